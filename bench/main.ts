@@ -1,0 +1,359 @@
+// npm run bench: builds the app, starts the reference server, drives Chromium through the device
+// and prints one table of the app's heartbeat figures beside their budgets. It reports; a missed
+// budget does not fail it (exit 1 only when the bench itself broke).
+import type { Browser, Frame } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { cpus, totalmem } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildForBench, type BuiltApp } from './build';
+import { analyseBundles } from './bundles';
+import type { ColdStartSample } from './coldStart';
+import { signInSampleFamily, type Family } from './family';
+import { FANOUT_LISTENERS } from './fanout';
+import { measureMemory, MEMORY_WINDOWS } from './memory';
+import { BENCH_OPENER, harnessScript, launchChromium, openPhone, type Phone } from './phone';
+import { profileOpen } from './profile';
+import { kb, mb, ms, renderTable, verdictOf, type Row, type Section } from './report';
+import { BUDGET, bundleRows, openBreakdown, serverRows, windowOpenRows } from './rows';
+import { measureColdStarts, measureFanout, measureWindowOpens, MODES, newRun, paintedMedian, type Mode, type OpeningRun } from './runs';
+import { startBenchServer, type BenchServer } from './serverProcess';
+import { CONNECTIONS, hotRoutes, loadRoute, type LoadResult } from './serverLoad';
+import { median, round, summarise } from './stats';
+import { BLANK, BLANK_READY, memoryPages, windowOpenTargets, type Opening } from './targets';
+import { checkThrottle, CPU_SLOWDOWN, type ThrottleReport } from './throttle';
+import { measureOnce } from './windowOpen';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const RESULTS_DIR = join(ROOT, 'bench/results');
+const DIST_DIR = join(RESULTS_DIR, 'dist');
+const LATEST = join(RESULTS_DIR, 'latest.json');
+const PREVIOUS = join(RESULTS_DIR, 'previous.json');
+
+interface Options {
+  reps: number;
+  profile: string | null;
+}
+
+function parseOptions(argv: string[]): Options {
+  const options: Options = { reps: 10, profile: null };
+  for (let index = 0; index < argv.length; index += 1) {
+    const argument = argv[index];
+    if (argument === '--reps') options.reps = Math.max(1, Number(argv[++index]) || options.reps);
+    else if (argument === '--profile') options.profile = argv[++index] ?? null;
+    else if (argument === '--help') {
+      console.log('npm run bench [-- --reps N] [-- --profile <page address>, e.g. home/teacher_detail]');
+      process.exit(0);
+    } else throw new Error(`unknown option ${argument}`);
+  }
+  return options;
+}
+
+const progress = (line: string): void => {
+  process.stderr.write(`bench: ${line}\n`);
+};
+
+/** A part of the bench that broke; the others still run and the table shows what was measured. */
+const broken: { part: string; message: string }[] = [];
+
+async function part<T>(name: string, work: () => Promise<T>): Promise<T | null> {
+  progress(name);
+  try {
+    return await work();
+  } catch (error) {
+    const message = error instanceof Error ? (error.stack ?? error.message) : String(error);
+    broken.push({ part: name, message });
+    progress(`${name} broke: ${message}`);
+    return null;
+  }
+}
+
+function gitState(): { commit: string; dirty: boolean } | null {
+  try {
+    const git = (args: string[]): string => execFileSync('git', args, { cwd: ROOT, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+    const commit = git(['rev-parse', '--short', 'HEAD']);
+    const dirty = git(['status', '--porcelain']) !== '';
+    return { commit, dirty };
+  } catch {
+    return null;
+  }
+}
+
+function readPrevious(): Map<string, Row> | null {
+  if (!existsSync(LATEST)) return null;
+  try {
+    const saved = JSON.parse(readFileSync(LATEST, 'utf8')) as { sections?: Section[] };
+    return new Map((saved.sections ?? []).flatMap((section) => section.rows).map((row) => [row.key, row]));
+  } catch {
+    return null;
+  }
+}
+
+// ── The run ────────────────────────────────────────────────────────────────────────────────────
+
+async function profileOnly(phone: Phone, opener: Frame, family: Family, built: BuiltApp, page: string): Promise<void> {
+  const target = windowOpenTargets(family).find((candidate) => candidate.app.page === page);
+  const opening: Opening = target?.app ?? { page, call: 'openNavWin', options: { url: page, title: page, name: 'profiled' } };
+  const ready = target?.ready ?? `(doc) => !!doc.querySelector('#app > *')`;
+  if (!built.pages.includes(page)) throw new Error(`${page} is not built`);
+  for (let warmUp = 0; warmUp < 3; warmUp += 1) await measureOnce(phone, opener, opening, ready, 15_000, 100);
+  for (const settings of MODES) {
+    await phone.setCpuThrottling(settings.rate);
+    const file = join(RESULTS_DIR, `${page.replace(/\//g, '_')}.${settings.mode}.cpuprofile`);
+    const summary = await profileOpen(phone, opener, opening, ready, file);
+    console.log(`\nCPU profile of opening ${page} (${settings.mode}): painted after ${ms(summary.sample?.painted)}; ${file}`);
+    console.log('  self time by script:');
+    for (const entry of summary.scripts) console.log(`    ${entry.ms.toFixed(1).padStart(7)} ms  ${entry.name}`);
+    console.log('  self time by function:');
+    for (const entry of summary.functions) console.log(`    ${entry.ms.toFixed(1).padStart(7)} ms  ${entry.name}`);
+  }
+  await phone.setCpuThrottling(1);
+}
+
+async function main(): Promise<void> {
+  const options = parseOptions(process.argv.slice(2));
+  const startedAt = new Date();
+  mkdirSync(RESULTS_DIR, { recursive: true });
+  const previous = readPrevious();
+
+  progress('building the app (npx vite build) into bench/results/dist');
+  const built = await buildForBench(ROOT, DIST_DIR);
+  writeFileSync(join(RESULTS_DIR, 'build.log'), built.log);
+
+  let server: BenchServer | null = null;
+  let browser: Browser | null = null;
+  const raw: Record<string, unknown> = {};
+  const sections: Section[] = [];
+  const notes: string[] = [];
+  try {
+    progress('starting the reference server');
+    server = await startBenchServer(ROOT, DIST_DIR);
+    const family = await signInSampleFamily(server.baseUrl);
+    raw.family = { teacherId: family.teacherId, lessonId: family.lessonId, today: family.today, teacherHasSlotToday: family.teacherHasSlotToday };
+    browser = await launchChromium();
+    raw.chromium = browser.version();
+    const phone = await openPhone(browser, server.baseUrl, family, await harnessScript(ROOT));
+    await phone.start(BENCH_OPENER);
+    const opener = await phone.opener();
+
+    if (options.profile) {
+      await profileOnly(phone, opener, family, built, options.profile);
+      return;
+    }
+
+    const throttle = await part('checking that CPU throttling reaches the web views', async (): Promise<ThrottleReport> => {
+      await opener.evaluate(() => window.__benchOpener!.openNavWin({ url: 'bench/blank.html', title: 'blank', name: 'throttle-check' }));
+      await phone.page.waitForSelector('iframe[name="throttle-check"]', { state: 'attached' });
+      const windowFrame = phone.page.frame({ name: 'throttle-check' })!;
+      await windowFrame.waitForFunction(() => document.readyState === 'complete');
+      const report = await checkThrottle(browser!, phone, [
+        { where: 'device host', frame: phone.page.mainFrame() },
+        { where: 'root web view (iframe)', frame: opener },
+        { where: 'opened window (iframe)', frame: windowFrame },
+      ]);
+      await opener.evaluate(() => window.__benchOpener!.closeWin('throttle-check'));
+      return report;
+    });
+    raw.throttle = throttle;
+
+    const targets = windowOpenTargets(family);
+    const runs = new Map<string, OpeningRun>();
+    const blank = newRun(BLANK, BLANK_READY, built);
+    runs.set(BLANK.page, blank);
+    for (const target of targets) {
+      runs.set(target.app.page, newRun(target.app, target.ready, built));
+      runs.set(target.handWritten.page, newRun(target.handWritten, target.ready, built));
+    }
+    const opened = await part(`window opens (${options.reps} of each page, unthrottled and ${CPU_SLOWDOWN}× throttled)`, () =>
+      measureWindowOpens(phone, opener, [...runs.values()], options.reps),
+    );
+    raw.windowOpen = Object.fromEntries(
+      [...runs.entries()].map(([page, run]) => [page, { built: run.built, failure: run.failure, timeouts: run.timeouts, samples: run.samples,
+        painted: { unthrottled: summarise(run.samples.unthrottled.map((s) => s.painted)), throttled: summarise(run.samples.throttled.map((s) => s.painted)) } }]),
+    );
+    const openSection: Section | null =
+      opened === null ? null : { title: `Window open → data painted (median of ${options.reps}; × = ratio to the hand-written twin; developer panel hidden)`, rows: windowOpenRows(targets, runs, blank) };
+    if (openSection) {
+      sections.push(openSection);
+      notes.push('window opens, median ms after the opener call (unthrottled | 4×):');
+      for (const target of targets) {
+        const app = runs.get(target.app.page)!;
+        const hand = runs.get(target.handWritten.page)!;
+        if (app.built && app.samples.unthrottled.length > 0) notes.push(`  ${target.key}: ${openBreakdown(app, 'unthrottled')} | ${openBreakdown(app, 'throttled')}`);
+        if (hand.samples.unthrottled.length > 0) notes.push(`    hand-written: ${openBreakdown(hand, 'unthrottled')} | ${openBreakdown(hand, 'throttled')}`);
+      }
+    }
+
+    // What the developer panel adds to an open, with its log full as it is by now.
+    const panelTarget = targets[0]!;
+    const panelRun = newRun(panelTarget.app, panelTarget.ready, built);
+    const withPanel = panelRun.built
+      ? await part('window opens with the developer panel shown', async () => {
+          await phone.showPanel(true);
+          for (let rep = 0; rep < options.reps; rep += 1) {
+            const sample = await measureOnce(phone, opener, panelRun.opening, panelRun.ready, 15_000, 100);
+            if (sample) panelRun.samples.unthrottled.push(sample);
+          }
+          await phone.showPanel(false);
+          return panelRun;
+        })
+      : null;
+    raw.windowOpenWithPanel = withPanel?.samples.unthrottled ?? null;
+    const appRun = runs.get(panelTarget.app.page);
+    if (withPanel && appRun && withPanel.samples.unthrottled.length > 0 && appRun.samples.unthrottled.length > 0) {
+      const shown = paintedMedian(withPanel, 'unthrottled');
+      const hidden = paintedMedian(appRun, 'unthrottled');
+      openSection?.rows.push({
+        key: `open:with-panel:${panelTarget.key}`,
+        figure: `  ${panelTarget.key} with the developer panel shown`,
+        measured: `${ms(shown)} (+${ms(shown - hidden)} for the panel)`,
+        throttled: '',
+        budget: '',
+        verdict: '',
+        value: round(shown),
+        unit: 'ms',
+      });
+    }
+
+    const fanout = await part(`event fan-out to ${FANOUT_LISTENERS} web views`, () => measureFanout(phone, opener, options.reps));
+    raw.fanout = fanout;
+    const memory = await part(`memory with ${MEMORY_WINDOWS} windows`, () => {
+      const pages = memoryPages(family).filter((entry) => built.pages.includes(entry.page));
+      return measureMemory(phone, opener, pages);
+    });
+    raw.memory = memory;
+    const cold = await part('cold starts of the device', () => measureColdStarts(phone, options.reps));
+    raw.coldStart = cold;
+
+    if (cold) {
+      const painted = (mode: Mode): number => median(cold[mode].map((sample) => sample.painted));
+      const coldMs = painted('unthrottled');
+      sections.push({
+        title: 'Cold start: device page load → tab shell with the home tab painted (signed in)',
+        rows: [{
+          key: 'cold-start',
+          figure: 'Cold start to the painted home tab',
+          measured: `${ms(coldMs)}${cold.timeouts ? ` (${cold.timeouts} timed out)` : ''}`,
+          throttled: ms(painted('throttled')),
+          budget: '≤ 1000 ms unthrottled',
+          verdict: verdictOf(coldMs <= BUDGET.coldStartMs),
+          value: round(coldMs),
+          unit: 'ms',
+        }],
+      });
+      const step = (pick: (sample: ColdStartSample) => number | null): string => {
+        const values = cold.unthrottled.map(pick).filter((value): value is number => value !== null);
+        return values.length ? median(values).toFixed(0) : '—';
+      };
+      notes.push(`cold start: host scripts run ${step((s) => s.hostDomContentLoaded)} · home tab navigation ${step((s) => s.homeNavigationStart)} · its scripts run ${step((s) => s.homeDomContentLoaded)} · painted ${step((s) => s.painted)} ms`);
+      const { unthrottled: plain, throttled: slowed } = cold.spinMs;
+      const homeRatio = plain.homeTab && slowed.homeTab ? `, home tab ${(slowed.homeTab / plain.homeTab).toFixed(1)}×` : '';
+      notes.push(`CPU throttling set before a restart still holds after it: host ${(slowed.host / plain.host).toFixed(1)}×${homeRatio}`);
+    }
+
+    const bundles = await part('JavaScript and CSS per page', async () => analyseBundles(DIST_DIR));
+    raw.bundles = bundles;
+    if (bundles) {
+      sections.push({ title: 'JavaScript and CSS a page loads before it runs (gzip; static module graph of its HTML)', rows: bundleRows(bundles) });
+      const lazy = new Map<string, { gzip: number; pages: number }>();
+      for (const file of bundles.pages.flatMap((bundle) => bundle.lazy)) {
+        lazy.set(file.file, { gzip: file.gzip, pages: (lazy.get(file.file)?.pages ?? 0) + 1 });
+      }
+      if (lazy.size > 0) {
+        notes.push(`imported on demand, not counted above: ${[...lazy].map(([file, { gzip, pages }]) => `${file} ${kb(gzip)} (${pages} pages)`).join(', ')}`);
+      }
+    }
+
+    if (fanout) {
+      const last = (mode: Mode): number => median(fanout[mode].map((sample) => sample.lastListener));
+      const missing = [...fanout.unthrottled, ...fanout.throttled].filter((sample) => sample.heard !== FANOUT_LISTENERS).length;
+      sections.push({
+        title: `Event fan-out: one broadcast → the last of ${FANOUT_LISTENERS} listeners ran (median of ${options.reps * 2})`,
+        rows: [{
+          key: 'fanout',
+          figure: `Broadcast to ${FANOUT_LISTENERS} windows and frames`,
+          measured: ms(last('unthrottled'), 2),
+          throttled: ms(last('throttled'), 2),
+          budget: '≤ 10 ms',
+          verdict: missing > 0 ? `failed (${missing} broadcasts missed a listener)` : verdictOf(last('unthrottled') <= BUDGET.fanoutMs),
+          value: round(last('unthrottled'), 2),
+          unit: 'ms',
+        }],
+      });
+    }
+
+    if (memory) {
+      const perWindow = (memory.withWindows.usedSize - memory.rootOnly.usedSize) / Math.max(1, memory.pages.length);
+      sections.push({
+        title: `Memory: JS heap of the device after a full GC (host and web views share one renderer)`,
+        rows: [{
+          key: 'memory',
+          figure: `JS heap with ${memory.pages.length} windows open`,
+          measured: `${mb(memory.withWindows.usedSize)} (opener only ${mb(memory.rootOnly.usedSize)}; +${mb(perWindow)} a window)`,
+          throttled: '',
+          budget: '',
+          verdict: '',
+          value: round(memory.withWindows.usedSize / 1024 / 1024),
+          unit: 'MB',
+        }],
+      });
+      notes.push(`memory: ${memory.pages.join(', ')}; ${memory.withWindows.documents} documents, ${memory.withWindows.nodes} DOM nodes alive`);
+    }
+
+    await phone.close();
+    await browser.close();
+    browser = null;
+
+    const load = await part(`server load (${CONNECTIONS} connections)`, async () => {
+      const results: LoadResult[] = [];
+      for (const route of hotRoutes(family)) results.push(await loadRoute(server!.baseUrl, family, route));
+      return results;
+    });
+    raw.server = load;
+    if (load) sections.push({ title: `Server: ${CONNECTIONS} connections, 5 s each after 1 s of warm-up (autocannon); % = share of the trivial route's throughput`, rows: serverRows(load) });
+
+    if (throttle) {
+      const checks = throttle.checks.map((check) => `${check.where} ${check.ratio.toFixed(1)}×`).join(', ');
+      notes.unshift(`CPU throttling ${CPU_SLOWDOWN}× measured on a fixed loop: ${checks}; ${throttle.iframeTargets} out-of-process frame targets (web views share the page's renderer)`);
+    }
+  } finally {
+    if (browser) await browser.close();
+    if (server) await server.stop();
+  }
+  if (options.profile) return;
+
+  const durationMs = Date.now() - startedAt.getTime();
+  console.log(renderTable(sections, previous));
+  console.log('');
+  for (const note of notes) console.log(note);
+  console.log(`took ${(durationMs / 1000).toFixed(0)} s; raw samples in bench/results/latest.json${previous ? ' (the previous run is in previous.json)' : ''}`);
+  if (broken.length > 0) console.log(`broken parts: ${broken.map((entry) => entry.part).join('; ')}`);
+
+  if (existsSync(LATEST)) renameSync(LATEST, PREVIOUS);
+  writeFileSync(
+    LATEST,
+    JSON.stringify(
+      {
+        startedAt: startedAt.toISOString(),
+        durationMs,
+        git: gitState(),
+        machine: { cpu: cpus()[0]?.model ?? '', cpus: cpus().length, memoryBytes: totalmem(), node: process.version },
+        options,
+        budgets: BUDGET,
+        sections,
+        notes,
+        broken,
+        raw,
+      },
+      null,
+      1,
+    ),
+  );
+  if (broken.length > 0) process.exitCode = 1;
+}
+
+main().catch((error: unknown) => {
+  console.error(`bench broke: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+  process.exitCode = 1;
+});

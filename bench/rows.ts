@@ -1,0 +1,155 @@
+// The table's rows: each figure beside its budget.
+import type { BundleReport } from './bundles';
+import { kb, ms, OVER, times, verdictOf, type Row } from './report';
+import { median, round } from './stats';
+import { paintedMedian, type Mode, type OpeningRun } from './runs';
+import type { LoadResult } from './serverLoad';
+import type { OpenSample } from './windowOpen';
+import type { WindowOpenTarget } from './targets';
+
+export const BUDGET = {
+  windowOpenRatio: 1.5,
+  ownJs: 15 * 1024,
+  totalJs: 70 * 1024,
+  coldStartMs: 1000,
+  fanoutMs: 10,
+  serverShare: 0.3,
+  serverP99Ms: 25,
+};
+/** The PDF viewer's frame carries the PDF reader: it is held to the own-code budget only. */
+const PDF_FRAME = 'study/pdf_frm';
+
+export function windowOpenRows(targets: WindowOpenTarget[], runs: Map<string, OpeningRun>, blank: OpeningRun): Row[] {
+  const rows: Row[] = [];
+  const timeoutText = (run: OpeningRun): string => {
+    const missed = run.timeouts.unthrottled + run.timeouts.throttled;
+    return missed > 0 ? ` (${missed} timed out)` : '';
+  };
+  for (const target of targets) {
+    const app = runs.get(target.app.page)!;
+    const hand = runs.get(target.handWritten.page)!;
+    const figure = `Window open: ${target.key}`;
+    if (!app.built) {
+      rows.push({ key: `open:${target.key}`, figure, measured: 'not built', throttled: 'not built', budget: `≤ ${BUDGET.windowOpenRatio}× hand-written`, verdict: 'not built' });
+    } else if (app.failure || app.samples.unthrottled.length === 0) {
+      rows.push({ key: `open:${target.key}`, figure, measured: app.failure ?? 'no sample', throttled: '—', budget: `≤ ${BUDGET.windowOpenRatio}× hand-written`, verdict: 'no paint' });
+    } else {
+      const ratio = paintedMedian(app, 'unthrottled') / paintedMedian(hand, 'unthrottled');
+      const throttledRatio = paintedMedian(app, 'throttled') / paintedMedian(hand, 'throttled');
+      const over = [ratio > BUDGET.windowOpenRatio ? 'unthrottled' : '', throttledRatio > BUDGET.windowOpenRatio ? 'throttled' : ''].filter(Boolean);
+      rows.push({
+        key: `open:${target.key}`,
+        figure: `${figure}${target.note ? ` (${target.note})` : ''}`,
+        measured: `${ms(paintedMedian(app, 'unthrottled'))} = ${times(ratio)}${timeoutText(app)}`,
+        throttled: `${ms(paintedMedian(app, 'throttled'))} = ${times(throttledRatio)}`,
+        budget: `≤ ${BUDGET.windowOpenRatio}× hand-written`,
+        verdict: over.length === 0 ? verdictOf(true) : `${OVER} (${over.join(', ')})`,
+        value: round(ratio, 2),
+        unit: '×',
+      });
+    }
+    rows.push({
+      key: `open:hand-written:${target.key}`,
+      figure: `  hand-written twin (plain DOM)`,
+      measured: ms(paintedMedian(hand, 'unthrottled')),
+      throttled: ms(paintedMedian(hand, 'throttled')),
+      budget: '',
+      verdict: '',
+      value: round(paintedMedian(hand, 'unthrottled')),
+      unit: 'ms',
+    });
+  }
+  rows.push({
+    key: 'open:blank',
+    figure: 'Window open: blank static page',
+    measured: ms(paintedMedian(blank, 'unthrottled')),
+    throttled: ms(paintedMedian(blank, 'throttled')),
+    budget: '',
+    verdict: '',
+    value: round(paintedMedian(blank, 'unthrottled')),
+    unit: 'ms',
+  });
+  return rows;
+}
+
+/** Where the time of an open goes, median per step, for the notes under the table. */
+export function openBreakdown(run: OpeningRun, mode: Mode): string {
+  const samples = run.samples[mode];
+  const step = (pick: (sample: OpenSample) => number | null): string => {
+    const values = samples.map(pick).filter((value): value is number => value !== null);
+    return values.length ? median(values).toFixed(0) : '—';
+  };
+  return `HTML ${step((s) => s.htmlReceived)} · scripts run ${step((s) => s.domContentLoaded)} · mounted ${step((s) => s.appMounted)} · data in DOM ${step((s) => s.contentInDom)} · painted ${step((s) => s.painted)}`;
+}
+
+export function bundleRows(report: BundleReport): Row[] {
+  const rows: Row[] = report.pages.map((bundle) => {
+    const isPdfFrame = bundle.page === PDF_FRAME;
+    const ownOk = bundle.ownJs <= BUDGET.ownJs;
+    const totalOk = isPdfFrame || bundle.totalJs <= BUDGET.totalJs;
+    const over = [ownOk ? '' : 'own', totalOk ? '' : 'all'].filter(Boolean);
+    return {
+      key: `js:${bundle.page}`,
+      figure: `JS+CSS: ${bundle.page}`,
+      measured: `JS ${kb(bundle.ownJs)} own + ${kb(bundle.totalJs - bundle.ownJs)} shared = ${kb(bundle.totalJs)}; CSS ${kb(bundle.ownCss)} + ${kb(bundle.totalCss - bundle.ownCss)} = ${kb(bundle.totalCss)}`,
+      throttled: '',
+      budget: isPdfFrame ? 'own ≤ 15 KB (PDF frame)' : 'own ≤ 15 KB, all ≤ 70 KB',
+      verdict: over.length === 0 ? verdictOf(true) : `${OVER} (${over.join(', ')})`,
+      value: round(bundle.totalJs / 1024, 2),
+      unit: 'KB',
+    };
+  });
+  for (const shared of report.shared.filter((file) => file.gzip >= 1024)) {
+    rows.push({
+      key: `js:shared:${shared.file.replace(/-[\w-]{8}\.(js|css)$/, '.$1')}`,
+      figure: `  shared ${shared.file}`,
+      measured: `${kb(shared.gzip)}, loaded by ${shared.pages} pages`,
+      throttled: '',
+      budget: '',
+      verdict: '',
+      value: round(shared.gzip / 1024, 2),
+      unit: 'KB',
+    });
+  }
+  rows.push({
+    key: 'js:device',
+    figure: '  device host (index.html, not a page)',
+    measured: `JS ${kb(report.device.totalJs)}; CSS ${kb(report.device.totalCss)}`,
+    throttled: '',
+    budget: '',
+    verdict: '',
+    value: round(report.device.totalJs / 1024, 2),
+    unit: 'KB',
+  });
+  return rows;
+}
+
+export function serverRows(results: LoadResult[]): Row[] {
+  const trivial = results.find((result) => result.route.trivial);
+  return results.map((result) => {
+    const figure = `Server: ${result.route.label}`;
+    const key = `server:${result.route.key}`;
+    const faults = result.errors + result.timeouts + result.non2xx;
+    const faultText = faults > 0 ? ` (${faults} errors)` : '';
+    const latency = `p99 ${result.p99.toFixed(0)} ms`;
+    const rate = `${Math.round(result.requestsPerSecond).toLocaleString('en-US')} req/s`;
+    if (result.checkedCode !== 10200) {
+      return { key, figure, measured: `answers code ${result.checkedCode ?? 'none'}`, throttled: '', budget: '', verdict: 'failed' };
+    }
+    if (result.route.trivial || !trivial) {
+      return { key, figure, measured: `${rate} · ${latency}${faultText}`, throttled: '', budget: '', verdict: '', value: Math.round(result.requestsPerSecond), unit: 'req/s' };
+    }
+    const share = result.requestsPerSecond / trivial.requestsPerSecond;
+    const over = [share < BUDGET.serverShare ? 'throughput' : '', result.p99 > BUDGET.serverP99Ms ? 'p99' : '', faults > 0 ? 'errors' : ''].filter(Boolean);
+    return {
+      key,
+      figure,
+      measured: `${rate} = ${(share * 100).toFixed(0)} % · ${latency}${faultText}`,
+      throttled: '',
+      budget: '≥ 30 % of trivial, p99 ≤ 25 ms',
+      verdict: over.length === 0 ? verdictOf(true) : `${OVER} (${over.join(', ')})`,
+      value: Math.round(result.requestsPerSecond),
+      unit: 'req/s',
+    };
+  });
+}

@@ -1,0 +1,52 @@
+import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
+/** Page addresses ("public/login") of every page file under src/pages. */
+export function listPages(root: string): string[] {
+  const base = join(root, 'src/pages');
+  const found: string[] = [];
+  const walk = (dir: string): void => {
+    for (const entry of readdirSync(dir)) {
+      const path = join(dir, entry);
+      if (statSync(path).isDirectory()) walk(path);
+      else if (entry.endsWith('.vue')) found.push(relative(base, path).replace(/\\/g, '/').replace(/\.vue$/, ''));
+    }
+  };
+  walk(base);
+  return found.sort();
+}
+
+function documentFor(page: string): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover">
+<title>${page}</title>
+</head>
+<body>
+<div id="app"></div>
+<script type="module">
+import { bootPage } from '/src/boot/page';
+import Page from '/src/pages/${page}.vue';
+bootPage(Page);
+</script>
+</body>
+</html>
+`;
+}
+
+/** Writes html/<page>.html for every page and a manifest the device reads; returns the addresses. */
+export function writePageDocuments(root: string): string[] {
+  const pages = listPages(root);
+  const out = join(root, 'html');
+  rmSync(out, { recursive: true, force: true });
+  for (const page of pages) {
+    const file = join(out, `${page}.html`);
+    mkdirSync(join(file, '..'), { recursive: true });
+    writeFileSync(file, documentFor(page));
+  }
+  mkdirSync(join(root, 'public'), { recursive: true });
+  writeFileSync(join(root, 'public/pages.json'), JSON.stringify(pages, null, 1) + '\n');
+  return pages;
+}

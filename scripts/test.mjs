@@ -1,0 +1,18 @@
+// npm test: installs what a fresh clone needs, then runs every kind of test.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { ensureChromium } from './chromium.mjs';
+
+const run = (command, args, env = {}) => {
+  console.log(`\n> ${command} ${args.join(' ')}`);
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+};
+
+if (!existsSync('node_modules/.package-lock.json')) run('npm', ['install', '--no-audit', '--no-fund']);
+const chromium = ensureChromium();
+
+run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
+run('npx', ['vitest', 'run']);
+run('npx', ['vite', 'build']);
+run('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts'], { PEBBLO_CHROMIUM: chromium });

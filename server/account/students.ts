@@ -1,0 +1,171 @@
+import type { StudentRecord } from '../../src/types';
+import { ResultCode } from '../../src/types';
+import type { Db } from '../db';
+import { ApiError, badRequest } from '../envelope';
+import { formatDate, type Zone } from '../time';
+
+export const PROFILE_MISSING_MSG = '请先完善宝贝资料';
+/** The earliest birthday the profile pages offer. */
+export const EARLIEST_BIRTHDAY = '1990-01-01';
+export const NICKNAME_MAX_LENGTH = 12;
+const AVATAR_MAX_LENGTH = 500;
+
+/** Gift-lesson states: 0 not claimed, 1 claimed and waiting, 2 trial may be booked, 3 trial done, 4 no booking for now. */
+export const GIFT_NOT_CLAIMED = 0;
+export const GIFT_CLAIMED = 1;
+
+export function hasProfile(db: Db, userId: number): boolean {
+  return db.prepare('SELECT 1 FROM students WHERE user_id = ?').pluck().get(userId) !== undefined;
+}
+
+/** Refuses with 10398 (the app opens the child-profile page) while the family has no child profile. */
+export function requireProfile(db: Db, userId: number): void {
+  if (!hasProfile(db, userId)) throw new ApiError(ResultCode.profileMissing, PROFILE_MISSING_MSG);
+}
+
+/** 1 to 12 characters (UTF-16 units, so one Chinese character counts one), no control characters. */
+export function checkNickname(text: string | undefined): string {
+  const nickname = text ?? '';
+  if (nickname === '') throw badRequest('昵称不能为空');
+  if (nickname.length > NICKNAME_MAX_LENGTH) throw badRequest(`昵称最多${NICKNAME_MAX_LENGTH}个字符`);
+  if (/\p{Cc}/u.test(nickname)) throw badRequest('昵称含有不支持的字符');
+  return nickname;
+}
+
+export function checkGender(text: string | undefined): 1 | 2 {
+  if (text === '1') return 1;
+  if (text === '2') return 2;
+  throw badRequest('请选择性别');
+}
+
+/**
+ * A birthday as year-month-day, with or without leading zeros ("2020-05-14", "2020-5-14"), a real
+ * date from 1990-01-01 up to today in the request's zone. Gives the form with leading zeros.
+ */
+export function checkBirthday(text: string | undefined, now: number, zone: Zone): string {
+  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text ?? '');
+  if (!match) throw badRequest('请选择正确的出生日期');
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) {
+    throw badRequest('请选择正确的出生日期');
+  }
+  const birthday = `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+  if (birthday < EARLIEST_BIRTHDAY) throw badRequest('出生日期不能早于1990年1月1日');
+  if (birthday > formatDate(now, zone)) throw badRequest('出生日期不能晚于今天');
+  return birthday;
+}
+
+/** An uploaded picture's public address (http or https), or the empty text for none. */
+export function checkAvatar(text: string | undefined): string {
+  const avatar = text ?? '';
+  if (avatar === '') return '';
+  let address: URL | null = null;
+  try {
+    address = new URL(avatar);
+  } catch {
+    address = null;
+  }
+  const fits = avatar.length <= AVATAR_MAX_LENGTH && /^https?:\/\/[^\s"'<>\\]+$/.test(avatar);
+  if (!address || (address.protocol !== 'http:' && address.protocol !== 'https:') || !fits) {
+    throw badRequest('头像地址不正确');
+  }
+  return avatar;
+}
+
+export interface NewProfile {
+  nickname: string;
+  avatar: string;
+  gender: 1 | 2;
+  birthday: string;
+}
+
+/**
+ * Creates the child profile of a family that has none; each new profile gets a customer-service
+ * contact, in turn.
+ */
+export function createProfile(db: Db, userId: number, profile: NewProfile, now: number): void {
+  db.transaction(() => {
+    if (hasProfile(db, userId)) throw badRequest('宝贝资料已完善，无需重复提交');
+    const contact = db
+      .prepare(
+        `SELECT nickname, mobile FROM service_contacts ORDER BY id
+          LIMIT 1 OFFSET (SELECT COUNT(*) FROM students) % MAX(1, (SELECT COUNT(*) FROM service_contacts))`,
+      )
+      .get() as { nickname: string; mobile: string } | undefined;
+    db.prepare(
+      `INSERT INTO students (user_id, nickname, avatar, gender, birthday, cs_nickname, cs_mobile, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(userId, profile.nickname, profile.avatar, profile.gender, profile.birthday, contact?.nickname ?? '', contact?.mobile ?? '', now, now);
+  })();
+}
+
+interface StudentRow {
+  user_id: number;
+  nickname: string;
+  avatar: string;
+  gender: number | null;
+  birthday: string;
+  point_number: number;
+  all_hours: number;
+  surplus_hours: number;
+  ios_number: number;
+  school_id: number;
+  level_id: number;
+  apply_class: number;
+  cs_nickname: string;
+  cs_mobile: string;
+}
+
+/** The student record of the family; 10398 while it has no child profile. */
+export function studentRecord(db: Db, userId: number): StudentRecord {
+  const row = db.prepare('SELECT * FROM students WHERE user_id = ?').get(userId) as StudentRow | undefined;
+  if (!row) throw new ApiError(ResultCode.profileMissing, PROFILE_MISSING_MSG);
+  return {
+    user_id: row.user_id,
+    nickname: row.nickname,
+    avatar: row.avatar,
+    gender: row.gender === 1 ? 1 : 2,
+    birthday: row.birthday,
+    point_number: row.point_number,
+    all_hours: row.all_hours,
+    surplus_hours: row.surplus_hours,
+    ios_number: row.ios_number,
+    school_id: row.school_id,
+    levelId: row.level_id,
+    apply_class: row.apply_class,
+    cs_nickname: row.cs_nickname,
+    cs_mobile: row.cs_mobile,
+  };
+}
+
+export interface ProfileChanges {
+  nickname?: string;
+  avatar?: string;
+  gender?: 1 | 2;
+  birthday?: string;
+  /** Only the claim of the gift lesson. */
+  claimGift?: boolean;
+}
+
+/** Changes the fields given; a gift lesson can be claimed once, from "not claimed". */
+export function updateProfile(db: Db, userId: number, changes: ProfileChanges, now: number): void {
+  db.transaction(() => {
+    const current = studentRecord(db, userId);
+    if (changes.claimGift && current.apply_class !== GIFT_NOT_CLAIMED) {
+      throw badRequest(current.apply_class === GIFT_CLAIMED ? '赠课已申领，请等待客服联系' : '赠课已申领，无需重复申领');
+    }
+    db.prepare(
+      `UPDATE students SET nickname = ?, avatar = ?, gender = ?, birthday = ?, apply_class = ?, updated_at = ?
+        WHERE user_id = ?`,
+    ).run(
+      changes.nickname ?? current.nickname,
+      changes.avatar ?? current.avatar,
+      changes.gender ?? current.gender,
+      changes.birthday ?? current.birthday,
+      changes.claimGift ? GIFT_CLAIMED : current.apply_class,
+      now,
+      userId,
+    );
+  })();
+}

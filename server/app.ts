@@ -1,0 +1,118 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { ResultCode } from '../src/types';
+import { accountRoutes } from './account';
+import { studentGuard } from './auth/guard';
+import type { Clock } from './clock';
+import type { Config } from './config';
+import type { Db } from './db';
+import { ApiError, failure } from './envelope';
+import { parseBracketForm } from './form';
+import { addRequestLog, addZoneHook, isApiPath, pathOf } from './hooks';
+import { bookingRoutes } from './routes/booking';
+import { configRoutes } from './routes/config';
+import { contentRoutes } from './routes/content';
+import { couponRoutes } from './routes/coupons';
+import { devRoutes } from './routes/dev';
+import { messageRoutes } from './routes/messages';
+import { staticRoutes } from './routes/static';
+
+export interface ServerLog {
+  /** One line per request, when request logging is on. */
+  request(line: string): void;
+  /** Unexpected failures. */
+  error(line: string): void;
+}
+
+export interface BuildOptions {
+  db: Db;
+  clock: Clock;
+  config: Config;
+  /** The built app to serve; null serves no static files (the dev server brings its own). */
+  distDir?: string | null;
+  log?: Partial<ServerLog>;
+}
+
+/** Form and JSON bodies; uploads get their own limit on their own routes. */
+const BODY_LIMIT = 1024 * 1024;
+
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求内容类型',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容格式不正确',
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容格式不正确',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容格式不正确',
+  FST_ERR_VALIDATION: '请求参数不正确',
+};
+const UNEXPECTED_MSG = '服务器开小差了，请稍后再试';
+
+/**
+ * HTTP status rule: every reply under /api/ is HTTP 200 and its envelope's `code` carries the
+ * result (the app reads codes, and a web view may drop the body of an error status). Everything
+ * else (static files, /app, /dev) answers with the fitting HTTP status; its refusals still carry
+ * the envelope as body.
+ */
+function sendFailure(request: FastifyRequest, reply: FastifyReply, httpStatus: number, code: number, msg: string) {
+  return reply.code(isApiPath(request.url) ? 200 : httpStatus).send(failure(code, msg));
+}
+
+/** The server without listening: routes, body readers, the envelope on every failure. */
+export function buildServer({ db, clock, config, distDir = null, log = {} }: BuildOptions): FastifyInstance {
+  const writeError = log.error ?? ((line: string) => console.error(line));
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
+
+  // Bodies are forms or JSON; a plain-text body would reach handlers as a bare string.
+  app.removeContentTypeParser('text/plain');
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: BODY_LIMIT },
+    (_request, body, done) => {
+      try {
+        done(null, parseBracketForm(body as string));
+      } catch (error) {
+        done(error as Error, undefined);
+      }
+    },
+  );
+
+  app.decorateRequest('userId', 0);
+  addZoneHook(app);
+  if (config.logRequests || log.request) addRequestLog(app, log.request ?? ((line) => console.log(line)));
+
+  // Paths with a route, and their methods, so a wrong method is told apart from a wrong path.
+  const methodsByPath = new Map<string, Set<string>>();
+  app.addHook('onRoute', (route) => {
+    const methods = methodsByPath.get(route.url) ?? new Set<string>();
+    for (const method of [route.method].flat()) methods.add(method);
+    methodsByPath.set(route.url, methods);
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const known = methodsByPath.get(pathOf(request.url));
+    if (known && !known.has(request.method)) {
+      return sendFailure(request, reply, 405, ResultCode.failed, '请求方式不正确');
+    }
+    return sendFailure(request, reply, 404, ResultCode.failed, isApiPath(request.url) ? '接口不存在' : '页面不存在');
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) return sendFailure(request, reply, error.httpStatus, error.code, error.message);
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return sendFailure(request, reply, status, ResultCode.failed, FRAMEWORK_MESSAGES[error.code] ?? '请求有误');
+    }
+    writeError(`${request.method} ${pathOf(request.url)} failed: ${error.stack ?? error.message}`);
+    return sendFailure(request, reply, 500, ResultCode.failed, UNEXPECTED_MSG);
+  });
+
+  const requireStudent = studentGuard(db, clock);
+  app.register(contentRoutes, { db });
+  app.register(messageRoutes, { db, requireStudent });
+  app.register(accountRoutes, { db, clock, config, requireStudent });
+  app.register(bookingRoutes, { db, clock, requireStudent });
+  app.register(couponRoutes, { db, clock, requireStudent });
+  app.register(configRoutes, { config });
+  app.register(devRoutes, { config });
+  if (distDir) app.register(staticRoutes, { distDir });
+
+  return app;
+}

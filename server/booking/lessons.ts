@@ -1,0 +1,268 @@
+import type {
+  BookedLessonRecord,
+  ClassShowRecord,
+  LessonDetail,
+  LessonOutline,
+  NextLessonRecord,
+  PlaybackRecord,
+} from '../../src/types';
+import type { Db } from '../db';
+import { NEXT_CLASSES_SQL } from './course';
+import { badRequest } from '../envelope';
+import { formatDateTime, type Zone } from '../time';
+import { BOOKING_NOT_FOUND_MSG } from './bookings';
+import type { Paging } from './paging';
+import { finishedBefore, formatDateTimeSeconds, lessonStatus } from './schedule';
+
+/** Which booked lessons a list shows. */
+export type LessonFilter = 'finished' | 'unfinished';
+
+interface BookedRow {
+  id: number;
+  start_at: number;
+  is_audition: number;
+  class_id: number;
+  class_name: string;
+  class_image: string;
+  level_name: string | null;
+  teacher_user_id: number;
+  teacher_nickname: string;
+  teacher_name: string;
+  teacher_avatar: string;
+  rated: number;
+}
+
+interface DetailRow extends BookedRow {
+  price: number;
+  textbook: string;
+  introduce: string;
+  recording: string;
+  cancelled_at: number | null;
+  complained: number;
+  question_count: number;
+  right_count: number;
+  rating_id: number | null;
+  rating_star: number | null;
+  rating_contents: string | null;
+  rating_created_at: number | null;
+  remark_id: number | null;
+  remark_contents: string | null;
+}
+
+const BOOKED_COLUMNS = `
+  a.id, a.start_at, a.is_audition, a.class_id, c.name AS class_name, c.image AS class_image, l.name AS level_name,
+  t.user_id AS teacher_user_id, t.nickname AS teacher_nickname, t.name AS teacher_name, t.avatar AS teacher_avatar`;
+const BOOKED_JOINS = `
+  FROM appointments a
+  JOIN classes c ON c.id = a.class_id
+  LEFT JOIN levels l ON l.id = c.level_id
+  JOIN teachers t ON t.user_id = a.teacher_id`;
+
+const OUTLINE_KEYS: (keyof LessonOutline)[] = [
+  'unit_name', 'wordsQty', 'song', 'keywords', 'poem', 'idiom', 'science', 'habit', 'maths', 'mathqty', 'shapes', 'expression',
+];
+
+/** The stored outline, keeping only its known non-empty texts. */
+function outlineOf(stored: string): LessonOutline {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(stored);
+  } catch {
+    return {};
+  }
+  if (parsed === null || typeof parsed !== 'object') return {};
+  const outline: LessonOutline = {};
+  for (const key of OUTLINE_KEYS) {
+    const value = (parsed as Record<string, unknown>)[key];
+    if (typeof value === 'string' && value !== '') outline[key] = value;
+  }
+  return outline;
+}
+
+const yesNo = (value: boolean): 1 | 2 => (value ? 1 : 2);
+
+function bookedRecord(row: BookedRow, now: number, zone: Zone): BookedLessonRecord {
+  return {
+    id: row.id,
+    status_extra: lessonStatus(row.start_at, now),
+    class_id: row.class_id,
+    class_name: row.class_name,
+    class_image: row.class_image,
+    level_name: row.level_name ?? '',
+    teacher_user_id: row.teacher_user_id,
+    teacher_nickname: row.teacher_nickname,
+    teacher_name: row.teacher_name,
+    teacher_avatar: row.teacher_avatar,
+    appoint_time: formatDateTime(row.start_at, zone),
+    is_audition: yesNo(row.is_audition === 1),
+    student_is_comment: yesNo(row.rated === 1),
+  };
+}
+
+export type LessonQueries = ReturnType<typeof lessonQueries>;
+
+/** Reading a family's booked lessons; every query is bound to the family's own user id. */
+export function lessonQueries(db: Db) {
+  const RATED = 'EXISTS (SELECT 1 FROM lesson_ratings r WHERE r.appointment_id = a.id) AS rated';
+  const listFinished = db.prepare(
+    `SELECT ${BOOKED_COLUMNS}, ${RATED} ${BOOKED_JOINS}
+      WHERE a.user_id = @userId AND a.cancelled_at IS NULL AND a.start_at <= @before
+      ORDER BY a.start_at DESC LIMIT @limit OFFSET @offset`,
+  );
+  const countFinished = db
+    .prepare('SELECT COUNT(*) FROM appointments a WHERE a.user_id = @userId AND a.cancelled_at IS NULL AND a.start_at <= @before')
+    .pluck();
+  const listUnfinished = db.prepare(
+    `SELECT ${BOOKED_COLUMNS}, ${RATED} ${BOOKED_JOINS}
+      WHERE a.user_id = @userId AND a.cancelled_at IS NULL AND a.start_at > @before
+      ORDER BY a.start_at ASC LIMIT @limit OFFSET @offset`,
+  );
+  const countUnfinished = db
+    .prepare('SELECT COUNT(*) FROM appointments a WHERE a.user_id = @userId AND a.cancelled_at IS NULL AND a.start_at > @before')
+    .pluck();
+
+  const detail = db.prepare(
+    `SELECT ${BOOKED_COLUMNS}, a.price, a.recording, a.cancelled_at, c.textbook, c.introduce,
+        EXISTS (SELECT 1 FROM complaints k WHERE k.appointment_id = a.id) AS complained,
+        (SELECT COUNT(*) FROM class_questions q WHERE q.class_id = a.class_id) AS question_count,
+        (SELECT COUNT(*) FROM class_questions q JOIN question_answers qa ON qa.question_id = q.id AND qa.user_id = a.user_id
+          WHERE q.class_id = a.class_id AND qa.is_right = 1) AS right_count,
+        r.id AS rating_id, r.star AS rating_star, r.contents AS rating_contents, r.created_at AS rating_created_at,
+        m.id AS remark_id, m.contents AS remark_contents, 0 AS rated
+      ${BOOKED_JOINS}
+      LEFT JOIN lesson_ratings r ON r.appointment_id = a.id
+      LEFT JOIN teacher_remarks m ON m.appointment_id = a.id
+      WHERE a.id = ? AND a.user_id = ?`,
+  );
+
+  const student = db.prepare('SELECT level_id FROM students WHERE user_id = ?').pluck();
+  const nextOfLevel = db.prepare(`${NEXT_CLASSES_SQL} LIMIT 1`);
+  const trialClass = db.prepare('SELECT id, name, image FROM classes WHERE is_audition = 1 ORDER BY position LIMIT 1');
+  const hadTrial = db.prepare('SELECT 1 FROM appointments WHERE user_id = ? AND is_audition = 1 AND cancelled_at IS NULL').pluck();
+  const comingLesson = db.prepare(
+    `SELECT ${BOOKED_COLUMNS}, 0 AS rated ${BOOKED_JOINS}
+      WHERE a.user_id = ? AND a.cancelled_at IS NULL AND a.start_at > ?
+      ORDER BY a.start_at ASC LIMIT 1`,
+  );
+
+  /** The family's own booking; a cancelled one only where the caller can show it. */
+  function find(userId: number, appointId: number, { cancelledToo = false } = {}): DetailRow {
+    const row = detail.get(appointId, userId) as DetailRow | undefined;
+    if (!row || (row.cancelled_at !== null && !cancelledToo)) throw badRequest(BOOKING_NOT_FOUND_MSG);
+    return row;
+  }
+
+  /** The lesson the family would book next: the trial while no level is set, else the next lesson of the level. */
+  function nextClass(userId: number, now: number): NextLessonRecord | null {
+    const level = student.get(userId) as number | undefined;
+    if (level === undefined) return null;
+    if (level === 0) {
+      if (hadTrial.get(userId)) return null;
+      const trial = trialClass.get() as { id: number; name: string; image: string } | undefined;
+      return trial ? { class_id: trial.id, name: trial.name, image: trial.image, type: 2 } : null;
+    }
+    const next = nextOfLevel.get({ levelId: level, userId, before: finishedBefore(now) }) as { id: number; name: string; image: string } | undefined;
+    return next ? { class_id: next.id, name: next.name, image: next.image, type: 1 } : null;
+  }
+
+  return {
+    list(userId: number, filter: LessonFilter, paging: Paging, now: number, zone: Zone): { rows: BookedLessonRecord[]; total: number } {
+      const params = { userId, before: finishedBefore(now) };
+      const [list, count] = filter === 'finished' ? [listFinished, countFinished] : [listUnfinished, countUnfinished];
+      const rows = list.all({ ...params, limit: paging.pageSize, offset: paging.offset }) as BookedRow[];
+      return { rows: rows.map((row) => bookedRecord(row, now, zone)), total: Number(count.get(params)) };
+    },
+
+    detail(userId: number, appointId: number, now: number, zone: Zone): LessonDetail {
+      // The detail reloads right after a cancel, so a cancelled booking still shows, without its cancel button.
+      const row = find(userId, appointId, { cancelledToo: true });
+      const status = lessonStatus(row.start_at, now);
+      return {
+        appoint: {
+          id: row.id,
+          appoint_time: formatDateTimeSeconds(row.start_at, zone),
+          class_id: row.class_id,
+          teacher_user_id: row.teacher_user_id,
+          is_cancel: status === 2 && row.cancelled_at === null ? 2 : 1,
+          is_audition: yesNo(row.is_audition === 1),
+        },
+        class: {
+          id: row.class_id,
+          name: row.class_name,
+          image: row.class_image,
+          level_name: row.level_name ?? '',
+          price: row.price,
+          status_extra: status,
+          question_count: row.question_count,
+          right_count: row.right_count,
+          textbook: row.textbook,
+          complaint_status: yesNo(row.complained === 1),
+          introduce: outlineOf(row.introduce),
+        },
+        teacher: { user_id: row.teacher_user_id, nickname: row.teacher_nickname, name: row.teacher_name, avatar: row.teacher_avatar },
+        student_comment:
+          row.rating_id === null
+            ? []
+            : {
+                id: row.rating_id,
+                student_id: userId,
+                star: row.rating_star ?? 0,
+                contents: row.rating_contents ?? '',
+                created_at: formatDateTimeSeconds(row.rating_created_at ?? 0, zone),
+              },
+        teacher_comment:
+          row.remark_id === null
+            ? {}
+            : {
+                id: row.remark_id,
+                avatar: row.teacher_avatar,
+                nickname: row.teacher_nickname || row.teacher_name,
+                class_start_time: formatDateTime(row.start_at, zone),
+                contents: row.remark_contents ?? '',
+              },
+      };
+    },
+
+    /** The recording of a finished lesson; an empty address when it has none. */
+    playback(userId: number, appointId: number, now: number): PlaybackRecord {
+      const row = find(userId, appointId);
+      if (lessonStatus(row.start_at, now) !== 3) throw badRequest('课程结束后才可以查看回放');
+      return { url: row.recording };
+    },
+
+    next: nextClass,
+
+    /** The home tab's lesson situation: the coming booked lesson, else what can be booked next; null when nothing. */
+    situation(userId: number, now: number, zone: Zone): ClassShowRecord | null {
+      const coming = comingLesson.get(userId, finishedBefore(now)) as BookedRow | undefined;
+      if (coming) {
+        return {
+          type: 1,
+          cate: 2,
+          is_audition: yesNo(coming.is_audition === 1),
+          class_id: coming.class_id,
+          image: coming.class_image,
+          name: coming.class_name,
+          teacher_avatar: coming.teacher_avatar,
+          teacher_nickname: coming.teacher_nickname || coming.teacher_name,
+          appoint_time: formatDateTime(coming.start_at, zone),
+          appoint_id: coming.id,
+        };
+      }
+      const next = nextClass(userId, now);
+      if (!next) return null;
+      return {
+        type: next.type,
+        cate: 1,
+        is_audition: 2,
+        class_id: next.class_id,
+        image: next.image,
+        name: next.name,
+        teacher_avatar: '',
+        teacher_nickname: '',
+        appoint_time: '',
+        appoint_id: 0,
+      };
+    },
+  };
+}

@@ -1,0 +1,31 @@
+import type { FastifyRequest } from 'fastify';
+import { queryText, wholeNumber } from '../input';
+
+export const MAX_PAGE_SIZE = 50;
+
+export interface Paging {
+  page: number;
+  pageSize: number;
+  offset: number;
+}
+
+/** `page` from 1 and `pagesize` up to 50 from the query; `fixedSize` when the back end chooses the size. */
+export function readPaging(request: FastifyRequest, { defaultSize = 10, fixedSize }: { defaultSize?: number; fixedSize?: number } = {}): Paging {
+  const page = wholeNumber(queryText(request, 'page'), { min: 1, max: 1_000_000, fallback: 1 }, '页码不正确');
+  const pageSize =
+    fixedSize ??
+    wholeNumber(queryText(request, 'pagesize'), { min: 1, max: MAX_PAGE_SIZE, fallback: defaultSize }, `每页条数应为1到${MAX_PAGE_SIZE}`);
+  return { page, pageSize, offset: (page - 1) * pageSize };
+}
+
+export interface PageReply<T> {
+  data: T[];
+  total: number;
+  current_page: number;
+  per_page: number;
+  last_page: number;
+}
+
+export function pageReply<T>(rows: T[], total: number, { page, pageSize }: Paging): PageReply<T> {
+  return { data: rows, total, current_page: page, per_page: pageSize, last_page: Math.max(1, Math.ceil(total / pageSize)) };
+}

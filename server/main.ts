@@ -1,0 +1,117 @@
+import type { FastifyInstance } from 'fastify';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildServer } from './app';
+import { systemClock, type Clock } from './clock';
+import { ConfigError, loadConfig, type Config } from './config';
+import { DATABASE_FILE, migrate, openDatabase, type Db } from './db';
+import { seed } from './db/seed';
+
+const DIST_DIR = fileURLToPath(new URL('../dist/', import.meta.url));
+const STOP_TIMEOUT = 5000;
+
+export interface StartOptions {
+  env?: Record<string, string | undefined>;
+  clock?: Clock;
+  /** No start-up line (tests). */
+  quiet?: boolean;
+  /** The built app to serve; null serves none (the dev server brings its own front end). */
+  distDir?: string | null;
+  /** Runs on the built server before it listens (the dev server adds Vite here). */
+  prepare?: (app: FastifyInstance) => Promise<void>;
+}
+
+export interface RunningServer {
+  /** "http://HOST:PORT/" */
+  url: string;
+  app: FastifyInstance;
+  db: Db;
+  config: Config;
+  close(): Promise<void>;
+}
+
+/**
+ * Opens the data folder (a fresh one is created, migrated and seeded; an existing one is only
+ * migrated), builds the server and listens on HOST:PORT.
+ */
+export async function startServer({
+  env = process.env,
+  clock = systemClock,
+  quiet = false,
+  distDir = DIST_DIR,
+  prepare,
+}: StartOptions = {}): Promise<RunningServer> {
+  const config = loadConfig(env);
+  mkdirSync(config.dataDir, { recursive: true });
+  const file = join(config.dataDir, DATABASE_FILE);
+  const fresh = !existsSync(file);
+  const db = openDatabase(file);
+  migrate(db, undefined, clock.now());
+  if (fresh) seed(db, clock.now());
+
+  const app = buildServer({ db, clock, config, distDir });
+  try {
+    await prepare?.(app);
+    await app.listen({ host: config.host, port: config.port });
+  } catch (error) {
+    await app.close();
+    db.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  const url = `http://${host}:${port}/`;
+  if (!quiet) console.log(`Pebblo is running: ${url} (open it in Chromium)`);
+
+  return {
+    url,
+    app,
+    db,
+    config,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+function reasonOf(error: unknown): string {
+  if (error instanceof ConfigError) return error.message;
+  if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') return 'the port is already in use (set PORT)';
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Starts the server for a person at a terminal: a readable reason on failure, a clean stop on a signal. */
+export async function runFromCommandLine(options: StartOptions = {}): Promise<void> {
+  let server: RunningServer;
+  try {
+    server = await startServer(options);
+  } catch (error) {
+    console.error(`Pebblo cannot start: ${reasonOf(error)}`);
+    process.exit(1);
+  }
+  let stopping = false;
+  const stop = (signal: string) => {
+    // A terminal's Ctrl+C may arrive twice (directly and through npm start); one stop is enough.
+    if (stopping) return;
+    stopping = true;
+    console.log(`Pebblo is stopping (${signal})`);
+    setTimeout(() => {
+      console.error('Pebblo did not stop within 5 s; leaving now');
+      process.exit(1);
+    }, STOP_TIMEOUT).unref();
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`Pebblo did not stop cleanly: ${reasonOf(error)}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) void runFromCommandLine();

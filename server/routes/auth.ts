@@ -1,0 +1,207 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { AccountSignInRecord, NeedPass, SmsCodeType } from '../../src/types';
+import { ResultCode } from '../../src/types';
+import {
+  clearAttempts,
+  countAttempt,
+  createAccount,
+  findAccount,
+  findAccountById,
+  findOrCreateAccount,
+  setPassword,
+  signInRecord,
+  signInReply,
+  startSession,
+  type SessionReply,
+} from '../account/accounts';
+import { bodyText, sameSecret } from '../account/fields';
+import { dialledNumber, isAcceptablePassword, typedNumber } from '../account/numbers';
+import { useCode } from '../account/sms';
+import { isVouched } from '../account/vouches';
+import { bindWechat, boundUnionid, boundUserId, checkUnionid } from '../account/wechat';
+import { ACCOUNT_FROZEN_MSG, type StudentGuard } from '../auth/guard';
+import { hashPassword, verifyPassword } from '../auth/passwords';
+import type { Clock } from '../clock';
+import type { Config } from '../config';
+import type { Db } from '../db';
+import { ApiError, badRequest, ok } from '../envelope';
+
+export interface AuthRoutesOptions {
+  db: Db;
+  clock: Clock;
+  config: Config;
+  requireStudent: StudentGuard;
+}
+
+export const ONE_TAP_REFUSED_MSG = '本机号码验证失败，请使用短信验证码';
+export const WECHAT_STALE_MSG = '微信授权已失效，请重新授权';
+export const WECHAT_UNBOUND_MSG = '该微信账号尚未绑定手机号，请先绑定手机号';
+const REGISTER_PASSWORD_MSG = '密码为至少6位以上的数字加字母';
+const RESET_PASSWORD_MSG = '密码为至少6以上的数字加字母';
+/** Longer texts are not passwords of ours; they are refused without hashing. */
+const MAX_PASSWORD_LENGTH = 64;
+
+function needPassOf(request: FastifyRequest): NeedPass {
+  const value = bodyText(request, 'needPass');
+  if (value === undefined || value === '' || value === 'need') return 'need';
+  if (value === 'wedontneed') return 'wedontneed';
+  throw badRequest('参数needPass不正确');
+}
+
+function checkClient(request: FastifyRequest): void {
+  const client = bodyText(request, 'client');
+  if (client !== undefined && client !== 'student') throw badRequest('客户端类型不正确');
+}
+
+/** The request's `type`, when sent, must be the purpose of the endpoint's code. */
+function checkCodeType(request: FastifyRequest, expected: SmsCodeType): void {
+  const type = bodyText(request, 'type');
+  if (type !== undefined && type !== expected) throw badRequest('验证码类型不正确');
+}
+
+/**
+ * Sign-in, registration, phone binding and password reset.
+ *
+ * The one-tap forms send `needPass` "wedontneed" and the filler code in place of a text-message
+ * code. The filler code is the same for every phone, so it proves nothing by itself: it is taken
+ * only for a number the carrier confirmed as the device's own within the last minutes (or, for a
+ * password change, from the signed-in owner of the number).
+ */
+export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { db, clock, config, requireStudent }) => {
+  const isFillerCode = (needPass: NeedPass, code: string) => needPass === 'wedontneed' && sameSecret(code, config.oneTapCode);
+
+  /** The number is the sender's: by its text-message code, or by the carrier's word in one-tap mode. */
+  async function proveNumber(international: string, type: SmsCodeType, needPass: NeedPass, code: string): Promise<void> {
+    const now = clock.now();
+    if (isFillerCode(needPass, code)) {
+      if (!isVouched(db, 'carrier', international, now)) throw badRequest(ONE_TAP_REFUSED_MSG);
+      return;
+    }
+    if (code === '') throw badRequest('验证码不能为空');
+    await useCode(db, international, type, code, now);
+  }
+
+  /** The WeChat account is the one WeChat just authorised on this device. */
+  function wechatAccount(request: FastifyRequest): string {
+    const unionid = checkUnionid(bodyText(request, 'openid'));
+    if (!isVouched(db, 'wechat', unionid, clock.now())) throw badRequest(WECHAT_STALE_MSG);
+    return unionid;
+  }
+
+  /** The signed-in family of the request, or null. */
+  async function signedInUser(request: FastifyRequest, reply: FastifyReply): Promise<number | null> {
+    try {
+      await requireStudent(request, reply);
+      return request.userId;
+    } catch (error) {
+      if (error instanceof ApiError) return null;
+      throw error;
+    }
+  }
+
+  app.post('/api/auth/login', async (request) => {
+    checkClient(request);
+    const number = typedNumber(bodyText(request, 'mobile'), bodyText(request, 'area'));
+    const needPass = needPassOf(request);
+    const now = clock.now();
+
+    if (needPass === 'wedontneed') {
+      if (!isVouched(db, 'carrier', number.international, now)) throw badRequest(ONE_TAP_REFUSED_MSG);
+      const account = findAccount(db, number.international);
+      if (!account) throw badRequest('该手机号未注册，请使用验证码登录');
+      return signInReply(db, account, now, '登录成功');
+    }
+
+    const password = bodyText(request, 'password', { raw: true }) ?? '';
+    if (password === '') throw badRequest('请输入密码');
+    countAttempt(db, number.international, now);
+    const account = findAccount(db, number.international);
+    if (!account) throw badRequest('该手机号未注册');
+    if (!account.passwordHash) throw badRequest('该账号尚未设置密码，请使用验证码登录');
+    const right = password.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(password, account.passwordHash));
+    if (!right) throw badRequest('手机号或密码错误');
+    clearAttempts(db, number.international);
+    return signInReply(db, account, clock.now(), '登录成功');
+  });
+
+  app.post('/api/auth/login/mobile', async (request) => {
+    checkClient(request);
+    checkCodeType(request, 'login');
+    const number = typedNumber(bodyText(request, 'mobile'), bodyText(request, 'area'));
+    const needPass = needPassOf(request);
+    await proveNumber(number.international, 'login', needPass, bodyText(request, 'code') ?? '');
+    // A number's first code sign-in opens its account; the child profile follows.
+    const account = findOrCreateAccount(db, number, clock.now());
+    return signInReply(db, account, clock.now(), '登录成功');
+  });
+
+  app.post('/api/auth/login/wechat', async (request) => {
+    checkClient(request);
+    const unionid = wechatAccount(request);
+    const userId = boundUserId(db, unionid);
+    const account = userId === null ? null : findAccountById(db, userId);
+    if (!account) throw new ApiError(ResultCode.wechatUnbound, WECHAT_UNBOUND_MSG);
+    return signInReply(db, account, clock.now(), '登录成功');
+  });
+
+  app.post('/api/auth/register', async (request) => {
+    checkClient(request);
+    checkCodeType(request, 'register');
+    const number = typedNumber(bodyText(request, 'mobile'), bodyText(request, 'area'));
+    const needPass = needPassOf(request);
+    const password = bodyText(request, 'password', { raw: true }) ?? '';
+    if (!isAcceptablePassword(password)) throw badRequest(REGISTER_PASSWORD_MSG);
+    if (findAccount(db, number.international)) throw badRequest('该手机号已注册');
+
+    await proveNumber(number.international, 'register', needPass, bodyText(request, 'code') ?? '');
+    const account = createAccount(db, number, await hashPassword(password), clock.now());
+    if (!account) throw badRequest('该手机号已注册');
+    return signInReply(db, account, clock.now(), '注册成功');
+  });
+
+  app.post('/api/auth/bind/mobile', async (request): Promise<SessionReply<AccountSignInRecord>> => {
+    checkClient(request);
+    checkCodeType(request, 'bind');
+    const number = typedNumber(bodyText(request, 'mobile'), bodyText(request, 'area'));
+    const needPass = needPassOf(request);
+    const unionid = wechatAccount(request);
+
+    // Refuse a binding that cannot be made before the code is spent on it.
+    const existing = findAccount(db, number.international);
+    const owner = boundUserId(db, unionid);
+    if (owner !== null && owner !== existing?.id) throw badRequest('该微信账号已绑定其他手机号');
+    const linked = existing ? boundUnionid(db, existing.id) : null;
+    if (linked !== null && linked !== unionid) throw badRequest('该手机号已绑定其他微信账号');
+    if (existing?.frozen) throw new ApiError(ResultCode.accountFrozen, ACCOUNT_FROZEN_MSG, 403);
+
+    await proveNumber(number.international, 'bind', needPass, bodyText(request, 'code') ?? '');
+    const now = clock.now();
+    const account = findOrCreateAccount(db, number, now);
+    bindWechat(db, unionid, account.id, now);
+    const token = startSession(db, account, now);
+    return { code: ResultCode.success, msg: '绑定成功', data: signInRecord(db, account), token };
+  });
+
+  app.post('/api/auth/update/password', async (request, reply) => {
+    checkCodeType(request, 'reset');
+    // This form carries the number as a code request does ("00" + area code + number abroad).
+    const international = dialledNumber(bodyText(request, 'mobile'));
+    const needPass = needPassOf(request);
+    const password = bodyText(request, 'password', { raw: true }) ?? '';
+    if (!isAcceptablePassword(password)) throw badRequest(RESET_PASSWORD_MSG);
+    const account = findAccount(db, international);
+    if (!account) throw badRequest('该手机号未注册');
+
+    const code = bodyText(request, 'code') ?? '';
+    if (isFillerCode(needPass, code)) {
+      // From the settings page no code is asked for: the signed-in owner of the number changes it.
+      const owner = (await signedInUser(request, reply)) === account.id;
+      if (!owner && !isVouched(db, 'carrier', international, clock.now())) throw badRequest(ONE_TAP_REFUSED_MSG);
+    } else {
+      await proveNumber(international, 'reset', needPass, code);
+    }
+    setPassword(db, account.id, await hashPassword(password));
+    clearAttempts(db, international);
+    return ok(null, '密码重置成功');
+  });
+};

@@ -1,0 +1,14 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { publicAppConfig, type Config } from '../config';
+
+export interface ConfigRoutesOptions {
+  config: Config;
+}
+
+/** The app's public configuration, read by the device at start (the runtime's `config`). */
+export const configRoutes: FastifyPluginAsync<ConfigRoutesOptions> = async (app, { config }) => {
+  app.get('/app/config.json', async (_request, reply) => {
+    reply.header('cache-control', 'no-cache');
+    return publicAppConfig(config);
+  });
+};

@@ -1,0 +1,235 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { bodyText, bodyValue, sameSecret } from '../account/fields';
+import { internationalNumber } from '../account/numbers';
+import { SYSTEM_MESSAGE, userIdOfAlias, type FamilyNotice, type PushService } from '../account/push';
+import type { SmsInbox } from '../account/sms';
+import { VOUCH_LIFETIME, recordVouch } from '../account/vouches';
+import { addWechatUser, authorise, exchangeCode, listWechatUsers, userInfo } from '../account/wechatStandIn';
+import { findAccountById } from '../account/accounts';
+import type { Clock } from '../clock';
+import { pluginPrivateConfig, type Config } from '../config';
+import type { Db } from '../db';
+import { ApiError, badRequest, ok } from '../envelope';
+import { queryText } from '../input';
+import { HOME_ZONE, MINUTE } from '../time';
+import { ResultCode } from '../../src/types';
+
+export interface DevRoutesOptions {
+  config: Config;
+}
+
+/** 127.0.0.0/8 and ::1, also in their IPv4-mapped IPv6 form. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4) || address === '::1';
+}
+
+export function refuseRemote(request: FastifyRequest): void {
+  if (!isLoopback(request.socket.remoteAddress)) throw new ApiError(ResultCode.failed, '仅限本机访问', 403);
+}
+
+const SITES: Record<string, string> = {
+  purchase: '购买套餐',
+  'video-share': '课程视频分享',
+  recommend: '推荐有礼',
+};
+
+function sitePage(title: string): string {
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title}</title></head>
+<body style="font-family: sans-serif; padding: 24px; color: #333">
+<h2>${title}</h2>
+<p>这是本机运行时代替服务网站的示例页面。</p>
+</body></html>`;
+}
+
+/**
+ * Stand-ins for the outside services, for a developer's machine: reachable from this machine
+ * only. The device host reads the plug-ins' private settings here; the service's web pages
+ * are sample pages.
+ */
+export const devRoutes: FastifyPluginAsync<DevRoutesOptions> = async (app, { config }) => {
+  app.addHook('onRequest', async (request) => refuseRemote(request));
+
+  app.get('/dev/plugin-config', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return ok(pluginPrivateConfig(config));
+  });
+
+  // The app appends the site's own page paths to the site address ("/Pebblo/m/videosharing"), so
+  // every path below a site answers with that site's sample page.
+  const site = async (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
+    const title = Object.hasOwn(SITES, request.params.name) ? SITES[request.params.name] : undefined;
+    if (!title) throw new ApiError(ResultCode.failed, '页面不存在', 404);
+    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8');
+    return sitePage(title);
+  };
+  app.get('/dev/site/:name', site);
+  app.get('/dev/site/:name/*', site);
+};
+
+export interface AccountDevRoutesOptions {
+  db: Db;
+  clock: Clock;
+  config: Config;
+  inbox: SmsInbox;
+  push: PushService;
+}
+
+/** Push aliases and tags: letters, digits and the few marks the push service allows. */
+const PUSH_NAME = /^[A-Za-z0-9_@!#$&*+=.|-]{1,40}$/;
+const DEVICE_ID = /^[A-Za-z0-9_-]{1,64}$/;
+const MAX_TAGS = 10;
+const MAX_NOTICE_LENGTH = 200;
+
+function pushName(text: string | undefined, what: string): string {
+  if (!text || !PUSH_NAME.test(text)) throw badRequest(`${what}应为1到40个字母、数字或符号_@!#$&*+=.|-`);
+  return text;
+}
+
+function tagsOf(value: unknown): string[] {
+  if (value === undefined || value === '') return [];
+  const list = Array.isArray(value) ? value : [value];
+  if (list.length > MAX_TAGS || !list.every((tag): tag is string => typeof tag === 'string')) {
+    throw badRequest(`标签最多${MAX_TAGS}个`);
+  }
+  return list.map((tag) => pushName(tag, '标签'));
+}
+
+/** The notice's extra data: a JSON object (given as text from a form, or as an object). */
+function extraOf(value: unknown): Record<string, unknown> {
+  if (value === undefined || value === '') return {};
+  let extra: unknown = value;
+  if (typeof value === 'string') {
+    try {
+      extra = JSON.parse(value);
+    } catch {
+      throw badRequest('extra应为JSON对象');
+    }
+  }
+  if (extra === null || typeof extra !== 'object' || Array.isArray(extra)) throw badRequest('extra应为JSON对象');
+  const record = extra as Record<string, unknown>;
+  if (record.type !== undefined && !Number.isInteger(record.type)) throw badRequest('extra的type应为整数');
+  return record;
+}
+
+/** "YYYY-MM-DD HH:mm" in the service's home zone. */
+function lessonTime(text: string | undefined): number | undefined {
+  if (!text) return undefined;
+  const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(text);
+  if (!match) throw badRequest('上课时间应为YYYY-MM-DD HH:mm');
+  const [year, month, day, hour, minute] = match.slice(1).map(Number) as [number, number, number, number, number];
+  return Date.UTC(year, month - 1, day, hour, minute) - HOME_ZONE.offsetMinutes * MINUTE;
+}
+
+/**
+ * The outside services of the account, for a developer's machine (loopback only): the SMS
+ * gateway's inbox, the carrier's number check, WeChat and the push service.
+ *
+ * - GET  /dev/sms/inbox            the latest code per number and purpose, newest first
+ * - GET  /dev/sms/inbox/stream     server-sent events "sms", one per code sent
+ * - POST /dev/carrier/vouch        `number` ("+8613800138000"): the carrier confirms the device's own number
+ * - GET  /dev/wechat/users         the WeChat users, whether bound to a family
+ * - POST /dev/wechat/users         `nickname`: a new WeChat user
+ * - POST /dev/wechat/authorize     `appid`, `unionid`: the user approved; gives `code`
+ * - POST /dev/wechat/token         `appid`, `secret`, `code`: gives `access_token`, `openid`
+ * - GET  /dev/wechat/userinfo      `access_token`, `openid`: gives `unionid`, `nickname`, `headimgurl`
+ * - POST /dev/push/bind            `deviceId`, `alias`, `tags`: gives `statusCode` 0
+ * - GET  /dev/push/bindings        the devices' bindings
+ * - GET  /dev/push/stream?alias=   server-sent events "notice" for the alias
+ * - POST /dev/push/send            `alias`, `content`, `extra` (and for the message centre optional
+ *                                  `title`, `class_name`, `teacher_nickname`, `appoint_time`)
+ */
+export const accountDevRoutes: FastifyPluginAsync<AccountDevRoutesOptions> = async (app, { db, clock, config, inbox, push }) => {
+  app.addHook('onRequest', async (request) => refuseRemote(request));
+
+  app.get('/dev/sms/inbox', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return ok(inbox.latest());
+  });
+
+  app.get('/dev/sms/inbox/stream', async (_request, reply) => {
+    inbox.streams.open(reply, () => true);
+    return reply;
+  });
+
+  app.post('/dev/carrier/vouch', async (request) => {
+    const number = internationalNumber(bodyText(request, 'number'));
+    const now = clock.now();
+    recordVouch(db, 'carrier', number, now);
+    return ok({ number: `+${number}`, valid_until: now + VOUCH_LIFETIME.carrier });
+  });
+
+  const checkAppId = (request: FastifyRequest) => {
+    if (bodyText(request, 'appid') !== config.wechat.appId) throw badRequest('appid不正确');
+  };
+
+  app.get('/dev/wechat/users', async () => ok(listWechatUsers(db)));
+
+  app.post('/dev/wechat/users', async (request) => {
+    const nickname = bodyText(request, 'nickname') ?? '';
+    if (nickname === '' || nickname.length > 20) throw badRequest('微信昵称应为1到20个字符');
+    return ok(addWechatUser(db, { nickname }, clock.now()));
+  });
+
+  app.post('/dev/wechat/authorize', async (request) => {
+    checkAppId(request);
+    return ok(authorise(db, bodyText(request, 'unionid') ?? '', clock.now()));
+  });
+
+  app.post('/dev/wechat/token', async (request) => {
+    checkAppId(request);
+    if (!sameSecret(bodyText(request, 'secret') ?? '', config.wechat.appSecret.reveal())) {
+      throw new ApiError(ResultCode.failed, 'AppSecret不正确', 403);
+    }
+    return ok(exchangeCode(db, bodyText(request, 'code') ?? '', clock.now()));
+  });
+
+  app.get('/dev/wechat/userinfo', async (request) => {
+    const user = userInfo(db, queryText(request, 'access_token') ?? '', queryText(request, 'openid') ?? '', clock.now());
+    return ok(user);
+  });
+
+  app.post('/dev/push/bind', async (request) => {
+    const deviceId = bodyText(request, 'deviceId') ?? '';
+    if (!DEVICE_ID.test(deviceId)) throw badRequest('设备号不正确');
+    const alias = pushName(bodyText(request, 'alias'), '别名');
+    const binding = push.bind(deviceId, alias, tagsOf(bodyValue(request, 'tags')));
+    return ok({ statusCode: 0, ...binding });
+  });
+
+  app.get('/dev/push/bindings', async () => ok(push.bindings()));
+
+  app.get('/dev/push/stream', async (request, reply) => {
+    const alias = pushName(queryText(request, 'alias'), '别名');
+    push.streams.open(reply, (notice) => notice.alias === alias);
+    return reply;
+  });
+
+  app.post('/dev/push/send', async (request) => {
+    const alias = pushName(bodyText(request, 'alias'), '别名');
+    const content = bodyText(request, 'content') ?? '';
+    if (content === '' || content.length > MAX_NOTICE_LENGTH) throw badRequest(`通知内容应为1到${MAX_NOTICE_LENGTH}个字符`);
+    const extra = extraOf(bodyValue(request, 'extra'));
+    const appointAt = lessonTime(bodyText(request, 'appoint_time'));
+
+    // A notice to a family's alias with a message type also lands in its message centre.
+    const userId = userIdOfAlias(alias);
+    const type = extra.type === undefined ? SYSTEM_MESSAGE : (extra.type as number);
+    if (userId !== null && findAccountById(db, userId) && type >= 1 && type <= SYSTEM_MESSAGE) {
+      const notice: FamilyNotice = { content, type };
+      const title = bodyText(request, 'title');
+      if (title) notice.title = title;
+      const className = bodyText(request, 'class_name');
+      if (className) notice.className = className;
+      const teacher = bodyText(request, 'teacher_nickname');
+      if (teacher) notice.teacherNickname = teacher;
+      if (appointAt !== undefined) notice.appointAt = appointAt;
+      const sent = push.notifyFamily(userId, notice);
+      return ok({ message_id: sent.messageId, extra: sent.extra, devices: push.devicesFor(alias), delivered: sent.delivered });
+    }
+    return ok({ message_id: null, extra, devices: push.devicesFor(alias), delivered: push.pushToAlias(alias, content, extra) });
+  });
+};

@@ -1,0 +1,109 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { MessageRecord, Paged } from '../../src/types';
+import type { StudentGuard } from '../auth/guard';
+import type { Db } from '../db';
+import { badRequest, ok } from '../envelope';
+import { queryText, wholeNumber } from '../input';
+import { formatDateTime, type Zone } from '../time';
+
+export interface MessageRoutesOptions {
+  db: Db;
+  requireStudent: StudentGuard;
+}
+
+interface MessageRow {
+  id: number;
+  type: number;
+  title: string;
+  intro: string;
+  contents: string;
+  class_name: string;
+  teacher_nickname: string;
+  appoint_at: number | null;
+  wait_time: string;
+  is_read: number;
+  created_at: number;
+}
+
+/** A message as the app reads it; `is_read` is 1 for read, 2 for unread, as the count query speaks it. */
+export type MessageReply = MessageRecord & { is_read: 1 | 2 };
+
+const READ = 1;
+const UNREAD = 2;
+export const PAGE_SIZE_LIMIT = 50;
+
+function toReply(row: MessageRow, zone: Zone): MessageReply {
+  return {
+    id: row.id,
+    type: row.type,
+    created_at: formatDateTime(row.created_at, zone),
+    title: row.title,
+    intro: row.intro,
+    contents: row.contents,
+    class_name: row.class_name,
+    teacher_nickname: row.teacher_nickname,
+    appoint_time: row.appoint_at === null ? '' : formatDateTime(row.appoint_at, zone),
+    wait_time: row.wait_time,
+    is_read: row.is_read === 1 ? READ : UNREAD,
+  };
+}
+
+/** The message centre only knows the student app's JPush log. */
+function checkChannel(request: FastifyRequest): void {
+  const client = queryText(request, 'client');
+  if (client !== undefined && client !== 'student') throw badRequest('客户端类型不正确');
+  const application = queryText(request, 'third_application');
+  if (application !== undefined && application !== 'jpush') throw badRequest('推送渠道不正确');
+}
+
+/** The message centre: the push log of the signed-in family. */
+export const messageRoutes: FastifyPluginAsync<MessageRoutesOptions> = async (app, { db, requireStudent }) => {
+  app.addHook('preHandler', requireStudent);
+
+  const countAll = db.prepare('SELECT COUNT(*) FROM messages WHERE user_id = ?').pluck();
+  const countByRead = db.prepare('SELECT COUNT(*) FROM messages WHERE user_id = ? AND is_read = ?').pluck();
+  const listPage = db.prepare(
+    `SELECT * FROM messages WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+  );
+  const findOwn = db.prepare('SELECT * FROM messages WHERE id = ? AND user_id = ?');
+  const markRead = db.prepare('UPDATE messages SET is_read = 1 WHERE id = ? AND user_id = ?');
+
+  app.get('/api/user/pushlog/list', async (request) => {
+    checkChannel(request);
+    const page = wholeNumber(queryText(request, 'page'), { min: 1, fallback: 1 }, '页码不正确');
+    const pageSize = wholeNumber(
+      queryText(request, 'pagesize'),
+      { min: 1, max: PAGE_SIZE_LIMIT, fallback: 10 },
+      `每页条数应为1到${PAGE_SIZE_LIMIT}`,
+    );
+    const total = Number(countAll.get(request.userId));
+    const rows = listPage.all(request.userId, pageSize, (page - 1) * pageSize) as MessageRow[];
+    const reply: Paged<MessageReply> & { per_page: number; last_page: number } = {
+      data: rows.map((row) => toReply(row, request.zone)),
+      total,
+      current_page: page,
+      per_page: pageSize,
+      last_page: Math.max(1, Math.ceil(total / pageSize)),
+    };
+    return ok(reply);
+  });
+
+  app.get('/api/user/pushlog/show', async (request) => {
+    const id = wholeNumber(queryText(request, 'id'), { min: 1 }, '消息不存在');
+    const row = findOwn.get(id, request.userId) as MessageRow | undefined;
+    if (!row) throw badRequest('消息不存在');
+    markRead.run(id, request.userId);
+    return ok(toReply({ ...row, is_read: 1 }, request.zone));
+  });
+
+  app.get('/api/user/pushlog/count', async (request) => {
+    checkChannel(request);
+    const isRead = queryText(request, 'is_read');
+    let count: number;
+    if (isRead === undefined || isRead === '') count = Number(countAll.get(request.userId));
+    else if (isRead === String(UNREAD)) count = Number(countByRead.get(request.userId, 0));
+    else if (isRead === String(READ)) count = Number(countByRead.get(request.userId, 1));
+    else throw badRequest('参数is_read格式不正确');
+    return ok({ count });
+  });
+};

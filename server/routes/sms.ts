@@ -1,0 +1,32 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { SmsCodeType } from '../../src/types';
+import { findAccount } from '../account/accounts';
+import { dialledNumber } from '../account/numbers';
+import { SMS_CODE_TYPES, sendCode, type SmsInbox } from '../account/sms';
+import type { Clock } from '../clock';
+import type { Db } from '../db';
+import { badRequest, ok } from '../envelope';
+import { queryText } from '../input';
+
+export interface SmsRoutesOptions {
+  db: Db;
+  clock: Clock;
+  inbox: SmsInbox;
+}
+
+/** Text-message codes for sign-in, registration, binding and password reset. */
+export const smsRoutes: FastifyPluginAsync<SmsRoutesOptions> = async (app, { db, clock, inbox }) => {
+  app.get('/api/sms/code', async (request) => {
+    const type = queryText(request, 'type');
+    if (!type || !(SMS_CODE_TYPES as readonly string[]).includes(type)) throw badRequest('验证码类型不正确');
+    const mobile = queryText(request, 'mobile') ?? '';
+    const international = dialledNumber(mobile);
+
+    const account = findAccount(db, international);
+    if (type === 'register' && account) throw badRequest('该手机号已注册');
+    if (type === 'reset' && !account) throw badRequest('该手机号未注册');
+
+    await sendCode(db, inbox, { mobile, international, type: type as SmsCodeType }, clock.now());
+    return ok(null, '验证码已发送，5分钟内有效');
+  });
+};

@@ -1,0 +1,65 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+export interface StaticRoutesOptions {
+  /** The built app (`dist/`). */
+  distDir: string;
+}
+
+const NO_CACHE = 'no-cache';
+/** Built script and style names carry a content hash, so a browser may keep them for good. */
+const FOREVER = 'public, max-age=31536000, immutable';
+
+/** Static folders of the build and how long a browser may keep their files. */
+const FOLDERS = [
+  { prefix: 'html', cache: NO_CACHE },
+  { prefix: 'assets', cache: FOREVER },
+  { prefix: 'image', cache: NO_CACHE },
+  { prefix: 'sound', cache: NO_CACHE },
+] as const;
+
+/** A relative file path inside a folder; null for anything that could climb out of it. */
+export function safeRelativePath(path: string): string | null {
+  if (path === '' || path.includes('\0') || path.includes('\\')) return null;
+  const segments = path.split('/');
+  if (segments.some((segment) => segment === '' || segment === '.' || segment === '..' || segment.startsWith('.'))) {
+    return null;
+  }
+  return segments.join('/');
+}
+
+const NOT_BUILT_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><title>Pebblo</title></head>
+<body style="font-family: sans-serif; padding: 24px">
+<h2>Pebblo has not been built yet</h2>
+<p>Run <code>npm run build</code> (or <code>npm start</code>, which builds when needed), then reload this page.</p>
+</body></html>`;
+
+/** The built app on the server's own origin: the device at `/`, the pages and their files. */
+export const staticRoutes: FastifyPluginAsync<StaticRoutesOptions> = async (app, { distDir }) => {
+  await app.register(fastifyStatic, { serve: false });
+
+  const send = (reply: FastifyReply, folder: string, file: string, cache: string) => {
+    reply.header('cache-control', cache);
+    return reply.sendFile(file, join(distDir, folder), { cacheControl: false, dotfiles: 'deny', index: false });
+  };
+
+  app.get('/', async (_request, reply) => {
+    if (!existsSync(join(distDir, 'index.html'))) {
+      return reply.header('cache-control', NO_CACHE).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
+    }
+    return send(reply, '', 'index.html', NO_CACHE);
+  });
+
+  app.get('/pages.json', async (_request, reply) => send(reply, '', 'pages.json', NO_CACHE));
+
+  for (const { prefix, cache } of FOLDERS) {
+    app.get<{ Params: { '*': string } }>(`/${prefix}/*`, async (request, reply) => {
+      const file = safeRelativePath(request.params['*']);
+      if (!file) return reply.callNotFound();
+      return send(reply, prefix, file, cache);
+    });
+  }
+};

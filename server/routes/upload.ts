@@ -1,0 +1,74 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { MAX_UPLOAD_BYTES, isObjectName, objectNameOfPath, pictureType, readObject, storeObject } from '../account/bucket';
+import { sameSecret } from '../account/fields';
+import type { Config } from '../config';
+import { ApiError, badRequest, ok } from '../envelope';
+import { queryText } from '../input';
+import { ResultCode } from '../../src/types';
+import { refuseRemote } from './dev';
+
+export interface UploadRoutesOptions {
+  config: Config;
+}
+
+/** A Host header we can write into an address: a name or IPv4 address, or a bracketed IPv6 one, and a port. */
+const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/** Where the bucket's objects are served: the API server's address when set, else the origin that was asked. */
+function publicOrigin(request: FastifyRequest, config: Config): string {
+  if (config.apiServer !== '') return config.apiServer;
+  const host = request.host;
+  if (!HOST.test(host)) throw badRequest('请求地址不正确');
+  return `${request.protocol}://${host}`;
+}
+
+/**
+ * The picture bucket stand-in. The device's upload plug-in stores a file at "/img/<name>" with
+ * the upload account's secret id and key (loopback only); anyone may read the stored pictures at
+ * "/img/<name>", as from a public bucket. Objects are never overwritten.
+ */
+export const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (app, { config }) => {
+  // The body of an upload is the file itself.
+  app.addContentTypeParser(
+    ['application/octet-stream', 'image/jpeg', 'image/png', 'image/gif', 'image/webp'],
+    { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES },
+    (_request, body, done) => done(null, body),
+  );
+
+  /** Only this machine, and only with the upload account's keys, may store; checked before the body is read. */
+  const checkUploader = async (request: FastifyRequest) => {
+    refuseRemote(request);
+    const secretId = request.headers['x-upload-secret-id'];
+    const secretKey = request.headers['x-upload-secret-key'];
+    const signed =
+      typeof secretId === 'string' &&
+      typeof secretKey === 'string' &&
+      sameSecret(secretId, config.upload.secretId.reveal()) &&
+      sameSecret(secretKey, config.upload.secretKey.reveal());
+    if (!signed) throw new ApiError(ResultCode.failed, '上传密钥不正确', 403);
+  };
+
+  app.post('/dev/bucket/upload', { onRequest: checkUploader, bodyLimit: MAX_UPLOAD_BYTES }, async (request, reply) => {
+    if (queryText(request, 'bucket') !== config.upload.bucket) throw badRequest('存储桶不存在');
+    const name = objectNameOfPath(queryText(request, 'path') ?? '');
+    if (!name) throw badRequest('存储路径应为“/img/”加数字文件名');
+
+    const file = request.body;
+    if (!Buffer.isBuffer(file) || file.length === 0) throw badRequest('上传内容为空');
+    if (!pictureType(file)) throw badRequest('仅支持上传JPEG、PNG、GIF或WebP图片');
+    if (!(await storeObject(config.dataDir, name, file))) throw new ApiError(ResultCode.failed, '同名文件已存在', 409);
+
+    reply.code(201);
+    return ok({ AccessUrl: `${publicOrigin(request, config)}/img/${name}`, path: `/img/${name}`, size: file.length }, '上传成功');
+  });
+
+  app.get<{ Params: { name: string } }>('/img/:name', async (request, reply) => {
+    const { name } = request.params;
+    const file = isObjectName(name) ? await readObject(config.dataDir, name) : null;
+    const type = file ? pictureType(file) : null;
+    if (!file || !type) throw new ApiError(ResultCode.failed, '图片不存在', 404);
+    // A name is never used twice, so a browser may keep the picture for good.
+    reply.header('cache-control', 'public, max-age=31536000, immutable').header('x-content-type-options', 'nosniff').type(type);
+    return reply.send(file);
+  });
+};

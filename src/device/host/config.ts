@@ -1,0 +1,43 @@
+import type { AppConfig } from '@/runtime';
+
+/** Version the device reports for the app. */
+export const APP_VERSION = '1.0.0';
+
+/**
+ * The app's configuration (nothing secret) comes from the server's /app/config.json, so the same
+ * build runs against any server. Without it the API is the device's own origin and the
+ * outside services are left unconfigured.
+ */
+export async function loadAppConfig(): Promise<AppConfig> {
+  const fallback: AppConfig = {
+    apiServer: location.origin,
+    wechatAppId: '',
+    pushAppKey: '',
+    pushChannel: '',
+    uploadAppId: '',
+    uploadRegion: '',
+    uploadBucket: '',
+    fillerCode: '',
+    sites: { purchase: '', videoShare: '', recommend: '' },
+  };
+  try {
+    const response = await fetch('/app/config.json', { cache: 'no-store' });
+    if (!response.ok) return fallback;
+    const served = (await response.json()) as Partial<AppConfig>;
+    return { ...fallback, ...served, apiServer: served.apiServer || fallback.apiServer, sites: { ...fallback.sites, ...served.sites } };
+  } catch {
+    return fallback;
+  }
+}
+
+/** Page addresses the build wrote; null when the list cannot be read (then every address is tried). */
+export async function loadPages(): Promise<ReadonlySet<string> | null> {
+  try {
+    const response = await fetch('/pages.json', { cache: 'no-store' });
+    if (!response.ok) return null;
+    const pages = (await response.json()) as unknown;
+    return Array.isArray(pages) ? new Set(pages.filter((page): page is string => typeof page === 'string')) : null;
+  } catch {
+    return null;
+  }
+}

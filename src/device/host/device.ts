@@ -1,0 +1,64 @@
+import type { DeviceFacts, PermissionName, PermissionState } from '@/runtime';
+import { placeCall } from './calls';
+import type { EventLog } from './log';
+import { readOwnNumber } from './ownNumber';
+import type { PanelSettings } from './settings';
+import type { PhoneShell } from './shell';
+import { cacheFigure } from './stores';
+
+/** The device's own services: facts, permissions as the panel sets them, cache, calls, restart and close. */
+export class DeviceServices {
+  constructor(
+    private readonly settings: PanelSettings,
+    private readonly bootFacts: DeviceFacts,
+    private readonly shell: PhoneShell,
+    private readonly log: EventLog,
+    private readonly close: (silent: boolean) => void,
+  ) {}
+
+  facts(): DeviceFacts {
+    return { ...this.bootFacts, winWidth: this.shell.size.width, winHeight: this.shell.size.height };
+  }
+
+  hasPermission(names: PermissionName[]): PermissionState[] {
+    return names.map((name) => ({ name, granted: this.settings.permissions[name] === true }));
+  }
+
+  /** The panel plays the user: the answer is what the panel grants at that moment. */
+  requestPermission(names: PermissionName[], code: number): PermissionState[] {
+    const states = this.hasPermission(names);
+    this.log.add('permission', `request ${names.join(', ')} (code ${code}) → ${states.map((state) => `${state.name} ${state.granted ? 'granted' : 'refused'}`).join(', ')}`);
+    return states;
+  }
+
+  /** Given only with "phone-r" granted, as the carrier tells it ("+8613800138000"), vouched to the back end first. */
+  async ownPhoneNumber(): Promise<string | null> {
+    const known = this.settings.permissions['phone-r'] ? await readOwnNumber(this.settings.ownNumber, (line) => this.log.add('device', line)) : null;
+    this.log.add('device', `own phone number asked → ${known ? 'given' : 'none'}`);
+    return known;
+  }
+
+  cacheSize(): number {
+    return cacheFigure.get();
+  }
+
+  clearCache(): void {
+    cacheFigure.clear();
+    this.log.add('device', 'cache cleared');
+  }
+
+  /** The system's call: its prompt, then the calling screen over the app. */
+  call(number: string): void {
+    placeCall(this.shell.overlays, String(number ?? ''), this.log);
+  }
+
+  reboot(): void {
+    this.log.add('device', 'reboot');
+    location.reload();
+  }
+
+  closeApp(silent: boolean): void {
+    this.log.add('device', `app closed${silent ? ' silently' : ''}`);
+    this.close(silent);
+  }
+}

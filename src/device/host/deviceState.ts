@@ -1,0 +1,133 @@
+import { DeviceFiles } from './files';
+
+/** A list the developer panel shows and redraws when it changes. */
+class Watched {
+  private readonly watchers = new Set<() => void>();
+
+  watch(watcher: () => void): () => void {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
+
+  protected changed(): void {
+    this.watchers.forEach((watch) => watch());
+  }
+}
+
+export interface ShareEntry {
+  at: number;
+  scene: 'session' | 'timeline';
+  title: string;
+  description: string;
+  /** The thumbnail's address as the page gave it, and where the device found it. */
+  thumb: string;
+  thumbHref: string;
+  contentUrl: string;
+  /** 0 for a share WeChat reported as sent, else its error code. */
+  code: number;
+}
+
+/** What was shared on the simulated WeChat, and the error the next share is to fail with. */
+export class ShareRecord extends Watched {
+  readonly entries: ShareEntry[] = [];
+  failNext: number | null = null;
+
+  add(entry: ShareEntry): void {
+    this.entries.push(entry);
+    this.changed();
+  }
+
+  setFailNext(code: number | null): void {
+    this.failNext = code;
+    this.changed();
+  }
+
+  /** The code the next share fails with, used once. */
+  takeFailure(): number | null {
+    const code = this.failNext;
+    if (code !== null) {
+      this.failNext = null;
+      this.changed();
+    }
+    return code;
+  }
+}
+
+export interface ReceivedNotice {
+  id: number;
+  alias: string;
+  content: string;
+  extra: Record<string, unknown>;
+  sentAt: number;
+  receivedAt: number;
+  /** Whether the app was running when it arrived, and whether it has been tapped. */
+  whileRunning: boolean;
+  tapped: boolean;
+}
+
+const NOTICES_KEY = 'pebblo.device.pushNotices';
+const KEPT_NOTICES = 50;
+
+/**
+ * The push notices this phone received, newest last, and the alias it is bound to. They are
+ * kept for the browser tab's session, so a notice tapped on the closed screen is still listed
+ * after the app has started again.
+ */
+export class NoticeRecord extends Watched {
+  readonly entries: ReceivedNotice[] = [];
+  boundAlias = '';
+  private router: ((notice: ReceivedNotice) => void) | null = null;
+
+  constructor() {
+    super();
+    try {
+      const kept = JSON.parse(sessionStorage.getItem(NOTICES_KEY) ?? '[]') as unknown;
+      if (Array.isArray(kept)) this.entries.push(...(kept as ReceivedNotice[]));
+    } catch {
+      // a damaged list starts empty
+    }
+  }
+
+  add(notice: Omit<ReceivedNotice, 'id' | 'tapped'>): ReceivedNotice {
+    const entry: ReceivedNotice = { ...notice, id: (this.entries.at(-1)?.id ?? 0) + 1, tapped: false };
+    this.entries.push(entry);
+    if (this.entries.length > KEPT_NOTICES) this.entries.splice(0, this.entries.length - KEPT_NOTICES);
+    this.save();
+    return entry;
+  }
+
+  setBoundAlias(alias: string): void {
+    this.boundAlias = alias;
+    this.changed();
+  }
+
+  /** The push plug-in routes tapped notices. */
+  routeWith(router: (notice: ReceivedNotice) => void): void {
+    this.router = router;
+  }
+
+  /** The user tapped the notice, on its banner or in the panel. */
+  tap(id: number): void {
+    const notice = this.entries.find((entry) => entry.id === id);
+    if (!notice) return;
+    notice.tapped = true;
+    this.save();
+    this.router?.(notice);
+  }
+
+  private save(): void {
+    try {
+      sessionStorage.setItem(NOTICES_KEY, JSON.stringify(this.entries));
+    } catch {
+      // a full session store only loses the list
+    }
+    this.changed();
+  }
+}
+
+/** What the phone holds while the app runs, shared by the plug-ins and the developer panel. */
+export class DeviceState {
+  readonly files = new DeviceFiles();
+  readonly shares = new ShareRecord();
+  readonly notices = new NoticeRecord();
+}

@@ -1,0 +1,96 @@
+import './device.css';
+import { REGISTRY_KEY } from '../link';
+import { createPlugins } from '../plugins';
+import { createRegistry } from './bindings';
+import { APP_VERSION, loadAppConfig, loadPages } from './config';
+import { DeviceServices } from './device';
+import { DeviceState } from './deviceState';
+import { EventLog } from './log';
+import { Overlays } from './overlays';
+import { DeveloperPanel } from './panel';
+import { deviceFacts, loadSettings, noPermissions, saveSettings, screenSize } from './settings';
+import { PhoneShell } from './shell';
+import { cacheFigure, keyStore, preferences } from './stores';
+import { WebViews } from './views';
+import { WindowManager } from './windows';
+
+/** The first window's page: the start page, or `?open=html/<page>.html` while developing a page. */
+function firstPage(): { url: string; pageParam: Record<string, unknown> } {
+  const query = new URLSearchParams(location.search);
+  const open = query.get('open')?.replace(/^\/+/, '') || 'html/main.html';
+  let pageParam: Record<string, unknown> = {};
+  try {
+    const given = JSON.parse(query.get('pageParam') ?? '{}') as unknown;
+    if (given && typeof given === 'object' && !Array.isArray(given)) pageParam = given as Record<string, unknown>;
+  } catch {
+    // a malformed development parameter opens the page without parameters
+  }
+  return { url: `widget://${open}`, pageParam };
+}
+
+/** Shrinks the phone when the browser tab is too small for it (a tablet screen, a turned screen). */
+function fitPhone(shell: PhoneShell): void {
+  const fit = (): void => {
+    const { size } = shell;
+    const scale = Math.min(1, (innerHeight - 24) / (size.height + 24), (innerWidth - 420) / (size.width + 24));
+    shell.phone.style.zoom = scale < 1 ? String(Math.max(0.3, scale)) : '';
+  };
+  fit();
+  addEventListener('resize', fit);
+  shell.watchOrientation(fit);
+}
+
+async function start(): Promise<void> {
+  const settings = loadSettings();
+  saveSettings(settings);
+  // System, tablet mode and insets are fixed for this run of the app; the panel's changes wait for a restart.
+  const boot = structuredClone(settings);
+  const size = screenSize(boot);
+  const stage = document.getElementById('device')!;
+  const shell = new PhoneShell(stage, size, boot.safeTop, boot.safeBottom);
+  fitPhone(shell);
+  const log = new EventLog();
+  const views = new WebViews(shell.screen, log);
+  const [config, pages] = await Promise.all([loadAppConfig(), loadPages()]);
+  const windows = new WindowManager(shell, views, log, pages);
+  const overlays = new Overlays(shell.overlays);
+  const device = new DeviceServices(settings, deviceFacts(boot, size, APP_VERSION), shell, log, (silent) => {
+    for (const view of [...views.inOrder()]) views.remove(view);
+    shell.showClosed(!silent, () => location.reload());
+  });
+  const state = new DeviceState();
+  const plugins = createPlugins({ overlays, log, views, windows, pages, facts: () => device.facts(), settings, state });
+
+  const panel = new DeveloperPanel(settings, log, { keys: keyStore, prefs: preferences }, {
+    backKey: () => windows.backKey(),
+    silentUpdate: () => views.emitAll('smartupdatefinish'),
+    restart: () => location.reload(),
+    clearAppData: () => {
+      // A new installation: nothing stored, no permission granted yet.
+      keyStore.clear();
+      preferences.clear();
+      cacheFigure.clear();
+      settings.permissions = noPermissions();
+      saveSettings(settings);
+      location.reload();
+    },
+    settingsChanged: () => saveSettings(settings),
+  }, state);
+  stage.append(panel.element);
+
+  const registry = createRegistry({
+    views, windows, overlays, plugins, device, settings, config, log, storeChanged: () => panel.renderStore(),
+  });
+  Object.defineProperty(window, REGISTRY_KEY, { value: registry });
+
+  document.addEventListener('visibilitychange', () => views.emitAll(document.hidden ? 'pause' : 'resume'));
+  document.addEventListener('keydown', (event) => {
+    const typing = event.target instanceof HTMLInputElement || event.target instanceof HTMLSelectElement;
+    if (event.key === 'Escape' && !event.repeat && !typing) windows.backKey();
+  });
+
+  const first = firstPage();
+  windows.openRoot(first.url, first.pageParam);
+}
+
+void start();

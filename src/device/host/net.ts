@@ -1,0 +1,45 @@
+import type { NetRequest } from '@/runtime';
+import { encodeFormFields } from '@/runtime/form';
+import type { NetReply } from '../link';
+import type { EventLog } from './log';
+import { requestText } from './mask';
+import { cacheFigure } from './stores';
+
+const MESSAGES = {
+  network: '网络连接失败，请检查网络设置',
+  timeout: '网络请求超时，请稍后再试',
+} as const;
+
+/**
+ * The native web request: form fields out, the reply's text back for the web view to read, a
+ * time-out; it never rejects. The request is read before the first wait, so the page's own
+ * object is used as it stands.
+ */
+export async function sendRequest(request: NetRequest, networkOff: () => boolean, log: EventLog): Promise<NetReply> {
+  const url = new URL(request.url, location.origin);
+  const method = request.method === 'post' ? 'POST' : 'GET';
+  const fields = request.values ? encodeFormFields(request.values) : '';
+  if (method === 'GET' && fields) url.search += (url.search ? '&' : '') + fields;
+  const shown = requestText(method, url);
+  if (networkOff()) {
+    log.add('request', `${shown} → no network`);
+    return { ok: false, error: { kind: 'network', msg: MESSAGES.network } };
+  }
+  const controller = new AbortController();
+  const timer = window.setTimeout(() => controller.abort(), Math.max(0, request.timeout) * 1000);
+  const headers: Record<string, string> = { ...request.headers };
+  if (method === 'POST') headers['Content-Type'] = 'application/x-www-form-urlencoded';
+  try {
+    const response = await fetch(url, { method, headers, body: method === 'POST' ? fields : undefined, signal: controller.signal });
+    const text = await response.text();
+    cacheFigure.add(text.length);
+    log.add('request', `${shown} → ${response.status}`);
+    return { ok: true, status: response.status, text };
+  } catch {
+    const kind = controller.signal.aborted ? 'timeout' : 'network';
+    log.add('request', `${shown} → ${kind}`);
+    return { ok: false, error: { kind, msg: MESSAGES[kind] } };
+  } finally {
+    window.clearTimeout(timer);
+  }
+}

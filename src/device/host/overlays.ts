@@ -1,0 +1,114 @@
+import type { ActionSheetOptions, ToastOptions } from '@/runtime';
+
+/** Native overlays over the phone screen: toasts, system alert and confirm, action sheet, modal boxes. */
+export class Overlays {
+  private toastElement: HTMLElement | null = null;
+  private toastTimer: number | undefined;
+
+  constructor(private readonly layer: HTMLElement) {}
+
+  toast(options: ToastOptions): void {
+    this.toastElement?.remove();
+    window.clearTimeout(this.toastTimer);
+    const toast = document.createElement('div');
+    toast.className = `toast toast-${options.location}`;
+    toast.dataset.testid = 'toast';
+    toast.textContent = options.msg;
+    this.layer.append(toast);
+    this.toastElement = toast;
+    this.toastTimer = window.setTimeout(() => {
+      toast.remove();
+      if (this.toastElement === toast) this.toastElement = null;
+    }, Math.max(0, options.duration));
+  }
+
+  /** A notification banner over the status bar. */
+  banner(element: HTMLElement): void {
+    this.layer.append(element);
+  }
+
+  /**
+   * A box over a mask. `onOutside` runs when the mask itself is tapped; without it a tap
+   * outside does nothing. Returns the box and the function that closes the whole overlay.
+   */
+  modal(testid: string, className: string, onOutside?: () => void): { box: HTMLElement; close: () => void } {
+    const mask = document.createElement('div');
+    mask.className = 'overlay-mask';
+    mask.dataset.testid = `${testid}-mask`;
+    const box = document.createElement('div');
+    box.className = className;
+    box.dataset.testid = testid;
+    mask.append(box);
+    const close = (): void => mask.remove();
+    mask.addEventListener('click', (event) => {
+      if (event.target === mask && onOutside) onOutside();
+    });
+    this.layer.append(mask);
+    return { box, close };
+  }
+
+  private systemDialog(testid: string, title: string, msg: string, buttons: string[], answer: (index: number) => void): void {
+    const { box, close } = this.modal(testid, 'system-dialog');
+    const heading = document.createElement('div');
+    heading.className = 'system-title';
+    heading.dataset.testid = `${testid}-title`;
+    heading.textContent = title;
+    const text = document.createElement('div');
+    text.className = 'system-message';
+    text.dataset.testid = `${testid}-message`;
+    text.textContent = msg;
+    const row = document.createElement('div');
+    row.className = 'system-buttons';
+    buttons.forEach((label, index) => {
+      const button = document.createElement('button');
+      button.dataset.testid = `${testid}-button-${index + 1}`;
+      button.textContent = label;
+      button.addEventListener('click', () => {
+        close();
+        answer(index + 1);
+      });
+      row.append(button);
+    });
+    box.append(heading, text, row);
+  }
+
+  alert(options: { title: string; msg: string; buttons: [string] }): Promise<void> {
+    return new Promise((resolve) => this.systemDialog('system-alert', options.title, options.msg, options.buttons, () => resolve()));
+  }
+
+  confirm(options: { title: string; msg: string; buttons: string[] }): Promise<{ buttonIndex: number }> {
+    return new Promise((resolve) => this.systemDialog('system-confirm', options.title, options.msg, options.buttons, (buttonIndex) => resolve({ buttonIndex })));
+  }
+
+  actionSheet(options: ActionSheetOptions): Promise<{ buttonIndex: number }> {
+    return new Promise((resolve) => {
+      const cancelIndex = options.buttons.length + 1;
+      const { box, close } = this.modal('action-sheet', 'action-sheet', () => {
+        close();
+        resolve({ buttonIndex: cancelIndex });
+      });
+      const group = document.createElement('div');
+      group.className = 'action-sheet-group';
+      if (options.title) {
+        const heading = document.createElement('div');
+        heading.className = 'action-sheet-title';
+        heading.textContent = options.title;
+        group.append(heading);
+      }
+      const button = (label: string, index: number, testid: string): HTMLButtonElement => {
+        const element = document.createElement('button');
+        element.dataset.testid = testid;
+        element.textContent = label;
+        element.addEventListener('click', () => {
+          close();
+          resolve({ buttonIndex: index });
+        });
+        return element;
+      };
+      options.buttons.forEach((label, index) => group.append(button(label, index + 1, `action-sheet-button-${index + 1}`)));
+      const cancel = button(options.cancelTitle, cancelIndex, 'action-sheet-cancel');
+      cancel.classList.add('action-sheet-cancel');
+      box.append(group, cancel);
+    });
+  }
+}

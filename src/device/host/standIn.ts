@@ -1,0 +1,36 @@
+/**
+ * Calls of the outside services' stand-ins on the server ("/dev/…", this machine only). Replies
+ * are the envelope {code, msg, data}; 10200 is success. Never rejects.
+ */
+export type StandInReply<T> = { ok: true; data: T } | { ok: false; msg: string; /** false when the server was not reached */ reached: boolean };
+
+const SUCCESS = 10200;
+const UNREACHED = '网络连接失败';
+
+export async function callStandIn<T>(
+  method: 'GET' | 'POST',
+  path: string,
+  body?: Record<string, unknown>,
+  options: { networkOff?: () => boolean } = {},
+): Promise<StandInReply<T>> {
+  if (options.networkOff?.()) return { ok: false, msg: UNREACHED, reached: false };
+  let response: Response;
+  try {
+    response = await fetch(path, {
+      method,
+      cache: 'no-store',
+      headers: body ? { 'content-type': 'application/json' } : {},
+      body: body ? JSON.stringify(body) : undefined,
+    });
+  } catch {
+    return { ok: false, msg: UNREACHED, reached: false };
+  }
+  let envelope: { code?: unknown; msg?: unknown; data?: unknown } = {};
+  try {
+    envelope = (await response.json()) as typeof envelope;
+  } catch {
+    // not an envelope: the status tells the failure
+  }
+  if (Number(envelope.code) === SUCCESS) return { ok: true, data: envelope.data as T };
+  return { ok: false, msg: typeof envelope.msg === 'string' && envelope.msg ? envelope.msg : `HTTP ${response.status}`, reached: true };
+}

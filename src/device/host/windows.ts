@@ -1,0 +1,446 @@
+import type {
+  NavigationBar, OpenFrameOptions, OpenWindowOptions, Orientation, PageParams, TabLayoutOptions, Windows,
+} from '@/runtime';
+import { iconHref, resolveDestination, type Destination } from './addresses';
+import { NavBarView, TabBarView } from './chrome';
+import type { EventLog } from './log';
+import { applyFrameBox, frameBox } from './placement';
+import type { PhoneShell } from './shell';
+import { WindowStack } from './stack';
+import type { WebView, WebViewKind, WebViews } from './views';
+
+interface TabState {
+  options: TabLayoutOptions;
+  bar: TabBarView;
+  /** Frames of the tabs, made when a tab is first selected. */
+  views: (WebView | null)[];
+  callerHref: string;
+}
+
+interface AppWindow {
+  name: string;
+  element: HTMLElement;
+  body: HTMLElement;
+  main: WebView | null;
+  frames: Map<string, WebView>;
+  navBar: NavBarView | null;
+  tabs: TabState | null;
+  swipeBack: boolean;
+}
+
+type Loadable = Extract<Destination, { kind: 'page' | 'outside' }>;
+
+/** Moves a node to the end of its parent; moveBefore keeps an iframe's page alive where it exists. */
+function moveToEnd(parent: HTMLElement, node: HTMLElement): void {
+  const mover = parent as HTMLElement & { moveBefore?: (node: Node, child: Node | null) => void };
+  if (typeof mover.moveBefore === 'function') mover.moveBefore(node, null);
+  else parent.append(node);
+}
+
+/** The window stack of the phone: windows, frames, navigation bars, the tab layout, swipe-back. */
+export class WindowManager {
+  private readonly stack = new WindowStack();
+  private readonly windows = new Map<string, AppWindow>();
+  private readonly origin = location.origin;
+
+  constructor(
+    private readonly shell: PhoneShell,
+    private readonly views: WebViews,
+    private readonly log: EventLog,
+    private readonly pages: ReadonlySet<string> | null,
+  ) {}
+
+  private resolve(url: string, callerHref: string): Destination {
+    return resolveDestination(url, callerHref, this.origin, this.pages);
+  }
+
+  private icon(callerHref: string): (icon: string) => string {
+    return (icon) => iconHref(icon, callerHref, this.origin);
+  }
+
+  /** The first window: "root" on the start page. */
+  openRoot(url: string, pageParam: PageParams): void {
+    this.openWin(`${this.origin}/`, { name: 'root', url, pageParam, slidBackEnabled: false });
+  }
+
+  /** The contract's window calls, acting for one web view. */
+  forCaller(caller: WebView): Windows {
+    return {
+      openWin: (options) => this.openWin(caller.href, structuredClone(options)),
+      openFrame: (options) => this.openFrame(caller, structuredClone(options)),
+      openTabLayout: (options) => this.openTabLayout(caller.href, structuredClone(options)),
+      closeWin: (name) => this.closeWin(name ?? caller.winName),
+      closeToWin: (name) => this.closeToWin(name),
+      closeFrame: (name) => this.closeFrame(caller, name ?? caller.frameName),
+      setNavigationBar: (changes) => this.setNavigationBar(caller.winName, structuredClone(changes)),
+      setTabLayoutIndex: (index) => this.selectTab(caller.winName, index, true),
+      setOrientation: (orientation) => this.setOrientation(orientation),
+      setStatusBarStyle: (style) => this.shell.setStatusBar(style),
+    };
+  }
+
+  private createWebView(
+    kind: WebViewKind, win: AppWindow, frameName: string | null, destination: Loadable,
+    pageParam: PageParams | undefined, bgColor: string | undefined, bounces: boolean, place: (iframe: HTMLIFrameElement) => void,
+  ): WebView {
+    const iframe = document.createElement('iframe');
+    iframe.name = frameName ?? win.name;
+    iframe.dataset.testid = kind === 'window' ? 'window-view' : 'frame-view';
+    iframe.className = kind === 'window' ? 'window-view' : 'frame-view';
+    iframe.allow = 'autoplay; fullscreen; clipboard-write';
+    if (bgColor) iframe.style.background = bgColor;
+    iframe.src = destination.href;
+    const view: WebView = {
+      iframe, kind, winName: win.name, frameName,
+      pageParam: structuredClone(pageParam ?? {}),
+      address: destination.kind === 'page' ? destination.address : '',
+      href: destination.href,
+      bounces,
+      connection: null,
+    };
+    place(iframe);
+    this.views.add(view);
+    return view;
+  }
+
+  private dropView(view: WebView | null): void {
+    if (!view) return;
+    this.views.remove(view);
+    view.iframe.remove();
+  }
+
+  /** Replaces a web view by a fresh one in the same place: the reload of a page. */
+  private replaceView(old: WebView, destination: Loadable, pageParam: PageParams | undefined, bgColor: string | undefined, bounces: boolean): WebView {
+    const win = this.windows.get(old.winName)!;
+    this.views.remove(old);
+    return this.createWebView(old.kind, win, old.frameName, destination, pageParam, undefined, bounces, (iframe) => {
+      iframe.className = old.iframe.className;
+      iframe.style.cssText = old.iframe.style.cssText;
+      if (bgColor) iframe.style.background = bgColor;
+      old.iframe.replaceWith(iframe);
+    });
+  }
+
+  private refuse(destination: Destination, what: string): destination is Extract<Destination, { kind: 'refused' }> {
+    if (destination.kind !== 'refused') return false;
+    this.log.add('error', `${what}: the address ${destination.url} cannot be opened`);
+    return true;
+  }
+
+  private newWindow(name: string, swipeBack: boolean, bgColor: string | undefined): AppWindow {
+    const element = document.createElement('div');
+    if (bgColor) element.style.background = bgColor;
+    element.className = 'win';
+    element.dataset.window = name;
+    element.dataset.testid = 'window';
+    const body = document.createElement('div');
+    body.className = 'win-body';
+    element.append(body);
+    const win: AppWindow = { name, element, body, main: null, frames: new Map(), navBar: null, tabs: null, swipeBack };
+    this.windows.set(name, win);
+    this.stack.open(name);
+    this.shell.windows.append(element);
+    this.views.reordered();
+    this.restack();
+    this.log.add('window', `opened ${name}`);
+    return win;
+  }
+
+  private bringForward(win: AppWindow): void {
+    if (this.stack.open(win.name) === 'brought-forward') {
+      moveToEnd(this.shell.windows, win.element);
+      this.views.reordered();
+      this.restack();
+      this.log.add('window', `brought forward ${win.name}`);
+    }
+  }
+
+  /** Windows under the top two are not drawn: nothing of them can show, not even during a swipe-back. */
+  private restack(): void {
+    const order = this.stack.order;
+    order.forEach((name, index) => this.windows.get(name)?.element.classList.toggle('covered', index < order.length - 2));
+  }
+
+  /**
+   * A tab layout's frames reach up under the status bar and its navigation bar, which a tab page
+   * shows over its own title; other windows start below their bar.
+   */
+  private layout(win: AppWindow): void {
+    win.body.style.top = `${win.tabs ? 0 : (win.navBar?.height ?? 0)}px`;
+    win.body.style.bottom = `${win.tabs?.bar.height ?? 0}px`;
+  }
+
+  private installNavBar(win: AppWindow, bar: NavigationBar, hidden: boolean, callerHref: string): void {
+    win.navBar?.element.remove();
+    win.navBar = new NavBarView(bar, hidden, this.shell.safeTop, this.icon(callerHref), () => this.backButton(win.name), () => this.rightButton(win.name));
+    win.element.append(win.navBar.element);
+  }
+
+  private installSwipeBack(win: AppWindow): void {
+    win.element.querySelector('.swipe-edge')?.remove();
+    if (!win.swipeBack || this.stack.order[0] === win.name) return;
+    const edge = document.createElement('div');
+    edge.className = 'swipe-edge';
+    edge.dataset.testid = 'swipe-edge';
+    edge.style.top = `${win.navBar?.height ?? 0}px`;
+    edge.addEventListener('pointerdown', (down) => {
+      edge.setPointerCapture(down.pointerId);
+      const width = this.shell.size.width;
+      let distance = 0;
+      const move = (event: PointerEvent): void => {
+        distance = Math.max(0, event.clientX - down.clientX);
+        win.element.style.transform = `translateX(${distance}px)`;
+      };
+      const up = (): void => {
+        edge.removeEventListener('pointermove', move);
+        edge.removeEventListener('pointerup', up);
+        edge.removeEventListener('pointercancel', up);
+        win.element.style.transform = '';
+        if (distance >= width / 3) this.closeWin(win.name);
+      };
+      edge.addEventListener('pointermove', move);
+      edge.addEventListener('pointerup', up);
+      edge.addEventListener('pointercancel', up);
+    });
+    win.element.append(edge);
+  }
+
+  /** A window for an app address that has no page: says so, and can be closed. */
+  private showMissing(win: AppWindow, href: string): void {
+    const box = document.createElement('div');
+    box.className = 'page-not-found';
+    box.dataset.testid = 'page-not-found';
+    const title = document.createElement('div');
+    title.textContent = 'page not found';
+    const address = document.createElement('div');
+    address.className = 'page-not-found-address';
+    address.textContent = href;
+    box.append(title, address);
+    if (this.stack.order[0] !== win.name) {
+      const close = document.createElement('button');
+      close.dataset.testid = 'page-not-found-close';
+      close.textContent = '关闭';
+      close.addEventListener('click', () => this.closeWin(win.name));
+      box.append(close);
+    }
+    win.body.append(box);
+    this.log.add('error', `page not found: ${href}`);
+  }
+
+  private setMainContent(win: AppWindow, destination: Exclude<Destination, { kind: 'refused' }>, options: OpenWindowOptions): void {
+    win.body.querySelector('.page-not-found')?.remove();
+    const bounces = options.bounces ?? false;
+    if (destination.kind === 'missing') {
+      this.dropView(win.main);
+      win.main = null;
+      this.showMissing(win, destination.href);
+    } else if (win.main) {
+      win.main = this.replaceView(win.main, destination, options.pageParam, options.bgColor, bounces);
+    } else {
+      win.main = this.createWebView('window', win, null, destination, options.pageParam, options.bgColor, bounces, (iframe) => win.body.prepend(iframe));
+    }
+  }
+
+  openWin(callerHref: string, options: OpenWindowOptions): void {
+    const destination = this.resolve(options.url, callerHref);
+    if (this.refuse(destination, `openWin ${options.name}`)) return;
+    const open = this.windows.get(options.name);
+    if (open) {
+      this.bringForward(open);
+      if (!options.reload) return;
+      this.log.add('window', `reloaded ${open.name}`);
+      if (options.navigationBar) this.installNavBar(open, options.navigationBar, false, callerHref);
+      this.setMainContent(open, destination, options);
+      this.layout(open);
+      return;
+    }
+    const win = this.newWindow(options.name, options.slidBackEnabled !== false, options.bgColor);
+    if (options.navigationBar) this.installNavBar(win, options.navigationBar, false, callerHref);
+    this.layout(win);
+    this.setMainContent(win, destination, options);
+    this.installSwipeBack(win);
+  }
+
+  openFrame(caller: WebView, options: OpenFrameOptions): void {
+    const win = this.windows.get(caller.winName);
+    if (!win) return;
+    const destination = this.resolve(options.url, caller.href);
+    if (this.refuse(destination, `openFrame ${options.name}`)) return;
+    if (destination.kind === 'missing') {
+      this.log.add('error', `openFrame ${options.name}: page not found: ${destination.href}`);
+      return;
+    }
+    const bounces = options.bounces !== false;
+    const open = win.frames.get(options.name);
+    let view: WebView;
+    if (open) {
+      if (open.iframe.parentElement) moveToEnd(win.body, open.iframe);
+      this.views.reordered();
+      view = options.reload ? this.replaceView(open, destination, options.pageParam, options.bgColor, bounces) : open;
+    } else {
+      view = this.createWebView('frame', win, options.name, destination, options.pageParam, options.bgColor, bounces, (iframe) => win.body.append(iframe));
+      this.log.add('window', `opened frame ${options.name} in ${win.name}`);
+    }
+    win.frames.set(options.name, view);
+    applyFrameBox(view.iframe, frameBox(options.placement));
+  }
+
+  openTabLayout(callerHref: string, options: TabLayoutOptions): void {
+    const open = this.windows.get(options.name);
+    if (open?.tabs) {
+      this.bringForward(open);
+      if (!options.reload) return;
+      this.log.add('window', `reloaded ${open.name}`);
+      open.tabs.options = options;
+      open.navBar?.apply({ ...options.navigationBar });
+      open.tabs.views.forEach((view, index) => {
+        if (!view) return;
+        const frame = options.frames[index];
+        const destination = frame ? this.resolve(frame.url, callerHref) : null;
+        if (!frame || !destination || destination.kind === 'refused' || destination.kind === 'missing') return;
+        open.tabs!.views[index] = this.replaceView(view, destination, frame.pageParam, options.bgColor, false);
+        open.frames.set(frame.name, open.tabs!.views[index]!);
+      });
+      this.selectTab(open.name, 0, false);
+      return;
+    }
+    if (open) this.closeWin(open.name);
+    const win = this.newWindow(options.name, options.slidBackEnabled, options.bgColor);
+    const { hidden, ...bar } = options.navigationBar;
+    this.installNavBar(win, { ...bar, title: bar.title || options.title }, hidden, callerHref);
+    const tabBar = new TabBarView(options.tabBar, this.shell.safeBottom, this.icon(callerHref), (index) => this.selectTab(win.name, index, true));
+    win.element.append(tabBar.element);
+    win.tabs = { options, bar: tabBar, views: options.frames.map(() => null), callerHref };
+    this.layout(win);
+    this.installSwipeBack(win);
+    this.selectTab(win.name, 0, false);
+  }
+
+  /**
+   * Shows one tab's frame, making it on its first selection; the others stay loaded but hidden.
+   * The bar shows the tab's own title, empty when the tab has none.
+   */
+  private selectTab(winName: string, index: number, report: boolean): void {
+    const win = this.windows.get(winName);
+    const tabs = win?.tabs;
+    if (!win || !tabs || index < 0 || index >= tabs.options.frames.length) return;
+    const frame = tabs.options.frames[index]!;
+    if (!tabs.views[index]) {
+      const destination = this.resolve(frame.url, tabs.callerHref);
+      if (destination.kind === 'refused' || destination.kind === 'missing') {
+        this.log.add('error', `tab ${frame.name}: page not found: ${frame.url}`);
+      } else {
+        // Tab frames keep the order of the tabs in the DOM, before any frame opened later.
+        const next = tabs.views.slice(index + 1).find((view) => view)?.iframe ?? null;
+        const view = this.createWebView('frame', win, frame.name, destination, frame.pageParam, tabs.options.bgColor, false, (iframe) => {
+          iframe.classList.add('tab-frame');
+          win.body.insertBefore(iframe, next ?? win.body.querySelector('.frame-view:not(.tab-frame)'));
+        });
+        tabs.views[index] = view;
+        win.frames.set(frame.name, view);
+      }
+    }
+    tabs.views.forEach((view, at) => view?.iframe.classList.toggle('tab-hidden', at !== index));
+    tabs.bar.select(index);
+    win.navBar?.apply({ title: frame.title });
+    if (report) this.views.emit(this.views.ofWindow(winName), 'tabitembtn', { index });
+  }
+
+  private backButton(winName: string): void {
+    const views = this.views.ofWindow(winName);
+    if (this.views.listens(views, 'navbackbtn')) this.views.emit(views, 'navbackbtn');
+    else this.closeWin(winName); // a page that does not listen (a site outside the app) still has a working back button
+  }
+
+  private rightButton(winName: string): void {
+    this.views.emit(this.views.ofWindow(winName), 'navitembtn', { type: 'right' });
+  }
+
+  private removeWindow(name: string): void {
+    const win = this.windows.get(name);
+    if (!win) return;
+    for (const view of this.views.ofWindow(name)) this.views.remove(view);
+    win.element.remove();
+    this.windows.delete(name);
+    this.views.reordered();
+    this.restack();
+    this.log.add('window', `closed ${name}`);
+  }
+
+  private appeared(before: string | undefined): void {
+    const top = this.stack.top;
+    if (top && top !== before) this.views.emit(this.views.ofWindow(top), 'viewappear');
+  }
+
+  closeWin(name: string): void {
+    const before = this.stack.top;
+    if (!this.stack.close(name)) {
+      if (this.stack.order[0] === name) this.log.add('window', `${name} is the first window and stays open`);
+      return;
+    }
+    this.removeWindow(name);
+    this.appeared(before);
+  }
+
+  closeToWin(name: string): void {
+    const before = this.stack.top;
+    const closed = this.stack.closeAbove(name);
+    if (!this.windows.has(name)) this.log.add('window', `closeToWin: ${name} is not open`);
+    closed.forEach((each) => this.removeWindow(each));
+    this.appeared(before);
+  }
+
+  closeFrame(caller: WebView, name: string | null): void {
+    const win = this.windows.get(caller.winName);
+    const frame = name ? win?.frames.get(name) : undefined;
+    if (!win || !frame || !name) return;
+    if (win.tabs?.views.includes(frame)) {
+      this.log.add('window', `the tab frame ${name} stays open`);
+      return;
+    }
+    win.frames.delete(name);
+    this.dropView(frame);
+    this.log.add('window', `closed frame ${name} in ${win.name}`);
+  }
+
+  private setNavigationBar(winName: string, changes: Partial<NavigationBar> & { hidden?: boolean }): void {
+    const win = this.windows.get(winName);
+    if (!win?.navBar) return;
+    win.navBar.apply(changes);
+    this.layout(win);
+    win.element.querySelector<HTMLElement>('.swipe-edge')?.style.setProperty('top', `${win.navBar.height}px`);
+  }
+
+  /** The Android back key: the top window's pages handle it, or it closes the top window. */
+  backKey(): void {
+    const top = this.stack.top;
+    if (!top) return;
+    const views = this.views.ofWindow(top);
+    this.log.add('runtime', `keyback (${top})`);
+    if (this.views.listens(views, 'keyback')) this.views.emit(views, 'keyback');
+    else this.closeWin(top);
+  }
+
+  /** Turns the phone screen; whatever follows the screen (the video player) hears of it. */
+  setOrientation(orientation: Orientation): void {
+    this.log.add('device', `orientation ${orientation}`);
+    this.shell.setOrientation(orientation);
+  }
+
+  get orientation(): Orientation {
+    return this.shell.orientation;
+  }
+
+  get screenSize(): { width: number; height: number } {
+    return this.shell.size;
+  }
+
+  watchOrientation(watcher: (orientation: Orientation) => void): () => void {
+    return this.shell.watchOrientation(watcher);
+  }
+
+  /** The window's element, where overlays that belong to the window are drawn. */
+  windowElement(winName: string): HTMLElement | null {
+    return this.windows.get(winName)?.element ?? null;
+  }
+}

@@ -1,0 +1,154 @@
+import type { WechatPlugin } from '@/runtime';
+import { iconHref } from '../host/addresses';
+import { loadPluginConfig } from '../host/pluginConfig';
+import { callStandIn } from '../host/standIn';
+import type { HostPlugin, PluginHost } from './host';
+import { part } from './sheet';
+
+/** WeChat's error codes as the plug-in reports them. */
+export const WECHAT_ERROR = { unknown: -1, cancelled: 1, denied: 2, notInstalled: 3 } as const;
+
+export interface WechatUser {
+  unionid: string;
+  openid: string;
+  nickname: string;
+  headimgurl: string;
+  bound: boolean;
+}
+
+/** The user signed in to WeChat on this phone: the one chosen in the panel, else the first. */
+export function signedInUser(users: readonly WechatUser[], chosen: string): WechatUser | null {
+  return users.find((user) => user.unionid === chosen) ?? users[0] ?? null;
+}
+
+type Failure = { status: false; code: number };
+const failure = (code: number): Failure => ({ status: false, code });
+
+/**
+ * WeChat on the phone, played by the server's stand-in: the authorisation sheet where the tester
+ * approves as the panel's WeChat user, the code exchange with the app secret (kept in the
+ * host), the user info, and shares, which the panel lists. Payment is not offered yet.
+ */
+export function wechat(host: PluginHost): HostPlugin<WechatPlugin> {
+  const networkOff = () => host.settings.networkOff;
+  const installed = () => host.settings.wechatInstalled;
+
+  /** The sheet WeChat shows over the app; settles with the approving user, or the refusal's code. */
+  const askUser = (appId: string): Promise<WechatUser | number> =>
+    new Promise((resolve) => {
+      const { box, close } = host.overlays.modal('wechat-auth', 'wechat-auth');
+      const answer = (value: WechatUser | number): void => {
+        close();
+        resolve(value);
+      };
+      const who = part('div', 'wechat-auth-user', 'wechat-auth-user', '正在读取微信账号…');
+      const allow = part('button', 'wechat-auth-allow', 'wechat-auth-allow', '同意');
+      const deny = part('button', 'wechat-auth-deny', 'wechat-auth-deny', '拒绝');
+      const cancel = part('button', 'wechat-auth-cancel', 'wechat-auth-cancel', '✕');
+      cancel.setAttribute('aria-label', '取消');
+      allow.disabled = true;
+      const heading = part('div', 'wechat-auth-heading');
+      heading.append(part('span', 'wechat-auth-brand', undefined, '微信'), cancel);
+      box.append(
+        heading,
+        part('div', 'wechat-auth-app', undefined, 'Pebblo 申请使用'),
+        part('div', 'wechat-auth-scope', undefined, '你的公开信息（昵称、头像）'),
+        who,
+        part('div', 'wechat-auth-note', undefined, `AppID ${appId}`),
+        allow,
+        deny,
+      );
+      deny.addEventListener('click', () => answer(WECHAT_ERROR.denied));
+      cancel.addEventListener('click', () => answer(WECHAT_ERROR.cancelled));
+      void callStandIn<WechatUser[]>('GET', '/dev/wechat/users', undefined, { networkOff }).then((reply) => {
+        const user = reply.ok && Array.isArray(reply.data) ? signedInUser(reply.data, host.settings.wechatUser) : null;
+        if (!user) {
+          who.textContent = reply.ok ? '这台手机的微信没有登录账号：在开发面板中添加微信用户' : `无法连接微信：${reply.msg}`;
+          return;
+        }
+        who.textContent = `以“${user.nickname}”的身份登录`;
+        who.dataset.unionid = user.unionid;
+        allow.disabled = false;
+        allow.addEventListener('click', () => answer(user));
+      });
+    });
+
+  return {
+    isInstalled: async () => installed(),
+
+    async auth() {
+      if (!installed()) return failure(WECHAT_ERROR.notInstalled);
+      let appId: string;
+      try {
+        appId = (await loadPluginConfig()).wechat.appId;
+      } catch (error) {
+        host.log.add('error', `wechat.auth: ${(error as Error).message}`);
+        return failure(WECHAT_ERROR.unknown);
+      }
+      const answer = await askUser(appId);
+      if (typeof answer === 'number') {
+        host.log.add('plugin', `wechat.auth refused by the user (code ${answer})`);
+        return failure(answer);
+      }
+      const reply = await callStandIn<{ code: string }>('POST', '/dev/wechat/authorize', { appid: appId, unionid: answer.unionid }, { networkOff });
+      if (!reply.ok || typeof reply.data?.code !== 'string') {
+        host.log.add('error', `wechat.auth: ${reply.ok ? 'no code in the reply' : reply.msg}`);
+        return failure(WECHAT_ERROR.unknown);
+      }
+      return { status: true, code: reply.data.code };
+    },
+
+    async getToken(_caller, code) {
+      let own: { appId: string; appSecret: string };
+      try {
+        own = (await loadPluginConfig()).wechat;
+      } catch (error) {
+        host.log.add('error', `wechat.getToken: ${(error as Error).message}`);
+        return failure(WECHAT_ERROR.unknown);
+      }
+      const reply = await callStandIn<{ access_token: string; openid: string }>(
+        'POST', '/dev/wechat/token', { appid: own.appId, secret: own.appSecret, code: String(code ?? '') }, { networkOff },
+      );
+      if (!reply.ok || typeof reply.data?.access_token !== 'string' || typeof reply.data.openid !== 'string') {
+        host.log.add('error', `wechat.getToken: ${reply.ok ? 'an incomplete reply' : reply.msg}`);
+        return failure(WECHAT_ERROR.unknown);
+      }
+      return { status: true, accessToken: reply.data.access_token, openId: reply.data.openid };
+    },
+
+    async getUserInfo(_caller, accessToken, openId) {
+      const query = new URLSearchParams({ access_token: String(accessToken ?? ''), openid: String(openId ?? '') });
+      const reply = await callStandIn<WechatUser>('GET', `/dev/wechat/userinfo?${query}`, undefined, { networkOff });
+      if (!reply.ok || typeof reply.data?.unionid !== 'string') {
+        host.log.add('error', `wechat.getUserInfo: ${reply.ok ? 'no unionid in the reply' : reply.msg}`);
+        return failure(WECHAT_ERROR.unknown);
+      }
+      const { unionid, nickname, headimgurl } = reply.data;
+      return { status: true, unionid, nickname: String(nickname ?? ''), headimgurl: String(headimgurl ?? '') };
+    },
+
+    async shareWebpage(caller, options) {
+      if (!installed()) return failure(WECHAT_ERROR.notInstalled);
+      const scene = options?.scene === 'timeline' ? 'timeline' : 'session';
+      const thumb = String(options?.thumb ?? '');
+      const failed = networkOff() ? WECHAT_ERROR.unknown : host.state.shares.takeFailure();
+      host.state.shares.add({
+        at: Date.now(),
+        scene,
+        title: String(options?.title ?? ''),
+        description: String(options?.description ?? ''),
+        thumb,
+        thumbHref: thumb ? iconHref(thumb, caller.href, location.origin) : '',
+        contentUrl: String(options?.contentUrl ?? ''),
+        code: failed ?? 0,
+      });
+      return failed === null ? { status: true } : failure(failed);
+    },
+
+    async pay() {
+      const message = 'wechat.pay is not available on this device yet';
+      host.log.add('plugin', message);
+      throw new Error(message);
+    },
+  };
+}

@@ -1,0 +1,289 @@
+import { hasInjectionContext, inject, type InjectionKey } from 'vue';
+import type { EventPayload, OpenWindowOptions, Runtime } from '@/runtime';
+import type { App, LoadData, NavWinOptions, WinOptions } from './types';
+import type { StoredKeys } from './catalogue';
+import { apiServerOf, barStyle, bgColor, loadingFrames, loadingInterval, pullFrames, qixian, imageUrl } from './settings';
+import { navWinName, pageUrl, winName } from './addresses';
+import { navigationBarOf } from './navbar';
+import { formatDate, timeZoneText } from './dates';
+import { clearHTML, isPC, isPhoneNum, removeTapDelay } from './text';
+import { sendRequest } from './request';
+
+export { writeCurrentDate, formatDate, timeZoneText } from './dates';
+export { clearHTML, isPhoneNum, isPC, removeTapDelay } from './text';
+export { pageUrl, navWinName, winName } from './addresses';
+export { encodeAddress, maskSecrets } from './request';
+export type * from './types';
+export type * from './catalogue';
+
+/** How a page finds its `app`: provided by the page boot, injected with `useApp()`. */
+export const AppKey: InjectionKey<App> = Symbol('app');
+
+export function useApp(): App {
+  const app = hasInjectionContext() ? inject(AppKey, null) : null;
+  if (!app) throw new Error('useApp() is called outside a page: no app was provided under AppKey');
+  return app;
+}
+
+const shareItems = ['微信', '朋友圈', 'QQ好友', 'QQ空间', '微博', '复制链接'];
+const shareIcons = ['wechat', 'timeline', 'qq', 'qzone', 'weibo', 'link'];
+
+/** Builds the `app` object of one page over that page's runtime. */
+export function createFramework(runtime: Runtime): App {
+  const { store, events, windows, plugins, clock } = runtime;
+  let pageLoadData: LoadData | undefined;
+
+  const storedToken = store.get('userToken');
+  const storedInfor = store.get('userInfor');
+  const userToken = typeof storedToken === 'string' ? storedToken : undefined;
+  const userInfor =
+    storedInfor !== null && typeof storedInfor === 'object' && Object.keys(storedInfor).length > 0
+      ? (storedInfor as StoredKeys['userInfor'])
+      : undefined;
+
+  const timestamp = (): string => formatDate(clock.now(), true, clock);
+
+  const openWin = (options: WinOptions): void => {
+    windows.openWin(windowOptions(options, options.name ?? winName(options.url)));
+  };
+
+  const openNavWin = (options: NavWinOptions): void => {
+    windows.openWin({
+      ...windowOptions(options, options.name ?? navWinName(options.url)),
+      navigationBar: navigationBarOf(options),
+    });
+  };
+
+  const closeLoading = (): void => plugins.loading.close();
+  const closeRefresh = (): void => plugins.refresh.done();
+  const toast = (msg: string): void => runtime.ui.toast({ msg, duration: 3000, location: 'bottom' });
+
+  const app: App = {
+    runtime,
+    apiServer: apiServerOf(runtime.config),
+    qixian,
+    bgColor,
+    barStyle,
+    userToken,
+    userInfor,
+    pageParam: runtime.page.pageParam,
+
+    pageStart(refresh, loadMore, rightHandler, loadData) {
+      if (typeof document !== 'undefined') removeTapDelay(document.body);
+      pageLoadData = loadData;
+      events.onRuntime('navbackbtn', () => windows.closeWin());
+      events.onRuntime('navitembtn', (event) => {
+        if (event.type === 'left') windows.closeWin();
+        else rightHandler?.({ type: 'right' });
+      });
+      if (refresh) app.openRefresh();
+      if (loadMore) app.scrollBottom();
+    },
+
+    openNavWin,
+    openWin,
+    openFrame(options) {
+      const header = options.header ?? null;
+      windows.openFrame({
+        name: options.name ?? winName(options.url),
+        url: pageUrl(options.url),
+        pageParam: options.pageParam ?? {},
+        bgColor: options.bgColor ?? bgColor,
+        // Frames bounce unless told not to; windows do not.
+        bounces: options.bounces !== false,
+        reload: options.reload ?? false,
+        placement: {
+          kind: 'margins',
+          marginTop: header ? header.offsetHeight : 0,
+          marginBottom: runtime.device.facts().safeArea.bottom,
+        },
+      });
+    },
+    loginOpenNavWin(options) {
+      if (userInfor) openNavWin(options);
+      else openNavWin({ url: 'public/login.html', title: '登录', slidBackEnabled: false });
+    },
+    loginOpenWin(options) {
+      if (userInfor) openWin(options);
+      else openWin({ url: 'public/login.html', slidBackEnabled: false, bounces: false });
+    },
+    closeWin: (name) => windows.closeWin(name),
+    closeToWin: (name = 'root') => windows.closeToWin(name),
+    closeFrame: (name) => windows.closeFrame(name),
+
+    ajax(request, callback) {
+      sendRequest(
+        { runtime, apiServer: app.apiServer, getTimeZone: app.getTimeZone, timestamp, toast, closeLoading, closeRefresh, openNavWin, openWin },
+        request,
+        callback,
+      );
+    },
+
+    toast,
+    alert(msg, callback) {
+      void runtime.ui.alert({ title: '提示', msg, buttons: ['确定'] }).then(() => callback?.(undefined, undefined));
+    },
+    openAlert(argument, callback) {
+      const record = typeof argument === 'string' ? { msg: argument } : argument;
+      void plugins.dialog
+        .alert({
+          title: ' 提示',
+          content: record.msg,
+          buttonTitle: record.rightBtnTitle ?? '确认',
+          width: 280,
+          ...(record.icon ? { icon: record.icon } : {}),
+        })
+        .then((result) => {
+          if (result.eventType === 'right') callback?.({ eventType: 'right' });
+        });
+    },
+    openConfirm(argument, callback) {
+      const record = typeof argument === 'string' ? { msg: argument } : argument;
+      void plugins.dialog
+        .confirm({
+          title: record.title ?? '',
+          content: record.msg,
+          leftTitle: record.leftBtnTitle ?? '取消',
+          rightTitle: record.rightBtnTitle ?? '确认',
+          width: 280,
+        })
+        .then((result) => {
+          if (result.eventType !== 'dismissed') callback?.({ eventType: result.eventType });
+        });
+    },
+    openShare(callback) {
+      void plugins.dialog
+        .shareSheet({ columns: 3, items: shareItems.map((text, index) => ({ text, icon: imageUrl(`share/${shareIcons[index]}`) })) })
+        .then((result) => {
+          if (result.eventType === 'item') callback({ index: result.index, text: result.text });
+        });
+    },
+    openWebView(argument, callback) {
+      void plugins.dialog
+        .webPage({
+          title: argument.title ?? '最终用户许可协议',
+          path: argument.path,
+          leftTitle: argument.leftBtnTitle ?? '退出',
+          rightTitle: argument.rightBtnTitle ?? '同意',
+          width: 280,
+          heightRatio: 0.6,
+          titleHeight: 35,
+          buttonBarHeight: 35,
+        })
+        .then((result) => callback?.(result));
+    },
+    openConfirmPopup(record) {
+      windows.openFrame({
+        name: 'confirm',
+        url: pageUrl('public/confirm.html'),
+        pageParam: { ...record },
+        bgColor: 'rgba(0,0,0,0)',
+        bounces: false,
+        placement: { kind: 'rect', x: 0, y: 0, width: 'auto', height: 'auto' },
+      });
+    },
+
+    openLoading() {
+      plugins.loading.open({
+        frames: loadingFrames,
+        interval: loadingInterval,
+        imageSize: 60,
+        boxSize: 80,
+        boxColor: 'rgba(0,0,0,0)',
+        cornerRadius: 10,
+        maskColor: 'rgba(0,0,0,0)',
+      });
+    },
+    closeLoading,
+    openRefresh() {
+      plugins.refresh.install(
+        { bgColor, pullFrames, loadingFrames, interval: loadingInterval },
+        () => pageLoadData?.(true),
+      );
+    },
+    closeRefresh,
+    scrollBottom() {
+      events.onRuntime('scrolltobottom', () => pageLoadData?.(false));
+    },
+
+    formatDate: (date, withTime = false) => formatDate(date, withTime, clock),
+    clearHTML,
+    isPhoneNum,
+    chkField(argument) {
+      argument.obj.blur?.();
+      argument.obj2?.blur?.();
+      if (argument.obj.value === '') {
+        toast(argument.msg);
+        return undefined;
+      }
+      if (argument.obj2 && argument.obj2.value !== argument.obj.value) {
+        toast(argument.msg2 ?? '');
+        return undefined;
+      }
+      return argument.obj.value;
+    },
+    getTimeZone: () => timeZoneText(clock.utcOffsetMinutes(clock.now())),
+    deviceInfo() {
+      const facts = runtime.device.facts();
+      return {
+        appVersion: facts.appVersion,
+        systemType: facts.systemType,
+        systemVersion: facts.systemVersion,
+        deviceId: facts.deviceId,
+        deviceModel: facts.deviceModel,
+        operator: facts.operator,
+        safeArea: facts.safeArea.bottom,
+      };
+    },
+    IsPC: () => isPC(runtime.device.facts().userAgent),
+    fnPrevent(event) {
+      event.preventDefault();
+      event.stopPropagation();
+    },
+    imageCache(element) {
+      // The web view's own HTTP cache keeps the picture once it has been loaded from its address.
+      const source = element.getAttribute('data-src');
+      if (!source) return;
+      element.setAttribute('src', source);
+      element.removeAttribute('data-src');
+    },
+    log(value) {
+      const text = value !== null && typeof value === 'object' ? JSON.stringify(value) : String(value);
+      runtime.log(`[${timestamp()}] ${text}`);
+    },
+
+    loginOut() {
+      store.clear();
+      store.set('isAgreed', 'yes');
+      runtime.device.reboot();
+    },
+
+    sendEvent(name: string, payload?: unknown) {
+      events.send(name, payload as EventPayload);
+    },
+    listen(name, listener) {
+      events.listen(name, (extra) => listener(extra as never));
+    },
+    getItem: (key) => store.get(key) as never,
+    setItem: (key, value) => store.set(key, value),
+    removeItem: (key) => store.remove(key),
+    clearItems: () => store.clear(),
+    getPref: (name) => runtime.prefs.get(name) as never,
+    setPref: (name, value) => runtime.prefs.set(name, value),
+  };
+  return app;
+}
+
+/** The window settings every opener shares: bounce off, swipe-back on unless `false`. */
+function windowOptions(options: WinOptions, name: string): OpenWindowOptions {
+  return {
+    name,
+    url: pageUrl(options.url),
+    pageParam: options.pageParam ?? {},
+    bgColor: options.bgColor ?? bgColor,
+    slidBackEnabled: options.slidBackEnabled !== false,
+    bounces: options.bounces ?? false,
+    reload: options.reload ?? false,
+    softInputBarEnabled: options.softInputBarEnabled ?? false,
+  };
+}

@@ -1,0 +1,138 @@
+import type { FormValues, NetError, Runtime } from '@/runtime';
+import { ResultCode, type Envelope } from '@/types';
+import type { AjaxCallback, ErrorRecord, NavWinOptions, RequestRecord, WinOptions } from './types';
+
+/** What the request function needs of the page's `app`. */
+export interface RequestContext {
+  runtime: Runtime;
+  apiServer: string;
+  getTimeZone(): string;
+  timestamp(): string;
+  toast(msg: string): void;
+  closeLoading(): void;
+  closeRefresh(): void;
+  openNavWin(options: NavWinOptions): void;
+  openWin(options: WinOptions): void;
+}
+
+const errorTexts: Record<NetError['kind'], string> = {
+  network: '网络连接失败，请检查网络',
+  timeout: '请求超时，请稍后重试',
+  unreadable: '服务器返回的数据无法读取',
+};
+
+const defaultTimeoutSeconds = 30;
+/** The sign-in page opens this long after an ended session, so the toast is read first. */
+const signInDelayMs = 1000;
+
+/**
+ * Percent-encodes (UTF-8) what an address cannot carry: Chinese names, blanks, "#", a lone "%".
+ * The structure ("/", "?", "&", "=") and escapes already written ("%E7") are kept.
+ */
+export function encodeAddress(address: string): string {
+  return address.replace(/%(?![0-9A-Fa-f]{2})|[^A-Za-z0-9\-._~!$&'()*+,;=:@/?[\]%]/gu, (character) => {
+    try {
+      return encodeURIComponent(character);
+    } catch {
+      return '%EF%BF%BD'; // a lone surrogate cannot be written in UTF-8
+    }
+  });
+}
+
+/** Parameter names whose values never reach the log: passwords, SMS and filler codes, tokens, secrets. */
+function isSecretKey(key: string): boolean {
+  return key === 'code' || /password|passwd|pwd|token|secret/i.test(key);
+}
+
+export function maskSecrets(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(maskSecrets);
+  if (value === null || typeof value !== 'object') return value;
+  return Object.fromEntries(
+    Object.entries(value as Record<string, unknown>).map(([key, field]) => [key, isSecretKey(key) ? '***' : maskSecrets(field)]),
+  );
+}
+
+function isEnvelope(body: unknown): body is Envelope {
+  return body !== null && typeof body === 'object' && !Array.isArray(body) && 'code' in body;
+}
+
+/**
+ * Sends a request to the back end and calls back at most once, with the reply or an error record.
+ * Three codes are answered here for every page, and never reach the page: an incomplete child
+ * profile, an expired session and a frozen account.
+ */
+export function sendRequest<T>(context: RequestContext, request: RequestRecord, callback: AjaxCallback<T>): void {
+  const { runtime } = context;
+  const method = request.method ?? 'post';
+  const url = context.apiServer + encodeAddress(request.apiName);
+  const token = runtime.store.get('userToken');
+  const timezone = context.getTimeZone();
+  const parameters = request.apiParam ?? {};
+
+  runtime.log(`[${context.timestamp()}] ${url} ${timezone} ${JSON.stringify(maskSecrets(parameters))}`);
+
+  void runtime.net
+    .request({
+      url,
+      method,
+      headers: {
+        // Read afresh for every request, so one sent right after a sign-in carries the new token.
+        Authorization: `Bearer ${typeof token === 'string' ? token : ''}`,
+        timezone,
+        client: 'student',
+      },
+      // FormValues: pages hand their records over unchanged; the runtime writes nested ones in bracket form.
+      ...(method === 'post' ? { values: parameters as FormValues } : {}),
+      timeout: request.timeout ?? defaultTimeoutSeconds,
+    })
+    .then((result) => {
+      context.closeLoading();
+      context.closeRefresh();
+      if (!result.ok) {
+        callback(undefined, { msg: errorTexts[result.error.kind] ?? errorTexts.network });
+        return;
+      }
+      const reply = result.body;
+      if (!isEnvelope(reply)) {
+        const unreadable: ErrorRecord = { msg: errorTexts.unreadable };
+        callback(undefined, unreadable);
+        return;
+      }
+      switch (Number(reply.code)) {
+        case ResultCode.profileMissing:
+          if (typeof reply.msg === 'string' && reply.msg !== '') context.toast(reply.msg);
+          context.openNavWin({
+            url: 'public/information.html',
+            name: 'information',
+            title: '完善资料',
+            leftButton: false,
+            slidBackEnabled: false,
+            pageParam: {},
+          });
+          return;
+        case ResultCode.sessionExpired:
+          endSession(context, '登录信息已过期，请重新登录', false);
+          return;
+        case ResultCode.accountFrozen:
+          endSession(context, '账号已被冻结', true);
+          return;
+        default:
+          callback(reply as Envelope<T>, undefined);
+      }
+    });
+}
+
+/** Clears every stored key (consent included) and opens the sign-in window a second later. */
+function endSession(context: RequestContext, message: string, swipeBack: boolean): void {
+  context.toast(message);
+  context.runtime.store.clear();
+  context.runtime.clock.setTimeout(() => {
+    context.openWin({
+      url: 'public/login.html',
+      name: 'login',
+      bounces: false,
+      ...(swipeBack ? {} : { slidBackEnabled: false }),
+      pageParam: {},
+    });
+  }, signInDelayMs);
+}

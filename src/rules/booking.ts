@@ -1,0 +1,109 @@
+import type { BookingRequest } from '@/types';
+import type { WallClock } from './dates';
+import { selectedTimes, startsWithinHour, type SlotRow } from './slots';
+
+/** The value of `qixian` that selects the second-generation booking endpoints. */
+const secondGeneration = 2;
+
+/** The booking endpoints of one generation: "/api/v2/…" with `qixian` 2, the same paths without "/v2" otherwise. */
+export function bookingApi(qixian: number) {
+  const prefix = qixian === secondGeneration ? '/api/v2' : '/api';
+  return {
+    slotList: (teacherId: string | number, day: string) =>
+      `${prefix}/student/appointment/set/list?teacher_user_id=${teacherId}&date=${day}`,
+    // The trial grid always asks the second generation.
+    trialSlotList: (day: string) => `/api/v2/student/appointment/set/list?date=${day}&type=audition`,
+    create: `${prefix}/student/appointment/class/create`,
+    cancel: `${prefix}/student/appointment/class/cancel`,
+    freeTeachers: (page: number, name: string, time: string) =>
+      `${prefix}/user/teacher/able/list?pagesize=10&page=${page}&name=${queryText(name)}&time=${time}`,
+  };
+}
+
+/**
+ * A typed text as a query value. The request function percent-encodes what an address cannot
+ * carry and keeps escapes already written, so this only has to escape what would change the
+ * query itself: "&", "=", "+", "#", "%" and the like in a name.
+ */
+export function queryText(text: string): string {
+  return encodeURIComponent(text);
+}
+
+export function teacherBookingRequest(teacherId: string | number, day: string, rows: readonly SlotRow[]): BookingRequest {
+  return { teacher_user_id: teacherId, date: day, time: selectedTimes(rows) };
+}
+
+/** `dateTime` is the search's "YYYY-MM-DD HH:mm". */
+export function searchBookingRequest(teacherId: string | number, dateTime: string): BookingRequest {
+  const blank = dateTime.indexOf(' ');
+  return { teacher_user_id: teacherId, date: dateTime.slice(0, 10), time: blank < 0 ? '' : dateTime.slice(blank + 1) };
+}
+
+export function trialBookingRequest(day: string, time: string): BookingRequest {
+  return { date: day, time };
+}
+
+/** The question before a teacher-grid booking whose first selected lesson starts within the hour. */
+export const withinHourBookingQuestion = '您的选择包含一个小时以内课程,<br>一小时内预约不可以取消，<br>是否预约?';
+
+/** Whether a teacher-grid booking must be confirmed first: its first selected row (in list order) starts within the hour. */
+export function teacherBookingNeedsWarning(rows: readonly SlotRow[], now: WallClock): boolean {
+  const first = rows.find((row) => row.selected);
+  return first !== undefined && startsWithinHour(first.start, now);
+}
+
+/** The question the search always asks before booking a teacher at the chosen date-time. */
+export function searchBookingQuestion(dateTime: string, now: WallClock): string {
+  return startsWithinHour(dateTime, now)
+    ? `一小时之内的课程不可以取消<br>确定预约${dateTime}的课程吗？`
+    : `确定预约${dateTime}的课程吗`;
+}
+
+/** Action codes of the confirm popup the booking screens use. */
+export const confirmActions = {
+  /** Search: go and buy a package after a refusal. */
+  searchBuyPackage: 7,
+  /** Search: book the chosen teacher. */
+  searchBook: 8,
+  /** Teacher grid: book although a lesson starts within the hour. */
+  teacherWithinHour: 9,
+  /** Lesson detail: cancel the booking. */
+  cancelBooking: 6,
+} as const;
+
+export type BookingScreen = 'teacher' | 'search' | 'trial';
+
+/** What a booking screen does with the reply to its create call. */
+export interface BookingReplyPlan {
+  /** 10390: the server's message goes to the confirm popup, with this action code (none: `Queding`). */
+  refusalPopup: { login?: number } | null;
+  refreshHome: boolean;
+  toastMsg: boolean;
+  /** Teacher grid: reload the teacher and the slots. */
+  reloadGrid: boolean;
+  /** Trial grid: open the lesson-mode page. */
+  openLessonMode: boolean;
+}
+
+const hoursShort = 10390;
+const success = 10200;
+const failed = 10400;
+
+const nothing: BookingReplyPlan = { refusalPopup: null, refreshHome: false, toastMsg: false, reloadGrid: false, openLessonMode: false };
+
+export function bookingReplyPlan(screen: BookingScreen, code: number | string): BookingReplyPlan {
+  const value = Number(code);
+  if (value === hoursShort) {
+    return { ...nothing, refusalPopup: screen === 'search' ? { login: confirmActions.searchBuyPackage } : {} };
+  }
+  switch (screen) {
+    case 'teacher':
+      // The grid reloads and tells the other screens whatever the outcome: some slots may be booked now.
+      return { ...nothing, refreshHome: true, toastMsg: true, reloadGrid: true };
+    case 'search':
+      if (value === success) return { ...nothing, refreshHome: true, toastMsg: true };
+      return value === failed ? { ...nothing, toastMsg: true } : nothing;
+    case 'trial':
+      return value === success ? { ...nothing, refreshHome: true, toastMsg: true, openLessonMode: true } : { ...nothing, toastMsg: true };
+  }
+}

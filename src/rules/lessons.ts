@@ -1,0 +1,34 @@
+import type { LessonOutline, LessonStatus } from '@/types';
+
+/** The label of a booked lesson's state in the lesson lists. */
+export function lessonStatusLabel(status: LessonStatus | number): string {
+  if (Number(status) === 1) return '进行中';
+  if (Number(status) === 2) return '未开始';
+  return '已结束';
+}
+
+/** The topics of a lesson outline, in the order the outline table lists them. */
+const outlineTopics: readonly [keyof LessonOutline, string][] = [
+  ['unit_name', '单元主题'],
+  ['wordsQty', '阅读字次'],
+  ['song', '儿歌童谣'],
+  ['keywords', '重点字词'],
+  ['poem', '朗朗古诗'],
+  ['idiom', '浅显成语'],
+  ['science', '科学常识'],
+  ['habit', '良好习惯'],
+  ['maths', '数学应用'],
+  ['mathqty', '数量感知'],
+  ['shapes', '形状空间'],
+  ['expression', '表达能力'],
+];
+
+/** One row of the outline table for each topic the lesson has (present and not empty). */
+export function outlineRows(outline: LessonOutline | null | undefined): { label: string; text: string }[] {
+  if (!outline || typeof outline !== 'object') return [];
+  return outlineTopics.flatMap(([key, label]) => {
+    const value = outline[key];
+    const text = value === undefined || value === null ? '' : String(value);
+    return text === '' ? [] : [{ label, text }];
+  });
+}

@@ -1,0 +1,50 @@
+export type SystemType = 'android' | 'ios';
+
+export type PermissionName =
+  | 'camera' | 'contacts' | 'microphone' | 'photos' | 'location' | 'locationAlways'
+  | 'notification' | 'calendar' | 'phone' | 'phone-r' | 'sensor' | 'sms' | 'storage';
+
+export interface PermissionState {
+  name: PermissionName;
+  granted: boolean;
+}
+
+export interface SafeArea {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+export interface DeviceFacts {
+  systemType: SystemType;
+  systemVersion: string;
+  appVersion: string;
+  deviceId: string;
+  deviceModel: string;
+  operator: string;
+  safeArea: SafeArea;
+  winWidth: number;
+  winHeight: number;
+  /** "pad" on a tablet. */
+  uiMode: 'phone' | 'pad';
+  userAgent: string;
+}
+
+export interface Device {
+  facts(): DeviceFacts;
+  /** Synchronous query. */
+  hasPermission(names: PermissionName[]): PermissionState[];
+  /** Asks the user through the system; settles with the states afterwards. */
+  requestPermission(names: PermissionName[], code: number): Promise<PermissionState[]>;
+  /** The device's own number, when the carrier tells it and "phone-r" is granted. */
+  ownPhoneNumber(): Promise<string | null>;
+  /** Bytes. */
+  cacheSize(): Promise<number>;
+  clearCache(): Promise<void>;
+  call(number: string): void;
+  /** Restarts the app at its start page. */
+  reboot(): void;
+  /** Ends the app; silently, or with the runtime's own closing notice. */
+  closeApp(options: { silent: boolean }): void;
+}

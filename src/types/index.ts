@@ -1,0 +1,7 @@
+export * from './envelope';
+export type * from './content';
+export type * from './student';
+export type * from './messages';
+export type * from './booking';
+export type * from './account';
+export type * from './config';

@@ -1,0 +1,225 @@
+import { expect } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer, type RunningServer } from '../../server/main';
+
+/** One server with a fresh data folder and one Chromium for a test file. */
+export interface Journey {
+  server: RunningServer;
+  browser: Browser;
+  baseUrl: string;
+  /** A new phone: a browser context of its own, so stores start empty. */
+  phone(options?: { timezoneId?: string }): Promise<Phone>;
+  close(): Promise<void>;
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** The server the phone talks to, "http://HOST:PORT" without the final slash. */
+  baseUrl: string;
+  /** The web view (iframe) with that window or frame name, once it has loaded. */
+  webView(name: string): Promise<Frame>;
+  /** Names of the open windows, bottom first. */
+  windowNames(): Promise<string[]>;
+  restart(): Promise<void>;
+}
+
+export async function startJourney(): Promise<Journey> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'pebblo-e2e-'));
+  const server = await startServer({ env: { ...process.env, PORT: '0', HOST: '127.0.0.1', PEBBLO_DATA: dataDir }, quiet: true });
+  const baseUrl = server.url.replace(/\/$/, '');
+  const executablePath = process.env.PEBBLO_CHROMIUM || '/usr/bin/chromium';
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return {
+    server,
+    browser,
+    baseUrl,
+    async phone(options = {}) {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, timezoneId: options.timezoneId ?? 'Asia/Shanghai', locale: 'zh-CN' });
+      const page = await context.newPage();
+      await page.goto(`${baseUrl}/`);
+      const webView = async (name: string): Promise<Frame> => {
+        const element = page.locator(`iframe[name="${name}"]`).last();
+        await element.waitFor({ state: 'attached' });
+        const frame = await (await element.elementHandle())!.contentFrame();
+        if (!frame) throw new Error(`web view ${name} has no frame`);
+        await frame.waitForLoadState('load');
+        return frame;
+      };
+      return {
+        context,
+        page,
+        baseUrl,
+        webView,
+        windowNames: () => page.locator('[data-window]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-window') ?? '')),
+        async restart() {
+          await page.reload();
+        },
+      };
+    },
+    async close() {
+      await browser.close();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Waits on the server and on page loads: longer than expect.poll's default second. */
+export const WAIT = { timeout: 10_000 };
+
+/** A value of the device's key store (the host keeps it as JSON text in localStorage), or null. */
+export async function storedKey(phone: Phone, key: string): Promise<unknown> {
+  const text = await phone.page.evaluate((name) => localStorage.getItem(`pebblo.keys.${name}`), key);
+  return text === null ? null : JSON.parse(text);
+}
+
+interface Envelope<T> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+/** A GET of the API as the phone would send it, with the family's token and the phone's zone. */
+export async function apiGet<T>(phone: Phone, path: string, token: string, timezone = '+08.0'): Promise<Envelope<T>> {
+  const response = await fetch(`${phone.baseUrl}${path}`, {
+    headers: { authorization: `Bearer ${token}`, timezone, client: 'student' },
+  });
+  return (await response.json()) as Envelope<T>;
+}
+
+/** The purposes of a text-message code, as the SMS gateway names them. */
+export type SmsPurpose = 'login' | 'register' | 'bind' | 'reset';
+
+/** The latest text-message code the server sent to the number (as the code request named it) for that purpose. */
+async function latestCode(phone: Phone, mobile: string, type: SmsPurpose): Promise<string | undefined> {
+  const response = await fetch(`${phone.baseUrl}/dev/sms/inbox`);
+  const inbox = (await response.json()) as Envelope<{ mobile: string; type: string; code: string }[]>;
+  return inbox.data.find((message) => message.mobile === mobile && message.type === type)?.code;
+}
+
+/** Waits for the code the server sends to the number and reads it off the server's inbox. */
+export async function codeSentTo(phone: Phone, mobile: string, type: SmsPurpose): Promise<string> {
+  let code: string | undefined;
+  await expect
+    .poll(async () => {
+      code = await latestCode(phone, mobile, type);
+      return code;
+    }, WAIT)
+    .toMatch(/^\d{6}$/);
+  return code!;
+}
+
+/** Waits for the text message to arrive in the developer panel's SMS inbox and reads its code, as a tester would. */
+export async function smsCodeInPanel(phone: Phone, mobile: string, type: SmsPurpose): Promise<string> {
+  const message = phone.page.locator(`[data-testid="panel-sms"][data-mobile="${mobile}"][data-type="${type}"]`);
+  await expect.poll(() => message.count(), WAIT).toBe(1);
+  const code = await message.getAttribute('data-code');
+  expect(code).toMatch(/^\d{6}$/);
+  expect(await message.getByTestId('panel-sms-code').innerText()).toBe(code);
+  return code!;
+}
+
+/**
+ * A first start on a new phone, up to the sign-in page: consent, the permission question
+ * answered "no", the guide skipped. Returns the sign-in page.
+ */
+export async function consentToSignIn(phone: Phone): Promise<Frame> {
+  const { page } = phone;
+  const root = await phone.webView('root');
+  await root.locator('[data-test="agree"]').click();
+
+  const permissions = page.getByTestId('dialog-confirm');
+  await expect.poll(() => permissions.isVisible(), WAIT).toBe(true);
+  await permissions.getByTestId('dialog-button-left').click();
+
+  // The guide opens a second after the sign-in page, over it.
+  await expect.poll(() => phone.windowNames(), WAIT).toEqual(['root', 'login.html', 'guide.html']);
+  const guide = await phone.webView('guide.html');
+  await guide.getByText('跳过').first().click();
+  await expect.poll(() => phone.windowNames()).toEqual(['root', 'login.html']);
+  return phone.webView('login.html');
+}
+
+/**
+ * A first start on a new phone, up to the tab shell: consent, the permission question
+ * answered "no", the guide skipped, then the SMS sign-in with the code read from the SMS
+ * stand-in's inbox. Returns the session token the device stored.
+ */
+export async function signInWithCode(phone: Phone, mobile: string): Promise<string> {
+  const login = await consentToSignIn(phone);
+  await login.locator('[data-test="mobile"]').fill(mobile);
+  await login.locator('[data-test="get-code"]').click();
+  await expect.poll(() => login.locator('[data-test="countdown"]').isVisible()).toBe(true);
+  const code = await codeSentTo(phone, mobile, 'login');
+  await login.locator('[data-test="code"]').fill(code);
+  await login.locator('[data-test="tick"]').click();
+  await login.locator('[data-test="submit"]').click();
+
+  await expect.poll(() => phone.windowNames(), WAIT).toEqual(['root', 'login.html', 'mainNavTab']);
+  return storedToken(phone);
+}
+
+/** Waits for the device to store a session token and gives it. */
+export async function storedToken(phone: Phone): Promise<string> {
+  let token: unknown;
+  await expect
+    .poll(async () => {
+      token = await storedKey(phone, 'userToken');
+      return typeof token;
+    }, WAIT)
+    .toBe('string');
+  return token as string;
+}
+
+/**
+ * A picture of the phone for a person to look at, written only when PEBBLO_E2E_SHOTS names a
+ * folder (the journeys then leave one per key step there).
+ */
+export async function shot(phone: Phone, name: string): Promise<void> {
+  const folder = process.env.PEBBLO_E2E_SHOTS;
+  if (!folder) return;
+  await phone.page.getByTestId('phone').screenshot({ path: join(folder, `${name}.png`) });
+}
+
+/**
+ * Starts keeping every toast the phone shows, in order, across restarts of the app; the returned
+ * function reads them. A toast may be replaced by the next one before a poll sees it, so steps
+ * that must show no other message read this list. Call it once per phone.
+ */
+export async function recordToasts(phone: Phone): Promise<() => Promise<string[]>> {
+  const seen: string[] = [];
+  await phone.page.exposeFunction('pebbloToastShown', (text: string) => {
+    seen.push(text);
+  });
+  // Runs in the phone's host document: now, and again whenever the app restarts (a reload).
+  const watch = (): void => {
+    if (window !== window.top) return;
+    const shown = (window as unknown as { pebbloToastShown: (text: string) => void }).pebbloToastShown;
+    const observe = (): void => {
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) {
+            if (node instanceof HTMLElement && node.dataset.testid === 'toast') shown(node.textContent ?? '');
+          }
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    };
+    if (document.body) observe();
+    else document.addEventListener('DOMContentLoaded', observe, { once: true });
+  };
+  await phone.page.addInitScript(watch);
+  await phone.page.evaluate(watch);
+  return async () => [...seen];
+}
+
+/** The errors the device logged since the app last started (its event log, as the panel shows it). */
+export function deviceErrors(phone: Phone): Promise<string[]> {
+  return phone.page.locator('[data-testid="log-entry"][data-kind="error"]').allInnerTexts();
+}

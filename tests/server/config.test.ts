@@ -1,0 +1,79 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { inspect } from 'node:util';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, pluginPrivateConfig } from '../../server/config';
+
+const folder = mkdtempSync(join(tmpdir(), 'pebblo-config-'));
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+const configFile = (name: string, settings: unknown) => {
+  const path = join(folder, name);
+  writeFileSync(path, typeof settings === 'string' ? settings : JSON.stringify(settings));
+  return path;
+};
+
+describe('loadConfig', () => {
+  it('has a sample default for every setting', () => {
+    const config = loadConfig({}, '/srv/pebblo');
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: '/srv/pebblo/data',
+      logRequests: false,
+      apiServer: '',
+      push: { appKey: 'sample0push0app0key00000', channel: 'developer-default' },
+      upload: { region: 'ap-beijing' },
+    });
+    expect(config.oneTapCode).toMatch(/^\d{6}$/);
+  });
+
+  it('reads the environment, then the file named by PEBBLO_CONFIG; the environment wins', () => {
+    const file = configFile('settings.json', { PORT: 9000, HOST: '0.0.0.0', PEBBLO_UPLOAD_BUCKET: 'from-file', PEBBLO_DATA: '/var/pebblo' });
+    const config = loadConfig({ PEBBLO_CONFIG: file, PORT: '9100', PEBBLO_API_SERVER: 'https://api.example.test///' });
+    expect(config.port).toBe(9100);
+    expect(config.host).toBe('0.0.0.0');
+    expect(config.upload.bucket).toBe('from-file');
+    expect(config.dataDir).toBe('/var/pebblo');
+    expect(config.apiServer).toBe('https://api.example.test');
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ HOST: ' ' }, 'HOST'],
+    [{ PEBBLO_LOG: 'verbose' }, 'PEBBLO_LOG'],
+    [{ PEBBLO_API_SERVER: 'ftp://example.test' }, 'PEBBLO_API_SERVER'],
+    [{ PEBBLO_PUSH_APP_KEY: 'too-short' }, 'PEBBLO_PUSH_APP_KEY'],
+    [{ PEBBLO_ONE_TAP_CODE: '12345' }, 'PEBBLO_ONE_TAP_CODE'],
+    [{ PEBBLO_SITE_PURCHASE: 'javascript:alert(1)' }, 'PEBBLO_SITE_PURCHASE'],
+    [{ PEBBLO_SITE_RECOMMEND: '//elsewhere.test/page' }, 'PEBBLO_SITE_RECOMMEND'],
+    [{ PEBBLO_WECHAT_APP_SECRET: '' }, 'PEBBLO_WECHAT_APP_SECRET'],
+  ])('refuses %j, naming %s', (env, name) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(name);
+  });
+
+  it.each([
+    ['unreadable JSON', '{ "PORT": ', 'cannot read'],
+    ['a list', '[1, 2]', 'one JSON object'],
+    ['an unknown setting', '{ "PEBBLO_WECHAT_APPID": "wx1" }', 'unknown setting PEBBLO_WECHAT_APPID'],
+    ['a nested value', '{ "PORT": { "value": 1 } }', 'PORT must be a text or a number'],
+  ])('refuses a settings file with %s', (_case, text, message) => {
+    const file = configFile(`bad-${message.length}.json`, text);
+    expect(() => loadConfig({ PEBBLO_CONFIG: file })).toThrow(message);
+  });
+
+  it('never shows a secret when the configuration is printed or serialised', () => {
+    const secrets = {
+      PEBBLO_WECHAT_APP_SECRET: 'wechat-secret-value',
+      PEBBLO_UPLOAD_SECRET_ID: 'upload-id-value',
+      PEBBLO_UPLOAD_SECRET_KEY: 'upload-key-value',
+    };
+    const config = loadConfig(secrets);
+    const shown = [JSON.stringify(config), inspect(config, { depth: 10 }), String(config.wechat.appSecret), `${config.upload.secretKey}`];
+    for (const text of shown) for (const secret of Object.values(secrets)) expect(text).not.toContain(secret);
+    expect(() => loadConfig({ ...secrets, PORT: 'x' })).toThrow(/^PORT/);
+    expect(pluginPrivateConfig(config).upload.secretKey).toBe('upload-key-value');
+  });
+});

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { lessonStatusLabel, outlineRows } from '@/rules/lessons';
+import { sitePageAddress } from '@/rules/sites';
+
+describe('lesson outline', () => {
+  it('lists the present topics in the table order', () => {
+    expect(outlineRows({ poem: '静夜思', song: '小星星', unit_name: '' })).toEqual([
+      { label: '儿歌童谣', text: '小星星' },
+      { label: '朗朗古诗', text: '静夜思' },
+    ]);
+  });
+
+  it('has no rows without an outline', () => {
+    expect(outlineRows(undefined)).toEqual([]);
+    expect(outlineRows({})).toEqual([]);
+  });
+});
+
+describe('lesson state label', () => {
+  it.each([
+    [1, '进行中'],
+    [2, '未开始'],
+    [3, '已结束'],
+    [0, '已结束'],
+  ])('%i reads %s', (status, label) => {
+    expect(lessonStatusLabel(status)).toBe(label);
+  });
+});
+
+describe('site page address', () => {
+  it('puts the path and the encoded query after an absolute site', () => {
+    expect(sitePageAddress('https://www.pebblo.test/', '', '/Pebblo/m/videosharing', [['nick', '小明'], ['contentUrl', 'https://v.test/a.mp4?x=1&y=2']])).toBe(
+      'https://www.pebblo.test/Pebblo/m/videosharing?nick=%E5%B0%8F%E6%98%8E&contentUrl=https%3A%2F%2Fv.test%2Fa.mp4%3Fx%3D1%26y%3D2',
+    );
+  });
+
+  it('puts a site written as a path on the API server', () => {
+    expect(sitePageAddress('/dev/site/purchase', 'http://127.0.0.1:8080', '/html/packages/goumai', [['key', 't']])).toBe(
+      'http://127.0.0.1:8080/dev/site/purchase/html/packages/goumai?key=t',
+    );
+  });
+});

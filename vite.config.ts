@@ -1,0 +1,50 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
+import { writePageDocuments } from './scripts/pages';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+
+/**
+ * Code nearly every page runs: the boot, the page side of the device, the framework, and the small
+ * shared components and rules. Left out: the sanitiser (it carries DOMPurify, for the few pages that
+ * show server HTML), the refresh header (loaded when a page installs it) and the area-code list.
+ */
+const SHARED_APP_CODE = /\/src\/(boot|framework|ui|rules|device\/page)\/|plugin-vue:export-helper/;
+const NOT_SHARED = /\/src\/(framework\/sanitize|device\/page\/refresh|rules\/areaCodes)\./;
+const isSharedAppCode = (id: string): boolean => SHARED_APP_CODE.test(id) && !NOT_SHARED.test(id);
+
+// One HTML document per page under html/, written from src/pages before the build reads them.
+const pages = writePageDocuments(root);
+
+export default defineConfig({
+  root,
+  base: '/',
+  publicDir: 'public',
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    modulePreload: { polyfill: false },
+    rollupOptions: {
+      input: {
+        device: `${root}index.html`,
+        ...Object.fromEntries(pages.map((page) => [`html/${page}`, `${root}html/${page}.html`])),
+      },
+      output: {
+        // Every chunk is one more request and one more module a web view links before its page runs,
+        // so a page loads its own chunk, Vue and one chunk of what most pages share. The link
+        // between host and pages is a chunk of its own, so the host loads none of the pages' code.
+        codeSplitting: {
+          groups: [
+            { name: 'link', test: /[\\/]src[\\/]device[\\/]link\.ts$/, priority: 3 },
+            { name: 'vendor', test: /[\\/]node_modules[\\/](@vue|vue|dayjs)[\\/]/, priority: 2 },
+            { name: 'app', test: (id) => isSharedAppCode(id.replace(/\\/g, '/')), priority: 1 },
+          ],
+        },
+      },
+    },
+  },
+});
