@@ -21,7 +21,8 @@ export default defineConfig({
   root,
   base: '/',
   publicDir: 'public',
-  plugins: [vue()],
+  // Every component is written with <script setup>: Vue's Options API support is dead weight in each web view.
+  plugins: [vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',

@@ -1,6 +1,7 @@
 import type { StudentRecord } from '../../src/types';
 import { ResultCode } from '../../src/types';
 import type { Db } from '../db';
+import { preparedOnce } from '../db/statements';
 import { ApiError, badRequest } from '../envelope';
 import { formatDate, type Zone } from '../time';
 
@@ -15,7 +16,7 @@ export const GIFT_NOT_CLAIMED = 0;
 export const GIFT_CLAIMED = 1;
 
 export function hasProfile(db: Db, userId: number): boolean {
-  return db.prepare('SELECT 1 FROM students WHERE user_id = ?').pluck().get(userId) !== undefined;
+  return preparedOnce(db, 'SELECT 1 FROM students WHERE user_id = ?').get(userId) !== undefined;
 }
 
 /** Refuses with 10398 (the app opens the child-profile page) while the family has no child profile. */
@@ -119,7 +120,7 @@ interface StudentRow {
 
 /** The student record of the family; 10398 while it has no child profile. */
 export function studentRecord(db: Db, userId: number): StudentRecord {
-  const row = db.prepare('SELECT * FROM students WHERE user_id = ?').get(userId) as StudentRow | undefined;
+  const row = preparedOnce<[number], StudentRow>(db, 'SELECT * FROM students WHERE user_id = ?').get(userId);
   if (!row) throw new ApiError(ResultCode.profileMissing, PROFILE_MISSING_MSG);
   return {
     user_id: row.user_id,

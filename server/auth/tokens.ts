@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
+import { preparedOnce } from '../db/statements';
 import { DAY } from '../time';
 
 /** A sign-in lasts thirty days; after that the app asks the family to sign in again. */
@@ -34,27 +34,13 @@ export interface SessionOwner {
   frozen: boolean;
 }
 
-type SessionLookup = Statement<[string, number], { userId: number; frozen: number }>;
-
-const sessionLookups = new WeakMap<Db, SessionLookup>();
-
-/** Every student request looks its session up, so the statement is prepared once per database. */
-function sessionLookup(db: Db): SessionLookup {
-  let statement = sessionLookups.get(db);
-  if (!statement) {
-    statement = db.prepare<[string, number], { userId: number; frozen: number }>(
-      `SELECT users.id AS userId, users.frozen AS frozen
-         FROM sessions JOIN users ON users.id = sessions.user_id
-        WHERE sessions.token_hash = ? AND sessions.expires_at > ?`,
-    );
-    sessionLookups.set(db, statement);
-  }
-  return statement;
-}
+const SESSION_SQL = `SELECT users.id AS userId, users.frozen AS frozen
+   FROM sessions JOIN users ON users.id = sessions.user_id
+  WHERE sessions.token_hash = ? AND sessions.expires_at > ?`;
 
 /** The account a token belongs to, or null for an unknown or expired token. */
 export function findSession(db: Db, token: string, now: number): SessionOwner | null {
   if (token === '' || token.length > MAX_TOKEN_LENGTH) return null;
-  const row = sessionLookup(db).get(hashToken(token), now);
+  const row = preparedOnce<[string, number], { userId: number; frozen: number }>(db, SESSION_SQL).get(hashToken(token), now);
   return row ? { userId: row.userId, frozen: row.frozen === 1 } : null;
 }

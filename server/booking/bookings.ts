@@ -84,7 +84,8 @@ export function bookingCommands(db: Db) {
     .prepare('SELECT 1 FROM appointments WHERE teacher_id = ? AND start_at = ? AND cancelled_at IS NULL')
     .pluck();
   const familyTaken = db.prepare('SELECT 1 FROM appointments WHERE user_id = ? AND start_at = ? AND cancelled_at IS NULL').pluck();
-  const nextClasses = db.prepare(`${NEXT_CLASSES_SQL} LIMIT @count`);
+  // An expression, not a bare bound LIMIT, so that SQLite keeps its plan between runs.
+  const nextClasses = db.prepare(`${NEXT_CLASSES_SQL} LIMIT CAST(@count AS INTEGER)`);
   const trialClass = db.prepare('SELECT id, name FROM classes WHERE is_audition = 1 ORDER BY position LIMIT 1');
   const liveTrial = db.prepare('SELECT 1 FROM appointments WHERE user_id = ? AND is_audition = 1 AND cancelled_at IS NULL').pluck();
   const trialTeachersAt = db.prepare(

@@ -11,7 +11,7 @@ import { NEXT_CLASSES_SQL } from './course';
 import { badRequest } from '../envelope';
 import { formatDateTime, type Zone } from '../time';
 import { BOOKING_NOT_FOUND_MSG } from './bookings';
-import type { Paging } from './paging';
+import { PAGE_SQL, type Paging } from '../paging';
 import { finishedBefore, formatDateTimeSeconds, lessonStatus } from './schedule';
 
 /** Which booked lessons a list shows. */
@@ -107,7 +107,7 @@ export function lessonQueries(db: Db) {
   const listFinished = db.prepare(
     `SELECT ${BOOKED_COLUMNS}, ${RATED} ${BOOKED_JOINS}
       WHERE a.user_id = @userId AND a.cancelled_at IS NULL AND a.start_at <= @before
-      ORDER BY a.start_at DESC LIMIT @limit OFFSET @offset`,
+      ORDER BY a.start_at DESC ${PAGE_SQL}`,
   );
   const countFinished = db
     .prepare('SELECT COUNT(*) FROM appointments a WHERE a.user_id = @userId AND a.cancelled_at IS NULL AND a.start_at <= @before')
@@ -115,7 +115,7 @@ export function lessonQueries(db: Db) {
   const listUnfinished = db.prepare(
     `SELECT ${BOOKED_COLUMNS}, ${RATED} ${BOOKED_JOINS}
       WHERE a.user_id = @userId AND a.cancelled_at IS NULL AND a.start_at > @before
-      ORDER BY a.start_at ASC LIMIT @limit OFFSET @offset`,
+      ORDER BY a.start_at ASC ${PAGE_SQL}`,
   );
   const countUnfinished = db
     .prepare('SELECT COUNT(*) FROM appointments a WHERE a.user_id = @userId AND a.cancelled_at IS NULL AND a.start_at > @before')

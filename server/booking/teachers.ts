@@ -1,7 +1,7 @@
 import type { CommentRecord, TeacherRecord } from '../../src/types';
 import type { Db } from '../db';
 import type { Zone } from '../time';
-import type { Paging } from './paging';
+import { PAGE_SQL, type Paging } from '../paging';
 import { finishedBefore, formatDateTimeSeconds, weekMinute } from './schedule';
 
 interface TeacherRow extends Omit<TeacherRecord, 'comment_star'> {
@@ -51,7 +51,7 @@ export function teacherQueries(db: Db) {
   const countRecommended = db.prepare('SELECT COUNT(*) FROM teachers WHERE recommend_rank > 0').pluck();
   const listRecommended = db.prepare(
     `SELECT ${TEACHER_COLUMNS} FROM teachers t WHERE t.recommend_rank > 0
-      ORDER BY t.recommend_rank DESC, t.user_id LIMIT @limit OFFSET @offset`,
+      ORDER BY t.recommend_rank DESC, t.user_id ${PAGE_SQL}`,
   );
 
   // A teacher is free at a start when it lies in the weekly hours and no live booking holds it.
@@ -64,7 +64,7 @@ export function teacherQueries(db: Db) {
         OR CAST(t.user_id AS TEXT) = @name)`;
   const countFree = db.prepare(`SELECT COUNT(*) ${FREE_AT}`).pluck();
   const listFree = db.prepare(
-    `SELECT ${TEACHER_COLUMNS} ${FREE_AT} ORDER BY t.recommend_rank DESC, t.user_id LIMIT @limit OFFSET @offset`,
+    `SELECT ${TEACHER_COLUMNS} ${FREE_AT} ORDER BY t.recommend_rank DESC, t.user_id ${PAGE_SQL}`,
   );
 
   const countComments = db.prepare('SELECT COUNT(*) FROM lesson_ratings WHERE teacher_id = ?').pluck();
@@ -75,7 +75,7 @@ export function teacherQueries(db: Db) {
        JOIN classes c ON c.id = a.class_id
        LEFT JOIN students s ON s.user_id = r.user_id
       WHERE r.teacher_id = @teacherId
-      ORDER BY r.created_at DESC, r.id DESC LIMIT @limit OFFSET @offset`,
+      ORDER BY r.created_at DESC, r.id DESC ${PAGE_SQL}`,
   );
 
   return {

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import type { Paging } from '../booking/paging';
+import { PAGE_SQL, type Paging } from '../paging';
 import { formatDateTimeSeconds } from '../booking/schedule';
 import type { Zone } from '../time';
 
@@ -101,7 +101,7 @@ export function couponQueries(db: Db) {
         {
           page: db.prepare(
             `SELECT id, type, full, reduction, discount, deduction, start_at, end_at FROM student_coupons
-              WHERE ${condition} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+              WHERE ${condition} ORDER BY created_at DESC, id DESC ${PAGE_SQL}`,
           ),
           count: db.prepare(`SELECT COUNT(*) FROM student_coupons WHERE ${condition}`).pluck(),
         },

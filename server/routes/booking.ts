@@ -6,7 +6,7 @@ import type { StudentGuard } from '../auth/guard';
 import { bookingModel, type PushSender } from '../booking';
 import { bothGenerations } from '../booking/generations';
 import type { LessonFilter } from '../booking/lessons';
-import { pageReply, readPaging } from '../booking/paging';
+import { pageReply, readPaging } from '../paging';
 import { requireDay } from '../booking/schedule';
 import type { Clock } from '../clock';
 import type { Db } from '../db';

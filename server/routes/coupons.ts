@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { StudentGuard } from '../auth/guard';
-import { pageReply, readPaging } from '../booking/paging';
+import { pageReply, readPaging } from '../paging';
 import type { Clock } from '../clock';
 import type { Db } from '../db';
 import { badRequest, ok } from '../envelope';

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { MessageRecord, Paged } from '../../src/types';
+import type { MessageRecord } from '../../src/types';
 import type { StudentGuard } from '../auth/guard';
 import type { Db } from '../db';
 import { badRequest, ok } from '../envelope';
 import { queryText, wholeNumber } from '../input';
+import { PAGE_SQL, pageReply, readPaging } from '../paging';
 import { formatDateTime, type Zone } from '../time';
 
 export interface MessageRoutesOptions {
@@ -30,7 +31,6 @@ export type MessageReply = MessageRecord & { is_read: 1 | 2 };
 
 const READ = 1;
 const UNREAD = 2;
-export const PAGE_SIZE_LIMIT = 50;
 
 function toReply(row: MessageRow, zone: Zone): MessageReply {
   return {
@@ -63,28 +63,17 @@ export const messageRoutes: FastifyPluginAsync<MessageRoutesOptions> = async (ap
   const countAll = db.prepare('SELECT COUNT(*) FROM messages WHERE user_id = ?').pluck();
   const countByRead = db.prepare('SELECT COUNT(*) FROM messages WHERE user_id = ? AND is_read = ?').pluck();
   const listPage = db.prepare(
-    `SELECT * FROM messages WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    `SELECT * FROM messages WHERE user_id = @userId ORDER BY created_at DESC, id DESC ${PAGE_SQL}`,
   );
   const findOwn = db.prepare('SELECT * FROM messages WHERE id = ? AND user_id = ?');
   const markRead = db.prepare('UPDATE messages SET is_read = 1 WHERE id = ? AND user_id = ?');
 
   app.get('/api/user/pushlog/list', async (request) => {
     checkChannel(request);
-    const page = wholeNumber(queryText(request, 'page'), { min: 1, fallback: 1 }, '页码不正确');
-    const pageSize = wholeNumber(
-      queryText(request, 'pagesize'),
-      { min: 1, max: PAGE_SIZE_LIMIT, fallback: 10 },
-      `每页条数应为1到${PAGE_SIZE_LIMIT}`,
-    );
+    const paging = readPaging(request);
+    const rows = listPage.all({ userId: request.userId, limit: paging.pageSize, offset: paging.offset }) as MessageRow[];
     const total = Number(countAll.get(request.userId));
-    const rows = listPage.all(request.userId, pageSize, (page - 1) * pageSize) as MessageRow[];
-    const reply: Paged<MessageReply> & { per_page: number; last_page: number } = {
-      data: rows.map((row) => toReply(row, request.zone)),
-      total,
-      current_page: page,
-      per_page: pageSize,
-      last_page: Math.max(1, Math.ceil(total / pageSize)),
-    };
+    const reply = pageReply(rows.map((row) => toReply(row, request.zone)), total, paging);
     return ok(reply);
   });
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { BookingModel } from '../booking';
-import { pageReply, readPaging } from '../booking/paging';
+import { pageReply, readPaging } from '../paging';
 import { bookingWindow, requireDateTime } from '../booking/schedule';
 import type { Clock } from '../clock';
 import { badRequest, ok } from '../envelope';
