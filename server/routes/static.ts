@@ -11,13 +11,19 @@ export interface StaticRoutesOptions {
 const NO_CACHE = 'no-cache';
 /** Built script and style names carry a content hash, so a browser may keep them for good. */
 const FOREVER = 'public, max-age=31536000, immutable';
+/**
+ * The app's own pictures and sounds keep their names from one build to the next, so they are not
+ * kept for good; but a web view that asks again for a picture its neighbour showed a moment ago
+ * should get it from memory instead of asking the server whether it changed.
+ */
+const A_WHILE = 'public, max-age=300';
 
 /** Static folders of the build and how long a browser may keep their files. */
 const FOLDERS = [
   { prefix: 'html', cache: NO_CACHE },
   { prefix: 'assets', cache: FOREVER },
-  { prefix: 'image', cache: NO_CACHE },
-  { prefix: 'sound', cache: NO_CACHE },
+  { prefix: 'image', cache: A_WHILE },
+  { prefix: 'sound', cache: A_WHILE },
 ] as const;
 
 /** A relative file path inside a folder; null for anything that could climb out of it. */

@@ -30,8 +30,8 @@ describe('the built app on the same origin', () => {
     ['/pages.json', 'public/login', 'no-cache', 'application/json'],
     ['/html/public/login.html', 'login', 'no-cache', 'text/html'],
     ['/assets/vendor-abc123.js', 'vendor', 'public, max-age=31536000, immutable', 'javascript'],
-    ['/image/home.png', 'png', 'no-cache', 'image/png'],
-    ['/sound/right.mp3', 'mp3', 'no-cache', 'audio/mpeg'],
+    ['/image/home.png', 'png', 'public, max-age=300', 'image/png'],
+    ['/sound/right.mp3', 'mp3', 'public, max-age=300', 'audio/mpeg'],
   ])('%s', async (url, content, cache, type) => {
     const reply = await get(url);
     expect(reply.statusCode).toBe(200);
