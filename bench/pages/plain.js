@@ -15,8 +15,24 @@
     return String(value).padStart(2, '0');
   }
 
+  // The device's settings as its panel saved them, over the device's own defaults: the twins cannot
+  // ask the device, as the app's pages do, so they read what it keeps.
+  var saved = null;
+  try {
+    saved = JSON.parse(localStorage.getItem('pebblo.device.settings'));
+  } catch (error) {
+    saved = null;
+  }
+  var device = Object.assign({ systemType: 'ios', safeTop: 44, safeBottom: 34, wechatInstalled: true }, saved);
+
   window.plain = {
     query: new URLSearchParams(location.search),
+    device: device,
+    pad: pad,
+    /** A reply's value as text; a missing one shows as nothing. */
+    text: function (value) {
+      return value === undefined || value === null ? '' : String(value);
+    },
     get: function (path) {
       return fetch(path, { headers: { Authorization: 'Bearer ' + token, timezone: zoneHeader(), client: 'student' } })
         .then(function (response) { return response.json(); });
