@@ -19,7 +19,7 @@ import { kb, mb, ms, renderTable, verdictOf, type Row, type Section } from './re
 import { BUDGET, bundleRows, openBreakdown, serverRows, windowOpenRows } from './rows';
 import { measureColdStarts, measureFanout, measureWindowOpens, MODES, newRun, paintedMedian, type Mode, type OpeningRun } from './runs';
 import { startBenchServer, type BenchServer } from './serverProcess';
-import { CONNECTIONS, hotRoutes, loadRoute, type LoadResult } from './serverLoad';
+import { CONNECTIONS, hotRoutes, loadRoutes, SLICE_SECONDS, SLICES } from './serverLoad';
 import { median, round, summarise } from './stats';
 import { BLANK, BLANK_READY, memoryPages, windowOpenTargets, type Opening } from './targets';
 import { checkThrottle, CPU_SLOWDOWN, type ThrottleReport } from './throttle';
@@ -305,13 +305,9 @@ async function main(): Promise<void> {
     await browser.close();
     browser = null;
 
-    const load = await part(`server load (${CONNECTIONS} connections)`, async () => {
-      const results: LoadResult[] = [];
-      for (const route of hotRoutes(family)) results.push(await loadRoute(server!.baseUrl, family, route));
-      return results;
-    });
+    const load = await part(`server load (${CONNECTIONS} connections)`, () => loadRoutes(server!.baseUrl, family, hotRoutes(family)));
     raw.server = load;
-    if (load) sections.push({ title: `Server: ${CONNECTIONS} connections, 5 s each after 1 s of warm-up (autocannon); % = share of the trivial route's throughput`, rows: serverRows(load) });
+    if (load) sections.push({ title: `Server: ${CONNECTIONS} connections, ${SLICES * SLICE_SECONDS} s each after 1 s of warm-up, the routes taking turns in ${SLICE_SECONDS} s slices (autocannon); % = share of the trivial route's throughput; p99 of the worst slice`, rows: serverRows(load) });
 
     if (throttle) {
       const checks = throttle.checks.map((check) => `${check.where} ${check.ratio.toFixed(1)}×`).join(', ');

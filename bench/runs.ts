@@ -4,7 +4,7 @@ import type { BuiltApp } from './build';
 import { measureColdStart, type ColdStartSample } from './coldStart';
 import { broadcastOnce, closeListeners, openListeners, type FanoutSample } from './fanout';
 import type { Phone } from './phone';
-import { median } from './stats';
+import { median, seededRandom, shuffled } from './stats';
 import { HOME_TAB_FRAME, type Opening } from './targets';
 import { CPU_SLOWDOWN, spin } from './throttle';
 import { measureOnce, type OpenSample } from './windowOpen';
@@ -23,6 +23,9 @@ export const MODES: ModeSettings[] = [
   { mode: 'unthrottled', rate: 1, warmUps: 2, timeoutMs: 15_000, pauseMs: 100 },
   { mode: 'throttled', rate: CPU_SLOWDOWN, warmUps: 1, timeoutMs: 45_000, pauseMs: 250 },
 ];
+
+/** Seed of the rounds' orders. */
+const ORDER_SEED = 20261224;
 
 export interface OpeningRun {
   opening: Opening;
@@ -55,9 +58,13 @@ export async function measureWindowOpens(phone: Phone, opener: Frame, runs: Open
         if (!sample) run.failure = `no paint within ${settings.timeoutMs / 1000} s (${settings.mode})`;
       }
     }
-    // Rounds over every page in turn, so a drift of the machine touches them all alike.
+    // Rounds over every page, so a drift of the machine touches them all alike, each round in an
+    // order of its own: how fast a window opens depends on the page opened just before it, and in
+    // a fixed order every app page would always follow the same other page's twin while its own
+    // twin followed it. The seed keeps the orders alike from run to run.
+    const random = seededRandom(ORDER_SEED);
     for (let rep = 0; rep < reps; rep += 1) {
-      for (const run of live()) {
+      for (const run of shuffled(live(), random)) {
         const sample = await measureOnce(phone, opener, run.opening, run.ready, settings.timeoutMs, settings.pauseMs);
         if (sample) run.samples[settings.mode].push(sample);
         else run.timeouts[settings.mode] += 1;

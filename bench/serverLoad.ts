@@ -1,9 +1,12 @@
 import autocannon from 'autocannon';
 import type { Family } from './family';
+import { median } from './stats';
 
 export const CONNECTIONS = 50;
 const WARM_UP_SECONDS = 1;
-const DURATION_SECONDS = 5;
+/** Each route is loaded for SLICES × SLICE_SECONDS in all. */
+export const SLICES = 5;
+export const SLICE_SECONDS = 1;
 
 export interface Route {
   key: string;
@@ -51,21 +54,35 @@ async function envelopeCode(url: string, headers: Record<string, string>): Promi
   }
 }
 
-/** Requests per second and latency of one route at 50 connections, with the family's session. */
-export async function loadRoute(baseUrl: string, family: Family, route: Route): Promise<LoadResult> {
-  const url = `${baseUrl}${route.path}`;
-  const checkedCode = await envelopeCode(url, family.headers);
-  await autocannon({ url, connections: CONNECTIONS, duration: WARM_UP_SECONDS, headers: family.headers });
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_SECONDS, headers: family.headers });
-  return {
-    route,
-    requestsPerSecond: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    total: result.requests.total,
-    errors: result.errors,
-    timeouts: result.timeouts,
-    non2xx: result.non2xx,
-    checkedCode,
-  };
+/**
+ * Requests per second and latency of every route at 50 connections, with the family's session.
+ * The routes take turns in short slices, so that a drift of the machine's speed during the run
+ * touches each route alike instead of whichever route happened to run last.
+ */
+export async function loadRoutes(baseUrl: string, family: Family, routes: Route[]): Promise<LoadResult[]> {
+  const load = (route: Route, seconds: number) =>
+    autocannon({ url: `${baseUrl}${route.path}`, connections: CONNECTIONS, duration: seconds, headers: family.headers });
+  const checked = await Promise.all(routes.map((route) => envelopeCode(`${baseUrl}${route.path}`, family.headers)));
+  for (const route of routes) await load(route, WARM_UP_SECONDS);
+  const slices = routes.map(() => [] as Awaited<ReturnType<typeof load>>[]);
+  for (let slice = 0; slice < SLICES; slice += 1) {
+    for (const [index, route] of routes.entries()) slices[index]!.push(await load(route, SLICE_SECONDS));
+  }
+  return routes.map((route, index) => {
+    const results = slices[index]!;
+    const sum = (pick: (result: (typeof results)[number]) => number): number => results.reduce((total, result) => total + pick(result), 0);
+    const seconds = sum((result) => result.duration);
+    return {
+      route,
+      requestsPerSecond: sum((result) => result.requests.total) / seconds,
+      p50: median(results.map((result) => result.latency.p50)),
+      // The worst slice's, so a slow stretch is never averaged away.
+      p99: Math.max(...results.map((result) => result.latency.p99)),
+      total: sum((result) => result.requests.total),
+      errors: sum((result) => result.errors),
+      timeouts: sum((result) => result.timeouts),
+      non2xx: sum((result) => result.non2xx),
+      checkedCode: checked[index]!,
+    };
+  });
 }

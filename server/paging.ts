@@ -25,6 +25,15 @@ export function readPaging(request: FastifyRequest, { defaultSize = 10, fixedSiz
   return { page, pageSize, offset: (page - 1) * pageSize };
 }
 
+/**
+ * How many rows all pages hold. A short page is the last one, so its own rows give the total and
+ * the count is not run; a full page, or an empty one past the first, must count.
+ */
+export function pageTotal(rowCount: number, { pageSize, offset }: Paging, count: () => number): number {
+  if (rowCount < pageSize && (rowCount > 0 || offset === 0)) return offset + rowCount;
+  return count();
+}
+
 export interface PageReply<T> {
   data: T[];
   total: number;

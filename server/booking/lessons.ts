@@ -11,7 +11,7 @@ import { NEXT_CLASSES_SQL } from './course';
 import { badRequest } from '../envelope';
 import { formatDateTime, type Zone } from '../time';
 import { BOOKING_NOT_FOUND_MSG } from './bookings';
-import { PAGE_SQL, type Paging } from '../paging';
+import { PAGE_SQL, pageTotal, type Paging } from '../paging';
 import { finishedBefore, formatDateTimeSeconds, lessonStatus } from './schedule';
 
 /** Which booked lessons a list shows. */
@@ -170,7 +170,7 @@ export function lessonQueries(db: Db) {
       const params = { userId, before: finishedBefore(now) };
       const [list, count] = filter === 'finished' ? [listFinished, countFinished] : [listUnfinished, countUnfinished];
       const rows = list.all({ ...params, limit: paging.pageSize, offset: paging.offset }) as BookedRow[];
-      return { rows: rows.map((row) => bookedRecord(row, now, zone)), total: Number(count.get(params)) };
+      return { rows: rows.map((row) => bookedRecord(row, now, zone)), total: pageTotal(rows.length, paging, () => Number(count.get(params))) };
     },
 
     detail(userId: number, appointId: number, now: number, zone: Zone): LessonDetail {

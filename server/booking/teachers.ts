@@ -1,7 +1,7 @@
 import type { CommentRecord, TeacherRecord } from '../../src/types';
 import type { Db } from '../db';
 import type { Zone } from '../time';
-import { PAGE_SQL, type Paging } from '../paging';
+import { PAGE_SQL, pageTotal, type Paging } from '../paging';
 import { finishedBefore, formatDateTimeSeconds, weekMinute } from './schedule';
 
 interface TeacherRow extends Omit<TeacherRecord, 'comment_star'> {
@@ -90,14 +90,14 @@ export function teacherQueries(db: Db) {
 
     recommended(paging: Paging, now: number): { rows: TeacherRecord[]; total: number } {
       const rows = listRecommended.all({ limit: paging.pageSize, offset: paging.offset, ...figuresAt(now) }) as TeacherRow[];
-      return { rows: rows.map(toRecord), total: Number(countRecommended.get()) };
+      return { rows: rows.map(toRecord), total: pageTotal(rows.length, paging, () => Number(countRecommended.get())) };
     },
 
     /** Teachers free at a lesson start, whose nickname or name holds `name` or whose id is `name`. */
     freeAt(startAt: number, name: string, paging: Paging, now: number): { rows: TeacherRecord[]; total: number } {
       const filter = { weekMinute: weekMinute(startAt), startAt, name, pattern: likePattern(name) };
       const rows = listFree.all({ ...filter, limit: paging.pageSize, offset: paging.offset, ...figuresAt(now) }) as TeacherRow[];
-      return { rows: rows.map(toRecord), total: Number(countFree.get(filter)) };
+      return { rows: rows.map(toRecord), total: pageTotal(rows.length, paging, () => Number(countFree.get(filter))) };
     },
 
     comments(teacherId: number, paging: Paging, zone: Zone): { rows: CommentRecord[]; total: number } {
@@ -109,7 +109,7 @@ export function teacherQueries(db: Db) {
           nickname: row.nickname ?? '',
           created_at: formatDateTimeSeconds(row.created_at, zone),
         })),
-        total: Number(countComments.get(teacherId)),
+        total: pageTotal(rows.length, paging, () => Number(countComments.get(teacherId))),
       };
     },
   };

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { PAGE_SQL, type Paging } from '../paging';
+import { PAGE_SQL, pageTotal, type Paging } from '../paging';
 import { formatDateTimeSeconds } from '../booking/schedule';
 import type { Zone } from '../time';
 
@@ -111,10 +111,10 @@ export function couponQueries(db: Db) {
 
   return {
     /** One page of the family's coupons in a status at `now`, newest first, with the status's total. */
-    list(userId: number, status: CouponStatus, { pageSize, offset }: Paging, now: number, zone: Zone) {
+    list(userId: number, status: CouponStatus, paging: Paging, now: number, zone: Zone) {
       const { page, count } = statements.get(status)!;
-      const rows = page.all({ userId, now, limit: pageSize, offset }) as CouponRow[];
-      return { rows: rows.map((row) => couponRecord(row, zone)), total: Number(count.get({ userId, now })) };
+      const rows = page.all({ userId, now, limit: paging.pageSize, offset: paging.offset }) as CouponRow[];
+      return { rows: rows.map((row) => couponRecord(row, zone)), total: pageTotal(rows.length, paging, () => Number(count.get({ userId, now }))) };
     },
   };
 }

@@ -4,7 +4,7 @@ import type { StudentGuard } from '../auth/guard';
 import type { Db } from '../db';
 import { badRequest, ok } from '../envelope';
 import { queryText, wholeNumber } from '../input';
-import { PAGE_SQL, pageReply, readPaging } from '../paging';
+import { PAGE_SQL, pageReply, pageTotal, readPaging } from '../paging';
 import { formatDateTime, type Zone } from '../time';
 
 export interface MessageRoutesOptions {
@@ -72,7 +72,7 @@ export const messageRoutes: FastifyPluginAsync<MessageRoutesOptions> = async (ap
     checkChannel(request);
     const paging = readPaging(request);
     const rows = listPage.all({ userId: request.userId, limit: paging.pageSize, offset: paging.offset }) as MessageRow[];
-    const total = Number(countAll.get(request.userId));
+    const total = pageTotal(rows.length, paging, () => Number(countAll.get(request.userId)));
     const reply = pageReply(rows.map((row) => toReply(row, request.zone)), total, paging);
     return ok(reply);
   });

@@ -97,6 +97,26 @@ async function openBookingTab(phone: Phone): Promise<Frame> {
   return tab;
 }
 
+/** Pulls the tab down with the mouse past the header's loading height and lets go: the tab reloads its lists. */
+async function pullToRefresh(phone: Phone, tab: Frame): Promise<void> {
+  const header = tab.locator('[data-testid="refresh-header"]');
+  // The header is drawn once the tab has painted and is idle.
+  await expect.poll(() => header.count(), WAIT).toBe(1);
+  const box = (await (await tab.frameElement()).boundingBox())!;
+  const x = box.x + box.width / 2;
+  // Below the window's navigation bar, which lies over the top of the frame.
+  const startY = box.y + 160;
+  await phone.page.mouse.move(x, startY);
+  await phone.page.mouse.down();
+  await phone.page.mouse.move(x, startY + 220, { steps: 8 });
+  await expect.poll(() => header.evaluate((element) => parseFloat((element as HTMLElement).style.height)), WAIT).toBeGreaterThanOrEqual(60);
+  const reloaded = phone.page.waitForRequest((request) => request.url().includes('/api/student/appointment/class/list'), WAIT);
+  await phone.page.mouse.up();
+  await reloaded;
+  // Folded away once the reload has answered.
+  await expect.poll(() => header.evaluate((element) => (element as HTMLElement).style.height), WAIT).toBe('0px');
+}
+
 /**
  * From the booking tab: "立即预约", a day and a time in the time picker, then the named teacher
  * among the teachers free then. Returns the teacher's profile.
@@ -161,6 +181,8 @@ describe('a family books lessons', () => {
     await expectTabShowsServer(phone, token, tab);
     const booked = await lessonTimes(tab);
     await shot(phone, 'j1-booking-tab');
+    await pullToRefresh(phone, tab);
+    expect(await lessonTimes(tab)).toEqual(booked);
 
     // The day after tomorrow at 10:00: the one-hour rule stays out of the way.
     const profile = await openTeacherFreeAt(phone, token, tab, 2, '10:00', EMMA.name);

@@ -117,6 +117,8 @@ describe('sign-in page: screen', () => {
     expect(exists(wrapper, 'wechat')).toBe(wechat);
     expect(exists(wrapper, 'auto')).toBe(auto);
     expect(wrapper.find('[data-test="visitor"]').text()).toBe('游客登录');
+    // Elsewhere the button shows anyway, so the start does not wait on the question.
+    expect(device.plugins.callsTo('wechat.isInstalled')).toHaveLength(systemType === 'ios' ? 1 : 0);
   });
 
   it.each([

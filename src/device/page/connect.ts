@@ -63,12 +63,23 @@ function hostPlugin(link: HostLink, name: string): unknown {
   });
 }
 
-/** The pull-to-refresh header's code is fetched on the first install: most pages never install it. */
+/** Resolves once the web view has nothing more pressing to do, such as painting its first screen. */
+const whenIdle = (): Promise<void> =>
+  new Promise((resolve) => {
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else window.setTimeout(resolve, 0);
+  });
+
+/**
+ * The pull-to-refresh header's code is fetched on the first install: most pages never install it.
+ * It is fetched and drawn when the web view is idle, because a page installs it at start, and no
+ * finger can pull before the screen it pulls has painted.
+ */
 function refreshPlugin(): RefreshPlugin {
   let header: Promise<typeof import('./refresh')> | null = null;
   return {
     install: (options, onRefresh) => {
-      header ??= import('./refresh');
+      header ??= whenIdle().then(() => import('./refresh'));
       void header.then((module) => module.installRefreshHeader(options, onRefresh));
     },
     done: () => void header?.then((module) => module.refreshDone()),
