@@ -161,12 +161,15 @@ async function main(): Promise<void> {
     const runs = new Map<string, OpeningRun>();
     const blank = newRun(BLANK, BLANK_READY, built);
     runs.set(BLANK.page, blank);
+    const groups: OpeningRun[][] = [[blank]];
     for (const target of targets) {
-      runs.set(target.app.page, newRun(target.app, target.ready, built));
-      runs.set(target.handWritten.page, newRun(target.handWritten, target.ready, built));
+      const group = [newRun(target.app, target.ready, built), newRun(target.handWritten, target.ready, built)];
+      runs.set(target.app.page, group[0]!);
+      runs.set(target.handWritten.page, group[1]!);
+      groups.push(group);
     }
     const opened = await part(`window opens (${options.reps} of each page, unthrottled and ${CPU_SLOWDOWN}× throttled)`, () =>
-      measureWindowOpens(phone, opener, [...runs.values()], options.reps),
+      measureWindowOpens(phone, opener, groups, options.reps),
     );
     raw.windowOpen = Object.fromEntries(
       [...runs.entries()].map(([page, run]) => [page, { built: run.built, failure: run.failure, timeouts: run.timeouts, samples: run.samples,

@@ -48,26 +48,33 @@ export function newRun(opening: Opening, ready: string, built: BuiltApp): Openin
   };
 }
 
-export async function measureWindowOpens(phone: Phone, opener: Frame, runs: OpeningRun[], reps: number): Promise<void> {
+/**
+ * Opens every page `reps` times in each mode after its warm-ups. A group (a page and its
+ * hand-written twin) always opens back to back, so the two share the machine's state of the
+ * moment; which of the two goes first alternates from round to round, because a window opens
+ * faster or slower depending on the page opened just before it. The groups come in an order of
+ * their own each round, so a drift of the machine touches them all alike; the seed keeps the
+ * orders alike from run to run.
+ */
+export async function measureWindowOpens(phone: Phone, opener: Frame, groups: OpeningRun[][], reps: number): Promise<void> {
+  const measurable = (run: OpeningRun): boolean => run.built && run.failure === null;
   for (const settings of MODES) {
     await phone.setCpuThrottling(settings.rate);
-    const live = (): OpeningRun[] => runs.filter((run) => run.built && run.failure === null);
     for (let warmUp = 0; warmUp < settings.warmUps; warmUp += 1) {
-      for (const run of live()) {
+      for (const run of groups.flat().filter(measurable)) {
         const sample = await measureOnce(phone, opener, run.opening, run.ready, settings.timeoutMs, settings.pauseMs);
         if (!sample) run.failure = `no paint within ${settings.timeoutMs / 1000} s (${settings.mode})`;
       }
     }
-    // Rounds over every page, so a drift of the machine touches them all alike, each round in an
-    // order of its own: how fast a window opens depends on the page opened just before it, and in
-    // a fixed order every app page would always follow the same other page's twin while its own
-    // twin followed it. The seed keeps the orders alike from run to run.
     const random = seededRandom(ORDER_SEED);
     for (let rep = 0; rep < reps; rep += 1) {
-      for (const run of shuffled(live(), random)) {
-        const sample = await measureOnce(phone, opener, run.opening, run.ready, settings.timeoutMs, settings.pauseMs);
-        if (sample) run.samples[settings.mode].push(sample);
-        else run.timeouts[settings.mode] += 1;
+      for (const group of shuffled(groups, random)) {
+        const inTurn = rep % 2 === 0 ? group : [...group].reverse();
+        for (const run of inTurn.filter(measurable)) {
+          const sample = await measureOnce(phone, opener, run.opening, run.ready, settings.timeoutMs, settings.pauseMs);
+          if (sample) run.samples[settings.mode].push(sample);
+          else run.timeouts[settings.mode] += 1;
+        }
       }
     }
   }
