@@ -1,7 +1,7 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
-import { writePageDocuments } from './scripts/pages';
+import { renderAfterModuleScripts, writePageDocuments } from './scripts/pages';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -17,12 +17,21 @@ const isSharedAppCode = (id: string): boolean => SHARED_APP_CODE.test(id) && !NO
 // One HTML document per page under html/, written from src/pages before the build reads them.
 const pages = writePageDocuments(root);
 
+/** Page documents (not the device's host document) paint first with their screen mounted. */
+const renderAfterPageScript: Plugin = {
+  name: 'pebblo:render-after-page-script',
+  transformIndexHtml: {
+    order: 'post',
+    handler: (html, { path }) => (path.startsWith('/html/') ? renderAfterModuleScripts(html) : html),
+  },
+};
+
 export default defineConfig({
   root,
   base: '/',
   publicDir: 'public',
   // Every component is written with <script setup>: Vue's Options API support is dead weight in each web view.
-  plugins: [vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } })],
+  plugins: [vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }), renderAfterPageScript],
   resolve: {
     alias: [
       { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },

@@ -50,3 +50,12 @@ export function writePageDocuments(root: string): string[] {
   writeFileSync(join(root, 'public/pages.json'), JSON.stringify(pages, null, 1) + '\n');
   return pages;
 }
+
+/**
+ * A page's document holds nothing but the mount point, so a frame painted before its code has run
+ * is blank and only costs a pass of style and paint while the web view waits for its modules. Its
+ * module scripts therefore block rendering: the first frame shows the mounted screen.
+ */
+export function renderAfterModuleScripts(html: string): string {
+  return html.replace(/<script type="module"(?![^>]*\bblocking=)/g, '<script type="module" blocking="render"');
+}
