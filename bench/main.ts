@@ -37,7 +37,9 @@ interface Options {
 }
 
 function parseOptions(argv: string[]): Options {
-  const options: Options = { reps: 10, profile: null };
+  // Under throttling a page's open time spreads widely (a median of 10 moved by up to 0.3× between
+  // runs of the same code); 20 keep the medians steady.
+  const options: Options = { reps: 20, profile: null };
   for (let index = 0; index < argv.length; index += 1) {
     const argument = argv[index];
     if (argument === '--reps') options.reps = Math.max(1, Number(argv[++index]) || options.reps);
