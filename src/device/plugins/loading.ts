@@ -39,9 +39,15 @@ function stop(overlay: Overlay): void {
 /**
  * The keyframe loading animation over a window. A window shows one animation at most: opening it
  * again restarts it, and one close removes it. Opening writes styles only and reads no layout.
+ *
+ * The animation is drawn in the host's next animation frame: nothing can show before that frame,
+ * and a page opens it just before its request, which leaves sooner for it. An open closed again
+ * before the frame (a reply that came at once) draws nothing at all.
  */
 export function loading(host: PluginHost): HostPlugin<LoadingPlugin> {
   const overlays = new WeakMap<HTMLElement, Overlay>();
+  /** Animation frames still to draw an opened animation, by window name. */
+  const pending = new Map<string, number>();
   const show = (overlay: Overlay, callerHref: string, options: LoadingOptions): void => {
     const { mask, box, picture } = overlay;
     mask.style.background = options.maskColor;
@@ -63,17 +69,32 @@ export function loading(host: PluginHost): HostPlugin<LoadingPlugin> {
     step();
     overlay.timer = window.setInterval(step, Math.max(16, options.interval));
   };
+  const draw = (winName: string, callerHref: string, options: LoadingOptions): void => {
+    const win = host.windows.windowElement(winName);
+    if (!win) return;
+    let overlay = overlays.get(win);
+    if (!overlay) overlays.set(win, (overlay = newOverlay()));
+    show(overlay, callerHref, options);
+    // Over everything else of the window, bars included.
+    if (win.lastElementChild !== overlay.mask) win.append(overlay.mask);
+  };
+  const cancelPending = (winName: string): void => {
+    const frame = pending.get(winName);
+    if (frame === undefined) return;
+    window.cancelAnimationFrame(frame);
+    pending.delete(winName);
+  };
   return {
     open(caller, options) {
-      const win = host.windows.windowElement(caller.winName);
-      if (!win) return;
-      let overlay = overlays.get(win);
-      if (!overlay) overlays.set(win, (overlay = newOverlay()));
-      show(overlay, caller.href, options);
-      // Over everything else of the window, bars included.
-      if (win.lastElementChild !== overlay.mask) win.append(overlay.mask);
+      const { winName, href } = caller;
+      cancelPending(winName);
+      pending.set(winName, window.requestAnimationFrame(() => {
+        pending.delete(winName);
+        draw(winName, href, options);
+      }));
     },
     close(caller) {
+      cancelPending(caller.winName);
       const win = host.windows.windowElement(caller.winName);
       const overlay = win ? overlays.get(win) : undefined;
       if (!overlay || overlay.timer === undefined) return;
