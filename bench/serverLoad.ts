@@ -1,4 +1,4 @@
-import autocannon from 'autocannon';
+import autocannon, { type Result } from 'autocannon';
 import type { Family } from './family';
 import { median } from './stats';
 
@@ -64,13 +64,13 @@ export async function loadRoutes(baseUrl: string, family: Family, routes: Route[
     autocannon({ url: `${baseUrl}${route.path}`, connections: CONNECTIONS, duration: seconds, headers: family.headers });
   const checked = await Promise.all(routes.map((route) => envelopeCode(`${baseUrl}${route.path}`, family.headers)));
   for (const route of routes) await load(route, WARM_UP_SECONDS);
-  const slices = routes.map(() => [] as Awaited<ReturnType<typeof load>>[]);
+  const slices = routes.map((): Result[] => []);
   for (let slice = 0; slice < SLICES; slice += 1) {
     for (const [index, route] of routes.entries()) slices[index]!.push(await load(route, SLICE_SECONDS));
   }
   return routes.map((route, index) => {
     const results = slices[index]!;
-    const sum = (pick: (result: (typeof results)[number]) => number): number => results.reduce((total, result) => total + pick(result), 0);
+    const sum = (pick: (result: Result) => number): number => results.reduce((total, result) => total + pick(result), 0);
     const seconds = sum((result) => result.duration);
     return {
       route,
