@@ -37,7 +37,7 @@ interface Options {
 }
 
 function parseOptions(argv: string[]): Options {
-  // Under throttling a page's open time spreads widely (a median of 10 moved by up to 0.3× between
+  // Under throttling a page's open time spreads widely (a median of 10 moved by up to 0.35× between
   // runs of the same code); 20 keep the medians steady.
   const options: Options = { reps: 20, profile: null };
   for (let index = 0; index < argv.length; index += 1) {
