@@ -25,14 +25,51 @@ export interface AppEvents {
   bigImage: { index: number };
   totalPage: { page: { eventType: 'show'; totalPage: number } | { index: number } };
   ajPush: undefined;
-  Queding: { id: string | number };
-  Queding1: undefined;
-  Queding6: undefined;
-  Queding7: undefined;
-  Queding8: undefined;
-  Queding9: undefined;
-  Quedinghome: { id: string | number };
-  Quedinghuiben: { id: string | number };
+  Queding: ConfirmAnswer & { id: string | number };
+  Queding1: ConfirmAnswer | undefined;
+  Queding6: ConfirmAnswer | undefined;
+  Queding7: ConfirmAnswer | undefined;
+  Queding8: ConfirmAnswer | undefined;
+  Queding9: ConfirmAnswer | undefined;
+  Quedinghome: ConfirmAnswer & { id: string | number };
+  Quedinghuiben: ConfirmAnswer & { id: string | number };
+}
+
+/**
+ * What every answer of the confirm popup carries besides its `id`: which ask it answers, so that
+ * only the page that asked takes its step (every window that listens still hears the answer).
+ */
+export interface ConfirmAnswer {
+  asker?: string;
+}
+
+/** The confirm popup's questions: the action code a screen passes and the event the popup's confirm sends. */
+export const confirmQuestions = {
+  /** Settings: sign out. */
+  signOut: { login: 1, event: 'Queding1' },
+  /** Home tab: unlock a picture book. */
+  unlockFromHome: { login: 3, event: 'Quedinghome' },
+  /** Picture-book and video-book lists: unlock a book. */
+  unlockBook: { login: 4, event: 'Quedinghuiben' },
+  /** Lesson detail: cancel the booking. */
+  cancelBooking: { login: 6, event: 'Queding6' },
+  /** Search results: go and buy a package after a refused booking. */
+  buyAfterSearchRefusal: { login: 7, event: 'Queding7' },
+  /** Search results: book the chosen teacher. */
+  bookFromSearch: { login: 8, event: 'Queding8' },
+  /** Teacher grid: book although a lesson starts within the hour. */
+  bookWithinHour: { login: 9, event: 'Queding9' },
+  /** Without an action code: a refused booking on the teacher or trial grid, a coin payment short of coins. */
+  general: { login: undefined, event: 'Queding' },
+} as const satisfies Record<string, { login: number | undefined; event: AppEventName }>;
+
+export type ConfirmQuestion = keyof typeof confirmQuestions;
+export type ConfirmEventName = (typeof confirmQuestions)[ConfirmQuestion]['event'];
+
+/** The event the popup's confirm sends for an action code; an unknown code or none sends `Queding`. */
+export function confirmEventOf(login: number): ConfirmEventName {
+  const question = Object.values(confirmQuestions).find((entry) => entry.login !== undefined && entry.login === login);
+  return question?.event ?? confirmQuestions.general.event;
 }
 
 export type AppEventName = keyof AppEvents;

@@ -8,11 +8,17 @@ import { navigationBarOf } from './navbar';
 import { formatDate, timeZoneText } from './dates';
 import { clearHTML, isPC, isPhoneNum, removeTapDelay } from './text';
 import { sendRequest } from './request';
+import { replyHandler } from './reply';
+import { confirmAsker } from './confirm';
 
 export { writeCurrentDate, formatDate, timeZoneText } from './dates';
 export { clearHTML, isPhoneNum, isPC, removeTapDelay } from './text';
 export { pageUrl, navWinName, winName } from './addresses';
 export { encodeAddress, maskSecrets } from './request';
+export { hasCode } from './reply';
+export { confirmQuestions, confirmEventOf } from './catalogue';
+export type { ReplyAction, RefusalPolicy, NoReplyPolicy, ReplyPolicy } from './reply';
+export type { ConfirmSubject } from './confirm';
 export type * from './types';
 export type * from './catalogue';
 
@@ -119,6 +125,10 @@ export function createFramework(runtime: Runtime): App {
       );
     },
 
+    ajaxData(request, onData, policy) {
+      app.ajax(request, replyHandler(toast, onData, policy));
+    },
+
     toast,
     alert(msg, callback) {
       void runtime.ui.alert({ title: '提示', msg, buttons: ['确定'] }).then(() => callback?.(undefined, undefined));
@@ -172,7 +182,7 @@ export function createFramework(runtime: Runtime): App {
         })
         .then((result) => callback?.(result));
     },
-    openConfirmPopup(record) {
+    askConfirm: confirmAsker(runtime, (record) => {
       windows.openFrame({
         name: 'confirm',
         url: pageUrl('public/confirm.html'),
@@ -181,7 +191,7 @@ export function createFramework(runtime: Runtime): App {
         bounces: false,
         placement: { kind: 'rect', x: 0, y: 0, width: 'auto', height: 'auto' },
       });
-    },
+    }),
 
     openLoading() {
       plugins.loading.open({

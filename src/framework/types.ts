@@ -1,6 +1,8 @@
 import type { BarStyle, DeviceFacts, EventPayload, PageParams, Runtime, SafeArea } from '@/runtime';
 import type { Envelope } from '@/types';
-import type { AppEventName, AppEvents, BareEventName, StoredKey, StoredKeys, StoredPreferences } from './catalogue';
+import type { AppEventName, AppEvents, BareEventName, ConfirmQuestion, StoredKey, StoredKeys, StoredPreferences } from './catalogue';
+import type { ConfirmSubject } from './confirm';
+import type { ReplyPolicy } from './reply';
 
 /** The request record a page hands to `ajax`. */
 export interface RequestRecord {
@@ -80,11 +82,12 @@ export interface WebViewArgument {
   rightBtnTitle?: string;
 }
 
-/** Record passed to the confirm popup: the question, its object and the action code. */
+/** Record passed to the confirm popup: the question, its object, the action code and which ask it is. */
 export interface ConfirmPopupRecord {
   msg: string;
   id?: string | number;
   login?: number;
+  asker?: string;
 }
 
 export interface ChkFieldArgument {
@@ -129,6 +132,11 @@ export interface App {
   closeFrame(name?: string): void;
 
   ajax<T = any>(request: RequestRecord, callback: AjaxCallback<T>): void; // any: see AjaxCallback
+  /**
+   * `ajax` with the usual reply handling named: `onData` on success; a refusal shows its `msg`
+   * unless the policy says otherwise; no reply changes nothing unless the policy says otherwise.
+   */
+  ajaxData<T = any>(request: RequestRecord, onData: (data: T, reply: Envelope<T>) => void, policy?: ReplyPolicy<T>): void; // any: see AjaxCallback
 
   toast(msg: string): void;
   alert(msg: string, callback?: (result: void, error: undefined) => void): void;
@@ -136,8 +144,11 @@ export interface App {
   openConfirm(argument: ConfirmArgument | string, callback?: (result: { eventType: 'left' | 'right' }) => void): void;
   openShare(callback: (result: { index: number; text: string }) => void): void;
   openWebView(argument: WebViewArgument, callback?: (result: { eventType: 'left' | 'right' }) => void): void;
-  /** The confirm popup frame over this window; its answer comes back as an event. */
-  openConfirmPopup(record: ConfirmPopupRecord): void;
+  /**
+   * Opens the confirm popup over this window with a question of the catalogue; `onConfirm` runs
+   * when this ask is confirmed, with the subject it was asked about. Cancelling runs nothing.
+   */
+  askConfirm(question: ConfirmQuestion, msg: string, onConfirm: (subject: ConfirmSubject) => void, subject?: ConfirmSubject): void;
 
   openLoading(): void;
   closeLoading(): void;

@@ -59,24 +59,12 @@ export function searchBookingQuestion(dateTime: string, now: WallClock): string 
     : `确定预约${dateTime}的课程吗`;
 }
 
-/** Action codes of the confirm popup the booking screens use. */
-export const confirmActions = {
-  /** Search: go and buy a package after a refusal. */
-  searchBuyPackage: 7,
-  /** Search: book the chosen teacher. */
-  searchBook: 8,
-  /** Teacher grid: book although a lesson starts within the hour. */
-  teacherWithinHour: 9,
-  /** Lesson detail: cancel the booking. */
-  cancelBooking: 6,
-} as const;
-
 export type BookingScreen = 'teacher' | 'search' | 'trial';
 
 /** What a booking screen does with the reply to its create call. */
 export interface BookingReplyPlan {
-  /** 10390: the server's message goes to the confirm popup, with this action code (none: `Queding`). */
-  refusalPopup: { login?: number } | null;
+  /** 10390: the server's message goes to the confirm popup as this question of the catalogue. */
+  refusalQuestion: 'buyAfterSearchRefusal' | 'general' | null;
   refreshHome: boolean;
   toastMsg: boolean;
   /** Teacher grid: reload the teacher and the slots. */
@@ -89,12 +77,12 @@ const hoursShort = 10390;
 const success = 10200;
 const failed = 10400;
 
-const nothing: BookingReplyPlan = { refusalPopup: null, refreshHome: false, toastMsg: false, reloadGrid: false, openLessonMode: false };
+const nothing: BookingReplyPlan = { refusalQuestion: null, refreshHome: false, toastMsg: false, reloadGrid: false, openLessonMode: false };
 
 export function bookingReplyPlan(screen: BookingScreen, code: number | string): BookingReplyPlan {
   const value = Number(code);
   if (value === hoursShort) {
-    return { ...nothing, refusalPopup: screen === 'search' ? { login: confirmActions.searchBuyPackage } : {} };
+    return { ...nothing, refusalQuestion: screen === 'search' ? 'buyAfterSearchRefusal' : 'general' };
   }
   switch (screen) {
     case 'teacher':

@@ -58,6 +58,15 @@ describe('confirm popup', () => {
     expect(device.windows.closed).toEqual(closedPopup);
   });
 
+  it.each([
+    [{ login: 6 }, 'Queding6', { asker: 'kechengxiangqing/#2' }],
+    [{ login: 4, id: 9 }, 'Quedinghuiben', { asker: 'kechengxiangqing/#2', id: 9 }],
+  ])('an ask named by its opener (%o) travels back with the answer', async (params, name, payload) => {
+    const { wrapper, heard } = openPopup({ msg: '确认吗', asker: 'kechengxiangqing/#2', ...params });
+    await wrapper.find('[data-test="confirm"]').trigger('click');
+    expect(heard).toEqual([{ name, payload }]);
+  });
+
   it('an action code passed as text selects the same event', async () => {
     const { wrapper, heard } = openPopup({ msg: '是否退出登录', login: '1' });
     await wrapper.find('[data-test="confirm"]').trigger('click');

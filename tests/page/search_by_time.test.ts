@@ -5,7 +5,7 @@ import SearchFrame from '@/pages/appointment/search_frm.vue';
 import TimePicker from '@/pages/appointment/shezhiyuyue_frm.vue';
 import { createFakeDevice, type FakeDevice, type OpenedFrame } from '@/runtime/fake';
 import { flush, mountPage } from '../support/page';
-import { confirmPopup, localTime, ok, paged, sentNames, teacherRecord } from '../support/booking';
+import { askedQuestion, confirmPopup, localTime, ok, paged, sentNames, teacherRecord } from '../support/booking';
 
 const freePath = '/api/v2/user/teacher/able/list';
 const createPath = '/api/v2/student/appointment/class/create';
@@ -141,7 +141,7 @@ describe('free teachers: booking', () => {
     ['2026-03-02 14:31', '一小时之内的课程不可以取消<br>确定预约2026-03-02 15:30的课程吗？'],
   ])('at %s "预约" asks %s and books nothing yet', async (now, msg) => {
     const { device } = await askToBook(now);
-    expect(device.windows.lastFrame('confirm')!.options.pageParam).toEqual({ msg, login: 8 });
+    expect(askedQuestion(device)).toEqual({ msg, login: 8 });
     expect(device.windows.lastWindow('teacher_detail')).toBeUndefined();
     expect(device.net.find(createPath)).toEqual([]);
   });

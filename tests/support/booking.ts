@@ -1,3 +1,4 @@
+import { expect } from 'vitest';
 import Confirm from '@/pages/public/confirm.vue';
 import type { SlotRecord, TeacherRecord } from '@/types';
 import type { FakeDevice } from '@/runtime/fake';
@@ -39,7 +40,8 @@ export const paged = <T>(rows: T[]) => ok({ data: rows, total: rows.length, curr
 
 /**
  * Answers the confirm popup a screen opened last, as the user would: the popup page is mounted
- * in the frame with the record the screen passed, and its confirm button is tapped.
+ * in the frame with the record the screen passed, and its confirm button is tapped. Gives the
+ * question the screen asked.
  */
 export async function confirmPopup(device: FakeDevice, winName: string): Promise<Record<string, unknown>> {
   const opened = device.windows.lastFrame('confirm');
@@ -47,7 +49,14 @@ export async function confirmPopup(device: FakeDevice, winName: string): Promise
   const popup = mountPage(Confirm, { device, winName, frameName: 'confirm', address: 'public/confirm', pageParam: opened.options.pageParam ?? {} });
   await popup.wrapper.find('[data-test="confirm"]').trigger('click');
   await flush();
-  return opened.options.pageParam ?? {};
+  return askedQuestion(device);
+}
+
+/** The record of the confirm popup opened last, without the mark of which ask it was. */
+export function askedQuestion(device: FakeDevice): Record<string, unknown> {
+  const { asker, ...question } = device.windows.lastFrame('confirm')?.options.pageParam ?? {};
+  expect(asker).toEqual(expect.any(String));
+  return question;
 }
 
 /** The names of the app events sent so far. */

@@ -137,15 +137,15 @@ describe('openWin and openFrame', () => {
     expect(device.windows.lastFrame()!.options).toMatchObject({ bounces: false, placement: { kind: 'margins', marginTop: 0, marginBottom: 34 } });
   });
 
-  it('opens the confirm popup over the whole window with the record unchanged', () => {
+  it('opens the confirm popup over the whole window with the question, its action code and subject', () => {
     const { app, device } = frameworkOn({ winName: 'huiben', address: 'home/huiben' });
-    app.openConfirmPopup({ msg: '是否解锁<br>本绘本', id: 42, login: 4 });
+    app.askConfirm('unlockBook', '是否解锁<br>本绘本', () => undefined, 42);
     const frame = device.windows.lastFrame()!;
     expect(frame).toMatchObject({ window: 'huiben', address: 'public/confirm' });
     expect(frame.options).toEqual({
       name: 'confirm',
       url: 'widget://html/public/confirm.html',
-      pageParam: { msg: '是否解锁<br>本绘本', id: 42, login: 4 },
+      pageParam: { msg: '是否解锁<br>本绘本', id: 42, login: 4, asker: 'huiben/#1' },
       bgColor: 'rgba(0,0,0,0)',
       bounces: false,
       placement: { kind: 'rect', x: 0, y: 0, width: 'auto', height: 'auto' },

@@ -71,16 +71,16 @@ describe('booking requests', () => {
 
 describe('booking reply handling', () => {
   it.each([
-    ['teacher', 10390, { refusalPopup: {}, refreshHome: false, toastMsg: false, reloadGrid: false, openLessonMode: false }],
-    ['teacher', 10200, { refusalPopup: null, refreshHome: true, toastMsg: true, reloadGrid: true, openLessonMode: false }],
-    ['teacher', 10400, { refusalPopup: null, refreshHome: true, toastMsg: true, reloadGrid: true, openLessonMode: false }],
-    ['search', '10390', { refusalPopup: { login: 7 }, refreshHome: false, toastMsg: false, reloadGrid: false, openLessonMode: false }],
-    ['search', 10200, { refusalPopup: null, refreshHome: true, toastMsg: true, reloadGrid: false, openLessonMode: false }],
-    ['search', 10400, { refusalPopup: null, refreshHome: false, toastMsg: true, reloadGrid: false, openLessonMode: false }],
-    ['search', 10500, { refusalPopup: null, refreshHome: false, toastMsg: false, reloadGrid: false, openLessonMode: false }],
-    ['trial', 10390, { refusalPopup: {}, refreshHome: false, toastMsg: false, reloadGrid: false, openLessonMode: false }],
-    ['trial', 10200, { refusalPopup: null, refreshHome: true, toastMsg: true, reloadGrid: false, openLessonMode: true }],
-    ['trial', 10400, { refusalPopup: null, refreshHome: false, toastMsg: true, reloadGrid: false, openLessonMode: false }],
+    ['teacher', 10390, { refusalQuestion: 'general', refreshHome: false, toastMsg: false, reloadGrid: false, openLessonMode: false }],
+    ['teacher', 10200, { refusalQuestion: null, refreshHome: true, toastMsg: true, reloadGrid: true, openLessonMode: false }],
+    ['teacher', 10400, { refusalQuestion: null, refreshHome: true, toastMsg: true, reloadGrid: true, openLessonMode: false }],
+    ['search', '10390', { refusalQuestion: 'buyAfterSearchRefusal', refreshHome: false, toastMsg: false, reloadGrid: false, openLessonMode: false }],
+    ['search', 10200, { refusalQuestion: null, refreshHome: true, toastMsg: true, reloadGrid: false, openLessonMode: false }],
+    ['search', 10400, { refusalQuestion: null, refreshHome: false, toastMsg: true, reloadGrid: false, openLessonMode: false }],
+    ['search', 10500, { refusalQuestion: null, refreshHome: false, toastMsg: false, reloadGrid: false, openLessonMode: false }],
+    ['trial', 10390, { refusalQuestion: 'general', refreshHome: false, toastMsg: false, reloadGrid: false, openLessonMode: false }],
+    ['trial', 10200, { refusalQuestion: null, refreshHome: true, toastMsg: true, reloadGrid: false, openLessonMode: true }],
+    ['trial', 10400, { refusalQuestion: null, refreshHome: false, toastMsg: true, reloadGrid: false, openLessonMode: false }],
   ] as const)('%s grid, code %s', (screen, code, plan) => {
     expect(bookingReplyPlan(screen, code)).toEqual(plan);
   });
