@@ -1,5 +1,6 @@
-import type { Envelope, SignInRecord } from '@/types';
-import type { AjaxCallback, App } from './types';
+import type { SignInRecord } from '@/types';
+import type { App } from './types';
+import type { ReplyPolicy } from './reply';
 
 /** The kinds of text-message code the SMS gateway sends. */
 export type SmsCodeType = 'login' | 'register' | 'bind' | 'reset';
@@ -11,9 +12,7 @@ export type SmsCodeType = 'login' | 'register' | 'bind' | 'reset';
  */
 export function requestSmsCode(app: App, number: string, type: SmsCodeType): void {
   app.openLoading();
-  app.ajax({ apiName: `/api/sms/code?mobile=${number}&type=${type}`, method: 'get' }, (reply) => {
-    if (reply && Number(reply.code) === 10200) app.toast(reply.msg);
-  });
+  app.ajaxData({ apiName: `/api/sms/code?mobile=${number}&type=${type}`, method: 'get' }, (_data, reply) => app.toast(reply.msg), { refusal: 'silent' });
 }
 
 /**
@@ -36,20 +35,10 @@ export async function readOwnNumber(app: App, options: { toastWhenRefused: boole
 }
 
 /**
- * The reply handling of the sign-ins and the binding: 10200 goes on to `signedIn`, 10400 shows
+ * The reply policy of the password and code sign-ins and of the binding: a plain refusal shows
  * the server's message, another code shows nothing, and no reply shows the error record.
  */
-export function signInReply<T>(app: App, signedIn: (reply: Envelope<T>) => void): AjaxCallback<T> {
-  return (reply, error) => {
-    if (!reply) {
-      if (error) app.toast(error.msg);
-      return;
-    }
-    const code = Number(reply.code);
-    if (code === 10400) app.toast(reply.msg);
-    else if (code === 10200) signedIn(reply);
-  };
-}
+export const signInPolicy: ReplyPolicy = { refusal: { failed: 'toast', otherwise: 'silent' }, noReply: 'toast' };
 
 /**
  * A new session after a sign-in, registration or binding: the old token goes before the new one
@@ -68,10 +57,7 @@ export function storeSession(app: App, token: unknown, record: SignInRecord | nu
  */
 export function checkStudent(app: App, options: { toastRefusal: boolean }): void {
   app.openLoading();
-  app.ajax({ apiName: '/api/check/student', method: 'get' }, (reply) => {
-    if (!reply) return;
-    const code = Number(reply.code);
-    if (code === 10200) app.sendEvent('loginSucceed');
-    else if (code === 10400 && options.toastRefusal) app.toast(reply.msg);
+  app.ajaxData({ apiName: '/api/check/student', method: 'get' }, () => app.sendEvent('loginSucceed'), {
+    refusal: { failed: options.toastRefusal ? 'toast' : 'silent', otherwise: 'silent' },
   });
 }

@@ -4,7 +4,8 @@ import { pageUrl } from './addresses';
 
 /**
  * Fetches an agreement and shows it in the agreement viewer, a darkened frame over the whole
- * window. The code is not checked: any reply that brings `data` is shown; without it nothing opens.
+ * window. The code is not checked: any reply that brings `data` is shown, so the plain callback
+ * serves; without `data` nothing opens.
  */
 export function openAgreement(app: App, type: AgreementType): void {
   app.ajax<AgreementRecord>({ apiName: `/api/user/agreement/show?type=${type}`, method: 'get' }, (reply) => {

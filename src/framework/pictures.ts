@@ -54,7 +54,8 @@ export interface PictureSupply {
   fnUpImg(): Promise<void>;
   fnCamera(): Promise<void>;
   fnPhoto(): Promise<void>;
-  fnUpdata(localPath: string): void;
+  /** Uploads a picture taken by the camera. */
+  fnUpload(localPath: string): void;
 }
 
 async function isGranted(app: App, permission: 'camera' | 'photos'): Promise<boolean> {
@@ -82,7 +83,7 @@ export function createPictureSupply(app: App, options: PictureSupplyOptions): Pi
       const picture = await plugins.camera
         .takePicture({ allowEdit: true, quality: 50, targetWidth: 1500, targetHeight: 1500, saveToPhotoAlbum: false })
         .catch(() => null);
-      if (picture?.data) supply.fnUpdata(picture.data);
+      if (picture?.data) supply.fnUpload(picture.data);
     },
 
     async fnPhoto() {
@@ -104,7 +105,7 @@ export function createPictureSupply(app: App, options: PictureSupplyOptions): Pi
       });
     },
 
-    fnUpdata(localPath) {
+    fnUpload(localPath) {
       uploadPicture(app, localPath, options.onUploaded);
     },
   };

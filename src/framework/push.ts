@@ -49,7 +49,7 @@ function receive(app: App, message: PushMessage): void {
     app.runtime.plugins.localNotification.notify({ content: message.content, ...(message.extra ? { extra: message.extra } : {}) });
   }
   // Android lesson notices (types 1 and 2) need no action here; the single-sign-on check of type 0
-  // belongs to the server's session handling, which answers any later request with 10466.
+  // belongs to the server's session handling, which answers any later request with `sessionExpired`.
 }
 
 /**

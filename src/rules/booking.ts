@@ -1,4 +1,4 @@
-import type { BookingRequest } from '@/types';
+import { ResultCode, type BookingRequest } from '@/types';
 import type { WallClock } from './dates';
 import { selectedTimes, startsWithinHour, type SlotRow } from './slots';
 
@@ -63,7 +63,7 @@ export type BookingScreen = 'teacher' | 'search' | 'trial';
 
 /** What a booking screen does with the reply to its create call. */
 export interface BookingReplyPlan {
-  /** 10390: the server's message goes to the confirm popup as this question of the catalogue. */
+  /** Hours short: the server's message goes to the confirm popup as this question of the catalogue. */
   refusalQuestion: 'buyAfterSearchRefusal' | 'general' | null;
   refreshHome: boolean;
   toastMsg: boolean;
@@ -73,15 +73,11 @@ export interface BookingReplyPlan {
   openLessonMode: boolean;
 }
 
-const hoursShort = 10390;
-const success = 10200;
-const failed = 10400;
-
 const nothing: BookingReplyPlan = { refusalQuestion: null, refreshHome: false, toastMsg: false, reloadGrid: false, openLessonMode: false };
 
 export function bookingReplyPlan(screen: BookingScreen, code: number | string): BookingReplyPlan {
   const value = Number(code);
-  if (value === hoursShort) {
+  if (value === ResultCode.hoursShort) {
     return { ...nothing, refusalQuestion: screen === 'search' ? 'buyAfterSearchRefusal' : 'general' };
   }
   switch (screen) {
@@ -89,9 +85,9 @@ export function bookingReplyPlan(screen: BookingScreen, code: number | string): 
       // The grid reloads and tells the other screens whatever the outcome: some slots may be booked now.
       return { ...nothing, refreshHome: true, toastMsg: true, reloadGrid: true };
     case 'search':
-      if (value === success) return { ...nothing, refreshHome: true, toastMsg: true };
-      return value === failed ? { ...nothing, toastMsg: true } : nothing;
+      if (value === ResultCode.success) return { ...nothing, refreshHome: true, toastMsg: true };
+      return value === ResultCode.failed ? { ...nothing, toastMsg: true } : nothing;
     case 'trial':
-      return value === success ? { ...nothing, refreshHome: true, toastMsg: true, openLessonMode: true } : { ...nothing, toastMsg: true };
+      return value === ResultCode.success ? { ...nothing, refreshHome: true, toastMsg: true, openLessonMode: true } : { ...nothing, toastMsg: true };
   }
 }

@@ -56,7 +56,7 @@ export interface SlotRow {
   booked: boolean;
   selected: boolean;
   /** Teacher grid: the row is not shown (too close to its start, or it conflicts). */
-  ponit: boolean;
+  hidden: boolean;
 }
 
 function rowOf(slot: SlotRecord, day: string): { row: SlotRow; start: WallClock } | null {
@@ -71,7 +71,7 @@ function rowOf(slot: SlotRecord, day: string): { row: SlotRow; start: WallClock 
       start: start.format(dateTimeFormat),
       booked: Number(slot.appointment_status) === 1,
       selected: false,
-      ponit: false,
+      hidden: false,
     },
   };
 }
@@ -79,7 +79,7 @@ function rowOf(slot: SlotRecord, day: string): { row: SlotRow; start: WallClock 
 const conflicts = (slot: SlotRecord): boolean => Number(slot.conflict_status) === 1;
 
 /**
- * The rows of a teacher's grid for one day. Every slot keeps its row; `ponit` marks the ones not
+ * The rows of a teacher's grid for one day. Every slot keeps its row; `hidden` marks the ones not
  * shown: those that start within 25 minutes (or have passed) and those that conflict.
  */
 export function teacherGridRows(slots: readonly SlotRecord[], day: string, now: WallClock): SlotRow[] {
@@ -87,7 +87,7 @@ export function teacherGridRows(slots: readonly SlotRecord[], day: string, now: 
     const built = rowOf(slot, day);
     if (!built) return [];
     const hidden = now.isAfter(built.start.subtract(teacherGridCutOffMinutes, 'minute')) || conflicts(slot);
-    return [{ ...built.row, ponit: hidden }];
+    return [{ ...built.row, hidden }];
   });
 }
 

@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import type { VueWrapper } from '@vue/test-utils';
 import BindTel from '@/pages/public/bind_tel.vue';
 import { createFakeDevice, type FakeDevice, type FakeDeviceOptions } from '@/runtime/fake';
-import { flush, mountPage } from '../support/page';
+import { mountPage, tap, toasts } from '../support/page';
 
 const filler = '135790';
 const record = { user_id: 88, nickname: '小红' };
@@ -11,16 +10,6 @@ const record = { user_id: 88, nickname: '小红' };
 function openBind(options: FakeDeviceOptions = {}) {
   const device = createFakeDevice({ config: { fillerCode: filler }, ...options });
   return mountPage(BindTel, { device, winName: 'bind_tel', address: 'public/bind_tel', pageParam: { openid: 'union-7' } });
-}
-
-// any: the wrapper serves every page shape
-async function tap(wrapper: VueWrapper<any>, test: string): Promise<void> {
-  await wrapper.find(`[data-test="${test}"]`).trigger('click');
-  await flush();
-}
-
-function toasts(device: FakeDevice): string[] {
-  return device.toasts.map((toast) => toast.msg);
 }
 
 describe('binding page: screen and code', () => {

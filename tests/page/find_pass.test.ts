@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import type { VueWrapper } from '@vue/test-utils';
 import FindPass from '@/pages/public/find_pass.vue';
 import { createFakeDevice, type FakeDevice, type FakeDeviceOptions } from '@/runtime/fake';
-import { flush, mountPage } from '../support/page';
+import { mountPage, tap, toasts, value } from '../support/page';
 
 const filler = '135790';
 const lastSignIn = { userInfo: { mobile: '61234567', areaCode: '+852' } };
@@ -11,20 +10,6 @@ const lastSignIn = { userInfo: { mobile: '61234567', areaCode: '+852' } };
 function openReset(page: 'login' | 'set', options: FakeDeviceOptions = {}) {
   const device = createFakeDevice({ config: { fillerCode: filler }, ...options });
   return mountPage(FindPass, { device, winName: 'find_pass', address: 'public/find_pass', pageParam: { page } });
-}
-
-// any: the wrapper serves every page shape
-async function tap(wrapper: VueWrapper<any>, test: string): Promise<void> {
-  await wrapper.find(`[data-test="${test}"]`).trigger('click');
-  await flush();
-}
-
-function toasts(device: FakeDevice): string[] {
-  return device.toasts.map((toast) => toast.msg);
-}
-
-function value(wrapper: VueWrapper<any>, test: string): string {
-  return (wrapper.find(`[data-test="${test}"]`).element as HTMLInputElement).value;
 }
 
 describe('password reset from the sign-in page', () => {

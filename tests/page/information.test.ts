@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { VueWrapper } from '@vue/test-utils';
 import Information from '@/pages/public/information.vue';
 import { createFakeDevice, type FakeDevice, type FakeDeviceOptions } from '@/runtime/fake';
-import { flush, mountPage } from '../support/page';
+import { flush, mountPage, tap, value } from '../support/page';
 
 /** 2026-03-07 09:00 in UTC+8. */
 const march7 = Date.UTC(2026, 2, 7, 1, 0, 0);
@@ -11,16 +10,6 @@ const march7 = Date.UTC(2026, 2, 7, 1, 0, 0);
 function openProfile(options: FakeDeviceOptions = {}) {
   const device = createFakeDevice({ now: march7, ...options });
   return mountPage(Information, { device, winName: 'information', address: 'public/information' });
-}
-
-// any: the wrapper serves every page shape
-async function tap(wrapper: VueWrapper<any>, test: string): Promise<void> {
-  await wrapper.find(`[data-test="${test}"]`).trigger('click');
-  await flush();
-}
-
-function value(wrapper: VueWrapper<any>, test: string): string {
-  return (wrapper.find(`[data-test="${test}"]`).element as HTMLInputElement).value;
 }
 
 function created(device: FakeDevice) {

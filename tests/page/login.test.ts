@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import Login from '@/pages/public/login.vue';
 import { createFakeDevice, type FakeDevice, type FakeDeviceOptions, type FakeRuntime } from '@/runtime/fake';
 import type { VueWrapper } from '@vue/test-utils';
-import { flush, mountPage } from '../support/page';
+import { exists, flush, mountPage, tap, toasts } from '../support/page';
 
 const filler = '135790';
 const student = { user_id: 123, nickname: '小明' };
@@ -48,19 +48,6 @@ async function typeNumber(wrapper: VueWrapper<any>, mobile: string): Promise<voi
 
 async function tick(wrapper: VueWrapper<any>): Promise<void> {
   await wrapper.find('[data-test="agreement-line"]').trigger('click');
-}
-
-async function tap(wrapper: VueWrapper<any>, test: string): Promise<void> {
-  await wrapper.find(`[data-test="${test}"]`).trigger('click');
-  await flush();
-}
-
-function toasts(device: FakeDevice): string[] {
-  return device.toasts.map((toast) => toast.msg);
-}
-
-function exists(wrapper: VueWrapper<any>, test: string): boolean {
-  return wrapper.find(`[data-test="${test}"]`).exists();
 }
 
 describe('sign-in page: screen', () => {
@@ -499,6 +486,21 @@ describe('sign-in page: WeChat', () => {
     });
     expect(device.store.snapshot()).toEqual({});
     expect(toasts(device)).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal', (device: FakeDevice) => device.net.reply('/api/auth/login/wechat', { code: 10400, msg: '登录失败' })],
+    ['no reply', (device: FakeDevice) => device.net.failWith('/api/auth/login/wechat', 'timeout')],
+  ])('%s shows nothing, stores nothing and opens nothing', async (_case, answer) => {
+    const device = createFakeDevice();
+    scriptWeChat(device);
+    answer(device);
+    const { wrapper } = mountPage(Login, { device, winName: 'login.html', address: 'public/login' });
+    await tap(wrapper, 'wechat');
+    expect(toasts(device)).toEqual([]);
+    expect(device.store.snapshot()).toEqual({});
+    expect(device.windows.opened).toEqual([]);
+    expect(device.events.sent).toEqual([]);
   });
 });
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import Reg from '@/pages/public/reg.vue';
 import { createFakeDevice, type FakeDevice, type FakeDeviceOptions } from '@/runtime/fake';
-import { flush, mountPage } from '../support/page';
+import { flush, mountPage, tap, toasts } from '../support/page';
 
 const filler = '135790';
 
@@ -20,15 +20,6 @@ async function fill(wrapper: VueWrapper<any>, fields: { mobile?: string; code?: 
   if (fields.code !== undefined) await wrapper.find('[data-test="code"]').setValue(fields.code);
   if (fields.password !== undefined) await wrapper.find('[data-test="password"]').setValue(fields.password);
   if (fields.tick) await wrapper.find('[data-test="agreement-line"]').trigger('click');
-}
-
-async function tap(wrapper: VueWrapper<any>, test: string): Promise<void> {
-  await wrapper.find(`[data-test="${test}"]`).trigger('click');
-  await flush();
-}
-
-function toasts(device: FakeDevice): string[] {
-  return device.toasts.map((toast) => toast.msg);
 }
 
 describe('registration page: screen', () => {

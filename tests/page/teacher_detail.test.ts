@@ -171,6 +171,17 @@ describe('teacher profile: slot rows', () => {
     await flush();
     expect(shownStarts(wrapper)).toEqual(['15:00']);
   });
+
+  it('says nothing of a refusal that arrives after its day was left', async () => {
+    const { wrapper, device } = await openProfile({ answerSlots: false });
+    const today = device.net.last(slotListPath)!;
+    await wrapper.findAll('[data-test="day"]')[1]!.trigger('click');
+    device.net.last(slotListPath)!.resolve(ok([slot('15:00')]));
+    today.resolve({ code: 10400, msg: '日期不正确', data: [] });
+    await flush();
+    expect(device.toasts).toEqual([]);
+    expect(shownStarts(wrapper)).toEqual(['15:00']);
+  });
 });
 
 describe('teacher profile: selecting and booking', () => {

@@ -79,6 +79,17 @@ describe('trial booking: grid', () => {
     await flush();
     expect(shownStarts(wrapper)).toEqual(['15:00']);
   });
+
+  it('says nothing of a refusal that arrives after its day was left', async () => {
+    const { wrapper, device } = await openTrial({}, false);
+    const today = device.net.last(trialListPath)!;
+    await wrapper.findAll('[data-test="day"]')[1]!.trigger('click');
+    device.net.last(trialListPath)!.resolve(ok([slot('15:00')]));
+    today.resolve({ code: 10400, msg: '日期不正确', data: [] });
+    await flush();
+    expect(device.toasts).toEqual([]);
+    expect(shownStarts(wrapper)).toEqual(['15:00']);
+  });
 });
 
 describe('trial booking: the booking', () => {

@@ -47,3 +47,25 @@ export async function flush(): Promise<void> {
   await nextTick();
   await flushPromises();
 }
+
+// any: the helpers below serve pages of every shape
+/** Taps the element marked `data-test="…"` and lets what follows settle. */
+export async function tap(wrapper: VueWrapper<any>, test: string): Promise<void> {
+  await wrapper.find(`[data-test="${test}"]`).trigger('click');
+  await flush();
+}
+
+/** Whether an element marked `data-test="…"` is on the page. */
+export function exists(wrapper: VueWrapper<any>, test: string): boolean {
+  return wrapper.find(`[data-test="${test}"]`).exists();
+}
+
+/** The value of the input marked `data-test="…"`. */
+export function value(wrapper: VueWrapper<any>, test: string): string {
+  return (wrapper.find(`[data-test="${test}"]`).element as HTMLInputElement).value;
+}
+
+/** The texts of the toasts the device showed, in order. */
+export function toasts(device: FakeDevice): string[] {
+  return device.toasts.map((toast) => toast.msg);
+}

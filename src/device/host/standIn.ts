@@ -1,10 +1,11 @@
 /**
  * Calls of the outside services' stand-ins on the server ("/dev/…", this machine only). Replies
- * are the envelope {code, msg, data}; 10200 is success. Never rejects.
+ * are the app's envelope {code, msg, data}: `success` or a refusal. Never rejects.
  */
+import { ResultCode } from '@/types';
+
 export type StandInReply<T> = { ok: true; data: T } | { ok: false; msg: string; /** false when the server was not reached */ reached: boolean };
 
-const SUCCESS = 10200;
 const UNREACHED = '网络连接失败';
 
 export async function callStandIn<T>(
@@ -31,6 +32,6 @@ export async function callStandIn<T>(
   } catch {
     // not an envelope: the status tells the failure
   }
-  if (Number(envelope.code) === SUCCESS) return { ok: true, data: envelope.data as T };
+  if (Number(envelope.code) === ResultCode.success) return { ok: true, data: envelope.data as T };
   return { ok: false, msg: typeof envelope.msg === 'string' && envelope.msg ? envelope.msg : `HTTP ${response.status}`, reached: true };
 }

@@ -1,4 +1,5 @@
 import type { UploadPlugin, UploadReport } from '@/runtime';
+import { ResultCode } from '@/types';
 import { loadPluginConfig, type PluginConfig } from '../host/pluginConfig';
 import type { HostPlugin, PluginHost } from './host';
 
@@ -19,7 +20,7 @@ export function uploadOutcome(status: number, text: string): UploadReport {
     // not an envelope: the status tells the failure
   }
   const address = envelope.data?.AccessUrl;
-  if (Number(envelope.code) === 10200 && typeof address === 'string' && address !== '') return { evenType: 'onSuccess', AccessUrl: address };
+  if (Number(envelope.code) === ResultCode.success && typeof address === 'string' && address !== '') return { evenType: 'onSuccess', AccessUrl: address };
   return { evenType: 'onFail', code: status, message: typeof envelope.msg === 'string' && envelope.msg ? envelope.msg : `HTTP ${status}` };
 }
 

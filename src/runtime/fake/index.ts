@@ -3,7 +3,7 @@
  *
  *   const device = createFakeDevice({ store: { userToken: 't' }, facts: { systemType: 'ios' } });
  *   const runtime = device.webView({ winName: 'root', address: 'main' });
- *   device.net.reply('/api/user/student/show', { code: 10200, msg: '', data: {...} });
+ *   device.net.reply('/api/user/student/show', { code: ResultCode.success, msg: '', data: {...} });
  *   device.net.pending()[0].resolve(body) / .fail('timeout');  device.net.last('/api/x')?.values
  *   device.dialogs.answerNext('right');  device.dialogs.last('dialog.confirm')?.answer('left');
  *   device.toasts / device.dialogs.toastTexts();  device.windows.opened / closed / top() / names()

@@ -74,6 +74,7 @@ describe('booking reply handling', () => {
     ['teacher', 10390, { refusalQuestion: 'general', refreshHome: false, toastMsg: false, reloadGrid: false, openLessonMode: false }],
     ['teacher', 10200, { refusalQuestion: null, refreshHome: true, toastMsg: true, reloadGrid: true, openLessonMode: false }],
     ['teacher', 10400, { refusalQuestion: null, refreshHome: true, toastMsg: true, reloadGrid: true, openLessonMode: false }],
+    ['teacher', 10500, { refusalQuestion: null, refreshHome: true, toastMsg: true, reloadGrid: true, openLessonMode: false }],
     ['search', '10390', { refusalQuestion: 'buyAfterSearchRefusal', refreshHome: false, toastMsg: false, reloadGrid: false, openLessonMode: false }],
     ['search', 10200, { refusalQuestion: null, refreshHome: true, toastMsg: true, reloadGrid: false, openLessonMode: false }],
     ['search', 10400, { refusalQuestion: null, refreshHome: false, toastMsg: true, reloadGrid: false, openLessonMode: false }],
@@ -81,6 +82,7 @@ describe('booking reply handling', () => {
     ['trial', 10390, { refusalQuestion: 'general', refreshHome: false, toastMsg: false, reloadGrid: false, openLessonMode: false }],
     ['trial', 10200, { refusalQuestion: null, refreshHome: true, toastMsg: true, reloadGrid: false, openLessonMode: true }],
     ['trial', 10400, { refusalQuestion: null, refreshHome: false, toastMsg: true, reloadGrid: false, openLessonMode: false }],
+    ['trial', '10200', { refusalQuestion: null, refreshHome: true, toastMsg: true, reloadGrid: false, openLessonMode: true }],
   ] as const)('%s grid, code %s', (screen, code, plan) => {
     expect(bookingReplyPlan(screen, code)).toEqual(plan);
   });

@@ -53,8 +53,8 @@ describe('teacher grid rows', () => {
   it('derives start, end and state of every slot', () => {
     const rows = teacherGridRows([slot('10:00'), slot('23:45', { appointment_status: 1 })], day, at('2026-03-02 08:00'));
     expect(rows).toEqual([
-      { startTime: '10:00', endTime: '10:25', start: '2026-03-02 10:00', booked: false, selected: false, ponit: false },
-      { startTime: '23:45', endTime: '00:10', start: '2026-03-02 23:45', booked: true, selected: false, ponit: false },
+      { startTime: '10:00', endTime: '10:25', start: '2026-03-02 10:00', booked: false, selected: false, hidden: false },
+      { startTime: '23:45', endTime: '00:10', start: '2026-03-02 23:45', booked: true, selected: false, hidden: false },
     ]);
   });
 
@@ -65,12 +65,12 @@ describe('teacher grid rows', () => {
     [-5, true],
   ])('a slot starting %i minutes from now is hidden: %s', (minutes, hidden) => {
     const now = at('2026-03-02 10:00').subtract(minutes, 'minute');
-    expect(teacherGridRows([slot('10:00')], day, now)[0]!.ponit).toBe(hidden);
+    expect(teacherGridRows([slot('10:00')], day, now)[0]!.hidden).toBe(hidden);
   });
 
   it('hides a conflicting slot however far ahead, and keeps a booked one', () => {
     const rows = teacherGridRows([slot('20:00', { conflict_status: 1 }), slot('21:00', { appointment_status: 1 })], day, at('2026-03-02 08:00'));
-    expect(rows.map((row) => [row.startTime, row.ponit, row.booked])).toEqual([
+    expect(rows.map((row) => [row.startTime, row.hidden, row.booked])).toEqual([
       ['20:00', true, false],
       ['21:00', false, true],
     ]);
@@ -78,7 +78,7 @@ describe('teacher grid rows', () => {
 
   it('reads the slot on the requested day, not today', () => {
     const rows = teacherGridRows([slot('08:00')], '2026-03-03', at('2026-03-02 09:00'));
-    expect(rows[0]).toMatchObject({ start: '2026-03-03 08:00', ponit: false });
+    expect(rows[0]).toMatchObject({ start: '2026-03-03 08:00', hidden: false });
   });
 });
 
