@@ -16,6 +16,7 @@ export { clearHTML, isPhoneNum, isPC, removeTapDelay } from './text';
 export { pageUrl, navWinName, winName } from './addresses';
 export { encodeAddress, maskSecrets } from './request';
 export { hasCode } from './reply';
+export { usePagedList, type EndOfList, type PagedList, type PagedListOptions, type PageReply } from './paging';
 export { confirmQuestions, confirmEventOf } from './catalogue';
 export type { ReplyAction, RefusalPolicy, NoReplyPolicy, ReplyPolicy } from './reply';
 export type { ConfirmSubject } from './confirm';

@@ -190,6 +190,24 @@ describe('booking tab: booked lessons', () => {
   });
 });
 
+describe('booking tab: a reload while the bookings are on their way', () => {
+  it('a booking made while the first page is on its way shows each lesson once, whichever reply comes last', async () => {
+    const device = createFakeDevice({ store: { userToken: 'tok' } });
+    device.net.reply(nextPath, ok([]));
+    device.net.reply(studentPath, ok({ levelId: 3, apply_class: 2 }));
+    device.net.reply(couponPath, paged([]));
+    const { wrapper } = mountPage(MainAppointment, { device, winName: 'mainNavTab', frameName: 'main_appoinment', address: 'main_appointment' });
+    await flush();
+    const beforeBooking = device.net.last(listPath)!;
+    device.webView({ winName: 'teacher_detail', address: 'home/teacher_detail' }).events.send('refreshHome');
+    await flush();
+    device.net.last(listPath)!.resolve(paged([lesson(), lesson({ id: 502, class_name: '小熊过河' })]));
+    beforeBooking.resolve(paged([lesson()]));
+    await flush();
+    expect(wrapper.findAll('[data-test="lesson-name"]').map((node) => node.text())).toEqual(['小猫钓鱼', '小熊过河']);
+  });
+});
+
 describe('booking tab: purchase entries', () => {
   it('the first picture opens the package page', async () => {
     const { wrapper, device } = await openTab();

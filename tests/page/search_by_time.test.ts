@@ -112,6 +112,23 @@ describe('free teachers: the list', () => {
     expect(wrapper.findAll('[data-test="teacher-name"]').map((node) => node.text())).toEqual(['李老师']);
   });
 
+  it('a next page of the earlier time, still on its way when the time changes, stays out of the new list', async () => {
+    const device = createFakeDevice({ now: localTime('2026-03-02 14:20') });
+    device.net.replyOnce(freePath, paged([teacherRecord()]));
+    const { wrapper, runtime } = await openResults(undefined, device);
+    device.emitRuntime(runtime, 'scrolltobottom');
+    const earlierTime = device.net.last(freePath)!;
+    expect(earlierTime.query).toMatchObject({ page: '2', time: '2026-03-02 15:00' });
+    device.webView({ winName: 'shezhiyuyue_frm.html', address: 'appointment/shezhiyuyue_frm' }).events.send('selectTime', { selectTime: '2026-03-04 07:00' });
+    await flush();
+    device.net.last(freePath)!.resolve(paged([teacherRecord({ user_id: 40, nickname: '李老师' })]));
+    earlierTime.resolve(paged([teacherRecord({ user_id: 33, nickname: 'Zoe' })]));
+    await flush();
+    expect(wrapper.findAll('[data-test="teacher-name"]').map((node) => node.text())).toEqual(['李老师']);
+    device.emitRuntime(runtime, 'scrolltobottom');
+    expect(device.net.last(freePath)!.query).toMatchObject({ page: '2', time: '2026-03-04 07:00' });
+  });
+
   it('"更改时间" opens the time picker; a row opens the teacher profile', async () => {
     const device = createFakeDevice({ now: localTime('2026-03-02 14:20') });
     device.net.reply(freePath, paged([teacherRecord()]));
