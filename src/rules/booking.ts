@@ -1,4 +1,4 @@
-import { ResultCode, type BookingRequest } from '@/types';
+import type { BookingRequest } from '@/types';
 import type { WallClock } from './dates';
 import { selectedTimes, startsWithinHour, type SlotRow } from './slots';
 
@@ -57,37 +57,4 @@ export function searchBookingQuestion(dateTime: string, now: WallClock): string 
   return startsWithinHour(dateTime, now)
     ? `一小时之内的课程不可以取消<br>确定预约${dateTime}的课程吗？`
     : `确定预约${dateTime}的课程吗`;
-}
-
-export type BookingScreen = 'teacher' | 'search' | 'trial';
-
-/** What a booking screen does with the reply to its create call. */
-export interface BookingReplyPlan {
-  /** Hours short: the server's message goes to the confirm popup as this question of the catalogue. */
-  refusalQuestion: 'buyAfterSearchRefusal' | 'general' | null;
-  refreshHome: boolean;
-  toastMsg: boolean;
-  /** Teacher grid: reload the teacher and the slots. */
-  reloadGrid: boolean;
-  /** Trial grid: open the lesson-mode page. */
-  openLessonMode: boolean;
-}
-
-const nothing: BookingReplyPlan = { refusalQuestion: null, refreshHome: false, toastMsg: false, reloadGrid: false, openLessonMode: false };
-
-export function bookingReplyPlan(screen: BookingScreen, code: number | string): BookingReplyPlan {
-  const value = Number(code);
-  if (value === ResultCode.hoursShort) {
-    return { ...nothing, refusalQuestion: screen === 'search' ? 'buyAfterSearchRefusal' : 'general' };
-  }
-  switch (screen) {
-    case 'teacher':
-      // The grid reloads and tells the other screens whatever the outcome: some slots may be booked now.
-      return { ...nothing, refreshHome: true, toastMsg: true, reloadGrid: true };
-    case 'search':
-      if (value === ResultCode.success) return { ...nothing, refreshHome: true, toastMsg: true };
-      return value === ResultCode.failed ? { ...nothing, toastMsg: true } : nothing;
-    case 'trial':
-      return value === ResultCode.success ? { ...nothing, refreshHome: true, toastMsg: true, openLessonMode: true } : { ...nothing, toastMsg: true };
-  }
 }

@@ -3,7 +3,7 @@ import type { SlotRecord } from '@/types';
 import { readWallClock } from '@/rules/dates';
 import { teacherGridRows } from '@/rules/slots';
 import {
-  bookingApi, bookingReplyPlan, searchBookingQuestion, searchBookingRequest, teacherBookingNeedsWarning, teacherBookingRequest,
+  bookingApi, searchBookingQuestion, searchBookingRequest, teacherBookingNeedsWarning, teacherBookingRequest,
   trialBookingRequest,
 } from '@/rules/booking';
 
@@ -66,24 +66,5 @@ describe('booking requests', () => {
     ['2026-03-02 15:30', '2026-03-02 14:00', '确定预约2026-03-02 15:30的课程吗'],
   ])('the search asks before booking %s at %s', (dateTime, now, question) => {
     expect(searchBookingQuestion(dateTime, at(now))).toBe(question);
-  });
-});
-
-describe('booking reply handling', () => {
-  it.each([
-    ['teacher', 10390, { refusalQuestion: 'general', refreshHome: false, toastMsg: false, reloadGrid: false, openLessonMode: false }],
-    ['teacher', 10200, { refusalQuestion: null, refreshHome: true, toastMsg: true, reloadGrid: true, openLessonMode: false }],
-    ['teacher', 10400, { refusalQuestion: null, refreshHome: true, toastMsg: true, reloadGrid: true, openLessonMode: false }],
-    ['teacher', 10500, { refusalQuestion: null, refreshHome: true, toastMsg: true, reloadGrid: true, openLessonMode: false }],
-    ['search', '10390', { refusalQuestion: 'buyAfterSearchRefusal', refreshHome: false, toastMsg: false, reloadGrid: false, openLessonMode: false }],
-    ['search', 10200, { refusalQuestion: null, refreshHome: true, toastMsg: true, reloadGrid: false, openLessonMode: false }],
-    ['search', 10400, { refusalQuestion: null, refreshHome: false, toastMsg: true, reloadGrid: false, openLessonMode: false }],
-    ['search', 10500, { refusalQuestion: null, refreshHome: false, toastMsg: false, reloadGrid: false, openLessonMode: false }],
-    ['trial', 10390, { refusalQuestion: 'general', refreshHome: false, toastMsg: false, reloadGrid: false, openLessonMode: false }],
-    ['trial', 10200, { refusalQuestion: null, refreshHome: true, toastMsg: true, reloadGrid: false, openLessonMode: true }],
-    ['trial', 10400, { refusalQuestion: null, refreshHome: false, toastMsg: true, reloadGrid: false, openLessonMode: false }],
-    ['trial', '10200', { refusalQuestion: null, refreshHome: true, toastMsg: true, reloadGrid: false, openLessonMode: true }],
-  ] as const)('%s grid, code %s', (screen, code, plan) => {
-    expect(bookingReplyPlan(screen, code)).toEqual(plan);
   });
 });
