@@ -1,8 +1,5 @@
-import type { Envelope, SignInRecord } from '@/types';
+import type { Envelope, SignInRecord, SmsCodeType } from '@/types';
 import type { AjaxCallback, App } from './types';
-
-/** The kinds of text-message code the SMS gateway sends. */
-export type SmsCodeType = 'login' | 'register' | 'bind' | 'reset';
 
 /**
  * Asks the server to text a code to the number (in the international form for other area
