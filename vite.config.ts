@@ -7,10 +7,10 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 
 /**
  * Code nearly every page runs: the boot, the page side of the device, the framework, and the small
- * shared components and rules. Left out: the sanitiser (it carries DOMPurify, for the few pages that
+ * shared components, rules and constants (`src/shared`). Left out: the sanitiser (it carries DOMPurify, for the few pages that
  * show server HTML), the refresh header (loaded when a page installs it) and the area-code list.
  */
-const SHARED_APP_CODE = /\/src\/(boot|framework|ui|rules|device\/page)\/|plugin-vue:export-helper/;
+const SHARED_APP_CODE = /\/src\/(boot|framework|ui|rules|shared|device\/page)\/|plugin-vue:export-helper/;
 const NOT_SHARED = /\/src\/(framework\/sanitize|device\/page\/refresh|rules\/areaCodes)\./;
 const isSharedAppCode = (id: string): boolean => SHARED_APP_CODE.test(id) && !NOT_SHARED.test(id);
 

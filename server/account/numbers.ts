@@ -1,5 +1,7 @@
 import { badRequest } from '../envelope';
 
+export { isValidPassword as isAcceptablePassword } from '../../src/shared/password';
+
 export const MAINLAND_AREA_CODE = '+86';
 export const WRONG_NUMBER_MSG = '请输入正确的手机号';
 
@@ -50,9 +52,4 @@ export function internationalNumber(text: string | undefined): string {
   const match = /^\+(\d+)$/.exec(text ?? '');
   if (!match || !INTERNATIONAL_DIGITS.test(match[1]!)) throw badRequest('号码应为“+”加国际区号和号码');
   return match[1]!;
-}
-
-/** 6 to 20 letters and digits, neither all digits nor all letters. */
-export function isAcceptablePassword(password: string): boolean {
-  return /^[A-Za-z0-9]{6,20}$/.test(password) && /[A-Za-z]/.test(password) && /\d/.test(password);
 }

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { codeResendSeconds, smsCodeTypes } from '../../src/shared/codes';
 import type { SmsCodeType } from '../../src/types';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import type { Db } from '../db';
@@ -6,9 +7,9 @@ import { badRequest } from '../envelope';
 import { MINUTE } from '../time';
 import { EventStreams } from './streams';
 
-export const SMS_CODE_TYPES: readonly SmsCodeType[] = ['login', 'register', 'bind', 'reset'];
+export const SMS_CODE_TYPES: readonly SmsCodeType[] = smsCodeTypes;
 export const CODE_LIFETIME = 5 * MINUTE;
-export const RESEND_INTERVAL = 60_000;
+export const RESEND_INTERVAL = codeResendSeconds * 1000;
 /** Guesses a code allows; the fifth wrong one spends it. */
 export const MAX_CODE_TRIES = 5;
 

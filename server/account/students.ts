@@ -1,4 +1,5 @@
 import type { StudentRecord } from '../../src/types';
+import { GiftState } from '../../src/shared/gift';
 import { ResultCode } from '../../src/types';
 import type { Db } from '../db';
 import { preparedOnce } from '../db/statements';
@@ -10,10 +11,6 @@ export const PROFILE_MISSING_MSG = '请先完善宝贝资料';
 export const EARLIEST_BIRTHDAY = '1990-01-01';
 export const NICKNAME_MAX_LENGTH = 12;
 const AVATAR_MAX_LENGTH = 500;
-
-/** Gift-lesson states: 0 not claimed, 1 claimed and waiting, 2 trial may be booked, 3 trial done, 4 no booking for now. */
-export const GIFT_NOT_CLAIMED = 0;
-export const GIFT_CLAIMED = 1;
 
 export function hasProfile(db: Db, userId: number): boolean {
   return preparedOnce(db, 'SELECT 1 FROM students WHERE user_id = ?').get(userId) !== undefined;
@@ -153,8 +150,8 @@ export interface ProfileChanges {
 export function updateProfile(db: Db, userId: number, changes: ProfileChanges, now: number): void {
   db.transaction(() => {
     const current = studentRecord(db, userId);
-    if (changes.claimGift && current.apply_class !== GIFT_NOT_CLAIMED) {
-      throw badRequest(current.apply_class === GIFT_CLAIMED ? '赠课已申领，请等待客服联系' : '赠课已申领，无需重复申领');
+    if (changes.claimGift && current.apply_class !== GiftState.notClaimed) {
+      throw badRequest(current.apply_class === GiftState.claimed ? '赠课已申领，请等待客服联系' : '赠课已申领，无需重复申领');
     }
     db.prepare(
       `UPDATE students SET nickname = ?, avatar = ?, gender = ?, birthday = ?, apply_class = ?, updated_at = ?
@@ -164,7 +161,7 @@ export function updateProfile(db: Db, userId: number, changes: ProfileChanges, n
       changes.avatar ?? current.avatar,
       changes.gender ?? current.gender,
       changes.birthday ?? current.birthday,
-      changes.claimGift ? GIFT_CLAIMED : current.apply_class,
+      changes.claimGift ? GiftState.claimed : current.apply_class,
       now,
       userId,
     );

@@ -1,3 +1,4 @@
+import { GiftState, trialBookingRefusal } from '../../src/shared/gift';
 import { ResultCode } from '../../src/types';
 import { PROFILE_MISSING_MSG } from '../account/students';
 import type { Db } from '../db';
@@ -14,9 +15,6 @@ export const BOOKING_NOT_FOUND_MSG = '预约不存在';
 /** Hour movement types written here. */
 export const MOVEMENT_BOOKED = 2;
 export const MOVEMENT_CANCELLED = 4;
-
-/** Gift-lesson states of the student record. */
-const GIFT = { notClaimed: 0, waiting: 1, granted: 2, trialBooked: 3, paused: 4 } as const;
 
 export interface BookingInput {
   userId: number;
@@ -165,9 +163,8 @@ export function bookingCommands(db: Db) {
 
   function bookTrial(input: BookingInput): BookingResult {
     const state = studentOf(input.userId);
-    if (state.apply_class === GIFT.notClaimed) throw badRequest('请先在首页申领免费试听课');
-    if (state.apply_class === GIFT.waiting) throw badRequest('请等待试听课申领成功');
-    if (state.apply_class === GIFT.paused) throw badRequest('暂不可预约');
+    const refusal = trialBookingRefusal(state.apply_class);
+    if (refusal !== null) throw badRequest(refusal);
     if (liveTrial.get(input.userId)) throw badRequest('您已预约过试听课');
     const starts = parseStarts(input.dayStart, input.times);
     if (starts.length > 1) throw badRequest('试听课只能预约一节');
@@ -186,7 +183,7 @@ export function bookingCommands(db: Db) {
     if (!lessonClass) throw badRequest('暂无试听课程');
 
     const id = Number(insertBooking.run(input.userId, free.user_id, lessonClass.id, start.startAt, 0, 1, input.now).lastInsertRowid);
-    setGift.run(GIFT.trialBooked, input.now, input.userId, GIFT.granted);
+    setGift.run(GiftState.trialBooked, input.now, input.userId, GiftState.granted);
     return {
       lessons: [{ id, className: lessonClass.name, teacherNickname: free.nickname || free.name, startAt: start.startAt }],
       hoursSpent: 0,
@@ -213,7 +210,7 @@ export function bookingCommands(db: Db) {
       giveHoursBack.run(booking.price, now, userId);
       addMovement.run(userId, MOVEMENT_CANCELLED, booking.price, `取消预约：${booking.class_name}`, state.surplus_hours + booking.price, booking.id, now);
     }
-    if (booking.is_audition === 1) setGift.run(GIFT.granted, now, userId, GIFT.trialBooked);
+    if (booking.is_audition === 1) setGift.run(GiftState.granted, now, userId, GiftState.trialBooked);
     return {
       lesson: { className: booking.class_name, teacherNickname: booking.teacher_nickname, startAt: booking.start_at },
       hoursBack: booking.price,

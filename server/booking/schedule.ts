@@ -1,16 +1,15 @@
+import { bookingDays, cancelNoticeMinutes, lessonMinutes } from '../../src/shared/lessons';
 import type { LessonStatus } from '../../src/types';
 import { badRequest } from '../envelope';
-import { DAY, HOME_ZONE, HOUR, MINUTE, formatDateTime, startOfDay, type Zone } from '../time';
+import { DAY, HOME_ZONE, MINUTE, formatDateTime, startOfDay, type Zone } from '../time';
 
-/** Every lesson, regular or trial, lasts 25 minutes. */
-export const LESSON_LENGTH = 25 * MINUTE;
+export const LESSON_LENGTH = lessonMinutes * MINUTE;
 /** Lessons start on the hour and on the half hour. */
 export const SLOT_STEP = 30 * MINUTE;
 export const SLOTS_PER_DAY = DAY / SLOT_STEP;
-/** Lessons can be booked for today and the thirteen days after it. */
-export const BOOKING_DAYS = 14;
+export const BOOKING_DAYS = bookingDays;
 /** A lesson can be cancelled only while it starts more than an hour from now. */
-export const CANCEL_NOTICE = HOUR;
+export const CANCEL_NOTICE = cancelNoticeMinutes * MINUTE;
 
 const WEEK_MINUTES = 7 * 24 * 60;
 /** 1970-01-01, day 0 of the epoch, was a Thursday. */

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { bodyText } from '../account/fields';
+import { GiftState } from '../../src/shared/gift';
 import {
-  GIFT_CLAIMED,
   PROFILE_MISSING_MSG,
   checkAvatar,
   checkBirthday,
@@ -63,7 +63,7 @@ export const studentRoutes: FastifyPluginAsync<StudentRoutesOptions> = async (ap
     const applyClass = bodyText(request, 'apply_class');
     if (applyClass !== undefined) {
       // A family can only claim the gift lesson; what follows is the service's decision.
-      if (applyClass !== String(GIFT_CLAIMED)) throw badRequest('赠课状态不正确');
+      if (applyClass !== String(GiftState.claimed)) throw badRequest('赠课状态不正确');
       changes.claimGift = true;
     }
     if (Object.keys(changes).length === 0 && avatar === undefined && birthday === undefined) {

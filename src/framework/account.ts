@@ -1,9 +1,6 @@
-import type { SignInRecord } from '@/types';
+import type { SignInRecord, SmsCodeType } from '@/types';
 import type { App } from './types';
 import type { ReplyPolicy } from './reply';
-
-/** The kinds of text-message code the SMS gateway sends. */
-export type SmsCodeType = 'login' | 'register' | 'bind' | 'reset';
 
 /**
  * Asks the server to text a code to the number (in the international form for other area

@@ -1,10 +1,8 @@
 import dayjs from 'dayjs';
 import utc from 'dayjs/plugin/utc';
-import type { Clock } from '@/runtime';
+import type { LocalClock } from '@/shared/clock';
 
 dayjs.extend(utc);
-
-type LocalClock = Pick<Clock, 'now' | 'utcOffsetMinutes'>;
 
 /**
  * The time-zone text every request carries: sign, two digits of whole hours, ".", and "5" when

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { Clock } from '@/runtime';
+import type { SmsCodeType } from '@/types';
 import type { App } from './types';
-import { readOwnNumber, requestSmsCode, type SmsCodeType } from './account';
+import { readOwnNumber, requestSmsCode } from './account';
 
 /** The phone part of the view model of the sign-in, registration, binding and password pages. */
 export interface PhoneFormFields {

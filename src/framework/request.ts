@@ -1,4 +1,5 @@
 import type { FormValues, NetError, Runtime } from '@/runtime';
+import { maskSecrets } from '@/shared/secrets';
 import { ResultCode, type Envelope } from '@/types';
 import type { AjaxCallback, ErrorRecord, NavWinOptions, RequestRecord, WinOptions } from './types';
 
@@ -39,18 +40,7 @@ export function encodeAddress(address: string): string {
   });
 }
 
-/** Parameter names whose values never reach the log: passwords, SMS and filler codes, tokens, secrets. */
-function isSecretKey(key: string): boolean {
-  return key === 'code' || /password|passwd|pwd|token|secret/i.test(key);
-}
-
-export function maskSecrets(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(maskSecrets);
-  if (value === null || typeof value !== 'object') return value;
-  return Object.fromEntries(
-    Object.entries(value as Record<string, unknown>).map(([key, field]) => [key, isSecretKey(key) ? '***' : maskSecrets(field)]),
-  );
-}
+export { maskSecrets };
 
 function isEnvelope(body: unknown): body is Envelope {
   return body !== null && typeof body === 'object' && !Array.isArray(body) && 'code' in body;

@@ -1,7 +1,8 @@
 import type { AppConfig, BarStyle } from '@/runtime';
+import { secondGeneration } from '@/shared/generations';
 
 /** Selects the second-generation booking endpoints ("/api/v2/..."). */
-export const qixian = 2;
+export const qixian = secondGeneration;
 /** Default background of windows, frames and the refresh header. */
 export const bgColor = '#fff';
 /** Default foreground style of navigation bars. */

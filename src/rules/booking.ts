@@ -1,18 +1,16 @@
+import { bookingApiRoot, secondGeneration } from '@/shared/generations';
 import type { BookingRequest } from '@/types';
 import type { WallClock } from './dates';
 import { selectedTimes, startsWithinHour, type SlotRow } from './slots';
 
-/** The value of `qixian` that selects the second-generation booking endpoints. */
-const secondGeneration = 2;
-
 /** The booking endpoints of one generation: "/api/v2/…" with `qixian` 2, the same paths without "/v2" otherwise. */
 export function bookingApi(qixian: number) {
-  const prefix = qixian === secondGeneration ? '/api/v2' : '/api';
+  const prefix = bookingApiRoot(qixian);
   return {
     slotList: (teacherId: string | number, day: string) =>
       `${prefix}/student/appointment/set/list?teacher_user_id=${teacherId}&date=${day}`,
     // The trial grid always asks the second generation.
-    trialSlotList: (day: string) => `/api/v2/student/appointment/set/list?date=${day}&type=audition`,
+    trialSlotList: (day: string) => `${bookingApiRoot(secondGeneration)}/student/appointment/set/list?date=${day}&type=audition`,
     create: `${prefix}/student/appointment/class/create`,
     cancel: `${prefix}/student/appointment/class/cancel`,
     freeTeachers: (page: number, name: string, time: string) =>

@@ -1,5 +1,6 @@
 import dayjs, { type Dayjs } from 'dayjs';
 import utc from 'dayjs/plugin/utc';
+import type { LocalClock } from '@/shared/clock';
 
 dayjs.extend(utc);
 
@@ -9,12 +10,6 @@ dayjs.extend(utc);
  * so that neither the zone the script runs in nor a daylight-saving jump shifts a wall-clock text.
  */
 export type WallClock = Dayjs;
-
-/** What the rules need of the runtime's clock. */
-export interface LocalClock {
-  now(): number;
-  utcOffsetMinutes(at: number): number;
-}
 
 /** The device's wall clock at this moment. */
 export function wallClockNow(clock: LocalClock): WallClock {

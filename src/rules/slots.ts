@@ -1,18 +1,15 @@
+import { bookingDays, cancelNoticeMinutes, lessonMinutes } from '@/shared/lessons';
 import type { SlotRecord } from '@/types';
 import { dateTimeFormat, dayFormat, readWallClock, type WallClock } from './dates';
 
-/** Every lesson, regular or trial, lasts this long. */
-export const lessonMinutes = 25;
 /** A slot of a teacher's grid is hidden from this long before its start. */
 export const teacherGridCutOffMinutes = 25;
 /** A trial slot is offered only while it starts more than this far ahead. */
 export const trialGridCutOffMinutes = 90;
-/** A booking within this time of its start cannot be cancelled, and booking it is warned about. */
-export const oneHourMinutes = 60;
 
-export const teacherGridDays = 14;
+export const teacherGridDays = bookingDays;
 export const trialGridDays = 7;
-export const timePickerDays = 14;
+export const timePickerDays = bookingDays;
 
 const weekdayLabels = ['日', '一', '二', '三', '四', '五', '六'] as const;
 const weekendColour = '#FF7B86';
@@ -115,13 +112,13 @@ function startOf(start: string | WallClock): WallClock | null {
 /** True when a lesson starting then starts within the hour: now plus 60 minutes is later than its start. */
 export function startsWithinHour(start: string | WallClock, now: WallClock): boolean {
   const at = startOf(start);
-  return at !== null && now.add(oneHourMinutes, 'minute').isAfter(at);
+  return at !== null && now.add(cancelNoticeMinutes, 'minute').isAfter(at);
 }
 
 /** A booking may be cancelled only while now is earlier than its start minus 60 minutes. */
 export function mayCancel(start: string | WallClock, now: WallClock): boolean {
   const at = startOf(start);
-  return at !== null && now.isBefore(at.subtract(oneHourMinutes, 'minute'));
+  return at !== null && now.isBefore(at.subtract(cancelNoticeMinutes, 'minute'));
 }
 
 /** The time picker's times: 06:00 to 20:30 every 30 minutes. */

@@ -2,9 +2,12 @@
  * The text-message code of the sign-in, registration, binding and password pages: the
  * countdown of the code button, and what the requests send in one-tap mode.
  */
+import { codeResendSeconds } from '@/shared/codes';
+import type { NeedPass } from '@/shared/codes';
+import type { IntervalTimer } from '@/shared/clock';
 
 /** Seconds before another code may be asked for. */
-export const countdownSeconds = 60;
+export const countdownSeconds = codeResendSeconds;
 
 /** The code button's part of a page's view model. */
 export interface CountdownState {
@@ -12,12 +15,6 @@ export interface CountdownState {
   codeFlag: boolean;
   /** Seconds left. */
   num: number;
-}
-
-/** What the countdown needs of the page's clock. */
-export interface IntervalTimer {
-  setInterval(callback: () => void, ms: number): number;
-  clearInterval(handle: number): void;
 }
 
 /**
@@ -47,7 +44,7 @@ export function countdownLabel(num: number): string {
  * The `needPass` field: "need" while the code (or password) row shows, "wedontneed" when it is
  * hidden because the device's own number stands in for it.
  */
-export function needPassOf(showPass: boolean): 'need' | 'wedontneed' {
+export function needPassOf(showPass: boolean): NeedPass {
   return showPass ? 'need' : 'wedontneed';
 }
 

@@ -1,10 +1,6 @@
 import type { SignInRecord } from './student';
 
-/** What a text-message code is for; each purpose has its own code. */
-export type SmsCodeType = 'login' | 'register' | 'bind' | 'reset';
-
-/** `needPass`: "need" normally, "wedontneed" when the device's own number stands in for the code or password. */
-export type NeedPass = 'need' | 'wedontneed';
+export type { NeedPass, SmsCodeType } from '../shared/codes';
 
 /** The sign-in record as the server writes it. */
 export interface AccountSignInRecord extends SignInRecord {

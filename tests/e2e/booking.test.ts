@@ -179,6 +179,8 @@ describe('a family books lessons', () => {
 
     const tab = await openBookingTab(phone);
     await expectTabShowsServer(phone, token, tab);
+    // The title lies under the transparent status bar of the phone (an iPhone: 44 px).
+    expect(await tab.locator('.tab-header').evaluate((header) => getComputedStyle(header).paddingTop)).toBe('44px');
     const booked = await lessonTimes(tab);
     await shot(phone, 'j1-booking-tab');
     await pullToRefresh(phone, tab);
@@ -199,6 +201,8 @@ describe('a family books lessons', () => {
     await slotAt(profile, '10:00').click();
     await slotAt(profile, '10:30').click();
     await expect.poll(() => profile.locator('[data-test="selected-count"]').innerText(), WAIT).toBe('已选择 2 节课');
+    // The footer stands above the home indicator (34 px).
+    expect(await profile.locator('[data-test="footer"]').evaluate((footer) => getComputedStyle(footer).paddingBottom)).toBe('34px');
     expect(await slotAt(profile, '10:00').locator('[data-test="slot-button"]').innerText()).toBe('√');
     expect(await slotAt(profile, '10:30').locator('[data-test="slot-button"]').innerText()).toBe('√');
     await shot(phone, 'j1-two-selected');

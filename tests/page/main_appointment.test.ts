@@ -62,10 +62,11 @@ describe('booking tab: loading', () => {
     expect(device.plugins.callsTo('loading.open')).toEqual([]);
   });
 
-  it('pads its title by the status bar', async () => {
+  // The offset itself is the document's --safe-top (set when the page starts; the journeys measure it).
+  it('leaves the status-bar offset of its title to the document, computing none of its own', async () => {
     const { wrapper } = await openTab({}, { facts: { safeArea: { top: 44, bottom: 0, left: 0, right: 0 } } });
     expect(text(wrapper, 'tab-title')).toBe('约课');
-    expect(wrapper.find('.tab-header').attributes('style')).toContain('padding-top: 44px');
+    expect(wrapper.find('.tab-header').attributes('style') ?? '').not.toContain('padding-top');
   });
 
   it('pull-down reloads all four; the bottom loads the next page and again the other three', async () => {

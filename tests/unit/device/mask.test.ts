@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { maskSecrets, payloadText, requestText, storedValueText } from '@/device/host/mask';
+import { payloadText, requestText, storedValueText } from '@/device/host/mask';
+import { maskSecrets } from '@/shared/secrets';
 
 describe('what the developer panel shows', () => {
   it('never shows the session token in the key store view, only its length', () => {

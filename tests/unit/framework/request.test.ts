@@ -87,7 +87,7 @@ describe('ajax: the log', () => {
     await settle();
     expect(device.logLines()).toEqual([
       '[2026-03-02 09:00:00] https://api.pebblo.test/api/user/login +08.0 ' +
-        '{"mobile":"13800138000","password":"***","code":"***","access_token":"***","area_code":"+86","needPass":"need"}',
+        '{"mobile":"13800138000","password":"••••••","code":"••••••","access_token":"••••••","area_code":"+86","needPass":"need"}',
     ]);
     const everything = device.logLines().join('\n');
     for (const secret of ['hunter2', '123456', 'wx-tok', 'tok-123', 'reply-secret']) expect(everything).not.toContain(secret);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isValidPassword } from '@/rules/password';
+import { isValidPassword } from '@/shared/password';
 
 describe('the password rule', () => {
   it.each([
