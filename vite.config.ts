@@ -1,9 +1,12 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { utimesSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { renderAfterModuleScripts, writePageDocuments } from './scripts/pages';
+import { renderAfterModuleScripts, writePageDocuments } from './scripts/pages.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+/** The file in dist/ that scripts/start.mjs compares with the sources. */
+const BUILD_STAMP = '.built';
 
 /**
  * Code nearly every page runs: the boot, the page side of the device, the framework, and the small
@@ -26,12 +29,35 @@ const renderAfterPageScript: Plugin = {
   },
 };
 
+/**
+ * Every finished build leaves the stamp `npm start` reads, dated when the build began: a source
+ * saved while it ran is newer than the stamp, so the next start builds again.
+ */
+function buildStamp(): Plugin {
+  let startedAt = new Date();
+  return {
+    name: 'pebblo:build-stamp',
+    apply: 'build',
+    buildStart() {
+      startedAt = new Date();
+    },
+    writeBundle: {
+      order: 'post',
+      handler(options) {
+        const stamp = `${options.dir ?? `${root}dist`}/${BUILD_STAMP}`;
+        writeFileSync(stamp, `${startedAt.toISOString()}\n`);
+        utimesSync(stamp, startedAt, startedAt);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: '/',
   publicDir: 'public',
   // Every component is written with <script setup>: Vue's Options API support is dead weight in each web view.
-  plugins: [vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }), renderAfterPageScript],
+  plugins: [vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }), renderAfterPageScript, buildStamp()],
   resolve: {
     alias: [
       { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },

@@ -1,7 +1,8 @@
 // npm start: installs the node modules when they are missing, builds the app when the build is
-// missing or older than its sources, then runs the server in the foreground.
+// missing or older than its sources, then runs the server in the foreground. Every build (this
+// one, npm run build, npm test) leaves dist/.built, dated when it began (vite.config.ts).
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -12,10 +13,12 @@ const at = (path) => join(root, path);
 const SOURCE_FOLDERS = ['src', 'public'];
 const SOURCE_FILES = ['index.html', 'vite.config.ts', 'scripts/pages.ts', 'package-lock.json'];
 const GENERATED = new Set([at('public/pages.json')]);
+/** Left by every build, dated when it began (vite.config.ts). */
 const STAMP = at('dist/.built');
 
-function run(command, args) {
-  console.log(`> ${command} ${args.join(' ')}`);
+/** Runs a command in the foreground; `quiet` leaves out the line naming it. */
+function run(command, args, { quiet = false } = {}) {
+  if (!quiet) console.log(`> ${command} ${args.join(' ')}`);
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: process.env });
   if (result.error) {
     console.error(`Pebblo cannot start: ${command} could not run (${result.error.message})`);
@@ -46,8 +49,10 @@ function buildIsStale() {
 if (!existsSync(at('node_modules/.package-lock.json'))) run('npm', ['install', '--no-audit', '--no-fund']);
 
 if (buildIsStale()) {
-  run('npx', ['vite', 'build']);
-  writeFileSync(STAMP, `${new Date().toISOString()}\n`);
+  const startedAt = Date.now();
+  // Warnings and errors only: Vite's table of every file it wrote would push the address off the first screen.
+  run('npx', ['vite', 'build', '--logLevel', 'warn'], { quiet: true });
+  console.log(`Built the app into dist/ in ${((Date.now() - startedAt) / 1000).toFixed(1)} s.`);
 } else {
   console.log('The build is up to date.');
 }

@@ -27,6 +27,8 @@ export interface Config {
   oneTapCode: string;
   /** Addresses of the service's web pages outside the app. */
   sites: { purchase: string; videoShare: string; recommend: string };
+  /** The instant the server's clock starts at (milliseconds), or null for the machine's clock. */
+  startsAt: number | null;
 }
 
 export interface SettingDefinition {
@@ -56,6 +58,7 @@ export const SETTINGS: readonly SettingDefinition[] = [
   { name: 'PEBBLO_SITE_PURCHASE', defaultValue: '/dev/site/purchase', meaning: 'lesson-purchase web page (absolute address, or a path on this server)' },
   { name: 'PEBBLO_SITE_VIDEO_SHARE', defaultValue: '/dev/site/video-share', meaning: 'lesson-video sharing web page' },
   { name: 'PEBBLO_SITE_RECOMMEND', defaultValue: '/dev/site/recommend', meaning: 'recommendation (invite a friend) web page' },
+  { name: 'PEBBLO_NOW', defaultValue: '', meaning: 'for tests: an ISO instant with its zone (e.g. 2025-06-10T10:00:00+08:00) the server\'s clock starts at and runs on from; empty = the machine\'s clock' },
 ];
 
 /** A setting that cannot be used; the message names the setting, never a secret's value. */
@@ -91,6 +94,21 @@ function siteAddress(name: string, value: string): string {
   throw new ConfigError(`${name} must be an http(s) address or a path starting with "/"`);
 }
 
+const isoInstant = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,3})?)?(Z|[+-](\d{2}):(\d{2}))$/;
+
+/** Milliseconds of an ISO instant that names its zone; a day or hour that does not exist is refused. */
+function instantOf(name: string, value: string): number {
+  const parts = isoInstant.exec(value);
+  const refused = new ConfigError(`${name} must be an ISO instant with its zone, like 2025-06-10T10:00:00+08:00 (got "${value}")`);
+  if (!parts) throw refused;
+  const [year, month, day, hour, minute, second = '0', , zoneHours = '0', zoneMinutes = '0'] = parts.slice(1);
+  const wall = new Date(Date.UTC(Number(year), Number(month) - 1, Number(day), Number(hour), Number(minute), Number(second)));
+  const exists = wall.getUTCFullYear() === Number(year) && wall.getUTCMonth() === Number(month) - 1 && wall.getUTCDate() === Number(day)
+    && wall.getUTCHours() === Number(hour) && wall.getUTCMinutes() === Number(minute) && wall.getUTCSeconds() === Number(second);
+  if (!exists || Number(zoneHours) > 23 || Number(zoneMinutes) > 59) throw refused;
+  return Date.parse(value);
+}
+
 /** Reads the settings from the environment (and the optional file); throws ConfigError on a bad value. */
 export function loadConfig(env: Source = process.env, cwd: string = process.cwd()): Config {
   const file = env.PEBBLO_CONFIG ? readConfigFile(resolve(cwd, env.PEBBLO_CONFIG)) : {};
@@ -120,6 +138,9 @@ export function loadConfig(env: Source = process.env, cwd: string = process.cwd(
   const pushAppKey = get('PEBBLO_PUSH_APP_KEY');
   if (!/^[A-Za-z0-9]{24}$/.test(pushAppKey)) throw new ConfigError('PEBBLO_PUSH_APP_KEY must be 24 letters or digits');
 
+  const now = get('PEBBLO_NOW');
+  const startsAt = now === '' ? null : instantOf('PEBBLO_NOW', now);
+
   const oneTapCode = get('PEBBLO_ONE_TAP_CODE');
   if (!/^\d{6}$/.test(oneTapCode)) throw new ConfigError('PEBBLO_ONE_TAP_CODE must be six digits');
 
@@ -144,6 +165,7 @@ export function loadConfig(env: Source = process.env, cwd: string = process.cwd(
       videoShare: siteAddress('PEBBLO_SITE_VIDEO_SHARE', required('PEBBLO_SITE_VIDEO_SHARE')),
       recommend: siteAddress('PEBBLO_SITE_RECOMMEND', required('PEBBLO_SITE_RECOMMEND')),
     },
+    startsAt,
   };
 }
 

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
-import { systemClock, type Clock } from './clock';
+import { clockStartingAt, systemClock, type Clock } from './clock';
 import { ConfigError, loadConfig, type Config } from './config';
 import { DATABASE_FILE, migrate, openDatabase, type Db } from './db';
 import { seed } from './db/seed';
@@ -13,6 +13,7 @@ const STOP_TIMEOUT = 5000;
 
 export interface StartOptions {
   env?: Record<string, string | undefined>;
+  /** The server's clock; left out, the machine's clock, or one starting at PEBBLO_NOW when that is set. */
   clock?: Clock;
   /** No start-up line (tests). */
   quiet?: boolean;
@@ -28,6 +29,7 @@ export interface RunningServer {
   app: FastifyInstance;
   db: Db;
   config: Config;
+  clock: Clock;
   close(): Promise<void>;
 }
 
@@ -37,12 +39,13 @@ export interface RunningServer {
  */
 export async function startServer({
   env = process.env,
-  clock = systemClock,
+  clock: givenClock,
   quiet = false,
   distDir = DIST_DIR,
   prepare,
 }: StartOptions = {}): Promise<RunningServer> {
   const config = loadConfig(env);
+  const clock = givenClock ?? (config.startsAt === null ? systemClock : clockStartingAt(config.startsAt));
   mkdirSync(config.dataDir, { recursive: true });
   const file = join(config.dataDir, DATABASE_FILE);
   const fresh = !existsSync(file);
@@ -70,6 +73,7 @@ export async function startServer({
     app,
     db,
     config,
+    clock,
     async close() {
       await app.close();
       db.close();

@@ -1,4 +1,4 @@
-import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
+import DOMPurify, { type Config } from 'dompurify';
 
 const allowedTags = [
   'p', 'br', 'div', 'span', 'strong', 'b', 'em', 'i', 'u', 's', 'sub', 'sup', 'blockquote', 'hr',
@@ -43,8 +43,13 @@ function keepSafeStyles(style: string): string {
 
 type Sanitizer = (html: string) => string;
 
+/**
+ * DOMPurify with the allowlist and the style filter, or nothing when it cannot be trusted here:
+ * without the DOM parts it needs it hands its input back untouched, and a DOM that walks a
+ * changing tree wrongly lets markup through; the known input shows both.
+ */
 function purifierOf(view: Window & typeof globalThis): Sanitizer | undefined {
-  const instance: Purifier = DOMPurify(view);
+  const instance = DOMPurify(view);
   if (!instance.isSupported) return undefined;
   instance.addHook('uponSanitizeAttribute', (_node, data) => {
     if (data.attrName === 'style') data.attrValue = keepSafeStyles(data.attrValue);
@@ -56,63 +61,19 @@ function purifierOf(view: Window & typeof globalThis): Sanitizer | undefined {
   return sanitize(probe) === probeResult ? sanitize : undefined;
 }
 
-/** Elements whose content is dropped with them, not kept as text. */
-const droppedWithContent = new Set([
-  'script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'template', 'noscript', 'textarea', 'select', 'svg', 'math', 'head', 'title',
-]);
-
-/**
- * The same allowlist, built as a new tree rather than cleaned in place. It serves where DOMPurify
- * does not pass its check (some test DOMs walk a changing tree wrongly); browsers use DOMPurify.
- */
-function rebuilderOf(view: Window & typeof globalThis): Sanitizer {
-  const copy = (source: Node, target: Node, document: Document): void => {
-    for (const child of Array.from(source.childNodes)) {
-      if (child.nodeType === 3) {
-        target.appendChild(document.createTextNode(child.textContent ?? ''));
-        continue;
-      }
-      if (child.nodeType !== 1) continue;
-      const element = child as Element;
-      const tag = element.nodeName.toLowerCase();
-      if (droppedWithContent.has(tag)) continue;
-      if (!allowedTags.includes(tag)) {
-        copy(element, target, document);
-        continue;
-      }
-      const clean = document.createElement(tag);
-      for (const name of allowedAttributes) {
-        let value = element.getAttribute(name);
-        if (value === null) continue;
-        if ((name === 'href' || name === 'src') && !safeUri.test(value.replace(/[\u0000-\u0020]/g, ''))) continue;
-        if (name === 'style') value = keepSafeStyles(value);
-        if (value !== '') clean.setAttribute(name, value);
-      }
-      copy(element, clean, document);
-      target.appendChild(clean);
-    }
-  };
-  return (html) => {
-    const parsed = new view.DOMParser().parseFromString(`<!DOCTYPE html><html><body>${html}</body></html>`, 'text/html');
-    const output = parsed.createElement('div');
-    copy(parsed.body, output, parsed);
-    return output.innerHTML;
-  };
-}
-
 let chosen: Sanitizer | undefined;
 
 function sanitizer(): Sanitizer {
   if (chosen) return chosen;
-  if (typeof window === 'undefined' || typeof window.DOMParser !== 'function') return escapeText;
-  chosen = purifierOf(window) ?? rebuilderOf(window);
+  chosen = (typeof window === 'undefined' ? undefined : purifierOf(window)) ?? escapeText;
   return chosen;
 }
 
 /**
  * Server HTML (agreements, message bodies, popup messages) made safe to show in a web view that
  * can reach the runtime: text formatting, lists, links and pictures with web addresses only; no
- * script, event handler, frame or form. Without a DOM to parse it in, the text is shown escaped.
+ * script, event handler, frame or form. Where DOMPurify cannot work, the text is shown escaped:
+ * markup shown as text, never run.
  */
 export function sanitizeHtml(html: string | null | undefined): string {
   return sanitizer()(html ?? '');

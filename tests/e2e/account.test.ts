@@ -94,7 +94,7 @@ async function expectProfilePage(phone: Phone, below: string[]): Promise<Frame> 
  * sends a birthday nobody chose, `padded` as a date picker shows it.
  */
 function fiveYearsBack(): { plain: string; padded: string } {
-  const [year, month, day] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date()).split('-').map(Number) as [number, number, number];
+  const [year, month, day] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date(journey.now())).split('-').map(Number) as [number, number, number];
   const lastDay = new Date(Date.UTC(year - 5, month, 0)).getUTCDate();
   const parts = [year - 5, month, Math.min(day, lastDay)];
   return { plain: parts.join('-'), padded: parts.map((part, index) => (index ? String(part).padStart(2, '0') : String(part))).join('-') };
@@ -184,7 +184,7 @@ describe('a family gets into the app', () => {
     expect(await page.getByTestId('date-picker-title').innerText()).toBe('宝贝生日');
     // It opens on today's day five years ago.
     expect(await picker.locator('.picker-body').getAttribute('data-value')).toBe(fiveYearsBack().padded);
-    const year = new Date().getFullYear() - 4;
+    const year = Number(fiveYearsBack().plain.slice(0, 4)) + 1;
     await page.getByTestId(`date-picker-year-${year}`).click();
     await page.getByTestId('date-picker-month-3').click();
     await page.getByTestId('date-picker-day-7').click();
@@ -432,7 +432,7 @@ describe('push notices', () => {
 
     // Android from the next start: the signed-in app opens the tabs, and push binds the same family again.
     await page.getByTestId('panel-system-type').selectOption('android');
-    const restartedAt = Date.now();
+    const restartedAt = journey.now();
     await Promise.all([page.waitForEvent('load'), page.getByTestId('panel-restart').click()]);
     const permissions = page.getByTestId('dialog-confirm');
     await expect.poll(() => permissions.isVisible(), WAIT).toBe(true);

@@ -33,7 +33,7 @@ function wallClock(instant: number): { day: string; time: string } {
 }
 
 /** The zone keeps no summer time, so a day is always 24 hours. */
-const dayAfter = (days: number) => wallClock(Date.now() + days * 24 * 60 * MINUTE).day;
+const dayAfter = (days: number) => wallClock(journey.now() + days * 24 * 60 * MINUTE).day;
 
 /** The search's first date-time: the next hour, at half past when the minutes are past 30. */
 function defaultSearchTime(instant: number): string {
@@ -123,13 +123,13 @@ async function pullToRefresh(phone: Phone, tab: Frame): Promise<void> {
  */
 async function openTeacherFreeAt(phone: Phone, token: string, tab: Frame, dayIndex: number, time: string, teacherName: string): Promise<Frame> {
   const stack = await phone.windowNames();
-  const openedAt = Date.now();
+  const openedAt = journey.now();
   await tab.locator('[data-test="book-now"]').click();
   await expect.poll(() => phone.windowNames(), WAIT).toEqual([...stack, 'search.html']);
   const results = await phone.webView('search_frm.html');
   await expect.poll(() => results.locator('[data-test="select-day"]').innerText(), WAIT).not.toBe('');
   // The page took its clock at some instant between the tap and now.
-  const defaultTimes = [defaultSearchTime(openedAt), defaultSearchTime(Date.now())];
+  const defaultTimes = [defaultSearchTime(openedAt), defaultSearchTime(journey.now())];
   expect(defaultTimes).toContain(await results.locator('[data-test="select-day"]').innerText());
 
   await results.locator('[data-test="change-time"]').click();
@@ -292,17 +292,11 @@ describe('a family books lessons', () => {
     await phone.context.close();
   });
 
-  it('a lesson that starts within the hour is booked after the warning, and cannot be cancelled', async ({ skip }) => {
-    // The teacher grid hides a slot 25 minutes before its start; one 26 to 58 minutes ahead is
-    // shown, starts within the hour, and leaves the journey a little time to reach it.
-    const now = Date.now();
-    const nextStart = Math.ceil((now + 26 * MINUTE) / (30 * MINUTE)) * 30 * MINUTE;
-    const start = nextStart - now <= 58 * MINUTE ? nextStart : nextStart + 30 * MINUTE;
-    const today = wallClock(now).day;
-    const { day, time } = wallClock(start);
-    if (day !== today) skip(`the next lesson within the hour (${day} ${time}) is not on today's strip`);
-    // The search's time picker offers 06:00 to 20:30.
-    if (time < '06:00' || time > '20:30') skip(`no time of the search's time picker is within the hour at ${wallClock(now).time}`);
+  it('a lesson that starts within the hour is booked after the warning, and cannot be cancelled', async () => {
+    // The journey starts at 10:00. The teacher grid hides a slot 25 minutes before its start:
+    // 10:30 is still shown until 10:05, starts within the hour, and is a time of the search's picker.
+    const time = '10:30';
+    const today = wallClock(journey.now()).day;
 
     const phone = await journey.phone();
     const toasts = await recordToasts(phone);
@@ -322,7 +316,8 @@ describe('a family books lessons', () => {
         break;
       }
     }
-    if (!teacher) return skip(`no teacher of the seed is free today at ${time}`);
+    if (!teacher) throw new Error(`no teacher of the seed is free today at ${time}`);
+    expect(wallClock(journey.now()).time < '10:05').toBe(true);
     const hoursAtStart = await hoursLeft(phone, token);
 
     const tab = await openBookingTab(phone);

@@ -5,11 +5,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from '../../server/main';
 
+/**
+ * Where every journey's clocks start, server and phone alike: a Wednesday at 10:00 in the phone's
+ * zone, inside the seed's teaching hours, so no journey depends on the hour it is run at.
+ */
+export const JOURNEY_START = '2025-05-14T10:00:00+08:00';
+
 /** One server with a fresh data folder and one Chromium for a test file. */
 export interface Journey {
   server: RunningServer;
   browser: Browser;
   baseUrl: string;
+  /** The journey's time: the server's clock, which every phone's clock was set from. */
+  now(): number;
   /** A new phone: a browser context of its own, so stores start empty. */
   phone(options?: { timezoneId?: string }): Promise<Phone>;
   close(): Promise<void>;
@@ -29,7 +37,7 @@ export interface Phone {
 
 export async function startJourney(): Promise<Journey> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pebblo-e2e-'));
-  const server = await startServer({ env: { ...process.env, PORT: '0', HOST: '127.0.0.1', PEBBLO_DATA: dataDir }, quiet: true });
+  const server = await startServer({ env: { ...process.env, PORT: '0', HOST: '127.0.0.1', PEBBLO_DATA: dataDir, PEBBLO_NOW: JOURNEY_START }, quiet: true });
   const baseUrl = server.url.replace(/\/$/, '');
   const executablePath = process.env.PEBBLO_CHROMIUM || '/usr/bin/chromium';
   const browser = await chromium.launch({
@@ -40,8 +48,11 @@ export async function startJourney(): Promise<Journey> {
     server,
     browser,
     baseUrl,
+    now: () => server.clock.now(),
     async phone(options = {}) {
       const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, timezoneId: options.timezoneId ?? 'Asia/Shanghai', locale: 'zh-CN' });
+      // The phone's clock reads the server's and runs on from there, in every page and web view.
+      await context.clock.install({ time: server.clock.now() });
       const page = await context.newPage();
       await page.goto(`${baseUrl}/`);
       const webView = async (name: string): Promise<Frame> => {

@@ -1,4 +1,5 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
+// jsdom: the page shows server HTML, and DOMPurify works there as in the web view (not under happy-dom).
 import { describe, expect, it } from 'vitest';
 import Agreement from '@/pages/public/agreement.vue';
 import { flush, mountPage } from '../support/page';

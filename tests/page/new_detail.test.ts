@@ -1,4 +1,5 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
+// jsdom: the page shows server HTML, and DOMPurify works there as in the web view (not under happy-dom).
 import { describe, expect, it } from 'vitest';
 import NewDetail from '@/pages/public/new_detail.vue';
 import { createFakeDevice, type FakeDevice } from '@/runtime/fake';

@@ -49,9 +49,28 @@ describe('loadConfig', () => {
     [{ PEBBLO_SITE_PURCHASE: 'javascript:alert(1)' }, 'PEBBLO_SITE_PURCHASE'],
     [{ PEBBLO_SITE_RECOMMEND: '//elsewhere.test/page' }, 'PEBBLO_SITE_RECOMMEND'],
     [{ PEBBLO_WECHAT_APP_SECRET: '' }, 'PEBBLO_WECHAT_APP_SECRET'],
+    [{ PEBBLO_NOW: 'tomorrow' }, 'PEBBLO_NOW'],
+    [{ PEBBLO_NOW: '2025-06-10T10:00:00' }, 'PEBBLO_NOW'],
+    [{ PEBBLO_NOW: '2025-06-10' }, 'PEBBLO_NOW'],
+    [{ PEBBLO_NOW: '2025-02-30T10:00:00Z' }, 'PEBBLO_NOW'],
+    [{ PEBBLO_NOW: '2025-06-10T24:30:00+08:00' }, 'PEBBLO_NOW'],
+    [{ PEBBLO_NOW: '1749520800000' }, 'PEBBLO_NOW'],
   ])('refuses %j, naming %s', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);
+  });
+
+  it.each([
+    ['', null],
+    ['2025-06-10T10:00:00+08:00', Date.UTC(2025, 5, 10, 2)],
+    ['2025-06-10T02:00Z', Date.UTC(2025, 5, 10, 2)],
+    ['2024-02-29T23:59:59.500-05:00', Date.UTC(2024, 2, 1, 4, 59, 59, 500)],
+  ])('reads PEBBLO_NOW %j as the instant %s', (value, startsAt) => {
+    expect(loadConfig({ PEBBLO_NOW: value }).startsAt).toBe(startsAt);
+  });
+
+  it('names the value of PEBBLO_NOW it cannot read, and the form it wants', () => {
+    expect(() => loadConfig({ PEBBLO_NOW: 'noon' })).toThrow('PEBBLO_NOW must be an ISO instant with its zone, like 2025-06-10T10:00:00+08:00 (got "noon")');
   });
 
   it.each([

@@ -276,11 +276,17 @@ describe('the app pictures', () => {
     expect(image(`${tab}_act`)).not.toMatch(/#999\b/);
   });
 
-  it('lists every picture in the folder README', () => {
-    const readme = readFileSync(join(imageDir, 'README.md'), 'utf8');
+  it('lists every picture in the pictures\' list beside their generators', () => {
+    const readme = readFileSync(fileURLToPath(new URL('../../scripts/assets/pictures.md', import.meta.url)), 'utf8');
     const framed = new Set(['loading', 'pull']);
     const unlisted = allPictures.filter((name) => !framed.has(name.split('/')[0]) && !readme.includes(`\`${name}.svg\``));
     expect(unlisted).toEqual([]);
+  });
+
+  it('serves no documentation: the picture folders hold pictures only', () => {
+    const files = (dir: string): string[] =>
+      readdirSync(dir).flatMap((entry) => (statSync(join(dir, entry)).isDirectory() ? files(join(dir, entry)) : [entry]));
+    expect(files(imageDir).filter((name) => !name.endsWith('.svg'))).toEqual([]);
   });
 });
 

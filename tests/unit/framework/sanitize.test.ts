@@ -1,29 +1,100 @@
-// @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
-import { sanitizeHtml } from '@/framework/sanitize';
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-describe('sanitizeHtml', () => {
-  it('keeps paragraphs, line breaks, emphasis, headings and lists', () => {
-    const html = '<h3>第一条</h3><p>请<strong>仔细</strong>阅读<br>本协议<em>全部</em>条款</p><ul><li>一</li></ul>';
+/** Every DOMPurify the sanitiser makes, spied on, so a test sees that DOMPurify did the work. */
+const purifiers = vi.hoisted(() => [] as { sanitize: (...args: never[]) => unknown }[]);
+/** How the next DOMPurify made behaves: as itself, as unsupported, or cleaning nothing. */
+const pretend = vi.hoisted(() => ({ mode: 'works' as 'works' | 'unsupported' | 'cleansNothing' }));
+
+vi.mock('dompurify', async (original) => {
+  const { default: factory } = await original<typeof import('dompurify')>();
+  const spyingFactory = (view: Window & typeof globalThis) => {
+    const instance = factory(view);
+    if (pretend.mode === 'unsupported') instance.isSupported = false;
+    if (pretend.mode === 'cleansNothing') instance.sanitize = ((html: string) => html) as typeof instance.sanitize;
+    vi.spyOn(instance, 'sanitize');
+    purifiers.push(instance);
+    return instance;
+  };
+  return { default: spyingFactory };
+});
+
+async function freshSanitizer() {
+  vi.resetModules();
+  purifiers.length = 0;
+  return (await import('@/framework/sanitize')).sanitizeHtml;
+}
+
+describe('sanitizeHtml with DOMPurify', () => {
+  let sanitizeHtml: Awaited<ReturnType<typeof freshSanitizer>>;
+  beforeEach(async () => {
+    pretend.mode = 'works';
+    sanitizeHtml = await freshSanitizer();
+  });
+
+  it('keeps paragraphs, line breaks, emphasis, headings, lists, links and pictures', () => {
+    const html = '<h3>第一条</h3><p>请<strong>仔细</strong>阅读<br>本协议<em>全部</em>条款</p><ul><li>一</li></ul>'
+      + '<a href="https://www.pebblo.test/" title="官网">官网</a><img src="/image/a.png" alt="图">';
     expect(sanitizeHtml(html)).toBe(html);
+    expect(purifiers).toHaveLength(1);
+    // The check on the known input, then this text.
+    expect(purifiers[0]!.sanitize).toHaveBeenCalledTimes(2);
   });
 
   it.each([
-    ['<p>a</p><script>alert(1)</script>', '<p>a</p>'],
-    ['<img src="x.png" onerror="alert(1)">', '<img src="x.png">'],
-    ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
-    ['<a href="https://www.pebblo.test/">x</a>', '<a href="https://www.pebblo.test/">x</a>'],
-    ['<iframe srcdoc="<script>x()</script>"></iframe>b', 'b'],
-    ['<a href=" java\tscript:alert(1)">x</a>', '<a>x</a>'],
-    ['<a href="data:text/html,<script>x()</script>">x</a>', '<a>x</a>'],
-    ['<form action="/x"><input name="p"></form>c', 'c'],
-    ['<p onclick="steal()">d</p>', '<p>d</p>'],
-    ['<span style="color: red; position: fixed; background-image: url(x)">e</span>', '<span style="color: red">e</span>'],
-  ])('makes %j safe', (html, safe) => {
+    ['an event handler on a picture', '<img src="x.png" onerror="alert(1)">', '<img src="x.png">'],
+    ['an event handler on text', '<p onclick="steal()">d</p>', '<p>d</p>'],
+    ['a script, with its text', '<p>a</p><script>alert(1)</script>', '<p>a</p>'],
+    ['a javascript: link', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
+    ['a javascript: link hidden by blanks', '<a href=" java\tscript:alert(1)">x</a>', '<a>x</a>'],
+    ['a javascript: picture', '<img src="javascript:alert(1)">', '<img>'],
+    ['a data: link', '<a href="data:text/html,<script>x()</script>">x</a>', '<a>x</a>'],
+    ['an iframe with its content', '<iframe srcdoc="<script>x()</script>"></iframe>b', 'b'],
+    ['an svg with onload', '<svg onload="alert(1)"><circle r="1"></circle></svg>c', 'c'],
+    ['an svg script', '<svg><script>alert(1)</script></svg>c', 'c'],
+    ['a form and its field', '<form action="/x"><input name="p"></form>c', 'c'],
+    ['an object and an embed', '<object data="x.swf"></object><embed src="x.swf">e', 'e'],
+    ['a style sheet', '<style>body{display:none}</style>f', 'f'],
+    ['an id and a data attribute', '<p id="app" data-x="1">g</p>', '<p>g</p>'],
+    ['a picture smuggled in an attribute through noscript', '<noscript><p title="</noscript><img src=x onerror=alert(1)>"></noscript>', '<p></p>'],
+  ])('drops %s', (_case, html, safe) => {
     expect(sanitizeHtml(html)).toBe(safe);
+    expect(purifiers[0]!.sanitize).toHaveBeenCalledWith(html, expect.anything());
+  });
+
+  it.each([
+    ['a picture behind url()', 'color: red; background-image: url(https://x.test/t.png)', 'color: red'],
+    ['a url() in any case', 'background-color: URL(x)', null],
+    ['a layout that could cover the page', 'position: fixed; top: 0; z-index: 9; color: blue', 'color: blue'],
+    ['an expression()', 'color: expression(alert(1))', null],
+    ['a javascript: value', 'background-color: javascript:alert(1)', null],
+    ['a CSS escape', 'color: \\72 ed', null],
+    ['a declaration without a value', 'color', null],
+    ['a rich-text editor\'s styles', 'font-size: 16px; text-align: center; line-height: 1.5', 'font-size: 16px; text-align: center; line-height: 1.5'],
+  ])('keeps only safe styles: %s', (_case, style, kept) => {
+    const shown = sanitizeHtml(`<span style="${style}">e</span>`);
+    expect(shown).toBe(kept === null ? '<span>e</span>' : `<span style="${kept}">e</span>`);
   });
 
   it('gives empty text for nothing', () => {
     expect(sanitizeHtml(undefined)).toBe('');
+    expect(sanitizeHtml(null)).toBe('');
+  });
+
+  it('makes one DOMPurify for every text', () => {
+    sanitizeHtml('<p>a</p>');
+    sanitizeHtml('<p>b</p>');
+    expect(purifiers).toHaveLength(1);
+  });
+});
+
+describe('sanitizeHtml where DOMPurify cannot work', () => {
+  it.each([
+    ['lacks the DOM parts it needs', 'unsupported'],
+    ['hands markup back uncleaned', 'cleansNothing'],
+  ] as const)('shows the markup as text when DOMPurify %s', async (_case, mode) => {
+    pretend.mode = mode;
+    const sanitizeHtml = await freshSanitizer();
+    expect(sanitizeHtml('<img src="x" onerror="alert(1)">&')).toBe('&#60;img src=&#34;x&#34; onerror=&#34;alert(1)&#34;&#62;&#38;');
   });
 });
