@@ -19,11 +19,6 @@ export function hasProfile(db: Db, userId: number): boolean {
   return preparedOnce(db, 'SELECT 1 FROM students WHERE user_id = ?').get(userId) !== undefined;
 }
 
-/** Refuses with 10398 (the app opens the child-profile page) while the family has no child profile. */
-export function requireProfile(db: Db, userId: number): void {
-  if (!hasProfile(db, userId)) throw new ApiError(ResultCode.profileMissing, PROFILE_MISSING_MSG);
-}
-
 /** 1 to 12 characters (UTF-16 units, so one Chinese character counts one), no control characters. */
 export function checkNickname(text: string | undefined): string {
   const nickname = text ?? '';

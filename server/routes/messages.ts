@@ -1,10 +1,10 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { MessageRecord } from '../../src/types';
 import type { StudentGuard } from '../auth/guard';
 import type { Db } from '../db';
 import { badRequest, ok } from '../envelope';
-import { queryText, wholeNumber } from '../input';
-import { PAGE_SQL, pageReply, pageTotal, readPaging } from '../paging';
+import { choice, fields, wholeNumber } from '../input';
+import { PAGE_SQL, PAGING_FIELDS, pageReply, pageTotal, pagingOf, type PagingQuery } from '../paging';
 import { formatDateTime, type Zone } from '../time';
 
 export interface MessageRoutesOptions {
@@ -49,16 +49,22 @@ function toReply(row: MessageRow, zone: Zone): MessageReply {
 }
 
 /** The message centre only knows the student app's JPush log. */
-function checkChannel(request: FastifyRequest): void {
-  const client = queryText(request, 'client');
-  if (client !== undefined && client !== 'student') throw badRequest('客户端类型不正确');
-  const application = queryText(request, 'third_application');
-  if (application !== undefined && application !== 'jpush') throw badRequest('推送渠道不正确');
+const CHANNEL_FIELDS = {
+  client: choice(['student'], '客户端类型不正确'),
+  third_application: choice(['jpush'], '推送渠道不正确'),
+};
+interface ChannelQuery {
+  client?: 'student';
+  third_application?: 'jpush';
 }
+
+const listSchema = { querystring: fields({ ...CHANNEL_FIELDS, ...PAGING_FIELDS }) };
+const showSchema = { querystring: fields({ id: wholeNumber({ min: 1 }, '消息不存在') }, ['id']) };
+const countSchema = { querystring: fields({ ...CHANNEL_FIELDS, is_read: choice(['1', '2'], '参数is_read格式不正确') }) };
 
 /** The message centre: the push log of the signed-in family. */
 export const messageRoutes: FastifyPluginAsync<MessageRoutesOptions> = async (app, { db, requireStudent }) => {
-  app.addHook('preHandler', requireStudent);
+  app.addHook('onRequest', requireStudent);
 
   const countAll = db.prepare('SELECT COUNT(*) FROM messages WHERE user_id = ?').pluck();
   const countByRead = db.prepare('SELECT COUNT(*) FROM messages WHERE user_id = ? AND is_read = ?').pluck();
@@ -68,31 +74,27 @@ export const messageRoutes: FastifyPluginAsync<MessageRoutesOptions> = async (ap
   const findOwn = db.prepare('SELECT * FROM messages WHERE id = ? AND user_id = ?');
   const markRead = db.prepare('UPDATE messages SET is_read = 1 WHERE id = ? AND user_id = ?');
 
-  app.get('/api/user/pushlog/list', async (request) => {
-    checkChannel(request);
-    const paging = readPaging(request);
+  app.get<{ Querystring: ChannelQuery & PagingQuery }>('/api/user/pushlog/list', { schema: listSchema }, async (request) => {
+    const paging = pagingOf(request.query);
     const rows = listPage.all({ userId: request.userId, limit: paging.pageSize, offset: paging.offset }) as MessageRow[];
     const total = pageTotal(rows.length, paging, () => Number(countAll.get(request.userId)));
     const reply = pageReply(rows.map((row) => toReply(row, request.zone)), total, paging);
     return ok(reply);
   });
 
-  app.get('/api/user/pushlog/show', async (request) => {
-    const id = wholeNumber(queryText(request, 'id'), { min: 1 }, '消息不存在');
+  app.get<{ Querystring: { id: number } }>('/api/user/pushlog/show', { schema: showSchema }, async (request) => {
+    const { id } = request.query;
     const row = findOwn.get(id, request.userId) as MessageRow | undefined;
     if (!row) throw badRequest('消息不存在');
     markRead.run(id, request.userId);
     return ok(toReply({ ...row, is_read: 1 }, request.zone));
   });
 
-  app.get('/api/user/pushlog/count', async (request) => {
-    checkChannel(request);
-    const isRead = queryText(request, 'is_read');
+  app.get<{ Querystring: ChannelQuery & { is_read?: '1' | '2' } }>('/api/user/pushlog/count', { schema: countSchema }, async (request) => {
+    const isRead = request.query.is_read;
     let count: number;
-    if (isRead === undefined || isRead === '') count = Number(countAll.get(request.userId));
-    else if (isRead === String(UNREAD)) count = Number(countByRead.get(request.userId, 0));
-    else if (isRead === String(READ)) count = Number(countByRead.get(request.userId, 1));
-    else throw badRequest('参数is_read格式不正确');
+    if (isRead === undefined) count = Number(countAll.get(request.userId));
+    else count = Number(countByRead.get(request.userId, isRead === String(READ) ? 1 : 0));
     return ok({ count });
   });
 };
