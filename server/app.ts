@@ -3,6 +3,7 @@ import { ResultCode } from '../src/types';
 import { accountRoutes } from './account';
 import { PushService } from './account/push';
 import { studentGuard } from './auth/guard';
+import { sessionStore } from './auth/tokens';
 import type { Clock } from './clock';
 import type { Config } from './config';
 import type { Db } from './db';
@@ -123,10 +124,11 @@ export function buildServer({ db, clock, config, distDir = null, log = {} }: Bui
   // Open event streams would hold the server's closing up.
   app.addHook('preClose', async () => push.streams.closeAll());
 
-  const requireStudent = studentGuard(db, clock);
+  const sessions = sessionStore(db);
+  const requireStudent = studentGuard(sessions, clock);
   app.register(contentRoutes, { db });
   app.register(messageRoutes, { db, requireStudent });
-  app.register(accountRoutes, { db, clock, config, requireStudent, push });
+  app.register(accountRoutes, { db, clock, config, requireStudent, sessions, push });
   app.register(bookingRoutes, { db, clock, requireStudent, push });
   app.register(couponRoutes, { db, clock, requireStudent });
   app.register(configRoutes, { config });

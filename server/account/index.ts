@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { StudentGuard } from '../auth/guard';
+import type { SessionStore } from '../auth/tokens';
 import type { Clock } from '../clock';
 import type { Config } from '../config';
 import type { Db } from '../db';
@@ -8,6 +9,7 @@ import { accountDevRoutes } from '../routes/dev';
 import { smsRoutes } from '../routes/sms';
 import { studentRoutes } from '../routes/student';
 import { uploadRoutes } from '../routes/upload';
+import { accountModel } from './model';
 import type { PushService } from './push';
 import { SmsInbox } from './sms';
 
@@ -16,6 +18,7 @@ export interface AccountRoutesOptions {
   clock: Clock;
   config: Config;
   requireStudent: StudentGuard;
+  sessions: SessionStore;
   push: PushService;
 }
 
@@ -23,14 +26,15 @@ export interface AccountRoutesOptions {
  * The account area: SMS codes, sign-in, registration, binding, password reset, the child profile,
  * the picture bucket, and the stand-ins of the SMS gateway, the carrier, WeChat and push.
  */
-export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (app, { db, clock, config, requireStudent, push }) => {
+export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (app, { db, clock, config, requireStudent, sessions, push }) => {
   const inbox = new SmsInbox();
+  const model = accountModel(db, sessions, inbox);
   // Open event streams would hold the server's closing up.
   app.addHook('preClose', async () => inbox.streams.closeAll());
 
-  await app.register(smsRoutes, { db, clock, inbox });
-  await app.register(authRoutes, { db, clock, config, requireStudent });
-  await app.register(studentRoutes, { db, clock, requireStudent });
+  await app.register(smsRoutes, { model, clock });
+  await app.register(authRoutes, { model, clock, config, requireStudent });
+  await app.register(studentRoutes, { model, clock, requireStudent });
   await app.register(uploadRoutes, { config });
-  await app.register(accountDevRoutes, { db, clock, config, inbox, push });
+  await app.register(accountDevRoutes, { model, clock, config, inbox, push });
 };

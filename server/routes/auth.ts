@@ -1,33 +1,19 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountSignInRecord, NeedPass, SmsCodeType } from '../../src/types';
 import { ResultCode } from '../../src/types';
-import {
-  clearAttempts,
-  countAttempt,
-  createAccount,
-  findAccount,
-  findAccountById,
-  findOrCreateAccount,
-  setPassword,
-  signInRecord,
-  signInReply,
-  startSession,
-  type SessionReply,
-} from '../account/accounts';
+import type { SessionReply } from '../account/accounts';
+import type { AccountModel } from '../account/model';
 import { dialledNumber, isAcceptablePassword, typedNumber } from '../account/numbers';
-import { useCode } from '../account/sms';
-import { isVouched } from '../account/vouches';
-import { bindWechat, boundUnionid, boundUserId, checkUnionid } from '../account/wechat';
+import { checkUnionid } from '../account/wechat';
 import { ACCOUNT_FROZEN_MSG, type StudentGuard } from '../auth/guard';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import type { Clock } from '../clock';
 import type { Config } from '../config';
-import type { Db } from '../db';
 import { ApiError, badRequest, ok } from '../envelope';
 import { choice, fields, sameSecret, text, trimmed } from '../input';
 
 export interface AuthRoutesOptions {
-  db: Db;
+  model: AccountModel;
   clock: Clock;
   config: Config;
   requireStudent: StudentGuard;
@@ -86,24 +72,25 @@ const codeOf = (body: SignInBody) => trimmed(body.code) ?? '';
  * only for a number the carrier confirmed as the device's own within the last minutes (or, for a
  * password change, from the signed-in owner of the number).
  */
-export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { db, clock, config, requireStudent }) => {
+export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { model, clock, config, requireStudent }) => {
+  const { accounts, codes, vouches, wechat } = model;
   const isFillerCode = (needPass: NeedPass, code: string) => needPass === 'wedontneed' && sameSecret(code, config.oneTapCode);
 
   /** The number is the sender's: by its text-message code, or by the carrier's word in one-tap mode. */
   async function proveNumber(international: string, type: SmsCodeType, needPass: NeedPass, code: string): Promise<void> {
     const now = clock.now();
     if (isFillerCode(needPass, code)) {
-      if (!isVouched(db, 'carrier', international, now)) throw badRequest(ONE_TAP_REFUSED_MSG);
+      if (!vouches.isVouched('carrier', international, now)) throw badRequest(ONE_TAP_REFUSED_MSG);
       return;
     }
     if (code === '') throw badRequest('验证码不能为空');
-    await useCode(db, international, type, code, now);
+    await codes.use(international, type, code, now);
   }
 
   /** The WeChat account is the one WeChat just authorised on this device. */
   function wechatAccount(body: SignInBody): string {
     const unionid = checkUnionid(trimmed(body.openid));
-    if (!isVouched(db, 'wechat', unionid, clock.now())) throw badRequest(WECHAT_STALE_MSG);
+    if (!vouches.isVouched('wechat', unionid, clock.now())) throw badRequest(WECHAT_STALE_MSG);
     return unionid;
   }
 
@@ -126,22 +113,22 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { d
     const now = clock.now();
 
     if (needPass === 'wedontneed') {
-      if (!isVouched(db, 'carrier', number.international, now)) throw badRequest(ONE_TAP_REFUSED_MSG);
-      const account = findAccount(db, number.international);
+      if (!vouches.isVouched('carrier', number.international, now)) throw badRequest(ONE_TAP_REFUSED_MSG);
+      const account = accounts.find(number.international);
       if (!account) throw badRequest('该手机号未注册，请使用验证码登录');
-      return signInReply(db, account, now, '登录成功');
+      return accounts.signInReply(account, now, '登录成功');
     }
 
     const password = request.body.password ?? '';
     if (password === '') throw badRequest('请输入密码');
-    countAttempt(db, number.international, now);
-    const account = findAccount(db, number.international);
+    accounts.countAttempt(number.international, now);
+    const account = accounts.find(number.international);
     if (!account) throw badRequest('该手机号未注册');
     if (!account.passwordHash) throw badRequest('该账号尚未设置密码，请使用验证码登录');
     const right = password.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(password, account.passwordHash));
     if (!right) throw badRequest('手机号或密码错误');
-    clearAttempts(db, number.international);
-    return signInReply(db, account, clock.now(), '登录成功');
+    accounts.clearAttempts(number.international);
+    return accounts.signInReply(account, clock.now(), '登录成功');
   });
 
   const mobileSchema = bodySchema(['client', 'mobile', 'area', 'needPass', 'code'], 'login');
@@ -149,16 +136,16 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { d
     const number = numberOf(request.body);
     await proveNumber(number.international, 'login', needPassOf(request.body), codeOf(request.body));
     // A number's first code sign-in opens its account; the child profile follows.
-    const account = findOrCreateAccount(db, number, clock.now());
-    return signInReply(db, account, clock.now(), '登录成功');
+    const account = accounts.findOrCreate(number, clock.now());
+    return accounts.signInReply(account, clock.now(), '登录成功');
   });
 
   app.post<Form>('/api/auth/login/wechat', { schema: bodySchema(['client', 'openid']) }, async (request) => {
     const unionid = wechatAccount(request.body);
-    const userId = boundUserId(db, unionid);
-    const account = userId === null ? null : findAccountById(db, userId);
+    const userId = wechat.boundUserId(unionid);
+    const account = userId === null ? null : accounts.findById(userId);
     if (!account) throw new ApiError(ResultCode.wechatUnbound, WECHAT_UNBOUND_MSG);
-    return signInReply(db, account, clock.now(), '登录成功');
+    return accounts.signInReply(account, clock.now(), '登录成功');
   });
 
   const registerSchema = bodySchema(['client', 'mobile', 'area', 'needPass', 'password', 'code'], 'register');
@@ -167,12 +154,12 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { d
     const needPass = needPassOf(request.body);
     const password = request.body.password ?? '';
     if (!isAcceptablePassword(password)) throw badRequest(REGISTER_PASSWORD_MSG);
-    if (findAccount(db, number.international)) throw badRequest('该手机号已注册');
+    if (accounts.find(number.international)) throw badRequest('该手机号已注册');
 
     await proveNumber(number.international, 'register', needPass, codeOf(request.body));
-    const account = createAccount(db, number, await hashPassword(password), clock.now());
+    const account = accounts.create(number, await hashPassword(password), clock.now());
     if (!account) throw badRequest('该手机号已注册');
-    return signInReply(db, account, clock.now(), '注册成功');
+    return accounts.signInReply(account, clock.now(), '注册成功');
   });
 
   const bindSchema = bodySchema(['client', 'mobile', 'area', 'needPass', 'code', 'openid'], 'bind');
@@ -182,19 +169,19 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { d
     const unionid = wechatAccount(request.body);
 
     // Refuse a binding that cannot be made before the code is spent on it.
-    const existing = findAccount(db, number.international);
-    const owner = boundUserId(db, unionid);
+    const existing = accounts.find(number.international);
+    const owner = wechat.boundUserId(unionid);
     if (owner !== null && owner !== existing?.id) throw badRequest('该微信账号已绑定其他手机号');
-    const linked = existing ? boundUnionid(db, existing.id) : null;
+    const linked = existing ? wechat.boundUnionid(existing.id) : null;
     if (linked !== null && linked !== unionid) throw badRequest('该手机号已绑定其他微信账号');
     if (existing?.frozen) throw new ApiError(ResultCode.accountFrozen, ACCOUNT_FROZEN_MSG, 403);
 
     await proveNumber(number.international, 'bind', needPass, codeOf(request.body));
     const now = clock.now();
-    const account = findOrCreateAccount(db, number, now);
-    bindWechat(db, unionid, account.id, now);
-    const token = startSession(db, account, now);
-    return { code: ResultCode.success, msg: '绑定成功', data: signInRecord(db, account), token };
+    const account = accounts.findOrCreate(number, now);
+    wechat.bind(unionid, account.id, now);
+    const token = accounts.startSession(account, now);
+    return { code: ResultCode.success, msg: '绑定成功', data: accounts.signInRecord(account), token };
   });
 
   const resetSchema = bodySchema(['mobile', 'needPass', 'password', 'code'], 'reset');
@@ -204,19 +191,19 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { d
     const needPass = needPassOf(request.body);
     const password = request.body.password ?? '';
     if (!isAcceptablePassword(password)) throw badRequest(RESET_PASSWORD_MSG);
-    const account = findAccount(db, international);
+    const account = accounts.find(international);
     if (!account) throw badRequest('该手机号未注册');
 
     const code = codeOf(request.body);
     if (isFillerCode(needPass, code)) {
       // From the settings page no code is asked for: the signed-in owner of the number changes it.
       const owner = (await signedInUser(request, reply)) === account.id;
-      if (!owner && !isVouched(db, 'carrier', international, clock.now())) throw badRequest(ONE_TAP_REFUSED_MSG);
+      if (!owner && !vouches.isVouched('carrier', international, clock.now())) throw badRequest(ONE_TAP_REFUSED_MSG);
     } else {
       await proveNumber(international, 'reset', needPass, code);
     }
-    setPassword(db, account.id, await hashPassword(password));
-    clearAttempts(db, international);
+    accounts.setPassword(account.id, await hashPassword(password));
+    accounts.clearAttempts(international);
     return ok(null, '密码重置成功');
   });
 };

@@ -2,12 +2,10 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { internationalNumber } from '../account/numbers';
 import { SYSTEM_MESSAGE, userIdOfAlias, type FamilyNotice, type PushService } from '../account/push';
 import type { SmsInbox } from '../account/sms';
-import { VOUCH_LIFETIME, recordVouch } from '../account/vouches';
-import { addWechatUser, authorise, exchangeCode, listWechatUsers, userInfo } from '../account/wechatStandIn';
-import { findAccountById } from '../account/accounts';
+import type { AccountModel } from '../account/model';
+import { VOUCH_LIFETIME } from '../account/vouches';
 import type { Clock } from '../clock';
 import { pluginPrivateConfig, type Config } from '../config';
-import type { Db } from '../db';
 import { ApiError, badRequest, ok } from '../envelope';
 import { refuseRemote } from '../hooks';
 import { fields, sameSecret, text, trimmed, type FieldSchema } from '../input';
@@ -60,7 +58,7 @@ export const devRoutes: FastifyPluginAsync<DevRoutesOptions> = async (app, { con
 };
 
 export interface AccountDevRoutesOptions {
-  db: Db;
+  model: AccountModel;
   clock: Clock;
   config: Config;
   inbox: SmsInbox;
@@ -130,7 +128,7 @@ function lessonTime(text: string | undefined): number | undefined {
  * - POST /dev/push/send            `alias`, `content`, `extra` (and for the message centre optional
  *                                  `title`, `class_name`, `teacher_nickname`, `appoint_time`)
  */
-export const accountDevRoutes: FastifyPluginAsync<AccountDevRoutesOptions> = async (app, { db, clock, config, inbox, push }) => {
+export const accountDevRoutes: FastifyPluginAsync<AccountDevRoutesOptions> = async (app, { model, clock, config, inbox, push }) => {
   app.addHook('onRequest', async (request) => refuseRemote(request));
 
   app.get('/dev/sms/inbox', async (_request, reply) => {
@@ -149,7 +147,7 @@ export const accountDevRoutes: FastifyPluginAsync<AccountDevRoutesOptions> = asy
   app.post<Fields<{ number: 1 }>>('/dev/carrier/vouch', { schema: bodyOf('number') }, async (request) => {
     const number = internationalNumber(trimmed(request.body.number));
     const now = clock.now();
-    recordVouch(db, 'carrier', number, now);
+    model.vouches.record('carrier', number, now);
     return ok({ number: `+${number}`, valid_until: now + VOUCH_LIFETIME.carrier });
   });
 
@@ -157,17 +155,17 @@ export const accountDevRoutes: FastifyPluginAsync<AccountDevRoutesOptions> = asy
     if (trimmed(appid) !== config.wechat.appId) throw badRequest('appid不正确');
   };
 
-  app.get('/dev/wechat/users', async () => ok(listWechatUsers(db)));
+  app.get('/dev/wechat/users', async () => ok(model.wechatStandIn.users()));
 
   app.post<Fields<{ nickname: 1 }>>('/dev/wechat/users', { schema: bodyOf('nickname') }, async (request) => {
     const nickname = trimmed(request.body.nickname) ?? '';
     if (nickname === '' || nickname.length > 20) throw badRequest('微信昵称应为1到20个字符');
-    return ok(addWechatUser(db, { nickname }, clock.now()));
+    return ok(model.wechatStandIn.addUser({ nickname }, clock.now()));
   });
 
   app.post<Fields<{ appid: 1; unionid: 1 }>>('/dev/wechat/authorize', { schema: bodyOf('appid', 'unionid') }, async (request) => {
     checkAppId(request.body.appid);
-    return ok(authorise(db, trimmed(request.body.unionid) ?? '', clock.now()));
+    return ok(model.wechatStandIn.authorise(trimmed(request.body.unionid) ?? '', clock.now()));
   });
 
   app.post<Fields<{ appid: 1; secret: 1; code: 1 }>>('/dev/wechat/token', { schema: bodyOf('appid', 'secret', 'code') }, async (request) => {
@@ -175,13 +173,13 @@ export const accountDevRoutes: FastifyPluginAsync<AccountDevRoutesOptions> = asy
     if (!sameSecret(trimmed(request.body.secret) ?? '', config.wechat.appSecret.reveal())) {
       throw new ApiError(ResultCode.failed, 'AppSecret不正确', 403);
     }
-    return ok(exchangeCode(db, trimmed(request.body.code) ?? '', clock.now()));
+    return ok(model.wechatStandIn.exchangeCode(trimmed(request.body.code) ?? '', clock.now()));
   });
 
   const userInfoSchema = { querystring: fields({ access_token: text(), openid: text() }) };
   type UserInfo = { Querystring: { access_token?: string; openid?: string } };
   app.get<UserInfo>('/dev/wechat/userinfo', { schema: userInfoSchema }, async (request) => {
-    const user = userInfo(db, trimmed(request.query.access_token) ?? '', trimmed(request.query.openid) ?? '', clock.now());
+    const user = model.wechatStandIn.userInfo(trimmed(request.query.access_token) ?? '', trimmed(request.query.openid) ?? '', clock.now());
     return ok(user);
   });
 
@@ -229,7 +227,7 @@ export const accountDevRoutes: FastifyPluginAsync<AccountDevRoutesOptions> = asy
     // A notice to a family's alias with a message type also lands in its message centre.
     const userId = userIdOfAlias(alias);
     const type = extra.type === undefined ? SYSTEM_MESSAGE : (extra.type as number);
-    if (userId !== null && findAccountById(db, userId) && type >= 1 && type <= SYSTEM_MESSAGE) {
+    if (userId !== null && model.accounts.findById(userId) && type >= 1 && type <= SYSTEM_MESSAGE) {
       const notice: FamilyNotice = { content, type };
       const title = trimmed(body.title);
       if (title) notice.title = title;

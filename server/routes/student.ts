@@ -6,22 +6,18 @@ import {
   checkBirthday,
   checkGender,
   checkNickname,
-  createProfile,
-  hasProfile,
-  studentRecord,
-  updateProfile,
   type ProfileChanges,
 } from '../account/students';
 import { ResultCode } from '../../src/types';
 import type { StudentGuard } from '../auth/guard';
 import type { Clock } from '../clock';
-import type { Db } from '../db';
+import type { AccountModel } from '../account/model';
 import { ApiError, badRequest, ok } from '../envelope';
 import { choice, fields, text, trimmed } from '../input';
 import { STUDENT, envelope } from '../replies';
 
 export interface StudentRoutesOptions {
-  db: Db;
+  model: AccountModel;
   clock: Clock;
   requireStudent: StudentGuard;
 }
@@ -41,11 +37,11 @@ const updateSchema = {
 const showSchema = { response: envelope(STUDENT) };
 
 /** The signed-in family's child: the profile check, its creation, the record and its changes. */
-export const studentRoutes: FastifyPluginAsync<StudentRoutesOptions> = async (app, { db, clock, requireStudent }) => {
+export const studentRoutes: FastifyPluginAsync<StudentRoutesOptions> = async (app, { model, clock, requireStudent }) => {
   app.addHook('onRequest', requireStudent);
 
   app.get('/api/check/student', async (request) => {
-    if (!hasProfile(db, request.userId)) throw new ApiError(ResultCode.profileMissing, PROFILE_MISSING_MSG);
+    if (!model.students.hasProfile(request.userId)) throw new ApiError(ResultCode.profileMissing, PROFILE_MISSING_MSG);
     return ok(null);
   });
 
@@ -58,11 +54,11 @@ export const studentRoutes: FastifyPluginAsync<StudentRoutesOptions> = async (ap
       gender: checkGender(trimmed(body.gender)),
       birthday: checkBirthday(trimmed(body.birthday), now, request.zone),
     };
-    createProfile(db, request.userId, profile, now);
+    model.students.create(request.userId, profile, now);
     return ok(null, '宝贝资料已完善');
   });
 
-  app.get('/api/user/student/show', { schema: showSchema }, async (request) => ok(studentRecord(db, request.userId)));
+  app.get('/api/user/student/show', { schema: showSchema }, async (request) => ok(model.students.record(request.userId)));
 
   // Each page sends only the fields it changes; an empty avatar or birthday leaves the stored one.
   app.post<{ Body: ProfileBody & { apply_class?: string } }>('/api/user/student/update', { schema: updateSchema }, async (request) => {
@@ -80,7 +76,7 @@ export const studentRoutes: FastifyPluginAsync<StudentRoutesOptions> = async (ap
     if (Object.keys(changes).length === 0 && avatar === undefined && birthday === undefined) {
       throw badRequest('没有需要修改的内容');
     }
-    updateProfile(db, request.userId, changes, now);
+    model.students.update(request.userId, changes, now);
     return ok(null, changes.claimGift ? '申领赠课提交成功' : '修改成功');
   });
 };
