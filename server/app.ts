@@ -1,13 +1,16 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { ResultCode } from '../src/types';
 import { accountRoutes } from './account';
+import { PushService } from './account/push';
 import { studentGuard } from './auth/guard';
+import { sessionStore } from './auth/tokens';
 import type { Clock } from './clock';
 import type { Config } from './config';
 import type { Db } from './db';
 import { ApiError, failure } from './envelope';
 import { parseBracketForm } from './form';
 import { addRequestLog, addZoneHook, isApiPath, pathOf } from './hooks';
+import { AJV_OPTIONS, parseQuery, refusalKeyword, schemaRefusal } from './input';
 import { bookingRoutes } from './routes/booking';
 import { configRoutes } from './routes/config';
 import { contentRoutes } from './routes/content';
@@ -15,6 +18,13 @@ import { couponRoutes } from './routes/coupons';
 import { devRoutes } from './routes/dev';
 import { messageRoutes } from './routes/messages';
 import { staticRoutes } from './routes/static';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's push service, for whoever holds the built server (the route areas get it as an option). */
+    pushService: PushService;
+  }
+}
 
 export interface ServerLog {
   /** One line per request, when request logging is on. */
@@ -41,7 +51,6 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容格式不正确',
   FST_ERR_CTP_INVALID_JSON_BODY: '请求内容格式不正确',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容格式不正确',
-  FST_ERR_VALIDATION: '请求参数不正确',
 };
 const UNEXPECTED_MSG = '服务器开小差了，请稍后再试';
 
@@ -58,7 +67,13 @@ function sendFailure(request: FastifyRequest, reply: FastifyReply, httpStatus: n
 /** The server without listening: routes, body readers, the envelope on every failure. */
 export function buildServer({ db, clock, config, distDir = null, log = {} }: BuildOptions): FastifyInstance {
   const writeError = log.error ?? ((line: string) => console.error(line));
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    querystringParser: parseQuery,
+    ajv: { customOptions: AJV_OPTIONS, plugins: [refusalKeyword] },
+    schemaErrorFormatter: schemaRefusal,
+  });
 
   // Bodies are forms or JSON; a plain-text body would reach handlers as a bare string.
   app.removeContentTypeParser('text/plain');
@@ -104,11 +119,17 @@ export function buildServer({ db, clock, config, distDir = null, log = {} }: Bui
     return sendFailure(request, reply, 500, ResultCode.failed, UNEXPECTED_MSG);
   });
 
-  const requireStudent = studentGuard(db, clock);
+  const push = new PushService(db, clock);
+  app.decorate('pushService', push);
+  // Open event streams would hold the server's closing up.
+  app.addHook('preClose', async () => push.streams.closeAll());
+
+  const sessions = sessionStore(db);
+  const requireStudent = studentGuard(sessions, clock);
   app.register(contentRoutes, { db });
   app.register(messageRoutes, { db, requireStudent });
-  app.register(accountRoutes, { db, clock, config, requireStudent });
-  app.register(bookingRoutes, { db, clock, requireStudent });
+  app.register(accountRoutes, { db, clock, config, requireStudent, sessions, push });
+  app.register(bookingRoutes, { db, clock, requireStudent, push });
   app.register(couponRoutes, { db, clock, requireStudent });
   app.register(configRoutes, { config });
   app.register(devRoutes, { config });

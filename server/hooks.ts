@@ -1,4 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ResultCode } from '../src/types';
+import { ApiError } from './envelope';
 import { HOME_ZONE, zoneOfHeader, type Zone } from './time';
 
 declare module 'fastify' {
@@ -30,4 +32,16 @@ export function addRequestLog(app: FastifyInstance, write: (line: string) => voi
   app.addHook('onResponse', async (request, reply) => {
     write(`${request.method} ${pathOf(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
   });
+}
+
+/** 127.0.0.0/8 and ::1, also in their IPv4-mapped IPv6 form. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4) || address === '::1';
+}
+
+/** The stand-ins of the outside services answer this machine only. */
+export function refuseRemote(request: FastifyRequest): void {
+  if (!isLoopback(request.socket.remoteAddress)) throw new ApiError(ResultCode.failed, '仅限本机访问', 403);
 }

@@ -1,24 +1,90 @@
-import type { FastifyRequest } from 'fastify';
-import { badRequest } from './envelope';
+import type { ErrorObject, Plugin } from 'ajv';
+import type { FastifySchemaValidationError } from 'fastify/types/schema';
+import { timingSafeEqual } from 'node:crypto';
+import { parse as parseQueryString } from 'node:querystring';
+import { badRequest, type ApiError } from './envelope';
 
-/** One query value as text; a repeated or nested key is refused. */
-export function queryText(request: FastifyRequest, name: string): string | undefined {
-  const query = request.query as Record<string, unknown> | undefined;
-  const value = query?.[name];
-  if (value === undefined) return undefined;
-  if (typeof value !== 'string') throw badRequest(`参数${name}格式不正确`);
-  return value.trim();
+/**
+ * The request schemas of the routes and what they share. Queries and form bodies arrive as texts
+ * (a form's bracketed keys already read back into lists and records, see form.ts); whole numbers
+ * are declared as integers and Ajv turns their texts ("5") into numbers. A field's `refusal` is
+ * the message a family reads when the field fails its schema.
+ */
+
+/** JSON schema of one field, with the message of its refusal. */
+export interface FieldSchema {
+  type: string | string[];
+  refusal?: string;
+  [keyword: string]: unknown;
 }
 
-/** A whole number within bounds; `fallback` when the value is absent or empty. */
-export function wholeNumber(
-  value: string | undefined,
-  bounds: { min: number; max?: number; fallback?: number },
-  msg: string,
-): number {
-  if ((value === undefined || value === '') && bounds.fallback !== undefined) return bounds.fallback;
-  if (value === undefined || !/^\d{1,15}$/.test(value)) throw badRequest(msg);
-  const number = Number(value);
-  if (number < bounds.min || (bounds.max !== undefined && number > bounds.max)) throw badRequest(msg);
-  return number;
+/** The keyword that names a field's refusal; it validates nothing itself. */
+export const refusalKeyword: Plugin<unknown> = (ajv) => ajv.addKeyword({ keyword: 'refusal', schemaType: 'string' });
+
+/** The Ajv settings of the server: a text field takes a JSON number, but never a list or a record. */
+export const AJV_OPTIONS = { coerceTypes: true, verbose: true } as const;
+
+/** A text field; `more` adds keywords such as `maxLength` or `pattern`. */
+export function text(refusal?: string, more: Record<string, unknown> = {}): FieldSchema {
+  return { type: 'string', ...more, ...(refusal === undefined ? {} : { refusal }) };
+}
+
+/** One of a few texts. */
+export function choice(values: readonly string[], refusal: string): FieldSchema {
+  return { type: 'string', enum: [...values], refusal };
+}
+
+/** The largest whole number a text of fifteen digits can carry. */
+const MAX_WHOLE = 999_999_999_999_999;
+
+/** A whole number within bounds, sent as its digits. */
+export function wholeNumber({ min, max = MAX_WHOLE }: { min: number; max?: number }, refusal: string): FieldSchema {
+  return { type: 'integer', minimum: min, maximum: max, refusal };
+}
+
+/** The schema of a query or a body: its fields, and those that must be present. */
+export function fields(properties: Record<string, FieldSchema>, required: string[] = []) {
+  return { type: 'object', properties, ...(required.length > 0 ? { required } : {}) };
+}
+
+const isScalar = (value: unknown) => value === null || (typeof value !== 'object' && typeof value !== 'function');
+
+/**
+ * The one refusal of a request that failed its schema: the failing field's own message; a list or
+ * a record where a text belongs (a repeated query key, a bracketed form key) is told by name. A
+ * field's parts (the items of a list) carry the refusal of their field.
+ */
+export function schemaRefusal(errors: FastifySchemaValidationError[], part: string): ApiError {
+  // Ajv reports a failed `anyOf` after its branches, so the last error is the outermost one.
+  const error = errors.at(-1) as ErrorObject | undefined;
+  const path = (error?.instancePath ?? '').split('/').filter((segment) => segment !== '');
+  let field = path[0];
+  let schema = error?.parentSchema as FieldSchema | undefined;
+  if (error?.keyword === 'required') {
+    field = (error.params as { missingProperty: string }).missingProperty;
+    schema = (error.parentSchema as { properties?: Record<string, FieldSchema> } | undefined)?.properties?.[field];
+  }
+  if (!error || field === undefined) return badRequest(part === 'body' ? '请求内容格式不正确' : '请求参数不正确');
+  const formatMsg = `参数${field}格式不正确`;
+  if (error.keyword === 'type' && path.length === 1 && !isScalar(error.data)) return badRequest(formatMsg);
+  return badRequest(schema?.refusal ?? formatMsg);
+}
+
+/** Query texts; an empty value (`name=`) counts as absent. */
+export function parseQuery(query: string): Record<string, string | string[]> {
+  const parsed = parseQueryString(query) as Record<string, string | string[]>;
+  for (const key of Object.keys(parsed)) if (parsed[key] === '') delete parsed[key];
+  return parsed;
+}
+
+/** A text field as it is meant: without the spaces around it; passwords are taken as typed instead. */
+export function trimmed(value: string | undefined): string | undefined {
+  return value?.trim();
+}
+
+/** Compares a given secret with the expected one in constant time. */
+export function sameSecret(given: string, expected: string): boolean {
+  const a = Buffer.from(given, 'utf8');
+  const b = Buffer.from(expected, 'utf8');
+  return a.length === b.length && timingSafeEqual(a, b);
 }

@@ -1,5 +1,4 @@
-import type { FastifyRequest } from 'fastify';
-import { queryText, wholeNumber } from './input';
+import { wholeNumber } from './input';
 
 export const MAX_PAGE_SIZE = 50;
 
@@ -16,12 +15,20 @@ export interface Paging {
   offset: number;
 }
 
-/** `page` from 1 and `pagesize` up to 50 from the query; `fixedSize` when the back end chooses the size. */
-export function readPaging(request: FastifyRequest, { defaultSize = 10, fixedSize }: { defaultSize?: number; fixedSize?: number } = {}): Paging {
-  const page = wholeNumber(queryText(request, 'page'), { min: 1, max: 1_000_000, fallback: 1 }, '页码不正确');
-  const pageSize =
-    fixedSize ??
-    wholeNumber(queryText(request, 'pagesize'), { min: 1, max: MAX_PAGE_SIZE, fallback: defaultSize }, `每页条数应为1到${MAX_PAGE_SIZE}`);
+/** The page a list is asked for, from 1. */
+export const PAGE_FIELD = { page: wholeNumber({ min: 1, max: 1_000_000 }, '页码不正确') };
+/** The page and its size, up to 50 rows. */
+export const PAGING_FIELDS = { ...PAGE_FIELD, pagesize: wholeNumber({ min: 1, max: MAX_PAGE_SIZE }, `每页条数应为1到${MAX_PAGE_SIZE}`) };
+
+export interface PagingQuery {
+  page?: number;
+  pagesize?: number;
+}
+
+/** The page of a query (the first when absent); `fixedSize` when the back end chooses the size. */
+export function pagingOf(query: PagingQuery, { defaultSize = 10, fixedSize }: { defaultSize?: number; fixedSize?: number } = {}): Paging {
+  const page = query.page ?? 1;
+  const pageSize = fixedSize ?? query.pagesize ?? defaultSize;
   return { page, pageSize, offset: (page - 1) * pageSize };
 }
 

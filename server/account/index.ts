@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { StudentGuard } from '../auth/guard';
+import type { SessionStore } from '../auth/tokens';
 import type { Clock } from '../clock';
 import type { Config } from '../config';
 import type { Db } from '../db';
@@ -8,45 +9,32 @@ import { accountDevRoutes } from '../routes/dev';
 import { smsRoutes } from '../routes/sms';
 import { studentRoutes } from '../routes/student';
 import { uploadRoutes } from '../routes/upload';
-import { PushService } from './push';
+import { accountModel } from './model';
+import type { PushService } from './push';
 import { SmsInbox } from './sms';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** Notices to the families' devices (see PushService). */
-    pushService: PushService;
-  }
-}
 
 export interface AccountRoutesOptions {
   db: Db;
   clock: Clock;
   config: Config;
   requireStudent: StudentGuard;
+  sessions: SessionStore;
+  push: PushService;
 }
 
 /**
  * The account area: SMS codes, sign-in, registration, binding, password reset, the child profile,
- * the picture bucket, and the stand-ins of the SMS gateway, the carrier, WeChat and push. It
- * shares the push service with the whole server as `app.pushService`.
+ * the picture bucket, and the stand-ins of the SMS gateway, the carrier, WeChat and push.
  */
-const accountArea: FastifyPluginAsync<AccountRoutesOptions> = async (app, { db, clock, config, requireStudent }) => {
+export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (app, { db, clock, config, requireStudent, sessions, push }) => {
   const inbox = new SmsInbox();
-  const push = new PushService(db, clock);
-  app.decorate('pushService', push);
+  const model = accountModel(db, sessions, inbox);
   // Open event streams would hold the server's closing up.
-  app.addHook('preClose', async () => {
-    inbox.streams.closeAll();
-    push.streams.closeAll();
-  });
+  app.addHook('preClose', async () => inbox.streams.closeAll());
 
-  await app.register(smsRoutes, { db, clock, inbox });
-  await app.register(authRoutes, { db, clock, config, requireStudent });
-  await app.register(studentRoutes, { db, clock, requireStudent });
+  await app.register(smsRoutes, { model, clock });
+  await app.register(authRoutes, { model, clock, config, requireStudent });
+  await app.register(studentRoutes, { model, clock, requireStudent });
   await app.register(uploadRoutes, { config });
-  await app.register(accountDevRoutes, { db, clock, config, inbox, push });
+  await app.register(accountDevRoutes, { model, clock, config, inbox, push });
 };
-
-// Registered without a scope of its own, so `pushService` reaches every other route area; the
-// routes themselves stay in their own scopes.
-export const accountRoutes = Object.assign(accountArea, { [Symbol.for('skip-override')]: true });

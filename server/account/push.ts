@@ -65,11 +65,18 @@ function escapeHtml(text: string): string {
 export class PushService {
   readonly streams = new EventStreams<PushNotice>('notice');
   readonly #bindings = new Map<string, DeviceBinding>();
+  readonly #insertMessage;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.#insertMessage = db.prepare<[number, number, string, string, string, string, string, number | null, string, number]>(
+      `INSERT INTO messages (user_id, type, title, intro, contents, class_name, teacher_nickname, appoint_at,
+         wait_time, is_read, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+    );
+  }
 
   bind(deviceId: string, alias: string, tags: string[]): DeviceBinding {
     const binding = { deviceId, alias, tags, bound_at: this.clock.now() };
@@ -97,23 +104,17 @@ export class PushService {
 
   /** Stores the message for the family, then announces it. */
   notifyFamily(userId: number, notice: FamilyNotice): { messageId: number; extra: PushExtra; delivered: number } {
-    const messageId = this.storeMessage(userId, notice);
+    const messageId = this.#storeMessage(userId, notice);
     const extra: PushExtra = notice.type === SYSTEM_MESSAGE ? { type: notice.type, id: messageId } : { type: notice.type };
     return { messageId, extra, delivered: this.pushToFamily(userId, notice.content, extra) };
   }
 
-  storeMessage(userId: number, notice: FamilyNotice): number {
+  #storeMessage(userId: number, notice: FamilyNotice): number {
     const now = this.clock.now();
     const system = notice.type === SYSTEM_MESSAGE;
     const tellsWait = notice.type >= 1 && notice.type <= 4 && notice.appointAt !== undefined;
     return Number(
-      this.db
-        .prepare(
-          `INSERT INTO messages (user_id, type, title, intro, contents, class_name, teacher_nickname, appoint_at,
-             wait_time, is_read, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-        )
-        .run(
+      this.#insertMessage.run(
           userId,
           notice.type,
           notice.title ?? (system ? notice.content : ''),

@@ -69,79 +69,82 @@ function sixDigits(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
-/** The time the number was last sent any code, or null. */
-function lastSentAt(db: Db, international: string): number | null {
-  const value = db.prepare('SELECT MAX(sent_at) FROM sms_codes WHERE international_number = ?').pluck().get(international);
-  return typeof value === 'number' ? value : null;
-}
+export type CodeStore = ReturnType<typeof codeStore>;
 
-function refuseTooSoon(db: Db, international: string, now: number): void {
-  const last = lastSentAt(db, international);
-  if (last !== null && now - last < RESEND_INTERVAL) throw badRequest(TOO_FREQUENT_MSG);
-}
-
-/**
- * Makes a new code for the number and purpose (any earlier one of that purpose stops counting) and
- * hands it to the inbox. A number gets at most one code a minute, whatever the purpose.
- */
-export async function sendCode(
-  db: Db,
-  inbox: SmsInbox,
-  request: { mobile: string; international: string; type: SmsCodeType },
-  now: number,
-): Promise<void> {
-  refuseTooSoon(db, request.international, now);
-  const code = sixDigits();
-  const codeHash = await hashPassword(code);
-  db.transaction(() => {
-    // Another request for the number may have finished while the hash was being made.
-    refuseTooSoon(db, request.international, now);
-    db.prepare(
-      `INSERT OR REPLACE INTO sms_codes (international_number, type, code_hash, sent_at, expires_at, tries, spent)
-       VALUES (?, ?, ?, ?, ?, 0, 0)`,
-    ).run(request.international, request.type, codeHash, now, now + CODE_LIFETIME);
-  })();
-  inbox.deliver({
-    mobile: request.mobile,
-    number: `+${request.international}`,
-    type: request.type,
-    code,
-    text: `【Pebblo】您的${PURPOSE[request.type]}验证码是${code}，5分钟内有效，请勿泄露给他人。`,
-    sent_at: now,
-    expires_at: now + CODE_LIFETIME,
-  });
-}
-
-/**
- * Spends the code when it is right; throws a readable refusal otherwise. A try is counted before
- * the comparison, so guesses sent at once cannot outrun the limit.
- */
-export async function useCode(db: Db, international: string, type: SmsCodeType, code: string, now: number): Promise<void> {
-  const find = db.prepare('SELECT code_hash, sent_at, expires_at, tries, spent FROM sms_codes WHERE international_number = ? AND type = ?');
-  const unusable = (row: CodeRow | undefined) =>
-    badRequest(row && row.tries >= MAX_CODE_TRIES ? CODE_SPENT_MSG : CODE_GONE_MSG);
-  const row = find.get(international, type) as CodeRow | undefined;
-  if (!row || row.spent === 1 || row.expires_at <= now) throw unusable(row);
-  const counted = db
-    .prepare(
+/** The text-message codes of the numbers: only their hashes are kept. */
+export function codeStore(db: Db, inbox: SmsInbox) {
+  const lastSent = db.prepare<[string], number | null>('SELECT MAX(sent_at) FROM sms_codes WHERE international_number = ?').pluck();
+  const store = db.prepare<[string, SmsCodeType, string, number, number]>(
+    `INSERT OR REPLACE INTO sms_codes (international_number, type, code_hash, sent_at, expires_at, tries, spent)
+     VALUES (?, ?, ?, ?, ?, 0, 0)`,
+  );
+  const find = db.prepare<[string, SmsCodeType], CodeRow>(
+    'SELECT code_hash, sent_at, expires_at, tries, spent FROM sms_codes WHERE international_number = ? AND type = ?',
+  );
+  const countTry = db
+    .prepare<[string, SmsCodeType, number, number], number>(
       `UPDATE sms_codes SET tries = tries + 1
         WHERE international_number = ? AND type = ? AND sent_at = ? AND spent = 0 AND tries < ?
         RETURNING tries`,
     )
-    .pluck()
-    .get(international, type, row.sent_at, MAX_CODE_TRIES) as number | undefined;
-  if (counted === undefined) throw unusable(find.get(international, type) as CodeRow | undefined);
+    .pluck();
+  const spend = db.prepare<[string, SmsCodeType, number]>(
+    'UPDATE sms_codes SET spent = 1 WHERE international_number = ? AND type = ? AND sent_at = ? AND spent = 0',
+  );
 
-  const right = /^\d{6}$/.test(code) && (await verifyPassword(code, row.code_hash));
-  const spend = db.prepare('UPDATE sms_codes SET spent = 1 WHERE international_number = ? AND type = ? AND sent_at = ? AND spent = 0');
-  if (right) {
-    // A code is good for one sign-in; a second use of it (even at the same moment) fails.
-    if (spend.run(international, type, row.sent_at).changes === 0) throw badRequest(CODE_GONE_MSG);
-    return;
+  function refuseTooSoon(international: string, now: number): void {
+    const last = lastSent.get(international);
+    if (typeof last === 'number' && now - last < RESEND_INTERVAL) throw badRequest(TOO_FREQUENT_MSG);
   }
-  if (counted >= MAX_CODE_TRIES) {
-    spend.run(international, type, row.sent_at);
-    throw badRequest(CODE_SPENT_MSG);
-  }
-  throw badRequest(CODE_WRONG_MSG);
+
+  const storeCode = db.transaction((international: string, type: SmsCodeType, codeHash: string, now: number) => {
+    // Another request for the number may have finished while the hash was being made.
+    refuseTooSoon(international, now);
+    store.run(international, type, codeHash, now, now + CODE_LIFETIME);
+  });
+
+  return {
+    /**
+     * Makes a new code for the number and purpose (any earlier one of that purpose stops counting)
+     * and hands it to the inbox. A number gets at most one code a minute, whatever the purpose.
+     */
+    async send(request: { mobile: string; international: string; type: SmsCodeType }, now: number): Promise<void> {
+      refuseTooSoon(request.international, now);
+      const code = sixDigits();
+      storeCode(request.international, request.type, await hashPassword(code), now);
+      inbox.deliver({
+        mobile: request.mobile,
+        number: `+${request.international}`,
+        type: request.type,
+        code,
+        text: `【Pebblo】您的${PURPOSE[request.type]}验证码是${code}，5分钟内有效，请勿泄露给他人。`,
+        sent_at: now,
+        expires_at: now + CODE_LIFETIME,
+      });
+    },
+
+    /**
+     * Spends the code when it is right; throws a readable refusal otherwise. A try is counted
+     * before the comparison, so guesses sent at once cannot outrun the limit.
+     */
+    async use(international: string, type: SmsCodeType, code: string, now: number): Promise<void> {
+      const unusable = (row: CodeRow | undefined) => badRequest(row && row.tries >= MAX_CODE_TRIES ? CODE_SPENT_MSG : CODE_GONE_MSG);
+      const row = find.get(international, type);
+      if (!row || row.spent === 1 || row.expires_at <= now) throw unusable(row);
+      const counted = countTry.get(international, type, row.sent_at, MAX_CODE_TRIES);
+      if (counted === undefined) throw unusable(find.get(international, type));
+
+      const right = /^\d{6}$/.test(code) && (await verifyPassword(code, row.code_hash));
+      if (right) {
+        // A code is good for one sign-in; a second use of it (even at the same moment) fails.
+        if (spend.run(international, type, row.sent_at).changes === 0) throw badRequest(CODE_GONE_MSG);
+        return;
+      }
+      if (counted >= MAX_CODE_TRIES) {
+        spend.run(international, type, row.sent_at);
+        throw badRequest(CODE_SPENT_MSG);
+      }
+      throw badRequest(CODE_WRONG_MSG);
+    },
+  };
 }

@@ -2,7 +2,6 @@ import type { StudentRecord } from '../../src/types';
 import { GiftState } from '../../src/shared/gift';
 import { ResultCode } from '../../src/types';
 import type { Db } from '../db';
-import { preparedOnce } from '../db/statements';
 import { ApiError, badRequest } from '../envelope';
 import { formatDate, type Zone } from '../time';
 
@@ -12,14 +11,6 @@ export const EARLIEST_BIRTHDAY = '1990-01-01';
 export const NICKNAME_MAX_LENGTH = 12;
 const AVATAR_MAX_LENGTH = 500;
 
-export function hasProfile(db: Db, userId: number): boolean {
-  return preparedOnce(db, 'SELECT 1 FROM students WHERE user_id = ?').get(userId) !== undefined;
-}
-
-/** Refuses with 10398 (the app opens the child-profile page) while the family has no child profile. */
-export function requireProfile(db: Db, userId: number): void {
-  if (!hasProfile(db, userId)) throw new ApiError(ResultCode.profileMissing, PROFILE_MISSING_MSG);
-}
 
 /** 1 to 12 characters (UTF-16 units, so one Chinese character counts one), no control characters. */
 export function checkNickname(text: string | undefined): string {
@@ -78,26 +69,6 @@ export interface NewProfile {
   birthday: string;
 }
 
-/**
- * Creates the child profile of a family that has none; each new profile gets a customer-service
- * contact, in turn.
- */
-export function createProfile(db: Db, userId: number, profile: NewProfile, now: number): void {
-  db.transaction(() => {
-    if (hasProfile(db, userId)) throw badRequest('宝贝资料已完善，无需重复提交');
-    const contact = db
-      .prepare(
-        `SELECT nickname, mobile FROM service_contacts ORDER BY id
-          LIMIT 1 OFFSET (SELECT COUNT(*) FROM students) % MAX(1, (SELECT COUNT(*) FROM service_contacts))`,
-      )
-      .get() as { nickname: string; mobile: string } | undefined;
-    db.prepare(
-      `INSERT INTO students (user_id, nickname, avatar, gender, birthday, cs_nickname, cs_mobile, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(userId, profile.nickname, profile.avatar, profile.gender, profile.birthday, contact?.nickname ?? '', contact?.mobile ?? '', now, now);
-  })();
-}
-
 interface StudentRow {
   user_id: number;
   nickname: string;
@@ -115,10 +86,16 @@ interface StudentRow {
   cs_mobile: string;
 }
 
-/** The student record of the family; 10398 while it has no child profile. */
-export function studentRecord(db: Db, userId: number): StudentRecord {
-  const row = preparedOnce<[number], StudentRow>(db, 'SELECT * FROM students WHERE user_id = ?').get(userId);
-  if (!row) throw new ApiError(ResultCode.profileMissing, PROFILE_MISSING_MSG);
+export interface ProfileChanges {
+  nickname?: string;
+  avatar?: string;
+  gender?: 1 | 2;
+  birthday?: string;
+  /** Only the claim of the gift lesson. */
+  claimGift?: boolean;
+}
+
+function toRecord(row: StudentRow): StudentRecord {
   return {
     user_id: row.user_id,
     nickname: row.nickname,
@@ -137,26 +114,49 @@ export function studentRecord(db: Db, userId: number): StudentRecord {
   };
 }
 
-export interface ProfileChanges {
-  nickname?: string;
-  avatar?: string;
-  gender?: 1 | 2;
-  birthday?: string;
-  /** Only the claim of the gift lesson. */
-  claimGift?: boolean;
-}
+export type StudentQueries = ReturnType<typeof studentQueries>;
 
-/** Changes the fields given; a gift lesson can be claimed once, from "not claimed". */
-export function updateProfile(db: Db, userId: number, changes: ProfileChanges, now: number): void {
-  db.transaction(() => {
-    const current = studentRecord(db, userId);
+/** The families' child profiles. */
+export function studentQueries(db: Db) {
+  const exists = db.prepare<[number], 1>('SELECT 1 FROM students WHERE user_id = ?').pluck();
+  const row = db.prepare<[number], StudentRow>('SELECT * FROM students WHERE user_id = ?');
+  // Each new profile gets a customer-service contact, in turn.
+  const nextContact = db.prepare<[], { nickname: string; mobile: string }>(
+    `SELECT nickname, mobile FROM service_contacts ORDER BY id
+      LIMIT 1 OFFSET (SELECT COUNT(*) FROM students) % MAX(1, (SELECT COUNT(*) FROM service_contacts))`,
+  );
+  const insert = db.prepare<[number, string, string, number, string, string, string, number, number]>(
+    `INSERT INTO students (user_id, nickname, avatar, gender, birthday, cs_nickname, cs_mobile, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const update = db.prepare<[string, string, number, string, number, number, number]>(
+    `UPDATE students SET nickname = ?, avatar = ?, gender = ?, birthday = ?, apply_class = ?, updated_at = ?
+      WHERE user_id = ?`,
+  );
+
+  const hasProfile = (userId: number): boolean => exists.get(userId) !== undefined;
+
+  /** The student record of the family; 10398 while it has no child profile. */
+  const record = (userId: number): StudentRecord => {
+    const found = row.get(userId);
+    if (!found) throw new ApiError(ResultCode.profileMissing, PROFILE_MISSING_MSG);
+    return toRecord(found);
+  };
+
+  /** Creates the child profile of a family that has none. */
+  const create = db.transaction((userId: number, profile: NewProfile, now: number) => {
+    if (hasProfile(userId)) throw badRequest('宝贝资料已完善，无需重复提交');
+    const contact = nextContact.get();
+    insert.run(userId, profile.nickname, profile.avatar, profile.gender, profile.birthday, contact?.nickname ?? '', contact?.mobile ?? '', now, now);
+  });
+
+  /** Changes the fields given; a gift lesson can be claimed once, from "not claimed". */
+  const change = db.transaction((userId: number, changes: ProfileChanges, now: number) => {
+    const current = record(userId);
     if (changes.claimGift && current.apply_class !== GiftState.notClaimed) {
       throw badRequest(current.apply_class === GiftState.claimed ? '赠课已申领，请等待客服联系' : '赠课已申领，无需重复申领');
     }
-    db.prepare(
-      `UPDATE students SET nickname = ?, avatar = ?, gender = ?, birthday = ?, apply_class = ?, updated_at = ?
-        WHERE user_id = ?`,
-    ).run(
+    update.run(
       changes.nickname ?? current.nickname,
       changes.avatar ?? current.avatar,
       changes.gender ?? current.gender,
@@ -165,5 +165,12 @@ export function updateProfile(db: Db, userId: number, changes: ProfileChanges, n
       now,
       userId,
     );
-  })();
+  });
+
+  return {
+    hasProfile,
+    record,
+    create: (userId: number, profile: NewProfile, now: number): void => create(userId, profile, now),
+    update: (userId: number, changes: ProfileChanges, now: number): void => change(userId, changes, now),
+  };
 }

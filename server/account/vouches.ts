@@ -14,14 +14,20 @@ export const VOUCH_LIFETIME: Record<VouchKind, number> = {
   wechat: 10 * MINUTE,
 };
 
-export function recordVouch(db: Db, kind: VouchKind, subject: string, now: number): void {
-  db.prepare('INSERT OR REPLACE INTO outside_vouches (kind, subject, vouched_at) VALUES (?, ?, ?)').run(kind, subject, now);
-}
+export type VouchStore = ReturnType<typeof vouchStore>;
 
-export function isVouched(db: Db, kind: VouchKind, subject: string, now: number): boolean {
-  const vouchedAt = db
-    .prepare('SELECT vouched_at FROM outside_vouches WHERE kind = ? AND subject = ?')
-    .pluck()
-    .get(kind, subject) as number | undefined;
-  return vouchedAt !== undefined && vouchedAt <= now && now - vouchedAt < VOUCH_LIFETIME[kind];
+export function vouchStore(db: Db) {
+  const record = db.prepare<[VouchKind, string, number]>('INSERT OR REPLACE INTO outside_vouches (kind, subject, vouched_at) VALUES (?, ?, ?)');
+  const vouchedAt = db.prepare<[VouchKind, string], number>('SELECT vouched_at FROM outside_vouches WHERE kind = ? AND subject = ?').pluck();
+
+  return {
+    record(kind: VouchKind, subject: string, now: number): void {
+      record.run(kind, subject, now);
+    },
+
+    isVouched(kind: VouchKind, subject: string, now: number): boolean {
+      const at = vouchedAt.get(kind, subject);
+      return at !== undefined && at <= now && now - at < VOUCH_LIFETIME[kind];
+    },
+  };
 }

@@ -7,29 +7,31 @@ export function checkUnionid(text: string | undefined): string {
   return text;
 }
 
-/** The family account a WeChat account is linked to, or null. */
-export function boundUserId(db: Db, unionid: string): number | null {
-  const userId = db.prepare('SELECT user_id FROM wechat_bindings WHERE unionid = ?').pluck().get(unionid) as number | undefined;
-  return userId ?? null;
-}
+export type WechatBindings = ReturnType<typeof wechatBindings>;
 
-/** The WeChat account linked to a family account, or null. */
-export function boundUnionid(db: Db, userId: number): string | null {
-  const unionid = db.prepare('SELECT unionid FROM wechat_bindings WHERE user_id = ?').pluck().get(userId) as string | undefined;
-  return unionid ?? null;
-}
+/** The links between WeChat accounts and family accounts. */
+export function wechatBindings(db: Db) {
+  const userOf = db.prepare<[string], number>('SELECT user_id FROM wechat_bindings WHERE unionid = ?').pluck();
+  const unionidOf = db.prepare<[number], string>('SELECT unionid FROM wechat_bindings WHERE user_id = ?').pluck();
+  const insert = db.prepare<[string, number, number]>('INSERT INTO wechat_bindings (unionid, user_id, bound_at) VALUES (?, ?, ?)');
 
-/**
- * Links the WeChat account to the family account. Linking a pair again changes nothing; a WeChat
- * account already linked to another number, or a number already linked to another WeChat account,
- * is refused.
- */
-export function bindWechat(db: Db, unionid: string, userId: number, now: number): void {
-  db.transaction(() => {
-    const owner = boundUserId(db, unionid);
+  /** The family account a WeChat account is linked to, or null. */
+  const boundUserId = (unionid: string): number | null => userOf.get(unionid) ?? null;
+  /** The WeChat account linked to a family account, or null. */
+  const boundUnionid = (userId: number): string | null => unionidOf.get(userId) ?? null;
+
+  /**
+   * Links the WeChat account to the family account. Linking a pair again changes nothing; a WeChat
+   * account already linked to another number, or a number already linked to another WeChat account,
+   * is refused.
+   */
+  const bind = db.transaction((unionid: string, userId: number, now: number) => {
+    const owner = boundUserId(unionid);
     if (owner === userId) return;
     if (owner !== null) throw badRequest('该微信账号已绑定其他手机号');
-    if (boundUnionid(db, userId) !== null) throw badRequest('该手机号已绑定其他微信账号');
-    db.prepare('INSERT INTO wechat_bindings (unionid, user_id, bound_at) VALUES (?, ?, ?)').run(unionid, userId, now);
-  })();
+    if (boundUnionid(userId) !== null) throw badRequest('该手机号已绑定其他微信账号');
+    insert.run(unionid, userId, now);
+  });
+
+  return { boundUserId, boundUnionid, bind: (unionid: string, userId: number, now: number): void => bind(unionid, userId, now) };
 }

@@ -1,9 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ResultCode } from '../../src/types';
 import type { Clock } from '../clock';
-import type { Db } from '../db';
 import { ApiError } from '../envelope';
-import { findSession } from './tokens';
+import type { SessionStore } from './tokens';
 
 export const SESSION_EXPIRED_MSG = '登录信息已过期，请重新登录';
 export const ACCOUNT_FROZEN_MSG = '账号已被冻结';
@@ -26,9 +25,9 @@ export type StudentGuard = (request: FastifyRequest, reply: FastifyReply) => Pro
  * The preHandler of every student endpoint: the `Authorization: Bearer <token>` header must name
  * a live session of an account that is not frozen. The route then acts on `request.userId` only.
  */
-export function studentGuard(db: Db, clock: Clock): StudentGuard {
+export function studentGuard(sessions: SessionStore, clock: Clock): StudentGuard {
   return async (request) => {
-    const session = findSession(db, bearerToken(request.headers.authorization), clock.now());
+    const session = sessions.find(bearerToken(request.headers.authorization), clock.now());
     if (!session) throw new ApiError(ResultCode.sessionExpired, SESSION_EXPIRED_MSG, 401);
     if (session.frozen) throw new ApiError(ResultCode.accountFrozen, ACCOUNT_FROZEN_MSG, 403);
     request.userId = session.userId;

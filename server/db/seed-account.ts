@@ -1,4 +1,5 @@
-import { addWechatUser } from '../account/wechatStandIn';
+import { vouchStore } from '../account/vouches';
+import { wechatStandIn } from '../account/wechatStandIn';
 import type { Db } from './index';
 
 /** The WeChat users of the stand-in: A is linked to the sample family, B to no one yet. */
@@ -16,7 +17,8 @@ const SERVICE_CONTACTS = [
 export function seedAccount(db: Db, now: number, sampleUserId: number): void {
   const addContact = db.prepare('INSERT INTO service_contacts (nickname, mobile) VALUES (?, ?)');
   for (const contact of SERVICE_CONTACTS) addContact.run(contact.nickname, contact.mobile);
-  addWechatUser(db, SAMPLE_WECHAT_USERS.bound, now);
-  addWechatUser(db, SAMPLE_WECHAT_USERS.unbound, now + 1);
+  const wechat = wechatStandIn(db, vouchStore(db));
+  wechat.addUser(SAMPLE_WECHAT_USERS.bound, now);
+  wechat.addUser(SAMPLE_WECHAT_USERS.unbound, now + 1);
   db.prepare('INSERT INTO wechat_bindings (unionid, user_id, bound_at) VALUES (?, ?, ?)').run(SAMPLE_WECHAT_USERS.bound.unionid, sampleUserId, now);
 }

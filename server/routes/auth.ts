@@ -1,33 +1,19 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountSignInRecord, NeedPass, SmsCodeType } from '../../src/types';
 import { ResultCode } from '../../src/types';
-import {
-  clearAttempts,
-  countAttempt,
-  createAccount,
-  findAccount,
-  findAccountById,
-  findOrCreateAccount,
-  setPassword,
-  signInRecord,
-  signInReply,
-  startSession,
-  type SessionReply,
-} from '../account/accounts';
-import { bodyText, sameSecret } from '../account/fields';
+import type { SessionReply } from '../account/accounts';
+import type { AccountModel } from '../account/model';
 import { dialledNumber, isAcceptablePassword, typedNumber } from '../account/numbers';
-import { useCode } from '../account/sms';
-import { isVouched } from '../account/vouches';
-import { bindWechat, boundUnionid, boundUserId, checkUnionid } from '../account/wechat';
+import { checkUnionid } from '../account/wechat';
 import { ACCOUNT_FROZEN_MSG, type StudentGuard } from '../auth/guard';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import type { Clock } from '../clock';
 import type { Config } from '../config';
-import type { Db } from '../db';
 import { ApiError, badRequest, ok } from '../envelope';
+import { choice, fields, sameSecret, text, trimmed } from '../input';
 
 export interface AuthRoutesOptions {
-  db: Db;
+  model: AccountModel;
   clock: Clock;
   config: Config;
   requireStudent: StudentGuard;
@@ -41,23 +27,42 @@ const RESET_PASSWORD_MSG = '密码为至少6以上的数字加字母';
 /** Longer texts are not passwords of ours; they are refused without hashing. */
 const MAX_PASSWORD_LENGTH = 64;
 
-function needPassOf(request: FastifyRequest): NeedPass {
-  const value = bodyText(request, 'needPass');
-  if (value === undefined || value === '' || value === 'need') return 'need';
-  if (value === 'wedontneed') return 'wedontneed';
-  throw badRequest('参数needPass不正确');
-}
-
-function checkClient(request: FastifyRequest): void {
-  const client = bodyText(request, 'client');
-  if (client !== undefined && client !== 'student') throw badRequest('客户端类型不正确');
-}
+/** The fields of the sign-in forms; each form's schema names those it reads. */
+const FIELDS = {
+  client: choice(['student'], '客户端类型不正确'),
+  mobile: text(),
+  area: text(),
+  needPass: choice(['', 'need', 'wedontneed'], '参数needPass不正确'),
+  password: text(),
+  code: text(),
+  openid: text(),
+};
 
 /** The request's `type`, when sent, must be the purpose of the endpoint's code. */
-function checkCodeType(request: FastifyRequest, expected: SmsCodeType): void {
-  const type = bodyText(request, 'type');
-  if (type !== undefined && type !== expected) throw badRequest('验证码类型不正确');
+const codeType = (expected: SmsCodeType) => choice([expected], '验证码类型不正确');
+
+const bodySchema = (names: (keyof typeof FIELDS)[], purpose?: SmsCodeType) => ({
+  body: fields({
+    ...(purpose ? { type: codeType(purpose) } : {}),
+    ...Object.fromEntries(names.map((name) => [name, FIELDS[name]])),
+  }),
+});
+
+/** A sign-in form as it arrives; passwords are taken as typed, every other text trimmed. */
+interface SignInBody {
+  client?: 'student';
+  type?: SmsCodeType;
+  mobile?: string;
+  area?: string;
+  needPass?: '' | NeedPass;
+  password?: string;
+  code?: string;
+  openid?: string;
 }
+
+const needPassOf = (body: SignInBody): NeedPass => (body.needPass === 'wedontneed' ? 'wedontneed' : 'need');
+const numberOf = (body: SignInBody) => typedNumber(trimmed(body.mobile), trimmed(body.area));
+const codeOf = (body: SignInBody) => trimmed(body.code) ?? '';
 
 /**
  * Sign-in, registration, phone binding and password reset.
@@ -67,24 +72,25 @@ function checkCodeType(request: FastifyRequest, expected: SmsCodeType): void {
  * only for a number the carrier confirmed as the device's own within the last minutes (or, for a
  * password change, from the signed-in owner of the number).
  */
-export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { db, clock, config, requireStudent }) => {
+export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { model, clock, config, requireStudent }) => {
+  const { accounts, codes, vouches, wechat } = model;
   const isFillerCode = (needPass: NeedPass, code: string) => needPass === 'wedontneed' && sameSecret(code, config.oneTapCode);
 
   /** The number is the sender's: by its text-message code, or by the carrier's word in one-tap mode. */
   async function proveNumber(international: string, type: SmsCodeType, needPass: NeedPass, code: string): Promise<void> {
     const now = clock.now();
     if (isFillerCode(needPass, code)) {
-      if (!isVouched(db, 'carrier', international, now)) throw badRequest(ONE_TAP_REFUSED_MSG);
+      if (!vouches.isVouched('carrier', international, now)) throw badRequest(ONE_TAP_REFUSED_MSG);
       return;
     }
     if (code === '') throw badRequest('验证码不能为空');
-    await useCode(db, international, type, code, now);
+    await codes.use(international, type, code, now);
   }
 
   /** The WeChat account is the one WeChat just authorised on this device. */
-  function wechatAccount(request: FastifyRequest): string {
-    const unionid = checkUnionid(bodyText(request, 'openid'));
-    if (!isVouched(db, 'wechat', unionid, clock.now())) throw badRequest(WECHAT_STALE_MSG);
+  function wechatAccount(body: SignInBody): string {
+    const unionid = checkUnionid(trimmed(body.openid));
+    if (!vouches.isVouched('wechat', unionid, clock.now())) throw badRequest(WECHAT_STALE_MSG);
     return unionid;
   }
 
@@ -99,109 +105,105 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { d
     }
   }
 
-  app.post('/api/auth/login', async (request) => {
-    checkClient(request);
-    const number = typedNumber(bodyText(request, 'mobile'), bodyText(request, 'area'));
-    const needPass = needPassOf(request);
+  type Form = { Body: SignInBody };
+
+  app.post<Form>('/api/auth/login', { schema: bodySchema(['client', 'mobile', 'area', 'needPass', 'password']) }, async (request) => {
+    const number = numberOf(request.body);
+    const needPass = needPassOf(request.body);
     const now = clock.now();
 
     if (needPass === 'wedontneed') {
-      if (!isVouched(db, 'carrier', number.international, now)) throw badRequest(ONE_TAP_REFUSED_MSG);
-      const account = findAccount(db, number.international);
+      if (!vouches.isVouched('carrier', number.international, now)) throw badRequest(ONE_TAP_REFUSED_MSG);
+      const account = accounts.find(number.international);
       if (!account) throw badRequest('该手机号未注册，请使用验证码登录');
-      return signInReply(db, account, now, '登录成功');
+      return accounts.signInReply(account, now, '登录成功');
     }
 
-    const password = bodyText(request, 'password', { raw: true }) ?? '';
+    const password = request.body.password ?? '';
     if (password === '') throw badRequest('请输入密码');
-    countAttempt(db, number.international, now);
-    const account = findAccount(db, number.international);
+    accounts.countAttempt(number.international, now);
+    const account = accounts.find(number.international);
     if (!account) throw badRequest('该手机号未注册');
     if (!account.passwordHash) throw badRequest('该账号尚未设置密码，请使用验证码登录');
     const right = password.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(password, account.passwordHash));
     if (!right) throw badRequest('手机号或密码错误');
-    clearAttempts(db, number.international);
-    return signInReply(db, account, clock.now(), '登录成功');
+    accounts.clearAttempts(number.international);
+    return accounts.signInReply(account, clock.now(), '登录成功');
   });
 
-  app.post('/api/auth/login/mobile', async (request) => {
-    checkClient(request);
-    checkCodeType(request, 'login');
-    const number = typedNumber(bodyText(request, 'mobile'), bodyText(request, 'area'));
-    const needPass = needPassOf(request);
-    await proveNumber(number.international, 'login', needPass, bodyText(request, 'code') ?? '');
+  const mobileSchema = bodySchema(['client', 'mobile', 'area', 'needPass', 'code'], 'login');
+  app.post<Form>('/api/auth/login/mobile', { schema: mobileSchema }, async (request) => {
+    const number = numberOf(request.body);
+    await proveNumber(number.international, 'login', needPassOf(request.body), codeOf(request.body));
     // A number's first code sign-in opens its account; the child profile follows.
-    const account = findOrCreateAccount(db, number, clock.now());
-    return signInReply(db, account, clock.now(), '登录成功');
+    const account = accounts.findOrCreate(number, clock.now());
+    return accounts.signInReply(account, clock.now(), '登录成功');
   });
 
-  app.post('/api/auth/login/wechat', async (request) => {
-    checkClient(request);
-    const unionid = wechatAccount(request);
-    const userId = boundUserId(db, unionid);
-    const account = userId === null ? null : findAccountById(db, userId);
+  app.post<Form>('/api/auth/login/wechat', { schema: bodySchema(['client', 'openid']) }, async (request) => {
+    const unionid = wechatAccount(request.body);
+    const userId = wechat.boundUserId(unionid);
+    const account = userId === null ? null : accounts.findById(userId);
     if (!account) throw new ApiError(ResultCode.wechatUnbound, WECHAT_UNBOUND_MSG);
-    return signInReply(db, account, clock.now(), '登录成功');
+    return accounts.signInReply(account, clock.now(), '登录成功');
   });
 
-  app.post('/api/auth/register', async (request) => {
-    checkClient(request);
-    checkCodeType(request, 'register');
-    const number = typedNumber(bodyText(request, 'mobile'), bodyText(request, 'area'));
-    const needPass = needPassOf(request);
-    const password = bodyText(request, 'password', { raw: true }) ?? '';
+  const registerSchema = bodySchema(['client', 'mobile', 'area', 'needPass', 'password', 'code'], 'register');
+  app.post<Form>('/api/auth/register', { schema: registerSchema }, async (request) => {
+    const number = numberOf(request.body);
+    const needPass = needPassOf(request.body);
+    const password = request.body.password ?? '';
     if (!isAcceptablePassword(password)) throw badRequest(REGISTER_PASSWORD_MSG);
-    if (findAccount(db, number.international)) throw badRequest('该手机号已注册');
+    if (accounts.find(number.international)) throw badRequest('该手机号已注册');
 
-    await proveNumber(number.international, 'register', needPass, bodyText(request, 'code') ?? '');
-    const account = createAccount(db, number, await hashPassword(password), clock.now());
+    await proveNumber(number.international, 'register', needPass, codeOf(request.body));
+    const account = accounts.create(number, await hashPassword(password), clock.now());
     if (!account) throw badRequest('该手机号已注册');
-    return signInReply(db, account, clock.now(), '注册成功');
+    return accounts.signInReply(account, clock.now(), '注册成功');
   });
 
-  app.post('/api/auth/bind/mobile', async (request): Promise<SessionReply<AccountSignInRecord>> => {
-    checkClient(request);
-    checkCodeType(request, 'bind');
-    const number = typedNumber(bodyText(request, 'mobile'), bodyText(request, 'area'));
-    const needPass = needPassOf(request);
-    const unionid = wechatAccount(request);
+  const bindSchema = bodySchema(['client', 'mobile', 'area', 'needPass', 'code', 'openid'], 'bind');
+  app.post<Form>('/api/auth/bind/mobile', { schema: bindSchema }, async (request): Promise<SessionReply<AccountSignInRecord>> => {
+    const number = numberOf(request.body);
+    const needPass = needPassOf(request.body);
+    const unionid = wechatAccount(request.body);
 
     // Refuse a binding that cannot be made before the code is spent on it.
-    const existing = findAccount(db, number.international);
-    const owner = boundUserId(db, unionid);
+    const existing = accounts.find(number.international);
+    const owner = wechat.boundUserId(unionid);
     if (owner !== null && owner !== existing?.id) throw badRequest('该微信账号已绑定其他手机号');
-    const linked = existing ? boundUnionid(db, existing.id) : null;
+    const linked = existing ? wechat.boundUnionid(existing.id) : null;
     if (linked !== null && linked !== unionid) throw badRequest('该手机号已绑定其他微信账号');
     if (existing?.frozen) throw new ApiError(ResultCode.accountFrozen, ACCOUNT_FROZEN_MSG, 403);
 
-    await proveNumber(number.international, 'bind', needPass, bodyText(request, 'code') ?? '');
+    await proveNumber(number.international, 'bind', needPass, codeOf(request.body));
     const now = clock.now();
-    const account = findOrCreateAccount(db, number, now);
-    bindWechat(db, unionid, account.id, now);
-    const token = startSession(db, account, now);
-    return { code: ResultCode.success, msg: '绑定成功', data: signInRecord(db, account), token };
+    const account = accounts.findOrCreate(number, now);
+    wechat.bind(unionid, account.id, now);
+    const token = accounts.startSession(account, now);
+    return { code: ResultCode.success, msg: '绑定成功', data: accounts.signInRecord(account), token };
   });
 
-  app.post('/api/auth/update/password', async (request, reply) => {
-    checkCodeType(request, 'reset');
+  const resetSchema = bodySchema(['mobile', 'needPass', 'password', 'code'], 'reset');
+  app.post<Form>('/api/auth/update/password', { schema: resetSchema }, async (request, reply) => {
     // This form carries the number as a code request does ("00" + area code + number abroad).
-    const international = dialledNumber(bodyText(request, 'mobile'));
-    const needPass = needPassOf(request);
-    const password = bodyText(request, 'password', { raw: true }) ?? '';
+    const international = dialledNumber(trimmed(request.body.mobile));
+    const needPass = needPassOf(request.body);
+    const password = request.body.password ?? '';
     if (!isAcceptablePassword(password)) throw badRequest(RESET_PASSWORD_MSG);
-    const account = findAccount(db, international);
+    const account = accounts.find(international);
     if (!account) throw badRequest('该手机号未注册');
 
-    const code = bodyText(request, 'code') ?? '';
+    const code = codeOf(request.body);
     if (isFillerCode(needPass, code)) {
       // From the settings page no code is asked for: the signed-in owner of the number changes it.
       const owner = (await signedInUser(request, reply)) === account.id;
-      if (!owner && !isVouched(db, 'carrier', international, clock.now())) throw badRequest(ONE_TAP_REFUSED_MSG);
+      if (!owner && !vouches.isVouched('carrier', international, clock.now())) throw badRequest(ONE_TAP_REFUSED_MSG);
     } else {
       await proveNumber(international, 'reset', needPass, code);
     }
-    setPassword(db, account.id, await hashPassword(password));
-    clearAttempts(db, international);
+    accounts.setPassword(account.id, await hashPassword(password));
+    accounts.clearAttempts(international);
     return ok(null, '密码重置成功');
   });
 };

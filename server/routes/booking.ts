@@ -1,46 +1,74 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 import { fileURLToPath } from 'node:url';
-import { bodyText } from '../account/fields';
+import type { PushService } from '../account/push';
 import type { StudentGuard } from '../auth/guard';
-import { bookingModel, type PushSender } from '../booking';
+import { bookingModel } from '../booking';
 import { bothGenerations } from '../booking/generations';
 import type { LessonFilter } from '../booking/lessons';
-import { pageReply, readPaging } from '../paging';
 import { requireDay } from '../booking/schedule';
 import type { Clock } from '../clock';
 import type { Db } from '../db';
 import { badRequest, ok } from '../envelope';
-import { queryText, wholeNumber } from '../input';
-import { teacherRoutes } from './teachers';
+import { choice, fields, text, wholeNumber } from '../input';
+import { PAGING_FIELDS, pageReply, pagingOf, type PagingQuery } from '../paging';
+import { BOOKED_LESSON, SLOT, envelope, page } from '../replies';
+import { TEACHER_FIELD, teacherRoutes } from './teachers';
 
 export interface BookingRoutesOptions {
   db: Db;
   clock: Clock;
   requireStudent: StudentGuard;
-  /** Push delivery to the family's devices; the notices are kept in the push log either way. */
-  push?: PushSender;
+  /** Delivers the notices to the family's devices; they are kept in the push log either way. */
+  push: PushService;
 }
 
 const MEDIA_DIR = fileURLToPath(new URL('../booking/media/', import.meta.url));
 const MEDIA_FILE = /^[a-z0-9][a-z0-9-]*\.(webm|pdf|svg)$/;
 const MEDIA_CACHE = 'public, max-age=86400';
 
-const LESSON_FILTERS = new Map<string, LessonFilter>([
-  ['1', 'finished'],
-  ['2', 'unfinished'],
-]);
+const LESSON_FILTERS = { '1': 'finished', '2': 'unfinished' } as const satisfies Record<string, LessonFilter>;
 
-const appointIdOf = (text: string | undefined): number => wholeNumber(text, { min: 1 }, '预约不存在');
+const APPOINT_FIELD = wholeNumber({ min: 1 }, '预约不存在');
+const bookingSchema = { querystring: fields({ appoint_id: APPOINT_FIELD }, ['appoint_id']) };
+
+const slotsSchema = {
+  querystring: fields({ type: choice(['audition'], '预约类型不正确'), date: text(), teacher_user_id: TEACHER_FIELD }),
+  response: envelope({ type: 'array', items: SLOT }),
+};
+interface SlotsQuery {
+  type?: 'audition';
+  date?: string;
+  teacher_user_id?: number;
+}
+
+const createSchema = {
+  body: fields({
+    // Empty or absent for the trial lesson.
+    teacher_user_id: text('老师不存在', { pattern: '^(0*[1-9]\\d{0,14})?$' }),
+    date: text(),
+    time: text(),
+  }),
+};
+interface CreateBody {
+  teacher_user_id?: string;
+  date?: string;
+  time?: string;
+}
+
+const cancelSchema = { body: fields({ appoint_id: APPOINT_FIELD }, ['appoint_id']) };
+
+const lessonsSchema = {
+  querystring: fields({ status: choice(Object.keys(LESSON_FILTERS), '课程状态不正确'), ...PAGING_FIELDS }, ['status']),
+  response: envelope(page(BOOKED_LESSON)),
+};
 
 /**
  * Booking: teachers, slot lists, creating and cancelling bookings, the family's booked lessons,
  * their details and recordings, and the lesson media files.
  */
 export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (app, { db, clock, requireStudent, push }) => {
-  // The push service of the account area, looked up when a notice goes out.
-  const deliver: PushSender = push ?? ((userId, content, extra) => void app.pushService.pushToFamily(userId, content, extra));
-  const model = bookingModel(db, deliver);
+  const model = bookingModel(db, (userId, content, extra) => void push.pushToFamily(userId, content, extra));
 
   await app.register(fastifyStatic, { root: MEDIA_DIR, serve: false });
   app.get<{ Params: { file: string } }>('/app/media/:file', async (request, reply) => {
@@ -51,34 +79,31 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (ap
   await app.register(teacherRoutes, { model, clock });
 
   await app.register(async (student) => {
-    student.addHook('preHandler', requireStudent);
+    student.addHook('onRequest', requireStudent);
 
     for (const path of bothGenerations('/api/student/appointment/set/list')) {
-      student.get(path, async (request) => {
-        const type = queryText(request, 'type') ?? '';
-        if (type !== '' && type !== 'audition') throw badRequest('预约类型不正确');
-        const dayStart = requireDay(queryText(request, 'date'), request.zone);
+      student.get<{ Querystring: SlotsQuery }>(path, { schema: slotsSchema }, async (request) => {
+        const { type, teacher_user_id: teacherId } = request.query;
+        const dayStart = requireDay(request.query.date?.trim(), request.zone);
         const now = clock.now();
         if (type === 'audition') return ok(model.slots.forTrial(request.userId, dayStart, now, request.zone));
-        const teacherText = queryText(request, 'teacher_user_id');
-        if (teacherText === undefined || teacherText === '') throw badRequest('请选择老师');
-        const teacherId = wholeNumber(teacherText, { min: 1 }, '老师不存在');
+        if (teacherId === undefined) throw badRequest('请选择老师');
         if (!model.teachers.exists(teacherId)) throw badRequest('老师不存在');
         return ok(model.slots.forTeacher(teacherId, request.userId, dayStart, now, request.zone));
       });
     }
 
     for (const path of bothGenerations('/api/student/appointment/class/create')) {
-      student.post(path, async (request) => {
-        const teacherText = bodyText(request, 'teacher_user_id') ?? '';
-        const teacherId = teacherText === '' ? null : wholeNumber(teacherText, { min: 1 }, '老师不存在');
-        const dayStart = requireDay(bodyText(request, 'date'), request.zone);
+      student.post<{ Body: CreateBody }>(path, { schema: createSchema }, async (request) => {
+        const teacherText = request.body.teacher_user_id?.trim() ?? '';
+        const teacherId = teacherText === '' ? null : Number(teacherText);
+        const dayStart = requireDay(request.body.date?.trim(), request.zone);
         const now = clock.now();
         const result = model.bookings.create({
           userId: request.userId,
           teacherId,
           dayStart,
-          times: bodyText(request, 'time') ?? '',
+          times: request.body.time ?? '',
           now,
           zone: request.zone,
         });
@@ -88,8 +113,8 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (ap
     }
 
     for (const path of bothGenerations('/api/student/appointment/class/cancel')) {
-      student.post(path, async (request) => {
-        const appointId = appointIdOf(bodyText(request, 'appoint_id'));
+      student.post<{ Body: { appoint_id: number } }>(path, { schema: cancelSchema }, async (request) => {
+        const appointId = request.body.appoint_id;
         const now = clock.now();
         const { lesson, hoursBack } = model.bookings.cancel(request.userId, appointId, now);
         model.notices.cancelled(request.userId, lesson, hoursBack, now, request.zone);
@@ -97,10 +122,10 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (ap
       });
     }
 
-    student.get('/api/student/appointment/class/list', async (request) => {
-      const filter = LESSON_FILTERS.get(queryText(request, 'status') ?? '');
-      if (!filter) throw badRequest('课程状态不正确');
-      const paging = readPaging(request);
+    type LessonsQuery = PagingQuery & { status: keyof typeof LESSON_FILTERS };
+    student.get<{ Querystring: LessonsQuery }>('/api/student/appointment/class/list', { schema: lessonsSchema }, async (request) => {
+      const filter = LESSON_FILTERS[request.query.status];
+      const paging = pagingOf(request.query);
       const { rows, total } = model.lessons.list(request.userId, filter, paging, clock.now(), request.zone);
       const reply = pageReply(rows, total, paging);
       // Past the last page the list carries no rows at all: the app reads that as "no more".
@@ -111,13 +136,13 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (ap
       return ok(reply);
     });
 
-    student.get('/api/student/appointment/class/show', async (request) => {
-      const appointId = appointIdOf(queryText(request, 'appoint_id'));
+    student.get<{ Querystring: { appoint_id: number } }>('/api/student/appointment/class/show', { schema: bookingSchema }, async (request) => {
+      const appointId = request.query.appoint_id;
       return ok(model.lessons.detail(request.userId, appointId, clock.now(), request.zone));
     });
 
-    student.get('/api/class/playback/show', async (request) => {
-      const appointId = appointIdOf(queryText(request, 'appoint_id'));
+    student.get<{ Querystring: { appoint_id: number } }>('/api/class/playback/show', { schema: bookingSchema }, async (request) => {
+      const appointId = request.query.appoint_id;
       const playback = model.lessons.playback(request.userId, appointId, clock.now());
       return ok(playback, playback.url === '' ? '本节课暂无回放' : '请求成功');
     });

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AgreementRecord } from '../../src/types';
 import type { Db } from '../db';
 import { badRequest, ok } from '../envelope';
-import { queryText } from '../input';
+import { choice, fields } from '../input';
 
 export interface ContentRoutesOptions {
   db: Db;
@@ -12,10 +12,9 @@ export interface ContentRoutesOptions {
 export const contentRoutes: FastifyPluginAsync<ContentRoutesOptions> = async (app, { db }) => {
   const findAgreement = db.prepare('SELECT type, title, contents FROM agreements WHERE type = ?');
 
-  app.get('/api/user/agreement/show', async (request) => {
-    const type = queryText(request, 'type');
-    if (type !== '1' && type !== '2') throw badRequest('协议类型不正确');
-    const agreement = findAgreement.get(Number(type)) as AgreementRecord | undefined;
+  const schema = { querystring: fields({ type: choice(['1', '2'], '协议类型不正确') }, ['type']) };
+  app.get<{ Querystring: { type: '1' | '2' } }>('/api/user/agreement/show', { schema }, async (request) => {
+    const agreement = findAgreement.get(Number(request.query.type)) as AgreementRecord | undefined;
     if (!agreement) throw badRequest('协议暂未发布');
     return ok(agreement);
   });

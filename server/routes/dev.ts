@@ -1,32 +1,19 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { bodyText, bodyValue, sameSecret } from '../account/fields';
 import { internationalNumber } from '../account/numbers';
 import { SYSTEM_MESSAGE, userIdOfAlias, type FamilyNotice, type PushService } from '../account/push';
 import type { SmsInbox } from '../account/sms';
-import { VOUCH_LIFETIME, recordVouch } from '../account/vouches';
-import { addWechatUser, authorise, exchangeCode, listWechatUsers, userInfo } from '../account/wechatStandIn';
-import { findAccountById } from '../account/accounts';
+import type { AccountModel } from '../account/model';
+import { VOUCH_LIFETIME } from '../account/vouches';
 import type { Clock } from '../clock';
 import { pluginPrivateConfig, type Config } from '../config';
-import type { Db } from '../db';
 import { ApiError, badRequest, ok } from '../envelope';
-import { queryText } from '../input';
+import { refuseRemote } from '../hooks';
+import { fields, sameSecret, text, trimmed, type FieldSchema } from '../input';
 import { HOME_ZONE, MINUTE } from '../time';
 import { ResultCode } from '../../src/types';
 
 export interface DevRoutesOptions {
   config: Config;
-}
-
-/** 127.0.0.0/8 and ::1, also in their IPv4-mapped IPv6 form. */
-export function isLoopback(address: string | undefined): boolean {
-  if (!address) return false;
-  const v4 = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
-  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4) || address === '::1';
-}
-
-export function refuseRemote(request: FastifyRequest): void {
-  if (!isLoopback(request.socket.remoteAddress)) throw new ApiError(ResultCode.failed, '仅限本机访问', 403);
 }
 
 const SITES: Record<string, string> = {
@@ -71,7 +58,7 @@ export const devRoutes: FastifyPluginAsync<DevRoutesOptions> = async (app, { con
 };
 
 export interface AccountDevRoutesOptions {
-  db: Db;
+  model: AccountModel;
   clock: Clock;
   config: Config;
   inbox: SmsInbox;
@@ -83,23 +70,22 @@ const PUSH_NAME = /^[A-Za-z0-9_@!#$&*+=.|-]{1,40}$/;
 const DEVICE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const MAX_TAGS = 10;
 const MAX_NOTICE_LENGTH = 200;
+/** One tag as a text, or a list of them. */
+const TAGS_REFUSAL = `标签最多${MAX_TAGS}个`;
+const TAGS_FIELD: FieldSchema = { type: ['array', 'string'], items: text(TAGS_REFUSAL), maxItems: MAX_TAGS, refusal: TAGS_REFUSAL };
 
 function pushName(text: string | undefined, what: string): string {
   if (!text || !PUSH_NAME.test(text)) throw badRequest(`${what}应为1到40个字母、数字或符号_@!#$&*+=.|-`);
   return text;
 }
 
-function tagsOf(value: unknown): string[] {
+function tagsOf(value: string | string[] | undefined): string[] {
   if (value === undefined || value === '') return [];
-  const list = Array.isArray(value) ? value : [value];
-  if (list.length > MAX_TAGS || !list.every((tag): tag is string => typeof tag === 'string')) {
-    throw badRequest(`标签最多${MAX_TAGS}个`);
-  }
-  return list.map((tag) => pushName(tag, '标签'));
+  return (Array.isArray(value) ? value : [value]).map((tag) => pushName(tag, '标签'));
 }
 
 /** The notice's extra data: a JSON object (given as text from a form, or as an object). */
-function extraOf(value: unknown): Record<string, unknown> {
+function extraOf(value: string | Record<string, unknown> | undefined): Record<string, unknown> {
   if (value === undefined || value === '') return {};
   let extra: unknown = value;
   if (typeof value === 'string') {
@@ -142,7 +128,7 @@ function lessonTime(text: string | undefined): number | undefined {
  * - POST /dev/push/send            `alias`, `content`, `extra` (and for the message centre optional
  *                                  `title`, `class_name`, `teacher_nickname`, `appoint_time`)
  */
-export const accountDevRoutes: FastifyPluginAsync<AccountDevRoutesOptions> = async (app, { db, clock, config, inbox, push }) => {
+export const accountDevRoutes: FastifyPluginAsync<AccountDevRoutesOptions> = async (app, { model, clock, config, inbox, push }) => {
   app.addHook('onRequest', async (request) => refuseRemote(request));
 
   app.get('/dev/sms/inbox', async (_request, reply) => {
@@ -155,76 +141,99 @@ export const accountDevRoutes: FastifyPluginAsync<AccountDevRoutesOptions> = asy
     return reply;
   });
 
-  app.post('/dev/carrier/vouch', async (request) => {
-    const number = internationalNumber(bodyText(request, 'number'));
+  type Fields<T> = { Body: { [name in keyof T]?: string } };
+  const bodyOf = (...names: string[]) => ({ body: fields(Object.fromEntries(names.map((name) => [name, text()]))) });
+
+  app.post<Fields<{ number: 1 }>>('/dev/carrier/vouch', { schema: bodyOf('number') }, async (request) => {
+    const number = internationalNumber(trimmed(request.body.number));
     const now = clock.now();
-    recordVouch(db, 'carrier', number, now);
+    model.vouches.record('carrier', number, now);
     return ok({ number: `+${number}`, valid_until: now + VOUCH_LIFETIME.carrier });
   });
 
-  const checkAppId = (request: FastifyRequest) => {
-    if (bodyText(request, 'appid') !== config.wechat.appId) throw badRequest('appid不正确');
+  const checkAppId = (appid: string | undefined) => {
+    if (trimmed(appid) !== config.wechat.appId) throw badRequest('appid不正确');
   };
 
-  app.get('/dev/wechat/users', async () => ok(listWechatUsers(db)));
+  app.get('/dev/wechat/users', async () => ok(model.wechatStandIn.users()));
 
-  app.post('/dev/wechat/users', async (request) => {
-    const nickname = bodyText(request, 'nickname') ?? '';
+  app.post<Fields<{ nickname: 1 }>>('/dev/wechat/users', { schema: bodyOf('nickname') }, async (request) => {
+    const nickname = trimmed(request.body.nickname) ?? '';
     if (nickname === '' || nickname.length > 20) throw badRequest('微信昵称应为1到20个字符');
-    return ok(addWechatUser(db, { nickname }, clock.now()));
+    return ok(model.wechatStandIn.addUser({ nickname }, clock.now()));
   });
 
-  app.post('/dev/wechat/authorize', async (request) => {
-    checkAppId(request);
-    return ok(authorise(db, bodyText(request, 'unionid') ?? '', clock.now()));
+  app.post<Fields<{ appid: 1; unionid: 1 }>>('/dev/wechat/authorize', { schema: bodyOf('appid', 'unionid') }, async (request) => {
+    checkAppId(request.body.appid);
+    return ok(model.wechatStandIn.authorise(trimmed(request.body.unionid) ?? '', clock.now()));
   });
 
-  app.post('/dev/wechat/token', async (request) => {
-    checkAppId(request);
-    if (!sameSecret(bodyText(request, 'secret') ?? '', config.wechat.appSecret.reveal())) {
+  app.post<Fields<{ appid: 1; secret: 1; code: 1 }>>('/dev/wechat/token', { schema: bodyOf('appid', 'secret', 'code') }, async (request) => {
+    checkAppId(request.body.appid);
+    if (!sameSecret(trimmed(request.body.secret) ?? '', config.wechat.appSecret.reveal())) {
       throw new ApiError(ResultCode.failed, 'AppSecret不正确', 403);
     }
-    return ok(exchangeCode(db, bodyText(request, 'code') ?? '', clock.now()));
+    return ok(model.wechatStandIn.exchangeCode(trimmed(request.body.code) ?? '', clock.now()));
   });
 
-  app.get('/dev/wechat/userinfo', async (request) => {
-    const user = userInfo(db, queryText(request, 'access_token') ?? '', queryText(request, 'openid') ?? '', clock.now());
+  const userInfoSchema = { querystring: fields({ access_token: text(), openid: text() }) };
+  type UserInfo = { Querystring: { access_token?: string; openid?: string } };
+  app.get<UserInfo>('/dev/wechat/userinfo', { schema: userInfoSchema }, async (request) => {
+    const user = model.wechatStandIn.userInfo(trimmed(request.query.access_token) ?? '', trimmed(request.query.openid) ?? '', clock.now());
     return ok(user);
   });
 
-  app.post('/dev/push/bind', async (request) => {
-    const deviceId = bodyText(request, 'deviceId') ?? '';
+  const bindSchema = { body: fields({ deviceId: text('设备号不正确', { pattern: DEVICE_ID.source }), alias: text(), tags: TAGS_FIELD }) };
+  type Bind = { Body: { deviceId?: string; alias?: string; tags?: string | string[] } };
+  app.post<Bind>('/dev/push/bind', { schema: bindSchema }, async (request) => {
+    const deviceId = request.body.deviceId ?? '';
     if (!DEVICE_ID.test(deviceId)) throw badRequest('设备号不正确');
-    const alias = pushName(bodyText(request, 'alias'), '别名');
-    const binding = push.bind(deviceId, alias, tagsOf(bodyValue(request, 'tags')));
+    const alias = pushName(trimmed(request.body.alias), '别名');
+    const binding = push.bind(deviceId, alias, tagsOf(request.body.tags));
     return ok({ statusCode: 0, ...binding });
   });
 
   app.get('/dev/push/bindings', async () => ok(push.bindings()));
 
-  app.get('/dev/push/stream', async (request, reply) => {
-    const alias = pushName(queryText(request, 'alias'), '别名');
+  const streamSchema = { querystring: fields({ alias: text() }) };
+  app.get<{ Querystring: { alias?: string } }>('/dev/push/stream', { schema: streamSchema }, async (request, reply) => {
+    const alias = pushName(trimmed(request.query.alias), '别名');
     push.streams.open(reply, (notice) => notice.alias === alias);
     return reply;
   });
 
-  app.post('/dev/push/send', async (request) => {
-    const alias = pushName(bodyText(request, 'alias'), '别名');
-    const content = bodyText(request, 'content') ?? '';
+  const sendSchema = {
+    body: fields({
+      alias: text(),
+      content: text(),
+      extra: { type: ['object', 'string'], refusal: 'extra应为JSON对象' },
+      appoint_time: text(),
+      title: text(),
+      class_name: text(),
+      teacher_nickname: text(),
+    }),
+  };
+  type Send = {
+    Body: { alias?: string; content?: string; extra?: string | Record<string, unknown>; appoint_time?: string; title?: string; class_name?: string; teacher_nickname?: string };
+  };
+  app.post<Send>('/dev/push/send', { schema: sendSchema }, async (request) => {
+    const { body } = request;
+    const alias = pushName(trimmed(body.alias), '别名');
+    const content = trimmed(body.content) ?? '';
     if (content === '' || content.length > MAX_NOTICE_LENGTH) throw badRequest(`通知内容应为1到${MAX_NOTICE_LENGTH}个字符`);
-    const extra = extraOf(bodyValue(request, 'extra'));
-    const appointAt = lessonTime(bodyText(request, 'appoint_time'));
+    const extra = extraOf(body.extra);
+    const appointAt = lessonTime(trimmed(body.appoint_time));
 
     // A notice to a family's alias with a message type also lands in its message centre.
     const userId = userIdOfAlias(alias);
     const type = extra.type === undefined ? SYSTEM_MESSAGE : (extra.type as number);
-    if (userId !== null && findAccountById(db, userId) && type >= 1 && type <= SYSTEM_MESSAGE) {
+    if (userId !== null && model.accounts.findById(userId) && type >= 1 && type <= SYSTEM_MESSAGE) {
       const notice: FamilyNotice = { content, type };
-      const title = bodyText(request, 'title');
+      const title = trimmed(body.title);
       if (title) notice.title = title;
-      const className = bodyText(request, 'class_name');
+      const className = trimmed(body.class_name);
       if (className) notice.className = className;
-      const teacher = bodyText(request, 'teacher_nickname');
+      const teacher = trimmed(body.teacher_nickname);
       if (teacher) notice.teacherNickname = teacher;
       if (appointAt !== undefined) notice.appointAt = appointAt;
       const sent = push.notifyFamily(userId, notice);

@@ -1,32 +1,30 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { SmsCodeType } from '../../src/types';
-import { findAccount } from '../account/accounts';
 import { dialledNumber } from '../account/numbers';
-import { SMS_CODE_TYPES, sendCode, type SmsInbox } from '../account/sms';
+import type { AccountModel } from '../account/model';
+import { SMS_CODE_TYPES } from '../account/sms';
 import type { Clock } from '../clock';
-import type { Db } from '../db';
 import { badRequest, ok } from '../envelope';
-import { queryText } from '../input';
+import { choice, fields, text } from '../input';
 
 export interface SmsRoutesOptions {
-  db: Db;
+  model: AccountModel;
   clock: Clock;
-  inbox: SmsInbox;
 }
 
 /** Text-message codes for sign-in, registration, binding and password reset. */
-export const smsRoutes: FastifyPluginAsync<SmsRoutesOptions> = async (app, { db, clock, inbox }) => {
-  app.get('/api/sms/code', async (request) => {
-    const type = queryText(request, 'type');
-    if (!type || !(SMS_CODE_TYPES as readonly string[]).includes(type)) throw badRequest('验证码类型不正确');
-    const mobile = queryText(request, 'mobile') ?? '';
+export const smsRoutes: FastifyPluginAsync<SmsRoutesOptions> = async (app, { model, clock }) => {
+  const schema = { querystring: fields({ type: choice(SMS_CODE_TYPES, '验证码类型不正确'), mobile: text() }, ['type']) };
+  app.get<{ Querystring: { type: SmsCodeType; mobile?: string } }>('/api/sms/code', { schema }, async (request) => {
+    const { type } = request.query;
+    const mobile = request.query.mobile?.trim() ?? '';
     const international = dialledNumber(mobile);
 
-    const account = findAccount(db, international);
+    const account = model.accounts.find(international);
     if (type === 'register' && account) throw badRequest('该手机号已注册');
     if (type === 'reset' && !account) throw badRequest('该手机号未注册');
 
-    await sendCode(db, inbox, { mobile, international, type: type as SmsCodeType }, clock.now());
+    await model.codes.send({ mobile, international, type }, clock.now());
     return ok(null, '验证码已发送，5分钟内有效');
   });
 };

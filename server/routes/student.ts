@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { bodyText } from '../account/fields';
 import { GiftState } from '../../src/shared/gift';
 import {
   PROFILE_MISSING_MSG,
@@ -7,69 +6,77 @@ import {
   checkBirthday,
   checkGender,
   checkNickname,
-  createProfile,
-  hasProfile,
-  studentRecord,
-  updateProfile,
   type ProfileChanges,
 } from '../account/students';
 import { ResultCode } from '../../src/types';
 import type { StudentGuard } from '../auth/guard';
 import type { Clock } from '../clock';
-import type { Db } from '../db';
+import type { AccountModel } from '../account/model';
 import { ApiError, badRequest, ok } from '../envelope';
+import { choice, fields, text, trimmed } from '../input';
+import { STUDENT, envelope } from '../replies';
 
 export interface StudentRoutesOptions {
-  db: Db;
+  model: AccountModel;
   clock: Clock;
   requireStudent: StudentGuard;
 }
 
+const PROFILE_FIELDS = { nickname: text(), avatar: text(), gender: text(), birthday: text() };
+interface ProfileBody {
+  nickname?: string;
+  avatar?: string;
+  gender?: string;
+  birthday?: string;
+}
+const createSchema = { body: fields(PROFILE_FIELDS) };
+const updateSchema = {
+  // A family can only claim the gift lesson; what follows is the service's decision.
+  body: fields({ ...PROFILE_FIELDS, apply_class: choice([String(GiftState.claimed)], '赠课状态不正确') }),
+};
+const showSchema = { response: envelope(STUDENT) };
+
 /** The signed-in family's child: the profile check, its creation, the record and its changes. */
-export const studentRoutes: FastifyPluginAsync<StudentRoutesOptions> = async (app, { db, clock, requireStudent }) => {
-  app.addHook('preHandler', requireStudent);
+export const studentRoutes: FastifyPluginAsync<StudentRoutesOptions> = async (app, { model, clock, requireStudent }) => {
+  app.addHook('onRequest', requireStudent);
 
   app.get('/api/check/student', async (request) => {
-    if (!hasProfile(db, request.userId)) throw new ApiError(ResultCode.profileMissing, PROFILE_MISSING_MSG);
+    if (!model.students.hasProfile(request.userId)) throw new ApiError(ResultCode.profileMissing, PROFILE_MISSING_MSG);
     return ok(null);
   });
 
-  app.post('/api/user/record/create', async (request) => {
+  app.post<{ Body: ProfileBody }>('/api/user/record/create', { schema: createSchema }, async (request) => {
     const now = clock.now();
+    const { body } = request;
     const profile = {
-      nickname: checkNickname(bodyText(request, 'nickname')),
-      avatar: checkAvatar(bodyText(request, 'avatar')),
-      gender: checkGender(bodyText(request, 'gender')),
-      birthday: checkBirthday(bodyText(request, 'birthday'), now, request.zone),
+      nickname: checkNickname(trimmed(body.nickname)),
+      avatar: checkAvatar(trimmed(body.avatar)),
+      gender: checkGender(trimmed(body.gender)),
+      birthday: checkBirthday(trimmed(body.birthday), now, request.zone),
     };
-    createProfile(db, request.userId, profile, now);
+    model.students.create(request.userId, profile, now);
     return ok(null, '宝贝资料已完善');
   });
 
-  app.get('/api/user/student/show', async (request) => ok(studentRecord(db, request.userId)));
+  app.get('/api/user/student/show', { schema: showSchema }, async (request) => ok(model.students.record(request.userId)));
 
   // Each page sends only the fields it changes; an empty avatar or birthday leaves the stored one.
-  app.post('/api/user/student/update', async (request) => {
+  app.post<{ Body: ProfileBody & { apply_class?: string } }>('/api/user/student/update', { schema: updateSchema }, async (request) => {
     const now = clock.now();
     const changes: ProfileChanges = {};
-    const nickname = bodyText(request, 'nickname');
+    const nickname = trimmed(request.body.nickname);
     if (nickname !== undefined) changes.nickname = checkNickname(nickname);
-    const avatar = bodyText(request, 'avatar');
+    const avatar = trimmed(request.body.avatar);
     if (avatar) changes.avatar = checkAvatar(avatar);
-    const gender = bodyText(request, 'gender');
+    const gender = trimmed(request.body.gender);
     if (gender !== undefined) changes.gender = checkGender(gender);
-    const birthday = bodyText(request, 'birthday');
+    const birthday = trimmed(request.body.birthday);
     if (birthday) changes.birthday = checkBirthday(birthday, now, request.zone);
-    const applyClass = bodyText(request, 'apply_class');
-    if (applyClass !== undefined) {
-      // A family can only claim the gift lesson; what follows is the service's decision.
-      if (applyClass !== String(GiftState.claimed)) throw badRequest('赠课状态不正确');
-      changes.claimGift = true;
-    }
+    if (request.body.apply_class !== undefined) changes.claimGift = true;
     if (Object.keys(changes).length === 0 && avatar === undefined && birthday === undefined) {
       throw badRequest('没有需要修改的内容');
     }
-    updateProfile(db, request.userId, changes, now);
+    model.students.update(request.userId, changes, now);
     return ok(null, changes.claimGift ? '申领赠课提交成功' : '修改成功');
   });
 };

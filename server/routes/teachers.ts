@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { BookingModel } from '../booking';
-import { pageReply, readPaging } from '../paging';
+import { PAGE_FIELD, PAGING_FIELDS, pageReply, pagingOf, type PagingQuery } from '../paging';
 import { bookingWindow, requireDateTime } from '../booking/schedule';
 import type { Clock } from '../clock';
 import { badRequest, ok } from '../envelope';
-import { queryText, wholeNumber } from '../input';
+import { fields, text, wholeNumber } from '../input';
 import { bothGenerations } from '../booking/generations';
 
 export interface TeacherRoutesOptions {
@@ -16,43 +16,51 @@ export interface TeacherRoutesOptions {
 export const COMMENT_PAGE_SIZE = 10;
 const MAX_NAME_LENGTH = 50;
 
+/** A teacher's id; an absent one asks the family to choose. */
+export const TEACHER_FIELD = wholeNumber({ min: 1 }, '老师不存在');
+
+const listSchema = { querystring: fields(PAGING_FIELDS) };
+const profileSchema = { querystring: fields({ user_id: TEACHER_FIELD }) };
+const commentsSchema = { querystring: fields({ teacher_user_id: TEACHER_FIELD, ...PAGE_FIELD }) };
+const freeSchema = {
+  querystring: fields({ ...PAGING_FIELDS, name: text('老师名称过长', { maxLength: MAX_NAME_LENGTH }), time: text() }),
+};
+
 /**
  * Teachers as anyone may see them, visitors included: the recommended list, a profile, the
  * comments, and who is free at a time.
  */
 export const teacherRoutes: FastifyPluginAsync<TeacherRoutesOptions> = async (app, { model, clock }) => {
-  const teacherIdOf = (text: string | undefined): number => {
-    if (text === undefined || text === '') throw badRequest('请选择老师');
-    const teacherId = wholeNumber(text, { min: 1 }, '老师不存在');
+  const teacherIdOf = (teacherId: number | undefined): number => {
+    if (teacherId === undefined) throw badRequest('请选择老师');
     if (!model.teachers.exists(teacherId)) throw badRequest('老师不存在');
     return teacherId;
   };
 
-  app.get('/api/recommend/teacher/list', async (request) => {
-    const paging = readPaging(request);
+  app.get<{ Querystring: PagingQuery }>('/api/recommend/teacher/list', { schema: listSchema }, async (request) => {
+    const paging = pagingOf(request.query);
     const { rows, total } = model.teachers.recommended(paging, clock.now());
     return ok(pageReply(rows, total, paging));
   });
 
-  app.get('/api/user/teacher/show', async (request) => {
-    const teacher = model.teachers.profile(teacherIdOf(queryText(request, 'user_id')), clock.now());
+  app.get<{ Querystring: { user_id?: number } }>('/api/user/teacher/show', { schema: profileSchema }, async (request) => {
+    const teacher = model.teachers.profile(teacherIdOf(request.query.user_id), clock.now());
     if (!teacher) throw badRequest('老师不存在');
     return ok(teacher);
   });
 
-  app.get('/api/student/comment/list', async (request) => {
-    const teacherId = teacherIdOf(queryText(request, 'teacher_user_id'));
-    const paging = readPaging(request, { fixedSize: COMMENT_PAGE_SIZE });
+  app.get<{ Querystring: { teacher_user_id?: number; page?: number } }>('/api/student/comment/list', { schema: commentsSchema }, async (request) => {
+    const teacherId = teacherIdOf(request.query.teacher_user_id);
+    const paging = pagingOf(request.query, { fixedSize: COMMENT_PAGE_SIZE });
     const { rows, total } = model.teachers.comments(teacherId, paging, request.zone);
     return ok(pageReply(rows, total, paging));
   });
 
   for (const path of bothGenerations('/api/user/teacher/able/list')) {
-    app.get(path, async (request) => {
-      const paging = readPaging(request);
-      const name = queryText(request, 'name') ?? '';
-      if (name.length > MAX_NAME_LENGTH) throw badRequest('老师名称过长');
-      const startAt = requireDateTime(queryText(request, 'time'), request.zone);
+    app.get<{ Querystring: PagingQuery & { name?: string; time?: string } }>(path, { schema: freeSchema }, async (request) => {
+      const paging = pagingOf(request.query);
+      const name = request.query.name?.trim() ?? '';
+      const startAt = requireDateTime(request.query.time?.trim(), request.zone);
       const now = clock.now();
       const window = bookingWindow(now, request.zone);
       // Nobody is free at a time that has begun or lies beyond the booking window.

@@ -1,11 +1,10 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { MAX_UPLOAD_BYTES, isObjectName, objectNameOfPath, pictureType, readObject, storeObject } from '../account/bucket';
-import { sameSecret } from '../account/fields';
 import type { Config } from '../config';
 import { ApiError, badRequest, ok } from '../envelope';
-import { queryText } from '../input';
+import { refuseRemote } from '../hooks';
+import { fields, sameSecret, text } from '../input';
 import { ResultCode } from '../../src/types';
-import { refuseRemote } from './dev';
 
 export interface UploadRoutesOptions {
   config: Config;
@@ -48,9 +47,11 @@ export const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (app,
     if (!signed) throw new ApiError(ResultCode.failed, '上传密钥不正确', 403);
   };
 
-  app.post('/dev/bucket/upload', { onRequest: checkUploader, bodyLimit: MAX_UPLOAD_BYTES }, async (request, reply) => {
-    if (queryText(request, 'bucket') !== config.upload.bucket) throw badRequest('存储桶不存在');
-    const name = objectNameOfPath(queryText(request, 'path') ?? '');
+  const schema = { querystring: fields({ bucket: text(), path: text() }) };
+  type Upload = { Querystring: { bucket?: string; path?: string } };
+  app.post<Upload>('/dev/bucket/upload', { onRequest: checkUploader, bodyLimit: MAX_UPLOAD_BYTES, schema }, async (request, reply) => {
+    if (request.query.bucket?.trim() !== config.upload.bucket) throw badRequest('存储桶不存在');
+    const name = objectNameOfPath(request.query.path?.trim() ?? '');
     if (!name) throw badRequest('存储路径应为“/img/”加数字文件名');
 
     const file = request.body;

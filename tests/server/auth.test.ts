@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../../server/auth/passwords';
-import { SESSION_LIFETIME, findSession, hashToken, issueToken } from '../../server/auth/tokens';
+import { SESSION_LIFETIME, hashToken, sessionStore } from '../../server/auth/tokens';
 import { NOW, createTestServer } from './support';
 
 const ENDPOINTS = [
@@ -12,7 +12,7 @@ const ENDPOINTS = [
 describe('student endpoints need a live session of an account that is not frozen', () => {
   const server = createTestServer();
   const frozen = server.addFamily('13700000001', { frozen: true });
-  const expired = issueToken(server.db, server.sampleUserId, NOW - SESSION_LIFETIME - 1);
+  const expired = sessionStore(server.db).issue(server.sampleUserId, NOW - SESSION_LIFETIME - 1);
 
   const cases: [string, Record<string, string>, number, string][] = [
     ['no Authorization header', {}, 10466, '登录信息已过期，请重新登录'],
@@ -41,8 +41,8 @@ describe('student endpoints need a live session of an account that is not frozen
 describe('tokens', () => {
   it('are long random texts of which only the hash is stored', () => {
     const server = createTestServer();
-    const first = issueToken(server.db, server.sampleUserId, NOW);
-    const second = issueToken(server.db, server.sampleUserId, NOW);
+    const first = sessionStore(server.db).issue(server.sampleUserId, NOW);
+    const second = sessionStore(server.db).issue(server.sampleUserId, NOW);
     expect(first).toMatch(/^[A-Za-z0-9_-]{43,}$/);
     expect(first).not.toBe(second);
     const stored = server.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
@@ -53,9 +53,9 @@ describe('tokens', () => {
 
   it('live until their expiry and not a moment longer', () => {
     const server = createTestServer();
-    const token = issueToken(server.db, server.sampleUserId, NOW, 1000);
-    expect(findSession(server.db, token, NOW + 999)).toEqual({ userId: server.sampleUserId, frozen: false });
-    expect(findSession(server.db, token, NOW + 1000)).toBeNull();
+    const token = sessionStore(server.db).issue(server.sampleUserId, NOW, 1000);
+    expect(sessionStore(server.db).find(token, NOW + 999)).toEqual({ userId: server.sampleUserId, frozen: false });
+    expect(sessionStore(server.db).find(token, NOW + 1000)).toBeNull();
   });
 
   it('expire on the server clock, so a session ends while the server runs', async () => {
@@ -69,8 +69,8 @@ describe('tokens', () => {
 
   it('clear the family\'s expired sessions when a new one starts', () => {
     const server = createTestServer();
-    issueToken(server.db, server.sampleUserId, NOW - SESSION_LIFETIME - 5);
-    issueToken(server.db, server.sampleUserId, NOW);
+    sessionStore(server.db).issue(server.sampleUserId, NOW - SESSION_LIFETIME - 5);
+    sessionStore(server.db).issue(server.sampleUserId, NOW);
     const expiredLeft = server.db.prepare('SELECT COUNT(*) FROM sessions WHERE expires_at <= ?').pluck().get(NOW);
     expect(expiredLeft).toBe(0);
   });

@@ -3,7 +3,7 @@ import { migrate, openDatabase, type Db } from '../../server/db';
 import { seed } from '../../server/db/seed';
 import { TRIAL_FAMILY } from '../../server/db/seed-booking';
 import { weekMinute } from '../../server/booking/schedule';
-import { issueToken } from '../../server/auth/tokens';
+import { sessionStore } from '../../server/auth/tokens';
 import { CREATE, bookingServer, trialList } from './bookingSupport';
 import { NOW } from './support';
 
@@ -89,7 +89,7 @@ describe('trial family', () => {
   it('sees the trial as its next lesson and books it on the trial grid', async () => {
     const server = await bookingServer();
     const { id: userId } = trialUserOf(server.db);
-    const token = issueToken(server.db, userId, NOW);
+    const token = sessionStore(server.db).issue(userId, NOW);
     const zone = { timezone: '+08.0' };
 
     const next = await server.get('/api/student/class/next/show', { token, headers: zone });

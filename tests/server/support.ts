@@ -1,6 +1,6 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildServer, type BuildOptions } from '../../server/app';
-import { issueToken } from '../../server/auth/tokens';
+import { sessionStore } from '../../server/auth/tokens';
 import { loadConfig, type Config } from '../../server/config';
 import { migrate, openDatabase, type Db } from '../../server/db';
 import { seed } from '../../server/db/seed';
@@ -43,7 +43,7 @@ export function createTestServer(
     log: { error: (line) => errors.push(line), ...options.log },
   });
   options.build?.(app);
-  const sampleToken = issueToken(db, sampleUserId, NOW);
+  const sampleToken = sessionStore(db).issue(sampleUserId, NOW);
 
   return {
     app,
@@ -59,7 +59,7 @@ export function createTestServer(
           .prepare('INSERT INTO users (area_code, mobile, password_hash, frozen, created_at) VALUES (?, ?, NULL, ?, ?)')
           .run('+86', mobile, frozen ? 1 : 0, NOW).lastInsertRowid,
       );
-      return { userId, token: issueToken(db, userId, now) };
+      return { userId, token: sessionStore(db).issue(userId, now) };
     },
     async get(url, { token = sampleToken, headers = {} } = {}) {
       const reply = await app.inject({

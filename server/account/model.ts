@@ -1,0 +1,25 @@
+import type { SessionStore } from '../auth/tokens';
+import type { Db } from '../db';
+import { accountQueries } from './accounts';
+import type { SmsInbox } from './sms';
+import { codeStore } from './sms';
+import { studentQueries } from './students';
+import { vouchStore } from './vouches';
+import { wechatBindings } from './wechat';
+import { wechatStandIn } from './wechatStandIn';
+
+/** The account model on one database: statements are prepared once and reused by every request. */
+export function accountModel(db: Db, sessions: SessionStore, inbox: SmsInbox) {
+  const vouches = vouchStore(db);
+  return {
+    accounts: accountQueries(db, sessions),
+    students: studentQueries(db),
+    codes: codeStore(db, inbox),
+    vouches,
+    wechat: wechatBindings(db),
+    /** The WeChat stand-in of a developer's machine. */
+    wechatStandIn: wechatStandIn(db, vouches),
+  };
+}
+
+export type AccountModel = ReturnType<typeof accountModel>;
