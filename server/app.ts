@@ -70,7 +70,7 @@ export function buildServer({ db, clock, config, distDir = null, log = {} }: Bui
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
-    querystringParser: parseQuery,
+    routerOptions: { querystringParser: parseQuery },
     ajv: { customOptions: AJV_OPTIONS, plugins: [refusalKeyword] },
     schemaErrorFormatter: schemaRefusal,
   });

@@ -21,8 +21,11 @@ export interface FieldSchema {
 /** The keyword that names a field's refusal; it validates nothing itself. */
 export const refusalKeyword: Plugin<unknown> = (ajv) => ajv.addKeyword({ keyword: 'refusal', schemaType: 'string' });
 
-/** The Ajv settings of the server: a text field takes a JSON number, but never a list or a record. */
-export const AJV_OPTIONS = { coerceTypes: true, verbose: true } as const;
+/**
+ * The Ajv settings of the server: a text field takes a JSON number, but never a list or a record;
+ * a stand-in field may be a record (JSON) or its text (a form), hence union types.
+ */
+export const AJV_OPTIONS = { coerceTypes: true, verbose: true, allowUnionTypes: true } as const;
 
 /** A text field; `more` adds keywords such as `maxLength` or `pattern`. */
 export function text(refusal?: string, more: Record<string, unknown> = {}): FieldSchema {
