@@ -67,7 +67,7 @@ export function refreshDone(): void {
 
 const atTop = (): boolean => (document.scrollingElement ?? document.documentElement).scrollTop <= 0;
 
-/** Follows one drag (a finger or the mouse) from its start point. */
+/** Follows one drag from its start point; the device turns a mouse's drag into a finger's. */
 function follow(startY: number): { move(y: number): boolean; end(): boolean } {
   return {
     move(y) {
@@ -106,31 +106,6 @@ function listen(): void {
     touch?.end();
     touch = null;
   });
-
-  let mouse: ReturnType<typeof follow> | null = null;
-  let dragged = false;
-  window.addEventListener('mousedown', (event) => {
-    dragged = false;
-    mouse = event.button === 0 && atTop() ? follow(event.clientY) : null;
-  });
-  window.addEventListener('mousemove', (event) => {
-    if (mouse && mouse.move(event.clientY)) {
-      dragged = true;
-      event.preventDefault();
-    }
-  });
-  window.addEventListener('mouseup', () => {
-    mouse?.end();
-    mouse = null;
-  });
-  // A pull with the mouse is not a tap on what lay under the pointer.
-  window.addEventListener('click', (event) => {
-    if (dragged) {
-      dragged = false;
-      event.stopPropagation();
-      event.preventDefault();
-    }
-  }, true);
 }
 
 export function installRefreshHeader(options: RefreshHeaderOptions, onRefresh: () => void): void {
