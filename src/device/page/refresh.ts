@@ -68,7 +68,7 @@ export function refreshDone(): void {
 const atTop = (): boolean => (document.scrollingElement ?? document.documentElement).scrollTop <= 0;
 
 /** Follows one drag from its start point; the device turns a mouse's drag into a finger's. */
-function follow(startY: number): { move(y: number): boolean; end(): boolean } {
+function follow(startY: number): { move(y: number): boolean; end(): boolean; cancel(): void } {
   return {
     move(y) {
       if (!header || header.state === 'loading') return false;
@@ -91,6 +91,12 @@ function follow(startY: number): { move(y: number): boolean; end(): boolean } {
       }
       return true;
     },
+    /** The system took the touch away: the header goes back without refreshing. */
+    cancel() {
+      if (!header || header.state !== 'pulling') return;
+      header.state = 'idle';
+      show(0, true);
+    },
   };
 }
 
@@ -104,6 +110,10 @@ function listen(): void {
   }, { passive: false });
   window.addEventListener('touchend', () => {
     touch?.end();
+    touch = null;
+  });
+  window.addEventListener('touchcancel', () => {
+    touch?.cancel();
     touch = null;
   });
 }

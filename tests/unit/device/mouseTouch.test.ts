@@ -118,7 +118,16 @@ describe('the mouse as a finger in a web view', () => {
     for (const y of [80, 140, 220, 300]) pointer('pointermove', pressed, 100, y);
     pointer('pointerup', pressed, 100, 300);
     expect(refreshed).toHaveBeenCalledTimes(1);
-    expect(document.querySelector<HTMLElement>('[data-testid="refresh-header"]')!.style.height).toBe('60px');
+    const headerElement = document.querySelector<HTMLElement>('[data-testid="refresh-header"]')!;
+    expect(headerElement.style.height).toBe('60px');
     refreshDone();
+    expect(headerElement.style.height).toBe('0px');
+
+    // A pull the browser takes away goes back without a refresh.
+    pointer('pointerdown', pressed, 100, 50);
+    for (const y of [80, 140, 220, 300]) pointer('pointermove', pressed, 100, y);
+    pointer('pointercancel', pressed, 100, 300);
+    expect(headerElement.style.height).toBe('0px');
+    expect(refreshed).toHaveBeenCalledTimes(1);
   });
 });
