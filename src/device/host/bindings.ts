@@ -15,6 +15,8 @@ export interface HostServices {
   views: WebViews;
   windows: WindowManager;
   overlays: Overlays;
+  /** The back key pressed in a web view (Escape). */
+  backKey: () => void;
   plugins: HostPlugins;
   device: DeviceServices;
   settings: PanelSettings;
@@ -119,7 +121,7 @@ function createLink(host: HostServices, view: WebView, connection: Connection): 
       return { async: false, value: outcome };
     },
 
-    backKey: () => host.windows.backKey(),
+    backKey: () => host.backKey(),
     log: (line) => log.add('page', `${view.frameName ?? view.winName}: ${line}`),
   };
 }

@@ -1,5 +1,8 @@
 import './calls.css';
 import type { EventLog } from './log';
+import type { Overlays } from './overlays';
+
+type HoldBack = Overlays['holdBack'];
 
 export type CallOutcome = 'asked' | 'cancelled' | 'calling' | 'ended';
 
@@ -55,7 +58,7 @@ function button(className: string, testid: string, text: string): HTMLButtonElem
 }
 
 /** The calling screen, over everything, until the user hangs up. */
-function showCalling(layer: HTMLElement, entry: CallEntry, record: CallRecord, log: Pick<EventLog, 'add'>): void {
+function showCalling(layer: HTMLElement, entry: CallEntry, record: CallRecord, log: Pick<EventLog, 'add'>, holdBack: HoldBack): void {
   const screen = part('div', 'call-screen', 'call-screen');
   const hangUp = button('call-hang-up', 'call-hang-up', '');
   hangUp.setAttribute('aria-label', '挂断');
@@ -67,15 +70,20 @@ function showCalling(layer: HTMLElement, entry: CallEntry, record: CallRecord, l
   });
   screen.append(part('div', 'call-status', undefined, '正在呼叫…'), part('div', 'call-number', 'call-number', entry.number), hangUp);
   layer.append(screen);
+  // The calling screen stays until hung up: the back key does not reach the app under it.
+  holdBack(screen);
   record.settle(entry, 'calling');
   log.add('device', `calling ${entry.number}`);
 }
 
 /**
  * The system's telephone call: its prompt before dialling ("取消" or "呼叫"), then the calling
- * screen until hung up. A call while another is on the screen is not placed.
+ * screen until hung up. A call while another is on the screen is not placed. The back key
+ * cancels the prompt, as its "取消" does.
  */
-export function placeCall(layer: HTMLElement, number: string, log: Pick<EventLog, 'add'>, record: CallRecord = callRecord): void {
+export function placeCall(
+  layer: HTMLElement, number: string, log: Pick<EventLog, 'add'>, record: CallRecord = callRecord, holdBack: HoldBack = () => {},
+): void {
   const dialled = number.trim();
   if (!dialled) {
     log.add('device', 'call: no number to dial');
@@ -92,17 +100,19 @@ export function placeCall(layer: HTMLElement, number: string, log: Pick<EventLog
   const row = part('div', 'system-buttons');
   const cancel = button('', 'call-prompt-cancel', '取消');
   const dial = button('', 'call-prompt-dial', '呼叫');
-  cancel.addEventListener('click', () => {
+  const giveUp = (): void => {
     mask.remove();
     record.settle(entry, 'cancelled');
     log.add('device', `call ${dialled}: cancelled`);
-  });
+  };
+  cancel.addEventListener('click', giveUp);
   dial.addEventListener('click', () => {
     mask.remove();
-    showCalling(layer, entry, record, log);
+    showCalling(layer, entry, record, log, holdBack);
   });
   row.append(cancel, dial);
   prompt.append(part('div', 'system-title', 'call-prompt-number', dialled), row);
   mask.append(prompt);
   layer.append(mask);
+  holdBack(mask, giveUp);
 }

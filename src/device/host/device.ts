@@ -1,6 +1,7 @@
 import type { DeviceFacts, PermissionName, PermissionState } from '@/runtime';
-import { placeCall } from './calls';
+import { callRecord, placeCall } from './calls';
 import type { EventLog } from './log';
+import type { Overlays } from './overlays';
 import { readOwnNumber } from './ownNumber';
 import type { PanelSettings } from './settings';
 import type { PhoneShell } from './shell';
@@ -13,6 +14,7 @@ export class DeviceServices {
     private readonly bootFacts: DeviceFacts,
     private readonly shell: PhoneShell,
     private readonly log: EventLog,
+    private readonly overlays: Overlays,
     private readonly close: (silent: boolean) => void,
   ) {}
 
@@ -49,7 +51,7 @@ export class DeviceServices {
 
   /** The system's call: its prompt, then the calling screen over the app. */
   call(number: string): void {
-    placeCall(this.shell.overlays, String(number ?? ''), this.log);
+    placeCall(this.shell.overlays, String(number ?? ''), this.log, callRecord, (element, onBack) => this.overlays.holdBack(element, onBack));
   }
 
   reboot(): void {

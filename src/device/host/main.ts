@@ -3,6 +3,8 @@ import { REGISTRY_KEY } from '../link';
 import { createPlugins } from '../plugins';
 import { createRegistry } from './bindings';
 import { APP_VERSION, loadAppConfig, loadPages } from './config';
+import { AppBackground } from './background';
+import { backKeyRoute } from './backKey';
 import { DeviceServices } from './device';
 import { DeviceState } from './deviceState';
 import { EventLog } from './log';
@@ -52,9 +54,11 @@ async function start(): Promise<void> {
   const log = new EventLog();
   const views = new WebViews(shell.screen, log);
   const [config, pages] = await Promise.all([loadAppConfig(), loadPages()]);
-  const windows = new WindowManager(shell, views, log, pages);
+  const background = new AppBackground(shell.screen, views, log);
+  const windows = new WindowManager(shell, views, log, pages, () => background.leave());
   const overlays = new Overlays(shell.overlays);
-  const device = new DeviceServices(settings, deviceFacts(boot, size, APP_VERSION), shell, log, (silent) => {
+  const backKey = backKeyRoute({ background, overlays, windows, log });
+  const device = new DeviceServices(settings, deviceFacts(boot, size, APP_VERSION), shell, log, overlays, (silent) => {
     for (const view of [...views.inOrder()]) views.remove(view);
     shell.showClosed(!silent, () => location.reload());
   });
@@ -62,7 +66,7 @@ async function start(): Promise<void> {
   const plugins = createPlugins({ overlays, log, views, windows, pages, facts: () => device.facts(), settings, state });
 
   const panel = new DeveloperPanel(settings, log, { keys: keyStore, prefs: preferences }, {
-    backKey: () => windows.backKey(),
+    backKey,
     silentUpdate: () => views.emitAll('smartupdatefinish'),
     restart: () => location.reload(),
     clearAppData: () => {
@@ -79,14 +83,17 @@ async function start(): Promise<void> {
   stage.append(panel.element);
 
   const registry = createRegistry({
-    views, windows, overlays, plugins, device, settings, config, log, storeChanged: () => panel.renderStore(),
+    views, windows, overlays, plugins, device, settings, config, log, backKey, storeChanged: () => panel.renderStore(),
   });
   Object.defineProperty(window, REGISTRY_KEY, { value: registry });
 
-  document.addEventListener('visibilitychange', () => views.emitAll(document.hidden ? 'pause' : 'resume'));
+  // An app in the background stays paused whatever the browser tab does.
+  document.addEventListener('visibilitychange', () => {
+    if (!background.away) views.emitAll(document.hidden ? 'pause' : 'resume');
+  });
   document.addEventListener('keydown', (event) => {
     const typing = event.target instanceof HTMLInputElement || event.target instanceof HTMLSelectElement;
-    if (event.key === 'Escape' && !event.repeat && !typing) windows.backKey();
+    if (event.key === 'Escape' && !event.repeat && !typing) backKey();
   });
 
   const first = firstPage();

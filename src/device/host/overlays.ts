@@ -1,9 +1,16 @@
 import type { ActionSheetOptions, ToastOptions } from '@/runtime';
 
+/** A popup that takes the back key while it is on the screen; without an answer the key is only held. */
+interface BackHolder {
+  element: HTMLElement;
+  onBack: (() => void) | undefined;
+}
+
 /** Native overlays over the phone screen: toasts, system alert and confirm, action sheet, modal boxes. */
 export class Overlays {
   private toastElement: HTMLElement | null = null;
   private toastTimer: number | undefined;
+  private holders: BackHolder[] = [];
 
   constructor(private readonly layer: HTMLElement) {}
 
@@ -28,10 +35,28 @@ export class Overlays {
   }
 
   /**
-   * A box over a mask. `onOutside` runs when the mask itself is tapped; without it a tap
-   * outside does nothing. Returns the box and the function that closes the whole overlay.
+   * `element` takes the back key while it is on the screen, as a popup on a phone does: the key
+   * answers it with `onBack` (its cancel), or, for a popup that only its buttons close, does nothing.
    */
-  modal(testid: string, className: string, onOutside?: () => void): { box: HTMLElement; close: () => void } {
+  holdBack(element: HTMLElement, onBack?: () => void): void {
+    this.holders.push({ element, onBack });
+  }
+
+  /** The back key for the popup on top; false when no popup is on the screen. */
+  backKey(): boolean {
+    this.holders = this.holders.filter((holder) => holder.element.isConnected);
+    const top = this.holders[this.holders.length - 1];
+    if (!top) return false;
+    top.onBack?.();
+    return true;
+  }
+
+  /**
+   * A box over a mask. `onOutside` runs when the mask itself is tapped; without it a tap
+   * outside does nothing. The back key answers `onBack`, which is the tap outside unless given.
+   * Returns the box and the function that closes the whole overlay.
+   */
+  modal(testid: string, className: string, onOutside?: () => void, onBack = onOutside): { box: HTMLElement; close: () => void } {
     const mask = document.createElement('div');
     mask.className = 'overlay-mask';
     mask.dataset.testid = `${testid}-mask`;
@@ -44,6 +69,7 @@ export class Overlays {
       if (event.target === mask && onOutside) onOutside();
     });
     this.layer.append(mask);
+    this.holdBack(mask, onBack);
     return { box, close };
   }
 

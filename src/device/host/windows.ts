@@ -1,9 +1,11 @@
 import type {
-  NavigationBar, OpenFrameOptions, OpenWindowOptions, Orientation, PageParams, TabLayoutOptions, Windows,
+  FramePlacement, NavigationBar, OpenFrameOptions, OpenWindowOptions, Orientation, PageParams, TabLayoutOptions, Windows,
 } from '@/runtime';
 import { iconHref, resolveDestination, type Destination } from './addresses';
 import { NavBarView, TabBarView } from './chrome';
+import { comingSoon } from './comingSoon';
 import type { EventLog } from './log';
+import { requestText } from './mask';
 import { applyFrameBox, frameBox } from './placement';
 import type { PhoneShell } from './shell';
 import { WindowStack } from './stack';
@@ -14,6 +16,8 @@ interface TabState {
   bar: TabBarView;
   /** Frames of the tabs, made when a tab is first selected. */
   views: (WebView | null)[];
+  /** "Coming soon" of the tabs that have no page. */
+  missing: (HTMLElement | null)[];
   callerHref: string;
 }
 
@@ -23,12 +27,30 @@ interface AppWindow {
   body: HTMLElement;
   main: WebView | null;
   frames: Map<string, WebView>;
+  /** Frames asked for at app addresses that have no page: the "coming soon" page stands in their place. */
+  missingFrames: Map<string, HTMLElement>;
   navBar: NavBarView | null;
   tabs: TabState | null;
   swipeBack: boolean;
 }
 
 type Loadable = Extract<Destination, { kind: 'page' | 'outside' }>;
+
+/** Marks a frame laid over the whole window (the confirm popup, the agreement viewer): the back key closes it. */
+const POPUP = 'popup';
+
+/** A frame over the whole of its window's area is a popup over the window's page, not part of it. */
+const coversWindow = (placement: FramePlacement): boolean =>
+  placement.kind === 'rect' && placement.x <= 0 && placement.y <= 0 && placement.width === 'auto' && placement.height === 'auto';
+
+/** An address as the event log shows it: a session token or code in its query never in the clear. */
+function addressText(address: string): string {
+  try {
+    return requestText('GET', new URL(address));
+  } catch {
+    return '(an address that cannot be read)';
+  }
+}
 
 /** Moves a node to the end of its parent; moveBefore keeps an iframe's page alive where it exists. */
 function moveToEnd(parent: HTMLElement, node: HTMLElement): void {
@@ -48,6 +70,8 @@ export class WindowManager {
     private readonly views: WebViews,
     private readonly log: EventLog,
     private readonly pages: ReadonlySet<string> | null,
+    /** The back key on the app's last window or its tab shell: the app goes to the background. */
+    private readonly leaveApp: () => void,
   ) {}
 
   private resolve(url: string, callerHref: string): Destination {
@@ -123,7 +147,7 @@ export class WindowManager {
 
   private refuse(destination: Destination, what: string): destination is Extract<Destination, { kind: 'refused' }> {
     if (destination.kind !== 'refused') return false;
-    this.log.add('error', `${what}: the address ${destination.url} cannot be opened`);
+    this.log.add('error', `${what}: the address ${addressText(destination.url)} cannot be opened`);
     return true;
   }
 
@@ -136,7 +160,7 @@ export class WindowManager {
     const body = document.createElement('div');
     body.className = 'win-body';
     element.append(body);
-    const win: AppWindow = { name, element, body, main: null, frames: new Map(), navBar: null, tabs: null, swipeBack };
+    const win: AppWindow = { name, element, body, main: null, frames: new Map(), missingFrames: new Map(), navBar: null, tabs: null, swipeBack };
     this.windows.set(name, win);
     this.stack.open(name);
     this.shell.windows.append(element);
@@ -205,30 +229,17 @@ export class WindowManager {
     win.element.append(edge);
   }
 
-  /** A window for an app address that has no page: says so, and can be closed. */
+  /** A window for an app address that has no page yet: "coming soon", and "返回" closes it. */
   private showMissing(win: AppWindow, href: string): void {
-    const box = document.createElement('div');
-    box.className = 'page-not-found';
-    box.dataset.testid = 'page-not-found';
-    const title = document.createElement('div');
-    title.textContent = 'page not found';
-    const address = document.createElement('div');
-    address.className = 'page-not-found-address';
-    address.textContent = href;
-    box.append(title, address);
-    if (this.stack.order[0] !== win.name) {
-      const close = document.createElement('button');
-      close.dataset.testid = 'page-not-found-close';
-      close.textContent = '关闭';
-      close.addEventListener('click', () => this.closeWin(win.name));
-      box.append(close);
-    }
+    const first = this.stack.order[0] === win.name;
+    const box = comingSoon(first ? undefined : () => this.closeWin(win.name));
+    box.classList.add('window-missing');
     win.body.append(box);
-    this.log.add('error', `page not found: ${href}`);
+    this.log.add('error', `${win.name}: page not found: ${addressText(href)}`);
   }
 
   private setMainContent(win: AppWindow, destination: Exclude<Destination, { kind: 'refused' }>, options: OpenWindowOptions): void {
-    win.body.querySelector('.page-not-found')?.remove();
+    win.body.querySelector(':scope > .window-missing')?.remove();
     const bounces = options.bounces ?? false;
     if (destination.kind === 'missing') {
       this.dropView(win.main);
@@ -266,8 +277,11 @@ export class WindowManager {
     if (!win) return;
     const destination = this.resolve(options.url, caller.href);
     if (this.refuse(destination, `openFrame ${options.name}`)) return;
+    win.missingFrames.get(options.name)?.remove();
+    win.missingFrames.delete(options.name);
     if (destination.kind === 'missing') {
-      this.log.add('error', `openFrame ${options.name}: page not found: ${destination.href}`);
+      this.showMissingFrame(win, options);
+      this.log.add('error', `openFrame ${options.name}: page not found: ${addressText(destination.href)}`);
       return;
     }
     const bounces = options.bounces !== false;
@@ -283,6 +297,28 @@ export class WindowManager {
     }
     win.frames.set(options.name, view);
     applyFrameBox(view.iframe, frameBox(options.placement));
+    view.iframe.classList.toggle(POPUP, coversWindow(options.placement));
+  }
+
+  /** "Coming soon" in the place of a frame that has no page; "返回" closes it. An open frame of the name goes. */
+  private showMissingFrame(win: AppWindow, options: OpenFrameOptions): void {
+    const open = win.frames.get(options.name);
+    if (open && !win.tabs?.views.includes(open)) {
+      win.frames.delete(options.name);
+      this.dropView(open);
+    }
+    const box = comingSoon(() => this.removeMissingFrame(win, options.name));
+    box.classList.add('frame-missing');
+    box.classList.toggle(POPUP, coversWindow(options.placement));
+    applyFrameBox(box, frameBox(options.placement));
+    win.body.append(box);
+    win.missingFrames.set(options.name, box);
+  }
+
+  private removeMissingFrame(win: AppWindow, name: string): void {
+    win.missingFrames.get(name)?.remove();
+    win.missingFrames.delete(name);
+    this.log.add('window', `closed frame ${name} in ${win.name}`);
   }
 
   openTabLayout(callerHref: string, options: TabLayoutOptions): void {
@@ -310,7 +346,7 @@ export class WindowManager {
     this.installNavBar(win, { ...bar, title: bar.title || options.title }, hidden, callerHref);
     const tabBar = new TabBarView(options.tabBar, this.shell.safeBottom, this.icon(callerHref), (index) => this.selectTab(win.name, index, true));
     win.element.append(tabBar.element);
-    win.tabs = { options, bar: tabBar, views: options.frames.map(() => null), callerHref };
+    win.tabs = { options, bar: tabBar, views: options.frames.map(() => null), missing: options.frames.map(() => null), callerHref };
     this.layout(win);
     this.installSwipeBack(win);
     this.selectTab(win.name, 0, false);
@@ -328,22 +364,39 @@ export class WindowManager {
     if (!tabs.views[index]) {
       const destination = this.resolve(frame.url, tabs.callerHref);
       if (destination.kind === 'refused' || destination.kind === 'missing') {
-        this.log.add('error', `tab ${frame.name}: page not found: ${frame.url}`);
+        // A tab not built yet: "coming soon" in its place, left by the tab bar.
+        if (!tabs.missing[index]) {
+          const box = comingSoon();
+          box.classList.add('tab-frame', 'tab-missing');
+          win.body.insertBefore(box, this.tabPlace(win, index));
+          tabs.missing[index] = box;
+        }
+        this.log.add('error', `tab ${frame.name}: page not found: ${addressText(destination.kind === 'missing' ? destination.href : destination.url)}`);
       } else {
         // Tab frames keep the order of the tabs in the DOM, before any frame opened later.
-        const next = tabs.views.slice(index + 1).find((view) => view)?.iframe ?? null;
         const view = this.createWebView('frame', win, frame.name, destination, frame.pageParam, tabs.options.bgColor, false, (iframe) => {
           iframe.classList.add('tab-frame');
-          win.body.insertBefore(iframe, next ?? win.body.querySelector('.frame-view:not(.tab-frame)'));
+          win.body.insertBefore(iframe, this.tabPlace(win, index));
         });
         tabs.views[index] = view;
         win.frames.set(frame.name, view);
       }
     }
     tabs.views.forEach((view, at) => view?.iframe.classList.toggle('tab-hidden', at !== index));
+    tabs.missing.forEach((box, at) => box?.classList.toggle('tab-hidden', at !== index));
     tabs.bar.select(index);
     win.navBar?.apply({ title: frame.title });
     if (report) this.views.emit(this.views.ofWindow(winName), 'tabitembtn', { index });
+  }
+
+  /** Tab frames keep the order of the tabs in the DOM, before any frame opened later: what the tab's frame goes before. */
+  private tabPlace(win: AppWindow, index: number): Element | null {
+    const tabs = win.tabs!;
+    for (let at = index + 1; at < tabs.options.frames.length; at += 1) {
+      const next = tabs.views[at]?.iframe ?? tabs.missing[at];
+      if (next) return next;
+    }
+    return win.body.querySelector(':scope > :not(.tab-frame):not(.window-view)');
   }
 
   private backButton(winName: string): void {
@@ -392,6 +445,10 @@ export class WindowManager {
 
   closeFrame(caller: WebView, name: string | null): void {
     const win = this.windows.get(caller.winName);
+    if (win && name && win.missingFrames.has(name)) {
+      this.removeMissingFrame(win, name);
+      return;
+    }
     const frame = name ? win?.frames.get(name) : undefined;
     if (!win || !frame || !name) return;
     if (win.tabs?.views.includes(frame)) {
@@ -411,14 +468,38 @@ export class WindowManager {
     win.element.querySelector<HTMLElement>('.swipe-edge')?.style.setProperty('top', `${win.navBar.height}px`);
   }
 
-  /** The Android back key: the top window's pages handle it, or it closes the top window. */
+  /**
+   * The Android back key, for the top window. A popup frame on top of it (the confirm popup)
+   * takes the key first: the frame's page handles it, or the frame closes. Otherwise the
+   * window's pages handle it, or the window closes; the app's first window and a tab shell are
+   * not closed by it: the app goes to the background, as a phone leaves an app.
+   */
   backKey(): void {
     const top = this.stack.top;
-    if (!top) return;
-    const views = this.views.ofWindow(top);
+    const win = top ? this.windows.get(top) : undefined;
+    if (!top || !win) return;
     this.log.add('runtime', `keyback (${top})`);
+    const popup = win.body.lastElementChild;
+    if (popup instanceof HTMLElement && popup.classList.contains(POPUP)) {
+      this.popupBackKey(win, popup);
+      return;
+    }
+    const views = this.views.ofWindow(top);
     if (this.views.listens(views, 'keyback')) this.views.emit(views, 'keyback');
+    else if (this.stack.order[0] === top || win.tabs) this.leaveApp();
     else this.closeWin(top);
+  }
+
+  private popupBackKey(win: AppWindow, popup: HTMLElement): void {
+    const missing = [...win.missingFrames].find(([, box]) => box === popup);
+    if (missing) {
+      this.removeMissingFrame(win, missing[0]);
+      return;
+    }
+    const frame = [...win.frames.values()].find((view) => view.iframe === popup);
+    if (!frame) return;
+    if (this.views.listens([frame], 'keyback')) this.views.emit([frame], 'keyback');
+    else this.closeFrame(frame, frame.frameName);
   }
 
   /** Turns the phone screen; whatever follows the screen (the video player) hears of it. */

@@ -1,6 +1,7 @@
 import type { Clock, Plugins, RefreshPlugin, Runtime, RuntimeEventMap, RuntimeEventName, Unsubscribe } from '@/runtime';
 import { REGISTRY_KEY, type HostLink, type HostRegistry } from '../link';
 import { applyPageSettings, watchBottom, watchBackKey } from './behaviour';
+import { translateMouseToTouch } from './mouseTouch';
 import { readReply } from './reply';
 
 const copy = <T>(value: T): T => (value === undefined || value === null ? value : structuredClone(value));
@@ -185,5 +186,6 @@ export async function connectRuntime(): Promise<Runtime> {
   window.addEventListener('pagehide', () => link.disconnect(), { once: true });
   applyPageSettings(link.bounces);
   watchBackKey(() => link.backKey());
+  translateMouseToTouch();
   return buildRuntime(link);
 }

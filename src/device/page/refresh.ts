@@ -67,8 +67,8 @@ export function refreshDone(): void {
 
 const atTop = (): boolean => (document.scrollingElement ?? document.documentElement).scrollTop <= 0;
 
-/** Follows one drag (a finger or the mouse) from its start point. */
-function follow(startY: number): { move(y: number): boolean; end(): boolean } {
+/** Follows one drag from its start point; the device turns a mouse's drag into a finger's. */
+function follow(startY: number): { move(y: number): boolean; end(): boolean; cancel(): void } {
   return {
     move(y) {
       if (!header || header.state === 'loading') return false;
@@ -91,6 +91,12 @@ function follow(startY: number): { move(y: number): boolean; end(): boolean } {
       }
       return true;
     },
+    /** The system took the touch away: the header goes back without refreshing. */
+    cancel() {
+      if (!header || header.state !== 'pulling') return;
+      header.state = 'idle';
+      show(0, true);
+    },
   };
 }
 
@@ -106,31 +112,10 @@ function listen(): void {
     touch?.end();
     touch = null;
   });
-
-  let mouse: ReturnType<typeof follow> | null = null;
-  let dragged = false;
-  window.addEventListener('mousedown', (event) => {
-    dragged = false;
-    mouse = event.button === 0 && atTop() ? follow(event.clientY) : null;
+  window.addEventListener('touchcancel', () => {
+    touch?.cancel();
+    touch = null;
   });
-  window.addEventListener('mousemove', (event) => {
-    if (mouse && mouse.move(event.clientY)) {
-      dragged = true;
-      event.preventDefault();
-    }
-  });
-  window.addEventListener('mouseup', () => {
-    mouse?.end();
-    mouse = null;
-  });
-  // A pull with the mouse is not a tap on what lay under the pointer.
-  window.addEventListener('click', (event) => {
-    if (dragged) {
-      dragged = false;
-      event.stopPropagation();
-      event.preventDefault();
-    }
-  }, true);
 }
 
 export function installRefreshHeader(options: RefreshHeaderOptions, onRefresh: () => void): void {

@@ -23,7 +23,8 @@ export function album(host: PluginHost): HostPlugin<AlbumPlugin> {
       new Promise((resolve) => {
         const max = Math.max(1, Math.floor(Number(options?.max) || 1));
         const picked: Picked[] = [];
-        const { box, close } = host.overlays.modal('album', 'native-screen album');
+        // The back key leaves the album as its "取消" does.
+        const { box, close } = host.overlays.modal('album', 'native-screen album', undefined, () => finish(null));
         const finish = (answer: { list: { path: string }[] } | null): void => {
           picked.forEach((picture) => URL.revokeObjectURL(picture.thumb));
           close();

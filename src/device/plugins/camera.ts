@@ -39,7 +39,8 @@ export function camera(host: PluginHost): HostPlugin<CameraPlugin> {
   return {
     takePicture: (_caller, options) =>
       new Promise((resolve) => {
-        const { box, close } = host.overlays.modal('camera', 'native-screen camera');
+        // The back key leaves the camera as its "取消" does.
+        const { box, close } = host.overlays.modal('camera', 'native-screen camera', undefined, () => finish(null));
         let stream: MediaStream | null = null;
         let done = false;
         const finish = (answer: { data: string } | null): void => {

@@ -1,5 +1,7 @@
 import type { DialogPlugin, DialogResult, ShareSheetResult } from '@/runtime';
 import { iconHref, resolveDestination } from '../host/addresses';
+import { comingSoon } from '../host/comingSoon';
+import { requestText } from '../host/mask';
 import type { WebView } from '../host/views';
 import type { HostPlugin, PluginHost } from './host';
 
@@ -101,7 +103,9 @@ export function dialog(host: PluginHost): HostPlugin<DialogPlugin> {
           };
           host.views.add(view);
         } else {
-          body.append(element('div', 'page-not-found', 'page-not-found', `page not found: ${options.path}`));
+          // The dialog's own buttons are the way back from a page not built yet.
+          body.append(comingSoon());
+          host.log.add('error', `dialog web page: page not found: ${destination.kind === 'missing' ? requestText('GET', new URL(destination.href)) : 'an address that cannot be opened'}`);
         }
         twoButtons(box, [{ label: options.leftTitle, side: 'left' }, { label: options.rightTitle, side: 'right' }], (side) => {
           if (view) host.views.remove(view);

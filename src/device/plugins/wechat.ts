@@ -36,7 +36,8 @@ export function wechat(host: PluginHost): HostPlugin<WechatPlugin> {
   /** The sheet WeChat shows over the app; settles with the approving user, or the refusal's code. */
   const askUser = (appId: string): Promise<WechatUser | number> =>
     new Promise((resolve) => {
-      const { box, close } = host.overlays.modal('wechat-auth', 'wechat-auth');
+      // The back key cancels the sheet as its "✕" does.
+      const { box, close } = host.overlays.modal('wechat-auth', 'wechat-auth', undefined, () => answer(WECHAT_ERROR.cancelled));
       const answer = (value: WechatUser | number): void => {
         close();
         resolve(value);
