@@ -1,5 +1,6 @@
 import type { EventLog } from './log';
 import type { WebViews } from './views';
+import { part } from '../dom';
 
 /**
  * The app sent to the background by the back key, as a phone leaves an app instead of closing
@@ -17,21 +18,13 @@ export class AppBackground {
 
   leave(): void {
     if (this.home) return;
-    const home = document.createElement('div');
-    home.className = 'app-background';
-    home.dataset.testid = 'app-background';
-    const icon = document.createElement('div');
-    icon.className = 'app-background-icon';
-    const picture = document.createElement('img');
+    const home = part('div', 'app-background', 'app-background');
+    const icon = part('div', 'app-background-icon');
+    const picture = part('img', '');
     picture.alt = '';
     picture.src = `${location.origin}/image/logo.svg`;
-    const label = document.createElement('span');
-    label.textContent = 'Pebblo';
-    icon.append(picture, label);
-    const hint = document.createElement('div');
-    hint.className = 'app-background-hint';
-    hint.dataset.testid = 'app-background-hint';
-    hint.textContent = 'Pebblo 已在后台运行，轻触屏幕返回';
+    icon.append(picture, part('span', '', undefined, 'Pebblo'));
+    const hint = part('div', 'app-background-hint', 'app-background-hint', 'Pebblo 已在后台运行，轻触屏幕返回');
     home.append(icon, hint);
     home.addEventListener('click', () => this.comeBack());
     this.screen.append(home);

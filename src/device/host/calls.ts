@@ -1,6 +1,7 @@
 import './calls.css';
 import type { EventLog } from './log';
 import type { Overlays } from './overlays';
+import { part } from '../dom';
 
 type HoldBack = Overlays['holdBack'];
 
@@ -43,24 +44,12 @@ export const callRecord = new CallRecord();
 /** A handset laid down: the hang-up picture. */
 const HANDSET = '<svg viewBox="0 0 24 24" width="30" height="30" aria-hidden="true"><path fill="currentColor" d="M12 9c-1.6 0-3.15.25-4.6.72v3.1c0 .39-.23.74-.56.9-.98.49-1.87 1.12-2.66 1.85a1 1 0 0 1-1.41-.02L.29 13.08a1 1 0 0 1 0-1.41C3.34 8.77 7.46 7 12 7s8.66 1.77 11.71 4.67a1 1 0 0 1 0 1.41l-2.48 2.48a1 1 0 0 1-1.41.02 11.3 11.3 0 0 0-2.66-1.85 1 1 0 0 1-.56-.9v-3.1C15.15 9.25 13.6 9 12 9z"/></svg>';
 
-function part(tag: string, className: string, testid?: string, text?: string): HTMLElement {
-  const element = document.createElement(tag);
-  element.className = className;
-  if (testid) element.dataset.testid = testid;
-  if (text !== undefined) element.textContent = text;
-  return element;
-}
 
-function button(className: string, testid: string, text: string): HTMLButtonElement {
-  const element = part('button', className, testid, text) as HTMLButtonElement;
-  element.type = 'button';
-  return element;
-}
 
 /** The calling screen, over everything, until the user hangs up. */
 function showCalling(layer: HTMLElement, entry: CallEntry, record: CallRecord, log: Pick<EventLog, 'add'>, holdBack: HoldBack): void {
   const screen = part('div', 'call-screen', 'call-screen');
-  const hangUp = button('call-hang-up', 'call-hang-up', '');
+  const hangUp = part('button', 'call-hang-up', 'call-hang-up', '');
   hangUp.setAttribute('aria-label', '挂断');
   hangUp.innerHTML = HANDSET;
   hangUp.addEventListener('click', () => {
@@ -98,8 +87,8 @@ export function placeCall(
   const mask = part('div', 'overlay-mask call-prompt-mask', 'call-prompt-mask');
   const prompt = part('div', 'system-dialog', 'call-prompt');
   const row = part('div', 'system-buttons');
-  const cancel = button('', 'call-prompt-cancel', '取消');
-  const dial = button('', 'call-prompt-dial', '呼叫');
+  const cancel = part('button', '', 'call-prompt-cancel', '取消');
+  const dial = part('button', '', 'call-prompt-dial', '呼叫');
   const giveUp = (): void => {
     mask.remove();
     record.settle(entry, 'cancelled');

@@ -1,3 +1,5 @@
+import { part } from '../dom';
+
 /** The app's picture that stands for a screen not built yet: a closed book and a puzzled pebble. */
 const PICTURE = '/image/nokecheng.svg';
 
@@ -7,24 +9,13 @@ const PICTURE = '/image/nokecheng.svg';
  * `onBack` gives the page its "返回" button.
  */
 export function comingSoon(onBack?: () => void): HTMLElement {
-  const box = document.createElement('div');
-  box.className = 'coming-soon';
-  box.dataset.testid = 'page-not-found';
-  const picture = document.createElement('img');
-  picture.className = 'coming-soon-picture';
+  const box = part('div', 'coming-soon', 'page-not-found');
+  const picture = part('img', 'coming-soon-picture');
   picture.alt = '';
   picture.src = `${location.origin}${PICTURE}`;
-  const text = document.createElement('div');
-  text.className = 'coming-soon-text';
-  text.dataset.testid = 'page-not-found-text';
-  text.textContent = '敬请期待';
-  box.append(picture, text);
+  box.append(picture, part('div', 'coming-soon-text', 'page-not-found-text', '敬请期待'));
   if (onBack) {
-    const back = document.createElement('button');
-    back.type = 'button';
-    back.className = 'coming-soon-back';
-    back.dataset.testid = 'page-not-found-back';
-    back.textContent = '返回';
+    const back = part('button', 'coming-soon-back', 'page-not-found-back', '返回');
     back.addEventListener('click', onBack);
     box.append(back);
   }

@@ -2,7 +2,7 @@ import type { AlbumPlugin } from '@/runtime';
 import { albumFilePath, albumPath, isDevicePath } from '../host/files';
 import type { HostPlugin, PluginHost } from './host';
 import { decodePicture } from './pictureFiles';
-import { part } from './sheet';
+import { part } from '../dom';
 
 interface Picked {
   path: string;

@@ -3,7 +3,7 @@ import { cameraPath, suffixOf } from '../host/files';
 import type { HostPlugin, PluginHost } from './host';
 import { canvasOf, decodePicture, scaledPicture, type PictureType } from './pictureFiles';
 import type { Size } from './pictureGeometry';
-import { part } from './sheet';
+import { part } from '../dom';
 
 type CameraOptions = Parameters<CameraPlugin['takePicture']>[0];
 

@@ -1,7 +1,8 @@
 import type { DatePickerPlugin } from '@/runtime';
 import { clampDay, columnsFor, parseDay, pickerBounds, turnColumn, type Day } from './dateColumns';
 import type { HostPlugin, PluginHost } from './host';
-import { part, pickerSheet } from './sheet';
+import { part } from '../dom';
+import { pickerSheet } from './sheet';
 
 const ROW_HEIGHT = 40;
 const SETTLE_MS = 120;

@@ -4,21 +4,15 @@ import { comingSoon } from '../host/comingSoon';
 import { requestText } from '../host/mask';
 import type { WebView } from '../host/views';
 import type { HostPlugin, PluginHost } from './host';
+import { part } from '../dom';
 
-function element(tag: string, className: string, testid?: string, text?: string): HTMLElement {
-  const node = document.createElement(tag);
-  node.className = className;
-  if (testid) node.dataset.testid = testid;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
 
 /** The dialog plug-in: alert, confirm, share sheet and web-page dialog, drawn over the screen. */
 export function dialog(host: PluginHost): HostPlugin<DialogPlugin> {
   const twoButtons = (box: HTMLElement, buttons: { label: string; side: 'left' | 'right' }[], answer: (side: 'left' | 'right') => void): void => {
-    const row = element('div', 'dialog-buttons');
+    const row = part('div', 'dialog-buttons');
     for (const { label, side } of buttons) {
-      const button = element('button', `dialog-button dialog-button-${side}`, `dialog-button-${side}`, label);
+      const button = part('button', `dialog-button dialog-button-${side}`, `dialog-button-${side}`, label);
       button.addEventListener('click', () => answer(side));
       row.append(button);
     }
@@ -35,7 +29,7 @@ export function dialog(host: PluginHost): HostPlugin<DialogPlugin> {
         resolve({ eventType: 'dismissed' });
       });
       box.style.width = `${options.width}px`;
-      const title = element('div', 'dialog-title', 'dialog-title');
+      const title = part('div', 'dialog-title', 'dialog-title');
       if (options.icon) {
         const icon = document.createElement('img');
         icon.className = 'dialog-icon';
@@ -45,7 +39,7 @@ export function dialog(host: PluginHost): HostPlugin<DialogPlugin> {
         title.append(icon);
       }
       title.append(options.title);
-      box.append(title, element('div', 'dialog-content', 'dialog-content', options.content));
+      box.append(title, part('div', 'dialog-content', 'dialog-content', options.content));
       twoButtons(box, buttons, (side) => {
         close();
         resolve({ eventType: side });
@@ -65,12 +59,12 @@ export function dialog(host: PluginHost): HostPlugin<DialogPlugin> {
         });
         box.style.gridTemplateColumns = `repeat(${Math.max(1, options.columns)}, 1fr)`;
         options.items.forEach((item, index) => {
-          const button = element('button', 'share-item', `dialog-share-item-${index}`);
+          const button = part('button', 'share-item', `dialog-share-item-${index}`);
           const icon = document.createElement('img');
           icon.alt = '';
-          icon.onerror = () => icon.replaceWith(element('span', 'share-icon-blank'));
+          icon.onerror = () => icon.replaceWith(part('span', 'share-icon-blank'));
           icon.src = iconHref(item.icon, caller.href, location.origin);
-          button.append(icon, element('span', 'share-text', undefined, item.text));
+          button.append(icon, part('span', 'share-text', undefined, item.text));
           button.addEventListener('click', () => {
             close();
             resolve({ eventType: 'item', index, text: item.text });
@@ -85,9 +79,9 @@ export function dialog(host: PluginHost): HostPlugin<DialogPlugin> {
         const { box, close } = host.overlays.modal('dialog-webpage', 'dialog web-dialog');
         const height = Math.round(host.facts().winHeight * options.heightRatio);
         Object.assign(box.style, { width: `${options.width}px`, height: `${height}px` });
-        const title = element('div', 'dialog-title', 'dialog-title', options.title);
+        const title = part('div', 'dialog-title', 'dialog-title', options.title);
         title.style.height = `${options.titleHeight}px`;
-        const body = element('div', 'web-dialog-body');
+        const body = part('div', 'web-dialog-body');
         box.append(title, body);
         const destination = resolveDestination(options.path, caller.href, location.origin, host.pages);
         let view: WebView | null = null;

@@ -1,7 +1,7 @@
 import type { FixedButtonPlugin } from '@/runtime';
 import type { WebView } from '../host/views';
 import type { HostPlugin, PluginHost } from './host';
-import { part } from './sheet';
+import { part } from '../dom';
 
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 

@@ -4,7 +4,7 @@ import type { WebView } from '../host/views';
 import type { HostPlugin, PluginHost } from './host';
 import { canvasOf, decodePicture, encodeCanvas } from './pictureFiles';
 import { clampPlacement, cropArea, initialPlacement, zoomAt, type ClipLimits, type Placement, type Rect, type Size } from './pictureGeometry';
-import { part } from './sheet';
+import { part } from '../dom';
 
 type OpenOptions = Parameters<ImageClipPlugin['open']>[0];
 

@@ -1,6 +1,7 @@
 import type { LoadingOptions, LoadingPlugin } from '@/runtime';
 import { iconHref } from '../host/addresses';
 import type { HostPlugin, PluginHost } from './host';
+import { part } from '../dom';
 
 /** The one loading animation of a window, kept for the next open: most requests open and close it. */
 interface Overlay {
@@ -15,14 +16,10 @@ interface Overlay {
 }
 
 function newOverlay(): Overlay {
-  const mask = document.createElement('div');
-  mask.className = 'loading-mask';
-  mask.dataset.testid = 'loading';
-  const box = document.createElement('div');
-  box.className = 'loading-box';
-  const picture = document.createElement('img');
+  const mask = part('div', 'loading-mask', 'loading');
+  const box = part('div', 'loading-box');
+  const picture = part('img', 'loading-frame');
   picture.alt = '';
-  picture.className = 'loading-frame';
   picture.onerror = () => picture.classList.add('loading-frame-missing');
   box.append(picture);
   mask.append(box);

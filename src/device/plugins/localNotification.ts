@@ -1,5 +1,6 @@
 import type { LocalNotificationPlugin } from '@/runtime';
 import type { HostPlugin, PluginHost } from './host';
+import { part } from '../dom';
 
 const SHOWN_FOR = 5000;
 
@@ -7,14 +8,8 @@ const SHOWN_FOR = 5000;
 export function localNotification(host: PluginHost): HostPlugin<LocalNotificationPlugin> {
   return {
     notify(_caller, options) {
-      const banner = document.createElement('button');
-      banner.className = 'notification-banner';
-      banner.dataset.testid = 'notification-banner';
-      const app = document.createElement('strong');
-      app.textContent = 'Pebblo';
-      const text = document.createElement('span');
-      text.textContent = options.content;
-      banner.append(app, text);
+      const banner = part('button', 'notification-banner', 'notification-banner');
+      banner.append(part('strong', '', undefined, 'Pebblo'), part('span', '', undefined, options.content));
       const timer = window.setTimeout(() => banner.remove(), SHOWN_FOR);
       banner.addEventListener('click', () => {
         window.clearTimeout(timer);

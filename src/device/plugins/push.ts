@@ -3,7 +3,7 @@ import type { ReceivedNotice } from '../host/deviceState';
 import { callStandIn } from '../host/standIn';
 import { readNotice, type StreamNotice } from '../host/streamData';
 import type { HostPlugin, PluginHost } from './host';
-import { part } from './sheet';
+import { part } from '../dom';
 
 /** The push service's result codes for a binding: 0 bound, else why not. */
 export const BIND_RESULT = { bound: 0, timeout: 6002, invalid: 6003 } as const;

@@ -1,6 +1,7 @@
 import type { SelectListPlugin } from '@/runtime';
 import type { HostPlugin, PluginHost } from './host';
-import { part, pickerSheet } from './sheet';
+import { part } from '../dom';
+import { pickerSheet } from './sheet';
 
 /**
  * The selection list: one row chosen at a time (the given row, else the first, as on a turning

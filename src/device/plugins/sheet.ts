@@ -1,14 +1,6 @@
 import './native.css';
 import type { Overlays } from '../host/overlays';
-
-export function part<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, testid?: string, text?: string): HTMLElementTagNameMap[K] {
-  const element = document.createElement(tag);
-  element.className = className;
-  if (testid) element.dataset.testid = testid;
-  if (text !== undefined) element.textContent = text;
-  if (element instanceof HTMLButtonElement) element.type = 'button';
-  return element;
-}
+import { part } from '../dom';
 
 export interface PickerSheet {
   body: HTMLElement;

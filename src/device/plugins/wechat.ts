@@ -3,7 +3,7 @@ import { iconHref } from '../host/addresses';
 import { loadPluginConfig } from '../host/pluginConfig';
 import { callStandIn } from '../host/standIn';
 import type { HostPlugin, PluginHost } from './host';
-import { part } from './sheet';
+import { part } from '../dom';
 
 /** WeChat's error codes as the plug-in reports them. */
 export const WECHAT_ERROR = { unknown: -1, cancelled: 1, denied: 2, notInstalled: 3 } as const;
