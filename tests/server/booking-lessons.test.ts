@@ -1,31 +1,72 @@
 import { describe, expect, it } from 'vitest';
 import { NOW } from './support';
-import { CANCEL, CREATE, EMMA, HOUR, bookedList, bookingServer, type BookingServer } from './bookingSupport';
+import { CANCEL, CREATE, HOUR, at, bookedList, bookingServer, type BookingServer } from './bookingSupport';
+import { EVERY_DAY, addAnswer, addComment, addComplaint, addLesson, addLevel, addQuestion, addRemark, addTeacher, addTrialClass } from './fixtures';
 
 const detailOf = (server: BookingServer, id: number, options?: { token?: string; headers?: Record<string, string> }) =>
   server.get(`/api/student/appointment/class/show?appoint_id=${id}`, options);
 const playbackOf = (server: BookingServer, id: number, options?: { token?: string }) =>
   server.get(`/api/class/playback/show?appoint_id=${id}`, options);
 
-/** The sample family's finished lessons by name, newest first. */
-async function finishedLessons(server: BookingServer): Promise<Record<string, number>> {
-  const rows = (await server.get(bookedList(1))).body.data.data as { id: number; class_name: string }[];
-  return Object.fromEntries(rows.map((row) => [row.class_name.replace(/^Level 2 Unit \d · /, ''), row.id]));
+const RECORDING = '/app/media/lesson-recording.webm';
+
+/**
+ * The family the requests go as (Level 2, today Wednesday 2025-05-14) and its lessons with Emma and
+ * Sophia: finished are Fruit (05-05, recorded, rated 5, remarked, three of four exercises right),
+ * Weather (05-08, complained of, no recording, no exercises), My Family (05-12, rated 4) and Colours
+ * (05-13, recorded, remarked, four exercises unanswered); coming are Animals (05-15 19:00 with Emma)
+ * and On the Farm (05-17 19:30 with Sophia). My Body is the next lesson of the level.
+ */
+async function myLessons() {
+  const server = await bookingServer({ seed: false });
+  const { db } = server;
+  const emma = addTeacher(db, {
+    nickname: 'Emma', name: 'Emma Wilson', avatar: '/app/media/teacher-emma.svg', price: 2,
+    hours: [{ days: EVERY_DAY, ranges: ['09:00-11:30', '18:00-20:30'] }],
+  });
+  const sophia = addTeacher(db, { nickname: 'Sophia', name: 'Sophia Brown', avatar: '/app/media/teacher-sophia.svg', price: 2 });
+  addTrialClass(db);
+  const [fruit, weather, family, colours, animals, farm] = addLevel(db, 2, ['Fruit', 'Weather', 'My Family', 'Colours', 'Animals', 'On the Farm', 'My Body'], {
+    image: '/app/media/cover-level-2.svg',
+    textbook: '/app/media/textbook-level-2.pdf',
+    introduce: { unit_name: 'Unit 2 Fruit & Weather', song: 'Hello Song', wordsQty: '' },
+  });
+  const me = server.family('13800000001', { hours: 20 });
+  server.actAs(me);
+  const lesson = (teacherId: number, classId: number, startAt: number, recording = '') =>
+    addLesson(db, { userId: me.userId, teacherId, classId, startAt, price: 2, recording });
+  const ids = {
+    Fruit: lesson(sophia, fruit!, at(-9, '19:00'), RECORDING),
+    Weather: lesson(emma, weather!, at(-6, '10:00')),
+    Family: lesson(emma, family!, at(-2, '18:30'), RECORDING),
+    Colours: lesson(emma, colours!, at(-1, '19:00'), RECORDING),
+    Animals: lesson(emma, animals!, at(1, '19:00')),
+    Farm: lesson(sophia, farm!, at(3, '19:30')),
+  };
+  addComment(db, ids.Fruit, { star: 5, contents: '老师很有耐心，乐乐很喜欢这节水果课！' });
+  addComment(db, ids.Family, { star: 4 });
+  addRemark(db, ids.Fruit, '今天乐乐表现很棒！');
+  addRemark(db, ids.Colours, '认识了所有的颜色单词。');
+  addComplaint(db, ids.Weather);
+  const fruitQuestions = [1, 2, 3, 4].map((position) => addQuestion(db, fruit!, position, 'A'));
+  fruitQuestions.forEach((question, index) => addAnswer(db, me.userId, question, index < 3 ? 'A' : 'B'));
+  [1, 2, 3, 4].forEach((position) => addQuestion(db, colours!, position, 'A'));
+  return { server, me, emma, sophia, ids, classes: { fruit: fruit!, colours: colours!, animals: animals!, farm: farm! } };
 }
 
 describe('booked-lesson list', () => {
   it('lists the lessons not finished soonest first, and the finished ones newest first', async () => {
-    const server = await bookingServer();
+    const { server, emma, classes } = await myLessons();
     const coming = (await server.get(bookedList(2))).body.data;
     expect(coming).toMatchObject({ total: 2, current_page: 1, per_page: 10, last_page: 1 });
     expect(coming.data[0]).toEqual({
       id: expect.any(Number),
       status_extra: 2,
-      class_id: 207,
-      class_name: 'Level 2 Unit 4 · Animals',
+      class_id: classes.animals,
+      class_name: 'Level 2 · Animals',
       class_image: '/app/media/cover-level-2.svg',
       level_name: 'Level 2',
-      teacher_user_id: EMMA,
+      teacher_user_id: emma,
       teacher_nickname: 'Emma',
       teacher_name: 'Emma Wilson',
       teacher_avatar: '/app/media/teacher-emma.svg',
@@ -33,21 +74,21 @@ describe('booked-lesson list', () => {
       is_audition: 2,
       student_is_comment: 2,
     });
-    expect(coming.data[1]).toMatchObject({ class_name: 'Level 2 Unit 4 · On the Farm', appoint_time: '2025-05-17 19:30' });
+    expect(coming.data[1]).toMatchObject({ class_name: 'Level 2 · On the Farm', appoint_time: '2025-05-17 19:30' });
 
     const finished = (await server.get(bookedList(1))).body.data.data;
     expect(finished.map((row: { class_name: string; appoint_time: string; status_extra: number; student_is_comment: number }) => [
       row.class_name, row.appoint_time, row.status_extra, row.student_is_comment,
     ])).toEqual([
-      ['Level 2 Unit 3 · Colours', '2025-05-13 19:00', 3, 2],
-      ['Level 2 Unit 3 · My Family', '2025-05-12 18:30', 3, 1],
-      ['Level 2 Unit 2 · Weather', '2025-05-08 10:00', 3, 2],
-      ['Level 2 Unit 2 · Fruit', '2025-05-05 19:00', 3, 1],
+      ['Level 2 · Colours', '2025-05-13 19:00', 3, 2],
+      ['Level 2 · My Family', '2025-05-12 18:30', 3, 1],
+      ['Level 2 · Weather', '2025-05-08 10:00', 3, 2],
+      ['Level 2 · Fruit', '2025-05-05 19:00', 3, 1],
     ]);
   });
 
   it('pages without gaps, and past the last page carries no rows', async () => {
-    const server = await bookingServer();
+    const { server } = await myLessons();
     const all = (await server.get(bookedList(1))).body.data.data.map((row: { id: number }) => row.id);
     const paged: number[] = [];
     for (let page = 1; page <= 2; page += 1) {
@@ -66,9 +107,9 @@ describe('booked-lesson list', () => {
   });
 
   it("shows only the family's own lessons", async () => {
-    const server = await bookingServer();
+    const { server, emma } = await myLessons();
     const other = server.family('13700000032');
-    await server.post(CREATE, { teacher_user_id: String(EMMA), date: '2025-05-15', time: '10:00' }, { token: other.token });
+    await server.post(CREATE, { teacher_user_id: String(emma), date: '2025-05-15', time: '10:00' }, { token: other.token });
     const theirs = (await server.get(bookedList(2), { token: other.token })).body.data.data;
     expect(theirs.map((row: { appoint_time: string }) => row.appoint_time)).toEqual(['2025-05-15 10:00']);
     const ours = (await server.get(bookedList(2))).body.data.data;
@@ -82,21 +123,20 @@ describe('booked-lesson list', () => {
     ['/api/student/appointment/class/list?page=0&status=1', '页码不正确'],
     ['/api/student/appointment/class/list?pagesize=51&status=1', '每页条数应为1到50'],
   ])('refuses %s', async (url, msg) => {
-    const server = await bookingServer();
+    const { server } = await myLessons();
     expect((await server.get(url)).body).toEqual({ code: 10400, msg, data: null });
   });
 });
 
 describe('lesson detail', () => {
   it('gives the booking, the lesson with its outline and exercise figures, the teacher, the rating and the remark', async () => {
-    const server = await bookingServer();
-    const { Fruit } = await finishedLessons(server);
-    const { body } = await detailOf(server, Fruit!);
+    const { server, me, sophia, ids: { Fruit }, classes } = await myLessons();
+    const { body } = await detailOf(server, Fruit);
     expect(body.code).toBe(10200);
-    expect(body.data.appoint).toEqual({ id: Fruit, appoint_time: '2025-05-05 19:00:00', class_id: 203, teacher_user_id: 1003, is_cancel: 1, is_audition: 2 });
+    expect(body.data.appoint).toEqual({ id: Fruit, appoint_time: '2025-05-05 19:00:00', class_id: classes.fruit, teacher_user_id: sophia, is_cancel: 1, is_audition: 2 });
     expect(body.data.class).toMatchObject({
-      id: 203,
-      name: 'Level 2 Unit 2 · Fruit',
+      id: classes.fruit,
+      name: 'Level 2 · Fruit',
       level_name: 'Level 2',
       price: 2,
       status_extra: 3,
@@ -107,9 +147,10 @@ describe('lesson detail', () => {
     });
     const outline = body.data.class.introduce;
     expect(outline.unit_name).toBe('Unit 2 Fruit & Weather');
-    expect(Object.values(outline).every((text) => typeof text === 'string' && text !== '')).toBe(true);
-    expect(body.data.teacher).toEqual({ user_id: 1003, nickname: 'Sophia', name: 'Sophia Brown', avatar: '/app/media/teacher-sophia.svg' });
-    expect(body.data.student_comment).toMatchObject({ student_id: server.sampleUserId, star: 5, contents: '老师很有耐心，乐乐很喜欢这节水果课！' });
+    // Empty texts are left out.
+    expect(outline).toEqual({ unit_name: 'Unit 2 Fruit & Weather', song: 'Hello Song' });
+    expect(body.data.teacher).toEqual({ user_id: sophia, nickname: 'Sophia', name: 'Sophia Brown', avatar: '/app/media/teacher-sophia.svg' });
+    expect(body.data.student_comment).toMatchObject({ student_id: me.userId, star: 5, contents: '老师很有耐心，乐乐很喜欢这节水果课！' });
     expect(body.data.teacher_comment).toMatchObject({
       id: expect.any(Number),
       avatar: '/app/media/teacher-sophia.svg',
@@ -120,49 +161,45 @@ describe('lesson detail', () => {
   });
 
   it('tells an unrated lesson without remark or exercises, and a filed complaint', async () => {
-    const server = await bookingServer();
-    const { Weather, Colours } = await finishedLessons(server);
-    const weather = (await detailOf(server, Weather!)).body.data;
+    const { server, ids: { Weather, Colours } } = await myLessons();
+    const weather = (await detailOf(server, Weather)).body.data;
     expect(weather.class).toMatchObject({ question_count: 0, right_count: 0, complaint_status: 1 });
     expect(weather.student_comment).toEqual([]);
     expect(weather.teacher_comment).toEqual({});
-    const colours = (await detailOf(server, Colours!)).body.data;
+    const colours = (await detailOf(server, Colours)).body.data;
     expect(colours.class).toMatchObject({ question_count: 4, right_count: 0, complaint_status: 2 });
     expect(colours.student_comment).toEqual([]);
   });
 
   it('counts the right answers as the family gives them', async () => {
-    const server = await bookingServer();
-    const { Colours } = await finishedLessons(server);
-    const question = server.db.prepare('SELECT id, answer FROM class_questions WHERE class_id = 206 AND position = 1').get() as { id: number; answer: string };
+    const { server, me, ids: { Colours }, classes } = await myLessons();
+    const question = server.db.prepare('SELECT id, answer FROM class_questions WHERE class_id = ? AND position = 1').get(classes.colours) as { id: number; answer: string };
     server.db
       .prepare('INSERT INTO question_answers (user_id, question_id, answer, is_right, created_at) VALUES (?, ?, ?, 1, ?)')
-      .run(server.sampleUserId, question.id, question.answer, NOW);
-    expect((await detailOf(server, Colours!)).body.data.class).toMatchObject({ question_count: 4, right_count: 1 });
+      .run(me.userId, question.id, question.answer, NOW);
+    expect((await detailOf(server, Colours)).body.data.class).toMatchObject({ question_count: 4, right_count: 1 });
     // Another family's answers are not ours.
     const other = server.family('13700000033');
     server.db
       .prepare('INSERT INTO question_answers (user_id, question_id, answer, is_right, created_at) VALUES (?, ?, ?, 1, ?)')
       .run(other.userId, question.id + 1, 'B', NOW);
-    expect((await detailOf(server, Colours!)).body.data.class.right_count).toBe(1);
+    expect((await detailOf(server, Colours)).body.data.class.right_count).toBe(1);
   });
 
   it("writes the start in the client's zone", async () => {
-    const server = await bookingServer();
-    const { Colours } = await finishedLessons(server);
-    const india = (await detailOf(server, Colours!, { headers: { timezone: '+05.5' } })).body.data;
+    const { server, ids: { Colours } } = await myLessons();
+    const india = (await detailOf(server, Colours, { headers: { timezone: '+05.5' } })).body.data;
     expect(india.appoint.appoint_time).toBe('2025-05-13 16:30:00');
     expect(india.teacher_comment.class_start_time).toBe('2025-05-13 16:30');
   });
 
   it("refuses another family's booking, the playback of a cancelled one and a malformed id", async () => {
-    const server = await bookingServer();
-    const { Fruit } = await finishedLessons(server);
+    const { server, emma, ids: { Fruit } } = await myLessons();
     const other = server.family('13700000034');
-    expect((await detailOf(server, Fruit!, { token: other.token })).body).toEqual({ code: 10400, msg: '预约不存在', data: null });
-    expect((await playbackOf(server, Fruit!, { token: other.token })).body).toEqual({ code: 10400, msg: '预约不存在', data: null });
+    expect((await detailOf(server, Fruit, { token: other.token })).body).toEqual({ code: 10400, msg: '预约不存在', data: null });
+    expect((await playbackOf(server, Fruit, { token: other.token })).body).toEqual({ code: 10400, msg: '预约不存在', data: null });
 
-    const booked = await server.post(CREATE, { teacher_user_id: String(EMMA), date: '2025-05-15', time: '10:00' });
+    const booked = await server.post(CREATE, { teacher_user_id: String(emma), date: '2025-05-15', time: '10:00' });
     const id = booked.body.data.appoint_ids[0];
     await server.post(CANCEL, { appoint_id: String(id) });
     // The detail reloads after a cancel: it still shows, and can no longer be cancelled.
@@ -179,16 +216,15 @@ describe('lesson detail', () => {
 
 describe('lesson playback', () => {
   it('gives the recording of a finished lesson, an empty address without one, and nothing before the end', async () => {
-    const server = await bookingServer();
-    const { Fruit, Weather } = await finishedLessons(server);
-    expect((await playbackOf(server, Fruit!)).body).toEqual({ code: 10200, msg: '请求成功', data: { url: '/app/media/lesson-recording.webm' } });
-    expect((await playbackOf(server, Weather!)).body).toEqual({ code: 10200, msg: '本节课暂无回放', data: { url: '' } });
+    const { server, ids: { Fruit, Weather } } = await myLessons();
+    expect((await playbackOf(server, Fruit)).body).toEqual({ code: 10200, msg: '请求成功', data: { url: '/app/media/lesson-recording.webm' } });
+    expect((await playbackOf(server, Weather)).body).toEqual({ code: 10200, msg: '本节课暂无回放', data: { url: '' } });
     const coming = (await server.get(bookedList(2))).body.data.data[0].id;
     expect((await playbackOf(server, coming)).body).toEqual({ code: 10400, msg: '课程结束后才可以查看回放', data: null });
   });
 
   it('serves the recording as a video that can be read in ranges', async () => {
-    const server = await bookingServer();
+    const server = await bookingServer({ seed: false });
     const whole = await server.inject({ method: 'GET', url: '/app/media/lesson-recording.webm' });
     expect(whole.statusCode).toBe(200);
     expect(whole.headers['content-type']).toBe('video/webm');
@@ -201,7 +237,7 @@ describe('lesson playback', () => {
   });
 
   it.each(['/app/media/missing.webm', '/app/media/..%2Fbookings.ts', '/app/media/.hidden.svg', '/app/media/lessons.ts'])('answers %s with not found', async (url) => {
-    const server = await bookingServer();
+    const server = await bookingServer({ seed: false });
     expect((await server.inject({ method: 'GET', url })).statusCode).toBe(404);
   });
 });
@@ -211,16 +247,16 @@ describe('next lesson and the lesson situation', () => {
   const situation = (server: BookingServer, token?: string) => server.get('/api/student/class/show', token ? { token } : undefined);
 
   it('gives the next lesson of the level and the coming booked lesson', async () => {
-    const server = await bookingServer();
-    expect((await next(server)).body.data).toEqual({ class_id: 209, name: 'Level 2 Unit 5 · My Body', image: '/app/media/cover-level-2.svg', type: 1 });
+    const { server, classes } = await myLessons();
+    expect((await next(server)).body.data).toEqual({ class_id: classes.farm + 1, name: 'Level 2 · My Body', image: '/app/media/cover-level-2.svg', type: 1 });
     const coming = (await server.get(bookedList(2))).body.data.data[0];
     expect((await situation(server)).body.data).toEqual({
       type: 1,
       cate: 2,
       is_audition: 2,
-      class_id: 207,
+      class_id: classes.animals,
       image: '/app/media/cover-level-2.svg',
-      name: 'Level 2 Unit 4 · Animals',
+      name: 'Level 2 · Animals',
       teacher_avatar: '/app/media/teacher-emma.svg',
       teacher_nickname: 'Emma',
       appoint_time: '2025-05-15 19:00',
@@ -229,16 +265,17 @@ describe('next lesson and the lesson situation', () => {
   });
 
   it('offers again a lesson whose booking was cancelled', async () => {
-    const server = await bookingServer();
+    const { server, classes } = await myLessons();
     for (const lesson of (await server.get(bookedList(2))).body.data.data) {
       expect((await server.post(CANCEL, { appoint_id: String(lesson.id) })).body.code).toBe(10200);
     }
-    expect((await next(server)).body.data).toMatchObject({ class_id: 207, name: 'Level 2 Unit 4 · Animals', type: 1 });
-    expect((await situation(server)).body.data).toMatchObject({ type: 1, cate: 1, is_audition: 2, name: 'Level 2 Unit 4 · Animals', appoint_id: 0, appoint_time: '' });
+    expect((await next(server)).body.data).toMatchObject({ class_id: classes.animals, name: 'Level 2 · Animals', type: 1 });
+    expect((await situation(server)).body.data).toMatchObject({ type: 1, cate: 1, is_audition: 2, name: 'Level 2 · Animals', appoint_id: 0, appoint_time: '' });
   });
 
   it('leads a family without a level to the trial, and waits for the level after it', async () => {
-    const server = await bookingServer();
+    const { server } = await myLessons();
+    addTeacher(server.db, { nickname: '小雨老师', trial: true, hours: [{ days: EVERY_DAY, ranges: ['13:00-17:30'] }] });
     const family = server.family('13700000035', { level: 0, applyClass: 2 });
     expect((await next(server, family.token)).body.data).toMatchObject({ class_id: 1, type: 2 });
     expect((await situation(server, family.token)).body.data).toMatchObject({ type: 2, cate: 1, is_audition: 2 });
@@ -253,16 +290,16 @@ describe('next lesson and the lesson situation', () => {
   });
 
   it('answers with an empty list for a family without a child profile', async () => {
-    const server = await bookingServer();
+    const { server } = await myLessons();
     const bare = server.addFamily('13700000036');
     expect((await next(server, bare.token)).body).toEqual({ code: 10200, msg: '请求成功', data: [] });
     expect((await situation(server, bare.token)).body.data).toEqual([]);
   });
 
   it('moves the situation on when the coming lesson has finished', async () => {
-    const server = await bookingServer();
+    const { server } = await myLessons();
     server.clock.set(Date.UTC(2025, 4, 15, 11, 25) + HOUR);
-    expect((await situation(server)).body.data).toMatchObject({ cate: 2, name: 'Level 2 Unit 4 · On the Farm' });
+    expect((await situation(server)).body.data).toMatchObject({ cate: 2, name: 'Level 2 · On the Farm' });
   });
 });
 
@@ -276,7 +313,7 @@ describe('sign-in', () => {
     '/api/student/class/next/show',
     '/api/student/class/show',
   ])('is needed for %s', async (url) => {
-    const server = await bookingServer();
+    const server = await bookingServer({ seed: false });
     expect((await server.get(url, { token: 'not-a-token' })).body.code).toBe(10466);
   });
 });

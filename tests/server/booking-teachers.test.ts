@@ -1,153 +1,212 @@
 import { describe, expect, it } from 'vitest';
-import { NOW } from './support';
-import { CHEN, CREATE, EMMA, LIN, MINUTE, XIAOYU, at, bookingServer, type BookingServer } from './bookingSupport';
+import { CREATE, MINUTE, at, bookingServer, type BookingServer } from './bookingSupport';
+import { EVERY_DAY, addComment, addLesson, addLevel, addTeacher } from './fixtures';
 
 const freeList = (time: string, { name = '', page = 1, pageSize = 10, v2 = true } = {}) =>
   `/api${v2 ? '/v2' : ''}/user/teacher/able/list?pagesize=${pageSize}&page=${page}&name=${encodeURIComponent(name)}&time=${encodeURIComponent(time)}`;
 const namesOf = (body: { data: { data: { nickname: string }[] } }) => body.data.data.map((teacher) => teacher.nickname);
 
+/** A family at Level 2 that may book, and the lessons of the level. */
+function bookingFamily(server: BookingServer, mobile: string) {
+  const lessons = server.db.prepare('SELECT id FROM classes WHERE level_id = 2').pluck().all() as number[];
+  const classes = lessons.length > 0 ? lessons : addLevel(server.db, 2, ['Hello', 'Fruit', 'Animals']);
+  return { ...server.family(mobile, { hours: 10 }), classes };
+}
+
 describe('recommended teachers', () => {
   it('lists the recommended teachers by rank, to visitors too, in pages', async () => {
-    const server = await bookingServer();
+    const server = await bookingServer({ seed: false });
+    for (const [nickname, rank] of [['Lucas', 80], ['Emma', 90], ['陈老师', 0], ['林老师', 50], ['Sophia', 85]] as const) {
+      addTeacher(server.db, { nickname, rank });
+    }
+    // Equal ranks keep the order of the ids.
+    addTeacher(server.db, { id: 3002, nickname: 'Mia', rank: 50 });
+    addTeacher(server.db, { id: 3001, nickname: 'Oliver', rank: 50 });
     const { body } = await server.get('/api/recommend/teacher/list?pagesize=10&page=1', { token: null });
     expect(body.code).toBe(10200);
-    expect(namesOf(body)).toEqual(['Emma', 'Sophia', 'Lucas', '小雨老师', 'Oliver', 'Mia', '林老师']);
-    expect(body.data).toMatchObject({ total: 7, current_page: 1, last_page: 1 });
+    expect(namesOf(body)).toEqual(['Emma', 'Sophia', 'Lucas', '林老师', 'Oliver', 'Mia']);
+    expect(body.data).toMatchObject({ total: 6, current_page: 1, last_page: 1 });
 
     const pages = [];
-    for (let page = 1; page <= 3; page += 1) pages.push(...namesOf((await server.get(`/api/recommend/teacher/list?pagesize=3&page=${page}`)).body));
+    for (let page = 1; page <= 2; page += 1) pages.push(...namesOf((await server.get(`/api/recommend/teacher/list?pagesize=3&page=${page}`, { token: null })).body));
     expect(pages).toEqual(namesOf(body));
-    expect((await server.get('/api/recommend/teacher/list?pagesize=3&page=4')).body.data.data).toEqual([]);
+    expect((await server.get('/api/recommend/teacher/list?pagesize=3&page=3', { token: null })).body.data.data).toEqual([]);
   });
 });
 
 describe('teacher profile', () => {
   it('gives every field the profile reads', async () => {
-    const server = await bookingServer();
-    const { body } = await server.get(`/api/user/teacher/show?user_id=${XIAOYU}`, { token: null });
-    expect(body.data).toEqual({
-      user_id: XIAOYU,
+    const server = await bookingServer({ seed: false });
+    const xiaoyu = addTeacher(server.db, {
       nickname: '小雨老师',
       name: '王小雨',
       avatar: '/app/media/teacher-xiaoyu.svg',
-      intro: expect.stringContaining('北京师范大学'),
+      intro: '毕业于北京师范大学学前教育专业。',
       graduation: '北京师范大学',
       education: '硕士',
       tags: '双语启蒙，耐心细致，幼儿心理',
       price: 1,
-      comment_star: expect.any(Number),
-      comment_count: expect.any(Number),
-      complete_number: expect.any(Number),
-      appointmented_number: expect.any(Number),
+    });
+    const family = server.family('13700000040');
+    const [lesson] = addLevel(server.db, 2, ['Hello']);
+    addComment(server.db, addLesson(server.db, { userId: family.userId, teacherId: xiaoyu, classId: lesson!, startAt: at(-3, '15:00') }), { star: 4 });
+    const { body } = await server.get(`/api/user/teacher/show?user_id=${xiaoyu}`, { token: null });
+    expect(body.data).toEqual({
+      user_id: xiaoyu,
+      nickname: '小雨老师',
+      name: '王小雨',
+      avatar: '/app/media/teacher-xiaoyu.svg',
+      intro: '毕业于北京师范大学学前教育专业。',
+      graduation: '北京师范大学',
+      education: '硕士',
+      tags: '双语启蒙，耐心细致，幼儿心理',
+      price: 1,
+      comment_star: 4,
+      comment_count: 1,
+      complete_number: 1,
+      appointmented_number: 1,
     });
   });
 
   it('computes the rating and the completion figures from the lessons', async () => {
-    const server = await bookingServer();
-    const figures = async () => (await server.get(`/api/user/teacher/show?user_id=${LIN}`)).body.data;
-    const ratings = server.db.prepare('SELECT star FROM lesson_ratings WHERE teacher_id = ?').pluck().all(LIN) as number[];
+    const server = await bookingServer({ seed: false });
+    const lin = addTeacher(server.db, { nickname: '林老师', price: 1, hours: [{ days: EVERY_DAY, ranges: ['15:00-19:30'] }] });
+    const family = bookingFamily(server, '13700000043');
+    const past = (days: number, fields: { absence?: number; cancelledAt?: number } = {}) =>
+      addLesson(server.db, { userId: family.userId, teacherId: lin, classId: family.classes[0]!, startAt: at(days, '15:00'), ...fields });
+    addComment(server.db, past(-5), { star: 5 });
+    addComment(server.db, past(-4), { star: 4 });
+    addComment(server.db, past(-3, { absence: 2 }), { star: 4 });
+    // A cancelled booking counts for nothing.
+    past(-2, { cancelledAt: at(-3, '10:00') });
+    const figures = async () => (await server.get(`/api/user/teacher/show?user_id=${lin}`)).body.data;
     const before = await figures();
-    expect(before.comment_count).toBe(ratings.length);
-    expect(before.comment_star).toBeCloseTo(ratings.reduce((sum, star) => sum + star, 0) / ratings.length, 1);
+    expect(before).toMatchObject({ comment_count: 3, comment_star: 4.3, appointmented_number: 3, complete_number: 2 });
 
     // A booked lesson counts once it begins, and as completed once it has finished.
-    const booked = await server.post(CREATE, { teacher_user_id: String(LIN), date: '2025-05-15', time: '15:00' });
+    const booked = await server.post(CREATE, { teacher_user_id: String(lin), date: '2025-05-15', time: '15:00' }, { token: family.token });
     expect(booked.body.code).toBe(10200);
-    expect(await figures()).toMatchObject({ appointmented_number: before.appointmented_number, complete_number: before.complete_number });
+    expect(await figures()).toMatchObject({ appointmented_number: 3, complete_number: 2 });
     server.clock.set(at(1, '15:00'));
-    expect(await figures()).toMatchObject({ appointmented_number: before.appointmented_number + 1, complete_number: before.complete_number });
+    expect(await figures()).toMatchObject({ appointmented_number: 4, complete_number: 2 });
     server.clock.set(at(1, '15:00') + 25 * MINUTE);
-    expect(await figures()).toMatchObject({ appointmented_number: before.appointmented_number + 1, complete_number: before.complete_number + 1 });
+    expect(await figures()).toMatchObject({ appointmented_number: 4, complete_number: 3 });
 
     // A lesson the teacher missed is booked but not completed.
     server.db.prepare('UPDATE appointments SET absence = 1 WHERE id = ?').run(booked.body.data.appoint_ids[0]);
-    expect(await figures()).toMatchObject({ appointmented_number: before.appointmented_number + 1, complete_number: before.complete_number });
+    expect(await figures()).toMatchObject({ appointmented_number: 4, complete_number: 2 });
   });
 
   it('has no rating while nobody has rated the teacher', async () => {
-    const server = await bookingServer();
-    server.db.prepare('DELETE FROM lesson_ratings WHERE teacher_id = ?').run(CHEN);
-    expect((await server.get(`/api/user/teacher/show?user_id=${CHEN}`)).body.data).toMatchObject({ comment_star: 0, comment_count: 0 });
+    const server = await bookingServer({ seed: false });
+    const chen = addTeacher(server.db, { nickname: '陈老师' });
+    expect((await server.get(`/api/user/teacher/show?user_id=${chen}`)).body.data).toMatchObject({ comment_star: 0, comment_count: 0 });
   });
 
   it.each([['user_id=4242', '老师不存在'], ['user_id=abc', '老师不存在'], ['user_id=', '请选择老师'], ['', '请选择老师']])('refuses %s', async (query, msg) => {
-    const server = await bookingServer();
-    expect((await server.get(`/api/user/teacher/show?${query}`)).body).toEqual({ code: 10400, msg, data: null });
+    const server = await bookingServer({ seed: false });
+    addTeacher(server.db, { id: 1001 });
+    expect((await server.get(`/api/user/teacher/show?${query}`, { token: null })).body).toEqual({ code: 10400, msg, data: null });
   });
 });
 
 describe('comments of a teacher', () => {
-  function addRatings(server: BookingServer, count: number): void {
-    const family = server.family('13700000041');
-    const addBooking = server.db.prepare(
-      'INSERT INTO appointments (user_id, teacher_id, class_id, start_at, price, created_at) VALUES (?, ?, ?, ?, 1, ?)',
-    );
-    const addRating = server.db.prepare(
-      'INSERT INTO lesson_ratings (appointment_id, user_id, teacher_id, star, contents, created_at) VALUES (?, ?, ?, 4, ?, ?)',
-    );
-    for (let index = 0; index < count; index += 1) {
-      const startAt = NOW - (index + 30) * 24 * 3_600_000;
-      const id = Number(addBooking.run(family.userId, LIN, 101 + index, startAt, startAt - 3_600_000).lastInsertRowid);
-      addRating.run(id, family.userId, LIN, `评价${index}`, startAt + 3_600_000);
-    }
-  }
-
   it("lists the students' comments newest first, with the lesson and the student", async () => {
-    const server = await bookingServer();
-    const { body } = await server.get(`/api/student/comment/list?teacher_user_id=${EMMA}&page=1`, { token: null });
+    const server = await bookingServer({ seed: false });
+    const emma = addTeacher(server.db, { nickname: 'Emma' });
+    const other = addTeacher(server.db, { nickname: 'Lucas' });
+    const [fruit, family] = addLevel(server.db, 2, ['Fruit', 'My Family']);
+    const lele = server.family('13800000001');
+    server.db.prepare("UPDATE students SET nickname = '乐乐' WHERE user_id = ?").run(lele.userId);
+    const dodo = server.family('13800000002');
+    const rate = (userId: number, teacherId: number, classId: number, days: number, star: number, contents: string, createdAt: number) =>
+      addComment(server.db, addLesson(server.db, { userId, teacherId, classId, startAt: at(days, '18:30') }), { star, contents, createdAt });
+    rate(dodo.userId, emma, fruit!, -6, 5, '发音很标准', at(-5, '09:00'));
+    // 2025-05-12 23:30 in UTC+8.
+    rate(lele.userId, emma, family!, -3, 4, '互动很多，孩子回家还在说 father 和 mother。', Date.UTC(2025, 4, 12, 15, 30));
+    rate(lele.userId, emma, fruit!, -4, 3, '', at(-4, '20:00'));
+    // Another teacher's comment is not Emma's, however new.
+    rate(dodo.userId, other, family!, -1, 5, 'Lucas', at(0, '09:00'));
+
+    const { body } = await server.get(`/api/student/comment/list?teacher_user_id=${emma}&page=1`, { token: null });
     expect(body.code).toBe(10200);
-    const [newest] = body.data.data;
-    expect(newest).toEqual({
+    expect(body.data.data[0]).toEqual({
       id: expect.any(Number),
       avatar: '',
       nickname: '乐乐',
-      class_name: 'Level 2 Unit 3 · My Family',
+      class_name: 'Level 2 · My Family',
       star: 4,
       contents: '互动很多，孩子回家还在说 father 和 mother。',
       created_at: '2025-05-12 23:30:00',
     });
-    const times = body.data.data.map((comment: { created_at: string }) => comment.created_at);
-    expect([...times].sort().reverse()).toEqual(times);
+    expect(body.data.data.map((comment: { contents: string }) => comment.contents)).toEqual(['互动很多，孩子回家还在说 father 和 mother。', '', '发音很标准']);
     // The same comment in UTC-3:30.
-    const behind = (await server.get(`/api/student/comment/list?teacher_user_id=${EMMA}&page=1`, { headers: { timezone: '-03.5' } })).body;
+    const behind = (await server.get(`/api/student/comment/list?teacher_user_id=${emma}&page=1`, { token: null, headers: { timezone: '-03.5' } })).body;
     expect(behind.data.data[0].created_at).toBe('2025-05-12 12:00:00');
   });
 
   it('pages by ten whatever the page size asked for', async () => {
-    const server = await bookingServer();
-    addRatings(server, 12);
-    const total = Number(server.db.prepare('SELECT COUNT(*) FROM lesson_ratings WHERE teacher_id = ?').pluck().get(LIN));
-    const first = (await server.get(`/api/student/comment/list?teacher_user_id=${LIN}&page=1&pagesize=3`)).body.data;
-    expect(first).toMatchObject({ total, per_page: 10, last_page: Math.ceil(total / 10) });
+    const server = await bookingServer({ seed: false });
+    const lin = addTeacher(server.db, { nickname: '林老师' });
+    const family = server.family('13700000041');
+    const lessons = addLevel(server.db, 1, Array.from({ length: 12 }, (_, index) => `Lesson ${index + 1}`));
+    lessons.forEach((classId, index) => {
+      const startAt = at(-30 - index, '10:00');
+      addComment(server.db, addLesson(server.db, { userId: family.userId, teacherId: lin, classId, startAt }), { star: 4, contents: `评价${index}` });
+    });
+    const first = (await server.get(`/api/student/comment/list?teacher_user_id=${lin}&page=1&pagesize=3`, { token: null })).body.data;
+    expect(first).toMatchObject({ total: 12, per_page: 10, last_page: 2 });
     expect(first.data).toHaveLength(10);
-    const rest = (await server.get(`/api/student/comment/list?teacher_user_id=${LIN}&page=2`)).body.data.data;
-    expect(rest).toHaveLength(total - 10);
+    const rest = (await server.get(`/api/student/comment/list?teacher_user_id=${lin}&page=2`, { token: null })).body.data.data;
+    expect(rest).toHaveLength(2);
     const ids = [...first.data, ...rest].map((comment: { id: number }) => comment.id);
-    expect(new Set(ids).size).toBe(total);
-    expect((await server.get(`/api/student/comment/list?teacher_user_id=${LIN}&page=${Math.ceil(total / 10) + 1}`)).body.data.data).toEqual([]);
+    expect(new Set(ids).size).toBe(12);
+    expect((await server.get(`/api/student/comment/list?teacher_user_id=${lin}&page=3`, { token: null })).body.data.data).toEqual([]);
   });
 
   it.each([['teacher_user_id=4242&page=1', '老师不存在'], ['page=1', '请选择老师'], ['teacher_user_id=1001&page=x', '页码不正确']])('refuses %s', async (query, msg) => {
-    const server = await bookingServer();
-    expect((await server.get(`/api/student/comment/list?${query}`)).body).toEqual({ code: 10400, msg, data: null });
+    const server = await bookingServer({ seed: false });
+    addTeacher(server.db, { id: 1001 });
+    expect((await server.get(`/api/student/comment/list?${query}`, { token: null })).body).toEqual({ code: 10400, msg, data: null });
   });
 });
 
+/**
+ * Thursday 2025-05-15, 19:00 in UTC+8: Emma (booked then), Sophia, 小雨老师 (王小雨), 林老师 (id
+ * 3006) and 陈老师 (not recommended) work then, Mia does not.
+ */
+async function thursdayEvening() {
+  const server = await bookingServer({ seed: false });
+  const evening = [{ days: [4], ranges: ['18:00-20:30'] }];
+  const emma = addTeacher(server.db, { nickname: 'Emma', rank: 90, hours: evening });
+  const sophia = addTeacher(server.db, { nickname: 'Sophia', name: 'Sophia Brown', avatar: '/app/media/teacher-sophia.svg', intro: 'I am Sophia.', rank: 85, hours: evening });
+  addTeacher(server.db, { nickname: '小雨老师', name: '王小雨', rank: 75, hours: evening });
+  const lin = addTeacher(server.db, { id: 3006, nickname: '林老师', rank: 50, hours: evening });
+  addTeacher(server.db, { nickname: '陈老师', rank: 0, hours: evening });
+  addTeacher(server.db, { nickname: 'Mia', rank: 95, hours: [{ days: [4], ranges: ['07:00-08:30', '20:00-21:30'] }] });
+  const family = bookingFamily(server, '13700000044');
+  addLesson(server.db, { userId: family.userId, teacherId: emma, classId: family.classes[0]!, startAt: at(1, '19:00') });
+  return { server, sophia, lin };
+}
+
 describe('free teachers at a time', () => {
   it('lists the teachers whose hours hold the time and who are not booked then', async () => {
-    const server = await bookingServer();
-    // Thursday 19:00: Emma (taken by the sample family), Sophia, Lucas, 小雨老师, Oliver, 林老师 and 陈老师 work then.
+    const { server, sophia, lin } = await thursdayEvening();
     const { body } = await server.get(freeList('2025-05-15 19:00'), { token: null });
     expect(body.code).toBe(10200);
-    expect(namesOf(body)).toEqual(['Sophia', 'Lucas', '小雨老师', 'Oliver', '林老师', '陈老师']);
-    expect(body.data).toMatchObject({ total: 6, current_page: 1, per_page: 10 });
-    expect(body.data.data[0]).toMatchObject({ user_id: 1003, avatar: '/app/media/teacher-sophia.svg', intro: expect.any(String) });
+    expect(namesOf(body)).toEqual(['Sophia', '小雨老师', '林老师', '陈老师']);
+    expect(body.data).toMatchObject({ total: 4, current_page: 1, per_page: 10 });
+    expect(body.data.data[0]).toMatchObject({ user_id: sophia, name: 'Sophia Brown', avatar: '/app/media/teacher-sophia.svg', intro: 'I am Sophia.' });
 
-    const secondPage = (await server.get(freeList('2025-05-15 19:00', { page: 2, pageSize: 3 }))).body;
-    expect(namesOf(secondPage)).toEqual(['Oliver', '林老师', '陈老师']);
+    const secondPage = (await server.get(freeList('2025-05-15 19:00', { page: 2, pageSize: 3 }), { token: null })).body;
+    expect(namesOf(secondPage)).toEqual(['陈老师']);
 
-    await server.post(CREATE, { teacher_user_id: String(LIN), date: '2025-05-15', time: '19:00' }, { token: server.family('13700000042').token });
-    expect(namesOf((await server.get(freeList('2025-05-15 19:00'))).body)).toEqual(['Sophia', 'Lucas', '小雨老师', 'Oliver', '陈老师']);
+    const other = bookingFamily(server, '13700000042');
+    expect((await server.post(CREATE, { teacher_user_id: String(lin), date: '2025-05-15', time: '19:00' }, { token: other.token })).body.code).toBe(10200);
+    expect(namesOf((await server.get(freeList('2025-05-15 19:00'), { token: null })).body)).toEqual(['Sophia', '小雨老师', '陈老师']);
+    // A cancelled booking frees the teacher again.
+    server.db.prepare('UPDATE appointments SET cancelled_at = ? WHERE teacher_id = ?').run(at(0, '10:00'), lin);
+    expect(namesOf((await server.get(freeList('2025-05-15 19:00'), { token: null })).body)).toContain('林老师');
   });
 
   it.each([
@@ -155,27 +214,30 @@ describe('free teachers at a time', () => {
     ['王小', ['小雨老师']],
     ['老师', ['小雨老师', '林老师', '陈老师']],
     ['sophia', ['Sophia']],
-    ['1006', ['林老师']],
+    ['3006', ['林老师']],
     ['%', []],
     ['Emma', []],
   ])('filters by the name or id %s, sent percent-encoded', async (name, expected) => {
-    const server = await bookingServer();
-    expect(namesOf((await server.get(freeList('2025-05-15 19:00', { name }))).body)).toEqual(expected);
+    const { server } = await thursdayEvening();
+    expect(namesOf((await server.get(freeList('2025-05-15 19:00', { name }), { token: null })).body)).toEqual(expected);
   });
 
   it("reads the time in the client's zone", async () => {
-    const server = await bookingServer();
+    const { server } = await thursdayEvening();
     // 16:30 in UTC+5:30 is 19:00 in UTC+8.
-    const india = (await server.get(freeList('2025-05-15 16:30'), { headers: { timezone: '+05.5' } })).body;
-    expect(namesOf(india)).toEqual(namesOf((await server.get(freeList('2025-05-15 19:00'))).body));
+    const india = (await server.get(freeList('2025-05-15 16:30'), { token: null, headers: { timezone: '+05.5' } })).body;
+    expect(namesOf(india)).toEqual(['Sophia', '小雨老师', '林老师', '陈老师']);
   });
 
   it('finds nobody at a time that has begun or lies beyond the booking window', async () => {
-    const server = await bookingServer();
+    const server = await bookingServer({ seed: false });
+    addTeacher(server.db, { nickname: 'Emma', hours: [{ days: EVERY_DAY, ranges: ['09:00-11:30', '19:00-19:00'] }] });
     for (const time of ['2025-05-14 10:00', '2025-05-13 19:00', '2025-05-28 19:00']) {
-      expect((await server.get(freeList(time))).body.data).toMatchObject({ data: [], total: 0 });
+      expect((await server.get(freeList(time), { token: null })).body.data).toMatchObject({ data: [], total: 0 });
     }
-    expect((await server.get(freeList('2025-05-14 10:30'))).body.data.total).toBeGreaterThan(0);
+    for (const time of ['2025-05-14 10:30', '2025-05-27 19:00']) {
+      expect((await server.get(freeList(time), { token: null })).body.data.total).toBe(1);
+    }
   });
 
   it.each([
@@ -185,13 +247,13 @@ describe('free teachers at a time', () => {
     ['2025-05-15T19:00', '上课时间格式不正确'],
     ['2025-13-01 19:00', '上课时间格式不正确'],
   ])('refuses the time "%s"', async (time, msg) => {
-    const server = await bookingServer();
-    expect((await server.get(freeList(time))).body).toEqual({ code: 10400, msg, data: null });
-    expect((await server.get(freeList(time, { v2: false }))).body).toEqual({ code: 10400, msg, data: null });
+    const server = await bookingServer({ seed: false });
+    expect((await server.get(freeList(time), { token: null })).body).toEqual({ code: 10400, msg, data: null });
+    expect((await server.get(freeList(time, { v2: false }), { token: null })).body).toEqual({ code: 10400, msg, data: null });
   });
 
   it('refuses an overlong name', async () => {
-    const server = await bookingServer();
-    expect((await server.get(freeList('2025-05-15 19:00', { name: '名'.repeat(51) }))).body.msg).toBe('老师名称过长');
+    const server = await bookingServer({ seed: false });
+    expect((await server.get(freeList('2025-05-15 19:00', { name: '名'.repeat(51) }), { token: null })).body.msg).toBe('老师名称过长');
   });
 });

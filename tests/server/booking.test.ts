@@ -1,22 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NOW } from './support';
-import {
-  CANCEL,
-  CREATE,
-  EMMA,
-  HOUR,
-  LIN,
-  LUCAS,
-  MINUTE,
-  SOPHIA,
-  at,
-  bookedList,
-  bookingServer,
-  slotList,
-  startsOf,
-  trialList,
-  type BookingServer,
-} from './bookingSupport';
+import { CANCEL, CREATE, HOUR, MINUTE, at, bookedList, bookingServer, slotList, startsOf, trialList, type BookingServer } from './bookingSupport';
+import { EVERY_DAY, WEEKDAYS, addLesson, addLevel, addTeacher, addTrialClass } from './fixtures';
 
 const movementsOf = (server: BookingServer, userId: number) =>
   server.db
@@ -25,13 +10,33 @@ const movementsOf = (server: BookingServer, userId: number) =>
 const liveBookings = (server: BookingServer, userId: number) =>
   Number(server.db.prepare('SELECT COUNT(*) FROM appointments WHERE user_id = ? AND cancelled_at IS NULL').pluck().get(userId));
 
+/**
+ * The week the tests book in (today is Wednesday 2025-05-14, 10:00 in UTC+8): two teachers of two
+ * hours a lesson who give trials, Emma (id 1001; every day 09:00-11:30 and 18:00-20:30) and Sophia (id 1003; every day
+ * 08:00-10:30 and 19:00-21:30); the Level 2 course; and the family the requests go as, at Level 2
+ * with 20 hours, that finished "Fruit" and has "Animals" with Emma tomorrow at 19:00.
+ */
+async function bookingWeek() {
+  const server = await bookingServer({ seed: false });
+  const { db } = server;
+  const emma = addTeacher(db, { id: 1001, nickname: 'Emma', price: 2, trial: true, hours: [{ days: EVERY_DAY, ranges: ['09:00-11:30', '18:00-20:30'] }] });
+  const sophia = addTeacher(db, { id: 1003, nickname: 'Sophia', price: 2, trial: true, hours: [{ days: EVERY_DAY, ranges: ['08:00-10:30', '19:00-21:30'] }] });
+  addTrialClass(db);
+  const [, fruit, animals] = addLevel(db, 2, ['Hello', 'Fruit', 'Animals', 'My Body', 'Clothes']);
+  const me = server.family('13800000001', { hours: 20 });
+  server.actAs(me);
+  addLesson(db, { userId: me.userId, teacherId: sophia, classId: fruit!, startAt: at(-2, '19:00'), price: 2 });
+  addLesson(db, { userId: me.userId, teacherId: emma, classId: animals!, startAt: at(1, '19:00'), price: 2 });
+  return { server, me, emma, sophia };
+}
+
 describe('slot list of a teacher', () => {
   it("lists the teacher's starts of the day with who holds them", async () => {
-    const server = await bookingServer();
-    const { body } = await server.get(slotList(EMMA, '2025-05-15'));
+    const { server, emma } = await bookingWeek();
+    const { body } = await server.get(slotList(emma, '2025-05-15'));
     expect(body.code).toBe(10200);
     expect(startsOf(body)).toEqual(['09:00', '09:30', '10:00', '10:30', '11:00', '11:30', '18:00', '18:30', '19:00', '19:30', '20:00', '20:30']);
-    // The sample family's own lesson with Emma tomorrow at 19:00.
+    // The family's own lesson with Emma tomorrow at 19:00.
     expect(body.data[8]).toEqual({
       time_: '19:00:00',
       start_time: '2025-05-15 19:00',
@@ -44,42 +49,46 @@ describe('slot list of a teacher', () => {
 
     // Another family sees the slot taken, without a conflict of its own.
     const other = server.family('13700000011');
-    const theirs = (await server.get(slotList(EMMA, '2025-05-15'), { token: other.token })).body.data[8];
+    const theirs = (await server.get(slotList(emma, '2025-05-15'), { token: other.token })).body.data[8];
     expect(theirs).toMatchObject({ time_: '19:00:00', appointment_status: 1, conflict_status: 2 });
   });
 
   it('marks a conflict where the family has a lesson with another teacher', async () => {
-    const server = await bookingServer();
+    const { server, sophia } = await bookingWeek();
     // Sophia works at 19:00 tomorrow too; the family's lesson then is with Emma.
-    const slot = (await server.get(slotList(SOPHIA, '2025-05-15'))).body.data.find((entry: { time_: string }) => entry.time_ === '19:00:00');
+    const slot = (await server.get(slotList(sophia, '2025-05-15'))).body.data.find((entry: { time_: string }) => entry.time_ === '19:00:00');
     expect(slot).toMatchObject({ appointment_status: 2, conflict_status: 1 });
   });
 
   it('lists only what has not begun today, and nothing outside the 14 bookable days', async () => {
-    const server = await bookingServer();
+    const { server, emma } = await bookingWeek();
     // 10:00 today (a Wednesday): 09:00 to 10:00 have begun.
-    expect(startsOf((await server.get(slotList(EMMA, '2025-05-14'))).body)[0]).toBe('10:30');
+    expect(startsOf((await server.get(slotList(emma, '2025-05-14'))).body)[0]).toBe('10:30');
     server.clock.set(NOW + 29 * MINUTE);
-    expect(startsOf((await server.get(slotList(EMMA, '2025-05-14'))).body)[0]).toBe('10:30');
+    expect(startsOf((await server.get(slotList(emma, '2025-05-14'))).body)[0]).toBe('10:30');
     server.clock.set(NOW + 30 * MINUTE);
-    expect(startsOf((await server.get(slotList(EMMA, '2025-05-14'))).body)[0]).toBe('11:00');
+    expect(startsOf((await server.get(slotList(emma, '2025-05-14'))).body)[0]).toBe('11:00');
 
     for (const [date, count] of [['2025-05-13', 0], ['2025-05-27', 12], ['2025-05-28', 0]] as const) {
-      const { body } = await server.get(slotList(EMMA, date));
+      const { body } = await server.get(slotList(emma, date));
       expect(body.code).toBe(10200);
       expect(body.data).toHaveLength(count);
     }
   });
 
   it("follows the teacher's week: Lucas works weekdays only", async () => {
-    const server = await bookingServer();
-    expect(startsOf((await server.get(slotList(LUCAS, '2025-05-16'))).body)).toEqual(['17:00', '17:30', '18:00', '18:30', '19:00', '19:30', '20:00', '20:30']);
-    expect(startsOf((await server.get(slotList(LUCAS, '2025-05-17'))).body)).toEqual(['09:00', '09:30', '10:00', '10:30', '11:00', '11:30', '14:00', '14:30', '15:00', '15:30', '16:00', '16:30']);
+    const { server } = await bookingWeek();
+    const lucas = addTeacher(server.db, {
+      nickname: 'Lucas',
+      hours: [{ days: WEEKDAYS, ranges: ['17:00-20:30'] }, { days: [0, 6], ranges: ['09:00-11:30', '14:00-16:30'] }],
+    });
+    expect(startsOf((await server.get(slotList(lucas, '2025-05-16'))).body)).toEqual(['17:00', '17:30', '18:00', '18:30', '19:00', '19:30', '20:00', '20:30']);
+    expect(startsOf((await server.get(slotList(lucas, '2025-05-17'))).body)).toEqual(['09:00', '09:30', '10:00', '10:30', '11:00', '11:30', '14:00', '14:30', '15:00', '15:30', '16:00', '16:30']);
   });
 
   it("gives wall-clock times in the client's zone, with the zone's own day", async () => {
-    const server = await bookingServer();
-    const india = (await server.get(slotList(EMMA, '2025-05-15'), { headers: { timezone: '+05.5' } })).body;
+    const { server, emma, sophia } = await bookingWeek();
+    const india = (await server.get(slotList(emma, '2025-05-15'), { headers: { timezone: '+05.5' } })).body;
     expect(startsOf(india)).toEqual(['06:30', '07:00', '07:30', '08:00', '08:30', '09:00', '15:30', '16:00', '16:30', '17:00', '17:30', '18:00']);
     // The same lesson, 19:00 in UTC+8, is 16:30 in UTC+5:30.
     expect(india.data[8]).toMatchObject({ time_: '16:30:00', start_time: '2025-05-15 16:30', end_time: '16:55', appointment_status: 1, conflict_status: 1 });
@@ -87,7 +96,7 @@ describe('slot list of a teacher', () => {
     // In UTC-3:30 a day runs from 11:30 to 11:30 of the next day in UTC+8, so Sophia's mornings of
     // the next day close it; Saturday the 17th also runs into the next week.
     for (const date of ['2025-05-15', '2025-05-17']) {
-      const behind = (await server.get(slotList(SOPHIA, date), { headers: { timezone: '-03.5' } })).body;
+      const behind = (await server.get(slotList(sophia, date), { headers: { timezone: '-03.5' } })).body;
       expect(startsOf(behind)).toEqual([
         '07:30', '08:00', '08:30', '09:00', '09:30', '10:00',
         '20:30', '21:00', '21:30', '22:00', '22:30', '23:00',
@@ -105,34 +114,33 @@ describe('slot list of a teacher', () => {
     ['teacher_user_id=99&date=2025-05-15', '老师不存在'],
     ['teacher_user_id=1001&date=2025-05-15&type=vip', '预约类型不正确'],
   ])('refuses %s with "%s"', async (query, msg) => {
-    const server = await bookingServer();
+    const { server } = await bookingWeek();
     expect((await server.get(`/api/v2/student/appointment/set/list?${query}`)).body).toEqual({ code: 10400, msg, data: null });
   });
 });
 
 describe('creating a booking', () => {
   it('books the chosen slots, spends the hours, records the movements and tells the family', async () => {
-    const server = await bookingServer();
-    const before = server.hoursOf(server.sampleUserId);
-    const { body } = await server.post(CREATE, { teacher_user_id: String(EMMA), date: '2025-05-15', time: '10:30,10:00' });
+    const { server, me, emma } = await bookingWeek();
+    const before = server.hoursOf(me.userId);
+    const { body } = await server.post(CREATE, { teacher_user_id: String(emma), date: '2025-05-15', time: '10:30,10:00' });
     expect(body).toMatchObject({ code: 10200, msg: '预约成功', data: { surplus_hours: before - 4 } });
-    expect(server.hoursOf(server.sampleUserId)).toBe(before - 4);
+    expect(server.hoursOf(me.userId)).toBe(before - 4);
 
     // Lessons are given in time order, continuing the course after the family's coming lessons.
     const coming = (await server.get(bookedList(2))).body.data.data;
     expect(coming.map((lesson: { appoint_time: string; class_name: string }) => [lesson.appoint_time, lesson.class_name])).toEqual([
-      ['2025-05-15 10:00', 'Level 2 Unit 5 · My Body'],
-      ['2025-05-15 10:30', 'Level 2 Unit 5 · Clothes'],
-      ['2025-05-15 19:00', 'Level 2 Unit 4 · Animals'],
-      ['2025-05-17 19:30', 'Level 2 Unit 4 · On the Farm'],
+      ['2025-05-15 10:00', 'Level 2 · My Body'],
+      ['2025-05-15 10:30', 'Level 2 · Clothes'],
+      ['2025-05-15 19:00', 'Level 2 · Animals'],
     ]);
     const [first, second] = body.data.appoint_ids;
-    expect(movementsOf(server, server.sampleUserId).slice(-2)).toEqual([
+    expect(movementsOf(server, me.userId).slice(-2)).toEqual([
       { type: 2, number: 2, current_number: before - 2, appointment_id: first },
       { type: 2, number: 2, current_number: before - 4, appointment_id: second },
     ]);
 
-    const slots = (await server.get(slotList(EMMA, '2025-05-15'))).body.data.slice(2, 4);
+    const slots = (await server.get(slotList(emma, '2025-05-15'))).body.data.slice(2, 4);
     expect(slots).toMatchObject([
       { time_: '10:00:00', appointment_status: 1, conflict_status: 1 },
       { time_: '10:30:00', appointment_status: 1, conflict_status: 1 },
@@ -140,18 +148,18 @@ describe('creating a booking', () => {
 
     const notices = server.db
       .prepare('SELECT type, class_name, teacher_nickname, wait_time FROM messages WHERE user_id = ? AND created_at = ? ORDER BY id')
-      .all(server.sampleUserId, NOW);
+      .all(me.userId, NOW);
     expect(notices).toEqual([
-      { type: 1, class_name: 'Level 2 Unit 5 · My Body', teacher_nickname: 'Emma', wait_time: '1天' },
-      { type: 1, class_name: 'Level 2 Unit 5 · Clothes', teacher_nickname: 'Emma', wait_time: '1天' },
+      { type: 1, class_name: 'Level 2 · My Body', teacher_nickname: 'Emma', wait_time: '1天' },
+      { type: 1, class_name: 'Level 2 · Clothes', teacher_nickname: 'Emma', wait_time: '1天' },
     ]);
-    expect(server.pushes).toEqual([[server.sampleUserId, expect.stringContaining('2025-05-15 10:00 Emma老师'), { type: 1 }]]);
+    expect(server.pushes).toEqual([[me.userId, expect.stringContaining('2025-05-15 10:00 Emma老师'), { type: 1 }]]);
   });
 
   it('reads the date and times in the zone of the request', async () => {
-    const server = await bookingServer();
+    const { server, emma } = await bookingWeek();
     // 07:30 in UTC+5:30 is 10:00 in UTC+8.
-    const { body } = await server.post(CREATE, { teacher_user_id: String(EMMA), date: '2025-05-15', time: '07:30' }, { zone: '+05.5' });
+    const { body } = await server.post(CREATE, { teacher_user_id: String(emma), date: '2025-05-15', time: '07:30' }, { zone: '+05.5' });
     expect(body.code).toBe(10200);
     const [lesson] = (await server.get(bookedList(2))).body.data.data;
     expect(lesson.appoint_time).toBe('2025-05-15 10:00');
@@ -159,75 +167,76 @@ describe('creating a booking', () => {
   });
 
   it.each([
-    ['a slot another family holds', { teacher_user_id: String(EMMA), date: '2025-05-15', time: '09:30' }, '09:30已被预约，请选择其他时间'],
-    ['a slot that has begun', { teacher_user_id: String(EMMA), date: '2025-05-14', time: '10:00' }, '10:00的课程已开始，请选择其他时间'],
-    ['a slot in the past', { teacher_user_id: String(EMMA), date: '2025-05-13', time: '19:00' }, '19:00的课程已开始，请选择其他时间'],
-    ['a time the teacher does not offer', { teacher_user_id: String(EMMA), date: '2025-05-15', time: '13:00' }, '老师在13:00没有开放预约'],
-    ['a day beyond the 14 bookable days', { teacher_user_id: String(EMMA), date: '2025-05-28', time: '10:00' }, '只能预约14天内的课程'],
-    ['a time the family already has a lesson', { teacher_user_id: String(SOPHIA), date: '2025-05-15', time: '19:00' }, '您在19:00已有课程，请选择其他时间'],
-    ['a time off the half hour', { teacher_user_id: String(EMMA), date: '2025-05-15', time: '10:15' }, '上课时间10:15格式不正确'],
-    ['an impossible time', { teacher_user_id: String(EMMA), date: '2025-05-15', time: '24:00' }, '上课时间24:00格式不正确'],
-    ['a time given twice', { teacher_user_id: String(EMMA), date: '2025-05-15', time: '10:00,10:00' }, '上课时间10:00重复'],
-    ['no time', { teacher_user_id: String(EMMA), date: '2025-05-15', time: '' }, '请选择上课时间'],
-    ['no date', { teacher_user_id: String(EMMA), time: '10:00' }, '请选择上课日期'],
-    ['a malformed date', { teacher_user_id: String(EMMA), date: '15/05/2025', time: '10:00' }, '日期格式不正确'],
+    ['a slot another family holds', { teacher_user_id: '1001', date: '2025-05-15', time: '09:30' }, '09:30已被预约，请选择其他时间'],
+    ['a slot that has begun', { teacher_user_id: '1001', date: '2025-05-14', time: '10:00' }, '10:00的课程已开始，请选择其他时间'],
+    ['a slot in the past', { teacher_user_id: '1001', date: '2025-05-13', time: '19:00' }, '19:00的课程已开始，请选择其他时间'],
+    ['a time the teacher does not offer', { teacher_user_id: '1001', date: '2025-05-15', time: '13:00' }, '老师在13:00没有开放预约'],
+    ['a day beyond the 14 bookable days', { teacher_user_id: '1001', date: '2025-05-28', time: '10:00' }, '只能预约14天内的课程'],
+    ['a time the family already has a lesson', { teacher_user_id: '1003', date: '2025-05-15', time: '19:00' }, '您在19:00已有课程，请选择其他时间'],
+    ['a time off the half hour', { teacher_user_id: '1001', date: '2025-05-15', time: '10:15' }, '上课时间10:15格式不正确'],
+    ['an impossible time', { teacher_user_id: '1001', date: '2025-05-15', time: '24:00' }, '上课时间24:00格式不正确'],
+    ['a time given twice', { teacher_user_id: '1001', date: '2025-05-15', time: '10:00,10:00' }, '上课时间10:00重复'],
+    ['no time', { teacher_user_id: '1001', date: '2025-05-15', time: '' }, '请选择上课时间'],
+    ['no date', { teacher_user_id: '1001', time: '10:00' }, '请选择上课日期'],
+    ['a malformed date', { teacher_user_id: '1001', date: '15/05/2025', time: '10:00' }, '日期格式不正确'],
     ['an unknown teacher', { teacher_user_id: '4242', date: '2025-05-15', time: '10:00' }, '老师不存在'],
     ['a malformed teacher id', { teacher_user_id: 'emma', date: '2025-05-15', time: '10:00' }, '老师不存在'],
   ])('refuses %s', async (_case, fields, msg) => {
-    const server = await bookingServer();
+    const { server, me, emma } = await bookingWeek();
     const other = server.family('13700000012', { hours: 10 });
     // Another family holds Emma's 09:30 tomorrow.
-    expect((await server.post(CREATE, { teacher_user_id: String(EMMA), date: '2025-05-15', time: '09:30' }, { token: other.token })).body.code).toBe(10200);
-    const hours = server.hoursOf(server.sampleUserId);
-    const lessons = liveBookings(server, server.sampleUserId);
+    expect((await server.post(CREATE, { teacher_user_id: String(emma), date: '2025-05-15', time: '09:30' }, { token: other.token })).body.code).toBe(10200);
+    const hours = server.hoursOf(me.userId);
+    const lessons = liveBookings(server, me.userId);
 
     expect((await server.post(CREATE, fields)).body).toEqual({ code: 10400, msg, data: null });
-    expect(server.hoursOf(server.sampleUserId)).toBe(hours);
-    expect(liveBookings(server, server.sampleUserId)).toBe(lessons);
-    expect(server.pushes.filter(([userId]) => userId === server.sampleUserId)).toEqual([]);
+    expect(server.hoursOf(me.userId)).toBe(hours);
+    expect(liveBookings(server, me.userId)).toBe(lessons);
+    expect(server.pushes.filter(([userId]) => userId === me.userId)).toEqual([]);
   });
 
   it('books none of the slots when one of them is taken', async () => {
-    const server = await bookingServer();
+    const { server, me, emma } = await bookingWeek();
     const other = server.family('13700000013');
-    await server.post(CREATE, { teacher_user_id: String(EMMA), date: '2025-05-15', time: '11:00' }, { token: other.token });
-    const hours = server.hoursOf(server.sampleUserId);
-    const movements = movementsOf(server, server.sampleUserId).length;
+    await server.post(CREATE, { teacher_user_id: String(emma), date: '2025-05-15', time: '11:00' }, { token: other.token });
+    const hours = server.hoursOf(me.userId);
+    const movements = movementsOf(server, me.userId).length;
 
-    const { body } = await server.post(CREATE, { teacher_user_id: String(EMMA), date: '2025-05-15', time: '10:30,11:00' });
+    const { body } = await server.post(CREATE, { teacher_user_id: String(emma), date: '2025-05-15', time: '10:30,11:00' });
     expect(body).toEqual({ code: 10400, msg: '11:00已被预约，请选择其他时间', data: null });
-    expect(server.hoursOf(server.sampleUserId)).toBe(hours);
-    expect(movementsOf(server, server.sampleUserId)).toHaveLength(movements);
-    const slot = (await server.get(slotList(EMMA, '2025-05-15'))).body.data.find((entry: { time_: string }) => entry.time_ === '10:30:00');
+    expect(server.hoursOf(me.userId)).toBe(hours);
+    expect(movementsOf(server, me.userId)).toHaveLength(movements);
+    const slot = (await server.get(slotList(emma, '2025-05-15'))).body.data.find((entry: { time_: string }) => entry.time_ === '10:30:00');
     expect(slot).toMatchObject({ appointment_status: 2, conflict_status: 2 });
   });
 
   it('refuses with 10390 when the hours do not cover every slot, and books when they just do', async () => {
-    const server = await bookingServer();
+    const { server, emma } = await bookingWeek();
     const short = server.family('13700000014', { hours: 3 });
-    const request = { teacher_user_id: String(EMMA), date: '2025-05-16', time: '09:00,09:30' };
+    const request = { teacher_user_id: String(emma), date: '2025-05-16', time: '09:00,09:30' };
     expect((await server.post(CREATE, request, { token: short.token })).body).toEqual({ code: 10390, msg: '您的课时不足，请购买课时', data: null });
     expect(server.hoursOf(short.userId)).toBe(3);
     expect(liveBookings(server, short.userId)).toBe(0);
 
     // A one-hour teacher fits the same hours.
-    const cheaper = await server.post(CREATE, { teacher_user_id: String(LIN), date: '2025-05-16', time: '15:00,15:30,16:00' }, { token: short.token });
+    const lin = addTeacher(server.db, { nickname: '林老师', price: 1, hours: [{ days: [1, 2, 3, 4, 5, 6], ranges: ['15:00-19:30'] }] });
+    const cheaper = await server.post(CREATE, { teacher_user_id: String(lin), date: '2025-05-16', time: '15:00,15:30,16:00' }, { token: short.token });
     expect(cheaper.body).toMatchObject({ code: 10200, data: { surplus_hours: 0 } });
     expect(server.hoursOf(short.userId)).toBe(0);
-    expect((await server.post(CREATE, { teacher_user_id: String(LIN), date: '2025-05-16', time: '16:30' }, { token: short.token })).body.code).toBe(10390);
+    expect((await server.post(CREATE, { teacher_user_id: String(lin), date: '2025-05-16', time: '16:30' }, { token: short.token })).body.code).toBe(10390);
   });
 
   it('asks for the child profile first, and for the level before regular lessons', async () => {
-    const server = await bookingServer();
+    const { server, emma } = await bookingWeek();
     const bare = server.addFamily('13700000015');
-    const request = { teacher_user_id: String(EMMA), date: '2025-05-15', time: '10:00' };
+    const request = { teacher_user_id: String(emma), date: '2025-05-15', time: '10:00' };
     expect((await server.post(CREATE, request, { token: bare.token })).body.code).toBe(10398);
     const unlevelled = server.family('13700000016', { level: 0, applyClass: 2 });
     expect((await server.post(CREATE, request, { token: unlevelled.token })).body).toEqual({ code: 10400, msg: '请等待老师定级后再预约', data: null });
   });
 
   it('needs a signed-in family', async () => {
-    const server = await bookingServer();
+    const { server } = await bookingWeek();
     const reply = await server.inject({
       method: 'POST',
       url: CREATE,
@@ -240,34 +249,34 @@ describe('creating a booking', () => {
 
 describe('cancelling a booking', () => {
   async function bookedAt(server: BookingServer, time: string) {
-    const { body } = await server.post(CREATE, { teacher_user_id: String(EMMA), date: '2025-05-15', time });
+    const { body } = await server.post(CREATE, { teacher_user_id: '1001', date: '2025-05-15', time });
     expect(body.code).toBe(10200);
     return body.data.appoint_ids[0] as number;
   }
 
   it('gives the hours back, frees the slot and tells the family, up to an hour before the lesson', async () => {
-    const server = await bookingServer();
+    const { server, me, emma } = await bookingWeek();
     const id = await bookedAt(server, '10:00');
-    const hours = server.hoursOf(server.sampleUserId);
+    const hours = server.hoursOf(me.userId);
     server.clock.set(at(1, '10:00') - 61 * MINUTE);
 
     const { body } = await server.post(CANCEL, { appoint_id: String(id) });
     expect(body).toMatchObject({ code: 10200, msg: '取消预约成功' });
-    expect(server.hoursOf(server.sampleUserId)).toBe(hours + 2);
-    expect(movementsOf(server, server.sampleUserId).at(-1)).toEqual({ type: 4, number: 2, current_number: hours + 2, appointment_id: id });
-    const slot = (await server.get(slotList(EMMA, '2025-05-15'))).body.data.find((entry: { time_: string }) => entry.time_ === '10:00:00');
+    expect(server.hoursOf(me.userId)).toBe(hours + 2);
+    expect(movementsOf(server, me.userId).at(-1)).toEqual({ type: 4, number: 2, current_number: hours + 2, appointment_id: id });
+    const slot = (await server.get(slotList(emma, '2025-05-15'))).body.data.find((entry: { time_: string }) => entry.time_ === '10:00:00');
     expect(slot).toMatchObject({ appointment_status: 2, conflict_status: 2 });
     expect((await server.get(bookedList(2))).body.data.data.map((lesson: { id: number }) => lesson.id)).not.toContain(id);
-    expect(server.db.prepare('SELECT type, class_name FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(server.sampleUserId)).toEqual({
+    expect(server.db.prepare('SELECT type, class_name FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(me.userId)).toEqual({
       type: 8,
-      class_name: 'Level 2 Unit 5 · My Body',
+      class_name: 'Level 2 · My Body',
     });
-    expect(server.pushes.at(-1)).toEqual([server.sampleUserId, expect.stringContaining('2课时已退回'), { type: 8 }]);
+    expect(server.pushes.at(-1)).toEqual([me.userId, expect.stringContaining('2课时已退回'), { type: 8 }]);
 
     // The freed lesson is the next one booked again.
-    const again = await server.post(CREATE, { teacher_user_id: String(EMMA), date: '2025-05-15', time: '10:00' });
+    const again = await server.post(CREATE, { teacher_user_id: String(emma), date: '2025-05-15', time: '10:00' });
     expect(again.body.code).toBe(10200);
-    expect((await server.get(bookedList(2))).body.data.data[0].class_name).toBe('Level 2 Unit 5 · My Body');
+    expect((await server.get(bookedList(2))).body.data.data[0].class_name).toBe('Level 2 · My Body');
   });
 
   it.each([
@@ -277,38 +286,38 @@ describe('cancelling a booking', () => {
     [0, 10400, '课程已开始，不能取消'],
     [-30 * MINUTE, 10400, '课程已开始，不能取消'],
   ])('at %i ms before the lesson answers %i "%s"', async (ahead, code, msg) => {
-    const server = await bookingServer();
+    const { server, me } = await bookingWeek();
     const id = await bookedAt(server, '10:00');
-    const hours = server.hoursOf(server.sampleUserId);
+    const hours = server.hoursOf(me.userId);
     server.clock.set(at(1, '10:00') - ahead);
     const { body } = await server.post(CANCEL, { appoint_id: String(id) });
     expect(body).toMatchObject({ code, msg });
-    expect(server.hoursOf(server.sampleUserId)).toBe(code === 10200 ? hours + 2 : hours);
+    expect(server.hoursOf(me.userId)).toBe(code === 10200 ? hours + 2 : hours);
   });
 
   it("never touches another family's booking, nor one cancelled already", async () => {
-    const server = await bookingServer();
+    const { server, me } = await bookingWeek();
     const id = await bookedAt(server, '10:00');
     const other = server.family('13700000017');
     expect((await server.post(CANCEL, { appoint_id: String(id) }, { token: other.token })).body).toEqual({ code: 10400, msg: '预约不存在', data: null });
     expect(server.db.prepare('SELECT cancelled_at FROM appointments WHERE id = ?').pluck().get(id)).toBeNull();
 
     expect((await server.post(CANCEL, { appoint_id: String(id) })).body.code).toBe(10200);
-    const hours = server.hoursOf(server.sampleUserId);
+    const hours = server.hoursOf(me.userId);
     expect((await server.post(CANCEL, { appoint_id: String(id) })).body).toEqual({ code: 10400, msg: '该预约已取消', data: null });
-    expect(server.hoursOf(server.sampleUserId)).toBe(hours);
+    expect(server.hoursOf(me.userId)).toBe(hours);
   });
 
   it.each([[{}], [{ appoint_id: '' }], [{ appoint_id: 'x' }], [{ appoint_id: '0' }], [{ appoint_id: '999999' }]])('refuses %j', async (fields) => {
-    const server = await bookingServer();
+    const { server } = await bookingWeek();
     expect((await server.post(CANCEL, fields)).body).toEqual({ code: 10400, msg: '预约不存在', data: null });
   });
 });
 
 describe('lesson status with the clock', () => {
   it('moves from not started to in progress to finished', async () => {
-    const server = await bookingServer();
-    const { body } = await server.post(CREATE, { teacher_user_id: String(EMMA), date: '2025-05-15', time: '10:00' });
+    const { server, emma } = await bookingWeek();
+    const { body } = await server.post(CREATE, { teacher_user_id: String(emma), date: '2025-05-15', time: '10:00' });
     const id = body.data.appoint_ids[0];
     const start = at(1, '10:00');
     const statusIn = async (status: number) =>
@@ -331,10 +340,13 @@ describe('lesson status with the clock', () => {
 
 describe('the trial lesson', () => {
   it('lists the trial starts of the day and books one with a free trial teacher, without hours', async () => {
-    const server = await bookingServer();
+    const { server } = await bookingWeek();
+    const xiaoyu = addTeacher(server.db, { nickname: '小雨老师', trial: true, hours: [{ days: EVERY_DAY, ranges: ['13:00-17:30'] }] });
+    // A teacher who gives no trials opens no trial start.
+    addTeacher(server.db, { nickname: 'Lucas', hours: [{ days: EVERY_DAY, ranges: ['12:00-12:30'] }] });
     const family = server.family('13700000021', { level: 0, applyClass: 2, hours: 0 });
     const slots = (await server.get(trialList('2025-05-15'), { token: family.token })).body.data;
-    // Sophia from 08:00, Emma from 09:00, 小雨老师 from 13:00; 陈老师 works Thursday evenings.
+    // Sophia from 08:00, Emma from 09:00, 小雨老师 from 13:00; nobody who gives trials at 12:00.
     expect(startsOf({ data: slots }).slice(0, 3)).toEqual(['08:00', '08:30', '09:00']);
     expect(startsOf({ data: slots })).toContain('13:00');
     expect(startsOf({ data: slots })).not.toContain('12:00');
@@ -342,7 +354,7 @@ describe('the trial lesson', () => {
     const { body } = await server.post(CREATE, { date: '2025-05-15', time: '13:00' }, { token: family.token });
     expect(body).toMatchObject({ code: 10200, msg: '预约成功', data: { surplus_hours: 0 } });
     const lesson = server.db.prepare('SELECT teacher_id, price, is_audition FROM appointments WHERE id = ?').get(body.data.appoint_ids[0]);
-    expect(lesson).toEqual({ teacher_id: 1005, price: 0, is_audition: 1 });
+    expect(lesson).toEqual({ teacher_id: xiaoyu, price: 0, is_audition: 1 });
     expect(server.db.prepare('SELECT apply_class FROM students WHERE user_id = ?').pluck().get(family.userId)).toBe(3);
     expect(movementsOf(server, family.userId)).toEqual([]);
 
@@ -361,15 +373,15 @@ describe('the trial lesson', () => {
   });
 
   it('shows a start as booked only when every trial teacher is taken then', async () => {
-    const server = await bookingServer();
+    const { server, emma, sophia } = await bookingWeek();
     const family = server.family('13700000022', { level: 0, applyClass: 2 });
     // Tomorrow 09:00: Emma and Sophia give trials then; take both.
     const takers = [server.family('13700000023'), server.family('13700000024')];
-    await server.post(CREATE, { teacher_user_id: String(EMMA), date: '2025-05-15', time: '09:00' }, { token: takers[0]!.token });
+    await server.post(CREATE, { teacher_user_id: String(emma), date: '2025-05-15', time: '09:00' }, { token: takers[0]!.token });
     const slotAt = async () =>
       (await server.get(trialList('2025-05-15'), { token: family.token })).body.data.find((slot: { time_: string }) => slot.time_ === '09:00:00');
     expect(await slotAt()).toMatchObject({ appointment_status: 2 });
-    await server.post(CREATE, { teacher_user_id: String(SOPHIA), date: '2025-05-15', time: '09:00' }, { token: takers[1]!.token });
+    await server.post(CREATE, { teacher_user_id: String(sophia), date: '2025-05-15', time: '09:00' }, { token: takers[1]!.token });
     expect(await slotAt()).toMatchObject({ appointment_status: 1, conflict_status: 2 });
     expect((await server.post(CREATE, { date: '2025-05-15', time: '09:00' }, { token: family.token })).body).toEqual({
       code: 10400,
@@ -383,7 +395,7 @@ describe('the trial lesson', () => {
     [1, '请等待试听课申领成功'],
     [4, '暂不可预约'],
   ])('refuses a family whose gift lesson is in state %i', async (applyClass, msg) => {
-    const server = await bookingServer();
+    const { server } = await bookingWeek();
     const family = server.family('13700000025', { level: 0, applyClass });
     expect((await server.post(CREATE, { date: '2025-05-15', time: '13:00' }, { token: family.token })).body).toEqual({ code: 10400, msg, data: null });
   });
@@ -394,7 +406,7 @@ describe('the trial lesson', () => {
     [{ date: '2025-05-15', time: '12:00' }, '12:00没有试听课'],
     [{ date: '2025-05-14', time: '09:00' }, '09:00的课程已开始，请选择其他时间'],
   ])('refuses the trial booking %j', async (fields, msg) => {
-    const server = await bookingServer();
+    const { server } = await bookingWeek();
     const family = server.family('13700000026', { level: 0, applyClass: 2 });
     expect((await server.post(CREATE, fields, { token: family.token })).body).toEqual({ code: 10400, msg, data: null });
   });
@@ -402,7 +414,7 @@ describe('the trial lesson', () => {
 
 describe('both generations of the booking calls', () => {
   it('answer alike with and without "/v2"', async () => {
-    const server = await bookingServer();
+    const { server, me, emma } = await bookingWeek();
     for (const query of ['teacher_user_id=1001&date=2025-05-15', 'date=2025-05-15&type=audition']) {
       const v2 = (await server.get(`/api/v2/student/appointment/set/list?${query}`)).body;
       const v1 = (await server.get(`/api/student/appointment/set/list?${query}`)).body;
@@ -414,23 +426,23 @@ describe('both generations of the booking calls', () => {
       (await server.get(`/api/v2/user/teacher/able/list?pagesize=10&page=1&name=&time=${time}`)).body,
     );
 
-    const hours = server.hoursOf(server.sampleUserId);
-    const first = await server.post('/api/student/appointment/class/create', { teacher_user_id: String(EMMA), date: '2025-05-15', time: '10:00' });
-    const second = await server.post('/api/v2/student/appointment/class/create', { teacher_user_id: String(EMMA), date: '2025-05-15', time: '10:30' });
+    const hours = server.hoursOf(me.userId);
+    const first = await server.post('/api/student/appointment/class/create', { teacher_user_id: String(emma), date: '2025-05-15', time: '10:00' });
+    const second = await server.post('/api/v2/student/appointment/class/create', { teacher_user_id: String(emma), date: '2025-05-15', time: '10:30' });
     expect([first.body.code, second.body.code]).toEqual([10200, 10200]);
-    expect(server.hoursOf(server.sampleUserId)).toBe(hours - 4);
+    expect(server.hoursOf(me.userId)).toBe(hours - 4);
     expect((await server.post('/api/student/appointment/class/cancel', { appoint_id: String(second.body.data.appoint_ids[0]) })).body.code).toBe(10200);
     expect((await server.post('/api/v2/student/appointment/class/cancel', { appoint_id: String(first.body.data.appoint_ids[0]) })).body.code).toBe(10200);
-    expect(server.hoursOf(server.sampleUserId)).toBe(hours);
+    expect(server.hoursOf(me.userId)).toBe(hours);
   });
 });
 
 describe('the booking window', () => {
   it('opens a new day as the clock moves on', async () => {
-    const server = await bookingServer();
-    expect((await server.get(slotList(EMMA, '2025-05-28'))).body.data).toEqual([]);
+    const { server, emma } = await bookingWeek();
+    expect((await server.get(slotList(emma, '2025-05-28'))).body.data).toEqual([]);
     server.clock.set(NOW + 24 * HOUR);
-    expect((await server.get(slotList(EMMA, '2025-05-28'))).body.data).toHaveLength(12);
-    expect((await server.post(CREATE, { teacher_user_id: String(EMMA), date: '2025-05-28', time: '20:30' })).body.code).toBe(10200);
+    expect((await server.get(slotList(emma, '2025-05-28'))).body.data).toHaveLength(12);
+    expect((await server.post(CREATE, { teacher_user_id: String(emma), date: '2025-05-28', time: '20:30' })).body.code).toBe(10200);
   });
 });

@@ -23,7 +23,7 @@ export const at = (days: number, time: string): number => {
 export type Reply = { status: number; body: any };
 
 export interface BookingServer extends TestServer {
-  post(url: string, fields: Record<string, string>, options?: { token?: string; zone?: string }): Promise<Reply>;
+  post(url: string, fields: Record<string, string>, options?: { token?: string | null; zone?: string }): Promise<Reply>;
   /** A family with a child profile: level 2, the hours given, the gift lesson in the state given. */
   family(mobile: string, profile?: { hours?: number; level?: number; applyClass?: number }): { userId: number; token: string };
   hoursOf(userId: number): number;
@@ -31,8 +31,9 @@ export interface BookingServer extends TestServer {
   pushes: [number, string, unknown][];
 }
 
-export async function bookingServer(): Promise<BookingServer> {
-  const server = createTestServer();
+/** With `seed: false` the database is empty: each test adds the teachers, lessons and families it needs. */
+export async function bookingServer(options: { seed?: boolean } = {}): Promise<BookingServer> {
+  const server = createTestServer(options);
   await server.app.ready();
   const pushes: [number, string, unknown][] = [];
   vi.spyOn(server.app.pushService, 'pushToFamily').mockImplementation((userId, content, extra) => {
@@ -41,11 +42,15 @@ export async function bookingServer(): Promise<BookingServer> {
   });
   return Object.assign(server, {
     pushes,
-    async post(url: string, fields: Record<string, string>, { token = server.sampleToken, zone = '+08.0' } = {}) {
+    async post(url: string, fields: Record<string, string>, { token = server.defaultToken(), zone = '+08.0' }: { token?: string | null; zone?: string } = {}) {
       const reply = await server.inject({
         method: 'POST',
         url,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}`, timezone: zone },
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          ...(token === null ? {} : { authorization: `Bearer ${token}` }),
+          timezone: zone,
+        },
         payload: new URLSearchParams(fields).toString(),
       });
       return { status: reply.statusCode, body: reply.json() };

@@ -13,26 +13,39 @@ export interface TestServer {
   db: Db;
   config: Config;
   clock: { now(): number; set(instant: number): void };
+  /** The seed's sample family and its session; an unseeded server has none (reading them throws). */
   sampleUserId: number;
   sampleToken: string;
   /** Unexpected-failure lines the server wrote. */
   errors: string[];
   /** A second family with its own session; frozen when asked. */
   addFamily(mobile: string, options?: { frozen?: boolean }): { userId: number; token: string };
-  /** GET with the sample family's token (or the one given). */
+  /** Requests made without a token go as this family from now on (at first the sample family, if any). */
+  actAs(family: { token: string }): void;
+  /** The token requests made without one carry, if any. */
+  defaultToken(): string | null;
+  /** GET with the default token, or the one given. */
   // any: replies of every shape are read field by field
   get(url: string, options?: { token?: string | null; headers?: Record<string, string> }): Promise<{ status: number; body: any }>;
   inject(options: InjectOptions): Promise<LightMyRequestResponse>;
 }
 
 export function createTestServer(
-  options: { env?: Record<string, string>; distDir?: string; build?: (app: FastifyInstance) => void; log?: BuildOptions['log'] } = {},
+  options: {
+    env?: Record<string, string>;
+    distDir?: string;
+    build?: (app: FastifyInstance) => void;
+    log?: BuildOptions['log'];
+    /** false: an empty migrated database, for tests that build the rows they need. */
+    seed?: boolean;
+  } = {},
 ): TestServer {
   let now = NOW;
   const clock = { now: () => now, set: (instant: number) => void (now = instant) };
   const db = openDatabase(':memory:');
   migrate(db, undefined, NOW);
-  const { sampleUserId } = seed(db, NOW);
+  const seeded = options.seed !== false;
+  const sample = seeded ? seed(db, NOW).sampleUserId : null;
   const config = loadConfig(options.env ?? {});
   const errors: string[] = [];
   const app = buildServer({
@@ -43,15 +56,24 @@ export function createTestServer(
     log: { error: (line) => errors.push(line), ...options.log },
   });
   options.build?.(app);
-  const sampleToken = sessionStore(db).issue(sampleUserId, NOW);
+  const sampleToken = sample === null ? null : sessionStore(db).issue(sample, NOW);
+  let defaultToken = sampleToken;
+  const seededOnly = <T>(value: T | null): T => {
+    if (value === null) throw new Error('an unseeded test server has no sample family');
+    return value;
+  };
 
   return {
     app,
     db,
     config,
     clock,
-    sampleUserId,
-    sampleToken,
+    get sampleUserId() {
+      return seededOnly(sample);
+    },
+    get sampleToken() {
+      return seededOnly(sampleToken);
+    },
     errors,
     addFamily(mobile, { frozen = false } = {}) {
       const userId = Number(
@@ -61,7 +83,11 @@ export function createTestServer(
       );
       return { userId, token: sessionStore(db).issue(userId, now) };
     },
-    async get(url, { token = sampleToken, headers = {} } = {}) {
+    actAs(family) {
+      defaultToken = family.token;
+    },
+    defaultToken: () => defaultToken,
+    async get(url, { token = defaultToken, headers = {} } = {}) {
       const reply = await app.inject({
         method: 'GET',
         url,
