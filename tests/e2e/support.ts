@@ -1,3 +1,4 @@
+import type { SmsCodeType } from '../../src/shared/codes';
 import { expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -106,7 +107,7 @@ export async function apiGet<T>(phone: Phone, path: string, token: string, timez
 }
 
 /** The purposes of a text-message code, as the SMS gateway names them. */
-export type SmsPurpose = 'login' | 'register' | 'bind' | 'reset';
+export type SmsPurpose = SmsCodeType;
 
 /** The latest text-message code the server sent to the number (as the code request named it) for that purpose. */
 async function latestCode(phone: Phone, mobile: string, type: SmsPurpose): Promise<string | undefined> {
