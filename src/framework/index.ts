@@ -16,6 +16,7 @@ export { clearHTML, isPhoneNum, isPC, removeTapDelay } from './text';
 export { pageUrl, navWinName, winName } from './addresses';
 export { encodeAddress, maskSecrets } from './request';
 export { hasCode } from './reply';
+export { useSubmit, type Submit } from './submit';
 export { usePagedList, type EndOfList, type PagedList, type PagedListOptions, type PageReply } from './paging';
 export { confirmQuestions, confirmEventOf } from './catalogue';
 export type { ReplyAction, RefusalPolicy, NoReplyPolicy, ReplyPolicy } from './reply';
@@ -119,7 +120,7 @@ export function createFramework(runtime: Runtime): App {
     closeFrame: (name) => windows.closeFrame(name),
 
     ajax(request, callback) {
-      sendRequest(
+      return sendRequest(
         { runtime, apiServer: app.apiServer, getTimeZone: app.getTimeZone, timestamp, toast, closeLoading, closeRefresh, openNavWin, openWin },
         request,
         callback,
@@ -127,7 +128,7 @@ export function createFramework(runtime: Runtime): App {
     },
 
     ajaxData(request, onData, policy) {
-      app.ajax(request, replyHandler(toast, onData, policy));
+      return app.ajax(request, replyHandler(toast, onData, policy));
     },
 
     toast,

@@ -118,7 +118,8 @@ export function usePhoneForm<Extra extends object = Record<never, never>>(app: A
 
   /** The countdown starts at once and runs to its end whatever the server answers. */
   function fnGetCode(): void {
-    if (!fnCheckNumber()) return;
+    // A second tap before the countdown shows asks for nothing.
+    if (!form.codeFlag || !fnCheckNumber()) return;
     rules.startCountdown(form, app.runtime.clock);
     requestSmsCode(app, rules.internationalNumber(form.areaCode, form.mobile), options.smsType);
   }

@@ -49,9 +49,10 @@ function isEnvelope(body: unknown): body is Envelope {
 /**
  * Sends a request to the back end and calls back at most once, with the reply or an error record.
  * Three codes are answered here for every page, and never reach the page: an incomplete child
- * profile, an expired session and a frozen account.
+ * profile, an expired session and a frozen account. The promise settles once the outcome, whichever
+ * it was, has been handled.
  */
-export function sendRequest<T>(context: RequestContext, request: RequestRecord, callback: AjaxCallback<T>): void {
+export function sendRequest<T>(context: RequestContext, request: RequestRecord, callback: AjaxCallback<T>): Promise<void> {
   const { runtime } = context;
   const method = request.method ?? 'post';
   const url = context.apiServer + encodeAddress(request.apiName);
@@ -61,7 +62,7 @@ export function sendRequest<T>(context: RequestContext, request: RequestRecord, 
 
   runtime.log(`[${context.timestamp()}] ${url} ${timezone} ${JSON.stringify(maskSecrets(parameters))}`);
 
-  void runtime.net
+  return runtime.net
     .request({
       url,
       method,

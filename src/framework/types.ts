@@ -131,12 +131,13 @@ export interface App {
   closeToWin(name?: string): void;
   closeFrame(name?: string): void;
 
-  ajax<T = any>(request: RequestRecord, callback: AjaxCallback<T>): void; // any: see AjaxCallback
+  /** Settles once the outcome (reply, refusal, no reply, time-out) has been handled; it never rejects unless the callback throws. */
+  ajax<T = any>(request: RequestRecord, callback: AjaxCallback<T>): Promise<void>; // any: see AjaxCallback
   /**
    * `ajax` with the usual reply handling named: `onData` on success; a refusal shows its `msg`
    * unless the policy says otherwise; no reply changes nothing unless the policy says otherwise.
    */
-  ajaxData<T = any>(request: RequestRecord, onData: (data: T, reply: Envelope<T>) => void, policy?: ReplyPolicy<T>): void; // any: see AjaxCallback
+  ajaxData<T = any>(request: RequestRecord, onData: (data: T, reply: Envelope<T>) => void, policy?: ReplyPolicy<T>): Promise<void>; // any: see AjaxCallback
 
   toast(msg: string): void;
   alert(msg: string, callback?: (result: void, error: undefined) => void): void;

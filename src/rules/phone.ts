@@ -4,12 +4,12 @@
  * number into area code and number.
  */
 
+import { mobileMaxDigits } from '@/shared/limits';
 import { countdownSeconds, startCountdown } from './sms';
 
 export const mainlandAreaCode = '+86';
 /** Fewest digits a number of another area code must have. */
 export const otherAreaMinDigits = 7;
-const maxDigits = 11;
 
 /**
  * The number field as the user types: digits only, at most 11. A lone "00" becomes "0", so
@@ -17,7 +17,7 @@ const maxDigits = 11;
  */
 export function filterMobileInput(value: string): string {
   if (value === '00') return '0';
-  return value.replace(/\D/g, '').slice(0, maxDigits);
+  return value.replace(/\D/g, '').slice(0, mobileMaxDigits);
 }
 
 /**
