@@ -36,8 +36,12 @@ export function useSubmit(): Submit {
         release();
         throw error;
       }
+      if (!(outcome instanceof Promise)) {
+        release();
+        return;
+      }
       // A step that fails still frees the button; its error is not swallowed.
-      void Promise.resolve(outcome).then(release, (error: unknown) => {
+      void outcome.then(release, (error: unknown) => {
         release();
         throw error;
       });
