@@ -15,11 +15,14 @@ function glyphFor(path: string): string {
   return '•';
 }
 
+/** A size the app gives for the device's own chrome, grown on a tablet by the phone's `--chrome-type`. */
+const chromeSize = (pixels: number): string => `calc(${pixels}px * var(--chrome-type, 1))`;
+
 function showIcon(target: HTMLElement, href: string, icon: string, size: number): void {
   const picture = document.createElement('img');
   picture.alt = '';
   picture.draggable = false;
-  picture.style.cssText = `width:${size}px;height:${size}px;object-fit:contain;pointer-events:none`;
+  picture.style.cssText = `width:${chromeSize(size)};height:${chromeSize(size)};object-fit:contain;pointer-events:none`;
   picture.onerror = () => {
     const glyph = document.createElement('span');
     glyph.className = 'glyph';
@@ -31,6 +34,7 @@ function showIcon(target: HTMLElement, href: string, icon: string, size: number)
 }
 
 export type IconResolver = (icon: string) => string;
+
 
 /** The native navigation bar of a window, drawn by the host above the window's web views. */
 export class NavBarView {
@@ -82,7 +86,7 @@ export class NavBarView {
       boxShadow: bar.shadow ? `0 1px 0 ${bar.shadow}` : 'none',
     });
     this.title.textContent = bar.title;
-    this.title.style.fontSize = `${bar.fontSize}px`;
+    this.title.style.fontSize = chromeSize(bar.fontSize);
     if (!icons) return;
     this.back.hidden = bar.backIcon === null;
     if (bar.backIcon !== null) showIcon(this.back, this.icon(bar.backIcon), bar.backIcon, 24);
@@ -101,7 +105,7 @@ export class NavBarView {
     } else {
       this.right.textContent = button.text;
       this.right.style.color = button.color;
-      this.right.style.fontSize = `${button.fontSize}px`;
+      this.right.style.fontSize = chromeSize(button.fontSize);
     }
   }
 }
@@ -124,7 +128,7 @@ export class TabBarView {
       const text = document.createElement('span');
       text.className = 'tab-text';
       text.textContent = item.text;
-      Object.assign(text.style, { fontSize: `${tabBar.fontSize}px`, marginTop: `${tabBar.textOffset}px` });
+      Object.assign(text.style, { fontSize: chromeSize(tabBar.fontSize), marginTop: `${tabBar.textOffset}px` });
       button.append(picture, text);
       button.addEventListener('click', () => onTap(index));
       return button;

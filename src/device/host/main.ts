@@ -49,7 +49,7 @@ async function start(): Promise<void> {
   const boot = structuredClone(settings);
   const size = screenSize(boot);
   const stage = document.getElementById('device')!;
-  const shell = new PhoneShell(stage, size, boot.safeTop, boot.safeBottom);
+  const shell = new PhoneShell(stage, size, boot.safeTop, boot.safeBottom, { system: boot.systemType, tablet: boot.tablet });
   fitPhone(shell);
   const log = new EventLog();
   const views = new WebViews(shell.screen, log);

@@ -1,5 +1,8 @@
 import type { ActionSheetOptions, ToastOptions } from '@/runtime';
 
+/** Choices that undo or end something; an action sheet draws them in red so they read apart from the rest. */
+const DESTRUCTIVE = /删除|退出|注销|解绑|解除/;
+
 /** A popup that takes the back key while it is on the screen; without an answer the key is only held. */
 interface BackHolder {
   element: HTMLElement;
@@ -74,19 +77,21 @@ export class Overlays {
   }
 
   private systemDialog(testid: string, title: string, msg: string, buttons: string[], answer: (index: number) => void): void {
-    const { box, close } = this.modal(testid, 'system-dialog');
+    const { box, close } = this.modal(testid, 'dialog system-dialog');
     const heading = document.createElement('div');
-    heading.className = 'system-title';
+    heading.className = 'dialog-title system-title';
     heading.dataset.testid = `${testid}-title`;
     heading.textContent = title;
     const text = document.createElement('div');
-    text.className = 'system-message';
+    text.className = 'dialog-content system-message';
     text.dataset.testid = `${testid}-message`;
     text.textContent = msg;
     const row = document.createElement('div');
-    row.className = 'system-buttons';
+    row.className = 'dialog-buttons system-buttons';
     buttons.forEach((label, index) => {
       const button = document.createElement('button');
+      // The last button confirms (the only one of an alert); the ones before it step back.
+      button.className = index === buttons.length - 1 ? 'dialog-button dialog-confirming' : 'dialog-button';
       button.dataset.testid = `${testid}-button-${index + 1}`;
       button.textContent = label;
       button.addEventListener('click', () => {
@@ -131,7 +136,11 @@ export class Overlays {
         });
         return element;
       };
-      options.buttons.forEach((label, index) => group.append(button(label, index + 1, `action-sheet-button-${index + 1}`)));
+      options.buttons.forEach((label, index) => {
+        const choice = button(label, index + 1, `action-sheet-button-${index + 1}`);
+        if (DESTRUCTIVE.test(label)) choice.classList.add('action-sheet-destructive');
+        group.append(choice);
+      });
       const cancel = button(options.cancelTitle, cancelIndex, 'action-sheet-cancel');
       cancel.classList.add('action-sheet-cancel');
       box.append(group, cancel);

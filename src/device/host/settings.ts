@@ -23,9 +23,10 @@ export const PERMISSIONS: readonly PermissionName[] = [
 
 const SETTINGS_KEY = 'pebblo.device.settings';
 
+/** The insets of the phones drawn: an iPhone's notch and home indicator, Android's status bar and gesture handle. */
 export const SAFE_AREA_DEFAULTS: Record<SystemType, { top: number; bottom: number }> = {
   ios: { top: 44, bottom: 34 },
-  android: { top: 24, bottom: 0 },
+  android: { top: 24, bottom: 16 },
 };
 
 export const noPermissions = (): Record<PermissionName, boolean> =>

@@ -1,5 +1,11 @@
-import type { BarStyle, Orientation } from '@/runtime';
+import type { BarStyle, Orientation, SystemType } from '@/runtime';
 import { orientedSize } from './orientation';
+
+/** Which phone the shell draws: its system's status bar and bottom area, a phone or a tablet. */
+export interface PhoneLook {
+  system: SystemType;
+  tablet: boolean;
+}
 
 /** The phone: screen, status bar, window layer, overlay layer and the home-indicator area. */
 export class PhoneShell {
@@ -14,11 +20,17 @@ export class PhoneShell {
   size: { width: number; height: number };
   orientation: Orientation = 'portrait';
 
-  constructor(host: HTMLElement, size: { width: number; height: number }, readonly safeTop: number, readonly safeBottom: number) {
+  constructor(
+    host: HTMLElement, size: { width: number; height: number }, readonly safeTop: number, readonly safeBottom: number,
+    look: PhoneLook = { system: 'ios', tablet: false },
+  ) {
     this.portrait = size;
     this.size = size;
     this.phone.className = 'phone';
     this.phone.dataset.testid = 'phone';
+    // The system and the form choose the corners, the bars and the size of the device's own type.
+    this.phone.dataset.system = look.system;
+    this.phone.dataset.form = look.tablet ? 'tablet' : 'phone';
     this.screen.className = 'screen';
     this.screen.dataset.testid = 'screen';
     this.windows.className = 'windows';
@@ -27,10 +39,12 @@ export class PhoneShell {
     this.statusBar.className = 'status-bar';
     this.statusBar.dataset.testid = 'status-bar';
     this.statusBar.style.height = `${safeTop}px`;
+    this.clock.className = 'status-clock';
     const signal = document.createElement('span');
     signal.className = 'status-icons';
-    signal.textContent = '▂▄▆ 100%';
+    signal.textContent = look.system === 'android' ? '▾ ◢ ▮ 100%' : '▂▄▆ 100%';
     this.statusBar.append(this.clock, signal);
+    // Android's gesture navigation: a handle in the bottom inset, as the home indicator is on iOS.
     const indicator = document.createElement('div');
     indicator.className = 'home-indicator';
     indicator.dataset.testid = 'home-indicator';

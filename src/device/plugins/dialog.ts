@@ -12,7 +12,8 @@ export function dialog(host: PluginHost): HostPlugin<DialogPlugin> {
   const twoButtons = (box: HTMLElement, buttons: { label: string; side: 'left' | 'right' }[], answer: (side: 'left' | 'right') => void): void => {
     const row = part('div', 'dialog-buttons');
     for (const { label, side } of buttons) {
-      const button = part('button', `dialog-button dialog-button-${side}`, `dialog-button-${side}`, label);
+      // The right button confirms, in the app's red; the left one steps back.
+      const button = part('button', `dialog-button dialog-button-${side}${side === 'right' ? ' dialog-confirming' : ''}`, `dialog-button-${side}`, label);
       button.addEventListener('click', () => answer(side));
       row.append(button);
     }
