@@ -8,6 +8,7 @@ import {
   deviceErrors,
   recordToasts,
   shot,
+  checkAccessibility,
   signInWithCode,
   smsCodeInPanel,
   startJourney,
@@ -122,6 +123,7 @@ describe('a family gets into the app', () => {
     await reg.locator('[data-test="password"]').fill('pebble7');
     await reg.locator('[data-test="tick"]').click();
     await shot(phone, 'a1-registration');
+    await checkAccessibility(phone, 'registration');
     await reg.locator('[data-test="submit"]').click();
 
     // The new account has no child yet: the server's 10398 to the student check opens the profile.
@@ -130,6 +132,7 @@ describe('a family gets into the app', () => {
     await expect.poll(() => toasts(), WAIT).toEqual(['验证码已发送，5分钟内有效', '注册成功', '请先完善宝贝资料']);
     expect(await information.locator('[data-test="avatar-picture"]').getAttribute('src')).toBe('../../image/tou.svg');
     await shot(phone, 'a1-profile');
+    await checkAccessibility(phone, 'child profile');
 
     // The avatar from the album: the photos permission is granted in the panel first.
     await page.getByTestId('panel-permission-photos').check();
@@ -151,6 +154,7 @@ describe('a family gets into the app', () => {
     expect({ x, width, height }).toEqual({ x: 0, width: screen!.width, height: screen!.width });
     expect(y).toBeCloseTo((screen!.height - screen!.width) / 2, 1);
     await shot(phone, 'a1-clip');
+    await checkAccessibility(phone, 'picture clip');
     const buttons = page.getByTestId('fixed-button');
     expect(await buttons.allInnerTexts()).toEqual(['取消', '确定']);
     await buttons.filter({ hasText: '确定' }).click();
@@ -189,6 +193,7 @@ describe('a family gets into the app', () => {
     await page.getByTestId('date-picker-month-3').click();
     await page.getByTestId('date-picker-day-7').click();
     await shot(phone, 'a1-birthday');
+    await checkAccessibility(phone, 'birthday picker');
     await page.getByTestId('date-picker-confirm').click();
     // A chosen day is written with two-digit month and day.
     await expect.poll(() => information.locator('[data-test="birthday"]').inputValue(), WAIT).toBe(`${year}-03-07`);
@@ -198,6 +203,7 @@ describe('a family gets into the app', () => {
     // loginSucceed: the tab shell opens over the profile, which resets its form, and push follows the new account.
     await expect.poll(() => phone.windowNames(), WAIT).toEqual(['root', 'login.html', 'reg', 'information', 'mainNavTab']);
     await shot(phone, 'a1-tabs');
+    await checkAccessibility(phone, 'home tab');
     const student = await studentOf(phone, token);
     expect(student).toMatchObject({ nickname: '小雨', avatar, gender: 1, birthday: `${year}-03-07` });
     expect(((await storedKey(phone, 'userInfor')) as { user_id: number }).user_id).toBe(student.user_id);
@@ -252,6 +258,7 @@ describe('a family gets into the app', () => {
 
     await login.locator('[data-test="password"]').fill(password);
     await shot(phone, 'a2-password');
+    await checkAccessibility(phone, 'password sign-in');
     await login.locator('[data-test="submit"]').click();
     await expect.poll(() => phone.windowNames(), WAIT).toEqual(['root', 'login.html', 'mainNavTab']);
     const token = await storedToken(phone);
@@ -308,6 +315,7 @@ describe('a family gets into the app', () => {
     expect(await phone.windowNames()).toEqual(['root', 'login.html', 'bind_tel']);
     expect(await storedKey(phone, 'userToken')).toBeNull();
     await shot(phone, 'a3-refused');
+    await checkAccessibility(phone, 'phone binding');
 
     // Back to the sign-in page and WeChat again: a new binding page, whose code button is ready.
     await page.locator('[data-window="bind_tel"]').getByTestId('nav-back').click();
@@ -429,6 +437,7 @@ describe('push notices', () => {
     await page.getByTestId('panel-push-tap').first().click();
     await expectMessagePage(phone, token, onIos.id, ['root', 'login.html', 'mainNavTab']);
     await shot(phone, 'a4-ios-detail');
+    await checkAccessibility(phone, 'message detail');
 
     // Android from the next start: the signed-in app opens the tabs, and push binds the same family again.
     await page.getByTestId('panel-system-type').selectOption('android');

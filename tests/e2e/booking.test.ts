@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { apiGet, recordToasts, shot, signInWithCode, startJourney, WAIT, type Journey, type Phone } from './support';
+import { apiGet, checkAccessibility, recordToasts, shot, signInWithCode, startJourney, WAIT, type Journey, type Phone } from './support';
 
 /** The sample family of the seed: Level 2, with lesson hours and two coming lessons. */
 const FAMILY = '13800138000';
@@ -138,6 +138,7 @@ async function openTeacherFreeAt(phone: Phone, token: string, tab: Frame, dayInd
   await picker.locator('[data-test="day"]').nth(dayIndex).click();
   await picker.locator('[data-test="time"]', { hasText: new RegExp(`^${time}$`) }).click();
   await shot(phone, `picker-${dayIndex}-${time.replace(':', '')}`);
+  await checkAccessibility(phone, 'time picker');
   await picker.locator('[data-test="confirm"]').click();
   await expect.poll(() => phone.windowNames(), WAIT).toEqual([...stack, 'search.html']);
 
@@ -150,6 +151,7 @@ async function openTeacherFreeAt(phone: Phone, token: string, tab: Frame, dayInd
   expect(freeNames).toContain(teacherName);
   await expect.poll(() => results.locator('[data-test="teacher-name"]').allInnerTexts(), WAIT).toEqual(freeNames);
   await shot(phone, `search-${dayIndex}-${time.replace(':', '')}`);
+  await checkAccessibility(phone, 'teachers free then');
 
   await results.locator('[data-test="teacher-name"]', { hasText: new RegExp(`^${teacherName}$`) }).click();
   await expect.poll(() => phone.windowNames(), WAIT).toEqual([...stack, 'search.html', 'teacher_detail']);
@@ -183,6 +185,7 @@ describe('a family books lessons', () => {
     expect(await tab.locator('.tab-header').evaluate((header) => getComputedStyle(header).paddingTop)).toBe('44px');
     const booked = await lessonTimes(tab);
     await shot(phone, 'j1-booking-tab');
+    await checkAccessibility(phone, 'booking tab');
     await pullToRefresh(phone, tab);
     expect(await lessonTimes(tab)).toEqual(booked);
 
@@ -206,6 +209,7 @@ describe('a family books lessons', () => {
     expect(await slotAt(profile, '10:00').locator('[data-test="slot-button"]').innerText()).toBe('√');
     expect(await slotAt(profile, '10:30').locator('[data-test="slot-button"]').innerText()).toBe('√');
     await shot(phone, 'j1-two-selected');
+    await checkAccessibility(phone, 'teacher grid with two slots');
 
     const booking = await toastsFrom(toasts);
     await profile.locator('[data-test="confirm"]').click();
@@ -225,6 +229,7 @@ describe('a family books lessons', () => {
     await expect(lessonAt(tab, `${day} 10:00`).locator('[data-test="lesson-teacher"]').innerText()).resolves.toBe(EMMA.name);
     await expect(lessonAt(tab, `${day} 10:00`).locator('[data-test="lesson-status"]').innerText()).resolves.toBe('未开始');
     await shot(phone, 'j1-tab-after-booking');
+    await checkAccessibility(phone, 'booking tab after booking');
 
     await lessonAt(tab, `${day} 10:00`).click();
     await expect.poll(() => phone.windowNames(), WAIT).toEqual(['root', 'login.html', 'mainNavTab', 'kechengxiangqing']);
@@ -234,11 +239,13 @@ describe('a family books lessons', () => {
     expect(await lesson.locator('[data-test="teacher-name"]').innerText()).toBe(EMMA.name);
     expect(await lesson.locator('[data-test="price"]').innerText()).toBe(`本次消耗：${price}课时`);
     await shot(phone, 'j1-lesson-detail');
+    await checkAccessibility(phone, 'lesson detail');
 
     await lesson.locator('[data-test="cancel"]').click();
     const popup = await phone.webView('confirm');
     await expect.poll(() => popup.locator('[data-test="message"]').innerText(), WAIT).toBe('是否取消预约');
     await shot(phone, 'j1-cancel-popup');
+    await checkAccessibility(phone, 'cancel popup');
     const cancelling = await toastsFrom(toasts);
     await popup.locator('[data-test="confirm"]').click();
     // The detail closes itself once the toast was seen; the tab has reloaded on classCreate.
@@ -277,6 +284,7 @@ describe('a family books lessons', () => {
     // The refusal is told by the popup alone.
     expect(await refusal.shown()).toEqual([]);
     await shot(phone, 'j2-hours-short');
+    await checkAccessibility(phone, 'hours-short popup');
     await popup.locator('[data-test="confirm"]').click();
     await expect.poll(() => phone.windowNames(), WAIT).toEqual(['root', 'login.html', 'mainNavTab', 'search.html', 'teacher_detail', 'goumai']);
     const purchase = phone.page.locator('[data-window="goumai"]');
@@ -284,6 +292,7 @@ describe('a family books lessons', () => {
     // The package page is not in the app yet: the device shows its page-not-found window under that name.
     await expect.poll(() => purchase.getByTestId('page-not-found').isVisible(), WAIT).toBe(true);
     await shot(phone, 'j2-goumai');
+    await checkAccessibility(phone, 'missing page');
 
     // Nothing was booked and nothing was spent.
     expect(await hoursLeft(phone, token)).toBe(price - 1);
@@ -334,6 +343,7 @@ describe('a family books lessons', () => {
       '您的选择包含一个小时以内课程,\n一小时内预约不可以取消，\n是否预约?',
     );
     await shot(phone, 'j3-within-hour-warning');
+    await checkAccessibility(phone, 'within-hour warning');
     // Nothing is sent before the warning is confirmed.
     expect(await hoursLeft(phone, token)).toBe(hoursAtStart);
     const booking = await toastsFrom(toasts);

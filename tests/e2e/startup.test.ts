@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Request } from 'playwright-core';
-import { startJourney, type Journey } from './support';
+import { checkAccessibility, startJourney, type Journey } from './support';
 
 let journey: Journey;
 
@@ -20,11 +20,13 @@ describe('a new family starts the app', () => {
     const root = await phone.webView('root');
     await expect.poll(() => root.getByText('温馨提示').isVisible()).toBe(true);
     await expect.poll(() => root.getByText('不同意并退出').isVisible()).toBe(true);
+    await checkAccessibility(phone, 'consent');
 
     // The agreement link fetches the text from the server and shows it in the viewer frame.
     await root.getByText('《隐私协议》').click();
     const viewer = await phone.webView('agreement');
     await expect.poll(() => viewer.getByText('隐私协议', { exact: true }).isVisible()).toBe(true);
+    await checkAccessibility(phone, 'agreement viewer');
     await viewer.getByText('隐私协议', { exact: true }).click();
     await expect.poll(() => page.locator('iframe[name="agreement"]').count()).toBe(0);
 
@@ -34,12 +36,16 @@ describe('a new family starts the app', () => {
     const dialog = page.getByTestId('dialog-confirm');
     await expect.poll(() => dialog.isVisible()).toBe(true);
     await expect(dialog.getByTestId('dialog-content').innerText()).resolves.toContain('读写存储、通知栏');
+    await checkAccessibility(phone, 'permission question');
     await dialog.getByTestId('dialog-button-right').click();
 
     await expect.poll(() => phone.windowNames()).toEqual(['root', 'login.html', 'guide.html']);
     const guide = await phone.webView('guide.html');
+    await expect.poll(() => guide.getByText('跳过').first().isVisible()).toBe(true);
+    await checkAccessibility(phone, 'guide');
     await guide.getByText('跳过').first().click();
     await expect.poll(() => phone.windowNames()).toEqual(['root', 'login.html']);
+    await checkAccessibility(phone, 'sign-in');
 
     await phone.restart();
     const rootAgain = await phone.webView('root');

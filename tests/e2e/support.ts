@@ -2,6 +2,7 @@ import type { SmsCodeType } from '../../src/shared/codes';
 import { expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from '../../server/main';
@@ -234,4 +235,88 @@ export async function recordToasts(phone: Phone): Promise<() => Promise<string[]
 /** The errors the device logged since the app last started (its event log, as the panel shows it). */
 export function deviceErrors(phone: Phone): Promise<string[]> {
   return phone.page.locator('[data-testid="log-entry"][data-kind="error"]').allInnerTexts();
+}
+
+/** axe-core's browser build, injected into the host document and the web views. */
+const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+interface AxeNode {
+  target: unknown[];
+  failureSummary?: string;
+}
+
+interface AxeViolation {
+  id: string;
+  impact?: string | null;
+  help: string;
+  nodes: AxeNode[];
+}
+
+/**
+ * Findings in the host document that sit in the device's own tab bar, dialogs and date picker,
+ * whose look is being redrawn with those parts: printed as warnings rather than failed on. Remove an
+ * entry once its part is fixed; anything else the host shows still fails.
+ */
+const HOST_FINDINGS_PENDING: { rule: string; target: RegExp }[] = [
+  { rule: 'aria-allowed-attr', target: /^button\[data-testid="tab-item-\d+"\]$/ },
+  { rule: 'color-contrast', target: /^\.dialog-button-right$/ },
+  { rule: 'color-contrast', target: /^(\.picker-cancel|\.picker-confirm|button\[data-testid="date-picker-(year|month|day)-\d+"\])$/ },
+];
+
+const pending = (frame: Frame, rule: string, node: AxeNode): boolean =>
+  !frame.parentFrame() && HOST_FINDINGS_PENDING.some((known) => known.rule === rule && known.target.test(node.target.join(' ')));
+
+/** Where a frame sits: the host document, or the web view's window (and frame) name. */
+function frameLabel(frame: Frame): string {
+  if (!frame.parentFrame()) return 'host';
+  return frame.name() || frame.url();
+}
+
+/**
+ * Runs axe-core's WCAG 2 A and AA rules over the host document and every web view as the phone
+ * shows them now, and fails on serious and critical findings, each printed with where it sits.
+ * Each document is checked on its own: a web view's page is judged against its own background.
+ */
+export async function checkAccessibility(phone: Phone, step: string): Promise<void> {
+  const findings: string[] = [];
+  const warnings: string[] = [];
+  for (const frame of phone.page.frames()) {
+    if (frame.isDetached() || frame.url() === 'about:blank') continue;
+    try {
+      await frame.waitForLoadState('load');
+      const loaded = await frame.evaluate(() => 'axe' in window);
+      if (!loaded) await frame.addScriptTag({ path: AXE_SCRIPT });
+      const violations = await frame.evaluate(async () => {
+        const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: AxeViolation[] }> } }).axe;
+        const result = await axe.run(document, {
+          runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+          iframes: false,
+          resultTypes: ['violations'],
+        });
+        return result.violations.map((violation) => ({
+          id: violation.id,
+          impact: violation.impact,
+          help: violation.help,
+          nodes: violation.nodes.map((node) => ({ target: node.target, failureSummary: node.failureSummary })),
+        }));
+      });
+      for (const violation of violations as AxeViolation[]) {
+        if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+        const text = (nodes: AxeNode[]): string =>
+          `[${frameLabel(frame)}] ${violation.id} (${violation.impact}): ${violation.help}\n${nodes
+            .map((node) => `    ${node.target.join(' ')}\n      ${(node.failureSummary ?? '').replace(/\n/g, '\n      ')}`)
+            .join('\n')}`;
+        const failing = violation.nodes.filter((node) => !pending(frame, violation.id, node));
+        const known = violation.nodes.filter((node) => pending(frame, violation.id, node));
+        if (failing.length > 0) findings.push(text(failing));
+        if (known.length > 0) warnings.push(text(known));
+      }
+    } catch (error) {
+      // A web view that closed while it was being checked has nothing left to judge.
+      if (frame.isDetached()) continue;
+      throw error;
+    }
+  }
+  if (warnings.length > 0) console.warn(`accessibility at "${step}", pending in the device's own parts:\n${warnings.join('\n')}`);
+  if (findings.length > 0) throw new Error(`accessibility at "${step}":\n${findings.join('\n')}`);
 }

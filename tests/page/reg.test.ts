@@ -50,6 +50,25 @@ describe('registration page: screen', () => {
     expect(wrapper.find('[data-test="tick"]').classes()).toContain('agreement-ticked');
   });
 
+  it('the tick is a checkbox the keyboard can tick, announced with its state', async () => {
+    const { wrapper } = openReg();
+    const tick = wrapper.find('[data-test="tick"]');
+    expect(tick.attributes()).toMatchObject({ role: 'checkbox', tabindex: '0', 'aria-checked': 'false' });
+    expect(tick.attributes('aria-label')).toContain('用户协议');
+    await tick.trigger('keydown', { key: ' ' });
+    expect(tick.attributes('aria-checked')).toBe('true');
+    expect(tick.classes()).toContain('agreement-ticked');
+  });
+
+  it('the links of the agreements open them from the keyboard', async () => {
+    const { wrapper, device } = openReg();
+    device.net.reply('/api/user/agreement/show?type=1', { code: 10200, msg: '', data: { contents: '<p>用户</p>' } });
+    const link = wrapper.find('[data-test="user-agreement"]');
+    expect(link.attributes('tabindex')).toBe('0');
+    await link.trigger('keydown', { key: 'Enter' });
+    expect(device.windows.lastFrame('agreement')).toMatchObject({ options: { pageParam: { index: 1 } } });
+  });
+
   it('a code chosen in the picker reaches this page and the sign-in page below', async () => {
     const { wrapper, device } = openReg();
     const heard: unknown[] = [];

@@ -21,6 +21,9 @@ export function callsSection(record: CallRecord = callRecord): HTMLElement {
   const list = document.createElement('ol');
   list.className = 'panel-calls';
   list.dataset.testid = 'panel-calls';
+  // It scrolls on its own: focusable, so the keyboard can scroll it too.
+  list.tabIndex = 0;
+  list.setAttribute('aria-label', 'Calls');
   const render = (): void => {
     const items = [...record.entries].reverse().map((entry) => {
       const item = document.createElement('li');

@@ -4,7 +4,7 @@ import type { DeviceState } from './deviceState';
 import type { EventLog } from './log';
 import { storedValueText } from './mask';
 import { LogRows } from './panelLog';
-import { button, labelled, node, section } from './panelParts';
+import { button, labelled, named, node, section } from './panelParts';
 import { pushSection } from './panelPush';
 import { smsSection } from './panelSms';
 import { wechatSection } from './panelWechat';
@@ -22,10 +22,11 @@ export interface PanelActions {
 /** The developer panel beside the phone: everything a person would do to a phone. */
 export class DeveloperPanel {
   readonly element = node('aside', { className: 'panel' }, 'panel');
-  private readonly logList = node('ol', { className: 'panel-log' }, 'panel-event-log');
+  // Both lists scroll on their own: focusable, so the keyboard can scroll them too.
+  private readonly logList = named(node('ol', { className: 'panel-log', tabIndex: 0 }, 'panel-event-log'), 'Event log');
   private readonly logRows: LogRows;
   private readonly logBlock: HTMLDetailsElement;
-  private readonly storeList = node('dl', { className: 'panel-store' }, 'panel-key-store');
+  private readonly storeList = named(node('dl', { className: 'panel-store', tabIndex: 0 }, 'panel-key-store'), 'Key store');
   /** The log has entries the list does not show yet. */
   private logBehind = false;
   private logFrameAsked = false;
@@ -167,7 +168,7 @@ export class DeveloperPanel {
     };
     add(this.stores.keys, '');
     add(this.stores.prefs, 'pref · ');
-    if (!rows.length) rows.push(node('dt', { textContent: '(empty)' }));
+    if (!rows.length) rows.push(node('dt', { textContent: '(empty)' }), node('dd', { textContent: 'no keys stored' }));
     this.storeList.replaceChildren(...rows);
   }
 

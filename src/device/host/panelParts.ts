@@ -40,6 +40,12 @@ export function labelled(text: string, control: HTMLElement): HTMLLabelElement {
   return label;
 }
 
+/** A control that stands in a row without a label of its own: its name for assistive technology. */
+export function named<T extends HTMLElement>(control: T, name: string): T {
+  control.setAttribute('aria-label', name);
+  return control;
+}
+
 export function button(text: string, testid: string, action: () => void): HTMLButtonElement {
   const element = node('button', { textContent: text }, testid);
   element.addEventListener('click', action);

@@ -1,5 +1,5 @@
 import type { NoticeRecord } from './deviceState';
-import { button, clockText, fillList, labelled, node, section } from './panelParts';
+import { button, clockText, fillList, labelled, named, node, section } from './panelParts';
 import { callStandIn } from './standIn';
 
 /** The extra data typed in the form: a JSON object, or empty for none. */
@@ -50,7 +50,7 @@ export function pushSection(notices: NoticeRecord): HTMLElement {
     result.textContent = `Sent to ${reply.data.delivered ?? 0} listening device(s)${stored}.`;
   });
 
-  const list = node('ol', { className: 'panel-list' }, 'panel-push-notices');
+  const list = named(node('ol', { className: 'panel-list', tabIndex: 0 }, 'panel-push-notices'), 'Received notices');
   const render = (): void => {
     bound.textContent = notices.boundAlias || '(not bound)';
     if (!aliasEdited) alias.value = notices.boundAlias;

@@ -1,4 +1,4 @@
-import { clockText, fillList, node, section } from './panelParts';
+import { clockText, fillList, named, node, section } from './panelParts';
 import { callStandIn } from './standIn';
 import { isSmsMessage, readSms, withMessage, type SmsMessage } from './streamData';
 
@@ -7,7 +7,7 @@ const PURPOSES: Record<string, string> = { login: 'sign-in', register: 'registra
 /** The text messages the SMS gateway sent: the latest code per number and purpose, newest first, live. */
 export function smsSection(): HTMLElement {
   let inbox: SmsMessage[] = [];
-  const list = node('ol', { className: 'panel-list' }, 'panel-sms-inbox');
+  const list = named(node('ol', { className: 'panel-list', tabIndex: 0 }, 'panel-sms-inbox'), 'SMS inbox');
   const state = node('p', { className: 'panel-note' }, 'panel-sms-state');
 
   const render = (): void => {

@@ -1,7 +1,7 @@
 import type { WechatUser } from '../plugins/wechat';
 import type { ShareRecord } from './deviceState';
 import type { EventLog } from './log';
-import { button, clockText, fillList, labelled, node, section } from './panelParts';
+import { button, clockText, fillList, labelled, named, node, section } from './panelParts';
 import type { PanelSettings } from './settings';
 import { callStandIn } from './standIn';
 
@@ -45,7 +45,7 @@ export function wechatSection(settings: PanelSettings, shares: ShareRecord, log:
     changed();
   });
 
-  const nickname = node('input', { type: 'text', placeholder: 'nickname', maxLength: 20 }, 'panel-wechat-new-nickname');
+  const nickname = named(node('input', { type: 'text', placeholder: 'nickname', maxLength: 20 }, 'panel-wechat-new-nickname'), 'New WeChat user\'s nickname');
   const add = button('Add user', 'panel-wechat-add', async () => {
     const name = nickname.value.trim();
     if (!name) {
@@ -66,7 +66,7 @@ export function wechatSection(settings: PanelSettings, shares: ShareRecord, log:
   const addRow = node('div', { className: 'panel-inline' });
   addRow.append(nickname, add);
 
-  const failCode = node('input', { type: 'number', value: '-1', step: '1' }, 'panel-wechat-fail-code');
+  const failCode = named(node('input', { type: 'number', value: '-1', step: '1' }, 'panel-wechat-fail-code'), 'Error code of the failing share');
   const failState = node('span', { className: 'panel-note' }, 'panel-wechat-fail-state');
   const failNext = button('Fail next share', 'panel-wechat-fail-next', () => {
     const code = Math.trunc(Number(failCode.value));
@@ -76,7 +76,7 @@ export function wechatSection(settings: PanelSettings, shares: ShareRecord, log:
   const failRow = node('div', { className: 'panel-inline' });
   failRow.append(failCode, failNext, failClear);
 
-  const list = node('ol', { className: 'panel-list' }, 'panel-wechat-shares');
+  const list = named(node('ol', { className: 'panel-list', tabIndex: 0 }, 'panel-wechat-shares'), 'WeChat shares');
   const renderShares = (): void => {
     failState.textContent = shares.failNext === null ? 'The next share succeeds.' : `The next share fails with code ${shares.failNext}.`;
     failClear.hidden = shares.failNext === null;

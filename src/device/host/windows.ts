@@ -30,6 +30,8 @@ interface AppWindow {
   /** Frames asked for at app addresses that have no page: the "coming soon" page stands in their place. */
   missingFrames: Map<string, HTMLElement>;
   navBar: NavBarView | null;
+  /** The title the app gave the window (its navigation bar's), empty when it gave none. */
+  title: string;
   tabs: TabState | null;
   swipeBack: boolean;
 }
@@ -50,6 +52,19 @@ function addressText(address: string): string {
   } catch {
     return '(an address that cannot be read)';
   }
+}
+
+/**
+ * A web view's name for assistive technology: the title the app gives its window or tab where it
+ * gives one, else its address (an app page below the page folder, a site without its query, which
+ * may carry a token).
+ */
+export function webViewTitle(destination: Loadable, title?: string): string {
+  const given = title?.trim();
+  if (given) return given;
+  if (destination.kind === 'page') return destination.address;
+  const url = new URL(destination.href);
+  return `${url.origin}${url.pathname}`;
 }
 
 /** Moves a node to the end of its parent; moveBefore keeps an iframe's page alive where it exists. */
@@ -106,9 +121,11 @@ export class WindowManager {
   private createWebView(
     kind: WebViewKind, win: AppWindow, frameName: string | null, destination: Loadable,
     pageParam: PageParams | undefined, bgColor: string | undefined, bounces: boolean, place: (iframe: HTMLIFrameElement) => void,
+    title?: string,
   ): WebView {
     const iframe = document.createElement('iframe');
     iframe.name = frameName ?? win.name;
+    iframe.title = webViewTitle(destination, title);
     iframe.dataset.testid = kind === 'window' ? 'window-view' : 'frame-view';
     iframe.className = kind === 'window' ? 'window-view' : 'frame-view';
     iframe.allow = 'autoplay; fullscreen; clipboard-write';
@@ -137,12 +154,13 @@ export class WindowManager {
   private replaceView(old: WebView, destination: Loadable, pageParam: PageParams | undefined, bgColor: string | undefined, bounces: boolean): WebView {
     const win = this.windows.get(old.winName)!;
     this.views.remove(old);
+    const title = old.kind === 'window' ? win.title : undefined;
     return this.createWebView(old.kind, win, old.frameName, destination, pageParam, undefined, bounces, (iframe) => {
       iframe.className = old.iframe.className;
       iframe.style.cssText = old.iframe.style.cssText;
       if (bgColor) iframe.style.background = bgColor;
       old.iframe.replaceWith(iframe);
-    });
+    }, title);
   }
 
   private refuse(destination: Destination, what: string): destination is Extract<Destination, { kind: 'refused' }> {
@@ -160,7 +178,7 @@ export class WindowManager {
     const body = document.createElement('div');
     body.className = 'win-body';
     element.append(body);
-    const win: AppWindow = { name, element, body, main: null, frames: new Map(), missingFrames: new Map(), navBar: null, tabs: null, swipeBack };
+    const win: AppWindow = { name, element, body, main: null, frames: new Map(), missingFrames: new Map(), navBar: null, title: '', tabs: null, swipeBack };
     this.windows.set(name, win);
     this.stack.open(name);
     this.shell.windows.append(element);
@@ -195,9 +213,18 @@ export class WindowManager {
   }
 
   private installNavBar(win: AppWindow, bar: NavigationBar, hidden: boolean, callerHref: string): void {
+    this.retitle(win, bar.title);
     win.navBar?.element.remove();
     win.navBar = new NavBarView(bar, hidden, this.shell.safeTop, this.icon(callerHref), () => this.backButton(win.name), () => this.rightButton(win.name));
     win.element.append(win.navBar.element);
+  }
+
+  /** A new title of the window names its page's web view too. */
+  private retitle(win: AppWindow, title: string | undefined): void {
+    const given = title?.trim();
+    if (!given) return;
+    win.title = given;
+    if (win.main) win.main.iframe.title = given;
   }
 
   private installSwipeBack(win: AppWindow): void {
@@ -248,7 +275,7 @@ export class WindowManager {
     } else if (win.main) {
       win.main = this.replaceView(win.main, destination, options.pageParam, options.bgColor, bounces);
     } else {
-      win.main = this.createWebView('window', win, null, destination, options.pageParam, options.bgColor, bounces, (iframe) => win.body.prepend(iframe));
+      win.main = this.createWebView('window', win, null, destination, options.pageParam, options.bgColor, bounces, (iframe) => win.body.prepend(iframe), win.title);
     }
   }
 
@@ -377,7 +404,7 @@ export class WindowManager {
         const view = this.createWebView('frame', win, frame.name, destination, frame.pageParam, tabs.options.bgColor, false, (iframe) => {
           iframe.classList.add('tab-frame');
           win.body.insertBefore(iframe, this.tabPlace(win, index));
-        });
+        }, frame.title || tabs.options.tabBar.items[index]?.text);
         tabs.views[index] = view;
         win.frames.set(frame.name, view);
       }
@@ -464,6 +491,7 @@ export class WindowManager {
     const win = this.windows.get(winName);
     if (!win?.navBar) return;
     win.navBar.apply(changes);
+    this.retitle(win, changes.title);
     this.layout(win);
     win.element.querySelector<HTMLElement>('.swipe-edge')?.style.setProperty('top', `${win.navBar.height}px`);
   }
