@@ -206,8 +206,11 @@ describe('a family books lessons', () => {
     await expect.poll(() => profile.locator('[data-test="selected-count"]').innerText(), WAIT).toBe('已选择 2 节课');
     // The footer stands above the home indicator (34 px).
     expect(await profile.locator('[data-test="footer"]').evaluate((footer) => getComputedStyle(footer).paddingBottom)).toBe('34px');
-    expect(await slotAt(profile, '10:00').locator('[data-test="slot-button"]').innerText()).toBe('√');
-    expect(await slotAt(profile, '10:30').locator('[data-test="slot-button"]').innerText()).toBe('√');
+    for (const time of ['10:00', '10:30']) {
+      const button = slotAt(profile, time).locator('[data-test="slot-button"]');
+      expect(await button.locator('[data-test="slot-check"]').isVisible()).toBe(true);
+      expect(await button.innerText()).toBe('');
+    }
     await shot(phone, 'j1-two-selected');
     await checkAccessibility(phone, 'teacher grid with two slots');
 

@@ -170,10 +170,11 @@ describe('booking tab: booked lessons', () => {
     expect(opened.options.pageParam).toEqual({ id: 501 });
   });
 
-  it('an empty list shows the picture "noyue"', async () => {
+  it('an empty list shows the picture "noyue" with its caption', async () => {
     const { wrapper, device } = await openTab({ lessons: paged([]) });
     expect(wrapper.find('[data-test="lesson"]').exists()).toBe(false);
-    expect(wrapper.findAll('[data-test="empty"] img').map((node) => node.attributes('src'))).toContain('../image/noyue.svg');
+    const empty = wrapper.findAll('[data-test="empty"]').find((node) => node.find('img').attributes('src') === '../image/noyue.svg');
+    expect(empty?.find('[data-test="empty-text"]').text()).toBe('暂无预约课程');
     expect(device.dialogs.toastTexts()).toEqual([]);
   });
 

@@ -4,7 +4,7 @@ import TeacherDetail from '@/pages/home/teacher_detail.vue';
 import { createFakeDevice, type FakeDeviceOptions, type RecordedRequest } from '@/runtime/fake';
 import type { SlotRecord } from '@/types';
 import { flush, mountPage } from '../support/page';
-import { confirmPopup, localTime, ok, sentNames, slot, teacherRecord } from '../support/booking';
+import { confirmPopup, localTime, ok, sentNames, slot, slotButtons, teacherRecord } from '../support/booking';
 
 const slotListPath = '/api/v2/student/appointment/set/list';
 const createPath = '/api/v2/student/appointment/class/create';
@@ -193,7 +193,7 @@ describe('teacher profile: selecting and booking', () => {
     await rows[0]!.trigger('click');
     await rows[1]!.trigger('click');
     await rows[2]!.trigger('click');
-    expect(wrapper.findAll('[data-test="slot-button"]').map((node) => node.text())).toEqual(['√', '√', '预约', '预约']);
+    expect(slotButtons(wrapper)).toEqual(['check', 'check', '预约', '预约']);
     expect(wrapper.find('[data-test="selected-count"]').text()).toBe('已选择 2 节课');
     await rows[1]!.trigger('click');
     expect(wrapper.find('[data-test="selected-count"]').text()).toBe('已选择 1 节课');
@@ -207,7 +207,7 @@ describe('teacher profile: selecting and booking', () => {
     await flush();
     expect(device.dialogs.last('dialog.alert')!.options.content).toBe('首次试听不在此处预约');
     expect(wrapper.find('[data-test="footer"]').exists()).toBe(false);
-    expect(wrapper.find('[data-test="slot-button"]').text()).toBe('预约');
+    expect(slotButtons(wrapper)[0]).toBe('预约');
   });
 
   it('books two rows at once with their start times joined, straight away when the first starts after the hour', async () => {

@@ -5,7 +5,7 @@ import LessonMode from '@/pages/home/querenkaohefangshi.vue';
 import { createFakeDevice, type RecordedRequest } from '@/runtime/fake';
 import type { SlotRecord } from '@/types';
 import { flush, mountPage } from '../support/page';
-import { confirmPopup, localTime, ok, sentNames, slot } from '../support/booking';
+import { confirmPopup, localTime, ok, sentNames, slot, slotButtons } from '../support/booking';
 
 const trialListPath = '/api/v2/student/appointment/set/list';
 const createPath = '/api/v2/student/appointment/class/create';
@@ -56,7 +56,7 @@ describe('trial booking: grid', () => {
     await rows[0]!.trigger('click');
     await rows[2]!.trigger('click');
     await rows[1]!.trigger('click');
-    expect(wrapper.findAll('[data-test="slot-button"]').map((node) => node.text())).toEqual(['预约', '预约', '√']);
+    expect(slotButtons(wrapper)).toEqual(['预约', '预约', 'check']);
   });
 
   it('a new day clears the choice, so "确认" then sends an empty time', async () => {
@@ -65,7 +65,7 @@ describe('trial booking: grid', () => {
     await wrapper.findAll('[data-test="day"]')[2]!.trigger('click');
     await flush();
     expect(shownStarts(wrapper)).toEqual(['08:00']);
-    expect(wrapper.find('[data-test="slot-button"]').text()).toBe('预约');
+    expect(slotButtons(wrapper)).toEqual(['预约']);
     await wrapper.find('[data-test="confirm"]').trigger('click');
     expect(device.net.last(createPath)!.values).toEqual({ date: '2026-03-04', time: '' });
   });

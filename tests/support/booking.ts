@@ -1,4 +1,5 @@
 import { expect } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
 import Confirm from '@/pages/public/confirm.vue';
 import type { SlotRecord, TeacherRecord } from '@/types';
 import type { FakeDevice } from '@/runtime/fake';
@@ -62,4 +63,15 @@ export function askedQuestion(device: FakeDevice): Record<string, unknown> {
 /** The names of the app events sent so far. */
 export function sentNames(device: FakeDevice): string[] {
   return device.events.sent.map((event) => event.name);
+}
+
+/**
+ * What each slot button of a grid shows: "check" for the drawn check mark alone (a chosen row),
+ * otherwise its label. A button with both reads "check+" and the label, so a stray text shows.
+ */
+export function slotButtons(wrapper: VueWrapper): string[] {
+  return wrapper.findAll('[data-test="slot-button"]').map((button) => {
+    if (!button.find('[data-test="slot-check"]').exists()) return button.text();
+    return button.text() === '' ? 'check' : `check+${button.text()}`;
+  });
 }
