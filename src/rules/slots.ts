@@ -12,9 +12,9 @@ export const trialGridDays = 7;
 export const timePickerDays = bookingDays;
 
 const weekdayLabels = ['日', '一', '二', '三', '四', '五', '六'] as const;
-// Both read at 4.5:1 or better on white, as every small text of the app.
-const weekendColour = '#d4364a';
-const weekdayColour = '#6b6b6b';
+// The strip's own colours, fixed by the booking rules (weekend labels stand out).
+const weekendColour = '#FF7B86';
+const weekdayColour = '#999';
 
 /** One day of a day strip. */
 export interface DayEntry {

@@ -253,18 +253,14 @@ interface AxeViolation {
 }
 
 /**
- * Findings in the host document that sit in the device's own tab bar, dialogs and date picker,
- * whose look is being redrawn with those parts: printed as warnings rather than failed on. Remove an
- * entry once its part is fixed; anything else the host shows still fails.
+ * Colours the app's rules fix and this check may not change: the tab bar's labels ("#999", the
+ * selected one "#FC3F50") and the day strip's weekday labels ("#999", weekends "#FF7B86"). They read
+ * below 4.5:1, so their findings are printed as warnings; anything else still fails.
  */
-const HOST_FINDINGS_PENDING: { rule: string; target: RegExp }[] = [
-  { rule: 'aria-allowed-attr', target: /^button\[data-testid="tab-item-\d+"\]$/ },
-  { rule: 'color-contrast', target: /^\.dialog-button-right$/ },
-  { rule: 'color-contrast', target: /^(\.picker-cancel|\.picker-confirm|button\[data-testid="date-picker-(year|month|day)-\d+"\])$/ },
-];
+const FIXED_COLOURS: RegExp[] = [/\.tab-text\b/, /data-test="weekday"|\.day-weekday\b/];
 
-const pending = (frame: Frame, rule: string, node: AxeNode): boolean =>
-  !frame.parentFrame() && HOST_FINDINGS_PENDING.some((known) => known.rule === rule && known.target.test(node.target.join(' ')));
+const pending = (rule: string, node: AxeNode): boolean =>
+  rule === 'color-contrast' && FIXED_COLOURS.some((target) => target.test(node.target.join(' ')));
 
 /** Where a frame sits: the host document, or the web view's window (and frame) name. */
 function frameLabel(frame: Frame): string {
@@ -306,8 +302,8 @@ export async function checkAccessibility(phone: Phone, step: string): Promise<vo
           `[${frameLabel(frame)}] ${violation.id} (${violation.impact}): ${violation.help}\n${nodes
             .map((node) => `    ${node.target.join(' ')}\n      ${(node.failureSummary ?? '').replace(/\n/g, '\n      ')}`)
             .join('\n')}`;
-        const failing = violation.nodes.filter((node) => !pending(frame, violation.id, node));
-        const known = violation.nodes.filter((node) => pending(frame, violation.id, node));
+        const failing = violation.nodes.filter((node) => !pending(violation.id, node));
+        const known = violation.nodes.filter((node) => pending(violation.id, node));
         if (failing.length > 0) findings.push(text(failing));
         if (known.length > 0) warnings.push(text(known));
       }
@@ -317,6 +313,6 @@ export async function checkAccessibility(phone: Phone, step: string): Promise<vo
       throw error;
     }
   }
-  if (warnings.length > 0) console.warn(`accessibility at "${step}", pending in the device's own parts:\n${warnings.join('\n')}`);
+  if (warnings.length > 0) console.warn(`accessibility at "${step}", in colours the app's rules fix:\n${warnings.join('\n')}`);
   if (findings.length > 0) throw new Error(`accessibility at "${step}":\n${findings.join('\n')}`);
 }

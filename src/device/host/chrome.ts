@@ -118,11 +118,13 @@ export class TabBarView {
   constructor(private readonly tabBar: TabLayoutOptions['tabBar'], private readonly safeBottom: number, private readonly icon: IconResolver, onTap: (index: number) => void) {
     this.element.className = 'tab-bar';
     this.element.dataset.testid = 'tab-bar';
+    this.element.setAttribute('role', 'tablist');
     Object.assign(this.element.style, { height: `${this.height}px`, paddingBottom: `${safeBottom}px` });
     this.buttons = tabBar.items.map((item, index) => {
       const button = document.createElement('button');
       button.className = 'tab-item';
       button.dataset.testid = `tab-item-${index}`;
+      button.setAttribute('role', 'tab');
       const picture = document.createElement('span');
       picture.className = 'tab-icon';
       const text = document.createElement('span');

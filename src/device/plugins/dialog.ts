@@ -89,6 +89,7 @@ export function dialog(host: PluginHost): HostPlugin<DialogPlugin> {
         if (destination.kind === 'page' || destination.kind === 'outside') {
           const iframe = document.createElement('iframe');
           iframe.name = 'dialog_webpage';
+          iframe.title = options.title;
           iframe.src = destination.href;
           body.append(iframe);
           view = {

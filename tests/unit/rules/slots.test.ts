@@ -26,18 +26,14 @@ describe('day strip', () => {
 
   it('labels the days from the weekday, the first one "今天", weekends in their colour', () => {
     // 2026-03-02 is a Monday.
-    const strip = dayStrip(at('2026-03-02 09:00'), 7);
-    const weekday = strip[0]!.color;
-    const weekend = strip[5]!.color;
-    expect(weekend).not.toBe(weekday);
-    expect(strip).toEqual([
-      { day: '02', weekday: '今天', color: weekday, days: '2026-03-02' },
-      { day: '03', weekday: '二', color: weekday, days: '2026-03-03' },
-      { day: '04', weekday: '三', color: weekday, days: '2026-03-04' },
-      { day: '05', weekday: '四', color: weekday, days: '2026-03-05' },
-      { day: '06', weekday: '五', color: weekday, days: '2026-03-06' },
-      { day: '07', weekday: '六', color: weekend, days: '2026-03-07' },
-      { day: '08', weekday: '日', color: weekend, days: '2026-03-08' },
+    expect(dayStrip(at('2026-03-02 09:00'), 7)).toEqual([
+      { day: '02', weekday: '今天', color: '#999', days: '2026-03-02' },
+      { day: '03', weekday: '二', color: '#999', days: '2026-03-03' },
+      { day: '04', weekday: '三', color: '#999', days: '2026-03-04' },
+      { day: '05', weekday: '四', color: '#999', days: '2026-03-05' },
+      { day: '06', weekday: '五', color: '#999', days: '2026-03-06' },
+      { day: '07', weekday: '六', color: '#FF7B86', days: '2026-03-07' },
+      { day: '08', weekday: '日', color: '#FF7B86', days: '2026-03-08' },
     ]);
   });
 
@@ -46,9 +42,7 @@ describe('day strip', () => {
     ['Sunday', '2026-03-08 10:00'],
   ])('opened on a %s, "今天" keeps the weekend colour', (_day, now) => {
     const [first, second] = dayStrip(at(now), 14);
-    // The Saturday of a strip that starts on Monday 2026-03-02 carries the weekend colour.
-    const weekend = dayStrip(at('2026-03-02 09:00'), 7)[5]!.color;
-    expect(first).toMatchObject({ weekday: '今天', color: weekend });
+    expect(first).toMatchObject({ weekday: '今天', color: '#FF7B86' });
     expect(second!.weekday).toBe(now.startsWith('2026-03-07') ? '日' : '一');
   });
 });
