@@ -1,22 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TabLayoutOptions } from '@/runtime';
 import { DeviceState } from '@/device/host/deviceState';
 import { EventLog } from '@/device/host/log';
 import { DeveloperPanel } from '@/device/host/panel';
 import { loadSettings } from '@/device/host/settings';
 import { TextStore } from '@/device/host/stores';
-import { testPhone, type TestPhone } from './phone';
+import { homeAndMine, tabShell, testPhone, type TestPhone } from './phone';
 
-const TABS: TabLayoutOptions = {
-  name: 'mainNavTab', title: '', bgColor: '#fff', slidBackEnabled: false, reload: false,
-  navigationBar: { hidden: true, title: '', backIcon: null, rightButton: null, background: '#fff', color: '#000', shadow: '', fontSize: 17 },
-  tabBar: {
-    height: 50, animated: false, scrollEnabled: false, textOffset: 0, fontSize: 11, color: '#666', selectedColor: '#d92638',
-    items: [{ text: '首页', icon: 'home', selectedIcon: 'home_act' }, { text: '我的', icon: 'my', selectedIcon: 'my_act' }],
-  },
-  frames: [{ name: 'home', url: 'widget://html/home/index.html', title: '' }, { name: 'mine', url: 'widget://html/mine/index.html', title: '我的账户' }],
-};
+const TABS = tabShell([homeAndMine[0]!, { ...homeAndMine[1]!, title: '我的账户' }]);
 
 const BAR = { title: '老师详情', backIcon: null, rightButton: null, background: '#fff', color: '#000', shadow: '', fontSize: 17 };
 

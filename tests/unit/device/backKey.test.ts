@@ -1,25 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TabLayoutOptions } from '@/runtime';
 import { CallRecord, placeCall } from '@/device/host/calls';
 import { datePicker } from '@/device/plugins/datePicker';
 import { dialog } from '@/device/plugins/dialog';
 import { selectList } from '@/device/plugins/selectList';
-import { testPhone, type TestPhone } from './phone';
+import { homeAndMine, tabShell, testPhone, type TestPhone } from './phone';
 
 const FULL = { kind: 'rect', x: 0, y: 0, width: 'auto', height: 'auto' } as const;
 
 let phone: TestPhone;
 
-const TABS: TabLayoutOptions = {
-  name: 'mainNavTab', title: '', bgColor: '#fff', slidBackEnabled: false, reload: false,
-  navigationBar: { hidden: true, title: '', backIcon: null, rightButton: null, background: '#fff', color: '#000', shadow: '', fontSize: 17 },
-  tabBar: {
-    height: 50, animated: false, scrollEnabled: false, textOffset: 0, fontSize: 11, color: '#999', selectedColor: '#FC3F50',
-    items: [{ text: '首页', icon: 'home', selectedIcon: 'home_act' }, { text: '我的', icon: 'my', selectedIcon: 'my_act' }],
-  },
-  frames: [{ name: 'home', url: 'widget://html/home/index.html', title: '' }, { name: 'mine', url: 'widget://html/mine/index.html', title: '' }],
-};
+const TABS = tabShell(homeAndMine);
 
 /** The start page with the tab shell over it and a teacher's window on top. */
 function teacherOverTabs(): void {

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { TabLayoutOptions } from '@/runtime';
 import { dialog } from '@/device/plugins/dialog';
-import { testPhone, type TestPhone } from './phone';
+import { homeAndMine, tabShell, testPhone, type TestPhone } from './phone';
 
 // A page not built yet, asked for with the session token in its address, as the purchase page is.
 const MISSING = 'widget://html/appointment/goumai.html?key=SECRET-TOKEN-123&userToken=SECRET-TOKEN-123';
@@ -78,19 +77,8 @@ describe('an app address that has no page yet', () => {
   });
 
   it('stands in a tab\'s place, in the tab\'s order, shown only while the tab is selected', () => {
-    const tabs: TabLayoutOptions = {
-      name: 'mainNavTab', title: '', bgColor: '#fff', slidBackEnabled: false, reload: false,
-      navigationBar: { hidden: true, title: '', backIcon: null, rightButton: null, background: '#fff', color: '#000', shadow: '', fontSize: 17 },
-      tabBar: {
-        height: 50, animated: false, scrollEnabled: false, textOffset: 0, fontSize: 11, color: '#999', selectedColor: '#FC3F50',
-        items: ['首页', '学习', '我的'].map((text) => ({ text, icon: 'home', selectedIcon: 'home_act' })),
-      },
-      frames: [
-        { name: 'home', url: 'widget://html/home/index.html', title: '' },
-        { name: 'study', url: MISSING, title: '' },
-        { name: 'mine', url: 'widget://html/mine/index.html', title: '' },
-      ],
-    };
+    const tabs = tabShell([homeAndMine[0]!, { name: 'study', url: MISSING, label: '学习' }, homeAndMine[1]!]);
+
     phone.windows.openTabLayout(phone.view('root').href, tabs);
     const body = phone.windows.windowElement('mainNavTab')!.querySelector('.win-body')!;
     const tabButtons = phone.windows.windowElement('mainNavTab')!.querySelectorAll<HTMLElement>('.tab-item');

@@ -1,4 +1,4 @@
-import type { RuntimeEventName } from '@/runtime';
+import type { RuntimeEventName, TabLayoutOptions } from '@/runtime';
 import { AppBackground } from '@/device/host/background';
 import { backKeyRoute } from '@/device/host/backKey';
 import { DeviceState } from '@/device/host/deviceState';
@@ -55,3 +55,22 @@ export function testPhone() {
 }
 
 export type TestPhone = ReturnType<typeof testPhone>;
+
+/** A tab shell of the given tabs (frames with a label each), as the start page opens it. */
+export function tabShell(tabs: { name: string; url: string; label: string; title?: string }[]): TabLayoutOptions {
+  return {
+    name: 'mainNavTab', title: '', bgColor: '#fff', slidBackEnabled: false, reload: false,
+    navigationBar: { hidden: true, title: '', backIcon: null, rightButton: null, background: '#fff', color: '#000', shadow: '', fontSize: 17 },
+    tabBar: {
+      height: 50, animated: false, scrollEnabled: false, textOffset: 0, fontSize: 11, color: '#999', selectedColor: '#FC3F50',
+      items: tabs.map((tab) => ({ text: tab.label, icon: 'home', selectedIcon: 'home_act' })),
+    },
+    frames: tabs.map((tab) => ({ name: tab.name, url: tab.url, title: tab.title ?? '' })),
+  };
+}
+
+/** The two tabs most tests need: home and mine. */
+export const homeAndMine = [
+  { name: 'home', url: 'widget://html/home/index.html', label: '首页' },
+  { name: 'mine', url: 'widget://html/mine/index.html', label: '我的' },
+];
