@@ -18,6 +18,7 @@ export const DATABASE_FILE = 'pebblo.sqlite';
 
 const MIGRATIONS_ROOT = fileURLToPath(new URL('./migrations/', import.meta.url));
 const MIGRATION_NAME = /^(\d{3})_[a-z0-9_]+\.sql$/;
+const PREPARED_LIMIT = 500;
 /** The key of the advisory lock that lets one instance at a time migrate and seed a PostgreSQL database. */
 const MIGRATION_LOCK = 7_245_101;
 
@@ -33,7 +34,8 @@ export function openSqlite(file: string): Db {
   if (file !== ':memory:') raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  // better-sqlite3 keeps a statement's plan; Kysely prepares per query, so keep each text's statement.
+  // better-sqlite3 keeps a statement's plan; Kysely prepares per query, so keep each text's statement
+  // (the oldest is dropped beyond a bound, for texts built per call such as multi-row inserts).
   const prepared = new Map<string, Sqlite.Statement>();
   const database = {
     close: () => raw.close(),
@@ -41,6 +43,7 @@ export function openSqlite(file: string): Db {
       let found = prepared.get(text);
       if (!found) {
         found = raw.prepare(text);
+        if (prepared.size >= PREPARED_LIMIT) prepared.delete(prepared.keys().next().value!);
         prepared.set(text, found);
       }
       return found;

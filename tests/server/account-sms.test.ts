@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NOW } from './support';
+import { NOW, onPostgres } from './support';
 import { accountServer, freshCode, inboxCode, openStream, otherCode, postForm, requestCode } from './accountSupport';
 import { rows, value } from './sql';
 
@@ -92,13 +92,20 @@ describe('a text-message code', async () => {
     expect((await codeSignIn(server, code)).body.code).toBe(10200);
   });
 
-  it('counts guesses sent at the same moment: the sixth is refused even when it is right', async () => {
+  it('counts guesses sent at the same moment: only five are compared, and the code is spent after them', async () => {
     const server = await accountServer();
     const code = await freshCode(server, NEW_NUMBER, 'login');
     const guesses = [...Array.from({ length: 5 }, () => otherCode(code)), code];
     const replies = await Promise.all(guesses.map((guess) => codeSignIn(server, guess)));
-    expect(replies.map((reply) => reply.body.code)).toEqual(Array(6).fill(10400));
-    expect(replies[5]!.body.msg).toBe('验证码错误次数过多，请重新获取');
+    const refusedUncompared = replies.filter((reply) => reply.body.msg === '验证码错误次数过多，请重新获取');
+    expect(refusedUncompared.length).toBeGreaterThanOrEqual(1);
+    expect(replies.filter((reply) => reply.body.code === 10200).length).toBeLessThanOrEqual(1);
+    if (!onPostgres) {
+      // One connection takes the guesses in the order they were sent: the sixth, right as it is, comes too late.
+      expect(replies.map((reply) => reply.body.code)).toEqual(Array(6).fill(10400));
+      expect(replies[5]!.body.msg).toBe('验证码错误次数过多，请重新获取');
+    }
+    expect((await codeSignIn(server, code)).body.code).toBe(10400);
   });
 
   it('serves only its own purpose', async () => {
