@@ -14,5 +14,7 @@ const chromium = ensureChromium();
 
 run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
 run('npx', ['vitest', 'run']);
+// The server tests again on a throwaway PostgreSQL cluster; skipped (with the reason) when none can be had.
+run('node', ['scripts/postgres.mjs']);
 run('npx', ['vite', 'build']);
 run('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts'], { PEBBLO_CHROMIUM: chromium });

@@ -13,6 +13,8 @@ export interface Config {
   host: string;
   /** Absolute folder of the database file and the uploads. */
   dataDir: string;
+  /** A PostgreSQL address (postgres://…) to run on; null runs on the SQLite file in `dataDir`. */
+  databaseUrl: Secret | null;
   /** One log line per request (method, path, status). */
   logRequests: boolean;
   /** API server address handed to pages; empty means the device's own origin. */
@@ -43,6 +45,7 @@ export const SETTINGS: readonly SettingDefinition[] = [
   { name: 'PORT', defaultValue: '8080', meaning: 'port the server listens on' },
   { name: 'HOST', defaultValue: '127.0.0.1', meaning: 'address the server listens on' },
   { name: 'PEBBLO_DATA', defaultValue: 'data', meaning: 'folder of the SQLite file and the uploads (relative to the working folder)' },
+  { name: 'PEBBLO_DATABASE_URL', defaultValue: '', meaning: 'PostgreSQL address (postgres://user:password@host:port/database) to run on, shared by every instance; empty = the SQLite file in PEBBLO_DATA', secret: true },
   { name: 'PEBBLO_LOG', defaultValue: 'off', meaning: '"requests" writes one line per request (method, path, status); "off" writes none' },
   { name: 'PEBBLO_API_SERVER', defaultValue: '', meaning: 'API server address handed to pages; empty = the origin the device was loaded from' },
   { name: 'PEBBLO_WECHAT_APP_ID', defaultValue: 'wx0000000000000000', meaning: 'WeChat open-platform app id' },
@@ -141,6 +144,11 @@ export function loadConfig(env: Source = process.env, cwd: string = process.cwd(
   const now = get('PEBBLO_NOW');
   const startsAt = now === '' ? null : instantOf('PEBBLO_NOW', now);
 
+  const databaseUrl = get('PEBBLO_DATABASE_URL');
+  if (databaseUrl !== '' && !/^postgres(ql)?:\/\/\S+$/.test(databaseUrl)) {
+    throw new ConfigError('PEBBLO_DATABASE_URL must be empty or a postgres:// address');
+  }
+
   const oneTapCode = get('PEBBLO_ONE_TAP_CODE');
   if (!/^\d{6}$/.test(oneTapCode)) throw new ConfigError('PEBBLO_ONE_TAP_CODE must be six digits');
 
@@ -148,6 +156,7 @@ export function loadConfig(env: Source = process.env, cwd: string = process.cwd(
     port,
     host: required('HOST'),
     dataDir: resolve(cwd, required('PEBBLO_DATA')),
+    databaseUrl: databaseUrl === '' ? null : new Secret(databaseUrl),
     logRequests: log === 'requests',
     apiServer,
     wechat: { appId: required('PEBBLO_WECHAT_APP_ID'), appSecret: new Secret(required('PEBBLO_WECHAT_APP_SECRET')) },

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { existsSync, mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
 import { clockStartingAt, systemClock, type Clock } from './clock';
 import { ConfigError, loadConfig, type Config } from './config';
-import { DATABASE_FILE, migrate, openDatabase, type Db } from './db';
+import { migrate, openDatabase, type Db } from './db';
 import { seed } from './db/seed';
 
 const DIST_DIR = fileURLToPath(new URL('../dist/', import.meta.url));
@@ -34,8 +34,9 @@ export interface RunningServer {
 }
 
 /**
- * Opens the data folder (a fresh one is created, migrated and seeded; an existing one is only
- * migrated), builds the server and listens on HOST:PORT.
+ * Opens the database (PEBBLO_DATABASE_URL, else the SQLite file in the data folder): a fresh one
+ * is migrated and seeded, an existing one only migrated; then builds the server and listens on
+ * HOST:PORT. Instances started together on one PostgreSQL database migrate and seed it once.
  */
 export async function startServer({
   env = process.env,
@@ -47,11 +48,13 @@ export async function startServer({
   const config = loadConfig(env);
   const clock = givenClock ?? (config.startsAt === null ? systemClock : clockStartingAt(config.startsAt));
   mkdirSync(config.dataDir, { recursive: true });
-  const file = join(config.dataDir, DATABASE_FILE);
-  const fresh = !existsSync(file);
-  const db = openDatabase(file);
-  migrate(db, undefined, clock.now());
-  if (fresh) seed(db, clock.now());
+  const db = openDatabase(config);
+  try {
+    await migrate(db, { now: clock.now(), afterFresh: async (fresh) => void (await seed(fresh, clock.now())) });
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
 
   const app = buildServer({ db, clock, config, distDir });
   try {
@@ -59,7 +62,7 @@ export async function startServer({
     await app.listen({ host: config.host, port: config.port });
   } catch (error) {
     await app.close();
-    db.close();
+    await db.destroy();
     throw error;
   }
   const address = app.server.address();
@@ -76,7 +79,7 @@ export async function startServer({
     clock,
     async close() {
       await app.close();
-      db.close();
+      await db.destroy();
     },
   };
 }

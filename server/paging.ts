@@ -1,13 +1,16 @@
+import { sql, type RawBuilder } from 'kysely';
 import { wholeNumber } from './input';
 
 export const MAX_PAGE_SIZE = 50;
 
 /**
- * The page clause of a paged query, bound with `@limit` and `@offset`. A bare bound LIMIT makes
- * SQLite plan the statement again on every run (its planner weighs the LIMIT value); an expression
- * keeps the plan it made once, which triples the speed of a short page.
+ * The page clause of a paged query. A bare bound LIMIT makes SQLite plan the statement again on
+ * every run (its planner weighs the LIMIT value); an expression keeps the plan it made once,
+ * which triples the speed of a short page.
  */
-export const PAGE_SQL = 'LIMIT CAST(@limit AS INTEGER) OFFSET CAST(@offset AS INTEGER)';
+export function pageClause(params: { limit: number; offset: number }): RawBuilder<unknown> {
+  return sql`LIMIT CAST(${params.limit} AS INTEGER) OFFSET CAST(${params.offset} AS INTEGER)`;
+}
 
 export interface Paging {
   page: number;
@@ -36,7 +39,7 @@ export function pagingOf(query: PagingQuery, { defaultSize = 10, fixedSize }: { 
  * How many rows all pages hold. A short page is the last one, so its own rows give the total and
  * the count is not run; a full page, or an empty one past the first, must count.
  */
-export function pageTotal(rowCount: number, { pageSize, offset }: Paging, count: () => number): number {
+export async function pageTotal(rowCount: number, { pageSize, offset }: Paging, count: () => Promise<number>): Promise<number> {
   if (rowCount < pageSize && (rowCount > 0 || offset === 0)) return offset + rowCount;
   return count();
 }

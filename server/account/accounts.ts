@@ -3,6 +3,8 @@ import { ResultCode } from '../../src/types';
 import { ACCOUNT_FROZEN_MSG } from '../auth/guard';
 import type { SessionStore } from '../auth/tokens';
 import type { Db } from '../db';
+import { lockKey } from '../db/dialect';
+import { statement } from '../db/statements';
 import { ApiError, badRequest } from '../envelope';
 import { MINUTE } from '../time';
 import type { PhoneNumber } from './numbers';
@@ -48,26 +50,32 @@ export type AccountQueries = ReturnType<typeof accountQueries>;
 
 /** The family accounts, their sessions and their password attempts. */
 export function accountQueries(db: Db, sessions: SessionStore) {
-  const COLUMNS = 'id, area_code, mobile, password_hash, frozen';
-  const byNumber = db.prepare<[string], AccountRow>(`SELECT ${COLUMNS} FROM users WHERE international_number = ?`);
-  const byId = db.prepare<[number], AccountRow>(`SELECT ${COLUMNS} FROM users WHERE id = ?`);
-  const insert = db.prepare<[string, string, string | null, number]>(
-    'INSERT INTO users (area_code, mobile, password_hash, frozen, created_at) VALUES (?, ?, ?, 0, ?) ON CONFLICT DO NOTHING',
+  const COLUMNS = ['id', 'area_code', 'mobile', 'password_hash', 'frozen'] as const;
+  const byNumber = statement<{ international: string }, AccountRow>(db, (p) =>
+    db.selectFrom('users').select(COLUMNS).where('international_number', '=', p.international),
   );
-  const updatePassword = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
-  const child = db.prepare<[number], { nickname: string; avatar: string }>('SELECT nickname, avatar FROM students WHERE user_id = ?');
-  const dropOldAttempts = db.prepare<[string, number]>('DELETE FROM sign_in_attempts WHERE international_number = ? AND attempted_at <= ?');
-  const attemptsMade = db.prepare<[string], number>('SELECT COUNT(*) FROM sign_in_attempts WHERE international_number = ?').pluck();
-  const addAttempt = db.prepare<[string, number]>('INSERT INTO sign_in_attempts (international_number, attempted_at) VALUES (?, ?)');
-  const dropAttempts = db.prepare<[string]>('DELETE FROM sign_in_attempts WHERE international_number = ?');
+  const byId = statement<{ id: number }, AccountRow>(db, (p) => db.selectFrom('users').select(COLUMNS).where('id', '=', p.id));
+  const child = statement<{ userId: number }, { nickname: string; avatar: string }>(db, (p) =>
+    db.selectFrom('students').select(['nickname', 'avatar']).where('user_id', '=', p.userId),
+  );
 
-  const find = (international: string): Account | null => {
-    const row = byNumber.get(international);
+  const find = async (international: string): Promise<Account | null> => {
+    const row = await byNumber.first({ international });
     return row ? toAccount(row) : null;
   };
 
-  const signInRecord = (account: Account): AccountSignInRecord => {
-    const student = child.get(account.id);
+  /** A new account; null when the number has one already (the unique number decides, across instances too). */
+  const insert = async (number: PhoneNumber, passwordHash: string | null, now: number): Promise<boolean> => {
+    const added = await db
+      .insertInto('users')
+      .values({ area_code: number.areaCode, mobile: number.mobile, password_hash: passwordHash, frozen: 0, created_at: now })
+      .onConflict((conflict) => conflict.doNothing())
+      .executeTakeFirst();
+    return Number(added.numInsertedOrUpdatedRows ?? 0n) > 0;
+  };
+
+  const signInRecord = async (account: Account): Promise<AccountSignInRecord> => {
+    const student = await child.first({ userId: account.id });
     return {
       user_id: account.id,
       mobile: account.mobile,
@@ -78,59 +86,65 @@ export function accountQueries(db: Db, sessions: SessionStore) {
   };
 
   /** Starts a session for the account; a frozen account gets none. */
-  const startSession = (account: Account, now: number): string => {
+  const startSession = async (account: Account, now: number): Promise<string> => {
     if (account.frozen) throw new ApiError(ResultCode.accountFrozen, ACCOUNT_FROZEN_MSG, 403);
     return sessions.issue(account.id, now);
   };
-
-  const countAttempt = db.transaction((international: string, now: number) => {
-    dropOldAttempts.run(international, now - ATTEMPT_WINDOW);
-    if ((attemptsMade.get(international) ?? 0) >= MAX_ATTEMPTS) throw badRequest(TOO_MANY_ATTEMPTS_MSG);
-    addAttempt.run(international, now);
-  });
 
   return {
     /** The account of a phone number, in whatever form the number came. */
     find,
 
-    findById(userId: number): Account | null {
-      const row = byId.get(userId);
+    async findById(userId: number): Promise<Account | null> {
+      const row = await byId.first({ id: userId });
       return row ? toAccount(row) : null;
     },
 
     /** The number's account, made now when it has none (the first code sign-in or binding of a number). */
-    findOrCreate(number: PhoneNumber, now: number): Account {
-      insert.run(number.areaCode, number.mobile, null, now);
-      return find(number.international)!;
+    async findOrCreate(number: PhoneNumber, now: number): Promise<Account> {
+      await insert(number, null, now);
+      return (await find(number.international))!;
     },
 
     /** A new account with a password; null when the number has one already. */
-    create(number: PhoneNumber, passwordHash: string, now: number): Account | null {
-      return insert.run(number.areaCode, number.mobile, passwordHash, now).changes === 0 ? null : find(number.international);
+    async create(number: PhoneNumber, passwordHash: string, now: number): Promise<Account | null> {
+      return (await insert(number, passwordHash, now)) ? find(number.international) : null;
     },
 
-    setPassword(userId: number, passwordHash: string): void {
-      updatePassword.run(passwordHash, userId);
+    async setPassword(userId: number, passwordHash: string): Promise<void> {
+      await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
     },
 
     signInRecord,
     startSession,
 
     /** The reply of a sign-in: a new session and the account's record. */
-    signInReply(account: Account, now: number, msg: string): SessionReply<SignInReplyData> {
-      const token = startSession(account, now);
-      return { code: ResultCode.success, msg, data: { student: signInRecord(account), mobile: account.mobile }, token };
+    async signInReply(account: Account, now: number, msg: string): Promise<SessionReply<SignInReplyData>> {
+      const token = await startSession(account, now);
+      return { code: ResultCode.success, msg, data: { student: await signInRecord(account), mobile: account.mobile }, token };
     },
 
     /**
      * Counts a password attempt against the number before the password is compared, so attempts
-     * sent at once count as well; refuses when the window's attempts are used up.
+     * sent at once (to any instance) count as well; refuses when the window's attempts are used up.
      */
-    countAttempt: (international: string, now: number): void => countAttempt(international, now),
+    async countAttempt(international: string, now: number): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        await lockKey(trx, `sign-in:${international}`);
+        await trx.deleteFrom('sign_in_attempts').where('international_number', '=', international).where('attempted_at', '<=', now - ATTEMPT_WINDOW).execute();
+        const made = await trx
+          .selectFrom('sign_in_attempts')
+          .select((eb) => eb.fn.countAll<number>().as('count'))
+          .where('international_number', '=', international)
+          .executeTakeFirstOrThrow();
+        if (Number(made.count) >= MAX_ATTEMPTS) throw badRequest(TOO_MANY_ATTEMPTS_MSG);
+        await trx.insertInto('sign_in_attempts').values({ international_number: international, attempted_at: now }).execute();
+      });
+    },
 
     /** A successful sign-in or a new password wipes the slate. */
-    clearAttempts(international: string): void {
-      dropAttempts.run(international);
+    async clearAttempts(international: string): Promise<void> {
+      await db.deleteFrom('sign_in_attempts').where('international_number', '=', international).execute();
     },
   };
 }

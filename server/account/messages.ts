@@ -1,7 +1,9 @@
 import type { MessageRecord } from '../../src/types';
+import { sql } from 'kysely';
 import type { Db } from '../db';
+import { statement } from '../db/statements';
 import { badRequest } from '../envelope';
-import { PAGE_SQL, pageTotal, type Paging } from '../paging';
+import { pageClause, pageTotal, type Paging } from '../paging';
 import { formatDateTime, type Zone } from '../time';
 
 interface MessageRow {
@@ -44,31 +46,38 @@ export type MessageQueries = ReturnType<typeof messageQueries>;
 
 /** The message centre: the push log of a family; every query is bound to the family's own user id. */
 export function messageQueries(db: Db) {
-  const countAll = db.prepare<[number], number>('SELECT COUNT(*) FROM messages WHERE user_id = ?').pluck();
-  const countByRead = db.prepare<[number, number], number>('SELECT COUNT(*) FROM messages WHERE user_id = ? AND is_read = ?').pluck();
-  const listPage = db.prepare<[{ userId: number; limit: number; offset: number }], MessageRow>(
-    `SELECT * FROM messages WHERE user_id = @userId ORDER BY created_at DESC, id DESC ${PAGE_SQL}`,
+  const countAll = statement<{ userId: number }, { count: number }>(db, (p) =>
+    db.selectFrom('messages').select((eb) => eb.fn.countAll<number>().as('count')).where('user_id', '=', p.userId),
   );
-  const findOwn = db.prepare<[number, number], MessageRow>('SELECT * FROM messages WHERE id = ? AND user_id = ?');
-  const markRead = db.prepare<[number, number]>('UPDATE messages SET is_read = 1 WHERE id = ? AND user_id = ?');
+  const countByRead = statement<{ userId: number; read: number }, { count: number }>(db, (p) =>
+    db.selectFrom('messages').select((eb) => eb.fn.countAll<number>().as('count')).where('user_id', '=', p.userId).where('is_read', '=', p.read),
+  );
+  const listPage = statement<{ userId: number; limit: number; offset: number }, MessageRow>(db, (p) =>
+    sql<MessageRow>`SELECT * FROM messages WHERE user_id = ${p.userId} ORDER BY created_at DESC, id DESC ${pageClause(p)}`,
+  );
+  const findOwn = statement<{ id: number; userId: number }, MessageRow>(db, (p) =>
+    db.selectFrom('messages').selectAll().where('id', '=', p.id).where('user_id', '=', p.userId),
+  );
+  const total = async (userId: number) => Number((await countAll.first({ userId }))?.count ?? 0);
 
   return {
-    list(userId: number, paging: Paging, zone: Zone): { rows: MessageReply[]; total: number } {
-      const rows = listPage.all({ userId, limit: paging.pageSize, offset: paging.offset });
-      return { rows: rows.map((row) => toReply(row, zone)), total: pageTotal(rows.length, paging, () => countAll.get(userId) ?? 0) };
+    async list(userId: number, paging: Paging, zone: Zone): Promise<{ rows: MessageReply[]; total: number }> {
+      const rows = await listPage.all({ userId, limit: paging.pageSize, offset: paging.offset });
+      return { rows: rows.map((row) => toReply(row, zone)), total: await pageTotal(rows.length, paging, () => total(userId)) };
     },
 
     /** The family's message, marked read as it is opened. */
-    open(userId: number, id: number, zone: Zone): MessageReply {
-      const row = findOwn.get(id, userId);
+    async open(userId: number, id: number, zone: Zone): Promise<MessageReply> {
+      const row = await findOwn.first({ id, userId });
       if (!row) throw badRequest('消息不存在');
-      markRead.run(id, userId);
+      await db.updateTable('messages').set({ is_read: 1 }).where('id', '=', id).where('user_id', '=', userId).execute();
       return toReply({ ...row, is_read: 1 }, zone);
     },
 
     /** All the family's messages, or only the read or the unread ones. */
-    count(userId: number, read?: boolean): number {
-      return (read === undefined ? countAll.get(userId) : countByRead.get(userId, read ? 1 : 0)) ?? 0;
+    async count(userId: number, read?: boolean): Promise<number> {
+      if (read === undefined) return total(userId);
+      return Number((await countByRead.first({ userId, read: read ? 1 : 0 }))?.count ?? 0);
     },
   };
 }

@@ -8,7 +8,7 @@ import { vouchStore } from './vouches';
 import { wechatBindings } from './wechat';
 import { wechatStandIn } from './wechatStandIn';
 
-/** The account model on one database: statements are prepared once and reused by every request. */
+/** The account model on one database: the hot statements are compiled once and reused by every request. */
 export function accountModel(db: Db, sessions: SessionStore, inbox: SmsInbox) {
   const vouches = vouchStore(db);
   return {

@@ -54,43 +54,43 @@ function escapeHtml(text: string): string {
 }
 
 /**
- * The push service stand-in: devices bind an alias and tags for their device id and listen on a
- * stream per alias; the server sends notices to an alias.
+ * The push service stand-in: devices bind an alias and tags for their device id (kept in the
+ * database, so every instance knows them) and listen on a stream per alias; the server sends
+ * notices to an alias.
  *
  * Booking and other server code reaches it as `app.pushService` (any Fastify instance):
  * - `notifyFamily(userId, notice)` stores the message in the family's message centre and
  *   sends its notice (extra `{type}`, plus `id` for a system message); returns the message id;
  * - `pushToFamily(userId, content, extra)` only sends a notice (to write the message row itself).
+ * Every notice leaves through `pushToAlias`, the one place that fans out to the listening devices.
  */
 export class PushService {
   readonly streams = new EventStreams<PushNotice>('notice');
-  readonly #bindings = new Map<string, DeviceBinding>();
-  readonly #insertMessage;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly clock: Clock,
-  ) {
-    this.#insertMessage = db.prepare<[number, number, string, string, string, string, string, number | null, string, number]>(
-      `INSERT INTO messages (user_id, type, title, intro, contents, class_name, teacher_nickname, appoint_at,
-         wait_time, is_read, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-    );
-  }
+  ) {}
 
-  bind(deviceId: string, alias: string, tags: string[]): DeviceBinding {
+  async bind(deviceId: string, alias: string, tags: string[]): Promise<DeviceBinding> {
     const binding = { deviceId, alias, tags, bound_at: this.clock.now() };
-    this.#bindings.set(deviceId, binding);
+    const row = { alias, tags: JSON.stringify(tags), bound_at: binding.bound_at };
+    await this.db
+      .insertInto('dev_push_bindings')
+      .values({ device_id: deviceId, ...row })
+      .onConflict((conflict) => conflict.column('device_id').doUpdateSet(row))
+      .execute();
     return binding;
   }
 
-  bindings(): DeviceBinding[] {
-    return [...this.#bindings.values()];
+  async bindings(): Promise<DeviceBinding[]> {
+    const rows = await this.db.selectFrom('dev_push_bindings').selectAll().orderBy('bound_at').orderBy('device_id').execute();
+    return rows.map((row) => ({ deviceId: row.device_id, alias: row.alias, tags: JSON.parse(row.tags) as string[], bound_at: row.bound_at }));
   }
 
   /** How many devices hold the alias or a tag of that name. */
-  devicesFor(alias: string): number {
-    return this.bindings().filter((binding) => binding.alias === alias || binding.tags.includes(alias)).length;
+  async devicesFor(alias: string): Promise<number> {
+    return (await this.bindings()).filter((binding) => binding.alias === alias || binding.tags.includes(alias)).length;
   }
 
   /** Sends a notice to every stream of the alias; gives how many it reached. */
@@ -103,29 +103,33 @@ export class PushService {
   }
 
   /** Stores the message for the family, then announces it. */
-  notifyFamily(userId: number, notice: FamilyNotice): { messageId: number; extra: PushExtra; delivered: number } {
-    const messageId = this.#storeMessage(userId, notice);
+  async notifyFamily(userId: number, notice: FamilyNotice): Promise<{ messageId: number; extra: PushExtra; delivered: number }> {
+    const messageId = await this.#storeMessage(userId, notice);
     const extra: PushExtra = notice.type === SYSTEM_MESSAGE ? { type: notice.type, id: messageId } : { type: notice.type };
     return { messageId, extra, delivered: this.pushToFamily(userId, notice.content, extra) };
   }
 
-  #storeMessage(userId: number, notice: FamilyNotice): number {
+  async #storeMessage(userId: number, notice: FamilyNotice): Promise<number> {
     const now = this.clock.now();
     const system = notice.type === SYSTEM_MESSAGE;
     const tellsWait = notice.type >= 1 && notice.type <= 4 && notice.appointAt !== undefined;
-    return Number(
-      this.#insertMessage.run(
-          userId,
-          notice.type,
-          notice.title ?? (system ? notice.content : ''),
-          notice.intro ?? (system ? notice.content : ''),
-          notice.contents ?? (system ? `<p>${escapeHtml(notice.content)}</p>` : ''),
-          notice.className ?? '',
-          notice.teacherNickname ?? '',
-          notice.appointAt ?? null,
-          tellsWait ? durationText(notice.appointAt! - now) : '',
-          now,
-        ).lastInsertRowid,
-    );
+    const row = await this.db
+      .insertInto('messages')
+      .values({
+        user_id: userId,
+        type: notice.type,
+        title: notice.title ?? (system ? notice.content : ''),
+        intro: notice.intro ?? (system ? notice.content : ''),
+        contents: notice.contents ?? (system ? `<p>${escapeHtml(notice.content)}</p>` : ''),
+        class_name: notice.className ?? '',
+        teacher_nickname: notice.teacherNickname ?? '',
+        appoint_at: notice.appointAt ?? null,
+        wait_time: tellsWait ? durationText(notice.appointAt! - now) : '',
+        is_read: 0,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   }
 }

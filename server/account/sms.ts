@@ -2,7 +2,9 @@ import { randomInt } from 'node:crypto';
 import { codeResendSeconds, smsCodeTypes } from '../../src/shared/codes';
 import type { SmsCodeType } from '../../src/types';
 import { hashPassword, verifyPassword } from '../auth/passwords';
-import type { Db } from '../db';
+import type { Db, Queryable } from '../db';
+import { lockKey } from '../db/dialect';
+import { statement } from '../db/statements';
 import { badRequest } from '../envelope';
 import { MINUTE } from '../time';
 import { EventStreams } from './streams';
@@ -73,35 +75,36 @@ export type CodeStore = ReturnType<typeof codeStore>;
 
 /** The text-message codes of the numbers: only their hashes are kept. */
 export function codeStore(db: Db, inbox: SmsInbox) {
-  const lastSent = db.prepare<[string], number | null>('SELECT MAX(sent_at) FROM sms_codes WHERE international_number = ?').pluck();
-  const store = db.prepare<[string, SmsCodeType, string, number, number]>(
-    `INSERT OR REPLACE INTO sms_codes (international_number, type, code_hash, sent_at, expires_at, tries, spent)
-     VALUES (?, ?, ?, ?, ?, 0, 0)`,
-  );
-  const find = db.prepare<[string, SmsCodeType], CodeRow>(
-    'SELECT code_hash, sent_at, expires_at, tries, spent FROM sms_codes WHERE international_number = ? AND type = ?',
-  );
-  const countTry = db
-    .prepare<[string, SmsCodeType, number, number], number>(
-      `UPDATE sms_codes SET tries = tries + 1
-        WHERE international_number = ? AND type = ? AND sent_at = ? AND spent = 0 AND tries < ?
-        RETURNING tries`,
-    )
-    .pluck();
-  const spend = db.prepare<[string, SmsCodeType, number]>(
-    'UPDATE sms_codes SET spent = 1 WHERE international_number = ? AND type = ? AND sent_at = ? AND spent = 0',
+  const find = statement<{ international: string; type: SmsCodeType }, CodeRow>(db, (p) =>
+    db
+      .selectFrom('sms_codes')
+      .select(['code_hash', 'sent_at', 'expires_at', 'tries', 'spent'])
+      .where('international_number', '=', p.international)
+      .where('type', '=', p.type),
   );
 
-  function refuseTooSoon(international: string, now: number): void {
-    const last = lastSent.get(international);
-    if (typeof last === 'number' && now - last < RESEND_INTERVAL) throw badRequest(TOO_FREQUENT_MSG);
+  async function refuseTooSoon(on: Queryable, international: string, now: number): Promise<void> {
+    const last = await on
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.max('sent_at').as('sent_at'))
+      .where('international_number', '=', international)
+      .executeTakeFirst();
+    const sentAt = last?.sent_at;
+    if (sentAt !== null && sentAt !== undefined && now - Number(sentAt) < RESEND_INTERVAL) throw badRequest(TOO_FREQUENT_MSG);
   }
 
-  const storeCode = db.transaction((international: string, type: SmsCodeType, codeHash: string, now: number) => {
-    // Another request for the number may have finished while the hash was being made.
-    refuseTooSoon(international, now);
-    store.run(international, type, codeHash, now, now + CODE_LIFETIME);
-  });
+  /** Spends the code sent at `sentAt` if nobody spent it yet; false when somebody did. */
+  const spend = async (international: string, type: SmsCodeType, sentAt: number): Promise<boolean> => {
+    const spent = await db
+      .updateTable('sms_codes')
+      .set({ spent: 1 })
+      .where('international_number', '=', international)
+      .where('type', '=', type)
+      .where('sent_at', '=', sentAt)
+      .where('spent', '=', 0)
+      .executeTakeFirst();
+    return Number(spent.numUpdatedRows) > 0;
+  };
 
   return {
     /**
@@ -109,9 +112,20 @@ export function codeStore(db: Db, inbox: SmsInbox) {
      * and hands it to the inbox. A number gets at most one code a minute, whatever the purpose.
      */
     async send(request: { mobile: string; international: string; type: SmsCodeType }, now: number): Promise<void> {
-      refuseTooSoon(request.international, now);
+      await refuseTooSoon(db, request.international, now);
       const code = sixDigits();
-      storeCode(request.international, request.type, await hashPassword(code), now);
+      const codeHash = await hashPassword(code);
+      await db.transaction().execute(async (trx) => {
+        // Another request for the number (on any instance) may have finished while the hash was being made.
+        await lockKey(trx, `sms:${request.international}`);
+        await refuseTooSoon(trx, request.international, now);
+        const row = { code_hash: codeHash, sent_at: now, expires_at: now + CODE_LIFETIME, tries: 0, spent: 0 };
+        await trx
+          .insertInto('sms_codes')
+          .values({ international_number: request.international, type: request.type, ...row })
+          .onConflict((conflict) => conflict.columns(['international_number', 'type']).doUpdateSet(row))
+          .execute();
+      });
       inbox.deliver({
         mobile: request.mobile,
         number: `+${request.international}`,
@@ -129,19 +143,28 @@ export function codeStore(db: Db, inbox: SmsInbox) {
      */
     async use(international: string, type: SmsCodeType, code: string, now: number): Promise<void> {
       const unusable = (row: CodeRow | undefined) => badRequest(row && row.tries >= MAX_CODE_TRIES ? CODE_SPENT_MSG : CODE_GONE_MSG);
-      const row = find.get(international, type);
+      const row = await find.first({ international, type });
       if (!row || row.spent === 1 || row.expires_at <= now) throw unusable(row);
-      const counted = countTry.get(international, type, row.sent_at, MAX_CODE_TRIES);
-      if (counted === undefined) throw unusable(find.get(international, type));
+      const counted = await db
+        .updateTable('sms_codes')
+        .set((eb) => ({ tries: eb('tries', '+', 1) }))
+        .where('international_number', '=', international)
+        .where('type', '=', type)
+        .where('sent_at', '=', row.sent_at)
+        .where('spent', '=', 0)
+        .where('tries', '<', MAX_CODE_TRIES)
+        .returning('tries')
+        .executeTakeFirst();
+      if (counted === undefined) throw unusable(await find.first({ international, type }));
 
       const right = /^\d{6}$/.test(code) && (await verifyPassword(code, row.code_hash));
       if (right) {
         // A code is good for one sign-in; a second use of it (even at the same moment) fails.
-        if (spend.run(international, type, row.sent_at).changes === 0) throw badRequest(CODE_GONE_MSG);
+        if (!(await spend(international, type, row.sent_at))) throw badRequest(CODE_GONE_MSG);
         return;
       }
-      if (counted >= MAX_CODE_TRIES) {
-        spend.run(international, type, row.sent_at);
+      if (counted.tries >= MAX_CODE_TRIES) {
+        await spend(international, type, row.sent_at);
         throw badRequest(CODE_SPENT_MSG);
       }
       throw badRequest(CODE_WRONG_MSG);

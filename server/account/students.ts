@@ -1,7 +1,10 @@
 import type { StudentRecord } from '../../src/types';
 import { GiftState } from '../../src/shared/gift';
 import { ResultCode } from '../../src/types';
-import type { Db } from '../db';
+import { sql } from 'kysely';
+import type { Db, Queryable } from '../db';
+import { forUpdate, greatest } from '../db/dialect';
+import { statement } from '../db/statements';
 import { ApiError, badRequest } from '../envelope';
 import { formatDate, type Zone } from '../time';
 
@@ -10,7 +13,6 @@ export const PROFILE_MISSING_MSG = '请先完善宝贝资料';
 export const EARLIEST_BIRTHDAY = '1990-01-01';
 export const NICKNAME_MAX_LENGTH = 12;
 const AVATAR_MAX_LENGTH = 500;
-
 
 /** 1 to 12 characters (UTF-16 units, so one Chinese character counts one), no control characters. */
 export function checkNickname(text: string | undefined): string {
@@ -118,59 +120,71 @@ export type StudentQueries = ReturnType<typeof studentQueries>;
 
 /** The families' child profiles. */
 export function studentQueries(db: Db) {
-  const exists = db.prepare<[number], 1>('SELECT 1 FROM students WHERE user_id = ?').pluck();
-  const row = db.prepare<[number], StudentRow>('SELECT * FROM students WHERE user_id = ?');
+  const COLUMNS = [
+    'user_id', 'nickname', 'avatar', 'gender', 'birthday', 'point_number', 'all_hours', 'surplus_hours', 'ios_number',
+    'school_id', 'level_id', 'apply_class', 'cs_nickname', 'cs_mobile',
+  ] as const;
+  const exists = statement<{ userId: number }, { user_id: number }>(db, (p) =>
+    db.selectFrom('students').select('user_id').where('user_id', '=', p.userId),
+  );
+  const row = statement<{ userId: number }, StudentRow>(db, (p) => db.selectFrom('students').select(COLUMNS).where('user_id', '=', p.userId));
   // Each new profile gets a customer-service contact, in turn.
-  const nextContact = db.prepare<[], { nickname: string; mobile: string }>(
-    `SELECT nickname, mobile FROM service_contacts ORDER BY id
-      LIMIT 1 OFFSET (SELECT COUNT(*) FROM students) % MAX(1, (SELECT COUNT(*) FROM service_contacts))`,
-  );
-  const insert = db.prepare<[number, string, string, number, string, string, string, number, number]>(
-    `INSERT INTO students (user_id, nickname, avatar, gender, birthday, cs_nickname, cs_mobile, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const update = db.prepare<[string, string, number, string, number, number, number]>(
-    `UPDATE students SET nickname = ?, avatar = ?, gender = ?, birthday = ?, apply_class = ?, updated_at = ?
-      WHERE user_id = ?`,
-  );
+  const nextContact = sql<{ nickname: string; mobile: string }>`SELECT nickname, mobile FROM service_contacts ORDER BY id
+      LIMIT 1 OFFSET (SELECT COUNT(*) FROM students) % ${greatest(db)}(1, (SELECT COUNT(*) FROM service_contacts))`;
 
-  const hasProfile = (userId: number): boolean => exists.get(userId) !== undefined;
+  const hasProfile = async (userId: number): Promise<boolean> => (await exists.first({ userId })) !== undefined;
 
   /** The student record of the family; 10398 while it has no child profile. */
-  const record = (userId: number): StudentRecord => {
-    const found = row.get(userId);
+  const record = async (userId: number, on: Queryable = db, lock = false): Promise<StudentRecord> => {
+    const found = lock
+      ? await sql<StudentRow>`SELECT ${sql.join(COLUMNS.map((name) => sql.ref(name)))} FROM students WHERE user_id = ${userId}${forUpdate(db)}`
+          .execute(on)
+          .then((result) => result.rows[0])
+      : await row.first({ userId }, on);
     if (!found) throw new ApiError(ResultCode.profileMissing, PROFILE_MISSING_MSG);
     return toRecord(found);
   };
 
-  /** Creates the child profile of a family that has none. */
-  const create = db.transaction((userId: number, profile: NewProfile, now: number) => {
-    if (hasProfile(userId)) throw badRequest('宝贝资料已完善，无需重复提交');
-    const contact = nextContact.get();
-    insert.run(userId, profile.nickname, profile.avatar, profile.gender, profile.birthday, contact?.nickname ?? '', contact?.mobile ?? '', now, now);
-  });
-
-  /** Changes the fields given; a gift lesson can be claimed once, from "not claimed". */
-  const change = db.transaction((userId: number, changes: ProfileChanges, now: number) => {
-    const current = record(userId);
-    if (changes.claimGift && current.apply_class !== GiftState.notClaimed) {
-      throw badRequest(current.apply_class === GiftState.claimed ? '赠课已申领，请等待客服联系' : '赠课已申领，无需重复申领');
-    }
-    update.run(
-      changes.nickname ?? current.nickname,
-      changes.avatar ?? current.avatar,
-      changes.gender ?? current.gender,
-      changes.birthday ?? current.birthday,
-      changes.claimGift ? GiftState.claimed : current.apply_class,
-      now,
-      userId,
-    );
-  });
-
   return {
     hasProfile,
-    record,
-    create: (userId: number, profile: NewProfile, now: number): void => create(userId, profile, now),
-    update: (userId: number, changes: ProfileChanges, now: number): void => change(userId, changes, now),
+    record: (userId: number): Promise<StudentRecord> => record(userId),
+
+    /** Creates the child profile of a family that has none; of two sent at once, one is refused. */
+    async create(userId: number, profile: NewProfile, now: number): Promise<void> {
+      const refused = () => badRequest('宝贝资料已完善，无需重复提交');
+      if (await hasProfile(userId)) throw refused();
+      const contact = (await nextContact.execute(db)).rows[0];
+      const added = await db
+        .insertInto('students')
+        .values({
+          user_id: userId, nickname: profile.nickname, avatar: profile.avatar, gender: profile.gender, birthday: profile.birthday,
+          cs_nickname: contact?.nickname ?? '', cs_mobile: contact?.mobile ?? '', created_at: now, updated_at: now,
+        })
+        .onConflict((conflict) => conflict.column('user_id').doNothing())
+        .executeTakeFirst();
+      if (Number(added.numInsertedOrUpdatedRows ?? 0n) === 0) throw refused();
+    },
+
+    /** Changes the fields given; a gift lesson can be claimed once, from "not claimed". */
+    async update(userId: number, changes: ProfileChanges, now: number): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        const current = await record(userId, trx, true);
+        if (changes.claimGift && current.apply_class !== GiftState.notClaimed) {
+          throw badRequest(current.apply_class === GiftState.claimed ? '赠课已申领，请等待客服联系' : '赠课已申领，无需重复申领');
+        }
+        await trx
+          .updateTable('students')
+          .set({
+            nickname: changes.nickname ?? current.nickname,
+            avatar: changes.avatar ?? current.avatar,
+            gender: changes.gender ?? current.gender,
+            birthday: changes.birthday ?? current.birthday,
+            apply_class: changes.claimGift ? GiftState.claimed : current.apply_class,
+            updated_at: now,
+          })
+          .where('user_id', '=', userId)
+          .execute();
+      });
+    },
   };
 }

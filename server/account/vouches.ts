@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { statement } from '../db/statements';
 import { MINUTE } from '../time';
 
 /**
@@ -17,16 +18,21 @@ export const VOUCH_LIFETIME: Record<VouchKind, number> = {
 export type VouchStore = ReturnType<typeof vouchStore>;
 
 export function vouchStore(db: Db) {
-  const record = db.prepare<[VouchKind, string, number]>('INSERT OR REPLACE INTO outside_vouches (kind, subject, vouched_at) VALUES (?, ?, ?)');
-  const vouchedAt = db.prepare<[VouchKind, string], number>('SELECT vouched_at FROM outside_vouches WHERE kind = ? AND subject = ?').pluck();
+  const vouchedAt = statement<{ kind: VouchKind; subject: string }, { vouched_at: number }>(db, (p) =>
+    db.selectFrom('outside_vouches').select('vouched_at').where('kind', '=', p.kind).where('subject', '=', p.subject),
+  );
 
   return {
-    record(kind: VouchKind, subject: string, now: number): void {
-      record.run(kind, subject, now);
+    async record(kind: VouchKind, subject: string, now: number): Promise<void> {
+      await db
+        .insertInto('outside_vouches')
+        .values({ kind, subject, vouched_at: now })
+        .onConflict((conflict) => conflict.columns(['kind', 'subject']).doUpdateSet({ vouched_at: now }))
+        .execute();
     },
 
-    isVouched(kind: VouchKind, subject: string, now: number): boolean {
-      const at = vouchedAt.get(kind, subject);
+    async isVouched(kind: VouchKind, subject: string, now: number): Promise<boolean> {
+      const at = (await vouchedAt.first({ kind, subject }))?.vouched_at;
       return at !== undefined && at <= now && now - at < VOUCH_LIFETIME[kind];
     },
   };

@@ -1,4 +1,5 @@
-import type { Db } from '../db';
+import type { Db, Queryable } from '../db';
+import { isUniqueViolation } from '../db/dialect';
 import { badRequest } from '../envelope';
 
 /** A unionid as WeChat writes it: letters, digits, "-" and "_". */
@@ -11,27 +12,38 @@ export type WechatBindings = ReturnType<typeof wechatBindings>;
 
 /** The links between WeChat accounts and family accounts. */
 export function wechatBindings(db: Db) {
-  const userOf = db.prepare<[string], number>('SELECT user_id FROM wechat_bindings WHERE unionid = ?').pluck();
-  const unionidOf = db.prepare<[number], string>('SELECT unionid FROM wechat_bindings WHERE user_id = ?').pluck();
-  const insert = db.prepare<[string, number, number]>('INSERT INTO wechat_bindings (unionid, user_id, bound_at) VALUES (?, ?, ?)');
-
   /** The family account a WeChat account is linked to, or null. */
-  const boundUserId = (unionid: string): number | null => userOf.get(unionid) ?? null;
+  const boundUserId = async (unionid: string, on: Queryable = db): Promise<number | null> =>
+    (await on.selectFrom('wechat_bindings').select('user_id').where('unionid', '=', unionid).executeTakeFirst())?.user_id ?? null;
   /** The WeChat account linked to a family account, or null. */
-  const boundUnionid = (userId: number): string | null => unionidOf.get(userId) ?? null;
+  const boundUnionid = async (userId: number, on: Queryable = db): Promise<string | null> =>
+    (await on.selectFrom('wechat_bindings').select('unionid').where('user_id', '=', userId).executeTakeFirst())?.unionid ?? null;
+
+  /** Why the pair cannot be linked, or null when it can (or is linked already). */
+  async function refusal(unionid: string, userId: number, on: Queryable): Promise<string | null> {
+    const owner = await boundUserId(unionid, on);
+    if (owner === userId) return null;
+    if (owner !== null) return '该微信账号已绑定其他手机号';
+    if ((await boundUnionid(userId, on)) !== null) return '该手机号已绑定其他微信账号';
+    return null;
+  }
 
   /**
    * Links the WeChat account to the family account. Linking a pair again changes nothing; a WeChat
    * account already linked to another number, or a number already linked to another WeChat account,
-   * is refused.
+   * is refused. The unique keys decide a race between instances; the loser is told why.
    */
-  const bind = db.transaction((unionid: string, userId: number, now: number) => {
-    const owner = boundUserId(unionid);
-    if (owner === userId) return;
-    if (owner !== null) throw badRequest('该微信账号已绑定其他手机号');
-    if (boundUnionid(userId) !== null) throw badRequest('该手机号已绑定其他微信账号');
-    insert.run(unionid, userId, now);
-  });
+  async function bind(unionid: string, userId: number, now: number): Promise<void> {
+    const before = await refusal(unionid, userId, db);
+    if (before !== null) throw badRequest(before);
+    try {
+      await db.insertInto('wechat_bindings').values({ unionid, user_id: userId, bound_at: now }).onConflict((c) => c.column('unionid').doNothing()).execute();
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error;
+    }
+    const after = await refusal(unionid, userId, db);
+    if (after !== null) throw badRequest(after);
+  }
 
-  return { boundUserId, boundUnionid, bind: (unionid: string, userId: number, now: number): void => bind(unionid, userId, now) };
+  return { boundUserId: (unionid: string) => boundUserId(unionid), boundUnionid: (userId: number) => boundUnionid(userId), bind };
 }

@@ -27,7 +27,7 @@ export type StudentGuard = (request: FastifyRequest, reply: FastifyReply) => Pro
  */
 export function studentGuard(sessions: SessionStore, clock: Clock): StudentGuard {
   return async (request) => {
-    const session = sessions.find(bearerToken(request.headers.authorization), clock.now());
+    const session = await sessions.find(bearerToken(request.headers.authorization), clock.now());
     if (!session) throw new ApiError(ResultCode.sessionExpired, SESSION_EXPIRED_MSG, 401);
     if (session.frozen) throw new ApiError(ResultCode.accountFrozen, ACCOUNT_FROZEN_MSG, 403);
     request.userId = session.userId;

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db';
+import { statement } from '../db/statements';
 import { DAY } from '../time';
 
 /** A sign-in lasts thirty days; after that the app asks the family to sign in again. */
@@ -13,7 +14,6 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-
 export interface SessionOwner {
   userId: number;
   frozen: boolean;
@@ -23,32 +23,30 @@ export type SessionStore = ReturnType<typeof sessionStore>;
 
 /** The sign-in sessions; only a token's hash is stored. */
 export function sessionStore(db: Db) {
-  const dropExpired = db.prepare<[number, number]>('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?');
-  const insert = db.prepare<[string, number, number, number]>(
-    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  const owner = statement<{ tokenHash: string; now: number }, { userId: number; frozen: number }>(db, (p) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(['users.id as userId', 'users.frozen as frozen'])
+      .where('sessions.token_hash', '=', p.tokenHash)
+      .where('sessions.expires_at', '>', p.now),
   );
-  const owner = db.prepare<[string, number], { userId: number; frozen: number }>(
-    `SELECT users.id AS userId, users.frozen AS frozen
-       FROM sessions JOIN users ON users.id = sessions.user_id
-      WHERE sessions.token_hash = ? AND sessions.expires_at > ?`,
-  );
-  const start = db.transaction((tokenHash: string, userId: number, now: number, lifetime: number) => {
-    dropExpired.run(userId, now);
-    insert.run(tokenHash, userId, now, now + lifetime);
-  });
 
   return {
     /** Starts a session for the user and returns its token. */
-    issue(userId: number, now: number, lifetime: number = SESSION_LIFETIME): string {
+    async issue(userId: number, now: number, lifetime: number = SESSION_LIFETIME): Promise<string> {
       const token = randomBytes(TOKEN_BYTES).toString('base64url');
-      start(hashToken(token), userId, now, lifetime);
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
+        await trx.insertInto('sessions').values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + lifetime }).execute();
+      });
       return token;
     },
 
     /** The account a token belongs to, or null for an unknown or expired token. */
-    find(token: string, now: number): SessionOwner | null {
+    async find(token: string, now: number): Promise<SessionOwner | null> {
       if (token === '' || token.length > MAX_TOKEN_LENGTH) return null;
-      const row = owner.get(hashToken(token), now);
+      const row = await owner.first({ tokenHash: hashToken(token), now });
       return row ? { userId: row.userId, frozen: row.frozen === 1 } : null;
     },
   };

@@ -1,8 +1,11 @@
 import { GiftState, trialBookingRefusal } from '../../src/shared/gift';
 import { ResultCode } from '../../src/types';
 import { PROFILE_MISSING_MSG } from '../account/students';
-import type { Db } from '../db';
-import { NEXT_CLASSES_SQL } from './course';
+import { sql } from 'kysely';
+import type { Db, Queryable } from '../db';
+import { forUpdate, isUniqueViolation } from '../db/dialect';
+import { statement } from '../db/statements';
+import { nextClassesQuery } from './course';
 import { ApiError, badRequest } from '../envelope';
 import { MINUTE, type Zone } from '../time';
 import type { LessonNotice } from './notices';
@@ -73,117 +76,167 @@ export function parseStarts(dayStart: number, times: string): RequestedStart[] {
 
 const profileMissing = () => new ApiError(ResultCode.profileMissing, PROFILE_MISSING_MSG);
 
-/** Creating and cancelling bookings: every check and every change of one request in one transaction. */
-export function bookingCommands(db: Db) {
-  const student = db.prepare('SELECT surplus_hours, level_id, apply_class FROM students WHERE user_id = ?');
-  const teacher = db.prepare('SELECT user_id, nickname, name, price FROM teachers WHERE user_id = ?');
-  const offers = db.prepare('SELECT 1 FROM teacher_hours WHERE teacher_id = ? AND week_minute = ?').pluck();
-  const teacherTaken = db
-    .prepare('SELECT 1 FROM appointments WHERE teacher_id = ? AND start_at = ? AND cancelled_at IS NULL')
-    .pluck();
-  const familyTaken = db.prepare('SELECT 1 FROM appointments WHERE user_id = ? AND start_at = ? AND cancelled_at IS NULL').pluck();
-  // An expression, not a bare bound LIMIT, so that SQLite keeps its plan between runs.
-  const nextClasses = db.prepare(`${NEXT_CLASSES_SQL} LIMIT CAST(@count AS INTEGER)`);
-  const trialClass = db.prepare('SELECT id, name FROM classes WHERE is_audition = 1 ORDER BY position LIMIT 1');
-  const liveTrial = db.prepare('SELECT 1 FROM appointments WHERE user_id = ? AND is_audition = 1 AND cancelled_at IS NULL').pluck();
-  const trialTeachersAt = db.prepare(
-    `SELECT t.user_id, t.nickname, t.name,
-        EXISTS (SELECT 1 FROM appointments a WHERE a.teacher_id = t.user_id AND a.start_at = ? AND a.cancelled_at IS NULL) AS taken
-       FROM teacher_hours h JOIN teachers t ON t.user_id = h.teacher_id
-      WHERE t.gives_trial = 1 AND h.week_minute = ?
-      ORDER BY t.user_id`,
-  );
-  const insertBooking = db.prepare(
-    `INSERT INTO appointments (user_id, teacher_id, class_id, start_at, price, is_audition, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const spendHours = db.prepare(
-    'UPDATE students SET surplus_hours = surplus_hours - ?, updated_at = ? WHERE user_id = ? AND surplus_hours >= ?',
-  );
-  const giveHoursBack = db.prepare('UPDATE students SET surplus_hours = surplus_hours + ?, updated_at = ? WHERE user_id = ?');
-  const setGift = db.prepare('UPDATE students SET apply_class = ?, updated_at = ? WHERE user_id = ? AND apply_class = ?');
-  const addMovement = db.prepare(
-    `INSERT INTO hour_movements (user_id, type, number, mark, current_number, appointment_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const ownBooking = db.prepare(
-    `SELECT a.id, a.start_at, a.price, a.is_audition, a.cancelled_at, c.name AS class_name,
-        COALESCE(NULLIF(t.nickname, ''), t.name) AS teacher_nickname
-       FROM appointments a JOIN classes c ON c.id = a.class_id JOIN teachers t ON t.user_id = a.teacher_id
-      WHERE a.id = ? AND a.user_id = ?`,
-  );
-  const markCancelled = db.prepare('UPDATE appointments SET cancelled_at = ? WHERE id = ? AND cancelled_at IS NULL');
+const slotTaken = (text: string) => badRequest(`${text}已被预约，请选择其他时间`);
 
-  function studentOf(userId: number): StudentState {
-    const state = student.get(userId) as StudentState | undefined;
+/**
+ * Creating and cancelling bookings: every check and every change of one request in one
+ * transaction. The family's student row is locked first, so two requests of one family (on any
+ * instance) take turns over its hours; two families racing for a teacher's slot meet at the
+ * slot's unique index, and the one that comes second is refused with nothing spent.
+ */
+export function bookingCommands(db: Db) {
+  const studentOf = async (trx: Queryable, userId: number): Promise<StudentState> => {
+    const state = (await sql<StudentState>`SELECT surplus_hours, level_id, apply_class FROM students WHERE user_id = ${userId}${forUpdate(db)}`.execute(trx)).rows[0];
     if (!state) throw profileMissing();
     return state;
+  };
+  const teacher = statement<{ teacherId: number }, { user_id: number; nickname: string; name: string; price: number }>(db, (p) =>
+    db.selectFrom('teachers').select(['user_id', 'nickname', 'name', 'price']).where('user_id', '=', p.teacherId),
+  );
+  const offers = statement<{ teacherId: number; minute: number }, { teacher_id: number }>(db, (p) =>
+    db.selectFrom('teacher_hours').select('teacher_id').where('teacher_id', '=', p.teacherId).where('week_minute', '=', p.minute),
+  );
+  const teacherTaken = statement<{ teacherId: number; startAt: number }, { id: number }>(db, (p) =>
+    db.selectFrom('appointments').select('id').where('teacher_id', '=', p.teacherId).where('start_at', '=', p.startAt).where('cancelled_at', 'is', null),
+  );
+  const familyTaken = statement<{ userId: number; startAt: number }, { id: number }>(db, (p) =>
+    db.selectFrom('appointments').select('id').where('user_id', '=', p.userId).where('start_at', '=', p.startAt).where('cancelled_at', 'is', null),
+  );
+  // An expression, not a bare bound LIMIT, so that SQLite keeps its plan between runs.
+  const nextClasses = statement<{ levelId: number; userId: number; before: number; count: number }, { id: number; name: string }>(db, (p) =>
+    sql`${nextClassesQuery(p)} LIMIT CAST(${p.count} AS INTEGER)`,
+  );
+  const trialClass = statement<object, { id: number; name: string }>(db, () =>
+    db.selectFrom('classes').select(['id', 'name']).where('is_audition', '=', 1).orderBy('position').limit(1),
+  );
+  const liveTrial = statement<{ userId: number }, { id: number }>(db, (p) =>
+    db.selectFrom('appointments').select('id').where('user_id', '=', p.userId).where('is_audition', '=', 1).where('cancelled_at', 'is', null),
+  );
+  const trialTeachersAt = statement<{ startAt: number; minute: number }, { user_id: number; nickname: string; name: string; taken: number }>(db, (p) =>
+    sql`SELECT t.user_id, t.nickname, t.name,
+        CASE WHEN EXISTS (SELECT 1 FROM appointments a WHERE a.teacher_id = t.user_id AND a.start_at = ${p.startAt} AND a.cancelled_at IS NULL)
+          THEN 1 ELSE 0 END AS taken
+       FROM teacher_hours h JOIN teachers t ON t.user_id = h.teacher_id
+      WHERE t.gives_trial = 1 AND h.week_minute = ${p.minute}
+      ORDER BY t.user_id`,
+  );
+  const ownBooking = statement<
+    { appointId: number; userId: number },
+    { id: number; start_at: number; price: number; is_audition: number; cancelled_at: number | null; class_name: string; teacher_nickname: string }
+  >(db, (p) =>
+    sql`SELECT a.id, a.start_at, a.price, a.is_audition, a.cancelled_at, c.name AS class_name,
+        COALESCE(NULLIF(t.nickname, ''), t.name) AS teacher_nickname
+       FROM appointments a JOIN classes c ON c.id = a.class_id JOIN teachers t ON t.user_id = a.teacher_id
+      WHERE a.id = ${p.appointId} AND a.user_id = ${p.userId}`,
+  );
+
+  async function insertBooking(
+    trx: Queryable,
+    row: { userId: number; teacherId: number; classId: number; startAt: number; price: number; audition: number; now: number },
+    text: string,
+  ): Promise<number> {
+    try {
+      const added = await trx
+        .insertInto('appointments')
+        .values({
+          user_id: row.userId, teacher_id: row.teacherId, class_id: row.classId, start_at: row.startAt,
+          price: row.price, is_audition: row.audition, created_at: row.now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return added.id;
+    } catch (error) {
+      // Booked a moment ago by another request (perhaps on another instance).
+      if (isUniqueViolation(error)) throw slotTaken(text);
+      throw error;
+    }
   }
 
+  const addMovement = (trx: Queryable, userId: number, type: number, number: number, mark: string, left: number, appointmentId: number, now: number) =>
+    trx
+      .insertInto('hour_movements')
+      .values({ user_id: userId, type, number, mark, current_number: left, appointment_id: appointmentId, created_at: now })
+      .execute();
+
+  const setGift = (trx: Queryable, userId: number, from: number, to: number, now: number) =>
+    trx.updateTable('students').set({ apply_class: to, updated_at: now }).where('user_id', '=', userId).where('apply_class', '=', from).execute();
+
   /** Refuses a start that has begun, lies beyond the booking window, or clashes with another lesson of the family. */
-  function checkStart(userId: number, start: RequestedStart, input: BookingInput): void {
+  async function checkStart(trx: Queryable, userId: number, start: RequestedStart, input: BookingInput): Promise<void> {
     const window = bookingWindow(input.now, input.zone);
     if (start.startAt <= window.from) throw badRequest(`${start.text}的课程已开始，请选择其他时间`);
     if (start.startAt >= window.to) throw badRequest(`只能预约${BOOKING_DAYS}天内的课程`);
-    if (familyTaken.get(userId, start.startAt)) throw badRequest(`您在${start.text}已有课程，请选择其他时间`);
+    if (await familyTaken.first({ userId, startAt: start.startAt }, trx)) throw badRequest(`您在${start.text}已有课程，请选择其他时间`);
   }
 
-  function bookRegular(input: BookingInput, teacherId: number): BookingResult {
-    const state = studentOf(input.userId);
-    const chosen = teacher.get(teacherId) as { user_id: number; nickname: string; name: string; price: number } | undefined;
+  async function bookRegular(trx: Queryable, input: BookingInput, teacherId: number): Promise<BookingResult> {
+    const state = await studentOf(trx, input.userId);
+    const chosen = await teacher.first({ teacherId }, trx);
     if (!chosen) throw badRequest('老师不存在');
     const starts = parseStarts(input.dayStart, input.times);
     for (const start of starts) {
-      checkStart(input.userId, start, input);
-      if (!offers.get(teacherId, weekMinute(start.startAt))) throw badRequest(`老师在${start.text}没有开放预约`);
-      if (teacherTaken.get(teacherId, start.startAt)) throw badRequest(`${start.text}已被预约，请选择其他时间`);
+      await checkStart(trx, input.userId, start, input);
+      if (!(await offers.first({ teacherId, minute: weekMinute(start.startAt) }, trx))) throw badRequest(`老师在${start.text}没有开放预约`);
+      if (await teacherTaken.first({ teacherId, startAt: start.startAt }, trx)) throw slotTaken(start.text);
     }
     if (state.level_id === 0) throw badRequest('请等待老师定级后再预约');
-    const classes = nextClasses.all({ levelId: state.level_id, userId: input.userId, before: finishedBefore(input.now), count: starts.length }) as { id: number; name: string }[];
+    const classes = await nextClasses.all(
+      { levelId: state.level_id, userId: input.userId, before: finishedBefore(input.now), count: starts.length },
+      trx,
+    );
     if (classes.length < starts.length) throw badRequest('本级别的课程已全部预约，请联系客服');
 
     const cost = chosen.price * starts.length;
     if (state.surplus_hours < cost) throw new ApiError(ResultCode.hoursShort, HOURS_SHORT_MSG);
-    if (spendHours.run(cost, input.now, input.userId, cost).changes !== 1) throw new ApiError(ResultCode.hoursShort, HOURS_SHORT_MSG);
+    const spent = await trx
+      .updateTable('students')
+      .set((eb) => ({ surplus_hours: eb('surplus_hours', '-', cost), updated_at: input.now }))
+      .where('user_id', '=', input.userId)
+      .where('surplus_hours', '>=', cost)
+      .returning('surplus_hours')
+      .executeTakeFirst();
+    if (!spent) throw new ApiError(ResultCode.hoursShort, HOURS_SHORT_MSG);
 
     const teacherNickname = chosen.nickname || chosen.name;
-    let left = state.surplus_hours;
+    let left = spent.surplus_hours + cost;
     const ordered = [...starts].sort((a, b) => a.startAt - b.startAt);
-    const lessons = ordered.map((start, index) => {
+    const lessons: BookedLesson[] = [];
+    for (const [index, start] of ordered.entries()) {
       const lessonClass = classes[index]!;
-      const id = Number(
-        insertBooking.run(input.userId, teacherId, lessonClass.id, start.startAt, chosen.price, 0, input.now).lastInsertRowid,
+      const id = await insertBooking(
+        trx,
+        { userId: input.userId, teacherId, classId: lessonClass.id, startAt: start.startAt, price: chosen.price, audition: 0, now: input.now },
+        start.text,
       );
       left -= chosen.price;
-      addMovement.run(input.userId, MOVEMENT_BOOKED, chosen.price, `预约课程：${lessonClass.name}`, left, id, input.now);
-      return { id, className: lessonClass.name, teacherNickname, startAt: start.startAt };
-    });
+      await addMovement(trx, input.userId, MOVEMENT_BOOKED, chosen.price, `预约课程：${lessonClass.name}`, left, id, input.now);
+      lessons.push({ id, className: lessonClass.name, teacherNickname, startAt: start.startAt });
+    }
     return { lessons, hoursSpent: cost, hoursLeft: left };
   }
 
-  function bookTrial(input: BookingInput): BookingResult {
-    const state = studentOf(input.userId);
+  async function bookTrial(trx: Queryable, input: BookingInput): Promise<BookingResult> {
+    const state = await studentOf(trx, input.userId);
     const refusal = trialBookingRefusal(state.apply_class);
     if (refusal !== null) throw badRequest(refusal);
-    if (liveTrial.get(input.userId)) throw badRequest('您已预约过试听课');
+    if (await liveTrial.first({ userId: input.userId }, trx)) throw badRequest('您已预约过试听课');
     const starts = parseStarts(input.dayStart, input.times);
     if (starts.length > 1) throw badRequest('试听课只能预约一节');
     const start = starts[0]!;
-    checkStart(input.userId, start, input);
-    const teachers = trialTeachersAt.all(start.startAt, weekMinute(start.startAt)) as {
-      user_id: number;
-      nickname: string;
-      name: string;
-      taken: number;
-    }[];
+    await checkStart(trx, input.userId, start, input);
+    const teachers = await trialTeachersAt.all({ startAt: start.startAt, minute: weekMinute(start.startAt) }, trx);
     if (teachers.length === 0) throw badRequest(`${start.text}没有试听课`);
     const free = teachers.find((candidate) => candidate.taken === 0);
-    if (!free) throw badRequest(`${start.text}已被预约，请选择其他时间`);
-    const lessonClass = trialClass.get() as { id: number; name: string } | undefined;
+    if (!free) throw slotTaken(start.text);
+    const lessonClass = await trialClass.first({}, trx);
     if (!lessonClass) throw badRequest('暂无试听课程');
 
-    const id = Number(insertBooking.run(input.userId, free.user_id, lessonClass.id, start.startAt, 0, 1, input.now).lastInsertRowid);
-    setGift.run(GiftState.trialBooked, input.now, input.userId, GiftState.granted);
+    const id = await insertBooking(
+      trx,
+      { userId: input.userId, teacherId: free.user_id, classId: lessonClass.id, startAt: start.startAt, price: 0, audition: 1, now: input.now },
+      start.text,
+    );
+    await setGift(trx, input.userId, GiftState.granted, GiftState.trialBooked, input.now);
     return {
       lessons: [{ id, className: lessonClass.name, teacherNickname: free.nickname || free.name, startAt: start.startAt }],
       hoursSpent: 0,
@@ -191,34 +244,41 @@ export function bookingCommands(db: Db) {
     };
   }
 
-  const create = db.transaction((input: BookingInput): BookingResult =>
-    input.teacherId === null ? bookTrial(input) : bookRegular(input, input.teacherId),
-  );
-
-  const cancel = db.transaction((userId: number, appointId: number, now: number): CancelResult => {
-    const booking = ownBooking.get(appointId, userId) as
-      | { id: number; start_at: number; price: number; is_audition: number; cancelled_at: number | null; class_name: string; teacher_nickname: string }
-      | undefined;
-    if (!booking) throw badRequest(BOOKING_NOT_FOUND_MSG);
-    if (booking.cancelled_at !== null) throw badRequest('该预约已取消');
-    if (now >= booking.start_at) throw badRequest('课程已开始，不能取消');
-    if (!cancellable(booking.start_at, now)) throw badRequest(CANCEL_TOO_LATE_MSG);
-    if (markCancelled.run(now, booking.id).changes !== 1) throw badRequest('该预约已取消');
-
-    if (booking.price > 0) {
-      const state = studentOf(userId);
-      giveHoursBack.run(booking.price, now, userId);
-      addMovement.run(userId, MOVEMENT_CANCELLED, booking.price, `取消预约：${booking.class_name}`, state.surplus_hours + booking.price, booking.id, now);
-    }
-    if (booking.is_audition === 1) setGift.run(GiftState.granted, now, userId, GiftState.trialBooked);
-    return {
-      lesson: { className: booking.class_name, teacherNickname: booking.teacher_nickname, startAt: booking.start_at },
-      hoursBack: booking.price,
-    };
-  });
-
   return {
-    create: (input: BookingInput) => create(input),
-    cancel: (userId: number, appointId: number, now: number) => cancel(userId, appointId, now),
+    create: (input: BookingInput): Promise<BookingResult> =>
+      db.transaction().execute((trx) => (input.teacherId === null ? bookTrial(trx, input) : bookRegular(trx, input, input.teacherId))),
+
+    cancel: (userId: number, appointId: number, now: number): Promise<CancelResult> =>
+      db.transaction().execute(async (trx) => {
+        const booking = await ownBooking.first({ appointId, userId }, trx);
+        if (!booking) throw badRequest(BOOKING_NOT_FOUND_MSG);
+        if (booking.cancelled_at !== null) throw badRequest('该预约已取消');
+        if (now >= booking.start_at) throw badRequest('课程已开始，不能取消');
+        if (!cancellable(booking.start_at, now)) throw badRequest(CANCEL_TOO_LATE_MSG);
+        const cancelled = await trx
+          .updateTable('appointments')
+          .set({ cancelled_at: now })
+          .where('id', '=', booking.id)
+          .where('cancelled_at', 'is', null)
+          .executeTakeFirst();
+        // Cancelled a moment ago by another request.
+        if (Number(cancelled.numUpdatedRows) !== 1) throw badRequest('该预约已取消');
+
+        if (booking.price > 0) {
+          const back = await trx
+            .updateTable('students')
+            .set((eb) => ({ surplus_hours: eb('surplus_hours', '+', booking.price), updated_at: now }))
+            .where('user_id', '=', userId)
+            .returning('surplus_hours')
+            .executeTakeFirst();
+          if (!back) throw profileMissing();
+          await addMovement(trx, userId, MOVEMENT_CANCELLED, booking.price, `取消预约：${booking.class_name}`, back.surplus_hours, booking.id, now);
+        }
+        if (booking.is_audition === 1) await setGift(trx, userId, GiftState.trialBooked, GiftState.granted, now);
+        return {
+          lesson: { className: booking.class_name, teacherNickname: booking.teacher_nickname, startAt: booking.start_at },
+          hoursBack: booking.price,
+        };
+      }),
   };
 }

@@ -7,7 +7,7 @@ import { teacherQueries } from './teachers';
 
 export type { PushSender } from './notices';
 
-/** The booking model on one database: statements are prepared once and reused by every request. */
+/** The booking model on one database: the hot statements are compiled once and reused by every request. */
 export function bookingModel(db: Db, push: PushSender) {
   return {
     teachers: teacherQueries(db),

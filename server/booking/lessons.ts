@@ -6,12 +6,14 @@ import type {
   NextLessonRecord,
   PlaybackRecord,
 } from '../../src/types';
+import { sql } from 'kysely';
 import type { Db } from '../db';
-import { NEXT_CLASSES_SQL } from './course';
+import { statement } from '../db/statements';
+import { nextClassesQuery } from './course';
 import { badRequest } from '../envelope';
 import { formatDateTime, type Zone } from '../time';
 import { BOOKING_NOT_FOUND_MSG } from './bookings';
-import { PAGE_SQL, pageTotal, type Paging } from '../paging';
+import { pageClause, pageTotal, type Paging } from '../paging';
 import { finishedBefore, formatDateTimeSeconds, lessonStatus } from './schedule';
 
 /** Which booked lessons a list shows. */
@@ -103,79 +105,91 @@ export type LessonQueries = ReturnType<typeof lessonQueries>;
 
 /** Reading a family's booked lessons; every query is bound to the family's own user id. */
 export function lessonQueries(db: Db) {
-  const RATED = 'EXISTS (SELECT 1 FROM lesson_ratings r WHERE r.appointment_id = a.id) AS rated';
-  const listFinished = db.prepare(
-    `SELECT ${BOOKED_COLUMNS}, ${RATED} ${BOOKED_JOINS}
-      WHERE a.user_id = @userId AND a.cancelled_at IS NULL AND a.start_at <= @before
-      ORDER BY a.start_at DESC ${PAGE_SQL}`,
+  const booked = sql.raw(BOOKED_COLUMNS);
+  const joins = sql.raw(BOOKED_JOINS);
+  const RATED = sql.raw('CASE WHEN EXISTS (SELECT 1 FROM lesson_ratings r WHERE r.appointment_id = a.id) THEN 1 ELSE 0 END AS rated');
+  type ListParams = { userId: number; before: number; limit: number; offset: number };
+  const listFinished = statement<ListParams, BookedRow>(db, (p) =>
+    sql`SELECT ${booked}, ${RATED} ${joins}
+      WHERE a.user_id = ${p.userId} AND a.cancelled_at IS NULL AND a.start_at <= ${p.before}
+      ORDER BY a.start_at DESC ${pageClause(p)}`,
   );
-  const countFinished = db
-    .prepare('SELECT COUNT(*) FROM appointments a WHERE a.user_id = @userId AND a.cancelled_at IS NULL AND a.start_at <= @before')
-    .pluck();
-  const listUnfinished = db.prepare(
-    `SELECT ${BOOKED_COLUMNS}, ${RATED} ${BOOKED_JOINS}
-      WHERE a.user_id = @userId AND a.cancelled_at IS NULL AND a.start_at > @before
-      ORDER BY a.start_at ASC ${PAGE_SQL}`,
+  const countFinished = statement<{ userId: number; before: number }, { count: number }>(db, (p) =>
+    sql`SELECT COUNT(*) AS count FROM appointments a WHERE a.user_id = ${p.userId} AND a.cancelled_at IS NULL AND a.start_at <= ${p.before}`,
   );
-  const countUnfinished = db
-    .prepare('SELECT COUNT(*) FROM appointments a WHERE a.user_id = @userId AND a.cancelled_at IS NULL AND a.start_at > @before')
-    .pluck();
+  const listUnfinished = statement<ListParams, BookedRow>(db, (p) =>
+    sql`SELECT ${booked}, ${RATED} ${joins}
+      WHERE a.user_id = ${p.userId} AND a.cancelled_at IS NULL AND a.start_at > ${p.before}
+      ORDER BY a.start_at ASC ${pageClause(p)}`,
+  );
+  const countUnfinished = statement<{ userId: number; before: number }, { count: number }>(db, (p) =>
+    sql`SELECT COUNT(*) AS count FROM appointments a WHERE a.user_id = ${p.userId} AND a.cancelled_at IS NULL AND a.start_at > ${p.before}`,
+  );
 
-  const detail = db.prepare(
-    `SELECT ${BOOKED_COLUMNS}, a.price, a.recording, a.cancelled_at, c.textbook, c.introduce,
-        EXISTS (SELECT 1 FROM complaints k WHERE k.appointment_id = a.id) AS complained,
+  const detail = statement<{ appointId: number; userId: number }, DetailRow>(db, (p) =>
+    sql`SELECT ${booked}, a.price, a.recording, a.cancelled_at, c.textbook, c.introduce,
+        CASE WHEN EXISTS (SELECT 1 FROM complaints k WHERE k.appointment_id = a.id) THEN 1 ELSE 0 END AS complained,
         (SELECT COUNT(*) FROM class_questions q WHERE q.class_id = a.class_id) AS question_count,
         (SELECT COUNT(*) FROM class_questions q JOIN question_answers qa ON qa.question_id = q.id AND qa.user_id = a.user_id
           WHERE q.class_id = a.class_id AND qa.is_right = 1) AS right_count,
         r.id AS rating_id, r.star AS rating_star, r.contents AS rating_contents, r.created_at AS rating_created_at,
         m.id AS remark_id, m.contents AS remark_contents, 0 AS rated
-      ${BOOKED_JOINS}
+      ${joins}
       LEFT JOIN lesson_ratings r ON r.appointment_id = a.id
       LEFT JOIN teacher_remarks m ON m.appointment_id = a.id
-      WHERE a.id = ? AND a.user_id = ?`,
+      WHERE a.id = ${p.appointId} AND a.user_id = ${p.userId}`,
   );
 
-  const student = db.prepare('SELECT level_id FROM students WHERE user_id = ?').pluck();
-  const nextOfLevel = db.prepare(`${NEXT_CLASSES_SQL} LIMIT 1`);
-  const trialClass = db.prepare('SELECT id, name, image FROM classes WHERE is_audition = 1 ORDER BY position LIMIT 1');
-  const hadTrial = db.prepare('SELECT 1 FROM appointments WHERE user_id = ? AND is_audition = 1 AND cancelled_at IS NULL').pluck();
-  const comingLesson = db.prepare(
-    `SELECT ${BOOKED_COLUMNS}, 0 AS rated ${BOOKED_JOINS}
-      WHERE a.user_id = ? AND a.cancelled_at IS NULL AND a.start_at > ?
+  const student = statement<{ userId: number }, { level_id: number }>(db, (p) =>
+    db.selectFrom('students').select('level_id').where('user_id', '=', p.userId),
+  );
+  const nextOfLevel = statement<{ levelId: number; userId: number; before: number }, { id: number; name: string; image: string }>(db, (p) =>
+    sql`${nextClassesQuery(p)} LIMIT 1`,
+  );
+  const trialClass = statement<object, { id: number; name: string; image: string }>(db, () =>
+    db.selectFrom('classes').select(['id', 'name', 'image']).where('is_audition', '=', 1).orderBy('position').limit(1),
+  );
+  const hadTrial = statement<{ userId: number }, { id: number }>(db, (p) =>
+    db.selectFrom('appointments').select('id').where('user_id', '=', p.userId).where('is_audition', '=', 1).where('cancelled_at', 'is', null),
+  );
+  const comingLesson = statement<{ userId: number; before: number }, BookedRow>(db, (p) =>
+    sql`SELECT ${booked}, 0 AS rated ${joins}
+      WHERE a.user_id = ${p.userId} AND a.cancelled_at IS NULL AND a.start_at > ${p.before}
       ORDER BY a.start_at ASC LIMIT 1`,
   );
 
   /** The family's own booking; a cancelled one only where the caller can show it. */
-  function find(userId: number, appointId: number, { cancelledToo = false } = {}): DetailRow {
-    const row = detail.get(appointId, userId) as DetailRow | undefined;
+  async function find(userId: number, appointId: number, { cancelledToo = false } = {}): Promise<DetailRow> {
+    const row = await detail.first({ appointId, userId });
     if (!row || (row.cancelled_at !== null && !cancelledToo)) throw badRequest(BOOKING_NOT_FOUND_MSG);
     return row;
   }
 
   /** The lesson the family would book next: the trial while no level is set, else the next lesson of the level. */
-  function nextClass(userId: number, now: number): NextLessonRecord | null {
-    const level = student.get(userId) as number | undefined;
+  async function nextClass(userId: number, now: number): Promise<NextLessonRecord | null> {
+    const level = (await student.first({ userId }))?.level_id;
     if (level === undefined) return null;
     if (level === 0) {
-      if (hadTrial.get(userId)) return null;
-      const trial = trialClass.get() as { id: number; name: string; image: string } | undefined;
+      if (await hadTrial.first({ userId })) return null;
+      const trial = await trialClass.first({});
       return trial ? { class_id: trial.id, name: trial.name, image: trial.image, type: 2 } : null;
     }
-    const next = nextOfLevel.get({ levelId: level, userId, before: finishedBefore(now) }) as { id: number; name: string; image: string } | undefined;
+    const next = await nextOfLevel.first({ levelId: level, userId, before: finishedBefore(now) });
     return next ? { class_id: next.id, name: next.name, image: next.image, type: 1 } : null;
   }
 
   return {
-    list(userId: number, filter: LessonFilter, paging: Paging, now: number, zone: Zone): { rows: BookedLessonRecord[]; total: number } {
+    async list(userId: number, filter: LessonFilter, paging: Paging, now: number, zone: Zone): Promise<{ rows: BookedLessonRecord[]; total: number }> {
       const params = { userId, before: finishedBefore(now) };
       const [list, count] = filter === 'finished' ? [listFinished, countFinished] : [listUnfinished, countUnfinished];
-      const rows = list.all({ ...params, limit: paging.pageSize, offset: paging.offset }) as BookedRow[];
-      return { rows: rows.map((row) => bookedRecord(row, now, zone)), total: pageTotal(rows.length, paging, () => Number(count.get(params))) };
+      const rows = await list.all({ ...params, limit: paging.pageSize, offset: paging.offset });
+      const total = await pageTotal(rows.length, paging, async () => Number((await count.first(params))?.count ?? 0));
+      return { rows: rows.map((row) => bookedRecord(row, now, zone)), total };
     },
 
-    detail(userId: number, appointId: number, now: number, zone: Zone): LessonDetail {
+    async detail(userId: number, appointId: number, now: number, zone: Zone): Promise<LessonDetail> {
       // The detail reloads right after a cancel, so a cancelled booking still shows, without its cancel button.
-      const row = find(userId, appointId, { cancelledToo: true });
+      const row = await find(userId, appointId, { cancelledToo: true });
       const status = lessonStatus(row.start_at, now);
       return {
         appoint: {
@@ -224,8 +238,8 @@ export function lessonQueries(db: Db) {
     },
 
     /** The recording of a finished lesson; an empty address when it has none. */
-    playback(userId: number, appointId: number, now: number): PlaybackRecord {
-      const row = find(userId, appointId);
+    async playback(userId: number, appointId: number, now: number): Promise<PlaybackRecord> {
+      const row = await find(userId, appointId);
       if (lessonStatus(row.start_at, now) !== 3) throw badRequest('课程结束后才可以查看回放');
       return { url: row.recording };
     },
@@ -233,8 +247,8 @@ export function lessonQueries(db: Db) {
     next: nextClass,
 
     /** The home tab's lesson situation: the coming booked lesson, else what can be booked next; null when nothing. */
-    situation(userId: number, now: number, zone: Zone): ClassShowRecord | null {
-      const coming = comingLesson.get(userId, finishedBefore(now)) as BookedRow | undefined;
+    async situation(userId: number, now: number, zone: Zone): Promise<ClassShowRecord | null> {
+      const coming = await comingLesson.first({ userId, before: finishedBefore(now) });
       if (coming) {
         return {
           type: 1,
@@ -249,7 +263,7 @@ export function lessonQueries(db: Db) {
           appoint_id: coming.id,
         };
       }
-      const next = nextClass(userId, now);
+      const next = await nextClass(userId, now);
       if (!next) return null;
       return {
         type: next.type,

@@ -20,18 +20,22 @@ export interface LessonNotice {
  * them) and one push for the whole action.
  */
 export function lessonNotices(db: Db, push: PushSender) {
-  const addMessage = db.prepare(
-    `INSERT INTO messages (user_id, type, class_name, teacher_nickname, appoint_at, wait_time, is_read, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, 0, ?)`,
-  );
-
-  function write(userId: number, type: number, lessons: LessonNotice[], now: number, content: string): void {
-    db.transaction(() => {
-      for (const lesson of lessons) {
-        const waitTime = type === NOTICE_BOOKED ? durationText(lesson.startAt - now) : '';
-        addMessage.run(userId, type, lesson.className, lesson.teacherNickname, lesson.startAt, waitTime, now);
-      }
-    })();
+  async function write(userId: number, type: number, lessons: LessonNotice[], now: number, content: string): Promise<void> {
+    await db
+      .insertInto('messages')
+      .values(
+        lessons.map((lesson) => ({
+          user_id: userId,
+          type,
+          class_name: lesson.className,
+          teacher_nickname: lesson.teacherNickname,
+          appoint_at: lesson.startAt,
+          wait_time: type === NOTICE_BOOKED ? durationText(lesson.startAt - now) : '',
+          is_read: 0,
+          created_at: now,
+        })),
+      )
+      .execute();
     push(userId, content, { type });
   }
 
@@ -39,16 +43,16 @@ export function lessonNotices(db: Db, push: PushSender) {
     `${formatDateTime(lesson.startAt, zone)} ${lesson.teacherNickname}老师的《${lesson.className}》`;
 
   return {
-    booked(userId: number, lessons: LessonNotice[], now: number, zone: Zone): void {
+    async booked(userId: number, lessons: LessonNotice[], now: number, zone: Zone): Promise<void> {
       const first = lessons[0];
       if (!first) return;
       const more = lessons.length > 1 ? `等${lessons.length}节课` : '';
-      write(userId, NOTICE_BOOKED, lessons, now, `预约成功：${describe(first, zone)}${more}，请按时上课`);
+      await write(userId, NOTICE_BOOKED, lessons, now, `预约成功：${describe(first, zone)}${more}，请按时上课`);
     },
 
-    cancelled(userId: number, lesson: LessonNotice, hoursBack: number, now: number, zone: Zone): void {
+    async cancelled(userId: number, lesson: LessonNotice, hoursBack: number, now: number, zone: Zone): Promise<void> {
       const hours = hoursBack > 0 ? `，${hoursBack}课时已退回` : '';
-      write(userId, NOTICE_CANCELLED_BY_STUDENT, [lesson], now, `您已取消${describe(lesson, zone)}${hours}`);
+      await write(userId, NOTICE_CANCELLED_BY_STUDENT, [lesson], now, `您已取消${describe(lesson, zone)}${hours}`);
     },
   };
 }

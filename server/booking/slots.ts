@@ -1,5 +1,7 @@
 import type { SlotRecord } from '../../src/types';
+import { sql } from 'kysely';
 import type { Db } from '../db';
+import { statement } from '../db/statements';
 import { DAY, formatDateTime, formatTime, type Zone } from '../time';
 import { LESSON_LENGTH, SLOTS_PER_DAY, SLOT_STEP, bookingWindow, weekMinute, weekMinuteRanges } from './schedule';
 
@@ -10,24 +12,28 @@ export type SlotQueries = ReturnType<typeof slotQueries>;
 
 /** The lesson starts of a day, for one teacher or for the trial lesson. */
 export function slotQueries(db: Db) {
-  const teacherHours = db
-    .prepare('SELECT week_minute FROM teacher_hours WHERE teacher_id = ? AND week_minute BETWEEN ? AND ?')
-    .pluck();
-  const trialHours = db.prepare(
-    `SELECT h.teacher_id, h.week_minute FROM teacher_hours h JOIN teachers t ON t.user_id = h.teacher_id
-      WHERE t.gives_trial = 1 AND h.week_minute BETWEEN ? AND ?`,
+  type Range = { from: number; to: number };
+  type Day = { from: number; to: number };
+  const teacherHours = statement<Range & { teacherId: number }, { week_minute: number }>(db, (p) =>
+    db.selectFrom('teacher_hours').select('week_minute').where('teacher_id', '=', p.teacherId).where('week_minute', '>=', p.from).where('week_minute', '<=', p.to),
   );
-  const teacherBookings = db
-    .prepare('SELECT start_at FROM appointments WHERE teacher_id = ? AND cancelled_at IS NULL AND start_at >= ? AND start_at < ?')
-    .pluck();
-  const trialTeacherBookings = db.prepare(
-    `SELECT a.teacher_id, a.start_at FROM appointments a
+  const trialHours = statement<Range, { teacher_id: number; week_minute: number }>(db, (p) =>
+    sql`SELECT h.teacher_id, h.week_minute FROM teacher_hours h JOIN teachers t ON t.user_id = h.teacher_id
+      WHERE t.gives_trial = 1 AND h.week_minute BETWEEN ${p.from} AND ${p.to}`,
+  );
+  const teacherBookings = statement<Day & { teacherId: number }, { start_at: number }>(db, (p) =>
+    db.selectFrom('appointments').select('start_at')
+      .where('teacher_id', '=', p.teacherId).where('cancelled_at', 'is', null).where('start_at', '>=', p.from).where('start_at', '<', p.to),
+  );
+  const trialTeacherBookings = statement<Day, { teacher_id: number; start_at: number }>(db, (p) =>
+    sql`SELECT a.teacher_id, a.start_at FROM appointments a
       WHERE a.teacher_id IN (SELECT user_id FROM teachers WHERE gives_trial = 1)
-        AND a.cancelled_at IS NULL AND a.start_at >= ? AND a.start_at < ?`,
+        AND a.cancelled_at IS NULL AND a.start_at >= ${p.from} AND a.start_at < ${p.to}`,
   );
-  const familyBookings = db
-    .prepare('SELECT start_at FROM appointments WHERE user_id = ? AND cancelled_at IS NULL AND start_at >= ? AND start_at < ?')
-    .pluck();
+  const familyBookings = statement<Day & { userId: number }, { start_at: number }>(db, (p) =>
+    db.selectFrom('appointments').select('start_at')
+      .where('user_id', '=', p.userId).where('cancelled_at', 'is', null).where('start_at', '>=', p.from).where('start_at', '<', p.to),
+  );
 
   /** The starts of the day that can still be booked: not begun, within the booking window. */
   function bookableStarts(dayStart: number, now: number, zone: Zone): number[] {
@@ -50,44 +56,45 @@ export function slotQueries(db: Db) {
     };
   }
 
-  function familyStarts(userId: number, dayStart: number): Set<number> {
-    return new Set(familyBookings.all(userId, dayStart, dayStart + DAY) as number[]);
+  async function familyStarts(userId: number, dayStart: number): Promise<Set<number>> {
+    return new Set((await familyBookings.all({ userId, from: dayStart, to: dayStart + DAY })).map((row) => row.start_at));
   }
 
   return {
     /** The teacher's lesson starts on the day that begins at `dayStart` in the zone. */
-    forTeacher(teacherId: number, userId: number, dayStart: number, now: number, zone: Zone): SlotRecord[] {
+    async forTeacher(teacherId: number, userId: number, dayStart: number, now: number, zone: Zone): Promise<SlotRecord[]> {
       const starts = bookableStarts(dayStart, now, zone);
       if (starts.length === 0) return [];
       const offered = new Set<number>();
       for (const [from, to] of weekMinuteRanges(starts[0]!, starts.length)) {
-        for (const minute of teacherHours.all(teacherId, from, to) as number[]) offered.add(minute);
+        for (const row of await teacherHours.all({ teacherId, from, to })) offered.add(row.week_minute);
       }
-      const taken = new Set(teacherBookings.all(teacherId, dayStart, dayStart + DAY) as number[]);
-      const ours = familyStarts(userId, dayStart);
+      const day = { from: dayStart, to: dayStart + DAY };
+      const taken = new Set((await teacherBookings.all({ teacherId, ...day })).map((row) => row.start_at));
+      const ours = await familyStarts(userId, dayStart);
       return starts
         .filter((start) => offered.has(weekMinute(start)))
         .map((start) => record(start, zone, taken.has(start), ours.has(start)));
     },
 
     /** Trial starts: a start is offered when a trial teacher works then, and booked when every such teacher is taken. */
-    forTrial(userId: number, dayStart: number, now: number, zone: Zone): SlotRecord[] {
+    async forTrial(userId: number, dayStart: number, now: number, zone: Zone): Promise<SlotRecord[]> {
       const starts = bookableStarts(dayStart, now, zone);
       if (starts.length === 0) return [];
       const teachersByMinute = new Map<number, number[]>();
       for (const [from, to] of weekMinuteRanges(starts[0]!, starts.length)) {
-        for (const row of trialHours.all(from, to) as { teacher_id: number; week_minute: number }[]) {
+        for (const row of await trialHours.all({ from, to })) {
           const teachers = teachersByMinute.get(row.week_minute) ?? [];
           teachers.push(row.teacher_id);
           teachersByMinute.set(row.week_minute, teachers);
         }
       }
       const taken = new Set(
-        (trialTeacherBookings.all(dayStart, dayStart + DAY) as { teacher_id: number; start_at: number }[]).map(
+        (await trialTeacherBookings.all({ from: dayStart, to: dayStart + DAY })).map(
           (row) => `${row.teacher_id}@${row.start_at}`,
         ),
       );
-      const ours = familyStarts(userId, dayStart);
+      const ours = await familyStarts(userId, dayStart);
       const slots: SlotRecord[] = [];
       for (const start of starts) {
         const teachers = teachersByMinute.get(weekMinute(start));

@@ -1,7 +1,10 @@
 import type { CommentRecord, TeacherRecord } from '../../src/types';
+import { sql } from 'kysely';
 import type { Db } from '../db';
+import { likeOperator } from '../db/dialect';
+import { statement } from '../db/statements';
 import type { Zone } from '../time';
-import { PAGE_SQL, pageTotal, type Paging } from '../paging';
+import { pageClause, pageTotal, type Paging } from '../paging';
 import { finishedBefore, formatDateTimeSeconds, weekMinute } from './schedule';
 
 interface TeacherRow extends Omit<TeacherRecord, 'comment_star'> {
@@ -22,14 +25,16 @@ interface CommentRow {
  * The teacher record with its figures, from the ratings and the bookings (cancelled ones left
  * out): lessons booked that have begun, and of those the ones finished that nobody missed.
  */
-const TEACHER_COLUMNS = `
+function teacherColumns(p: { now: number; finishedBefore: number }) {
+  return sql`
   t.user_id, t.nickname, t.name, t.avatar, t.intro, t.graduation, t.education, t.tags, t.price,
   (SELECT ROUND(AVG(r.star), 1) FROM lesson_ratings r WHERE r.teacher_id = t.user_id) AS comment_star,
   (SELECT COUNT(*) FROM lesson_ratings r WHERE r.teacher_id = t.user_id) AS comment_count,
   (SELECT COUNT(*) FROM appointments a
-    WHERE a.teacher_id = t.user_id AND a.cancelled_at IS NULL AND a.start_at <= @finishedBefore AND a.absence = 0) AS complete_number,
+    WHERE a.teacher_id = t.user_id AND a.cancelled_at IS NULL AND a.start_at <= ${p.finishedBefore} AND a.absence = 0) AS complete_number,
   (SELECT COUNT(*) FROM appointments a
-    WHERE a.teacher_id = t.user_id AND a.cancelled_at IS NULL AND a.start_at <= @now) AS appointmented_number`;
+    WHERE a.teacher_id = t.user_id AND a.cancelled_at IS NULL AND a.start_at <= ${p.now}) AS appointmented_number`;
+}
 
 /** Names are matched as written: the wildcards of LIKE are escaped. */
 function likePattern(text: string): string {
@@ -44,64 +49,77 @@ function toRecord(row: TeacherRow): TeacherRecord {
 
 export type TeacherQueries = ReturnType<typeof teacherQueries>;
 
+type Figures = { now: number; finishedBefore: number };
+type Page = { limit: number; offset: number };
+type FreeFilter = { weekMinute: number; startAt: number; name: string; pattern: string };
+type Count = { count: number };
+
 /** Reading teachers: the profile, the recommended list, the free teachers at a time, the comments. */
 export function teacherQueries(db: Db) {
-  const findTeacher = db.prepare(`SELECT ${TEACHER_COLUMNS} FROM teachers t WHERE t.user_id = @teacherId`);
-  const teacherExists = db.prepare('SELECT price, gives_trial FROM teachers WHERE user_id = ?');
-  const countRecommended = db.prepare('SELECT COUNT(*) FROM teachers WHERE recommend_rank > 0').pluck();
-  const listRecommended = db.prepare(
-    `SELECT ${TEACHER_COLUMNS} FROM teachers t WHERE t.recommend_rank > 0
-      ORDER BY t.recommend_rank DESC, t.user_id ${PAGE_SQL}`,
+  const findTeacher = statement<Figures & { teacherId: number }, TeacherRow>(db, (p) =>
+    sql`SELECT ${teacherColumns(p)} FROM teachers t WHERE t.user_id = ${p.teacherId}`,
+  );
+  const teacherExists = statement<{ teacherId: number }, { price: number; gives_trial: number }>(db, (p) =>
+    db.selectFrom('teachers').select(['price', 'gives_trial']).where('user_id', '=', p.teacherId),
+  );
+  const countRecommended = statement<object, Count>(db, () => sql`SELECT COUNT(*) AS count FROM teachers WHERE recommend_rank > 0`);
+  const listRecommended = statement<Figures & Page, TeacherRow>(db, (p) =>
+    sql`SELECT ${teacherColumns(p)} FROM teachers t WHERE t.recommend_rank > 0
+      ORDER BY t.recommend_rank DESC, t.user_id ${pageClause(p)}`,
   );
 
   // A teacher is free at a start when it lies in the weekly hours and no live booking holds it.
-  const FREE_AT = `
+  const like = likeOperator(db);
+  const freeAt = (p: FreeFilter) => sql`
     FROM teacher_hours h JOIN teachers t ON t.user_id = h.teacher_id
-    WHERE h.week_minute = @weekMinute
+    WHERE h.week_minute = ${p.weekMinute}
       AND NOT EXISTS (SELECT 1 FROM appointments a
-        WHERE a.teacher_id = t.user_id AND a.start_at = @startAt AND a.cancelled_at IS NULL)
-      AND (@name = '' OR t.nickname LIKE @pattern ESCAPE '\\' OR t.name LIKE @pattern ESCAPE '\\'
-        OR CAST(t.user_id AS TEXT) = @name)`;
-  const countFree = db.prepare(`SELECT COUNT(*) ${FREE_AT}`).pluck();
-  const listFree = db.prepare(
-    `SELECT ${TEACHER_COLUMNS} ${FREE_AT} ORDER BY t.recommend_rank DESC, t.user_id ${PAGE_SQL}`,
+        WHERE a.teacher_id = t.user_id AND a.start_at = ${p.startAt} AND a.cancelled_at IS NULL)
+      AND (${p.name} = '' OR t.nickname ${like} ${p.pattern} ESCAPE '\\' OR t.name ${like} ${p.pattern} ESCAPE '\\'
+        OR CAST(t.user_id AS TEXT) = ${p.name})`;
+  const countFree = statement<FreeFilter, Count>(db, (p) => sql`SELECT COUNT(*) AS count ${freeAt(p)}`);
+  const listFree = statement<FreeFilter & Figures & Page, TeacherRow>(db, (p) =>
+    sql`SELECT ${teacherColumns(p)} ${freeAt(p)} ORDER BY t.recommend_rank DESC, t.user_id ${pageClause(p)}`,
   );
 
-  const countComments = db.prepare('SELECT COUNT(*) FROM lesson_ratings WHERE teacher_id = ?').pluck();
-  const listComments = db.prepare(
-    `SELECT r.id, s.avatar, s.nickname, c.name AS class_name, r.star, r.contents, r.created_at
+  const countComments = statement<{ teacherId: number }, Count>(db, (p) =>
+    sql`SELECT COUNT(*) AS count FROM lesson_ratings WHERE teacher_id = ${p.teacherId}`,
+  );
+  const listComments = statement<{ teacherId: number } & Page, CommentRow>(db, (p) =>
+    sql`SELECT r.id, s.avatar, s.nickname, c.name AS class_name, r.star, r.contents, r.created_at
        FROM lesson_ratings r
        JOIN appointments a ON a.id = r.appointment_id
        JOIN classes c ON c.id = a.class_id
        LEFT JOIN students s ON s.user_id = r.user_id
-      WHERE r.teacher_id = @teacherId
-      ORDER BY r.created_at DESC, r.id DESC ${PAGE_SQL}`,
+      WHERE r.teacher_id = ${p.teacherId}
+      ORDER BY r.created_at DESC, r.id DESC ${pageClause(p)}`,
   );
+  const counted = async (row: Promise<Count | undefined>) => Number((await row)?.count ?? 0);
 
   return {
-    exists(teacherId: number): { price: number; gives_trial: number } | undefined {
-      return teacherExists.get(teacherId) as { price: number; gives_trial: number } | undefined;
+    exists(teacherId: number): Promise<{ price: number; gives_trial: number } | undefined> {
+      return teacherExists.first({ teacherId });
     },
 
-    profile(teacherId: number, now: number): TeacherRecord | null {
-      const row = findTeacher.get({ teacherId, ...figuresAt(now) }) as TeacherRow | undefined;
+    async profile(teacherId: number, now: number): Promise<TeacherRecord | null> {
+      const row = await findTeacher.first({ teacherId, ...figuresAt(now) });
       return row ? toRecord(row) : null;
     },
 
-    recommended(paging: Paging, now: number): { rows: TeacherRecord[]; total: number } {
-      const rows = listRecommended.all({ limit: paging.pageSize, offset: paging.offset, ...figuresAt(now) }) as TeacherRow[];
-      return { rows: rows.map(toRecord), total: pageTotal(rows.length, paging, () => Number(countRecommended.get())) };
+    async recommended(paging: Paging, now: number): Promise<{ rows: TeacherRecord[]; total: number }> {
+      const rows = await listRecommended.all({ limit: paging.pageSize, offset: paging.offset, ...figuresAt(now) });
+      return { rows: rows.map(toRecord), total: await pageTotal(rows.length, paging, () => counted(countRecommended.first({}))) };
     },
 
     /** Teachers free at a lesson start, whose nickname or name holds `name` or whose id is `name`. */
-    freeAt(startAt: number, name: string, paging: Paging, now: number): { rows: TeacherRecord[]; total: number } {
+    async freeAt(startAt: number, name: string, paging: Paging, now: number): Promise<{ rows: TeacherRecord[]; total: number }> {
       const filter = { weekMinute: weekMinute(startAt), startAt, name, pattern: likePattern(name) };
-      const rows = listFree.all({ ...filter, limit: paging.pageSize, offset: paging.offset, ...figuresAt(now) }) as TeacherRow[];
-      return { rows: rows.map(toRecord), total: pageTotal(rows.length, paging, () => Number(countFree.get(filter))) };
+      const rows = await listFree.all({ ...filter, limit: paging.pageSize, offset: paging.offset, ...figuresAt(now) });
+      return { rows: rows.map(toRecord), total: await pageTotal(rows.length, paging, () => counted(countFree.first(filter))) };
     },
 
-    comments(teacherId: number, paging: Paging, zone: Zone): { rows: CommentRecord[]; total: number } {
-      const rows = listComments.all({ teacherId, limit: paging.pageSize, offset: paging.offset }) as CommentRow[];
+    async comments(teacherId: number, paging: Paging, zone: Zone): Promise<{ rows: CommentRecord[]; total: number }> {
+      const rows = await listComments.all({ teacherId, limit: paging.pageSize, offset: paging.offset });
       return {
         rows: rows.map((row) => ({
           ...row,
@@ -109,7 +127,7 @@ export function teacherQueries(db: Db) {
           nickname: row.nickname ?? '',
           created_at: formatDateTimeSeconds(row.created_at, zone),
         })),
-        total: pageTotal(rows.length, paging, () => Number(countComments.get(teacherId))),
+        total: await pageTotal(rows.length, paging, () => counted(countComments.first({ teacherId }))),
       };
     },
   };

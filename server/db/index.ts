@@ -1,22 +1,82 @@
-import Database from 'better-sqlite3';
+import Sqlite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import pg from 'pg';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { dialectOf, type DialectName } from './dialect';
+import type { Secret } from '../secret';
+import type { Tables } from './schema';
 
-export type Db = Database.Database;
+/** The database of the server: Kysely over SQLite (the default) or PostgreSQL. */
+export type Db = Kysely<Tables>;
+/** The database or a transaction on it. */
+export type Queryable = Kysely<Tables> | Transaction<Tables>;
+export type { Tables } from './schema';
 
 export const DATABASE_FILE = 'pebblo.sqlite';
 
-const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
+const MIGRATIONS_ROOT = fileURLToPath(new URL('./migrations/', import.meta.url));
 const MIGRATION_NAME = /^(\d{3})_[a-z0-9_]+\.sql$/;
+const PREPARED_LIMIT = 500;
+/** The key of the advisory lock that lets one instance at a time migrate and seed a PostgreSQL database. */
+const MIGRATION_LOCK = 7_245_101;
 
-/** Opens the database file (write-ahead log) or, with ':memory:', a private in-memory one. */
-export function openDatabase(file: string): Db {
-  const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  return db;
+/** Which database to open: PostgreSQL at `databaseUrl` when set, else the SQLite file in `dataDir`. */
+export interface DatabaseTarget {
+  databaseUrl: Secret | null;
+  dataDir: string;
+}
+
+/** The SQLite file (write-ahead log) or, with ':memory:', a private in-memory one. */
+export function openSqlite(file: string): Db {
+  const raw = new Sqlite(file);
+  if (file !== ':memory:') raw.pragma('journal_mode = WAL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  // better-sqlite3 keeps a statement's plan; Kysely prepares per query, so keep each text's statement
+  // (the oldest is dropped beyond a bound, for texts built per call such as multi-row inserts).
+  const prepared = new Map<string, Sqlite.Statement>();
+  const database = {
+    close: () => raw.close(),
+    prepare(text: string) {
+      let found = prepared.get(text);
+      if (!found) {
+        found = raw.prepare(text);
+        if (prepared.size >= PREPARED_LIMIT) prepared.delete(prepared.keys().next().value!);
+        prepared.set(text, found);
+      }
+      return found;
+    },
+  };
+  return new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
+}
+
+export interface PostgresOptions {
+  /** Connections of the pool. */
+  max?: number;
+  /** The schema the connections work in (tests give each server its own); left out, the database's default. */
+  searchPath?: string;
+}
+
+/** A pool on the PostgreSQL database; 64-bit integers and numerics come back as numbers, as SQLite gives them. */
+export function openPostgres(url: string, { max = 10, searchPath }: PostgresOptions = {}): Db {
+  const numeric = (text: string) => Number(text);
+  const pool = new pg.Pool({
+    connectionString: url,
+    max,
+    ...(searchPath ? { options: `-c search_path=${searchPath}` } : {}),
+    idleTimeoutMillis: 10_000,
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC ? numeric : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
+  });
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+}
+
+export function openDatabase(target: DatabaseTarget): Db {
+  return target.databaseUrl ? openPostgres(target.databaseUrl.reveal()) : openSqlite(join(target.dataDir, DATABASE_FILE));
 }
 
 export interface Migration {
@@ -25,8 +85,13 @@ export interface Migration {
   sql: string;
 }
 
+/** The migrations folder of a dialect. */
+export function migrationsDir(dialect: DialectName): string {
+  return join(MIGRATIONS_ROOT, dialect);
+}
+
 /** The numbered migration files, in order. */
-export function listMigrations(dir: string = MIGRATIONS_DIR): Migration[] {
+export function listMigrations(dir: string): Migration[] {
   const migrations = readdirSync(dir)
     .filter((file) => file.endsWith('.sql'))
     .map((file) => {
@@ -43,29 +108,90 @@ export function listMigrations(dir: string = MIGRATIONS_DIR): Migration[] {
   return migrations;
 }
 
-/** Applies the migrations not applied yet, each in its own transaction; returns the versions applied. */
-export function migrate(db: Db, migrations: Migration[] = listMigrations(), now: number = Date.now()): number[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at INTEGER NOT NULL
-  )`);
-  const applied = new Set(
-    db
-      .prepare('SELECT version FROM schema_migrations')
-      .pluck()
-      .all()
-      .map((version) => Number(version)),
-  );
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
-  const done: number[] = [];
-  for (const migration of migrations) {
-    if (applied.has(migration.version)) continue;
-    db.transaction(() => {
-      db.exec(migration.sql);
-      record.run(migration.version, migration.name, now);
-    })();
-    done.push(migration.version);
+export interface MigrationResult {
+  /** The versions applied now. */
+  applied: number[];
+  /** No migration had been applied before: the database is new. */
+  fresh: boolean;
+}
+
+/** Runs a script of several statements (a migration file). */
+async function runScript(on: Queryable, script: string): Promise<void> {
+  if (dialectOf(on) === 'postgres') {
+    await sql.raw(script).execute(on);
+    return;
   }
-  return done;
+  // better-sqlite3 prepares one statement at a time.
+  for (const statementText of splitStatements(script)) await sql.raw(statementText).execute(on);
+}
+
+/** The statements of an SQLite script: split on semicolons outside quotes and comments. */
+function splitStatements(script: string): string[] {
+  const statements: string[] = [];
+  let current = '';
+  let quote: string | null = null;
+  for (let index = 0; index < script.length; index += 1) {
+    const char = script[index]!;
+    if (quote) {
+      current += char;
+      if (char === quote) quote = null;
+    } else if (char === "'" || char === '"') {
+      quote = char;
+      current += char;
+    } else if (char === '-' && script[index + 1] === '-') {
+      const end = script.indexOf('\n', index);
+      index = end < 0 ? script.length : end;
+      current += '\n';
+    } else if (char === ';') {
+      if (current.trim() !== '') statements.push(current.trim());
+      current = '';
+    } else {
+      current += char;
+    }
+  }
+  if (current.trim() !== '') statements.push(current.trim());
+  return statements;
+}
+
+/**
+ * Applies the migrations not applied yet, each in its own transaction, and records them. On
+ * PostgreSQL an advisory lock makes instances starting together take turns: the second finds
+ * the migrations recorded and applies none. `afterFresh` (the seed) runs under the same lock
+ * when the database was new, so it runs once per database.
+ */
+export async function migrate(
+  db: Db,
+  { migrations, now = Date.now(), afterFresh }: { migrations?: Migration[]; now?: number; afterFresh?: (db: Db) => Promise<void> } = {},
+): Promise<MigrationResult> {
+  const dialect = dialectOf(db);
+  const list = migrations ?? listMigrations(migrationsDir(dialect));
+  const work = async (on: Db): Promise<MigrationResult> => {
+    await sql`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      applied_at BIGINT NOT NULL
+    )`.execute(on);
+    const done = new Set((await on.selectFrom('schema_migrations').select('version').execute()).map((row) => Number(row.version)));
+    const applied: number[] = [];
+    for (const migration of list) {
+      if (done.has(migration.version)) continue;
+      await on.transaction().execute(async (trx) => {
+        await runScript(trx, migration.sql);
+        await trx.insertInto('schema_migrations').values({ version: migration.version, name: migration.name, applied_at: now }).execute();
+      });
+      applied.push(migration.version);
+    }
+    const fresh = done.size === 0;
+    if (fresh && afterFresh) await afterFresh(on);
+    return { applied, fresh };
+  };
+  if (dialect === 'sqlite') return work(db);
+  return db.connection().execute(async (connection) => {
+    await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(connection);
+    try {
+      return await work(connection);
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(connection);
+    }
+  });
 }

@@ -1,6 +1,4 @@
-import { vouchStore } from '../account/vouches';
-import { wechatStandIn } from '../account/wechatStandIn';
-import type { Db } from './index';
+import type { Queryable } from './index';
 
 /** The WeChat users of the stand-in: A is linked to the sample family, B to no one yet. */
 export const SAMPLE_WECHAT_USERS = {
@@ -14,11 +12,14 @@ const SERVICE_CONTACTS = [
 ];
 
 /** The account side of the sample: customer-service contacts and the WeChat stand-in's users. */
-export function seedAccount(db: Db, now: number, sampleUserId: number): void {
-  const addContact = db.prepare('INSERT INTO service_contacts (nickname, mobile) VALUES (?, ?)');
-  for (const contact of SERVICE_CONTACTS) addContact.run(contact.nickname, contact.mobile);
-  const wechat = wechatStandIn(db, vouchStore(db));
-  wechat.addUser(SAMPLE_WECHAT_USERS.bound, now);
-  wechat.addUser(SAMPLE_WECHAT_USERS.unbound, now + 1);
-  db.prepare('INSERT INTO wechat_bindings (unionid, user_id, bound_at) VALUES (?, ?, ?)').run(SAMPLE_WECHAT_USERS.bound.unionid, sampleUserId, now);
+export async function seedAccount(db: Queryable, now: number, sampleUserId: number): Promise<void> {
+  await db.insertInto('service_contacts').values(SERVICE_CONTACTS).execute();
+  await db
+    .insertInto('dev_wechat_users')
+    .values([
+      { ...SAMPLE_WECHAT_USERS.bound, headimgurl: '', created_at: now },
+      { ...SAMPLE_WECHAT_USERS.unbound, headimgurl: '', created_at: now + 1 },
+    ])
+    .execute();
+  await db.insertInto('wechat_bindings').values({ unionid: SAMPLE_WECHAT_USERS.bound.unionid, user_id: sampleUserId, bound_at: now }).execute();
 }

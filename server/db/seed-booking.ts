@@ -1,4 +1,5 @@
-import type { Db } from './index';
+import { sql } from 'kysely';
+import type { Queryable } from './index';
 import { DAY, HOME_ZONE, HOUR, MINUTE, formatDate, startOfDay } from '../time';
 import { weekMinute } from '../booking/schedule';
 
@@ -174,36 +175,36 @@ export function weekMinutesOf(teacher: SeedTeacher): number[] {
   return [...minutes].sort((a, b) => a - b);
 }
 
-export function seedBooking(db: Db, now: number, sampleUserId: number): void {
+export async function seedBooking(db: Queryable, now: number, sampleUserId: number): Promise<void> {
   const today = startOfDay(now, HOME_ZONE);
   const at = (days: number, hours: number, minutes = 0) => today + days * DAY + hours * HOUR + minutes * MINUTE;
   const random = randomSequence(20250514);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
 
-  const addTeacher = db.prepare(
-    `INSERT INTO teachers (user_id, nickname, name, avatar, intro, graduation, education, tags, price, gives_trial, recommend_rank, created_at)
-     VALUES (@id, @nickname, @name, @avatar, @intro, @graduation, @education, @tags, @price, @trial, @rank, @createdAt)`,
-  );
-  const addHour = db.prepare('INSERT INTO teacher_hours (teacher_id, week_minute) VALUES (?, ?)');
   const teacherMinutes = new Map<number, Set<number>>();
   for (const teacher of SEED_TEACHERS) {
-    addTeacher.run({ ...teacher, trial: teacher.trial ? 1 : 0, createdAt: at(-400, 10) });
+    await db
+      .insertInto('teachers')
+      .values({
+        user_id: teacher.id, nickname: teacher.nickname, name: teacher.name, avatar: teacher.avatar, intro: teacher.intro,
+        graduation: teacher.graduation, education: teacher.education, tags: teacher.tags, price: teacher.price,
+        gives_trial: teacher.trial ? 1 : 0, recommend_rank: teacher.rank, created_at: at(-400, 10),
+      })
+      .execute();
     const minutes = weekMinutesOf(teacher);
-    for (const minute of minutes) addHour.run(teacher.id, minute);
+    await db.insertInto('teacher_hours').values(minutes.map((minute) => ({ teacher_id: teacher.id, week_minute: minute }))).execute();
     teacherMinutes.set(teacher.id, new Set(minutes));
   }
 
   // The course: the trial lesson, then three levels of six units with two lessons each.
-  const addLevel = db.prepare('INSERT INTO levels (id, name) VALUES (?, ?)');
-  const addClass = db.prepare(
-    `INSERT INTO classes (id, level_id, position, is_audition, name, image, textbook, introduce)
-     VALUES (@id, @levelId, @position, @isAudition, @name, @image, @textbook, @introduce)`,
-  );
-  const addQuestion = db.prepare(
-    'INSERT INTO class_questions (class_id, position, type, title, answers, answer) VALUES (?, ?, ?, ?, ?, ?)',
-  );
+  type ClassRow = { id: number; levelId: number | null; position: number; isAudition: number; name: string; image: string; textbook: string; introduce: string };
+  const classes: ClassRow[] = [];
+  const questions: { class_id: number; position: number; type: number; title: string; answers: string; answer: string }[] = [];
+  const addClass = (row: ClassRow) => classes.push(row);
+  const addQuestion = (classId: number, position: number, type: number, title: string, answers: string, answer: string) =>
+    questions.push({ class_id: classId, position, type, title, answers, answer });
   const trialClassId = 1;
-  addClass.run({
+  addClass({
     id: trialClassId, levelId: null, position: 0, isAudition: 1, name: '试听课 · Hello, Pebblo!', image: `${MEDIA}/cover-trial.svg`,
     textbook: `${MEDIA}/textbook-trial.pdf`,
     introduce: JSON.stringify({ unit_name: '认识新朋友', song: 'Hello Song', keywords: 'hello, goodbye, one to five', expression: '用 “My name is …” 介绍自己' }),
@@ -212,7 +213,7 @@ export function seedBooking(db: Db, now: number, sampleUserId: number): void {
   // A lesson without exercises, to show the empty state of the exercise strip.
   const noExercises = 'Level 2 Unit 2 · Weather';
   for (const level of [1, 2, 3]) {
-    addLevel.run(level, `Level ${level}`);
+    await db.insertInto('levels').values({ id: level, name: `Level ${level}` }).execute();
     const lessons: { id: number; name: string }[] = [];
     UNITS[level]!.forEach((pair, unitIndex) => {
       pair.forEach((topic, lessonIndex) => {
@@ -233,51 +234,46 @@ export function seedBooking(db: Db, now: number, sampleUserId: number): void {
         if (level >= 2) outline.maths = OUTLINE_TEXTS.maths[position % OUTLINE_TEXTS.maths.length]!;
         if (level >= 2 && position % 2 === 0) outline.mathqty = '数一数，比一比';
         if (position % 5 === 0) outline.shapes = OUTLINE_TEXTS.shapes[position % OUTLINE_TEXTS.shapes.length]!;
-        addClass.run({
+        addClass({
           id, levelId: level, position, isAudition: 0, name, image: `${MEDIA}/cover-level-${level}.svg`,
           textbook: `${MEDIA}/textbook-level-${level}.pdf`, introduce: JSON.stringify(outline),
         });
         if (name !== noExercises) {
           const word = topic.toLowerCase();
-          addQuestion.run(id, 1, 1, `“${topic}” 是什么意思？`, JSON.stringify({ A: `${topic}`, B: '不知道', C: '再听一遍' }), 'A');
-          addQuestion.run(id, 2, 1, `Which word did we learn in “${topic}”?`, JSON.stringify({ A: 'rocket', B: word, C: 'piano' }), 'B');
-          addQuestion.run(
+          addQuestion(id, 1, 1, `“${topic}” 是什么意思？`, JSON.stringify({ A: `${topic}`, B: '不知道', C: '再听一遍' }), 'A');
+          addQuestion(id, 2, 1, `Which word did we learn in “${topic}”?`, JSON.stringify({ A: 'rocket', B: word, C: 'piano' }), 'B');
+          addQuestion(
             id, 3, 2, '哪一张是本节课的课本封面？',
             JSON.stringify({ A: `${MEDIA}/cover-level-${level}.svg`, B: `${MEDIA}/cover-trial.svg` }), 'A',
           );
-          addQuestion.run(id, 4, 5, `<p>Say it with your teacher: <strong>${topic}</strong>. How many words?</p>`, JSON.stringify({ A: '1', B: String(topic.split(' ').length + 1), C: String(topic.split(' ').length) }), 'C');
+          addQuestion(id, 4, 5, `<p>Say it with your teacher: <strong>${topic}</strong>. How many words?</p>`, JSON.stringify({ A: '1', B: String(topic.split(' ').length + 1), C: String(topic.split(' ').length) }), 'C');
         }
         lessons.push({ id, name });
       });
     });
     classesByLevel.set(level, lessons);
   }
+  await db
+    .insertInto('classes')
+    .values(classes.map(({ levelId, isAudition, ...row }) => ({ ...row, level_id: levelId, is_audition: isAudition })))
+    .execute();
+  await db.insertInto('class_questions').values(questions).execute();
 
-  const addUser = db.prepare('INSERT INTO users (area_code, mobile, password_hash, frozen, created_at) VALUES (?, ?, NULL, 0, ?)');
-  const addStudent = db.prepare(
-    `INSERT INTO students (user_id, nickname, avatar, gender, birthday, point_number, all_hours, surplus_hours,
-       ios_number, school_id, level_id, apply_class, cs_nickname, cs_mobile, created_at, updated_at)
-     VALUES (@userId, @nickname, '', @gender, @birthday, 60, @allHours, @surplusHours, 0, 1, @level, 3, '小星老师', '13900001234', @createdAt, @createdAt)`,
-  );
-  const addBooking = db.prepare(
-    `INSERT INTO appointments (user_id, teacher_id, class_id, start_at, price, is_audition, recording, absence, created_at)
-     VALUES (@userId, @teacherId, @classId, @startAt, @price, 0, @recording, @absence, @createdAt)`,
-  );
-  const addMovement = db.prepare(
-    `INSERT INTO hour_movements (user_id, type, number, mark, current_number, appointment_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const addRating = db.prepare(
-    'INSERT INTO lesson_ratings (appointment_id, user_id, teacher_id, star, contents, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const addRemark = db.prepare('INSERT INTO teacher_remarks (appointment_id, contents, created_at) VALUES (?, ?, ?)');
-  const addComplaint = db.prepare(
-    'INSERT INTO complaints (appointment_id, user_id, teacher_id, reason, mark, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const addAnswer = db.prepare(
-    `INSERT INTO question_answers (user_id, question_id, answer, is_right, created_at)
-     SELECT @userId, id, @answer, answer = @answer, @createdAt FROM class_questions WHERE class_id = @classId AND position = @position`,
-  );
+  const addUser = async (areaCode: string, mobile: string, createdAt: number): Promise<number> =>
+    (await db.insertInto('users').values({ area_code: areaCode, mobile, password_hash: null, frozen: 0, created_at: createdAt }).returning('id').executeTakeFirstOrThrow()).id;
+  const addMovement = (userId: number, type: number, number: number, mark: string, left: number, appointmentId: number | null, createdAt: number) =>
+    db.insertInto('hour_movements').values({ user_id: userId, type, number, mark, current_number: left, appointment_id: appointmentId, created_at: createdAt }).execute();
+  const addRating = (appointmentId: number, userId: number, teacherId: number, star: number, contents: string, createdAt: number) =>
+    db.insertInto('lesson_ratings').values({ appointment_id: appointmentId, user_id: userId, teacher_id: teacherId, star, contents, created_at: createdAt }).execute();
+  const addRemark = (appointmentId: number, contents: string, createdAt: number) =>
+    db.insertInto('teacher_remarks').values({ appointment_id: appointmentId, contents, created_at: createdAt }).execute();
+  const addComplaint = (appointmentId: number, userId: number, teacherId: number, reason: string, mark: string, createdAt: number) =>
+    db.insertInto('complaints').values({ appointment_id: appointmentId, user_id: userId, teacher_id: teacherId, reason, mark, created_at: createdAt }).execute();
+  const addAnswer = (answer: { userId: number; classId: number; position: number; answer: string; createdAt: number }) =>
+    sql`INSERT INTO question_answers (user_id, question_id, answer, is_right, created_at)
+     SELECT CAST(${answer.userId} AS INTEGER), id, CAST(${answer.answer} AS TEXT), CASE WHEN answer = ${answer.answer} THEN 1 ELSE 0 END,
+       CAST(${answer.createdAt} AS BIGINT)
+       FROM class_questions WHERE class_id = ${answer.classId} AND position = ${answer.position}`.execute(db);
   const priceOf = new Map(SEED_TEACHERS.map((teacher) => [teacher.id, teacher.price]));
   const takenByTeacher = new Set<string>();
   const takenByFamily = new Set<string>();
@@ -293,27 +289,29 @@ export function seedBooking(db: Db, now: number, sampleUserId: number): void {
     absence?: number;
   }
   /** Books a lesson as the family would: its hours are spent and the movement written. */
-  const book = (lesson: SeedLesson, balance: { left: number }, className: string): number => {
+  const book = async (lesson: SeedLesson, balance: { left: number }, className: string): Promise<number> => {
     const price = priceOf.get(lesson.teacherId)!;
-    const id = Number(
-      addBooking.run({ ...lesson, price, recording: lesson.recording ?? '', absence: lesson.absence ?? 0, createdAt: lesson.bookedAt }).lastInsertRowid,
-    );
+    const { id } = await db
+      .insertInto('appointments')
+      .values({
+        user_id: lesson.userId, teacher_id: lesson.teacherId, class_id: lesson.classId, start_at: lesson.startAt, price, is_audition: 0,
+        recording: lesson.recording ?? '', absence: lesson.absence ?? 0, created_at: lesson.bookedAt,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     takenByTeacher.add(`${lesson.teacherId}@${lesson.startAt}`);
     takenByFamily.add(`${lesson.userId}@${lesson.startAt}`);
     balance.left -= price;
-    addMovement.run(lesson.userId, 2, price, `预约课程：${className}`, balance.left, id, lesson.bookedAt);
+    await addMovement(lesson.userId, 2, price, `预约课程：${className}`, balance.left, id, lesson.bookedAt);
     return id;
   };
   const free = (teacherId: number, userId: number, startAt: number) =>
     !takenByTeacher.has(`${teacherId}@${startAt}`) && !takenByFamily.has(`${userId}@${startAt}`);
 
   // The sample family: Level 2, joined at Unit 2; four finished lessons and two coming ones.
-  const sampleStart = db.prepare('SELECT all_hours, created_at FROM students WHERE user_id = ?').get(sampleUserId) as {
-    all_hours: number;
-    created_at: number;
-  };
+  const sampleStart = await db.selectFrom('students').select(['all_hours', 'created_at']).where('user_id', '=', sampleUserId).executeTakeFirstOrThrow();
   const sampleBalance = { left: sampleStart.all_hours };
-  addMovement.run(sampleUserId, 1, sampleStart.all_hours, '购买套餐', sampleBalance.left, null, sampleStart.created_at + HOUR);
+  await addMovement(sampleUserId, 1, sampleStart.all_hours, '购买套餐', sampleBalance.left, null, sampleStart.created_at + HOUR);
   const level2 = classesByLevel.get(2)!;
   const classNamed = (name: string) => level2.find((lesson) => lesson.name === name)!;
   const recording = `${MEDIA}/lesson-recording.webm`;
@@ -325,20 +323,21 @@ export function seedBooking(db: Db, now: number, sampleUserId: number): void {
     { name: 'Level 2 Unit 4 · On the Farm', teacherId: 1003, startAt: at(3, 19, 30), bookedAt: at(-1, 12) },
     { name: 'Level 2 Unit 4 · Animals', teacherId: 1001, startAt: at(1, 19), bookedAt: now - 2 * HOUR },
   ];
-  const sampleLessons = samplePlan.map((plan) => {
+  const sampleLessons: { id: number; className: string; teacherId: number; startAt: number; finished: boolean }[] = [];
+  for (const plan of samplePlan) {
     const lessonClass = classNamed(plan.name);
-    const id = book({ userId: sampleUserId, classId: lessonClass.id, ...plan }, sampleBalance, plan.name);
-    return { id, className: plan.name, teacherId: plan.teacherId, startAt: plan.startAt, finished: plan.startAt < now - 25 * MINUTE };
-  });
+    const id = await book({ userId: sampleUserId, classId: lessonClass.id, ...plan }, sampleBalance, plan.name);
+    sampleLessons.push({ id, className: plan.name, teacherId: plan.teacherId, startAt: plan.startAt, finished: plan.startAt < now - 25 * MINUTE });
+  }
   sampleLessons.sort((a, b) => a.startAt - b.startAt);
-  db.prepare('UPDATE students SET surplus_hours = ? WHERE user_id = ?').run(sampleBalance.left, sampleUserId);
+  await db.updateTable('students').set({ surplus_hours: sampleBalance.left }).where('user_id', '=', sampleUserId).execute();
   const [fruit, weather, family, colours] = sampleLessons;
-  addRemark.run(fruit!.id, REMARKS[0], fruit!.startAt + 2 * HOUR);
-  addRemark.run(family!.id, REMARKS[1], family!.startAt + 2 * HOUR);
-  addRemark.run(colours!.id, REMARKS[2], colours!.startAt + HOUR);
-  addRating.run(fruit!.id, sampleUserId, fruit!.teacherId, 5, '老师很有耐心，乐乐很喜欢这节水果课！', fruit!.startAt + 3 * HOUR);
-  addRating.run(family!.id, sampleUserId, family!.teacherId, 4, '互动很多，孩子回家还在说 father 和 mother。', family!.startAt + 5 * HOUR);
-  addComplaint.run(weather!.id, sampleUserId, weather!.teacherId, '上课迟到', '老师晚了五分钟进教室。', weather!.startAt + HOUR);
+  await addRemark(fruit!.id, REMARKS[0], fruit!.startAt + 2 * HOUR);
+  await addRemark(family!.id, REMARKS[1], family!.startAt + 2 * HOUR);
+  await addRemark(colours!.id, REMARKS[2], colours!.startAt + HOUR);
+  await addRating(fruit!.id, sampleUserId, fruit!.teacherId, 5, '老师很有耐心，乐乐很喜欢这节水果课！', fruit!.startAt + 3 * HOUR);
+  await addRating(family!.id, sampleUserId, family!.teacherId, 4, '互动很多，孩子回家还在说 father 和 mother。', family!.startAt + 5 * HOUR);
+  await addComplaint(weather!.id, sampleUserId, weather!.teacherId, '上课迟到', '老师晚了五分钟进教室。', weather!.startAt + HOUR);
   // Exercises: Fruit all answered (three right), My Family half answered (one right), Colours not yet.
   const answered: [typeof fruit, [number, string][]][] = [
     [fruit, [[1, 'A'], [2, 'B'], [3, 'B'], [4, 'C']]],
@@ -347,18 +346,18 @@ export function seedBooking(db: Db, now: number, sampleUserId: number): void {
   for (const [lesson, answers] of answered) {
     const classId = classNamed(lesson!.className).id;
     for (const [position, answer] of answers) {
-      addAnswer.run({ userId: sampleUserId, classId, position, answer, createdAt: lesson!.startAt + HOUR });
+      await addAnswer({ userId: sampleUserId, classId, position, answer, createdAt: lesson!.startAt + HOUR });
     }
   }
 
   // Other families: past lessons with ratings, and a few coming lessons that take slots in the grids.
   const teacherIds = SEED_TEACHERS.map((teacher) => teacher.id);
-  OTHER_FAMILIES.forEach((family, familyIndex) => {
+  for (const [familyIndex, family] of OTHER_FAMILIES.entries()) {
     const joinedAt = at(-90 + familyIndex * 5, 9);
-    const userId = Number(addUser.run('+86', family.mobile, joinedAt).lastInsertRowid);
+    const userId = await addUser('+86', family.mobile, joinedAt);
     const bought = 60;
     const balance = { left: bought };
-    addMovement.run(userId, 1, bought, '购买套餐', bought, null, joinedAt + HOUR);
+    await addMovement(userId, 1, bought, '购买套餐', bought, null, joinedAt + HOUR);
     const lessons = classesByLevel.get(family.level)!;
     let nextLesson = 0;
     const finishedCount = 7 + (familyIndex % 3);
@@ -370,14 +369,14 @@ export function seedBooking(db: Db, now: number, sampleUserId: number): void {
       nextLesson += 1;
       // Now and then somebody missed a lesson: it lowers the teacher's completion rate.
       const absence = random() < 0.15 ? pick([1, 2]) : 0;
-      const id = book(
+      const id = await book(
         { userId, teacherId, classId: lessonClass.id, startAt, bookedAt: startAt - 2 * DAY, recording: absence ? '' : recording, absence },
         balance,
         lessonClass.name,
       );
       if (absence === 0 && random() < 0.75) {
         const star = random() < 0.8 ? 5 : 4;
-        addRating.run(id, userId, teacherId, star, pick(COMMENTS), startAt + HOUR + Math.floor(random() * 20) * HOUR);
+        await addRating(id, userId, teacherId, star, pick(COMMENTS), startAt + HOUR + Math.floor(random() * 20) * HOUR);
       }
     }
     // Coming lessons on the teachers' real hours, from the third day on (the next two days are the sample family's).
@@ -389,28 +388,32 @@ export function seedBooking(db: Db, now: number, sampleUserId: number): void {
       if (!teacherMinutes.get(teacherId)!.has(weekMinute(startAt)) || !free(teacherId, userId, startAt)) continue;
       const lessonClass = lessons[nextLesson]!;
       nextLesson += 1;
-      book({ userId, teacherId, classId: lessonClass.id, startAt, bookedAt: now - (attempt + 1) * HOUR }, balance, lessonClass.name);
+      await book({ userId, teacherId, classId: lessonClass.id, startAt, bookedAt: now - (attempt + 1) * HOUR }, balance, lessonClass.name);
       booked += 1;
     }
-    addStudent.run({
-      userId, nickname: family.nickname, gender: family.gender, birthday: formatDate(today - (4 * 365 + familyIndex * 97) * DAY, HOME_ZONE),
-      allHours: bought, surplusHours: balance.left, level: family.level, createdAt: joinedAt,
-    });
-  });
+    await db
+      .insertInto('students')
+      .values({
+        user_id: userId, nickname: family.nickname, avatar: '', gender: family.gender,
+        birthday: formatDate(today - (4 * 365 + familyIndex * 97) * DAY, HOME_ZONE), point_number: 60, all_hours: bought,
+        surplus_hours: balance.left, ios_number: 0, school_id: 1, level_id: family.level, apply_class: 3,
+        cs_nickname: '小星老师', cs_mobile: '13900001234', created_at: joinedAt, updated_at: joinedAt,
+      })
+      .execute();
+  }
 
   // The trial family comes last and draws nothing from the random sequence, so the rest of the sample stays as it was.
   const trialJoinedAt = at(-3, 20);
-  const trialUserId = Number(addUser.run(TRIAL_FAMILY.areaCode, TRIAL_FAMILY.mobile, trialJoinedAt).lastInsertRowid);
-  addMovement.run(trialUserId, 1, TRIAL_FAMILY.hours, '购买套餐', TRIAL_FAMILY.hours, null, trialJoinedAt + HOUR);
-  db.prepare(
-    `INSERT INTO students (user_id, nickname, avatar, gender, birthday, point_number, all_hours, surplus_hours,
-       ios_number, school_id, level_id, apply_class, cs_nickname, cs_mobile, created_at, updated_at)
-     VALUES (@userId, @nickname, '', @gender, @birthday, 0, @hours, @hours, 0, 1, 0, 2, @csNickname, @csMobile, @joinedAt, @grantedAt)`,
-  ).run({
-    userId: trialUserId, nickname: TRIAL_FAMILY.nickname, gender: TRIAL_FAMILY.gender,
-    birthday: formatDate(today - (4 * 365 + 200) * DAY, HOME_ZONE), hours: TRIAL_FAMILY.hours,
-    csNickname: TRIAL_FAMILY.serviceContact.nickname, csMobile: TRIAL_FAMILY.serviceContact.mobile,
-    joinedAt: trialJoinedAt, grantedAt: at(-2, 11),
-  });
-
+  const trialUserId = await addUser(TRIAL_FAMILY.areaCode, TRIAL_FAMILY.mobile, trialJoinedAt);
+  await addMovement(trialUserId, 1, TRIAL_FAMILY.hours, '购买套餐', TRIAL_FAMILY.hours, null, trialJoinedAt + HOUR);
+  await db
+    .insertInto('students')
+    .values({
+      user_id: trialUserId, nickname: TRIAL_FAMILY.nickname, avatar: '', gender: TRIAL_FAMILY.gender,
+      birthday: formatDate(today - (4 * 365 + 200) * DAY, HOME_ZONE), point_number: 0, all_hours: TRIAL_FAMILY.hours,
+      surplus_hours: TRIAL_FAMILY.hours, ios_number: 0, school_id: 1, level_id: 0, apply_class: 2,
+      cs_nickname: TRIAL_FAMILY.serviceContact.nickname, cs_mobile: TRIAL_FAMILY.serviceContact.mobile,
+      created_at: trialJoinedAt, updated_at: at(-2, 11),
+    })
+    .execute();
 }

@@ -1,4 +1,4 @@
-import type { Db } from './index';
+import type { Db, Queryable } from './index';
 import { AGREEMENTS } from './agreements';
 import { seedBooking } from './seed-booking';
 import { seedCoupons } from './seed-coupons';
@@ -27,25 +27,30 @@ interface SeedMessage {
  * Fills a fresh database with the agreements and the sample family. Every instant is placed
  * relative to `now`, so the sample always has a recent past and an upcoming lesson.
  */
-export function seed(db: Db, now: number): SeedResult {
+export async function seed(db: Db, now: number): Promise<SeedResult> {
   const today = startOfDay(now, HOME_ZONE);
   const at = (days: number, hours: number, minutes = 0) => today + days * DAY + hours * HOUR + minutes * MINUTE;
 
-  return db.transaction((): SeedResult => {
-    const addAgreement = db.prepare('INSERT INTO agreements (type, title, contents, updated_at) VALUES (?, ?, ?, ?)');
-    for (const agreement of AGREEMENTS) addAgreement.run(agreement.type, agreement.title, agreement.contents, now);
+  return db.transaction().execute(async (trx: Queryable): Promise<SeedResult> => {
+    await trx
+      .insertInto('agreements')
+      .values(AGREEMENTS.map((agreement) => ({ type: agreement.type, title: agreement.title, contents: agreement.contents, updated_at: now })))
+      .execute();
 
-    const userId = Number(
-      db
-        .prepare('INSERT INTO users (area_code, mobile, password_hash, frozen, created_at) VALUES (?, ?, NULL, 0, ?)')
-        .run(SAMPLE_FAMILY.areaCode, SAMPLE_FAMILY.mobile, at(-60, 10)).lastInsertRowid,
-    );
+    const { id: userId } = await trx
+      .insertInto('users')
+      .values({ area_code: SAMPLE_FAMILY.areaCode, mobile: SAMPLE_FAMILY.mobile, password_hash: null, frozen: 0, created_at: at(-60, 10) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
 
-    db.prepare(
-      `INSERT INTO students (user_id, nickname, avatar, gender, birthday, point_number, all_hours, surplus_hours,
-         ios_number, school_id, level_id, apply_class, cs_nickname, cs_mobile, created_at, updated_at)
-       VALUES (?, ?, '', 1, ?, 120, 48, 36, 0, 1, 2, 0, ?, ?, ?, ?)`,
-    ).run(userId, '乐乐', formatDate(today - (5 * 365 + 120) * DAY, HOME_ZONE), '小星老师', '13900001234', at(-60, 10), at(-60, 10));
+    await trx
+      .insertInto('students')
+      .values({
+        user_id: userId, nickname: '乐乐', avatar: '', gender: 1, birthday: formatDate(today - (5 * 365 + 120) * DAY, HOME_ZONE),
+        point_number: 120, all_hours: 48, surplus_hours: 36, ios_number: 0, school_id: 1, level_id: 2, apply_class: 0,
+        cs_nickname: '小星老师', cs_mobile: '13900001234', created_at: at(-60, 10), updated_at: at(-60, 10),
+      })
+      .execute();
 
     const welcome = `<h3>三步开启第一节外教课</h3>
 <p><strong>第一步：</strong>在“首页”申领免费试听课，专属客服会在24小时内与您联系。<br><strong>第二步：</strong>老师完成定级后，在“预约”中选择喜欢的老师和时间。<br><strong>第三步：</strong>上课前10分钟打开课堂软件，检查网络与耳麦。</p>
@@ -63,30 +68,30 @@ export function seed(db: Db, now: number): SeedResult {
       { type: 1, createdAt: bookedAt, read: false, className: 'Level 2 Unit 4 · Animals', teacher: 'Emma', appointAt: tomorrowLesson },
     ];
 
-    const addMessage = db.prepare(
-      `INSERT INTO messages (user_id, type, title, intro, contents, class_name, teacher_nickname, appoint_at, wait_time,
-         is_read, created_at)
-       VALUES (@userId, @type, @title, @intro, @contents, @className, @teacher, @appointAt, @waitTime, @isRead, @createdAt)`,
-    );
-    for (const message of messages) {
-      const tellsWait = message.type >= 1 && message.type <= 4 && message.appointAt !== undefined;
-      addMessage.run({
-        userId,
-        type: message.type,
-        title: message.title ?? '',
-        intro: message.intro ?? '',
-        contents: message.contents ?? '',
-        className: message.className ?? '',
-        teacher: message.teacher ?? '',
-        appointAt: message.appointAt ?? null,
-        waitTime: tellsWait ? durationText(message.appointAt! - message.createdAt) : '',
-        isRead: message.read ? 1 : 0,
-        createdAt: message.createdAt,
-      });
-    }
-    seedAccount(db, now, userId);
-    seedBooking(db, now, userId);
-    seedCoupons(db, now, userId);
+    await trx
+      .insertInto('messages')
+      .values(
+        messages.map((message) => {
+          const tellsWait = message.type >= 1 && message.type <= 4 && message.appointAt !== undefined;
+          return {
+            user_id: userId,
+            type: message.type,
+            title: message.title ?? '',
+            intro: message.intro ?? '',
+            contents: message.contents ?? '',
+            class_name: message.className ?? '',
+            teacher_nickname: message.teacher ?? '',
+            appoint_at: message.appointAt ?? null,
+            wait_time: tellsWait ? durationText(message.appointAt! - message.createdAt) : '',
+            is_read: message.read ? 1 : 0,
+            created_at: message.createdAt,
+          };
+        }),
+      )
+      .execute();
+    await seedAccount(trx, now, userId);
+    await seedBooking(trx, now, userId);
+    await seedCoupons(trx, now, userId);
     return { sampleUserId: userId };
-  })();
+  });
 }

@@ -1,5 +1,7 @@
-import type { Db } from '../db';
-import { PAGE_SQL, pageTotal, type Paging } from '../paging';
+import { sql, type RawBuilder } from 'kysely';
+import type { Db, Queryable } from '../db';
+import { statement } from '../db/statements';
+import { pageClause, pageTotal, type Paging } from '../paging';
 import { formatDateTimeSeconds } from '../booking/schedule';
 import type { Zone } from '../time';
 
@@ -47,11 +49,16 @@ interface CouponRow {
 }
 
 /** A coupon stays spendable up to and including the instant `end_at`; once the clock passes it, it has expired. */
-const STATUS_CONDITIONS: Record<CouponStatus, string> = {
-  unused: 'used_at IS NULL AND end_at >= @now',
-  used: 'used_at IS NOT NULL',
-  expired: 'used_at IS NULL AND end_at < @now',
-};
+function statusCondition(status: CouponStatus, now: unknown): RawBuilder<unknown> {
+  switch (status) {
+    case 'unused':
+      return sql`used_at IS NULL AND end_at >= ${now}`;
+    case 'used':
+      return sql`used_at IS NOT NULL`;
+    case 'expired':
+      return sql`used_at IS NULL AND end_at < ${now}`;
+  }
+}
 
 /** Hundredths as "199.00"; the table only holds amounts of zero or more. */
 function decimalText(hundredths: number): string {
@@ -71,39 +78,42 @@ function couponRecord(row: CouponRow, zone: Zone): CouponRecord {
   };
 }
 
-export function addCoupon(db: Db, coupon: NewCoupon): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO student_coupons (user_id, type, full, reduction, discount, deduction, start_at, end_at, used_at, created_at)
-         VALUES (@userId, @type, @full, @reduction, @discount, @deduction, @startAt, @endAt, @usedAt, @createdAt)`,
-      )
-      .run({
-        full: 0,
-        reduction: 0,
-        discount: 0,
-        deduction: 0,
-        usedAt: null,
-        ...coupon,
-      }).lastInsertRowid,
-  );
+export async function addCoupon(db: Queryable, coupon: NewCoupon): Promise<number> {
+  const row = await db
+    .insertInto('student_coupons')
+    .values({
+      user_id: coupon.userId,
+      type: coupon.type,
+      full: coupon.full ?? 0,
+      reduction: coupon.reduction ?? 0,
+      discount: coupon.discount ?? 0,
+      deduction: coupon.deduction ?? 0,
+      start_at: coupon.startAt,
+      end_at: coupon.endAt,
+      used_at: coupon.usedAt ?? null,
+      created_at: coupon.createdAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 export type CouponQueries = ReturnType<typeof couponQueries>;
 
 /** Reading a family's coupons; every query is bound to the family's own user id. */
 export function couponQueries(db: Db) {
+  type Params = { userId: number; now: number };
   const statements = new Map(
-    (Object.keys(STATUS_CONDITIONS) as CouponStatus[]).map((status) => {
-      const condition = `user_id = @userId AND ${STATUS_CONDITIONS[status]}`;
+    (['unused', 'used', 'expired'] as CouponStatus[]).map((status) => {
+      const condition = (p: Params) => sql`user_id = ${p.userId} AND ${statusCondition(status, p.now)}`;
       return [
         status,
         {
-          page: db.prepare(
-            `SELECT id, type, full, reduction, discount, deduction, start_at, end_at FROM student_coupons
-              WHERE ${condition} ORDER BY created_at DESC, id DESC ${PAGE_SQL}`,
+          page: statement<Params & { limit: number; offset: number }, CouponRow>(db, (p) =>
+            sql`SELECT id, type, "full", reduction, discount, deduction, start_at, end_at FROM student_coupons
+              WHERE ${condition(p)} ORDER BY created_at DESC, id DESC ${pageClause(p)}`,
           ),
-          count: db.prepare(`SELECT COUNT(*) FROM student_coupons WHERE ${condition}`).pluck(),
+          count: statement<Params, { count: number }>(db, (p) => sql`SELECT COUNT(*) AS count FROM student_coupons WHERE ${condition(p)}`),
         },
       ] as const;
     }),
@@ -111,10 +121,11 @@ export function couponQueries(db: Db) {
 
   return {
     /** One page of the family's coupons in a status at `now`, newest first, with the status's total. */
-    list(userId: number, status: CouponStatus, paging: Paging, now: number, zone: Zone) {
+    async list(userId: number, status: CouponStatus, paging: Paging, now: number, zone: Zone) {
       const { page, count } = statements.get(status)!;
-      const rows = page.all({ userId, now, limit: paging.pageSize, offset: paging.offset }) as CouponRow[];
-      return { rows: rows.map((row) => couponRecord(row, zone)), total: pageTotal(rows.length, paging, () => Number(count.get({ userId, now }))) };
+      const rows = await page.all({ userId, now, limit: paging.pageSize, offset: paging.offset });
+      const total = await pageTotal(rows.length, paging, async () => Number((await count.first({ userId, now }))?.count ?? 0));
+      return { rows: rows.map((row) => couponRecord(row, zone)), total };
     },
   };
 }

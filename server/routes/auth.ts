@@ -80,7 +80,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { m
   async function proveNumber(international: string, type: SmsCodeType, needPass: NeedPass, code: string): Promise<void> {
     const now = clock.now();
     if (isFillerCode(needPass, code)) {
-      if (!vouches.isVouched('carrier', international, now)) throw badRequest(ONE_TAP_REFUSED_MSG);
+      if (!(await vouches.isVouched('carrier', international, now))) throw badRequest(ONE_TAP_REFUSED_MSG);
       return;
     }
     if (code === '') throw badRequest('验证码不能为空');
@@ -88,9 +88,9 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { m
   }
 
   /** The WeChat account is the one WeChat just authorised on this device. */
-  function wechatAccount(body: SignInBody): string {
+  async function wechatAccount(body: SignInBody): Promise<string> {
     const unionid = checkUnionid(trimmed(body.openid));
-    if (!vouches.isVouched('wechat', unionid, clock.now())) throw badRequest(WECHAT_STALE_MSG);
+    if (!(await vouches.isVouched('wechat', unionid, clock.now()))) throw badRequest(WECHAT_STALE_MSG);
     return unionid;
   }
 
@@ -113,21 +113,21 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { m
     const now = clock.now();
 
     if (needPass === 'wedontneed') {
-      if (!vouches.isVouched('carrier', number.international, now)) throw badRequest(ONE_TAP_REFUSED_MSG);
-      const account = accounts.find(number.international);
+      if (!(await vouches.isVouched('carrier', number.international, now))) throw badRequest(ONE_TAP_REFUSED_MSG);
+      const account = await accounts.find(number.international);
       if (!account) throw badRequest('该手机号未注册，请使用验证码登录');
       return accounts.signInReply(account, now, '登录成功');
     }
 
     const password = request.body.password ?? '';
     if (password === '') throw badRequest('请输入密码');
-    accounts.countAttempt(number.international, now);
-    const account = accounts.find(number.international);
+    await accounts.countAttempt(number.international, now);
+    const account = await accounts.find(number.international);
     if (!account) throw badRequest('该手机号未注册');
     if (!account.passwordHash) throw badRequest('该账号尚未设置密码，请使用验证码登录');
     const right = password.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(password, account.passwordHash));
     if (!right) throw badRequest('手机号或密码错误');
-    accounts.clearAttempts(number.international);
+    await accounts.clearAttempts(number.international);
     return accounts.signInReply(account, clock.now(), '登录成功');
   });
 
@@ -136,14 +136,14 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { m
     const number = numberOf(request.body);
     await proveNumber(number.international, 'login', needPassOf(request.body), codeOf(request.body));
     // A number's first code sign-in opens its account; the child profile follows.
-    const account = accounts.findOrCreate(number, clock.now());
+    const account = await accounts.findOrCreate(number, clock.now());
     return accounts.signInReply(account, clock.now(), '登录成功');
   });
 
   app.post<Form>('/api/auth/login/wechat', { schema: bodySchema(['client', 'openid']) }, async (request) => {
-    const unionid = wechatAccount(request.body);
-    const userId = wechat.boundUserId(unionid);
-    const account = userId === null ? null : accounts.findById(userId);
+    const unionid = await wechatAccount(request.body);
+    const userId = await wechat.boundUserId(unionid);
+    const account = userId === null ? null : await accounts.findById(userId);
     if (!account) throw new ApiError(ResultCode.wechatUnbound, WECHAT_UNBOUND_MSG);
     return accounts.signInReply(account, clock.now(), '登录成功');
   });
@@ -154,10 +154,10 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { m
     const needPass = needPassOf(request.body);
     const password = request.body.password ?? '';
     if (!isAcceptablePassword(password)) throw badRequest(REGISTER_PASSWORD_MSG);
-    if (accounts.find(number.international)) throw badRequest('该手机号已注册');
+    if (await accounts.find(number.international)) throw badRequest('该手机号已注册');
 
     await proveNumber(number.international, 'register', needPass, codeOf(request.body));
-    const account = accounts.create(number, await hashPassword(password), clock.now());
+    const account = await accounts.create(number, await hashPassword(password), clock.now());
     if (!account) throw badRequest('该手机号已注册');
     return accounts.signInReply(account, clock.now(), '注册成功');
   });
@@ -166,22 +166,22 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { m
   app.post<Form>('/api/auth/bind/mobile', { schema: bindSchema }, async (request): Promise<SessionReply<AccountSignInRecord>> => {
     const number = numberOf(request.body);
     const needPass = needPassOf(request.body);
-    const unionid = wechatAccount(request.body);
+    const unionid = await wechatAccount(request.body);
 
     // Refuse a binding that cannot be made before the code is spent on it.
-    const existing = accounts.find(number.international);
-    const owner = wechat.boundUserId(unionid);
+    const existing = await accounts.find(number.international);
+    const owner = await wechat.boundUserId(unionid);
     if (owner !== null && owner !== existing?.id) throw badRequest('该微信账号已绑定其他手机号');
-    const linked = existing ? wechat.boundUnionid(existing.id) : null;
+    const linked = existing ? await wechat.boundUnionid(existing.id) : null;
     if (linked !== null && linked !== unionid) throw badRequest('该手机号已绑定其他微信账号');
     if (existing?.frozen) throw new ApiError(ResultCode.accountFrozen, ACCOUNT_FROZEN_MSG, 403);
 
     await proveNumber(number.international, 'bind', needPass, codeOf(request.body));
     const now = clock.now();
-    const account = accounts.findOrCreate(number, now);
-    wechat.bind(unionid, account.id, now);
-    const token = accounts.startSession(account, now);
-    return { code: ResultCode.success, msg: '绑定成功', data: accounts.signInRecord(account), token };
+    const account = await accounts.findOrCreate(number, now);
+    await wechat.bind(unionid, account.id, now);
+    const token = await accounts.startSession(account, now);
+    return { code: ResultCode.success, msg: '绑定成功', data: await accounts.signInRecord(account), token };
   });
 
   const resetSchema = bodySchema(['mobile', 'needPass', 'password', 'code'], 'reset');
@@ -191,19 +191,19 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { m
     const needPass = needPassOf(request.body);
     const password = request.body.password ?? '';
     if (!isAcceptablePassword(password)) throw badRequest(RESET_PASSWORD_MSG);
-    const account = accounts.find(international);
+    const account = await accounts.find(international);
     if (!account) throw badRequest('该手机号未注册');
 
     const code = codeOf(request.body);
     if (isFillerCode(needPass, code)) {
       // From the settings page no code is asked for: the signed-in owner of the number changes it.
       const owner = (await signedInUser(request, reply)) === account.id;
-      if (!owner && !vouches.isVouched('carrier', international, clock.now())) throw badRequest(ONE_TAP_REFUSED_MSG);
+      if (!owner && !(await vouches.isVouched('carrier', international, clock.now()))) throw badRequest(ONE_TAP_REFUSED_MSG);
     } else {
       await proveNumber(international, 'reset', needPass, code);
     }
-    accounts.setPassword(account.id, await hashPassword(password));
-    accounts.clearAttempts(international);
+    await accounts.setPassword(account.id, await hashPassword(password));
+    await accounts.clearAttempts(international);
     return ok(null, '密码重置成功');
   });
 };

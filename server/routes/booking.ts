@@ -86,10 +86,10 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (ap
         const { type, teacher_user_id: teacherId } = request.query;
         const dayStart = requireDay(request.query.date?.trim(), request.zone);
         const now = clock.now();
-        if (type === 'audition') return ok(model.slots.forTrial(request.userId, dayStart, now, request.zone));
+        if (type === 'audition') return ok(await model.slots.forTrial(request.userId, dayStart, now, request.zone));
         if (teacherId === undefined) throw badRequest('请选择老师');
-        if (!model.teachers.exists(teacherId)) throw badRequest('老师不存在');
-        return ok(model.slots.forTeacher(teacherId, request.userId, dayStart, now, request.zone));
+        if (!(await model.teachers.exists(teacherId))) throw badRequest('老师不存在');
+        return ok(await model.slots.forTeacher(teacherId, request.userId, dayStart, now, request.zone));
       });
     }
 
@@ -99,7 +99,7 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (ap
         const teacherId = teacherText === '' ? null : Number(teacherText);
         const dayStart = requireDay(request.body.date?.trim(), request.zone);
         const now = clock.now();
-        const result = model.bookings.create({
+        const result = await model.bookings.create({
           userId: request.userId,
           teacherId,
           dayStart,
@@ -107,7 +107,7 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (ap
           now,
           zone: request.zone,
         });
-        model.notices.booked(request.userId, result.lessons, now, request.zone);
+        await model.notices.booked(request.userId, result.lessons, now, request.zone);
         return ok({ appoint_ids: result.lessons.map((lesson) => lesson.id), surplus_hours: result.hoursLeft }, '预约成功');
       });
     }
@@ -116,8 +116,8 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (ap
       student.post<{ Body: { appoint_id: number } }>(path, { schema: cancelSchema }, async (request) => {
         const appointId = request.body.appoint_id;
         const now = clock.now();
-        const { lesson, hoursBack } = model.bookings.cancel(request.userId, appointId, now);
-        model.notices.cancelled(request.userId, lesson, hoursBack, now, request.zone);
+        const { lesson, hoursBack } = await model.bookings.cancel(request.userId, appointId, now);
+        await model.notices.cancelled(request.userId, lesson, hoursBack, now, request.zone);
         return ok({ appoint_id: appointId, hours_back: hoursBack }, '取消预约成功');
       });
     }
@@ -126,7 +126,7 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (ap
     student.get<{ Querystring: LessonsQuery }>('/api/student/appointment/class/list', { schema: lessonsSchema }, async (request) => {
       const filter = LESSON_FILTERS[request.query.status];
       const paging = pagingOf(request.query);
-      const { rows, total } = model.lessons.list(request.userId, filter, paging, clock.now(), request.zone);
+      const { rows, total } = await model.lessons.list(request.userId, filter, paging, clock.now(), request.zone);
       const reply = pageReply(rows, total, paging);
       // Past the last page the list carries no rows at all: the app reads that as "no more".
       if (paging.page > 1 && rows.length === 0) {
@@ -138,19 +138,19 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (ap
 
     student.get<{ Querystring: { appoint_id: number } }>('/api/student/appointment/class/show', { schema: bookingSchema }, async (request) => {
       const appointId = request.query.appoint_id;
-      return ok(model.lessons.detail(request.userId, appointId, clock.now(), request.zone));
+      return ok(await model.lessons.detail(request.userId, appointId, clock.now(), request.zone));
     });
 
     student.get<{ Querystring: { appoint_id: number } }>('/api/class/playback/show', { schema: bookingSchema }, async (request) => {
       const appointId = request.query.appoint_id;
-      const playback = model.lessons.playback(request.userId, appointId, clock.now());
+      const playback = await model.lessons.playback(request.userId, appointId, clock.now());
       return ok(playback, playback.url === '' ? '本节课暂无回放' : '请求成功');
     });
 
-    student.get('/api/student/class/next/show', async (request) => ok(model.lessons.next(request.userId, clock.now()) ?? []));
+    student.get('/api/student/class/next/show', async (request) => ok(await model.lessons.next(request.userId, clock.now()) ?? []));
 
     student.get('/api/student/class/show', async (request) =>
-      ok(model.lessons.situation(request.userId, clock.now(), request.zone) ?? []),
+      ok(await model.lessons.situation(request.userId, clock.now(), request.zone) ?? []),
     );
   });
 };

@@ -31,7 +31,7 @@ export const couponRoutes: FastifyPluginAsync<CouponRoutesOptions> = async (app,
   app.get<{ Querystring: { type: CouponListType; page?: number } }>('/api/student/coupon/list', { schema }, async (request) => {
     const status = STATUS_BY_TYPE[request.query.type];
     const paging = pagingOf(request.query, { fixedSize: COUPON_PAGE_SIZE });
-    const { rows, total } = coupons.list(request.userId, status, paging, clock.now(), request.zone);
+    const { rows, total } = await coupons.list(request.userId, status, paging, clock.now(), request.zone);
     return ok(pageReply(rows, total, paging));
   });
 };

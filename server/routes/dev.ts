@@ -147,7 +147,7 @@ export const accountDevRoutes: FastifyPluginAsync<AccountDevRoutesOptions> = asy
   app.post<Fields<{ number: 1 }>>('/dev/carrier/vouch', { schema: bodyOf('number') }, async (request) => {
     const number = internationalNumber(trimmed(request.body.number));
     const now = clock.now();
-    model.vouches.record('carrier', number, now);
+    await model.vouches.record('carrier', number, now);
     return ok({ number: `+${number}`, valid_until: now + VOUCH_LIFETIME.carrier });
   });
 
@@ -155,17 +155,17 @@ export const accountDevRoutes: FastifyPluginAsync<AccountDevRoutesOptions> = asy
     if (trimmed(appid) !== config.wechat.appId) throw badRequest('appid不正确');
   };
 
-  app.get('/dev/wechat/users', async () => ok(model.wechatStandIn.users()));
+  app.get('/dev/wechat/users', async () => ok(await model.wechatStandIn.users()));
 
   app.post<Fields<{ nickname: 1 }>>('/dev/wechat/users', { schema: bodyOf('nickname') }, async (request) => {
     const nickname = trimmed(request.body.nickname) ?? '';
     if (nickname === '' || nickname.length > 20) throw badRequest('微信昵称应为1到20个字符');
-    return ok(model.wechatStandIn.addUser({ nickname }, clock.now()));
+    return ok(await model.wechatStandIn.addUser({ nickname }, clock.now()));
   });
 
   app.post<Fields<{ appid: 1; unionid: 1 }>>('/dev/wechat/authorize', { schema: bodyOf('appid', 'unionid') }, async (request) => {
     checkAppId(request.body.appid);
-    return ok(model.wechatStandIn.authorise(trimmed(request.body.unionid) ?? '', clock.now()));
+    return ok(await model.wechatStandIn.authorise(trimmed(request.body.unionid) ?? '', clock.now()));
   });
 
   app.post<Fields<{ appid: 1; secret: 1; code: 1 }>>('/dev/wechat/token', { schema: bodyOf('appid', 'secret', 'code') }, async (request) => {
@@ -173,13 +173,13 @@ export const accountDevRoutes: FastifyPluginAsync<AccountDevRoutesOptions> = asy
     if (!sameSecret(trimmed(request.body.secret) ?? '', config.wechat.appSecret.reveal())) {
       throw new ApiError(ResultCode.failed, 'AppSecret不正确', 403);
     }
-    return ok(model.wechatStandIn.exchangeCode(trimmed(request.body.code) ?? '', clock.now()));
+    return ok(await model.wechatStandIn.exchangeCode(trimmed(request.body.code) ?? '', clock.now()));
   });
 
   const userInfoSchema = { querystring: fields({ access_token: text(), openid: text() }) };
   type UserInfo = { Querystring: { access_token?: string; openid?: string } };
   app.get<UserInfo>('/dev/wechat/userinfo', { schema: userInfoSchema }, async (request) => {
-    const user = model.wechatStandIn.userInfo(trimmed(request.query.access_token) ?? '', trimmed(request.query.openid) ?? '', clock.now());
+    const user = await model.wechatStandIn.userInfo(trimmed(request.query.access_token) ?? '', trimmed(request.query.openid) ?? '', clock.now());
     return ok(user);
   });
 
@@ -189,11 +189,11 @@ export const accountDevRoutes: FastifyPluginAsync<AccountDevRoutesOptions> = asy
     const deviceId = request.body.deviceId ?? '';
     if (!DEVICE_ID.test(deviceId)) throw badRequest('设备号不正确');
     const alias = pushName(trimmed(request.body.alias), '别名');
-    const binding = push.bind(deviceId, alias, tagsOf(request.body.tags));
+    const binding = await push.bind(deviceId, alias, tagsOf(request.body.tags));
     return ok({ statusCode: 0, ...binding });
   });
 
-  app.get('/dev/push/bindings', async () => ok(push.bindings()));
+  app.get('/dev/push/bindings', async () => ok(await push.bindings()));
 
   const streamSchema = { querystring: fields({ alias: text() }) };
   app.get<{ Querystring: { alias?: string } }>('/dev/push/stream', { schema: streamSchema }, async (request, reply) => {
@@ -227,7 +227,7 @@ export const accountDevRoutes: FastifyPluginAsync<AccountDevRoutesOptions> = asy
     // A notice to a family's alias with a message type also lands in its message centre.
     const userId = userIdOfAlias(alias);
     const type = extra.type === undefined ? SYSTEM_MESSAGE : (extra.type as number);
-    if (userId !== null && model.accounts.findById(userId) && type >= 1 && type <= SYSTEM_MESSAGE) {
+    if (userId !== null && (await model.accounts.findById(userId)) && type >= 1 && type <= SYSTEM_MESSAGE) {
       const notice: FamilyNotice = { content, type };
       const title = trimmed(body.title);
       if (title) notice.title = title;
@@ -236,9 +236,9 @@ export const accountDevRoutes: FastifyPluginAsync<AccountDevRoutesOptions> = asy
       const teacher = trimmed(body.teacher_nickname);
       if (teacher) notice.teacherNickname = teacher;
       if (appointAt !== undefined) notice.appointAt = appointAt;
-      const sent = push.notifyFamily(userId, notice);
-      return ok({ message_id: sent.messageId, extra: sent.extra, devices: push.devicesFor(alias), delivered: sent.delivered });
+      const sent = await push.notifyFamily(userId, notice);
+      return ok({ message_id: sent.messageId, extra: sent.extra, devices: await push.devicesFor(alias), delivered: sent.delivered });
     }
-    return ok({ message_id: null, extra, devices: push.devicesFor(alias), delivered: push.pushToAlias(alias, content, extra) });
+    return ok({ message_id: null, extra, devices: await push.devicesFor(alias), delivered: push.pushToAlias(alias, content, extra) });
   });
 };

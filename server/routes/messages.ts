@@ -33,16 +33,16 @@ export const messageRoutes: FastifyPluginAsync<MessageRoutesOptions> = async (ap
 
   app.get<{ Querystring: ChannelQuery & PagingQuery }>('/api/user/pushlog/list', { schema: listSchema }, async (request) => {
     const paging = pagingOf(request.query);
-    const { rows, total } = messages.list(request.userId, paging, request.zone);
+    const { rows, total } = await messages.list(request.userId, paging, request.zone);
     return ok(pageReply(rows, total, paging));
   });
 
   app.get<{ Querystring: { id: number } }>('/api/user/pushlog/show', { schema: showSchema }, async (request) => {
-    return ok(messages.open(request.userId, request.query.id, request.zone));
+    return ok(await messages.open(request.userId, request.query.id, request.zone));
   });
 
   app.get<{ Querystring: ChannelQuery & { is_read?: '1' | '2' } }>('/api/user/pushlog/count', { schema: countSchema }, async (request) => {
     const isRead = request.query.is_read;
-    return ok({ count: messages.count(request.userId, isRead === undefined ? undefined : isRead === '1') });
+    return ok({ count: await messages.count(request.userId, isRead === undefined ? undefined : isRead === '1') });
   });
 };

@@ -20,7 +20,7 @@ export const smsRoutes: FastifyPluginAsync<SmsRoutesOptions> = async (app, { mod
     const mobile = request.query.mobile?.trim() ?? '';
     const international = dialledNumber(mobile);
 
-    const account = model.accounts.find(international);
+    const account = await model.accounts.find(international);
     if (type === 'register' && account) throw badRequest('该手机号已注册');
     if (type === 'reset' && !account) throw badRequest('该手机号未注册');
 

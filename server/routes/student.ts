@@ -41,7 +41,7 @@ export const studentRoutes: FastifyPluginAsync<StudentRoutesOptions> = async (ap
   app.addHook('onRequest', requireStudent);
 
   app.get('/api/check/student', async (request) => {
-    if (!model.students.hasProfile(request.userId)) throw new ApiError(ResultCode.profileMissing, PROFILE_MISSING_MSG);
+    if (!(await model.students.hasProfile(request.userId))) throw new ApiError(ResultCode.profileMissing, PROFILE_MISSING_MSG);
     return ok(null);
   });
 
@@ -54,11 +54,11 @@ export const studentRoutes: FastifyPluginAsync<StudentRoutesOptions> = async (ap
       gender: checkGender(trimmed(body.gender)),
       birthday: checkBirthday(trimmed(body.birthday), now, request.zone),
     };
-    model.students.create(request.userId, profile, now);
+    await model.students.create(request.userId, profile, now);
     return ok(null, '宝贝资料已完善');
   });
 
-  app.get('/api/user/student/show', { schema: showSchema }, async (request) => ok(model.students.record(request.userId)));
+  app.get('/api/user/student/show', { schema: showSchema }, async (request) => ok(await model.students.record(request.userId)));
 
   // Each page sends only the fields it changes; an empty avatar or birthday leaves the stored one.
   app.post<{ Body: ProfileBody & { apply_class?: string } }>('/api/user/student/update', { schema: updateSchema }, async (request) => {
@@ -76,7 +76,7 @@ export const studentRoutes: FastifyPluginAsync<StudentRoutesOptions> = async (ap
     if (Object.keys(changes).length === 0 && avatar === undefined && birthday === undefined) {
       throw badRequest('没有需要修改的内容');
     }
-    model.students.update(request.userId, changes, now);
+    await model.students.update(request.userId, changes, now);
     return ok(null, changes.claimGift ? '申领赠课提交成功' : '修改成功');
   });
 };

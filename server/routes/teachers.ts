@@ -31,28 +31,28 @@ const freeSchema = {
  * comments, and who is free at a time.
  */
 export const teacherRoutes: FastifyPluginAsync<TeacherRoutesOptions> = async (app, { model, clock }) => {
-  const teacherIdOf = (teacherId: number | undefined): number => {
+  const teacherIdOf = async (teacherId: number | undefined): Promise<number> => {
     if (teacherId === undefined) throw badRequest('请选择老师');
-    if (!model.teachers.exists(teacherId)) throw badRequest('老师不存在');
+    if (!(await model.teachers.exists(teacherId))) throw badRequest('老师不存在');
     return teacherId;
   };
 
   app.get<{ Querystring: PagingQuery }>('/api/recommend/teacher/list', { schema: listSchema }, async (request) => {
     const paging = pagingOf(request.query);
-    const { rows, total } = model.teachers.recommended(paging, clock.now());
+    const { rows, total } = await model.teachers.recommended(paging, clock.now());
     return ok(pageReply(rows, total, paging));
   });
 
   app.get<{ Querystring: { user_id?: number } }>('/api/user/teacher/show', { schema: profileSchema }, async (request) => {
-    const teacher = model.teachers.profile(teacherIdOf(request.query.user_id), clock.now());
+    const teacher = await model.teachers.profile(await teacherIdOf(request.query.user_id), clock.now());
     if (!teacher) throw badRequest('老师不存在');
     return ok(teacher);
   });
 
   app.get<{ Querystring: { teacher_user_id?: number; page?: number } }>('/api/student/comment/list', { schema: commentsSchema }, async (request) => {
-    const teacherId = teacherIdOf(request.query.teacher_user_id);
+    const teacherId = await teacherIdOf(request.query.teacher_user_id);
     const paging = pagingOf(request.query, { fixedSize: COMMENT_PAGE_SIZE });
-    const { rows, total } = model.teachers.comments(teacherId, paging, request.zone);
+    const { rows, total } = await model.teachers.comments(teacherId, paging, request.zone);
     return ok(pageReply(rows, total, paging));
   });
 
@@ -65,7 +65,7 @@ export const teacherRoutes: FastifyPluginAsync<TeacherRoutesOptions> = async (ap
       const window = bookingWindow(now, request.zone);
       // Nobody is free at a time that has begun or lies beyond the booking window.
       if (startAt <= window.from || startAt >= window.to) return ok(pageReply([], 0, paging));
-      const { rows, total } = model.teachers.freeAt(startAt, name, paging, now);
+      const { rows, total } = await model.teachers.freeAt(startAt, name, paging, now);
       return ok(pageReply(rows, total, paging));
     });
   }

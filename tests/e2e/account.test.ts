@@ -358,7 +358,9 @@ describe('a family gets into the app', () => {
     const phone = await journey.phone();
     const { page } = phone;
     const toasts = await recordToasts(phone);
-    const familyId = journey.server.db.prepare("SELECT id FROM users WHERE area_code = '+86' AND mobile = ?").pluck().get(FAMILY) as number;
+    const familyId = (
+      await journey.server.db.selectFrom('users').select('id').where('area_code', '=', '+86').where('mobile', '=', FAMILY).executeTakeFirstOrThrow()
+    ).id;
     // 微信用户A, the first user of the stand-in, is the phone's WeChat user unless the panel says otherwise.
     await expect.poll(() => page.getByTestId('panel-wechat-user').inputValue(), WAIT).toBe(WECHAT_BOUND.unionid);
     const login = await consentToSignIn(phone);

@@ -42,8 +42,8 @@ function defaultSearchTime(instant: number): string {
   return `${day} ${time.slice(0, 2)}:${minutes > 30 ? '30' : '00'}`;
 }
 
-function priceOf(teacherId: number): number {
-  return journey.server.db.prepare('SELECT price FROM teachers WHERE user_id = ?').pluck().get(teacherId) as number;
+async function priceOf(teacherId: number): Promise<number> {
+  return (await journey.server.db.selectFrom('teachers').select('price').where('user_id', '=', teacherId).executeTakeFirstOrThrow()).price;
 }
 
 async function hoursLeft(phone: Phone, token: string): Promise<number> {
@@ -177,7 +177,7 @@ describe('a family books lessons', () => {
     const toasts = await recordToasts(phone);
     const token = await signInWithCode(phone, FAMILY);
     const hoursAtStart = await hoursLeft(phone, token);
-    const price = priceOf(EMMA.id);
+    const price = await priceOf(EMMA.id);
 
     const tab = await openBookingTab(phone);
     await expectTabShowsServer(phone, token, tab);
@@ -268,9 +268,10 @@ describe('a family books lessons', () => {
     const phone = await journey.phone();
     const toasts = await recordToasts(phone);
     const token = await signInWithCode(phone, FAMILY);
-    const price = priceOf(EMMA.id);
-    const userId = journey.server.db.prepare("SELECT id FROM users WHERE area_code = '+86' AND mobile = ?").pluck().get(FAMILY) as number;
-    journey.server.db.prepare('UPDATE students SET surplus_hours = ? WHERE user_id = ?').run(price - 1, userId);
+    const price = await priceOf(EMMA.id);
+    const { db } = journey.server;
+    const { id: userId } = await db.selectFrom('users').select('id').where('area_code', '=', '+86').where('mobile', '=', FAMILY).executeTakeFirstOrThrow();
+    await db.updateTable('students').set({ surplus_hours: price - 1 }).where('user_id', '=', userId).execute();
 
     const tab = await openBookingTab(phone);
     const booked = await lessonTimes(tab);
@@ -313,11 +314,7 @@ describe('a family books lessons', () => {
     const phone = await journey.phone();
     const toasts = await recordToasts(phone);
     const token = await signInWithCode(phone, FAMILY);
-    const teachers = journey.server.db.prepare('SELECT user_id, nickname, price FROM teachers ORDER BY user_id').all() as {
-      user_id: number;
-      nickname: string;
-      price: number;
-    }[];
+    const teachers = await journey.server.db.selectFrom('teachers').select(['user_id', 'nickname', 'price']).orderBy('user_id').execute();
     let teacher: (typeof teachers)[number] | undefined;
     for (const candidate of teachers) {
       const slots = await apiGet<{ time_: string; appointment_status: number; conflict_status: number }[]>(

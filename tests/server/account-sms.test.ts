@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { NOW } from './support';
+import { NOW, onPostgres } from './support';
 import { accountServer, freshCode, inboxCode, openStream, otherCode, postForm, requestCode } from './accountSupport';
+import { rows, value } from './sql';
 
 const NEW_NUMBER = '13912345678';
-const codeSignIn = (server: ReturnType<typeof accountServer>, code: string, mobile = NEW_NUMBER) =>
+const codeSignIn = (server: Awaited<ReturnType<typeof accountServer>>, code: string, mobile = NEW_NUMBER) =>
   postForm(server, '/api/auth/login/mobile', { mobile, code, type: 'login', client: 'student', needPass: 'need', area: '+86' });
 
-describe('a text-message code', () => {
+describe('a text-message code', async () => {
   it('goes to the inbox stand-in only: never into the reply, the log or the database', async () => {
     const lines: string[] = [];
-    const server = accountServer({ log: { request: (line) => lines.push(line) } });
+    const server = await accountServer({ log: { request: (line) => lines.push(line) } });
     const reply = await server.inject({ method: 'GET', url: `/api/sms/code?mobile=${NEW_NUMBER}&type=login` });
     expect(reply.json()).toEqual({ code: 10200, msg: '验证码已发送，5分钟内有效', data: null });
 
@@ -28,21 +29,21 @@ describe('a text-message code', () => {
     const code: string = body.data[0].code;
     expect(reply.body).not.toContain(code);
     expect([...lines, ...server.errors].join('\n')).not.toContain(code);
-    const stored = server.db.prepare('SELECT * FROM sms_codes').all() as Record<string, unknown>[];
+    const stored = (await rows(server.db, 'SELECT * FROM sms_codes')) as Record<string, unknown>[];
     expect(stored).toHaveLength(1);
     expect(Object.values(stored[0]!).map(String).join(' ')).not.toContain(code);
     expect(stored[0]!.code_hash).toMatch(/^scrypt\$/);
   });
 
   it('differs from one request to the next', async () => {
-    const server = accountServer();
+    const server = await accountServer();
     const codes = new Set<string>();
     for (let i = 0; i < 4; i += 1) codes.add(await freshCode(server, NEW_NUMBER, 'login'));
     expect(codes.size).toBeGreaterThan(1);
   });
 
   it('is sent at most once a minute per number, whatever the purpose', async () => {
-    const server = accountServer();
+    const server = await accountServer();
     expect((await requestCode(server, '13800138000', 'reset')).body.code).toBe(10200);
     server.clock.set(NOW + 59_999);
     for (const type of ['reset', 'login', 'bind']) {
@@ -54,7 +55,7 @@ describe('a text-message code', () => {
   });
 
   it('signs in until five minutes have passed, and once only', async () => {
-    const server = accountServer();
+    const server = await accountServer();
     const first = await freshCode(server, NEW_NUMBER, 'login');
     server.clock.set(NOW + 5 * 60_000);
     expect((await codeSignIn(server, first)).body).toEqual({ code: 10400, msg: '验证码已失效，请重新获取', data: null });
@@ -66,7 +67,7 @@ describe('a text-message code', () => {
   });
 
   it('is replaced by the next code of the same purpose', async () => {
-    const server = accountServer();
+    const server = await accountServer();
     const old = await freshCode(server, NEW_NUMBER, 'login');
     const current = await freshCode(server, NEW_NUMBER, 'login');
     if (old !== current) expect((await codeSignIn(server, old)).body.msg).toBe('验证码错误');
@@ -74,34 +75,41 @@ describe('a text-message code', () => {
   });
 
   it('is spent by the fifth wrong guess, after which the right code fails too', async () => {
-    const server = accountServer();
+    const server = await accountServer();
     const code = await freshCode(server, NEW_NUMBER, 'login');
     for (let guess = 1; guess <= 4; guess += 1) {
       expect((await codeSignIn(server, otherCode(code))).body.msg).toBe('验证码错误');
     }
     expect((await codeSignIn(server, 'abc')).body.msg).toBe('验证码错误次数过多，请重新获取');
     expect((await codeSignIn(server, code)).body).toEqual({ code: 10400, msg: '验证码错误次数过多，请重新获取', data: null });
-    expect(server.db.prepare('SELECT COUNT(*) FROM users WHERE mobile = ?').pluck().get(NEW_NUMBER)).toBe(0);
+    expect((await value(server.db, 'SELECT COUNT(*) FROM users WHERE mobile = ?', NEW_NUMBER))).toBe(0);
   });
 
   it('still signs in after four wrong guesses', async () => {
-    const server = accountServer();
+    const server = await accountServer();
     const code = await freshCode(server, NEW_NUMBER, 'login');
     for (let guess = 1; guess <= 4; guess += 1) await codeSignIn(server, otherCode(code));
     expect((await codeSignIn(server, code)).body.code).toBe(10200);
   });
 
-  it('counts guesses sent at the same moment: the sixth is refused even when it is right', async () => {
-    const server = accountServer();
+  it('counts guesses sent at the same moment: only five are compared, and the code is spent after them', async () => {
+    const server = await accountServer();
     const code = await freshCode(server, NEW_NUMBER, 'login');
     const guesses = [...Array.from({ length: 5 }, () => otherCode(code)), code];
     const replies = await Promise.all(guesses.map((guess) => codeSignIn(server, guess)));
-    expect(replies.map((reply) => reply.body.code)).toEqual(Array(6).fill(10400));
-    expect(replies[5]!.body.msg).toBe('验证码错误次数过多，请重新获取');
+    const refusedUncompared = replies.filter((reply) => reply.body.msg === '验证码错误次数过多，请重新获取');
+    expect(refusedUncompared.length).toBeGreaterThanOrEqual(1);
+    expect(replies.filter((reply) => reply.body.code === 10200).length).toBeLessThanOrEqual(1);
+    if (!onPostgres) {
+      // One connection takes the guesses in the order they were sent: the sixth, right as it is, comes too late.
+      expect(replies.map((reply) => reply.body.code)).toEqual(Array(6).fill(10400));
+      expect(replies[5]!.body.msg).toBe('验证码错误次数过多，请重新获取');
+    }
+    expect((await codeSignIn(server, code)).body.code).toBe(10400);
   });
 
   it('serves only its own purpose', async () => {
-    const server = accountServer();
+    const server = await accountServer();
     const resetCode = await freshCode(server, '13800138000', 'reset');
     const signIn = await codeSignIn(server, resetCode, '13800138000');
     expect(signIn.body.msg).toBe('验证码已失效，请重新获取');
@@ -116,12 +124,12 @@ describe('a text-message code', () => {
     ['bind', '13800138000', 10200, '验证码已发送，5分钟内有效'],
     ['bind', NEW_NUMBER, 10200, '验证码已发送，5分钟内有效'],
   ])('of type %s for %s: %i %s', async (type, mobile, code, msg) => {
-    const server = accountServer();
+    const server = await accountServer();
     expect((await requestCode(server, mobile, type)).body).toEqual({ code, msg, data: null });
   });
 
   it('is not sent when refused, so a refusal does not start the minute', async () => {
-    const server = accountServer();
+    const server = await accountServer();
     await requestCode(server, '13800138000', 'register');
     expect((await requestCode(server, '13800138000', 'login')).body.code).toBe(10200);
     expect((await server.get('/dev/sms/inbox', { token: null })).body.data.map((entry: { type: string }) => entry.type)).toEqual(['login']);
@@ -141,20 +149,20 @@ describe('a text-message code', () => {
     ['mobile=00852123456789012345&type=login', '请输入正确的手机号'],
     ['mobile=13800138000&mobile=13900000000&type=login', '参数mobile格式不正确'],
   ])('request %s is refused with "%s"', async (query, msg) => {
-    const server = accountServer();
+    const server = await accountServer();
     expect((await server.get(`/api/sms/code?${query}`, { token: null })).body).toEqual({ code: 10400, msg, data: null });
   });
 
   it('for another area code comes as "00" + area code + number and is kept under the international number', async () => {
-    const server = accountServer();
+    const server = await accountServer();
     expect((await requestCode(server, '0085212345678', 'login')).body.code).toBe(10200);
     expect(await inboxCode(server, '+85212345678', 'login')).toMatch(/^\d{6}$/);
   });
 });
 
-describe('the SMS inbox stand-in', () => {
+describe('the SMS inbox stand-in', async () => {
   it('streams every code sent as a server-sent event', async () => {
-    const server = accountServer();
+    const server = await accountServer();
     const stream = await openStream(server, '/dev/sms/inbox/stream');
     expect(stream.status).toBe(200);
     expect(stream.contentType).toContain('text/event-stream');
@@ -171,7 +179,7 @@ describe('the SMS inbox stand-in', () => {
   });
 
   it('keeps the latest code per number and purpose, newest first', async () => {
-    const server = accountServer();
+    const server = await accountServer();
     await freshCode(server, NEW_NUMBER, 'login');
     await freshCode(server, '13800138000', 'reset');
     const latest = await freshCode(server, NEW_NUMBER, 'login');
@@ -183,7 +191,7 @@ describe('the SMS inbox stand-in', () => {
   });
 
   it.each(['/dev/sms/inbox', '/dev/sms/inbox/stream'])('%s answers this machine only', async (url) => {
-    const server = accountServer();
+    const server = await accountServer();
     const reply = await server.inject({ method: 'GET', url, remoteAddress: '192.168.1.20' });
     expect(reply.statusCode).toBe(403);
     expect(reply.json()).toEqual({ code: 10400, msg: '仅限本机访问', data: null });

@@ -5,7 +5,7 @@ import { bucketFolder } from '../../server/account/bucket';
 import { NOW } from './support';
 import { accountServer, openStream, postJson } from './accountSupport';
 
-type Server = ReturnType<typeof accountServer>;
+type Server = Awaited<ReturnType<typeof accountServer>>;
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('rest of a picture')]);
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('rest of a photo')]);
@@ -25,9 +25,9 @@ function upload(server: Server, path: string, file: Buffer, options: { headers?:
   });
 }
 
-describe('the picture bucket stand-in', () => {
+describe('the picture bucket stand-in', async () => {
   it('stores an upload under img/ and serves it at its public address', async () => {
-    const server = accountServer();
+    const server = await accountServer();
     const reply = await upload(server, '/img/1747188000000.png', PNG, { headers: { host: '127.0.0.1:8080' } });
     expect(reply.statusCode).toBe(201);
     expect(reply.json()).toEqual({
@@ -45,18 +45,18 @@ describe('the picture bucket stand-in', () => {
   });
 
   it('takes a name without a suffix, and serves it by its content', async () => {
-    const server = accountServer();
+    const server = await accountServer();
     expect((await upload(server, '/img/1747188000001', JPEG)).statusCode).toBe(201);
     expect((await server.inject({ method: 'GET', url: '/img/1747188000001' })).headers['content-type']).toBe('image/jpeg');
   });
 
   it('gives the API server\'s address when one is set', async () => {
-    const server = accountServer({ env: { PEBBLO_API_SERVER: 'https://api.pebblo.test' } });
+    const server = await accountServer({ env: { PEBBLO_API_SERVER: 'https://api.pebblo.test' } });
     expect((await upload(server, '/img/1747188000002.jpg', JPEG)).json().data.AccessUrl).toBe('https://api.pebblo.test/img/1747188000002.jpg');
   });
 
   it('never overwrites an object', async () => {
-    const server = accountServer();
+    const server = await accountServer();
     await upload(server, '/img/1747188000003.png', PNG);
     const again = await upload(server, '/img/1747188000003.png', JPEG);
     expect(again.statusCode).toBe(409);
@@ -70,7 +70,7 @@ describe('the picture bucket stand-in', () => {
     ['another machine', { remoteAddress: '192.168.1.30' }, 403, '仅限本机访问'],
     ['another bucket', { bucket: 'someone-else-1000000000' }, 400, '存储桶不存在'],
   ])('refuses %s', async (_case, options, status, msg) => {
-    const server = accountServer();
+    const server = await accountServer();
     const reply = await upload(server, '/img/1747188000004.png', PNG, options);
     expect(reply.statusCode).toBe(status);
     expect(reply.json().msg).toBe(msg);
@@ -80,14 +80,14 @@ describe('the picture bucket stand-in', () => {
   it.each(['/img/../pebblo.sqlite', '/img/../../1.png', '/img/a1.png', '/other/1747188000000.png', '/img/1.png/..', '/img/', '/img/1.', '/img/.png'])(
     'refuses the remote path %s',
     async (path) => {
-      const server = accountServer();
+      const server = await accountServer();
       const reply = await upload(server, path, PNG);
       expect(reply.json().msg).toBe('存储路径应为“/img/”加数字文件名');
     },
   );
 
   it('refuses what is not a picture, and an empty body', async () => {
-    const server = accountServer();
+    const server = await accountServer();
     expect((await upload(server, '/img/1.html', Buffer.from('<script>alert(1)</script>'))).json().msg).toBe('仅支持上传JPEG、PNG、GIF或WebP图片');
     expect((await upload(server, '/img/2.png', Buffer.alloc(0))).json().msg).toBe('上传内容为空');
   });
@@ -100,7 +100,7 @@ describe('the picture bucket stand-in', () => {
     '/img/9999999999.png',
     '/img/notes.txt',
   ])('serves nothing for %s', async (url) => {
-    const server = accountServer();
+    const server = await accountServer();
     await upload(server, '/img/1747188000000.png', PNG);
     writeFileSync(join(server.dataDir, 'pebblo.sqlite'), 'not for you');
     const reply = await server.inject({ method: 'GET', url });
@@ -109,21 +109,21 @@ describe('the picture bucket stand-in', () => {
   });
 
   it('serves only pictures, even from its own folder', async () => {
-    const server = accountServer();
+    const server = await accountServer();
     mkdirSync(bucketFolder(server.dataDir), { recursive: true });
     writeFileSync(join(bucketFolder(server.dataDir), '123.png'), '<html><script>alert(1)</script>');
     expect((await server.inject({ method: 'GET', url: '/img/123.png' })).statusCode).toBe(404);
   });
 });
 
-describe('the push stand-in', () => {
+describe('the push stand-in', async () => {
   const alias = (server: Server) => `userid_student_${server.sampleUserId}`;
   const send = (server: Server, fields: Record<string, unknown>) => postJson(server, '/dev/push/send', fields);
   const list = async (server: Server) =>
     (await server.get('/api/user/pushlog/list?pagesize=10&page=1&client=student&third_application=jpush')).body.data.data;
 
   it('binds a device\'s alias and tags', async () => {
-    const server = accountServer();
+    const server = await accountServer();
     const bound = await postJson(server, '/dev/push/bind', { deviceId: 'device-1', alias: alias(server), tags: [alias(server)] });
     expect(bound.body.data).toEqual({ statusCode: 0, deviceId: 'device-1', alias: alias(server), tags: [alias(server)], bound_at: NOW });
     await postJson(server, '/dev/push/bind', { deviceId: 'device-1', alias: 'userid_student_0', tags: ['userid_student_0'] });
@@ -139,12 +139,12 @@ describe('the push stand-in', () => {
     [{ deviceId: 'd', alias: 'a', tags: Array(11).fill('t') }, '标签最多10个'],
     [{ deviceId: 'd', alias: 'a', tags: [{ tag: 1 }] }, '标签最多10个'],
   ])('refuses the binding %j', async (fields, msg) => {
-    const server = accountServer();
+    const server = await accountServer();
     expect((await postJson(server, '/dev/push/bind', fields)).body.msg).toBe(msg);
   });
 
   it('delivers a sent notice to the alias\'s stream and lists it in the family\'s message centre', async () => {
-    const server = accountServer();
+    const server = await accountServer();
     await postJson(server, '/dev/push/bind', { deviceId: 'device-1', alias: alias(server), tags: [alias(server)] });
     const mine = await openStream(server, `/dev/push/stream?alias=${alias(server)}`);
     const visitors = await openStream(server, '/dev/push/stream?alias=userid_student_0');
@@ -166,7 +166,7 @@ describe('the push stand-in', () => {
   });
 
   it('stores a lesson notice with its lesson and the time left', async () => {
-    const server = accountServer();
+    const server = await accountServer();
     const sent = await send(server, {
       alias: alias(server),
       content: '您预约的课程即将开始',
@@ -186,7 +186,7 @@ describe('the push stand-in', () => {
   });
 
   it('escapes the notice text in the message body', async () => {
-    const server = accountServer();
+    const server = await accountServer();
     const sent = await send(server, { alias: alias(server), content: '<img src=x onerror=alert(1)>' });
     expect((await server.get(`/api/user/pushlog/show?id=${sent.body.data.message_id}`)).body.data.contents).toBe(
       '<p>&#60;img src=x onerror=alert(1)&#62;</p>',
@@ -198,7 +198,7 @@ describe('the push stand-in', () => {
     ['an alias of nobody', 'userid_student_999999', '{"type":9}'],
     ['the sign-in check, type 0', 'OWN', '{"type":0}'],
   ])('stores nothing for %s but still delivers', async (_case, target, extra) => {
-    const server = accountServer();
+    const server = await accountServer();
     const to = target === 'OWN' ? alias(server) : target;
     const stream = await openStream(server, `/dev/push/stream?alias=${to}`);
     const before = (await list(server)).length;
@@ -218,15 +218,15 @@ describe('the push stand-in', () => {
     [{ alias: 'a', content: 'x', extra: '{"type":"9"}' }, 'extra的type应为整数'],
     [{ alias: 'a', content: 'x', appoint_time: 'tomorrow', extra: '{"type":1}' }, '上课时间应为YYYY-MM-DD HH:mm'],
   ])('refuses the notice %j', async (fields, msg) => {
-    const server = accountServer();
+    const server = await accountServer();
     expect((await send(server, fields)).body).toEqual({ code: 10400, msg, data: null });
   });
 
   it('is what the server\'s own notices go through', async () => {
-    const server = accountServer();
+    const server = await accountServer();
     const stream = await openStream(server, `/dev/push/stream?alias=${alias(server)}`);
     expect(server.app.pushService.pushToFamily(server.sampleUserId, '预约成功', { type: 1 })).toBe(1);
-    const { messageId } = server.app.pushService.notifyFamily(server.sampleUserId, { content: '系统维护通知', type: 9, title: '系统维护' });
+    const { messageId } = await server.app.pushService.notifyFamily(server.sampleUserId, { content: '系统维护通知', type: 9, title: '系统维护' });
     await stream.waitFor(2);
     expect(stream.events.map((entry) => entry.data.extra)).toEqual([{ type: 1 }, { type: 9, id: messageId }]);
     expect((await list(server))[0]).toMatchObject({ id: messageId, title: '系统维护', intro: '系统维护通知' });
@@ -238,7 +238,7 @@ describe('the push stand-in', () => {
     ['GET', '/dev/push/bindings'],
     ['GET', '/dev/push/stream?alias=userid_student_1'],
   ])('%s %s answers this machine only', async (method, url) => {
-    const server = accountServer();
+    const server = await accountServer();
     const reply = await server.inject({ method: method as 'GET', url, remoteAddress: '192.168.1.30', payload: method === 'POST' ? {} : undefined });
     expect(reply.statusCode).toBe(403);
   });

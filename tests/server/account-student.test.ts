@@ -1,20 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { accountServer, postForm } from './accountSupport';
+import { exec } from './sql';
 
-type Server = ReturnType<typeof accountServer>;
+type Server = Awaited<ReturnType<typeof accountServer>>;
 
 const PROFILE = { nickname: '小米', avatar: 'http://127.0.0.1:8080/img/1747188000000.jpg', gender: '1', birthday: '2020-03-07' };
 
 /** A family without a child profile, as after its first code sign-in. */
-const newFamily = (server: Server) => server.addFamily('13912345678');
+const newFamily = async (server: Server) => await server.addFamily('13912345678');
 const create = (server: Server, token: string, fields: Record<string, string>) => postForm(server, '/api/user/record/create', fields, token);
 const update = (server: Server, fields: Record<string, string>, token = server.sampleToken) =>
   postForm(server, '/api/user/student/update', fields, token);
 
-describe('child-profile creation', () => {
+describe('child-profile creation', async () => {
   it('creates the profile, which the check and the student record then show', async () => {
-    const server = accountServer();
-    const family = newFamily(server);
+    const server = await accountServer();
+    const family = await newFamily(server);
     expect((await create(server, family.token, PROFILE)).body).toEqual({ code: 10200, msg: '宝贝资料已完善', data: null });
     expect((await server.get('/api/check/student', { token: family.token })).body.code).toBe(10200);
     const { body } = await server.get('/api/user/student/show', { token: family.token });
@@ -38,8 +39,8 @@ describe('child-profile creation', () => {
   });
 
   it('takes the default birthday without leading zeros and an empty avatar', async () => {
-    const server = accountServer();
-    const family = newFamily(server);
+    const server = await accountServer();
+    const family = await newFamily(server);
     await create(server, family.token, { nickname: '宝贝527', avatar: '', gender: '2', birthday: '2020-5-4' });
     const { body } = await server.get('/api/user/student/show', { token: family.token });
     expect(body.data).toMatchObject({ nickname: '宝贝527', avatar: '', gender: 2, birthday: '2020-05-04' });
@@ -59,8 +60,8 @@ describe('child-profile creation', () => {
     ['an address with a quote', { avatar: 'http://x.test/a".jpg' }, '头像地址不正确'],
     ['a relative address', { avatar: '/img/1.jpg' }, '头像地址不正确'],
   ])('refuses %s', async (_case, fields, msg) => {
-    const server = accountServer();
-    const family = newFamily(server);
+    const server = await accountServer();
+    const family = await newFamily(server);
     expect((await create(server, family.token, { ...PROFILE, ...fields })).body).toEqual({ code: 10400, msg, data: null });
     expect((await server.get('/api/check/student', { token: family.token })).body.code).toBe(10398);
   });
@@ -70,14 +71,14 @@ describe('child-profile creation', () => {
     ['1 January 1990', '1990-01-01'],
     ['a 12-character nickname', '2020-01-01', '一二三四五六七八九十一二'],
   ])('accepts %s', async (_case, birthday, nickname = '小米') => {
-    const server = accountServer();
-    const family = newFamily(server);
+    const server = await accountServer();
+    const family = await newFamily(server);
     expect((await create(server, family.token, { ...PROFILE, birthday, nickname })).body.code).toBe(10200);
   });
 
   it('reads today in the request\'s zone', async () => {
-    const server = accountServer();
-    const family = newFamily(server);
+    const server = await accountServer();
+    const family = await newFamily(server);
     // 10:00 on 14 May in UTC+8 is still 13 May in UTC-10.
     const reply = await server.inject({
       method: 'POST',
@@ -89,16 +90,16 @@ describe('child-profile creation', () => {
   });
 
   it('happens once', async () => {
-    const server = accountServer();
+    const server = await accountServer();
     expect((await create(server, server.sampleToken, PROFILE)).body).toEqual({ code: 10400, msg: '宝贝资料已完善，无需重复提交', data: null });
     expect((await server.get('/api/user/student/show')).body.data.nickname).toBe('乐乐');
   });
 
   it('gives the families their customer-service contacts in turn', async () => {
-    const server = accountServer();
+    const server = await accountServer();
     const contacts = [];
     for (const mobile of ['13911110001', '13911110002']) {
-      const family = server.addFamily(mobile);
+      const family = await server.addFamily(mobile);
       await create(server, family.token, PROFILE);
       contacts.push((await server.get('/api/user/student/show', { token: family.token })).body.data.cs_mobile);
     }
@@ -106,16 +107,16 @@ describe('child-profile creation', () => {
   });
 });
 
-describe('the student record', () => {
+describe('the student record', async () => {
   it('is the signed-in family\'s own', async () => {
-    const server = accountServer();
+    const server = await accountServer();
     const { body } = await server.get('/api/user/student/show');
     expect(body.data).toMatchObject({ user_id: server.sampleUserId, nickname: '乐乐', gender: 1, point_number: 120, surplus_hours: 36, levelId: 2 });
   });
 
   it('changes only the fields sent, for the signed-in family only', async () => {
-    const server = accountServer();
-    const other = newFamily(server);
+    const server = await accountServer();
+    const other = await newFamily(server);
     await create(server, other.token, PROFILE);
 
     expect((await update(server, { nickname: '乐乐宝贝' })).body).toEqual({ code: 10200, msg: '修改成功', data: null });
@@ -128,7 +129,7 @@ describe('the student record', () => {
   });
 
   it('keeps the stored avatar and birthday when the page sends them empty', async () => {
-    const server = accountServer();
+    const server = await accountServer();
     await update(server, { avatar: PROFILE.avatar, birthday: '2019-06-01' });
     expect((await update(server, { gender: '1', birthday: '', avatar: '' })).body.code).toBe(10200);
     expect((await server.get('/api/user/student/show')).body.data).toMatchObject({ avatar: PROFILE.avatar, birthday: '2019-06-01' });
@@ -142,28 +143,28 @@ describe('the student record', () => {
     [{ avatar: 'file:///etc/passwd' }, '头像地址不正确'],
     [{ apply_class: '2' }, '赠课状态不正确'],
   ])('refuses %j', async (fields, msg) => {
-    const server = accountServer();
+    const server = await accountServer();
     expect((await update(server, fields)).body).toEqual({ code: 10400, msg, data: null });
   });
 
   it('claims the gift lesson once', async () => {
-    const server = accountServer();
+    const server = await accountServer();
     expect((await update(server, { apply_class: '1' })).body).toEqual({ code: 10200, msg: '申领赠课提交成功', data: null });
     expect((await server.get('/api/user/student/show')).body.data.apply_class).toBe(1);
     expect((await update(server, { apply_class: '1' })).body.msg).toBe('赠课已申领，请等待客服联系');
-    server.db.prepare('UPDATE students SET apply_class = 4 WHERE user_id = ?').run(server.sampleUserId);
+    (await exec(server.db, 'UPDATE students SET apply_class = 4 WHERE user_id = ?', server.sampleUserId));
     expect((await update(server, { apply_class: '1' })).body.msg).toBe('赠课已申领，无需重复申领');
     expect((await server.get('/api/user/student/show')).body.data.apply_class).toBe(4);
   });
 
   it('answers 10398 for a family without a child profile', async () => {
-    const server = accountServer();
-    const family = newFamily(server);
+    const server = await accountServer();
+    const family = await newFamily(server);
     expect((await update(server, { nickname: '小米' }, family.token)).body).toEqual({ code: 10398, msg: '请先完善宝贝资料', data: null });
   });
 });
 
-describe('the student endpoints', () => {
+describe('the student endpoints', async () => {
   const ENDPOINTS: [string, string][] = [
     ['GET', '/api/check/student'],
     ['GET', '/api/user/student/show'],
@@ -172,8 +173,8 @@ describe('the student endpoints', () => {
   ];
 
   it.each(ENDPOINTS)('%s %s needs a live session of an account that is not frozen', async (method, url) => {
-    const server = accountServer();
-    const frozen = server.addFamily('13700000001', { frozen: true });
+    const server = await accountServer();
+    const frozen = await server.addFamily('13700000001', { frozen: true });
     const send = (headers: Record<string, string>) =>
       server.inject({ method: method as 'GET', url, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, payload: method === 'POST' ? 'nickname=x' : undefined });
     expect((await send({})).json()).toEqual({ code: 10466, msg: '登录信息已过期，请重新登录', data: null });

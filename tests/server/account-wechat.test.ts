@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { SAMPLE_WECHAT_USERS } from '../../server/db/seed-account';
 import { NOW } from './support';
 import { accountServer, freshCode, postForm, postJson, vouch } from './accountSupport';
+import { value } from './sql';
 
-type Server = ReturnType<typeof accountServer>;
+type Server = Awaited<ReturnType<typeof accountServer>>;
 
 const A = SAMPLE_WECHAT_USERS.bound;
 const B = SAMPLE_WECHAT_USERS.unbound;
@@ -25,9 +26,9 @@ const wechatSignIn = (server: Server, unionid: string) => postForm(server, '/api
 const bind = (server: Server, fields: Record<string, string>) =>
   postForm(server, '/api/auth/bind/mobile', { mobile: NEW_NUMBER, type: 'bind', needPass: 'need', area: '+86', ...fields });
 
-describe('the WeChat stand-in', () => {
+describe('the WeChat stand-in', async () => {
   it('lists its users and whether each is bound to a family', async () => {
-    const server = accountServer();
+    const server = await accountServer();
     const { body } = await server.get('/dev/wechat/users', { token: null });
     expect(body.data).toEqual([
       { ...A, headimgurl: '', bound: true },
@@ -36,19 +37,19 @@ describe('the WeChat stand-in', () => {
   });
 
   it('adds a user on request, with fresh ids', async () => {
-    const server = accountServer();
+    const server = await accountServer();
     const { body } = await postJson(server, '/dev/wechat/users', { nickname: '微信用户C' });
     expect(body.data).toMatchObject({ nickname: '微信用户C', unionid: expect.stringMatching(/^u[A-Za-z0-9_-]{28}$/) });
     expect((await postJson(server, '/dev/wechat/users', { nickname: '' })).body.msg).toBe('微信昵称应为1到20个字符');
   });
 
   it('gives the user info (with the unionid) for the code the user approved', async () => {
-    const server = accountServer();
+    const server = await accountServer();
     expect(await authoriseOnDevice(server, B.unionid)).toEqual({ ...B, headimgurl: '' });
   });
 
   it('takes an authorisation code once and for five minutes, with the app\'s id and secret only', async () => {
-    const server = accountServer();
+    const server = await accountServer();
     const { appId, appSecret } = server.config.wechat;
     const code = async () => (await postJson(server, '/dev/wechat/authorize', { appid: appId, unionid: A.unionid })).body.data.code;
     const exchange = (fields: Record<string, string>) => postJson(server, '/dev/wechat/token', { appid: appId, secret: appSecret.reveal(), ...fields });
@@ -70,7 +71,7 @@ describe('the WeChat stand-in', () => {
   });
 
   it('gives no user info for a wrong openid or an unknown token', async () => {
-    const server = accountServer();
+    const server = await accountServer();
     const { appId, appSecret } = server.config.wechat;
     const { code } = (await postJson(server, '/dev/wechat/authorize', { appid: appId, unionid: A.unionid })).body.data;
     const { access_token: accessToken } = (await postJson(server, '/dev/wechat/token', { appid: appId, secret: appSecret.reveal(), code })).body.data;
@@ -82,15 +83,15 @@ describe('the WeChat stand-in', () => {
   });
 
   it('answers this machine only', async () => {
-    const server = accountServer();
+    const server = await accountServer();
     const reply = await server.inject({ method: 'GET', url: '/dev/wechat/users', remoteAddress: '172.16.0.9' });
     expect(reply.statusCode).toBe(403);
   });
 });
 
-describe('WeChat sign-in', () => {
+describe('WeChat sign-in', async () => {
   it('signs in the family a WeChat account is bound to', async () => {
-    const server = accountServer();
+    const server = await accountServer();
     await authoriseOnDevice(server, A.unionid);
     const reply = await wechatSignIn(server, A.unionid);
     expect(reply.body).toMatchObject({
@@ -101,7 +102,7 @@ describe('WeChat sign-in', () => {
   });
 
   it('answers 10394 for an unbound account; after binding the same WeChat account signs in', async () => {
-    const server = accountServer();
+    const server = await accountServer();
     await authoriseOnDevice(server, B.unionid);
     expect((await wechatSignIn(server, B.unionid)).body).toEqual({ code: 10394, msg: '该微信账号尚未绑定手机号，请先绑定手机号', data: null });
 
@@ -118,7 +119,7 @@ describe('WeChat sign-in', () => {
   });
 
   it('trusts a unionid only for ten minutes after WeChat confirmed it', async () => {
-    const server = accountServer();
+    const server = await accountServer();
     expect((await wechatSignIn(server, A.unionid)).body).toEqual({ code: 10400, msg: '微信授权已失效，请重新授权', data: null });
     await authoriseOnDevice(server, A.unionid);
     server.clock.set(NOW + 10 * 60_000 - 1);
@@ -128,22 +129,22 @@ describe('WeChat sign-in', () => {
   });
 
   it.each(['', 'short', 'u'.repeat(65), 'uPebbloSample/../../x'])('refuses the openid "%s"', async (openid) => {
-    const server = accountServer();
+    const server = await accountServer();
     expect((await wechatSignIn(server, openid)).body.msg).toBe('微信账号信息不正确，请重新授权');
   });
 });
 
-describe('phone binding', () => {
+describe('phone binding', async () => {
   it('links the WeChat account to an existing account of the number', async () => {
-    const server = accountServer();
-    const family = server.addFamily(NEW_NUMBER);
+    const server = await accountServer();
+    const family = await server.addFamily(NEW_NUMBER);
     await authoriseOnDevice(server, B.unionid);
     const bound = await bind(server, { openid: B.unionid, code: await freshCode(server, NEW_NUMBER, 'bind') });
     expect(bound.body.data.user_id).toBe(family.userId);
   });
 
   it('binds a vouched number in one tap', async () => {
-    const server = accountServer();
+    const server = await accountServer();
     await authoriseOnDevice(server, B.unionid);
     expect((await bind(server, { openid: B.unionid, code: '000000', needPass: 'wedontneed' })).body.msg).toBe('本机号码验证失败，请使用短信验证码');
     await vouch(server, `+86${NEW_NUMBER}`);
@@ -151,7 +152,7 @@ describe('phone binding', () => {
   });
 
   it('refuses a WeChat account bound to another number, and a number bound to another WeChat account, without spending the code', async () => {
-    const server = accountServer();
+    const server = await accountServer();
     const { body: c } = await postJson(server, '/dev/wechat/users', { nickname: '微信用户C' });
     await authoriseOnDevice(server, A.unionid);
     await authoriseOnDevice(server, c.data.unionid);
@@ -168,21 +169,21 @@ describe('phone binding', () => {
   });
 
   it('needs a unionid WeChat confirmed, and the code of the number', async () => {
-    const server = accountServer();
+    const server = await accountServer();
     const code = await freshCode(server, NEW_NUMBER, 'bind');
     expect((await bind(server, { openid: B.unionid, code })).body.msg).toBe('微信授权已失效，请重新授权');
     await authoriseOnDevice(server, B.unionid);
     expect((await bind(server, { openid: B.unionid, code: '' })).body.msg).toBe('验证码不能为空');
     expect((await bind(server, { openid: B.unionid, code, type: 'login' })).body.msg).toBe('验证码类型不正确');
-    expect(server.db.prepare('SELECT COUNT(*) FROM wechat_bindings WHERE unionid = ?').pluck().get(B.unionid)).toBe(0);
+    expect((await value(server.db, 'SELECT COUNT(*) FROM wechat_bindings WHERE unionid = ?', B.unionid))).toBe(0);
   });
 
   it('answers a frozen account with 10467 and binds nothing', async () => {
-    const server = accountServer();
-    server.addFamily(NEW_NUMBER, { frozen: true });
+    const server = await accountServer();
+    await server.addFamily(NEW_NUMBER, { frozen: true });
     await authoriseOnDevice(server, B.unionid);
     const reply = await bind(server, { openid: B.unionid, code: await freshCode(server, NEW_NUMBER, 'bind') });
     expect(reply.body).toEqual({ code: 10467, msg: '账号已被冻结', data: null });
-    expect(server.db.prepare('SELECT COUNT(*) FROM wechat_bindings WHERE unionid = ?').pluck().get(B.unionid)).toBe(0);
+    expect((await value(server.db, 'SELECT COUNT(*) FROM wechat_bindings WHERE unionid = ?', B.unionid))).toBe(0);
   });
 });

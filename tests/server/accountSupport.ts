@@ -5,10 +5,10 @@ import { afterAll } from 'vitest';
 import { createTestServer, type TestServer } from './support';
 
 /** A test server whose data folder (the bucket's uploads) is a fresh temporary one. */
-export function accountServer(options: Parameters<typeof createTestServer>[0] = {}): TestServer & { dataDir: string } {
+export async function accountServer(options: Parameters<typeof createTestServer>[0] = {}): Promise<TestServer & { dataDir: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pebblo-account-'));
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
-  const server = createTestServer({ ...options, env: { PEBBLO_DATA: dataDir, ...options.env } });
+  const server = await createTestServer({ ...options, env: { PEBBLO_DATA: dataDir, ...options.env } });
   return Object.assign(server, { dataDir });
 }
 

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ok } from '../../server/envelope';
 import { createTestServer } from './support';
 
-describe('every failure is the envelope', () => {
-  const server = createTestServer({
+describe('every failure is the envelope', async () => {
+  const server = await createTestServer({
     build: (app) => {
       app.post('/api/test/boom', async () => {
         throw new Error('disk on fire');
@@ -53,10 +53,10 @@ describe('every failure is the envelope', () => {
   });
 });
 
-describe('request log', () => {
+describe('request log', async () => {
   it('writes method, path without query and status, never headers, query or body', async () => {
     const lines: string[] = [];
-    const server = createTestServer({ log: { request: (line) => lines.push(line) } });
+    const server = await createTestServer({ log: { request: (line) => lines.push(line) } });
     await server.get('/api/user/pushlog/show?id=1');
     await server.inject({
       method: 'POST',
@@ -71,9 +71,9 @@ describe('request log', () => {
   });
 
   it('is off unless asked for', async () => {
-    const server = createTestServer();
+    const server = await createTestServer();
     expect(server.config.logRequests).toBe(false);
-    const enabled = createTestServer({ env: { PEBBLO_LOG: 'requests' } });
+    const enabled = await createTestServer({ env: { PEBBLO_LOG: 'requests' } });
     expect(enabled.config.logRequests).toBe(true);
   });
 });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../../server/auth/passwords';
 import { SESSION_LIFETIME, hashToken, sessionStore } from '../../server/auth/tokens';
 import { NOW, createTestServer } from './support';
+import { column, value } from './sql';
 
 const ENDPOINTS = [
   '/api/user/pushlog/list?pagesize=10&page=1&client=student&third_application=jpush',
@@ -9,10 +10,10 @@ const ENDPOINTS = [
   '/api/user/pushlog/count?client=student&third_application=jpush&is_read=2',
 ];
 
-describe('student endpoints need a live session of an account that is not frozen', () => {
-  const server = createTestServer();
-  const frozen = server.addFamily('13700000001', { frozen: true });
-  const expired = sessionStore(server.db).issue(server.sampleUserId, NOW - SESSION_LIFETIME - 1);
+describe('student endpoints need a live session of an account that is not frozen', async () => {
+  const server = await createTestServer();
+  const frozen = await server.addFamily('13700000001', { frozen: true });
+  const expired = await sessionStore(server.db).issue(server.sampleUserId, NOW - SESSION_LIFETIME - 1);
 
   const cases: [string, Record<string, string>, number, string][] = [
     ['no Authorization header', {}, 10466, '登录信息已过期，请重新登录'],
@@ -38,28 +39,28 @@ describe('student endpoints need a live session of an account that is not frozen
   }
 });
 
-describe('tokens', () => {
-  it('are long random texts of which only the hash is stored', () => {
-    const server = createTestServer();
-    const first = sessionStore(server.db).issue(server.sampleUserId, NOW);
-    const second = sessionStore(server.db).issue(server.sampleUserId, NOW);
+describe('tokens', async () => {
+  it('are long random texts of which only the hash is stored', async () => {
+    const server = await createTestServer();
+    const first = await sessionStore(server.db).issue(server.sampleUserId, NOW);
+    const second = await sessionStore(server.db).issue(server.sampleUserId, NOW);
     expect(first).toMatch(/^[A-Za-z0-9_-]{43,}$/);
     expect(first).not.toBe(second);
-    const stored = server.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
+    const stored = (await column(server.db, 'SELECT token_hash FROM sessions')) as string[];
     expect(stored).toContain(hashToken(first));
     expect(stored).not.toContain(first);
     expect(stored.every((hash) => /^[0-9a-f]{64}$/.test(hash))).toBe(true);
   });
 
-  it('live until their expiry and not a moment longer', () => {
-    const server = createTestServer();
-    const token = sessionStore(server.db).issue(server.sampleUserId, NOW, 1000);
-    expect(sessionStore(server.db).find(token, NOW + 999)).toEqual({ userId: server.sampleUserId, frozen: false });
-    expect(sessionStore(server.db).find(token, NOW + 1000)).toBeNull();
+  it('live until their expiry and not a moment longer', async () => {
+    const server = await createTestServer();
+    const token = await sessionStore(server.db).issue(server.sampleUserId, NOW, 1000);
+    expect(await sessionStore(server.db).find(token, NOW + 999)).toEqual({ userId: server.sampleUserId, frozen: false });
+    expect(await sessionStore(server.db).find(token, NOW + 1000)).toBeNull();
   });
 
   it('expire on the server clock, so a session ends while the server runs', async () => {
-    const server = createTestServer();
+    const server = await createTestServer();
     const url = ENDPOINTS[2]!;
     server.clock.set(NOW + SESSION_LIFETIME - 1);
     expect((await server.get(url)).body.code).toBe(10200);
@@ -67,16 +68,16 @@ describe('tokens', () => {
     expect((await server.get(url)).body.code).toBe(10466);
   });
 
-  it('clear the family\'s expired sessions when a new one starts', () => {
-    const server = createTestServer();
-    sessionStore(server.db).issue(server.sampleUserId, NOW - SESSION_LIFETIME - 5);
-    sessionStore(server.db).issue(server.sampleUserId, NOW);
-    const expiredLeft = server.db.prepare('SELECT COUNT(*) FROM sessions WHERE expires_at <= ?').pluck().get(NOW);
+  it('clear the family\'s expired sessions when a new one starts', async () => {
+    const server = await createTestServer();
+    await sessionStore(server.db).issue(server.sampleUserId, NOW - SESSION_LIFETIME - 5);
+    await sessionStore(server.db).issue(server.sampleUserId, NOW);
+    const expiredLeft = (await value(server.db, 'SELECT COUNT(*) FROM sessions WHERE expires_at <= ?', NOW));
     expect(expiredLeft).toBe(0);
   });
 });
 
-describe('passwords', () => {
+describe('passwords', async () => {
   it('verify against their own hash only, with a fresh salt each time', async () => {
     const hash = await hashPassword('abc12345');
     const again = await hashPassword('abc12345');

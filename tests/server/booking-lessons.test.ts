@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { NOW } from './support';
 import { CANCEL, CREATE, HOUR, at, bookedList, bookingServer, type BookingServer } from './bookingSupport';
 import { EVERY_DAY, addAnswer, addComment, addComplaint, addLesson, addLevel, addQuestion, addRemark, addTeacher, addTrialClass } from './fixtures';
+import { exec, one } from './sql';
 
 const detailOf = (server: BookingServer, id: number, options?: { token?: string; headers?: Record<string, string> }) =>
   server.get(`/api/student/appointment/class/show?appoint_id=${id}`, options);
@@ -20,41 +21,42 @@ const RECORDING = '/app/media/lesson-recording.webm';
 async function myLessons() {
   const server = await bookingServer({ seed: false });
   const { db } = server;
-  const emma = addTeacher(db, {
+  const emma = await addTeacher(db, {
     nickname: 'Emma', name: 'Emma Wilson', avatar: '/app/media/teacher-emma.svg', price: 2,
     hours: [{ days: EVERY_DAY, ranges: ['09:00-11:30', '18:00-20:30'] }],
   });
-  const sophia = addTeacher(db, { nickname: 'Sophia', name: 'Sophia Brown', avatar: '/app/media/teacher-sophia.svg', price: 2 });
-  addTrialClass(db);
-  const [fruit, weather, family, colours, animals, farm] = addLevel(db, 2, ['Fruit', 'Weather', 'My Family', 'Colours', 'Animals', 'On the Farm', 'My Body'], {
+  const sophia = await addTeacher(db, { nickname: 'Sophia', name: 'Sophia Brown', avatar: '/app/media/teacher-sophia.svg', price: 2 });
+  await addTrialClass(db);
+  const [fruit, weather, family, colours, animals, farm] = await addLevel(db, 2, ['Fruit', 'Weather', 'My Family', 'Colours', 'Animals', 'On the Farm', 'My Body'], {
     image: '/app/media/cover-level-2.svg',
     textbook: '/app/media/textbook-level-2.pdf',
     introduce: { unit_name: 'Unit 2 Fruit & Weather', song: 'Hello Song', wordsQty: '' },
   });
-  const me = server.family('13800000001', { hours: 20 });
+  const me = await server.family('13800000001', { hours: 20 });
   server.actAs(me);
   const lesson = (teacherId: number, classId: number, startAt: number, recording = '') =>
     addLesson(db, { userId: me.userId, teacherId, classId, startAt, price: 2, recording });
   const ids = {
-    Fruit: lesson(sophia, fruit!, at(-9, '19:00'), RECORDING),
-    Weather: lesson(emma, weather!, at(-6, '10:00')),
-    Family: lesson(emma, family!, at(-2, '18:30'), RECORDING),
-    Colours: lesson(emma, colours!, at(-1, '19:00'), RECORDING),
-    Animals: lesson(emma, animals!, at(1, '19:00')),
-    Farm: lesson(sophia, farm!, at(3, '19:30')),
+    Fruit: await lesson(sophia, fruit!, at(-9, '19:00'), RECORDING),
+    Weather: await lesson(emma, weather!, at(-6, '10:00')),
+    Family: await lesson(emma, family!, at(-2, '18:30'), RECORDING),
+    Colours: await lesson(emma, colours!, at(-1, '19:00'), RECORDING),
+    Animals: await lesson(emma, animals!, at(1, '19:00')),
+    Farm: await lesson(sophia, farm!, at(3, '19:30')),
   };
-  addComment(db, ids.Fruit, { star: 5, contents: '老师很有耐心，乐乐很喜欢这节水果课！' });
-  addComment(db, ids.Family, { star: 4 });
-  addRemark(db, ids.Fruit, '今天乐乐表现很棒！');
-  addRemark(db, ids.Colours, '认识了所有的颜色单词。');
-  addComplaint(db, ids.Weather);
-  const fruitQuestions = [1, 2, 3, 4].map((position) => addQuestion(db, fruit!, position, 'A'));
-  fruitQuestions.forEach((question, index) => addAnswer(db, me.userId, question, index < 3 ? 'A' : 'B'));
-  [1, 2, 3, 4].forEach((position) => addQuestion(db, colours!, position, 'A'));
+  await addComment(db, ids.Fruit, { star: 5, contents: '老师很有耐心，乐乐很喜欢这节水果课！' });
+  await addComment(db, ids.Family, { star: 4 });
+  await addRemark(db, ids.Fruit, '今天乐乐表现很棒！');
+  await addRemark(db, ids.Colours, '认识了所有的颜色单词。');
+  await addComplaint(db, ids.Weather);
+  const fruitQuestions: number[] = [];
+  for (const position of [1, 2, 3, 4]) fruitQuestions.push(await addQuestion(db, fruit!, position, 'A'));
+  for (const [index, question] of fruitQuestions.entries()) await addAnswer(db, me.userId, question, index < 3 ? 'A' : 'B');
+  for (const position of [1, 2, 3, 4]) await addQuestion(db, colours!, position, 'A');
   return { server, me, emma, sophia, ids, classes: { fruit: fruit!, colours: colours!, animals: animals!, farm: farm! } };
 }
 
-describe('booked-lesson list', () => {
+describe('booked-lesson list', async () => {
   it('lists the lessons not finished soonest first, and the finished ones newest first', async () => {
     const { server, emma, classes } = await myLessons();
     const coming = (await server.get(bookedList(2))).body.data;
@@ -102,13 +104,13 @@ describe('booked-lesson list', () => {
     expect(beyond.data).toEqual({ total: 4, current_page: 3, per_page: 3, last_page: 2 });
 
     // A family without lessons gets an empty first page.
-    const fresh = server.family('13700000031');
+    const fresh = await server.family('13700000031');
     expect((await server.get(bookedList(2), { token: fresh.token })).body.data).toMatchObject({ data: [], total: 0 });
   });
 
   it("shows only the family's own lessons", async () => {
     const { server, emma } = await myLessons();
-    const other = server.family('13700000032');
+    const other = await server.family('13700000032');
     await server.post(CREATE, { teacher_user_id: String(emma), date: '2025-05-15', time: '10:00' }, { token: other.token });
     const theirs = (await server.get(bookedList(2), { token: other.token })).body.data.data;
     expect(theirs.map((row: { appoint_time: string }) => row.appoint_time)).toEqual(['2025-05-15 10:00']);
@@ -128,7 +130,7 @@ describe('booked-lesson list', () => {
   });
 });
 
-describe('lesson detail', () => {
+describe('lesson detail', async () => {
   it('gives the booking, the lesson with its outline and exercise figures, the teacher, the rating and the remark', async () => {
     const { server, me, sophia, ids: { Fruit }, classes } = await myLessons();
     const { body } = await detailOf(server, Fruit);
@@ -173,16 +175,12 @@ describe('lesson detail', () => {
 
   it('counts the right answers as the family gives them', async () => {
     const { server, me, ids: { Colours }, classes } = await myLessons();
-    const question = server.db.prepare('SELECT id, answer FROM class_questions WHERE class_id = ? AND position = 1').get(classes.colours) as { id: number; answer: string };
-    server.db
-      .prepare('INSERT INTO question_answers (user_id, question_id, answer, is_right, created_at) VALUES (?, ?, ?, 1, ?)')
-      .run(me.userId, question.id, question.answer, NOW);
+    const question = (await one(server.db, 'SELECT id, answer FROM class_questions WHERE class_id = ? AND position = 1', classes.colours)) as { id: number; answer: string };
+    (await exec(server.db, 'INSERT INTO question_answers (user_id, question_id, answer, is_right, created_at) VALUES (?, ?, ?, 1, ?)', me.userId, question.id, question.answer, NOW));
     expect((await detailOf(server, Colours)).body.data.class).toMatchObject({ question_count: 4, right_count: 1 });
     // Another family's answers are not ours.
-    const other = server.family('13700000033');
-    server.db
-      .prepare('INSERT INTO question_answers (user_id, question_id, answer, is_right, created_at) VALUES (?, ?, ?, 1, ?)')
-      .run(other.userId, question.id + 1, 'B', NOW);
+    const other = await server.family('13700000033');
+    (await exec(server.db, 'INSERT INTO question_answers (user_id, question_id, answer, is_right, created_at) VALUES (?, ?, ?, 1, ?)', other.userId, question.id + 1, 'B', NOW));
     expect((await detailOf(server, Colours)).body.data.class.right_count).toBe(1);
   });
 
@@ -195,7 +193,7 @@ describe('lesson detail', () => {
 
   it("refuses another family's booking, the playback of a cancelled one and a malformed id", async () => {
     const { server, emma, ids: { Fruit } } = await myLessons();
-    const other = server.family('13700000034');
+    const other = await server.family('13700000034');
     expect((await detailOf(server, Fruit, { token: other.token })).body).toEqual({ code: 10400, msg: '预约不存在', data: null });
     expect((await playbackOf(server, Fruit, { token: other.token })).body).toEqual({ code: 10400, msg: '预约不存在', data: null });
 
@@ -214,7 +212,7 @@ describe('lesson detail', () => {
   });
 });
 
-describe('lesson playback', () => {
+describe('lesson playback', async () => {
   it('gives the recording of a finished lesson, an empty address without one, and nothing before the end', async () => {
     const { server, ids: { Fruit, Weather } } = await myLessons();
     expect((await playbackOf(server, Fruit)).body).toEqual({ code: 10200, msg: '请求成功', data: { url: '/app/media/lesson-recording.webm' } });
@@ -242,7 +240,7 @@ describe('lesson playback', () => {
   });
 });
 
-describe('next lesson and the lesson situation', () => {
+describe('next lesson and the lesson situation', async () => {
   const next = (server: BookingServer, token?: string) => server.get('/api/student/class/next/show', token ? { token } : undefined);
   const situation = (server: BookingServer, token?: string) => server.get('/api/student/class/show', token ? { token } : undefined);
 
@@ -275,8 +273,8 @@ describe('next lesson and the lesson situation', () => {
 
   it('leads a family without a level to the trial, and waits for the level after it', async () => {
     const { server } = await myLessons();
-    addTeacher(server.db, { nickname: '小雨老师', trial: true, hours: [{ days: EVERY_DAY, ranges: ['13:00-17:30'] }] });
-    const family = server.family('13700000035', { level: 0, applyClass: 2 });
+    await addTeacher(server.db, { nickname: '小雨老师', trial: true, hours: [{ days: EVERY_DAY, ranges: ['13:00-17:30'] }] });
+    const family = await server.family('13700000035', { level: 0, applyClass: 2 });
     expect((await next(server, family.token)).body.data).toMatchObject({ class_id: 1, type: 2 });
     expect((await situation(server, family.token)).body.data).toMatchObject({ type: 2, cate: 1, is_audition: 2 });
 
@@ -291,7 +289,7 @@ describe('next lesson and the lesson situation', () => {
 
   it('answers with an empty list for a family without a child profile', async () => {
     const { server } = await myLessons();
-    const bare = server.addFamily('13700000036');
+    const bare = await server.addFamily('13700000036');
     expect((await next(server, bare.token)).body).toEqual({ code: 10200, msg: '请求成功', data: [] });
     expect((await situation(server, bare.token)).body.data).toEqual([]);
   });
@@ -303,7 +301,7 @@ describe('next lesson and the lesson situation', () => {
   });
 });
 
-describe('sign-in', () => {
+describe('sign-in', async () => {
   it.each([
     '/api/v2/student/appointment/set/list?teacher_user_id=1001&date=2025-05-15',
     '/api/student/appointment/set/list?date=2025-05-15&type=audition',

@@ -1,27 +1,28 @@
 import { describe, expect, it } from 'vitest';
 import { CREATE, MINUTE, at, bookingServer, type BookingServer } from './bookingSupport';
 import { EVERY_DAY, addComment, addLesson, addLevel, addTeacher } from './fixtures';
+import { column, exec } from './sql';
 
 const freeList = (time: string, { name = '', page = 1, pageSize = 10, v2 = true } = {}) =>
   `/api${v2 ? '/v2' : ''}/user/teacher/able/list?pagesize=${pageSize}&page=${page}&name=${encodeURIComponent(name)}&time=${encodeURIComponent(time)}`;
 const namesOf = (body: { data: { data: { nickname: string }[] } }) => body.data.data.map((teacher) => teacher.nickname);
 
 /** A family at Level 2 that may book, and the lessons of the level. */
-function bookingFamily(server: BookingServer, mobile: string) {
-  const lessons = server.db.prepare('SELECT id FROM classes WHERE level_id = 2').pluck().all() as number[];
-  const classes = lessons.length > 0 ? lessons : addLevel(server.db, 2, ['Hello', 'Fruit', 'Animals']);
-  return { ...server.family(mobile, { hours: 10 }), classes };
+async function bookingFamily(server: BookingServer, mobile: string) {
+  const lessons = (await column(server.db, 'SELECT id FROM classes WHERE level_id = 2')) as number[];
+  const classes = lessons.length > 0 ? lessons : await addLevel(server.db, 2, ['Hello', 'Fruit', 'Animals']);
+  return { ...await server.family(mobile, { hours: 10 }), classes };
 }
 
-describe('recommended teachers', () => {
+describe('recommended teachers', async () => {
   it('lists the recommended teachers by rank, to visitors too, in pages', async () => {
     const server = await bookingServer({ seed: false });
     for (const [nickname, rank] of [['Lucas', 80], ['Emma', 90], ['陈老师', 0], ['林老师', 50], ['Sophia', 85]] as const) {
-      addTeacher(server.db, { nickname, rank });
+      await addTeacher(server.db, { nickname, rank });
     }
     // Equal ranks keep the order of the ids.
-    addTeacher(server.db, { id: 3002, nickname: 'Mia', rank: 50 });
-    addTeacher(server.db, { id: 3001, nickname: 'Oliver', rank: 50 });
+    await addTeacher(server.db, { id: 3002, nickname: 'Mia', rank: 50 });
+    await addTeacher(server.db, { id: 3001, nickname: 'Oliver', rank: 50 });
     const { body } = await server.get('/api/recommend/teacher/list?pagesize=10&page=1', { token: null });
     expect(body.code).toBe(10200);
     expect(namesOf(body)).toEqual(['Emma', 'Sophia', 'Lucas', '林老师', 'Oliver', 'Mia']);
@@ -34,10 +35,10 @@ describe('recommended teachers', () => {
   });
 });
 
-describe('teacher profile', () => {
+describe('teacher profile', async () => {
   it('gives every field the profile reads', async () => {
     const server = await bookingServer({ seed: false });
-    const xiaoyu = addTeacher(server.db, {
+    const xiaoyu = await addTeacher(server.db, {
       nickname: '小雨老师',
       name: '王小雨',
       avatar: '/app/media/teacher-xiaoyu.svg',
@@ -47,9 +48,9 @@ describe('teacher profile', () => {
       tags: '双语启蒙，耐心细致，幼儿心理',
       price: 1,
     });
-    const family = server.family('13700000040');
-    const [lesson] = addLevel(server.db, 2, ['Hello']);
-    addComment(server.db, addLesson(server.db, { userId: family.userId, teacherId: xiaoyu, classId: lesson!, startAt: at(-3, '15:00') }), { star: 4 });
+    const family = await server.family('13700000040');
+    const [lesson] = await addLevel(server.db, 2, ['Hello']);
+    await addComment(server.db, await addLesson(server.db, { userId: family.userId, teacherId: xiaoyu, classId: lesson!, startAt: at(-3, '15:00') }), { star: 4 });
     const { body } = await server.get(`/api/user/teacher/show?user_id=${xiaoyu}`, { token: null });
     expect(body.data).toEqual({
       user_id: xiaoyu,
@@ -70,15 +71,15 @@ describe('teacher profile', () => {
 
   it('computes the rating and the completion figures from the lessons', async () => {
     const server = await bookingServer({ seed: false });
-    const lin = addTeacher(server.db, { nickname: '林老师', price: 1, hours: [{ days: EVERY_DAY, ranges: ['15:00-19:30'] }] });
-    const family = bookingFamily(server, '13700000043');
-    const past = (days: number, fields: { absence?: number; cancelledAt?: number } = {}) =>
-      addLesson(server.db, { userId: family.userId, teacherId: lin, classId: family.classes[0]!, startAt: at(days, '15:00'), ...fields });
-    addComment(server.db, past(-5), { star: 5 });
-    addComment(server.db, past(-4), { star: 4 });
-    addComment(server.db, past(-3, { absence: 2 }), { star: 4 });
+    const lin = await addTeacher(server.db, { nickname: '林老师', price: 1, hours: [{ days: EVERY_DAY, ranges: ['15:00-19:30'] }] });
+    const family = await bookingFamily(server, '13700000043');
+    const past = async (days: number, fields: { absence?: number; cancelledAt?: number } = {}) =>
+      await addLesson(server.db, { userId: family.userId, teacherId: lin, classId: family.classes[0]!, startAt: at(days, '15:00'), ...fields });
+    await addComment(server.db, await past(-5), { star: 5 });
+    await addComment(server.db, await past(-4), { star: 4 });
+    await addComment(server.db, await past(-3, { absence: 2 }), { star: 4 });
     // A cancelled booking counts for nothing.
-    past(-2, { cancelledAt: at(-3, '10:00') });
+    await past(-2, { cancelledAt: at(-3, '10:00') });
     const figures = async () => (await server.get(`/api/user/teacher/show?user_id=${lin}`)).body.data;
     const before = await figures();
     expect(before).toMatchObject({ comment_count: 3, comment_star: 4.3, appointmented_number: 3, complete_number: 2 });
@@ -93,40 +94,40 @@ describe('teacher profile', () => {
     expect(await figures()).toMatchObject({ appointmented_number: 4, complete_number: 3 });
 
     // A lesson the teacher missed is booked but not completed.
-    server.db.prepare('UPDATE appointments SET absence = 1 WHERE id = ?').run(booked.body.data.appoint_ids[0]);
+    (await exec(server.db, 'UPDATE appointments SET absence = 1 WHERE id = ?', booked.body.data.appoint_ids[0]));
     expect(await figures()).toMatchObject({ appointmented_number: 4, complete_number: 2 });
   });
 
   it('has no rating while nobody has rated the teacher', async () => {
     const server = await bookingServer({ seed: false });
-    const chen = addTeacher(server.db, { nickname: '陈老师' });
+    const chen = await addTeacher(server.db, { nickname: '陈老师' });
     expect((await server.get(`/api/user/teacher/show?user_id=${chen}`)).body.data).toMatchObject({ comment_star: 0, comment_count: 0 });
   });
 
   it.each([['user_id=4242', '老师不存在'], ['user_id=abc', '老师不存在'], ['user_id=', '请选择老师'], ['', '请选择老师']])('refuses %s', async (query, msg) => {
     const server = await bookingServer({ seed: false });
-    addTeacher(server.db, { id: 1001 });
+    await addTeacher(server.db, { id: 1001 });
     expect((await server.get(`/api/user/teacher/show?${query}`, { token: null })).body).toEqual({ code: 10400, msg, data: null });
   });
 });
 
-describe('comments of a teacher', () => {
+describe('comments of a teacher', async () => {
   it("lists the students' comments newest first, with the lesson and the student", async () => {
     const server = await bookingServer({ seed: false });
-    const emma = addTeacher(server.db, { nickname: 'Emma' });
-    const other = addTeacher(server.db, { nickname: 'Lucas' });
-    const [fruit, family] = addLevel(server.db, 2, ['Fruit', 'My Family']);
-    const lele = server.family('13800000001');
-    server.db.prepare("UPDATE students SET nickname = '乐乐' WHERE user_id = ?").run(lele.userId);
-    const dodo = server.family('13800000002');
-    const rate = (userId: number, teacherId: number, classId: number, days: number, star: number, contents: string, createdAt: number) =>
-      addComment(server.db, addLesson(server.db, { userId, teacherId, classId, startAt: at(days, '18:30') }), { star, contents, createdAt });
-    rate(dodo.userId, emma, fruit!, -6, 5, '发音很标准', at(-5, '09:00'));
+    const emma = await addTeacher(server.db, { nickname: 'Emma' });
+    const other = await addTeacher(server.db, { nickname: 'Lucas' });
+    const [fruit, family] = await addLevel(server.db, 2, ['Fruit', 'My Family']);
+    const lele = await server.family('13800000001');
+    (await exec(server.db, "UPDATE students SET nickname = '乐乐' WHERE user_id = ?", lele.userId));
+    const dodo = await server.family('13800000002');
+    const rate = async (userId: number, teacherId: number, classId: number, days: number, star: number, contents: string, createdAt: number) =>
+      await addComment(server.db, await addLesson(server.db, { userId, teacherId, classId, startAt: at(days, '18:30') }), { star, contents, createdAt });
+    await rate(dodo.userId, emma, fruit!, -6, 5, '发音很标准', at(-5, '09:00'));
     // 2025-05-12 23:30 in UTC+8.
-    rate(lele.userId, emma, family!, -3, 4, '互动很多，孩子回家还在说 father 和 mother。', Date.UTC(2025, 4, 12, 15, 30));
-    rate(lele.userId, emma, fruit!, -4, 3, '', at(-4, '20:00'));
+    await rate(lele.userId, emma, family!, -3, 4, '互动很多，孩子回家还在说 father 和 mother。', Date.UTC(2025, 4, 12, 15, 30));
+    await rate(lele.userId, emma, fruit!, -4, 3, '', at(-4, '20:00'));
     // Another teacher's comment is not Emma's, however new.
-    rate(dodo.userId, other, family!, -1, 5, 'Lucas', at(0, '09:00'));
+    await rate(dodo.userId, other, family!, -1, 5, 'Lucas', at(0, '09:00'));
 
     const { body } = await server.get(`/api/student/comment/list?teacher_user_id=${emma}&page=1`, { token: null });
     expect(body.code).toBe(10200);
@@ -147,13 +148,13 @@ describe('comments of a teacher', () => {
 
   it('pages by ten whatever the page size asked for', async () => {
     const server = await bookingServer({ seed: false });
-    const lin = addTeacher(server.db, { nickname: '林老师' });
-    const family = server.family('13700000041');
-    const lessons = addLevel(server.db, 1, Array.from({ length: 12 }, (_, index) => `Lesson ${index + 1}`));
-    lessons.forEach((classId, index) => {
+    const lin = await addTeacher(server.db, { nickname: '林老师' });
+    const family = await server.family('13700000041');
+    const lessons = await addLevel(server.db, 1, Array.from({ length: 12 }, (_, index) => `Lesson ${index + 1}`));
+    for (const [index, classId] of lessons.entries()) {
       const startAt = at(-30 - index, '10:00');
-      addComment(server.db, addLesson(server.db, { userId: family.userId, teacherId: lin, classId, startAt }), { star: 4, contents: `评价${index}` });
-    });
+      await addComment(server.db, await addLesson(server.db, { userId: family.userId, teacherId: lin, classId, startAt }), { star: 4, contents: `评价${index}` });
+    }
     const first = (await server.get(`/api/student/comment/list?teacher_user_id=${lin}&page=1&pagesize=3`, { token: null })).body.data;
     expect(first).toMatchObject({ total: 12, per_page: 10, last_page: 2 });
     expect(first.data).toHaveLength(10);
@@ -166,7 +167,7 @@ describe('comments of a teacher', () => {
 
   it.each([['teacher_user_id=4242&page=1', '老师不存在'], ['page=1', '请选择老师'], ['teacher_user_id=1001&page=x', '页码不正确']])('refuses %s', async (query, msg) => {
     const server = await bookingServer({ seed: false });
-    addTeacher(server.db, { id: 1001 });
+    await addTeacher(server.db, { id: 1001 });
     expect((await server.get(`/api/student/comment/list?${query}`, { token: null })).body).toEqual({ code: 10400, msg, data: null });
   });
 });
@@ -178,18 +179,18 @@ describe('comments of a teacher', () => {
 async function thursdayEvening() {
   const server = await bookingServer({ seed: false });
   const evening = [{ days: [4], ranges: ['18:00-20:30'] }];
-  const emma = addTeacher(server.db, { nickname: 'Emma', rank: 90, hours: evening });
-  const sophia = addTeacher(server.db, { nickname: 'Sophia', name: 'Sophia Brown', avatar: '/app/media/teacher-sophia.svg', intro: 'I am Sophia.', rank: 85, hours: evening });
-  addTeacher(server.db, { nickname: '小雨老师', name: '王小雨', rank: 75, hours: evening });
-  const lin = addTeacher(server.db, { id: 3006, nickname: '林老师', rank: 50, hours: evening });
-  addTeacher(server.db, { nickname: '陈老师', rank: 0, hours: evening });
-  addTeacher(server.db, { nickname: 'Mia', rank: 95, hours: [{ days: [4], ranges: ['07:00-08:30', '20:00-21:30'] }] });
-  const family = bookingFamily(server, '13700000044');
-  addLesson(server.db, { userId: family.userId, teacherId: emma, classId: family.classes[0]!, startAt: at(1, '19:00') });
+  const emma = await addTeacher(server.db, { nickname: 'Emma', rank: 90, hours: evening });
+  const sophia = await addTeacher(server.db, { nickname: 'Sophia', name: 'Sophia Brown', avatar: '/app/media/teacher-sophia.svg', intro: 'I am Sophia.', rank: 85, hours: evening });
+  await addTeacher(server.db, { nickname: '小雨老师', name: '王小雨', rank: 75, hours: evening });
+  const lin = await addTeacher(server.db, { id: 3006, nickname: '林老师', rank: 50, hours: evening });
+  await addTeacher(server.db, { nickname: '陈老师', rank: 0, hours: evening });
+  await addTeacher(server.db, { nickname: 'Mia', rank: 95, hours: [{ days: [4], ranges: ['07:00-08:30', '20:00-21:30'] }] });
+  const family = await bookingFamily(server, '13700000044');
+  await addLesson(server.db, { userId: family.userId, teacherId: emma, classId: family.classes[0]!, startAt: at(1, '19:00') });
   return { server, sophia, lin };
 }
 
-describe('free teachers at a time', () => {
+describe('free teachers at a time', async () => {
   it('lists the teachers whose hours hold the time and who are not booked then', async () => {
     const { server, sophia, lin } = await thursdayEvening();
     const { body } = await server.get(freeList('2025-05-15 19:00'), { token: null });
@@ -201,11 +202,11 @@ describe('free teachers at a time', () => {
     const secondPage = (await server.get(freeList('2025-05-15 19:00', { page: 2, pageSize: 3 }), { token: null })).body;
     expect(namesOf(secondPage)).toEqual(['陈老师']);
 
-    const other = bookingFamily(server, '13700000042');
+    const other = await bookingFamily(server, '13700000042');
     expect((await server.post(CREATE, { teacher_user_id: String(lin), date: '2025-05-15', time: '19:00' }, { token: other.token })).body.code).toBe(10200);
     expect(namesOf((await server.get(freeList('2025-05-15 19:00'), { token: null })).body)).toEqual(['Sophia', '小雨老师', '陈老师']);
     // A cancelled booking frees the teacher again.
-    server.db.prepare('UPDATE appointments SET cancelled_at = ? WHERE teacher_id = ?').run(at(0, '10:00'), lin);
+    (await exec(server.db, 'UPDATE appointments SET cancelled_at = ? WHERE teacher_id = ?', at(0, '10:00'), lin));
     expect(namesOf((await server.get(freeList('2025-05-15 19:00'), { token: null })).body)).toContain('林老师');
   });
 
@@ -231,7 +232,7 @@ describe('free teachers at a time', () => {
 
   it('finds nobody at a time that has begun or lies beyond the booking window', async () => {
     const server = await bookingServer({ seed: false });
-    addTeacher(server.db, { nickname: 'Emma', hours: [{ days: EVERY_DAY, ranges: ['09:00-11:30', '19:00-19:00'] }] });
+    await addTeacher(server.db, { nickname: 'Emma', hours: [{ days: EVERY_DAY, ranges: ['09:00-11:30', '19:00-19:00'] }] });
     for (const time of ['2025-05-14 10:00', '2025-05-13 19:00', '2025-05-28 19:00']) {
       expect((await server.get(freeList(time), { token: null })).body.data).toMatchObject({ data: [], total: 0 });
     }

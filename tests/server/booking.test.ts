@@ -2,13 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { NOW } from './support';
 import { CANCEL, CREATE, HOUR, MINUTE, at, bookedList, bookingServer, slotList, startsOf, trialList, type BookingServer } from './bookingSupport';
 import { EVERY_DAY, WEEKDAYS, addLesson, addLevel, addTeacher, addTrialClass } from './fixtures';
+import { one, rows, value } from './sql';
 
-const movementsOf = (server: BookingServer, userId: number) =>
-  server.db
-    .prepare('SELECT type, number, current_number, appointment_id FROM hour_movements WHERE user_id = ? ORDER BY id')
-    .all(userId) as { type: number; number: number; current_number: number; appointment_id: number | null }[];
-const liveBookings = (server: BookingServer, userId: number) =>
-  Number(server.db.prepare('SELECT COUNT(*) FROM appointments WHERE user_id = ? AND cancelled_at IS NULL').pluck().get(userId));
+const movementsOf = async (server: BookingServer, userId: number) =>
+  (await rows(server.db, 'SELECT type, number, current_number, appointment_id FROM hour_movements WHERE user_id = ? ORDER BY id', userId)) as { type: number; number: number; current_number: number; appointment_id: number | null }[];
+const liveBookings = async (server: BookingServer, userId: number) =>
+  Number((await value(server.db, 'SELECT COUNT(*) FROM appointments WHERE user_id = ? AND cancelled_at IS NULL', userId)));
 
 /**
  * The week the tests book in (today is Wednesday 2025-05-14, 10:00 in UTC+8): two teachers of two
@@ -19,18 +18,18 @@ const liveBookings = (server: BookingServer, userId: number) =>
 async function bookingWeek() {
   const server = await bookingServer({ seed: false });
   const { db } = server;
-  const emma = addTeacher(db, { id: 1001, nickname: 'Emma', price: 2, trial: true, hours: [{ days: EVERY_DAY, ranges: ['09:00-11:30', '18:00-20:30'] }] });
-  const sophia = addTeacher(db, { id: 1003, nickname: 'Sophia', price: 2, trial: true, hours: [{ days: EVERY_DAY, ranges: ['08:00-10:30', '19:00-21:30'] }] });
-  addTrialClass(db);
-  const [, fruit, animals] = addLevel(db, 2, ['Hello', 'Fruit', 'Animals', 'My Body', 'Clothes']);
-  const me = server.family('13800000001', { hours: 20 });
+  const emma = await addTeacher(db, { id: 1001, nickname: 'Emma', price: 2, trial: true, hours: [{ days: EVERY_DAY, ranges: ['09:00-11:30', '18:00-20:30'] }] });
+  const sophia = await addTeacher(db, { id: 1003, nickname: 'Sophia', price: 2, trial: true, hours: [{ days: EVERY_DAY, ranges: ['08:00-10:30', '19:00-21:30'] }] });
+  await addTrialClass(db);
+  const [, fruit, animals] = await addLevel(db, 2, ['Hello', 'Fruit', 'Animals', 'My Body', 'Clothes']);
+  const me = await server.family('13800000001', { hours: 20 });
   server.actAs(me);
-  addLesson(db, { userId: me.userId, teacherId: sophia, classId: fruit!, startAt: at(-2, '19:00'), price: 2 });
-  addLesson(db, { userId: me.userId, teacherId: emma, classId: animals!, startAt: at(1, '19:00'), price: 2 });
+  await addLesson(db, { userId: me.userId, teacherId: sophia, classId: fruit!, startAt: at(-2, '19:00'), price: 2 });
+  await addLesson(db, { userId: me.userId, teacherId: emma, classId: animals!, startAt: at(1, '19:00'), price: 2 });
   return { server, me, emma, sophia };
 }
 
-describe('slot list of a teacher', () => {
+describe('slot list of a teacher', async () => {
   it("lists the teacher's starts of the day with who holds them", async () => {
     const { server, emma } = await bookingWeek();
     const { body } = await server.get(slotList(emma, '2025-05-15'));
@@ -48,7 +47,7 @@ describe('slot list of a teacher', () => {
     expect(free.every((slot: { conflict_status: number }) => slot.conflict_status === 2)).toBe(true);
 
     // Another family sees the slot taken, without a conflict of its own.
-    const other = server.family('13700000011');
+    const other = await server.family('13700000011');
     const theirs = (await server.get(slotList(emma, '2025-05-15'), { token: other.token })).body.data[8];
     expect(theirs).toMatchObject({ time_: '19:00:00', appointment_status: 1, conflict_status: 2 });
   });
@@ -78,7 +77,7 @@ describe('slot list of a teacher', () => {
 
   it("follows the teacher's week: Lucas works weekdays only", async () => {
     const { server } = await bookingWeek();
-    const lucas = addTeacher(server.db, {
+    const lucas = await addTeacher(server.db, {
       nickname: 'Lucas',
       hours: [{ days: WEEKDAYS, ranges: ['17:00-20:30'] }, { days: [0, 6], ranges: ['09:00-11:30', '14:00-16:30'] }],
     });
@@ -119,13 +118,13 @@ describe('slot list of a teacher', () => {
   });
 });
 
-describe('creating a booking', () => {
+describe('creating a booking', async () => {
   it('books the chosen slots, spends the hours, records the movements and tells the family', async () => {
     const { server, me, emma } = await bookingWeek();
-    const before = server.hoursOf(me.userId);
+    const before = await server.hoursOf(me.userId);
     const { body } = await server.post(CREATE, { teacher_user_id: String(emma), date: '2025-05-15', time: '10:30,10:00' });
     expect(body).toMatchObject({ code: 10200, msg: '预约成功', data: { surplus_hours: before - 4 } });
-    expect(server.hoursOf(me.userId)).toBe(before - 4);
+    expect(await server.hoursOf(me.userId)).toBe(before - 4);
 
     // Lessons are given in time order, continuing the course after the family's coming lessons.
     const coming = (await server.get(bookedList(2))).body.data.data;
@@ -135,7 +134,7 @@ describe('creating a booking', () => {
       ['2025-05-15 19:00', 'Level 2 · Animals'],
     ]);
     const [first, second] = body.data.appoint_ids;
-    expect(movementsOf(server, me.userId).slice(-2)).toEqual([
+    expect((await movementsOf(server, me.userId)).slice(-2)).toEqual([
       { type: 2, number: 2, current_number: before - 2, appointment_id: first },
       { type: 2, number: 2, current_number: before - 4, appointment_id: second },
     ]);
@@ -146,9 +145,7 @@ describe('creating a booking', () => {
       { time_: '10:30:00', appointment_status: 1, conflict_status: 1 },
     ]);
 
-    const notices = server.db
-      .prepare('SELECT type, class_name, teacher_nickname, wait_time FROM messages WHERE user_id = ? AND created_at = ? ORDER BY id')
-      .all(me.userId, NOW);
+    const notices = (await rows(server.db, 'SELECT type, class_name, teacher_nickname, wait_time FROM messages WHERE user_id = ? AND created_at = ? ORDER BY id', me.userId, NOW));
     expect(notices).toEqual([
       { type: 1, class_name: 'Level 2 · My Body', teacher_nickname: 'Emma', wait_time: '1天' },
       { type: 1, class_name: 'Level 2 · Clothes', teacher_nickname: 'Emma', wait_time: '1天' },
@@ -163,7 +160,7 @@ describe('creating a booking', () => {
     expect(body.code).toBe(10200);
     const [lesson] = (await server.get(bookedList(2))).body.data.data;
     expect(lesson.appoint_time).toBe('2025-05-15 10:00');
-    expect(server.db.prepare('SELECT start_at FROM appointments WHERE id = ?').pluck().get(body.data.appoint_ids[0])).toBe(at(1, '10:00'));
+    expect((await value(server.db, 'SELECT start_at FROM appointments WHERE id = ?', body.data.appoint_ids[0]))).toBe(at(1, '10:00'));
   });
 
   it.each([
@@ -183,55 +180,55 @@ describe('creating a booking', () => {
     ['a malformed teacher id', { teacher_user_id: 'emma', date: '2025-05-15', time: '10:00' }, '老师不存在'],
   ])('refuses %s', async (_case, fields, msg) => {
     const { server, me, emma } = await bookingWeek();
-    const other = server.family('13700000012', { hours: 10 });
+    const other = await server.family('13700000012', { hours: 10 });
     // Another family holds Emma's 09:30 tomorrow.
     expect((await server.post(CREATE, { teacher_user_id: String(emma), date: '2025-05-15', time: '09:30' }, { token: other.token })).body.code).toBe(10200);
-    const hours = server.hoursOf(me.userId);
-    const lessons = liveBookings(server, me.userId);
+    const hours = await server.hoursOf(me.userId);
+    const lessons = await liveBookings(server, me.userId);
 
     expect((await server.post(CREATE, fields)).body).toEqual({ code: 10400, msg, data: null });
-    expect(server.hoursOf(me.userId)).toBe(hours);
-    expect(liveBookings(server, me.userId)).toBe(lessons);
+    expect(await server.hoursOf(me.userId)).toBe(hours);
+    expect(await liveBookings(server, me.userId)).toBe(lessons);
     expect(server.pushes.filter(([userId]) => userId === me.userId)).toEqual([]);
   });
 
   it('books none of the slots when one of them is taken', async () => {
     const { server, me, emma } = await bookingWeek();
-    const other = server.family('13700000013');
+    const other = await server.family('13700000013');
     await server.post(CREATE, { teacher_user_id: String(emma), date: '2025-05-15', time: '11:00' }, { token: other.token });
-    const hours = server.hoursOf(me.userId);
-    const movements = movementsOf(server, me.userId).length;
+    const hours = await server.hoursOf(me.userId);
+    const movements = (await movementsOf(server, me.userId)).length;
 
     const { body } = await server.post(CREATE, { teacher_user_id: String(emma), date: '2025-05-15', time: '10:30,11:00' });
     expect(body).toEqual({ code: 10400, msg: '11:00已被预约，请选择其他时间', data: null });
-    expect(server.hoursOf(me.userId)).toBe(hours);
-    expect(movementsOf(server, me.userId)).toHaveLength(movements);
+    expect(await server.hoursOf(me.userId)).toBe(hours);
+    expect(await movementsOf(server, me.userId)).toHaveLength(movements);
     const slot = (await server.get(slotList(emma, '2025-05-15'))).body.data.find((entry: { time_: string }) => entry.time_ === '10:30:00');
     expect(slot).toMatchObject({ appointment_status: 2, conflict_status: 2 });
   });
 
   it('refuses with 10390 when the hours do not cover every slot, and books when they just do', async () => {
     const { server, emma } = await bookingWeek();
-    const short = server.family('13700000014', { hours: 3 });
+    const short = await server.family('13700000014', { hours: 3 });
     const request = { teacher_user_id: String(emma), date: '2025-05-16', time: '09:00,09:30' };
     expect((await server.post(CREATE, request, { token: short.token })).body).toEqual({ code: 10390, msg: '您的课时不足，请购买课时', data: null });
-    expect(server.hoursOf(short.userId)).toBe(3);
-    expect(liveBookings(server, short.userId)).toBe(0);
+    expect(await server.hoursOf(short.userId)).toBe(3);
+    expect(await liveBookings(server, short.userId)).toBe(0);
 
     // A one-hour teacher fits the same hours.
-    const lin = addTeacher(server.db, { nickname: '林老师', price: 1, hours: [{ days: [1, 2, 3, 4, 5, 6], ranges: ['15:00-19:30'] }] });
+    const lin = await addTeacher(server.db, { nickname: '林老师', price: 1, hours: [{ days: [1, 2, 3, 4, 5, 6], ranges: ['15:00-19:30'] }] });
     const cheaper = await server.post(CREATE, { teacher_user_id: String(lin), date: '2025-05-16', time: '15:00,15:30,16:00' }, { token: short.token });
     expect(cheaper.body).toMatchObject({ code: 10200, data: { surplus_hours: 0 } });
-    expect(server.hoursOf(short.userId)).toBe(0);
+    expect(await server.hoursOf(short.userId)).toBe(0);
     expect((await server.post(CREATE, { teacher_user_id: String(lin), date: '2025-05-16', time: '16:30' }, { token: short.token })).body.code).toBe(10390);
   });
 
   it('asks for the child profile first, and for the level before regular lessons', async () => {
     const { server, emma } = await bookingWeek();
-    const bare = server.addFamily('13700000015');
+    const bare = await server.addFamily('13700000015');
     const request = { teacher_user_id: String(emma), date: '2025-05-15', time: '10:00' };
     expect((await server.post(CREATE, request, { token: bare.token })).body.code).toBe(10398);
-    const unlevelled = server.family('13700000016', { level: 0, applyClass: 2 });
+    const unlevelled = await server.family('13700000016', { level: 0, applyClass: 2 });
     expect((await server.post(CREATE, request, { token: unlevelled.token })).body).toEqual({ code: 10400, msg: '请等待老师定级后再预约', data: null });
   });
 
@@ -247,7 +244,7 @@ describe('creating a booking', () => {
   });
 });
 
-describe('cancelling a booking', () => {
+describe('cancelling a booking', async () => {
   async function bookedAt(server: BookingServer, time: string) {
     const { body } = await server.post(CREATE, { teacher_user_id: '1001', date: '2025-05-15', time });
     expect(body.code).toBe(10200);
@@ -257,17 +254,17 @@ describe('cancelling a booking', () => {
   it('gives the hours back, frees the slot and tells the family, up to an hour before the lesson', async () => {
     const { server, me, emma } = await bookingWeek();
     const id = await bookedAt(server, '10:00');
-    const hours = server.hoursOf(me.userId);
+    const hours = await server.hoursOf(me.userId);
     server.clock.set(at(1, '10:00') - 61 * MINUTE);
 
     const { body } = await server.post(CANCEL, { appoint_id: String(id) });
     expect(body).toMatchObject({ code: 10200, msg: '取消预约成功' });
-    expect(server.hoursOf(me.userId)).toBe(hours + 2);
-    expect(movementsOf(server, me.userId).at(-1)).toEqual({ type: 4, number: 2, current_number: hours + 2, appointment_id: id });
+    expect(await server.hoursOf(me.userId)).toBe(hours + 2);
+    expect((await movementsOf(server, me.userId)).at(-1)).toEqual({ type: 4, number: 2, current_number: hours + 2, appointment_id: id });
     const slot = (await server.get(slotList(emma, '2025-05-15'))).body.data.find((entry: { time_: string }) => entry.time_ === '10:00:00');
     expect(slot).toMatchObject({ appointment_status: 2, conflict_status: 2 });
     expect((await server.get(bookedList(2))).body.data.data.map((lesson: { id: number }) => lesson.id)).not.toContain(id);
-    expect(server.db.prepare('SELECT type, class_name FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(me.userId)).toEqual({
+    expect((await one(server.db, 'SELECT type, class_name FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT 1', me.userId))).toEqual({
       type: 8,
       class_name: 'Level 2 · My Body',
     });
@@ -288,24 +285,24 @@ describe('cancelling a booking', () => {
   ])('at %i ms before the lesson answers %i "%s"', async (ahead, code, msg) => {
     const { server, me } = await bookingWeek();
     const id = await bookedAt(server, '10:00');
-    const hours = server.hoursOf(me.userId);
+    const hours = await server.hoursOf(me.userId);
     server.clock.set(at(1, '10:00') - ahead);
     const { body } = await server.post(CANCEL, { appoint_id: String(id) });
     expect(body).toMatchObject({ code, msg });
-    expect(server.hoursOf(me.userId)).toBe(code === 10200 ? hours + 2 : hours);
+    expect(await server.hoursOf(me.userId)).toBe(code === 10200 ? hours + 2 : hours);
   });
 
   it("never touches another family's booking, nor one cancelled already", async () => {
     const { server, me } = await bookingWeek();
     const id = await bookedAt(server, '10:00');
-    const other = server.family('13700000017');
+    const other = await server.family('13700000017');
     expect((await server.post(CANCEL, { appoint_id: String(id) }, { token: other.token })).body).toEqual({ code: 10400, msg: '预约不存在', data: null });
-    expect(server.db.prepare('SELECT cancelled_at FROM appointments WHERE id = ?').pluck().get(id)).toBeNull();
+    expect((await value(server.db, 'SELECT cancelled_at FROM appointments WHERE id = ?', id))).toBeNull();
 
     expect((await server.post(CANCEL, { appoint_id: String(id) })).body.code).toBe(10200);
-    const hours = server.hoursOf(me.userId);
+    const hours = await server.hoursOf(me.userId);
     expect((await server.post(CANCEL, { appoint_id: String(id) })).body).toEqual({ code: 10400, msg: '该预约已取消', data: null });
-    expect(server.hoursOf(me.userId)).toBe(hours);
+    expect(await server.hoursOf(me.userId)).toBe(hours);
   });
 
   it.each([[{}], [{ appoint_id: '' }], [{ appoint_id: 'x' }], [{ appoint_id: '0' }], [{ appoint_id: '999999' }]])('refuses %j', async (fields) => {
@@ -314,7 +311,7 @@ describe('cancelling a booking', () => {
   });
 });
 
-describe('lesson status with the clock', () => {
+describe('lesson status with the clock', async () => {
   it('moves from not started to in progress to finished', async () => {
     const { server, emma } = await bookingWeek();
     const { body } = await server.post(CREATE, { teacher_user_id: String(emma), date: '2025-05-15', time: '10:00' });
@@ -338,13 +335,13 @@ describe('lesson status with the clock', () => {
   });
 });
 
-describe('the trial lesson', () => {
+describe('the trial lesson', async () => {
   it('lists the trial starts of the day and books one with a free trial teacher, without hours', async () => {
     const { server } = await bookingWeek();
-    const xiaoyu = addTeacher(server.db, { nickname: '小雨老师', trial: true, hours: [{ days: EVERY_DAY, ranges: ['13:00-17:30'] }] });
+    const xiaoyu = await addTeacher(server.db, { nickname: '小雨老师', trial: true, hours: [{ days: EVERY_DAY, ranges: ['13:00-17:30'] }] });
     // A teacher who gives no trials opens no trial start.
-    addTeacher(server.db, { nickname: 'Lucas', hours: [{ days: EVERY_DAY, ranges: ['12:00-12:30'] }] });
-    const family = server.family('13700000021', { level: 0, applyClass: 2, hours: 0 });
+    await addTeacher(server.db, { nickname: 'Lucas', hours: [{ days: EVERY_DAY, ranges: ['12:00-12:30'] }] });
+    const family = await server.family('13700000021', { level: 0, applyClass: 2, hours: 0 });
     const slots = (await server.get(trialList('2025-05-15'), { token: family.token })).body.data;
     // Sophia from 08:00, Emma from 09:00, 小雨老师 from 13:00; nobody who gives trials at 12:00.
     expect(startsOf({ data: slots }).slice(0, 3)).toEqual(['08:00', '08:30', '09:00']);
@@ -353,10 +350,10 @@ describe('the trial lesson', () => {
 
     const { body } = await server.post(CREATE, { date: '2025-05-15', time: '13:00' }, { token: family.token });
     expect(body).toMatchObject({ code: 10200, msg: '预约成功', data: { surplus_hours: 0 } });
-    const lesson = server.db.prepare('SELECT teacher_id, price, is_audition FROM appointments WHERE id = ?').get(body.data.appoint_ids[0]);
+    const lesson = (await one(server.db, 'SELECT teacher_id, price, is_audition FROM appointments WHERE id = ?', body.data.appoint_ids[0]));
     expect(lesson).toEqual({ teacher_id: xiaoyu, price: 0, is_audition: 1 });
-    expect(server.db.prepare('SELECT apply_class FROM students WHERE user_id = ?').pluck().get(family.userId)).toBe(3);
-    expect(movementsOf(server, family.userId)).toEqual([]);
+    expect((await value(server.db, 'SELECT apply_class FROM students WHERE user_id = ?', family.userId))).toBe(3);
+    expect(await movementsOf(server, family.userId)).toEqual([]);
 
     const after = (await server.get(trialList('2025-05-15'), { token: family.token })).body.data.find((slot: { time_: string }) => slot.time_ === '13:00:00');
     expect(after).toMatchObject({ appointment_status: 1, conflict_status: 1 });
@@ -368,15 +365,15 @@ describe('the trial lesson', () => {
 
     // Cancelling gives the trial back.
     expect((await server.post(CANCEL, { appoint_id: String(body.data.appoint_ids[0]) }, { token: family.token })).body.code).toBe(10200);
-    expect(server.db.prepare('SELECT apply_class FROM students WHERE user_id = ?').pluck().get(family.userId)).toBe(2);
+    expect((await value(server.db, 'SELECT apply_class FROM students WHERE user_id = ?', family.userId))).toBe(2);
     expect((await server.post(CREATE, { date: '2025-05-16', time: '13:00' }, { token: family.token })).body.code).toBe(10200);
   });
 
   it('shows a start as booked only when every trial teacher is taken then', async () => {
     const { server, emma, sophia } = await bookingWeek();
-    const family = server.family('13700000022', { level: 0, applyClass: 2 });
+    const family = await server.family('13700000022', { level: 0, applyClass: 2 });
     // Tomorrow 09:00: Emma and Sophia give trials then; take both.
-    const takers = [server.family('13700000023'), server.family('13700000024')];
+    const takers = [await server.family('13700000023'), await server.family('13700000024')];
     await server.post(CREATE, { teacher_user_id: String(emma), date: '2025-05-15', time: '09:00' }, { token: takers[0]!.token });
     const slotAt = async () =>
       (await server.get(trialList('2025-05-15'), { token: family.token })).body.data.find((slot: { time_: string }) => slot.time_ === '09:00:00');
@@ -396,7 +393,7 @@ describe('the trial lesson', () => {
     [4, '暂不可预约'],
   ])('refuses a family whose gift lesson is in state %i', async (applyClass, msg) => {
     const { server } = await bookingWeek();
-    const family = server.family('13700000025', { level: 0, applyClass });
+    const family = await server.family('13700000025', { level: 0, applyClass });
     expect((await server.post(CREATE, { date: '2025-05-15', time: '13:00' }, { token: family.token })).body).toEqual({ code: 10400, msg, data: null });
   });
 
@@ -407,12 +404,12 @@ describe('the trial lesson', () => {
     [{ date: '2025-05-14', time: '09:00' }, '09:00的课程已开始，请选择其他时间'],
   ])('refuses the trial booking %j', async (fields, msg) => {
     const { server } = await bookingWeek();
-    const family = server.family('13700000026', { level: 0, applyClass: 2 });
+    const family = await server.family('13700000026', { level: 0, applyClass: 2 });
     expect((await server.post(CREATE, fields, { token: family.token })).body).toEqual({ code: 10400, msg, data: null });
   });
 });
 
-describe('both generations of the booking calls', () => {
+describe('both generations of the booking calls', async () => {
   it('answer alike with and without "/v2"', async () => {
     const { server, me, emma } = await bookingWeek();
     for (const query of ['teacher_user_id=1001&date=2025-05-15', 'date=2025-05-15&type=audition']) {
@@ -426,18 +423,18 @@ describe('both generations of the booking calls', () => {
       (await server.get(`/api/v2/user/teacher/able/list?pagesize=10&page=1&name=&time=${time}`)).body,
     );
 
-    const hours = server.hoursOf(me.userId);
+    const hours = await server.hoursOf(me.userId);
     const first = await server.post('/api/student/appointment/class/create', { teacher_user_id: String(emma), date: '2025-05-15', time: '10:00' });
     const second = await server.post('/api/v2/student/appointment/class/create', { teacher_user_id: String(emma), date: '2025-05-15', time: '10:30' });
     expect([first.body.code, second.body.code]).toEqual([10200, 10200]);
-    expect(server.hoursOf(me.userId)).toBe(hours - 4);
+    expect(await server.hoursOf(me.userId)).toBe(hours - 4);
     expect((await server.post('/api/student/appointment/class/cancel', { appoint_id: String(second.body.data.appoint_ids[0]) })).body.code).toBe(10200);
     expect((await server.post('/api/v2/student/appointment/class/cancel', { appoint_id: String(first.body.data.appoint_ids[0]) })).body.code).toBe(10200);
-    expect(server.hoursOf(me.userId)).toBe(hours);
+    expect(await server.hoursOf(me.userId)).toBe(hours);
   });
 });
 
-describe('the booking window', () => {
+describe('the booking window', async () => {
   it('opens a new day as the clock moves on', async () => {
     const { server, emma } = await bookingWeek();
     expect((await server.get(slotList(emma, '2025-05-28'))).body.data).toEqual([]);

@@ -1,5 +1,6 @@
 import { vi } from 'vitest';
-import { NOW, createTestServer, type TestServer } from './support';
+import { exec, value } from './sql';
+import { NOW, createTestServer, type TestServer, type TestServerOptions } from './support';
 
 /** Teachers of the seed and the facts the tests rely on (weekly hours in UTC+8). */
 export const EMMA = 1001; // every day 09:00-11:30 and 18:00-20:30, 2 hours a lesson, gives trials
@@ -25,15 +26,15 @@ export type Reply = { status: number; body: any };
 export interface BookingServer extends TestServer {
   post(url: string, fields: Record<string, string>, options?: { token?: string | null; zone?: string }): Promise<Reply>;
   /** A family with a child profile: level 2, the hours given, the gift lesson in the state given. */
-  family(mobile: string, profile?: { hours?: number; level?: number; applyClass?: number }): { userId: number; token: string };
-  hoursOf(userId: number): number;
+  family(mobile: string, profile?: { hours?: number; level?: number; applyClass?: number }): Promise<{ userId: number; token: string }>;
+  hoursOf(userId: number): Promise<number>;
   /** The notices pushed to families: [userId, content, extra]. */
   pushes: [number, string, unknown][];
 }
 
 /** With `seed: false` the database is empty: each test adds the teachers, lessons and families it needs. */
-export async function bookingServer(options: { seed?: boolean } = {}): Promise<BookingServer> {
-  const server = createTestServer(options);
+export async function bookingServer(options: Pick<TestServerOptions, 'seed' | 'db'> = {}): Promise<BookingServer> {
+  const server = await createTestServer(options);
   await server.app.ready();
   const pushes: [number, string, unknown][] = [];
   vi.spyOn(server.app.pushService, 'pushToFamily').mockImplementation((userId, content, extra) => {
@@ -55,18 +56,14 @@ export async function bookingServer(options: { seed?: boolean } = {}): Promise<B
       });
       return { status: reply.statusCode, body: reply.json() };
     },
-    family(mobile: string, { hours = 10, level = 2, applyClass = 3 } = {}) {
-      const family = server.addFamily(mobile);
-      server.db
-        .prepare(
-          `INSERT INTO students (user_id, nickname, gender, birthday, all_hours, surplus_hours, level_id, apply_class, created_at, updated_at)
-           VALUES (?, ?, 1, '2020-01-01', ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(family.userId, `child${mobile.slice(-2)}`, hours, hours, level, applyClass, NOW, NOW);
+    async family(mobile: string, { hours = 10, level = 2, applyClass = 3 } = {}) {
+      const family = await server.addFamily(mobile);
+      (await exec(server.db, `INSERT INTO students (user_id, nickname, gender, birthday, all_hours, surplus_hours, level_id, apply_class, created_at, updated_at)
+           VALUES (?, ?, 1, '2020-01-01', ?, ?, ?, ?, ?, ?)`, family.userId, `child${mobile.slice(-2)}`, hours, hours, level, applyClass, NOW, NOW));
       return family;
     },
-    hoursOf(userId: number) {
-      return Number(server.db.prepare('SELECT surplus_hours FROM students WHERE user_id = ?').pluck().get(userId));
+    async hoursOf(userId: number) {
+      return Number((await value(server.db, 'SELECT surplus_hours FROM students WHERE user_id = ?', userId)));
     },
   });
 }

@@ -4,9 +4,10 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { clockStartingAt } from '../../server/clock';
 import { startServer, type RunningServer } from '../../server/main';
+import { value } from './sql';
 
-describe('clockStartingAt', () => {
-  it('starts at the instant and runs on at the pace of the real clock', () => {
+describe('clockStartingAt', async () => {
+  it('starts at the instant and runs on at the pace of the real clock', async () => {
     let real = 1_000;
     const clock = clockStartingAt(Date.UTC(2025, 5, 10, 2), { now: () => real });
     expect(clock.now()).toBe(Date.UTC(2025, 5, 10, 2));
@@ -15,7 +16,7 @@ describe('clockStartingAt', () => {
   });
 });
 
-describe('a server started with PEBBLO_NOW', () => {
+describe('a server started with PEBBLO_NOW', async () => {
   let server: RunningServer | undefined;
   let dataDir: string | undefined;
   afterEach(async () => {
@@ -34,11 +35,11 @@ describe('a server started with PEBBLO_NOW', () => {
     const startsAt = Date.UTC(2024, 2, 5, 2);
     const elapsed = Date.now() - before;
 
-    const appliedAt = server.db.prepare('SELECT applied_at FROM schema_migrations LIMIT 1').pluck().get() as number;
+    const appliedAt = (await value(server.db, 'SELECT applied_at FROM schema_migrations LIMIT 1')) as number;
     expect(appliedAt).toBeGreaterThanOrEqual(startsAt);
     expect(appliedAt).toBeLessThanOrEqual(startsAt + elapsed);
     // The sample family's lesson of tomorrow evening is laid out from that day, not the machine's.
-    const lesson = server.db.prepare('SELECT appoint_at FROM messages WHERE type = 1').pluck().get() as number;
+    const lesson = (await value(server.db, 'SELECT appoint_at FROM messages WHERE type = 1')) as number;
     expect(lesson).toBe(Date.UTC(2024, 2, 6, 11));
   });
 

@@ -13,8 +13,8 @@ const configFile = (name: string, settings: unknown) => {
   return path;
 };
 
-describe('loadConfig', () => {
-  it('has a sample default for every setting', () => {
+describe('loadConfig', async () => {
+  it('has a sample default for every setting', async () => {
     const config = loadConfig({}, '/srv/pebblo');
     expect(config).toMatchObject({
       port: 8080,
@@ -28,7 +28,7 @@ describe('loadConfig', () => {
     expect(config.oneTapCode).toMatch(/^\d{6}$/);
   });
 
-  it('reads the environment, then the file named by PEBBLO_CONFIG; the environment wins', () => {
+  it('reads the environment, then the file named by PEBBLO_CONFIG; the environment wins', async () => {
     const file = configFile('settings.json', { PORT: 9000, HOST: '0.0.0.0', PEBBLO_UPLOAD_BUCKET: 'from-file', PEBBLO_DATA: '/var/pebblo' });
     const config = loadConfig({ PEBBLO_CONFIG: file, PORT: '9100', PEBBLO_API_SERVER: 'https://api.example.test///' });
     expect(config.port).toBe(9100);
@@ -55,7 +55,7 @@ describe('loadConfig', () => {
     [{ PEBBLO_NOW: '2025-02-30T10:00:00Z' }, 'PEBBLO_NOW'],
     [{ PEBBLO_NOW: '2025-06-10T24:30:00+08:00' }, 'PEBBLO_NOW'],
     [{ PEBBLO_NOW: '1749520800000' }, 'PEBBLO_NOW'],
-  ])('refuses %j, naming %s', (env, name) => {
+  ])('refuses %j, naming %s', async (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);
   });
@@ -65,11 +65,11 @@ describe('loadConfig', () => {
     ['2025-06-10T10:00:00+08:00', Date.UTC(2025, 5, 10, 2)],
     ['2025-06-10T02:00Z', Date.UTC(2025, 5, 10, 2)],
     ['2024-02-29T23:59:59.500-05:00', Date.UTC(2024, 2, 1, 4, 59, 59, 500)],
-  ])('reads PEBBLO_NOW %j as the instant %s', (value, startsAt) => {
+  ])('reads PEBBLO_NOW %j as the instant %s', async (value, startsAt) => {
     expect(loadConfig({ PEBBLO_NOW: value }).startsAt).toBe(startsAt);
   });
 
-  it('names the value of PEBBLO_NOW it cannot read, and the form it wants', () => {
+  it('names the value of PEBBLO_NOW it cannot read, and the form it wants', async () => {
     expect(() => loadConfig({ PEBBLO_NOW: 'noon' })).toThrow('PEBBLO_NOW must be an ISO instant with its zone, like 2025-06-10T10:00:00+08:00 (got "noon")');
   });
 
@@ -78,12 +78,12 @@ describe('loadConfig', () => {
     ['a list', '[1, 2]', 'one JSON object'],
     ['an unknown setting', '{ "PEBBLO_WECHAT_APPID": "wx1" }', 'unknown setting PEBBLO_WECHAT_APPID'],
     ['a nested value', '{ "PORT": { "value": 1 } }', 'PORT must be a text or a number'],
-  ])('refuses a settings file with %s', (_case, text, message) => {
+  ])('refuses a settings file with %s', async (_case, text, message) => {
     const file = configFile(`bad-${message.length}.json`, text);
     expect(() => loadConfig({ PEBBLO_CONFIG: file })).toThrow(message);
   });
 
-  it('never shows a secret when the configuration is printed or serialised', () => {
+  it('never shows a secret when the configuration is printed or serialised', async () => {
     const secrets = {
       PEBBLO_WECHAT_APP_SECRET: 'wechat-secret-value',
       PEBBLO_UPLOAD_SECRET_ID: 'upload-id-value',

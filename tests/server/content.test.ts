@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createTestServer } from './support';
 
-describe('agreements', () => {
-  const server = createTestServer();
+describe('agreements', async () => {
+  const server = await createTestServer();
 
   it.each([
     ['1', '用户协议'],
@@ -26,7 +26,7 @@ describe('agreements', () => {
   });
 });
 
-describe('/app/config.json', () => {
+describe('/app/config.json', async () => {
   const secrets = {
     PEBBLO_WECHAT_APP_SECRET: 'wechat-secret-for-this-test',
     PEBBLO_UPLOAD_SECRET_ID: 'upload-id-for-this-test',
@@ -34,7 +34,7 @@ describe('/app/config.json', () => {
   };
 
   it('holds the public settings and no secret', async () => {
-    const server = createTestServer({ env: { ...secrets, PEBBLO_API_SERVER: 'https://api.example.test/' } });
+    const server = await createTestServer({ env: { ...secrets, PEBBLO_API_SERVER: 'https://api.example.test/' } });
     const reply = await server.inject({ method: 'GET', url: '/app/config.json' });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['cache-control']).toBe('no-cache');
@@ -53,13 +53,13 @@ describe('/app/config.json', () => {
   });
 
   it('leaves the API server empty by default, so the device uses its own origin', async () => {
-    const reply = await createTestServer().inject({ method: 'GET', url: '/app/config.json' });
+    const reply = await (await createTestServer()).inject({ method: 'GET', url: '/app/config.json' });
     expect(reply.json().apiServer).toBe('');
   });
 });
 
-describe('/dev stand-ins', () => {
-  const server = createTestServer({
+describe('/dev stand-ins', async () => {
+  const server = await createTestServer({
     env: { PEBBLO_WECHAT_APP_SECRET: 'wechat-secret-for-this-test', PEBBLO_UPLOAD_SECRET_KEY: 'upload-key-for-this-test' },
   });
 

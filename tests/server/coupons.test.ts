@@ -14,15 +14,15 @@ const list = (type: number | string, page?: number | string) =>
 let server: TestServer;
 
 beforeEach(async () => {
-  server = createTestServer();
+  server = await createTestServer();
   await server.app.ready();
 });
-afterEach(() => server.app.close());
+afterEach(async () => server.app.close());
 
 /** A family of its own with the coupons given (valid from a day ago to a day ahead unless told). */
-function familyWith(mobile: string, coupons: Partial<Omit<NewCoupon, 'userId'>>[]): { userId: number; token: string; ids: number[] } {
-  const family = server.addFamily(mobile);
-  const ids = coupons.map((coupon, index) =>
+async function familyWith(mobile: string, coupons: Partial<Omit<NewCoupon, 'userId'>>[]): Promise<{ userId: number; token: string; ids: number[] }> {
+  const family = await server.addFamily(mobile);
+  const ids = await Promise.all(coupons.map((coupon, index) =>
     addCoupon(server.db, {
       type: 3,
       deduction: 5_00,
@@ -32,13 +32,13 @@ function familyWith(mobile: string, coupons: Partial<Omit<NewCoupon, 'userId'>>[
       ...coupon,
       userId: family.userId,
     }),
-  );
+  ));
   return { ...family, ids };
 }
 
 const idsOf = (body: { data: { data: { id: number }[] } }) => body.data.data.map((coupon) => coupon.id);
 
-describe('the sample family', () => {
+describe('the sample family', async () => {
   it('has two coupons to spend, one spent and one expired, each kind with its own amounts only', async () => {
     const unused = await server.get(list(UNUSED, 1));
     expect(unused.body).toEqual({
@@ -80,10 +80,10 @@ describe('the sample family', () => {
   });
 });
 
-describe('coupon status', () => {
+describe('coupon status', async () => {
   it('follows the clock: a coupon expires once the clock passes its end, a spent one stays spent', async () => {
     const end = NOW + 3 * DAY;
-    const family = familyWith('13700000001', [{ endAt: end }, { endAt: end, usedAt: NOW - HOUR }]);
+    const family = await familyWith('13700000001', [{ endAt: end }, { endAt: end, usedAt: NOW - HOUR }]);
     const [open, spent] = family.ids;
     const cases: [string, number, { unused: number[]; used: number[]; expired: number[] }][] = [
       ['now', NOW, { unused: [open!], used: [spent!], expired: [] }],
@@ -103,13 +103,13 @@ describe('coupon status', () => {
   });
 
   it('keeps a coupon whose validity has not begun among those to spend', async () => {
-    const family = familyWith('13700000002', [{ startAt: NOW + DAY, endAt: NOW + 10 * DAY }]);
+    const family = await familyWith('13700000002', [{ startAt: NOW + DAY, endAt: NOW + 10 * DAY }]);
     expect(idsOf((await server.get(list(UNUSED), { token: family.token })).body)).toEqual(family.ids);
     expect(idsOf((await server.get(list(EXPIRED), { token: family.token })).body)).toEqual([]);
   });
 
   it('writes amounts with two decimals, small and large alike', async () => {
-    const family = familyWith('13700000003', [
+    const family = await familyWith('13700000003', [
       { type: 3, deduction: 5 },
       { type: 1, full: 0, reduction: 1000_05, deduction: 0 },
       { type: 2, discount: 8_00, deduction: 0 },
@@ -123,10 +123,10 @@ describe('coupon status', () => {
   });
 });
 
-describe('whose coupons', () => {
+describe('whose coupons', async () => {
   it('lists only the signed-in family’s own coupons', async () => {
-    const other = familyWith('13700000004', [{}, { usedAt: NOW - HOUR }, { endAt: NOW - HOUR }]);
-    const empty = server.addFamily('13700000005');
+    const other = await familyWith('13700000004', [{}, { usedAt: NOW - HOUR }, { endAt: NOW - HOUR }]);
+    const empty = await server.addFamily('13700000005');
     for (const type of [UNUSED, USED, EXPIRED]) {
       const sample = (await server.get(list(type))).body;
       expect(sample.data.data.some((coupon: { id: number }) => other.ids.includes(coupon.id)), `sample, type ${type}`).toBe(false);
@@ -147,9 +147,9 @@ describe('whose coupons', () => {
   });
 });
 
-describe('paging', () => {
+describe('paging', async () => {
   it('pages by ten, newest first, with an empty page past the last', async () => {
-    const family = familyWith('13700000006', Array.from({ length: 23 }, () => ({})));
+    const family = await familyWith('13700000006', Array.from({ length: 23 }, () => ({})));
     const newestFirst = [...family.ids].reverse();
     const pages = [
       [1, newestFirst.slice(0, 10)],
@@ -166,7 +166,7 @@ describe('paging', () => {
   });
 
   it('orders coupons handed out at the same instant by the later one first', async () => {
-    const family = familyWith('13700000007', [{ createdAt: NOW }, { createdAt: NOW }]);
+    const family = await familyWith('13700000007', [{ createdAt: NOW }, { createdAt: NOW }]);
     expect(idsOf((await server.get(list(UNUSED), { token: family.token })).body)).toEqual([...family.ids].reverse());
   });
 
@@ -176,7 +176,7 @@ describe('paging', () => {
   });
 });
 
-describe('time zone of the texts', () => {
+describe('time zone of the texts', async () => {
   it.each([
     ['+08.0', '2025-05-07 00:00:00', '2025-06-13 23:59:59'],
     ['+00.0', '2025-05-06 16:00:00', '2025-06-13 15:59:59'],
@@ -189,13 +189,13 @@ describe('time zone of the texts', () => {
   });
 
   it('keeps the seconds of an instant', async () => {
-    const family = familyWith('13700000008', [{ startAt: Date.UTC(2025, 4, 1, 1, 2, 3, 900), endAt: NOW + DAY }]);
+    const family = await familyWith('13700000008', [{ startAt: Date.UTC(2025, 4, 1, 1, 2, 3, 900), endAt: NOW + DAY }]);
     const [coupon] = (await server.get(list(UNUSED), { token: family.token })).body.data.data;
     expect(coupon.start_time).toBe('2025-05-01 09:02:03');
   });
 });
 
-describe('the status asked', () => {
+describe('the status asked', async () => {
   it.each([
     ['missing', '/api/student/coupon/list?page=1', '优惠券状态不正确'],
     ['empty', list(''), '优惠券状态不正确'],

@@ -2,10 +2,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { listMigrations, migrate, openDatabase } from '../../server/db';
+import { listMigrations, migrate, openSqlite } from '../../server/db';
 import { SAMPLE_FAMILY, seed } from '../../server/db/seed';
 import { startServer } from '../../server/main';
 import { NOW } from './support';
+import { column, exec, one, rows, value } from './sql';
 
 const folder = mkdtempSync(join(tmpdir(), 'pebblo-db-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -17,68 +18,68 @@ function migrationDir(name: string, files: Record<string, string>): string {
   return dir;
 }
 
-describe('migrations', () => {
-  it('apply in number order, once each, and record what they applied', () => {
+describe('migrations', async () => {
+  it('apply in number order, once each, and record what they applied', async () => {
     const dir = migrationDir('ordered', {
       '002_fill.sql': "INSERT INTO notes (text) VALUES ('second');",
       '001_create.sql': 'CREATE TABLE notes (text TEXT NOT NULL);',
     });
-    const db = openDatabase(':memory:');
-    expect(migrate(db, listMigrations(dir), NOW)).toEqual([1, 2]);
-    expect(migrate(db, listMigrations(dir), NOW)).toEqual([]);
+    const db = openSqlite(':memory:');
+    expect((await migrate(db, { migrations: listMigrations(dir), now: NOW })).applied).toEqual([1, 2]);
+    expect((await migrate(db, { migrations: listMigrations(dir), now: NOW })).applied).toEqual([]);
     writeFileSync(join(dir, '003_more.sql'), "INSERT INTO notes (text) VALUES ('third');");
-    expect(migrate(db, listMigrations(dir), NOW)).toEqual([3]);
-    expect(db.prepare('SELECT text FROM notes').pluck().all()).toEqual(['second', 'third']);
-    expect(db.prepare('SELECT version, name FROM schema_migrations ORDER BY version').all()).toEqual([
+    expect((await migrate(db, { migrations: listMigrations(dir), now: NOW })).applied).toEqual([3]);
+    expect((await column(db, 'SELECT text FROM notes'))).toEqual(['second', 'third']);
+    expect((await rows(db, 'SELECT version, name FROM schema_migrations ORDER BY version'))).toEqual([
       { version: 1, name: '001_create.sql' },
       { version: 2, name: '002_fill.sql' },
       { version: 3, name: '003_more.sql' },
     ]);
   });
 
-  it('leave nothing of a failing migration behind', () => {
+  it('leave nothing of a failing migration behind', async () => {
     const dir = migrationDir('failing', {
       '001_create.sql': 'CREATE TABLE notes (text TEXT);',
       '002_broken.sql': "CREATE TABLE half (x INTEGER); INSERT INTO nowhere VALUES (1);",
     });
-    const db = openDatabase(':memory:');
-    expect(() => migrate(db, listMigrations(dir), NOW)).toThrow();
-    expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1]);
-    expect(db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'half'").pluck().get()).toBe(0);
+    const db = openSqlite(':memory:');
+    await expect(migrate(db, { migrations: listMigrations(dir), now: NOW })).rejects.toThrow();
+    expect((await column(db, 'SELECT version FROM schema_migrations'))).toEqual([1]);
+    expect((await value(db, "SELECT COUNT(*) FROM sqlite_master WHERE name = 'half'"))).toBe(0);
   });
 
   it.each([
     [{ '1_short.sql': '' }, 'must look like'],
     [{ '001_a.sql': '', '001_b.sql': '' }, 'share the number 1'],
-  ])('refuse badly numbered files %j', (files, message) => {
+  ])('refuse badly numbered files %j', async (files, message) => {
     expect(() => listMigrations(migrationDir(`bad-${Object.keys(files).join('-')}`, files))).toThrow(message);
   });
 
-  it('open a database file in write-ahead-log mode with foreign keys on', () => {
-    const db = openDatabase(join(folder, 'wal.sqlite'));
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
-    db.close();
+  it('open a database file in write-ahead-log mode with foreign keys on', async () => {
+    const db = openSqlite(join(folder, 'wal.sqlite'));
+    expect(await value(db, 'PRAGMA journal_mode')).toBe('wal');
+    expect(await value(db, 'PRAGMA foreign_keys')).toBe(1);
+    await db.destroy();
   });
 });
 
-describe('seed', () => {
-  it.each([NOW, Date.UTC(2031, 1, 28, 23, 50)])('places the sample family\'s messages around the clock\'s today (%i)', (now) => {
-    const db = openDatabase(':memory:');
-    migrate(db, undefined, now);
-    const { sampleUserId } = seed(db, now);
-    expect(db.prepare('SELECT area_code, mobile, password_hash, frozen FROM users WHERE id = ?').get(sampleUserId)).toEqual({
+describe('seed', async () => {
+  it.each([NOW, Date.UTC(2031, 1, 28, 23, 50)])('places the sample family\'s messages around the clock\'s today (%i)', async (now) => {
+    const db = openSqlite(':memory:');
+    await migrate(db, { now });
+    const { sampleUserId } = await seed(db, now);
+    expect((await one(db, 'SELECT area_code, mobile, password_hash, frozen FROM users WHERE id = ?', sampleUserId))).toEqual({
       area_code: SAMPLE_FAMILY.areaCode,
       mobile: '13800138000',
       password_hash: null,
       frozen: 0,
     });
-    const child = db.prepare('SELECT nickname, gender, birthday, level_id FROM students WHERE user_id = ?').get(sampleUserId) as Record<string, unknown>;
+    const child = (await one(db, 'SELECT nickname, gender, birthday, level_id FROM students WHERE user_id = ?', sampleUserId)) as Record<string, unknown>;
     expect(child.nickname).not.toBe('');
     expect([1, 2]).toContain(child.gender);
     expect(child.birthday).toMatch(/^\d{4}-\d{2}-\d{2}$/);
 
-    const messages = db.prepare('SELECT type, created_at, appoint_at, wait_time FROM messages').all() as {
+    const messages = (await rows(db, 'SELECT type, created_at, appoint_at, wait_time FROM messages')) as {
       type: number;
       created_at: number;
       appoint_at: number | null;
@@ -90,11 +91,11 @@ describe('seed', () => {
     expect(booking.appoint_at).toBeGreaterThan(now);
     expect(booking.wait_time).not.toBe('');
     expect(messages.find((message) => message.type === 5)!.wait_time).toBe('');
-    expect(db.prepare('SELECT type FROM agreements ORDER BY type').pluck().all()).toEqual([1, 2]);
+    expect((await column(db, 'SELECT type FROM agreements ORDER BY type'))).toEqual([1, 2]);
   });
 });
 
-describe('start-up', () => {
+describe('start-up', async () => {
   it('creates, migrates and seeds a fresh data folder, and only migrates an existing one', async () => {
     const dataDir = join(folder, 'data-start');
     const env = { PORT: '0', HOST: '127.0.0.1', PEBBLO_DATA: dataDir };
@@ -102,13 +103,13 @@ describe('start-up', () => {
     expect(first.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
     const reply = await fetch(`${first.url}api/user/agreement/show?type=1`);
     expect((await reply.json()).code).toBe(10200);
-    first.db.prepare("UPDATE students SET nickname = 'changed'").run();
-    const seededUsers = first.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
+    (await exec(first.db, "UPDATE students SET nickname = 'changed'"));
+    const seededUsers = (await value(first.db, 'SELECT COUNT(*) FROM users'));
     await first.close();
 
     const second = await startServer({ env, quiet: true });
-    expect(second.db.prepare('SELECT DISTINCT nickname FROM students').pluck().all()).toEqual(['changed']);
-    expect(second.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(seededUsers);
+    expect((await column(second.db, 'SELECT DISTINCT nickname FROM students'))).toEqual(['changed']);
+    expect((await value(second.db, 'SELECT COUNT(*) FROM users'))).toBe(seededUsers);
     await second.close();
   });
 });

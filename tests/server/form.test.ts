@@ -14,8 +14,8 @@ function refusal(body: string): ApiError {
   throw new Error(`accepted: ${body}`);
 }
 
-describe('bracket form parser', () => {
-  it('reads back what the app writes: nested lists of records, texts in any script', () => {
+describe('bracket form parser', async () => {
+  it('reads back what the app writes: nested lists of records, texts in any script', async () => {
     const values = {
       lesson_id: 42,
       answers: [
@@ -34,7 +34,7 @@ describe('bracket form parser', () => {
     });
   });
 
-  it('reads "+" as a blank, appends with [], keeps list order by index and closes gaps', () => {
+  it('reads "+" as a blank, appends with [], keeps list order by index and closes gaps', async () => {
     expect(parseBracketForm('name=a+b&tags[]=x&tags[]=y&list[5]=five&list[2]=two')).toEqual({
       name: 'a b',
       tags: ['x', 'y'],
@@ -42,7 +42,7 @@ describe('bracket form parser', () => {
     });
   });
 
-  it('builds records without a prototype, so no field name can reach Object.prototype', () => {
+  it('builds records without a prototype, so no field name can reach Object.prototype', async () => {
     const form = parseBracketForm('a[b]=1&c=2');
     expect(Object.getPrototypeOf(form)).toBeNull();
     expect(Object.getPrototypeOf(form.a)).toBeNull();
@@ -54,7 +54,7 @@ describe('bracket form parser', () => {
     'constructor[prototype][polluted]=1',
     'a[0][constructor]=1',
     '%5F%5Fproto%5F%5F[polluted]=1',
-  ])('refuses the prototype-pollution attempt %s', (body) => {
+  ])('refuses the prototype-pollution attempt %s', async (body) => {
     expect(refusal(body).code).toBe(10400);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
@@ -68,25 +68,25 @@ describe('bracket form parser', () => {
     ['a[b]=1&a=2', '请求内容格式不正确'],
     ['a[1][2][3][4][5][6]=x', '请求内容层级过深'],
     ['a[1000]=x', '请求列表过长'],
-  ])('refuses %s with "%s"', (body, msg) => {
+  ])('refuses %s with "%s"', async (body, msg) => {
     const error = refusal(body);
     expect(error.code).toBe(10400);
     expect(error.message).toBe(msg);
   });
 
-  it('refuses more than 1000 fields', () => {
+  it('refuses more than 1000 fields', async () => {
     expect(refusal(Array.from({ length: 1001 }, (_, i) => `f${i}=1`).join('&')).message).toBe('请求字段过多');
   });
 
-  it('accepts the limits themselves', () => {
+  it('accepts the limits themselves', async () => {
     expect(parseBracketForm('a[b][c][d][e][f]=x')).toEqual({ a: { b: { c: { d: { e: { f: 'x' } } } } } });
     expect(parseBracketForm('a[999]=x')).toEqual({ a: ['x'] });
     expect(Object.keys(parseBracketForm(Array.from({ length: 1000 }, (_, i) => `f${i}=1`).join('&')))).toHaveLength(1000);
   });
 });
 
-describe('request bodies', () => {
-  const server = createTestServer({
+describe('request bodies', async () => {
+  const server = await createTestServer({
     build: (app) => app.post('/api/test/echo', async (request) => ok(request.body ?? null)),
   });
   const post = (contentType: string, payload: string) =>

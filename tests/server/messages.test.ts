@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { NOW, addMessage, createTestServer } from './support';
+import { value } from './sql';
 
 const LIST = '/api/user/pushlog/list?pagesize=10&page=1&client=student&third_application=jpush';
 const COUNT = '/api/user/pushlog/count?client=student&third_application=jpush&is_read=2';
 const list = (query: string) => `/api/user/pushlog/list?${query}&client=student&third_application=jpush`;
 
-describe('message list', () => {
+describe('message list', async () => {
   it('gives the family\'s messages newest first, with times in the request\'s zone', async () => {
-    const server = createTestServer();
+    const server = await createTestServer();
     const { status, body } = await server.get(LIST);
     expect(status).toBe(200);
     expect(body.code).toBe(10200);
@@ -37,10 +38,10 @@ describe('message list', () => {
   });
 
   it('pages through the whole list without gaps or repeats, and ends with an empty page', async () => {
-    const server = createTestServer();
+    const server = await createTestServer();
     // Two messages at the same instant are ordered by id, newest first.
-    const tieA = addMessage(server.db, server.sampleUserId, NOW - 1000);
-    const tieB = addMessage(server.db, server.sampleUserId, NOW - 1000);
+    const tieA = await addMessage(server.db, server.sampleUserId, NOW - 1000);
+    const tieB = await addMessage(server.db, server.sampleUserId, NOW - 1000);
     const full = (await server.get(list('pagesize=50&page=1'))).body.data.data.map((row: { id: number }) => row.id);
     expect(full.slice(0, 2)).toEqual([tieB, tieA]);
 
@@ -67,34 +68,34 @@ describe('message list', () => {
     ['pagesize=10&page=x', '页码不正确'],
     ['pagesize=10&page=1&page=2', '参数page格式不正确'],
   ])('refuses %s with "%s"', async (query, msg) => {
-    const server = createTestServer();
+    const server = await createTestServer();
     const { status, body } = await server.get(list(query));
     expect(status).toBe(200);
     expect(body).toEqual({ code: 10400, msg, data: null });
   });
 
   it('accepts the bounds and fills in a missing page and page size', async () => {
-    const server = createTestServer();
+    const server = await createTestServer();
     expect((await server.get(list('pagesize=50&page=1'))).body.data.per_page).toBe(50);
     expect((await server.get(list('pagesize=1&page=5'))).body.data.data).toHaveLength(1);
     expect((await server.get('/api/user/pushlog/list')).body.data).toMatchObject({ current_page: 1, per_page: 10 });
   });
 
   it('refuses another client or push service', async () => {
-    const server = createTestServer();
+    const server = await createTestServer();
     expect((await server.get('/api/user/pushlog/list?client=teacher')).body.msg).toBe('客户端类型不正确');
     expect((await server.get('/api/user/pushlog/count?third_application=getui')).body.msg).toBe('推送渠道不正确');
   });
 
   it('refuses a malformed timezone header', async () => {
-    const server = createTestServer();
+    const server = await createTestServer();
     expect((await server.get(LIST, { headers: { timezone: 'UTC+8' } })).body).toEqual({ code: 10400, msg: '时区格式不正确', data: null });
   });
 });
 
-describe('one message and the unread count', () => {
+describe('one message and the unread count', async () => {
   it('shows a message of the family and marks it read', async () => {
-    const server = createTestServer();
+    const server = await createTestServer();
     expect((await server.get(COUNT)).body).toEqual({ code: 10200, msg: '请求成功', data: { count: 3 } });
     const unread = (await server.get(LIST)).body.data.data.find((row: { is_read: number; type: number }) => row.type === 9 && row.is_read === 2);
 
@@ -107,13 +108,13 @@ describe('one message and the unread count', () => {
   });
 
   it('never shows, marks or counts another family\'s message', async () => {
-    const server = createTestServer();
-    const other = server.addFamily('13700000002');
-    const theirs = addMessage(server.db, other.userId, NOW - 60_000, { title: 'their notice' });
+    const server = await createTestServer();
+    const other = await server.addFamily('13700000002');
+    const theirs = await addMessage(server.db, other.userId, NOW - 60_000, { title: 'their notice' });
 
     const { body } = await server.get(`/api/user/pushlog/show?id=${theirs}`);
     expect(body).toEqual({ code: 10400, msg: '消息不存在', data: null });
-    expect(server.db.prepare('SELECT is_read FROM messages WHERE id = ?').pluck().get(theirs)).toBe(0);
+    expect((await value(server.db, 'SELECT is_read FROM messages WHERE id = ?', theirs))).toBe(0);
 
     const ours = (await server.get(LIST)).body.data.data.map((row: { id: number }) => row.id);
     expect(ours).not.toContain(theirs);
@@ -131,12 +132,12 @@ describe('one message and the unread count', () => {
     ['/api/user/pushlog/show?id='],
     ['/api/user/pushlog/show'],
   ])('answers %s with "消息不存在"', async (url) => {
-    const server = createTestServer();
+    const server = await createTestServer();
     expect((await server.get(url)).body).toEqual({ code: 10400, msg: '消息不存在', data: null });
   });
 
   it('refuses an unknown read state', async () => {
-    const server = createTestServer();
+    const server = await createTestServer();
     expect((await server.get('/api/user/pushlog/count?is_read=3')).body.code).toBe(10400);
   });
 });

@@ -3,7 +3,7 @@ import { pageTotal, type Paging } from '../../server/paging';
 
 const paging = (page: number, pageSize = 10): Paging => ({ page, pageSize, offset: (page - 1) * pageSize });
 
-describe('pageTotal', () => {
+describe('pageTotal', async () => {
   it.each([
     // rows on the page, paging, rows in all pages, whether the count has to run
     { rows: 0, at: paging(1), total: 0, counts: false },
@@ -12,9 +12,9 @@ describe('pageTotal', () => {
     { rows: 10, at: paging(1), total: 25, counts: true },
     { rows: 10, at: paging(2), total: 20, counts: true },
     { rows: 0, at: paging(4), total: 25, counts: true },
-  ])('$rows rows on page $at.page → $total', ({ rows, at, total, counts }) => {
+  ])('$rows rows on page $at.page → $total', async ({ rows, at, total, counts }) => {
     let counted = 0;
-    const result = pageTotal(rows, at, () => {
+    const result = await pageTotal(rows, at, async () => {
       counted += 1;
       return total;
     });

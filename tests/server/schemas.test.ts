@@ -8,7 +8,7 @@ beforeAll(async () => {
   server = await bookingServer();
 });
 
-describe('request schemas', () => {
+describe('request schemas', async () => {
   it.each([
     ['a text outside its choices', '/api/user/pushlog/count?is_read=3', '参数is_read格式不正确'],
     ['a missing required field', '/api/student/coupon/list', '优惠券状态不正确'],
@@ -98,7 +98,7 @@ const STUDENT_FIELDS: Record<keyof StudentRecord, true> = {
 };
 const fieldsOf = (record: object) => Object.keys(record).sort();
 
-describe('response schemas of the hot routes', () => {
+describe('response schemas of the hot routes', async () => {
   it('keep every field of a slot', async () => {
     const { body } = await server.get(slotList(EMMA, '2025-05-15'));
     expect(body.data.length).toBeGreaterThan(0);
@@ -106,7 +106,7 @@ describe('response schemas of the hot routes', () => {
   });
 
   it('keep every field of a booked lesson and of the page', async () => {
-    const family = server.family('13700000101');
+    const family = await server.family('13700000101');
     const booked = await server.post('/api/v2/student/appointment/class/create', { teacher_user_id: String(EMMA), date: '2025-05-15', time: '10:00' }, { token: family.token });
     expect(booked.body.code).toBe(10200);
     const { body } = await server.get(bookedList(2), { token: family.token });

@@ -21,8 +21,8 @@ write(join(dist, 'image/home.png'), 'png');
 write(join(dist, 'sound/right.mp3'), 'mp3');
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-describe('the built app on the same origin', () => {
-  const server = createTestServer({ distDir: dist });
+describe('the built app on the same origin', async () => {
+  const server = await createTestServer({ distDir: dist });
   const get = (url: string) => server.inject({ method: 'GET', url });
 
   it.each([
@@ -60,7 +60,7 @@ describe('the built app on the same origin', () => {
   });
 
   it('answers "run npm run build" at / while the app is not built', async () => {
-    const unbuilt = createTestServer({ distDir: join(root, 'nowhere') });
+    const unbuilt = await createTestServer({ distDir: join(root, 'nowhere') });
     const reply = await unbuilt.inject({ method: 'GET', url: '/' });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toContain('text/html');

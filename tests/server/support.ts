@@ -1,12 +1,53 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { sql } from 'kysely';
+import { afterAll } from 'vitest';
 import { buildServer, type BuildOptions } from '../../server/app';
 import { sessionStore } from '../../server/auth/tokens';
 import { loadConfig, type Config } from '../../server/config';
-import { migrate, openDatabase, type Db } from '../../server/db';
+import { migrate, openPostgres, openSqlite, type Db } from '../../server/db';
 import { seed } from '../../server/db/seed';
+import { exec } from './sql';
 
 /** 2025-05-14 10:00 in UTC+8, a Wednesday. */
 export const NOW = Date.UTC(2025, 4, 14, 2, 0);
+
+/**
+ * The PostgreSQL server the server tests run on when PEBBLO_TEST_DATABASE_URL is set (scripts/postgres.mjs
+ * starts a throwaway one); otherwise every test server gets a private in-memory SQLite database.
+ */
+export const TEST_DATABASE_URL = process.env.PEBBLO_TEST_DATABASE_URL || null;
+export const onPostgres = TEST_DATABASE_URL !== null;
+
+const opened: Db[] = [];
+const schemas: string[] = [];
+let admin: Db | null = null;
+let schemaCount = 0;
+
+afterAll(async () => {
+  await Promise.all(opened.splice(0).map((db) => db.destroy()));
+  if (admin) {
+    for (const schema of schemas.splice(0)) await sql`DROP SCHEMA ${sql.id(schema)} CASCADE`.execute(admin);
+    await admin.destroy();
+    admin = null;
+  }
+});
+
+/**
+ * A fresh, empty database for one test server. On PostgreSQL each gets a schema of its own on the
+ * test server (its connections work in it through `search_path`), so test servers never meet.
+ * `connections` opens that many separate pools on the same database (instances sharing it).
+ */
+export async function freshDatabase(connections = 1): Promise<Db[]> {
+  if (!TEST_DATABASE_URL) return [openSqlite(':memory:')];
+  admin ??= openPostgres(TEST_DATABASE_URL, { max: 2 });
+  schemaCount += 1;
+  const schema = `test_${process.pid}_${schemaCount}`;
+  await sql`CREATE SCHEMA ${sql.id(schema)}`.execute(admin);
+  schemas.push(schema);
+  const dbs = Array.from({ length: connections }, () => openPostgres(TEST_DATABASE_URL, { max: 4, searchPath: schema }));
+  opened.push(...dbs);
+  return dbs;
+}
 
 export interface TestServer {
   app: FastifyInstance;
@@ -19,7 +60,7 @@ export interface TestServer {
   /** Unexpected-failure lines the server wrote. */
   errors: string[];
   /** A second family with its own session; frozen when asked. */
-  addFamily(mobile: string, options?: { frozen?: boolean }): { userId: number; token: string };
+  addFamily(mobile: string, options?: { frozen?: boolean }): Promise<{ userId: number; token: string }>;
   /** Requests made without a token go as this family from now on (at first the sample family, if any). */
   actAs(family: { token: string }): void;
   /** The token requests made without one carry, if any. */
@@ -30,22 +71,30 @@ export interface TestServer {
   inject(options: InjectOptions): Promise<LightMyRequestResponse>;
 }
 
-export function createTestServer(
-  options: {
-    env?: Record<string, string>;
-    distDir?: string;
-    build?: (app: FastifyInstance) => void;
-    log?: BuildOptions['log'];
-    /** false: an empty migrated database, for tests that build the rows they need. */
-    seed?: boolean;
-  } = {},
-): TestServer {
+export interface TestServerOptions {
+  env?: Record<string, string>;
+  distDir?: string;
+  build?: (app: FastifyInstance) => void;
+  log?: BuildOptions['log'];
+  /** false: an empty migrated database, for tests that build the rows they need. */
+  seed?: boolean;
+  /** The database to run on, already migrated (and seeded when `seed` is not false): another instance's. */
+  db?: Db;
+}
+
+export async function createTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   let now = NOW;
   const clock = { now: () => now, set: (instant: number) => void (now = instant) };
-  const db = openDatabase(':memory:');
-  migrate(db, undefined, NOW);
   const seeded = options.seed !== false;
-  const sample = seeded ? seed(db, NOW).sampleUserId : null;
+  let db: Db;
+  let sample: number | null = null;
+  if (options.db) {
+    db = options.db;
+    if (seeded) sample = Number((await db.selectFrom('users').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()).id);
+  } else {
+    [db] = (await freshDatabase()) as [Db];
+    await migrate(db, { now: NOW, afterFresh: seeded ? async (fresh) => void (sample = (await seed(fresh, NOW)).sampleUserId) : undefined });
+  }
   const config = loadConfig(options.env ?? {});
   const errors: string[] = [];
   const app = buildServer({
@@ -56,7 +105,7 @@ export function createTestServer(
     log: { error: (line) => errors.push(line), ...options.log },
   });
   options.build?.(app);
-  const sampleToken = sample === null ? null : sessionStore(db).issue(sample, NOW);
+  const sampleToken = sample === null ? null : await sessionStore(db).issue(sample, NOW);
   let defaultToken = sampleToken;
   const seededOnly = <T>(value: T | null): T => {
     if (value === null) throw new Error('an unseeded test server has no sample family');
@@ -75,13 +124,16 @@ export function createTestServer(
       return seededOnly(sampleToken);
     },
     errors,
-    addFamily(mobile, { frozen = false } = {}) {
-      const userId = Number(
-        db
-          .prepare('INSERT INTO users (area_code, mobile, password_hash, frozen, created_at) VALUES (?, ?, NULL, ?, ?)')
-          .run('+86', mobile, frozen ? 1 : 0, NOW).lastInsertRowid,
+    async addFamily(mobile, { frozen = false } = {}) {
+      const { id: userId } = await exec(
+        db,
+        'INSERT INTO users (area_code, mobile, password_hash, frozen, created_at) VALUES (?, ?, NULL, ?, ?) RETURNING id',
+        '+86',
+        mobile,
+        frozen ? 1 : 0,
+        NOW,
       );
-      return { userId, token: sessionStore(db).issue(userId, now) };
+      return { userId, token: await sessionStore(db).issue(userId, now) };
     },
     actAs(family) {
       defaultToken = family.token;
@@ -100,10 +152,21 @@ export function createTestServer(
 }
 
 /** Inserts a message for a family at an instant; returns its id. */
-export function addMessage(db: Db, userId: number, createdAt: number, fields: { type?: number; title?: string; read?: boolean } = {}): number {
-  return Number(
-    db
-      .prepare('INSERT INTO messages (user_id, type, title, is_read, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(userId, fields.type ?? 9, fields.title ?? 'message', fields.read ? 1 : 0, createdAt).lastInsertRowid,
-  );
+export async function addMessage(
+  db: Db,
+  userId: number,
+  createdAt: number,
+  fields: { type?: number; title?: string; read?: boolean } = {},
+): Promise<number> {
+  return (
+    await exec(
+      db,
+      'INSERT INTO messages (user_id, type, title, is_read, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+      userId,
+      fields.type ?? 9,
+      fields.title ?? 'message',
+      fields.read ? 1 : 0,
+      createdAt,
+    )
+  ).id;
 }

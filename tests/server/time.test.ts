@@ -15,7 +15,7 @@ import {
 /** 2025-01-01 00:15 UTC */
 const INSTANT = Date.UTC(2025, 0, 1, 0, 15);
 
-describe('time-zone header', () => {
+describe('time-zone header', async () => {
   it.each([
     ['+08.0', 480, '2025-01-01 08:15', Date.UTC(2024, 11, 31, 16, 0)],
     ['+05.5', 330, '2025-01-01 05:45', Date.UTC(2024, 11, 31, 18, 30)],
@@ -24,7 +24,7 @@ describe('time-zone header', () => {
     ['-12.0', -720, '2024-12-31 12:15', Date.UTC(2024, 11, 31, 12, 0)],
     ['+00.0', 0, '2025-01-01 00:15', Date.UTC(2025, 0, 1, 0, 0)],
     ['-00.0', 0, '2025-01-01 00:15', Date.UTC(2025, 0, 1, 0, 0)],
-  ])('%s is %i minutes: writes %s and starts its day at the right instant', (text, offset, wallClock, dayStart) => {
+  ])('%s is %i minutes: writes %s and starts its day at the right instant', async (text, offset, wallClock, dayStart) => {
     const zone = parseZoneText(text)!;
     expect(zone.offsetMinutes).toBe(offset);
     expect(formatDateTime(INSTANT, zone)).toBe(wallClock);
@@ -35,13 +35,13 @@ describe('time-zone header', () => {
 
   it.each(['+8.0', '+08:00', '08.0', '+08.3', '+08.05', '+15.0', '-13.0', '+0a.0', '', 'Asia/Shanghai'])(
     'refuses %j',
-    (text) => {
+    async (text) => {
       expect(parseZoneText(text)).toBeNull();
       expect(() => zoneOfHeader(text)).toThrow(ApiError);
     },
   );
 
-  it('takes the home zone when the header is missing and refuses a repeated header', () => {
+  it('takes the home zone when the header is missing and refuses a repeated header', async () => {
     expect(zoneOfHeader(undefined)).toEqual(HOME_ZONE);
     expect(HOME_ZONE.offsetMinutes).toBe(480);
     expect(zoneOfHeader(' +05.5 ').offsetMinutes).toBe(330);
@@ -55,7 +55,7 @@ describe('time-zone header', () => {
   });
 });
 
-describe('durationText', () => {
+describe('durationText', async () => {
   const minutes = (count: number) => count * 60_000;
   it.each([
     [minutes(25), '25分钟'],
@@ -65,7 +65,7 @@ describe('durationText', () => {
     [minutes(2 * 24 * 60), '2天'],
     [0, '0分钟'],
     [-minutes(5), '0分钟'],
-  ])('%i ms reads %s', (milliseconds, text) => {
+  ])('%i ms reads %s', async (milliseconds, text) => {
     expect(durationText(milliseconds)).toBe(text);
   });
 });

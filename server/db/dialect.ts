@@ -1,0 +1,45 @@
+import { PostgresAdapter, sql, type RawBuilder } from 'kysely';
+import type { Db, Queryable } from './index';
+
+/**
+ * Where SQLite and PostgreSQL differ, said once. Everything else the models write is SQL both
+ * databases read alike (ON CONFLICT, RETURNING, partial unique indexes, CASE for truth values).
+ */
+export type DialectName = 'sqlite' | 'postgres';
+
+export function dialectOf(db: Queryable): DialectName {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/**
+ * Locks the rows a read-then-write transaction reads. SQLite needs nothing: one connection
+ * carries every query of the process, so a transaction runs alone.
+ */
+export function forUpdate(db: Db): RawBuilder<unknown> {
+  return sql.raw(dialectOf(db) === 'postgres' ? ' FOR UPDATE' : '');
+}
+
+/**
+ * Serialises the transactions about one key (a phone number's rate limits) where no row exists
+ * yet to lock. PostgreSQL takes a transaction-scoped advisory lock; SQLite runs transactions one
+ * at a time already.
+ */
+export async function lockKey(trx: Queryable, key: string): Promise<void> {
+  if (dialectOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+}
+
+/** A case-insensitive LIKE (SQLite's LIKE already ignores ASCII case; PostgreSQL's does not). */
+export function likeOperator(db: Db): RawBuilder<unknown> {
+  return sql.raw(dialectOf(db) === 'postgres' ? 'ILIKE' : 'LIKE');
+}
+
+/** The larger of two values: SQLite's two-argument MAX, PostgreSQL's GREATEST. */
+export function greatest(db: Db): RawBuilder<unknown> {
+  return sql.raw(dialectOf(db) === 'postgres' ? 'GREATEST' : 'MAX');
+}
+
+/** A unique constraint refused the row: somebody else (perhaps another instance) got there first. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
