@@ -1,4 +1,5 @@
 import { badRequest } from '../envelope';
+import { mobileMaxDigits } from '../../src/shared/limits';
 
 export { isValidPassword as isAcceptablePassword } from '../../src/shared/password';
 
@@ -8,7 +9,7 @@ export const WRONG_NUMBER_MSG = '请输入正确的手机号';
 /** Eleven digits, "1" first and the second not "0": a mainland mobile number. */
 const MAINLAND_NUMBER = /^1[1-9]\d{9}$/;
 /** Numbers of other areas are typed as 7 to 11 digits. */
-const OTHER_NUMBER = /^\d{7,11}$/;
+const OTHER_NUMBER = new RegExp(`^\\d{7,${mobileMaxDigits}}$`);
 const AREA_CODE = /^\+[1-9]\d{0,3}$/;
 /** The longest international number has 15 digits. */
 const INTERNATIONAL_DIGITS = /^[1-9]\d{7,14}$/;

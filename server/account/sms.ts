@@ -8,6 +8,9 @@ import { statement } from '../db/statements';
 import { badRequest } from '../envelope';
 import { MINUTE } from '../time';
 import { EventStreams } from './streams';
+import { smsCodeLength } from '../../src/shared/limits';
+
+const SMS_CODE = new RegExp(`^\\d{${smsCodeLength}}$`);
 
 export const SMS_CODE_TYPES: readonly SmsCodeType[] = smsCodeTypes;
 export const CODE_LIFETIME = 5 * MINUTE;
@@ -157,7 +160,7 @@ export function codeStore(db: Db, inbox: SmsInbox) {
         .executeTakeFirst();
       if (counted === undefined) throw unusable(await find.first({ international, type }));
 
-      const right = /^\d{6}$/.test(code) && (await verifyPassword(code, row.code_hash));
+      const right = SMS_CODE.test(code) && (await verifyPassword(code, row.code_hash));
       if (right) {
         // A code is good for one sign-in; a second use of it (even at the same moment) fails.
         if (!(await spend(international, type, row.sent_at))) throw badRequest(CODE_GONE_MSG);

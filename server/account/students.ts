@@ -7,11 +7,12 @@ import { forUpdate, greatest } from '../db/dialect';
 import { statement } from '../db/statements';
 import { ApiError, badRequest } from '../envelope';
 import { formatDate, type Zone } from '../time';
+import { nicknameMaxLength } from '../../src/shared/limits';
 
 export const PROFILE_MISSING_MSG = '请先完善宝贝资料';
 /** The earliest birthday the profile pages offer. */
 export const EARLIEST_BIRTHDAY = '1990-01-01';
-export const NICKNAME_MAX_LENGTH = 12;
+export const NICKNAME_MAX_LENGTH = nicknameMaxLength;
 const AVATAR_MAX_LENGTH = 500;
 
 /** 1 to 12 characters (UTF-16 units, so one Chinese character counts one), no control characters. */

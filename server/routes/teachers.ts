@@ -6,6 +6,7 @@ import type { Clock } from '../clock';
 import { badRequest, ok } from '../envelope';
 import { fields, text, wholeNumber } from '../input';
 import { bothGenerations } from '../booking/generations';
+import { teacherNameMaxLength } from '../../src/shared/limits';
 
 export interface TeacherRoutesOptions {
   model: BookingModel;
@@ -14,7 +15,7 @@ export interface TeacherRoutesOptions {
 
 /** The back end chooses the size of a comment page. */
 export const COMMENT_PAGE_SIZE = 10;
-const MAX_NAME_LENGTH = 50;
+const MAX_NAME_LENGTH = teacherNameMaxLength;
 
 /** A teacher's id; an absent one asks the family to choose. */
 export const TEACHER_FIELD = wholeNumber({ min: 1 }, '老师不存在');

@@ -6,8 +6,8 @@ import { bookingServer } from './bookingSupport';
 /** The longest text each page's field lets a family type is one the server takes. */
 describe('the server takes the longest text the fields allow', () => {
   it('a child nickname of the longest length, in Chinese, creates the profile; one more character is refused', async () => {
-    const server = accountServer();
-    const family = server.addFamily('13912345678');
+    const server = await accountServer();
+    const family = await server.addFamily('13912345678');
     const profile = { avatar: '', gender: '2', birthday: '2020-5-4' };
     const tooLong = await postForm(server, '/api/user/record/create', { ...profile, nickname: '宝'.repeat(nicknameMaxLength + 1) }, family.token);
     expect(tooLong.body.code).toBe(10400);
@@ -16,7 +16,7 @@ describe('the server takes the longest text the fields allow', () => {
   });
 
   it('a password of the longest length registers and signs in', async () => {
-    const server = accountServer();
+    const server = await accountServer();
     const mobile = '13912345670';
     const password = `a1${'b'.repeat(passwordMaxLength - 2)}`;
     const fields = { mobile, password, client: 'student', needPass: 'need', area: '+86' };
