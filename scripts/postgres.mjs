@@ -99,7 +99,8 @@ try {
   console.log(`\n> npx vitest run tests/server (on PostgreSQL at 127.0.0.1:${port})`);
   const root = fileURLToPath(new URL('..', import.meta.url));
   const args = process.argv.slice(2);
-  const run = spawnSync('npx', ['vitest', 'run', ...(args.length > 0 ? args : ['tests/server'])], {
+  // Seeding a sample database takes a few seconds on a real database server: more than Vitest's 5 s.
+  const run = spawnSync('npx', ['vitest', 'run', '--testTimeout', '30000', ...(args.length > 0 ? args : ['tests/server'])], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, PEBBLO_TEST_DATABASE_URL: url },
