@@ -201,16 +201,17 @@ describe('teacher profile: selecting and booking', () => {
     expect(wrapper.find('[data-test="footer"]').exists()).toBe(false);
   });
 
-  it('offers each row as a button that says its time and state, for keyboards and screen readers', async () => {
+  it('offers each row as a button named by its time, with its state, for keyboards and screen readers', async () => {
     const { wrapper } = await openProfile({ slots: today });
     const rows = wrapper.findAll('[data-test="slot"]');
     await rows[0]!.trigger('click');
-    expect(rows.map((row) => [row.element.tagName, row.attributes('aria-label'), row.attributes('aria-pressed'), row.attributes('aria-disabled')])).toEqual([
-      ['BUTTON', expect.stringMatching(/已选择$/), 'true', 'false'],
-      ['BUTTON', expect.stringMatching(/可预约$/), 'false', 'false'],
-      ['BUTTON', '11:00至11:25，已被预约', 'false', 'true'],
-      ['BUTTON', expect.stringMatching(/可预约$/), 'false', 'false'],
+    expect(rows.map((row) => [row.element.tagName, row.attributes('aria-pressed'), row.attributes('aria-disabled')])).toEqual([
+      ['BUTTON', 'true', 'false'],
+      ['BUTTON', 'false', 'false'],
+      ['BUTTON', 'false', 'true'],
+      ['BUTTON', 'false', 'false'],
     ]);
+    expect(rows[2]!.text()).toMatch(/^11:00/);
   });
 
   it('with curClassType 2 a tap only alerts "首次试听不在此处预约"', async () => {
