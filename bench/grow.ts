@@ -5,7 +5,8 @@
 // transaction, before the server opens it.
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DATABASE_FILE, migrate, openDatabase, type Db } from '../server/db';
+import Sqlite from 'better-sqlite3';
+import { DATABASE_FILE, migrate, openSqlite } from '../server/db';
 import { SAMPLE_FAMILY, seed } from '../server/db/seed';
 import { seededRandom } from './stats';
 
@@ -257,8 +258,11 @@ export function insertSql(table: string, columns: readonly string[], rowCount: n
   return `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${Array.from({ length: rowCount }, row).join(', ')}`;
 }
 
+/** The grown database, written straight through SQLite's own driver: one transaction of multi-row inserts. */
+export type SqliteFile = Sqlite.Database;
+
 /** Reads what the generator needs from a seeded database. */
-export function growthStart(db: Db, now: number): GrowthStart {
+export function growthStart(db: SqliteFile, now: number): GrowthStart {
   const sample = db.prepare('SELECT id FROM users WHERE area_code = ? AND mobile = ?').pluck().get(SAMPLE_FAMILY.areaCode, SAMPLE_FAMILY.mobile) as number | undefined;
   if (sample === undefined) throw new Error('the database holds no sample family: migrate and seed it first');
   const teachers = db.prepare('SELECT user_id AS id, nickname, price FROM teachers ORDER BY recommend_rank DESC, user_id').all() as GrowthStart['teachers'];
@@ -286,9 +290,9 @@ export interface GrowReport {
 }
 
 /** Grows a migrated and seeded database in one transaction; returns the rows written per table and the time taken. */
-export function grow(db: Db, { scale = 1, now = Date.now() }: { scale?: number; now?: number } = {}): GrowReport {
+export function grow(db: SqliteFile, { scale = 1, now = Date.now() }: { scale?: number; now?: number } = {}): GrowReport {
   const startedAt = performance.now();
-  const statements = new Map<string, ReturnType<Db['prepare']>>();
+  const statements = new Map<string, Sqlite.Statement>();
   const rows: Record<string, number> = {};
   db.transaction(() => {
     for (const batch of grownBatches(growthStart(db, now), growthSizes(scale))) {
@@ -311,22 +315,22 @@ export function describeGrowth(report: GrowReport): string {
 }
 
 /** A data folder as the server makes a fresh one (migrated and seeded at `now`), then grown. */
-export function growDataFolder(dataDir: string, scale = 1, now = Date.now()): GrowReport {
-  const db = openDatabase(join(dataDir, DATABASE_FILE));
+export async function growDataFolder(dataDir: string, scale = 1, now = Date.now()): Promise<GrowReport> {
+  const file = join(dataDir, DATABASE_FILE);
+  const server = openSqlite(file);
   try {
-    migrate(db, undefined, now);
-    seed(db, now);
-    return grow(db, { scale, now });
+    await migrate(server, { now, afterFresh: async (fresh) => void (await seed(fresh, now)) });
   } finally {
-    db.close();
+    await server.destroy();
   }
+  return growFile(file, scale, now);
 }
 
 /** Grows a database file in place (node --import tsx bench/grow.ts FILE [SCALE]). */
-export function growFile(file: string, scale = 1): GrowReport {
-  const db = openDatabase(file);
+export function growFile(file: string, scale = 1, now = Date.now()): GrowReport {
+  const db = new Sqlite(file);
   try {
-    return grow(db, { scale });
+    return grow(db, { scale, now });
   } finally {
     db.close();
   }

@@ -329,7 +329,7 @@ async function measureServer(server: BenchServer, family: Family, run: Run): Pro
     let growth: GrowReport | null = null;
     const grownServer = await startBenchServer(ROOT, DIST_DIR, (dataDir) => {
       progress('growing the sample data');
-      growth = growDataFolder(dataDir);
+      growth = await growDataFolder(dataDir);
       progress(describeGrowth(growth));
     });
     try {
