@@ -2,8 +2,10 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { ResultCode } from '../src/types';
 import { accountRoutes } from './account';
 import { PushService } from './account/push';
+import { SmsInbox } from './account/sms';
 import { studentGuard } from './auth/guard';
 import { sessionStore } from './auth/tokens';
+import { InProcessEventBus, busEventLine, type BusEventHandler, type EventBus } from './bus';
 import type { Clock } from './clock';
 import type { Config } from './config';
 import type { Db } from './db';
@@ -40,6 +42,19 @@ export interface BuildOptions {
   /** The built app to serve; null serves no static files (the dev server brings its own). */
   distDir?: string | null;
   log?: Partial<ServerLog>;
+  /**
+   * How notices reach the streams of every instance. Left out, an in-process bus of this server's
+   * own (one instance), closed with it; a bus given is the caller's to close after the server.
+   */
+  bus?: EventBus;
+}
+
+/** Writes the bus's events worth attention to the error log. */
+export function busLog(writeError: (line: string) => void): BusEventHandler {
+  return (event) => {
+    const line = busEventLine(event);
+    if (line) writeError(line);
+  };
 }
 
 /** Form and JSON bodies; uploads get their own limit on their own routes. */
@@ -65,7 +80,7 @@ function sendFailure(request: FastifyRequest, reply: FastifyReply, httpStatus: n
 }
 
 /** The server without listening: routes, body readers, the envelope on every failure. */
-export function buildServer({ db, clock, config, distDir = null, log = {} }: BuildOptions): FastifyInstance {
+export function buildServer({ db, clock, config, distDir = null, log = {}, bus: givenBus }: BuildOptions): FastifyInstance {
   const writeError = log.error ?? ((line: string) => console.error(line));
   const app = Fastify({
     logger: false,
@@ -119,16 +134,24 @@ export function buildServer({ db, clock, config, distDir = null, log = {} }: Bui
     return sendFailure(request, reply, 500, ResultCode.failed, UNEXPECTED_MSG);
   });
 
-  const push = new PushService(db, clock);
+  const bus = givenBus ?? new InProcessEventBus({ onEvent: busLog(writeError) });
+  const push = new PushService(db, clock, bus, writeError);
+  const inbox = new SmsInbox(bus, writeError);
   app.decorate('pushService', push);
+  // Serving starts once the subscriptions are in effect: a notice sent from now on reaches this instance.
+  app.addHook('onReady', async () => bus.ready());
   // Open event streams would hold the server's closing up.
-  app.addHook('preClose', async () => push.streams.closeAll());
+  app.addHook('preClose', async () => {
+    push.stop();
+    inbox.stop();
+  });
+  if (!givenBus) app.addHook('onClose', async () => bus.close());
 
   const sessions = sessionStore(db);
   const requireStudent = studentGuard(sessions, clock);
   app.register(contentRoutes, { db });
   app.register(messageRoutes, { db, requireStudent });
-  app.register(accountRoutes, { db, clock, config, requireStudent, sessions, push });
+  app.register(accountRoutes, { db, clock, config, requireStudent, sessions, push, inbox });
   app.register(bookingRoutes, { db, clock, requireStudent, push });
   app.register(couponRoutes, { db, clock, requireStudent });
   app.register(configRoutes, { config });

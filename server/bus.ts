@@ -42,6 +42,22 @@ export type BusEvent =
 
 export type BusEventHandler = (event: BusEvent) => void;
 
+/** The log line of a bus event worth a person's attention; null for the first connection. */
+export function busEventLine(event: BusEvent): string | null {
+  switch (event.type) {
+    case 'connected':
+      return event.reconnect ? 'event bus: connected to the database again' : null;
+    case 'lost':
+      return `event bus: lost the database connection (${event.error.message}); reconnecting`;
+    case 'connect-failed':
+      return `event bus: reconnecting failed (${event.error.message}); trying again`;
+    case 'listener-failed':
+      return `event bus: a listener on ${event.channel} failed: ${event.error instanceof Error ? event.error.stack ?? event.error.message : String(event.error)}`;
+    case 'bad-payload':
+      return `event bus: a notice on ${event.channel} is not JSON: ${event.payload}`;
+  }
+}
+
 /**
  * Lower-case letters, digits and underscores, starting with a letter, at most 63 characters (the
  * longest name PostgreSQL keeps). The name is written into LISTEN, so nothing else gets through.

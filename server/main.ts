@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServer } from './app';
+import { buildServer, busLog } from './app';
+import { InProcessEventBus, type EventBus } from './bus';
+import { PostgresEventBus } from './bus-postgres';
 import { clockStartingAt, systemClock, type Clock } from './clock';
 import { ConfigError, loadConfig, type Config } from './config';
 import { migrate, openDatabase, type Db } from './db';
@@ -30,13 +32,16 @@ export interface RunningServer {
   db: Db;
   config: Config;
   clock: Clock;
+  /** How notices reach the streams of every instance on the database. */
+  bus: EventBus;
   close(): Promise<void>;
 }
 
 /**
  * Opens the database (PEBBLO_DATABASE_URL, else the SQLite file in the data folder): a fresh one
  * is migrated and seeded, an existing one only migrated; then builds the server and listens on
- * HOST:PORT. Instances started together on one PostgreSQL database migrate and seed it once.
+ * HOST:PORT. Instances started together on one PostgreSQL database migrate and seed it once, and
+ * hear each other's push notices and text messages through LISTEN/NOTIFY on it.
  */
 export async function startServer({
   env = process.env,
@@ -56,13 +61,26 @@ export async function startServer({
     throw error;
   }
 
-  const app = buildServer({ db, clock, config, distDir });
+  const onEvent = busLog((line) => console.error(line));
+  let bus: EventBus;
+  try {
+    bus = config.databaseUrl ? await PostgresEventBus.open(config.databaseUrl.reveal(), { onEvent }) : new InProcessEventBus({ onEvent });
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  const app = buildServer({ db, clock, config, distDir, bus });
+  const stop = async () => {
+    await app.close();
+    await bus.close();
+    await db.destroy();
+  };
   try {
     await prepare?.(app);
+    // Listening waits for app.ready, and so for the bus's subscriptions.
     await app.listen({ host: config.host, port: config.port });
   } catch (error) {
-    await app.close();
-    await db.destroy();
+    await stop();
     throw error;
   }
   const address = app.server.address();
@@ -77,10 +95,8 @@ export async function startServer({
     db,
     config,
     clock,
-    async close() {
-      await app.close();
-      await db.destroy();
-    },
+    bus,
+    close: stop,
   };
 }
 

@@ -11,7 +11,7 @@ import { studentRoutes } from '../routes/student';
 import { uploadRoutes } from '../routes/upload';
 import { accountModel } from './model';
 import type { PushService } from './push';
-import { SmsInbox } from './sms';
+import type { SmsInbox } from './sms';
 
 export interface AccountRoutesOptions {
   db: Db;
@@ -20,17 +20,15 @@ export interface AccountRoutesOptions {
   requireStudent: StudentGuard;
   sessions: SessionStore;
   push: PushService;
+  inbox: SmsInbox;
 }
 
 /**
  * The account area: SMS codes, sign-in, registration, binding, password reset, the child profile,
  * the picture bucket, and the stand-ins of the SMS gateway, the carrier, WeChat and push.
  */
-export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (app, { db, clock, config, requireStudent, sessions, push }) => {
-  const inbox = new SmsInbox();
+export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (app, { db, clock, config, requireStudent, sessions, push, inbox }) => {
   const model = accountModel(db, sessions, inbox);
-  // Open event streams would hold the server's closing up.
-  app.addHook('preClose', async () => inbox.streams.closeAll());
 
   await app.register(smsRoutes, { model, clock });
   await app.register(authRoutes, { model, clock, config, requireStudent });

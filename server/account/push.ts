@@ -1,4 +1,5 @@
 import type { PushExtra } from '../../src/types';
+import type { EventBus, Json } from '../bus';
 import type { Clock } from '../clock';
 import type { Db } from '../db';
 import { durationText } from '../time';
@@ -24,6 +25,16 @@ export interface PushNotice {
   content: string;
   extra: Record<string, unknown>;
   sent_at: number;
+}
+
+/** The bus channel every instance's push streams listen on. */
+export const PUSH_CHANNEL = 'push_notice';
+
+function isNotice(payload: Json): payload is Json & PushNotice {
+  if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) return false;
+  const { alias, content, extra, sent_at: sentAt } = payload;
+  return typeof alias === 'string' && typeof content === 'string' && typeof sentAt === 'number'
+    && extra !== null && typeof extra === 'object' && !Array.isArray(extra);
 }
 
 export interface DeviceBinding {
@@ -62,15 +73,31 @@ function escapeHtml(text: string): string {
  * - `notifyFamily(userId, notice)` stores the message in the family's message centre and
  *   sends its notice (extra `{type}`, plus `id` for a system message); returns the message id;
  * - `pushToFamily(userId, content, extra)` only sends a notice (to write the message row itself).
- * Every notice leaves through `pushToAlias`, the one place that fans out to the listening devices.
+ * Every notice leaves through `pushToAlias`, the one place that publishes on the event bus; every
+ * instance (this one too) hears it there and sends it to its own streams of the alias, so a device
+ * listening on any instance gets it.
  */
 export class PushService {
   readonly streams = new EventStreams<PushNotice>('notice');
+  readonly #unsubscribe: () => void;
 
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
-  ) {}
+    private readonly bus: EventBus,
+    private readonly reportError: (line: string) => void,
+  ) {
+    this.#unsubscribe = bus.subscribe(PUSH_CHANNEL, (payload) => {
+      if (isNotice(payload)) this.streams.send(payload);
+      else reportError(`push notice of unexpected shape on the bus: ${JSON.stringify(payload).slice(0, 200)}`);
+    });
+  }
+
+  /** Stops hearing the bus and ends this instance's streams (the server is stopping). */
+  stop(): void {
+    this.#unsubscribe();
+    this.streams.closeAll();
+  }
 
   async bind(deviceId: string, alias: string, tags: string[]): Promise<DeviceBinding> {
     const binding = { deviceId, alias, tags, bound_at: this.clock.now() };
@@ -93,20 +120,32 @@ export class PushService {
     return (await this.bindings()).filter((binding) => binding.alias === alias || binding.tags.includes(alias)).length;
   }
 
-  /** Sends a notice to every stream of the alias; gives how many it reached. */
-  pushToAlias(alias: string, content: string, extra: Record<string, unknown>): number {
-    return this.streams.send({ alias, content, extra, sent_at: this.clock.now() });
+  /**
+   * Sends a notice to every stream of the alias on every instance. Call it after the write it
+   * announces has committed. Delivery is best-effort: a notice the bus cannot carry is reported to
+   * the log and false is given, never thrown, since what it announces is already stored.
+   */
+  async pushToAlias(alias: string, content: string, extra: Record<string, unknown>): Promise<boolean> {
+    const notice: PushNotice = { alias, content, extra, sent_at: this.clock.now() };
+    try {
+      // The extra came from JSON (a form or the server's own notices), so it travels as JSON.
+      await this.bus.publish(PUSH_CHANNEL, notice as unknown as Json);
+      return true;
+    } catch (error) {
+      this.reportError(`push notice to ${alias} not sent: ${error instanceof Error ? error.message : String(error)}`);
+      return false;
+    }
   }
 
-  pushToFamily(userId: number, content: string, extra: PushExtra | Record<string, unknown>): number {
+  pushToFamily(userId: number, content: string, extra: PushExtra | Record<string, unknown>): Promise<boolean> {
     return this.pushToAlias(familyAlias(userId), content, { ...extra });
   }
 
-  /** Stores the message for the family, then announces it. */
-  async notifyFamily(userId: number, notice: FamilyNotice): Promise<{ messageId: number; extra: PushExtra; delivered: number }> {
+  /** Stores the message for the family, then announces it; `sent` says whether the notice went out. */
+  async notifyFamily(userId: number, notice: FamilyNotice): Promise<{ messageId: number; extra: PushExtra; sent: boolean }> {
     const messageId = await this.#storeMessage(userId, notice);
     const extra: PushExtra = notice.type === SYSTEM_MESSAGE ? { type: notice.type, id: messageId } : { type: notice.type };
-    return { messageId, extra, delivered: this.pushToFamily(userId, notice.content, extra) };
+    return { messageId, extra, sent: await this.pushToFamily(userId, notice.content, extra) };
   }
 
   async #storeMessage(userId: number, notice: FamilyNotice): Promise<number> {

@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto';
-import { codeResendSeconds, smsCodeTypes } from '../../src/shared/codes';
+import { codeResendSeconds, isSmsCodeType, smsCodeTypes } from '../../src/shared/codes';
 import type { SmsCodeType } from '../../src/types';
 import { hashPassword, verifyPassword } from '../auth/passwords';
+import type { EventBus, Json } from '../bus';
 import type { Db, Queryable } from '../db';
 import { lockKey } from '../db/dialect';
 import { statement } from '../db/statements';
@@ -48,25 +49,58 @@ const PURPOSE: Record<SmsCodeType, string> = { login: '登录', register: '注�
 /** How many messages the inbox keeps (the latest per number and purpose). */
 const INBOX_SIZE = 100;
 
+/** The bus channel every instance's SMS inbox listens on. */
+export const SMS_CHANNEL = 'sms_message';
+
+function isSmsMessage(payload: Json): payload is Json & SmsMessage {
+  if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) return false;
+  const { mobile, number, type, code, text, sent_at: sentAt, expires_at: expiresAt } = payload;
+  return typeof mobile === 'string' && typeof number === 'string' && typeof code === 'string' && typeof text === 'string'
+    && typeof sentAt === 'number' && typeof expiresAt === 'number' && isSmsCodeType(type);
+}
+
 /**
  * The SMS gateway's side of the device: the messages the phones received. Held in memory only, as
- * text messages are; the database keeps nothing but hashes.
+ * text messages are; the database keeps nothing but hashes. A message sent on any instance travels
+ * on the event bus (live, never stored) and every instance keeps it in its own list and streams.
  */
 export class SmsInbox {
   readonly streams = new EventStreams<SmsMessage>('sms');
   #messages: SmsMessage[] = [];
+  readonly #unsubscribe: () => void;
 
-  deliver(message: SmsMessage): void {
-    this.#messages = [
-      message,
-      ...this.#messages.filter((kept) => kept.number !== message.number || kept.type !== message.type),
-    ].slice(0, INBOX_SIZE);
-    this.streams.send(message);
+  constructor(
+    private readonly bus: EventBus,
+    reportError: (line: string) => void,
+  ) {
+    this.#unsubscribe = bus.subscribe(SMS_CHANNEL, (payload) => {
+      if (isSmsMessage(payload)) this.#receive(payload);
+      else reportError('text message of unexpected shape on the bus');
+    });
+  }
+
+  /** Hands the message to the phones: every instance's inbox gets it. */
+  async deliver(message: SmsMessage): Promise<void> {
+    await this.bus.publish(SMS_CHANNEL, { ...message });
   }
 
   /** Newest first. */
   latest(): SmsMessage[] {
     return [...this.#messages];
+  }
+
+  /** Stops hearing the bus and ends this instance's streams (the server is stopping). */
+  stop(): void {
+    this.#unsubscribe();
+    this.streams.closeAll();
+  }
+
+  #receive(message: SmsMessage): void {
+    this.#messages = [
+      message,
+      ...this.#messages.filter((kept) => kept.number !== message.number || kept.type !== message.type),
+    ].slice(0, INBOX_SIZE);
+    this.streams.send(message);
   }
 }
 
@@ -129,7 +163,8 @@ export function codeStore(db: Db, inbox: SmsInbox) {
           .onConflict((conflict) => conflict.columns(['international_number', 'type']).doUpdateSet(row))
           .execute();
       });
-      inbox.deliver({
+      // The code is stored; a bus that cannot carry the message fails the request, as a gateway would.
+      await inbox.deliver({
         mobile: request.mobile,
         number: `+${request.international}`,
         type: request.type,

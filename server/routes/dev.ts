@@ -126,7 +126,10 @@ function lessonTime(text: string | undefined): number | undefined {
  * - GET  /dev/push/bindings        the devices' bindings
  * - GET  /dev/push/stream?alias=   server-sent events "notice" for the alias
  * - POST /dev/push/send            `alias`, `content`, `extra` (and for the message centre optional
- *                                  `title`, `class_name`, `teacher_nickname`, `appoint_time`)
+ *                                  `title`, `class_name`, `teacher_nickname`, `appoint_time`); gives
+ *                                  the devices bound to the alias and whether the notice went out to
+ *                                  the streams of every instance (how many streams hear it is each
+ *                                  instance's own to know)
  */
 export const accountDevRoutes: FastifyPluginAsync<AccountDevRoutesOptions> = async (app, { model, clock, config, inbox, push }) => {
   app.addHook('onRequest', async (request) => refuseRemote(request));
@@ -237,8 +240,9 @@ export const accountDevRoutes: FastifyPluginAsync<AccountDevRoutesOptions> = asy
       if (teacher) notice.teacherNickname = teacher;
       if (appointAt !== undefined) notice.appointAt = appointAt;
       const sent = await push.notifyFamily(userId, notice);
-      return ok({ message_id: sent.messageId, extra: sent.extra, devices: await push.devicesFor(alias), delivered: sent.delivered });
+      return ok({ message_id: sent.messageId, extra: sent.extra, devices: await push.devicesFor(alias), sent: sent.sent });
     }
-    return ok({ message_id: null, extra, devices: await push.devicesFor(alias), delivered: push.pushToAlias(alias, content, extra) });
+    const sent = await push.pushToAlias(alias, content, extra);
+    return ok({ message_id: null, extra, devices: await push.devicesFor(alias), sent });
   });
 };

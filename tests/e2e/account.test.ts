@@ -400,7 +400,7 @@ describe('push notices', () => {
     await page.getByTestId('panel-push-content').fill(content);
     await page.getByTestId('panel-push-extra').fill('{"type":9}');
     await page.getByTestId('panel-push-send').click();
-    await expect.poll(() => page.getByTestId('panel-push-result').innerText(), WAIT).toMatch(/^Sent to 1 listening device\(s\), message \d+ in the message centre\.$/);
+    await expect.poll(() => page.getByTestId('panel-push-result').innerText(), WAIT).toMatch(/^Sent to 1 bound device\(s\), message \d+ in the message centre\.$/);
     await expect.poll(() => received.count(), WAIT).toBe(before + 1);
     // Newest first; the server set the message's id.
     const extra = JSON.parse(await received.first().locator('code').innerText()) as { type: number; id: number };

@@ -37,9 +37,13 @@ export interface Phone {
   restart(): Promise<void>;
 }
 
-export async function startJourney(): Promise<Journey> {
+/** `env`: settings of the journey's server on top of its own (e.g. PEBBLO_DATABASE_URL). */
+export async function startJourney(options: { env?: Record<string, string> } = {}): Promise<Journey> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pebblo-e2e-'));
-  const server = await startServer({ env: { ...process.env, PORT: '0', HOST: '127.0.0.1', PEBBLO_DATA: dataDir, PEBBLO_NOW: JOURNEY_START }, quiet: true });
+  const server = await startServer({
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', PEBBLO_DATA: dataDir, PEBBLO_NOW: JOURNEY_START, ...options.env },
+    quiet: true,
+  });
   const baseUrl = server.url.replace(/\/$/, '');
   const executablePath = process.env.PEBBLO_CHROMIUM || '/usr/bin/chromium';
   const browser = await chromium.launch({

@@ -152,7 +152,7 @@ describe('the push stand-in', async () => {
 
     const sent = await send(server, { alias: alias(server), content: '今晚19:00有新课程上线', extra: '{"type":9}' });
     const messageId: number = sent.body.data.message_id;
-    expect(sent.body.data).toEqual({ message_id: messageId, extra: { type: 9, id: messageId }, devices: 1, delivered: 1 });
+    expect(sent.body.data).toEqual({ message_id: messageId, extra: { type: 9, id: messageId }, devices: 1, sent: true });
 
     await mine.waitFor(1);
     expect(mine.events).toEqual([
@@ -203,7 +203,7 @@ describe('the push stand-in', async () => {
     const stream = await openStream(server, `/dev/push/stream?alias=${to}`);
     const before = (await list(server)).length;
     const sent = await send(server, { alias: to, content: 'hello', extra });
-    expect(sent.body.data).toMatchObject({ message_id: null, delivered: 1 });
+    expect(sent.body.data).toMatchObject({ message_id: null, sent: true });
     await stream.waitFor(1);
     expect(stream.events).toHaveLength(1);
     expect(await list(server)).toHaveLength(before);
@@ -225,7 +225,7 @@ describe('the push stand-in', async () => {
   it('is what the server\'s own notices go through', async () => {
     const server = await accountServer();
     const stream = await openStream(server, `/dev/push/stream?alias=${alias(server)}`);
-    expect(server.app.pushService.pushToFamily(server.sampleUserId, '预约成功', { type: 1 })).toBe(1);
+    expect(await server.app.pushService.pushToFamily(server.sampleUserId, '预约成功', { type: 1 })).toBe(true);
     const { messageId } = await server.app.pushService.notifyFamily(server.sampleUserId, { content: '系统维护通知', type: 9, title: '系统维护' });
     await stream.waitFor(2);
     expect(stream.events.map((entry) => entry.data.extra)).toEqual([{ type: 1 }, { type: 9, id: messageId }]);

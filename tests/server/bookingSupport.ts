@@ -39,7 +39,7 @@ export async function bookingServer(options: Pick<TestServerOptions, 'seed' | 'd
   const pushes: [number, string, unknown][] = [];
   vi.spyOn(server.app.pushService, 'pushToFamily').mockImplementation((userId, content, extra) => {
     pushes.push([userId, content, extra]);
-    return 0;
+    return Promise.resolve(true);
   });
   return Object.assign(server, {
     pushes,

@@ -80,6 +80,8 @@ export interface TestServerOptions {
   seed?: boolean;
   /** The database to run on, already migrated (and seeded when `seed` is not false): another instance's. */
   db?: Db;
+  /** The instances' event bus (the caller closes it); left out, one in-process bus of this server's own. */
+  bus?: BuildOptions['bus'];
 }
 
 export async function createTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -102,6 +104,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     clock,
     config,
     distDir: options.distDir ?? null,
+    bus: options.bus,
     log: { error: (line) => errors.push(line), ...options.log },
   });
   options.build?.(app);

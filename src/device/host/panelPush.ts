@@ -38,7 +38,7 @@ export function pushSection(notices: NoticeRecord): HTMLElement {
       return;
     }
     send.disabled = true;
-    const reply = await callStandIn<{ delivered?: number; message_id?: number | null }>(
+    const reply = await callStandIn<{ devices?: number; message_id?: number | null }>(
       'POST', '/dev/push/send', { alias: alias.value.trim(), content: content.value.trim(), extra: parsed.extra },
     );
     send.disabled = false;
@@ -47,7 +47,7 @@ export function pushSection(notices: NoticeRecord): HTMLElement {
       return;
     }
     const stored = typeof reply.data.message_id === 'number' ? `, message ${reply.data.message_id} in the message centre` : '';
-    result.textContent = `Sent to ${reply.data.delivered ?? 0} listening device(s)${stored}.`;
+    result.textContent = `Sent to ${reply.data.devices ?? 0} bound device(s)${stored}.`;
   });
 
   const list = named(node('ol', { className: 'panel-list', tabIndex: 0 }, 'panel-push-notices'), 'Received notices');
