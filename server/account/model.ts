@@ -16,6 +16,8 @@ export function accountModel(db: Db, sessions: SessionStore, inbox: SmsInbox) {
     students: studentQueries(db),
     codes: codeStore(db, inbox),
     vouches,
+    /** The sign-in sessions, for the sign-out and the password change that end them. */
+    sessions,
     wechat: wechatBindings(db),
     /** The WeChat stand-in of a developer's machine. */
     wechatStandIn: wechatStandIn(db, vouches),

@@ -14,7 +14,8 @@ declare module 'fastify' {
   }
 }
 
-function bearerToken(header: string | undefined): string {
+/** The token of an `Authorization: Bearer <token>` header; empty when there is none. */
+export function bearerToken(header: string | undefined): string {
   const match = /^Bearer\s+(\S*)\s*$/i.exec(header ?? '');
   return match?.[1] ?? '';
 }

@@ -5,7 +5,7 @@ import type { SessionReply } from '../account/accounts';
 import type { AccountModel } from '../account/model';
 import { dialledNumber, isAcceptablePassword, typedNumber } from '../account/numbers';
 import { checkUnionid } from '../account/wechat';
-import { ACCOUNT_FROZEN_MSG, type StudentGuard } from '../auth/guard';
+import { ACCOUNT_FROZEN_MSG, bearerToken, type StudentGuard } from '../auth/guard';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import type { Clock } from '../clock';
 import type { Config } from '../config';
@@ -68,30 +68,40 @@ const codeOf = (body: SignInBody) => trimmed(body.code) ?? '';
  * Sign-in, registration, phone binding and password reset.
  *
  * The one-tap forms send `needPass` "wedontneed" and the filler code in place of a text-message
- * code. The filler code is the same for every phone, so it proves nothing by itself: it is taken
- * only for a number the carrier confirmed as the device's own within the last minutes (or, for a
- * password change, from the signed-in owner of the number).
+ * code. The filler code is the same for every phone, so it proves nothing by itself: a sign-in
+ * takes it only with the carrier's fresh confirmation that the number is the device's own, used
+ * up by that sign-in; a password change also from the signed-in owner of the number. Registration
+ * and binding make a new tie to a number and always take its text-message code.
  */
 export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { model, clock, config, requireStudent }) => {
-  const { accounts, codes, vouches, wechat } = model;
+  const { accounts, codes, vouches, wechat, sessions } = model;
   const isFillerCode = (needPass: NeedPass, code: string) => needPass === 'wedontneed' && sameSecret(code, config.oneTapCode);
 
-  /** The number is the sender's: by its text-message code, or by the carrier's word in one-tap mode. */
-  async function proveNumber(international: string, type: SmsCodeType, needPass: NeedPass, code: string): Promise<void> {
-    const now = clock.now();
-    if (isFillerCode(needPass, code)) {
-      if (!(await vouches.isVouched('carrier', international, now))) throw badRequest(ONE_TAP_REFUSED_MSG);
-      return;
-    }
-    if (code === '') throw badRequest('验证码不能为空');
-    await codes.use(international, type, code, now);
+  /** The carrier confirmed the number as the device's own just now; the confirmation is used up. */
+  async function useCarrierVouch(international: string): Promise<void> {
+    if (!(await vouches.consume('carrier', international, clock.now()))) throw badRequest(ONE_TAP_REFUSED_MSG);
   }
 
-  /** The WeChat account is the one WeChat just authorised on this device. */
+  /** The number is the sender's: by its text-message code, or (where one-tap is allowed) by the carrier's word. */
+  async function proveNumber(international: string, type: SmsCodeType, needPass: NeedPass, code: string): Promise<void> {
+    if (isFillerCode(needPass, code)) {
+      if (type !== 'login') throw badRequest(ONE_TAP_REFUSED_MSG);
+      return useCarrierVouch(international);
+    }
+    if (code === '') throw badRequest('验证码不能为空');
+    await codes.use(international, type, code, clock.now());
+  }
+
+  /** The WeChat account is the one WeChat just authorised on this device; its confirmation is not used yet. */
   async function wechatAccount(body: SignInBody): Promise<string> {
     const unionid = checkUnionid(trimmed(body.openid));
     if (!(await vouches.isVouched('wechat', unionid, clock.now()))) throw badRequest(WECHAT_STALE_MSG);
     return unionid;
+  }
+
+  /** Uses WeChat's confirmation up: one confirmation, one sign-in or one binding. */
+  async function useWechatVouch(unionid: string): Promise<void> {
+    if (!(await vouches.consume('wechat', unionid, clock.now()))) throw badRequest(WECHAT_STALE_MSG);
   }
 
   /** The signed-in family of the request, or null. */
@@ -113,7 +123,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { m
     const now = clock.now();
 
     if (needPass === 'wedontneed') {
-      if (!(await vouches.isVouched('carrier', number.international, now))) throw badRequest(ONE_TAP_REFUSED_MSG);
+      await useCarrierVouch(number.international);
       const account = await accounts.find(number.international);
       if (!account) throw badRequest('该手机号未注册，请使用验证码登录');
       return accounts.signInReply(account, now, '登录成功');
@@ -144,7 +154,9 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { m
     const unionid = await wechatAccount(request.body);
     const userId = await wechat.boundUserId(unionid);
     const account = userId === null ? null : await accounts.findById(userId);
+    // An unbound account keeps its confirmation for the binding page that follows.
     if (!account) throw new ApiError(ResultCode.wechatUnbound, WECHAT_UNBOUND_MSG);
+    await useWechatVouch(unionid);
     return accounts.signInReply(account, clock.now(), '登录成功');
   });
 
@@ -177,6 +189,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { m
     if (existing?.frozen) throw new ApiError(ResultCode.accountFrozen, ACCOUNT_FROZEN_MSG, 403);
 
     await proveNumber(number.international, 'bind', needPass, codeOf(request.body));
+    await useWechatVouch(unionid);
     const now = clock.now();
     const account = await accounts.findOrCreate(number, now);
     await wechat.bind(unionid, account.id, now);
@@ -195,15 +208,25 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { m
     if (!account) throw badRequest('该手机号未注册');
 
     const code = codeOf(request.body);
+    // Only the owner's own session survives the change, and only in settings mode.
+    let keptToken: string | null = null;
     if (isFillerCode(needPass, code)) {
       // From the settings page no code is asked for: the signed-in owner of the number changes it.
-      const owner = (await signedInUser(request, reply)) === account.id;
-      if (!owner && !(await vouches.isVouched('carrier', international, clock.now()))) throw badRequest(ONE_TAP_REFUSED_MSG);
+      // Otherwise the page is in one-tap mode, and the carrier's fresh word stands for the code.
+      if ((await signedInUser(request, reply)) === account.id) keptToken = bearerToken(request.headers.authorization);
+      else await useCarrierVouch(international);
     } else {
       await proveNumber(international, 'reset', needPass, code);
     }
     await accounts.setPassword(account.id, await hashPassword(password));
+    await sessions.endOthers(account.id, keptToken);
     await accounts.clearAttempts(international);
     return ok(null, '密码重置成功');
+  });
+
+  // The device is cleared whatever this answers; an unknown or ended token has nothing left to end.
+  app.post('/api/auth/logout', { schema: { body: fields({}) } }, async (request) => {
+    await sessions.end(bearerToken(request.headers.authorization));
+    return ok(null, '退出成功');
   });
 };

@@ -33,6 +33,9 @@ export function useApp(): App {
   return app;
 }
 
+/** A sign-out waits this long at most for the server before the device is cleared anyway. */
+const signOutTimeoutSeconds = 5;
+
 const shareItems = ['微信', '朋友圈', 'QQ好友', 'QQ空间', '微博', '复制链接'];
 const shareIcons = ['wechat', 'timeline', 'qq', 'qzone', 'weibo', 'link'];
 
@@ -265,9 +268,14 @@ export function createFramework(runtime: Runtime): App {
     },
 
     loginOut() {
-      store.clear();
-      store.set('isAgreed', 'yes');
-      runtime.device.reboot();
+      const clearAndRestart = (): void => {
+        store.clear();
+        store.set('isAgreed', 'yes');
+        runtime.device.reboot();
+      };
+      // The server ends the session first (the token then stops working anywhere); the device
+      // is cleared whatever it answers, also when it does not answer at all.
+      void app.ajax({ apiName: '/api/auth/logout', timeout: signOutTimeoutSeconds }, () => undefined).then(clearAndRestart, clearAndRestart);
     },
 
     sendEvent(name: string, payload?: unknown) {

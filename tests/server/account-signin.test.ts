@@ -146,7 +146,7 @@ describe('code sign-in', async () => {
 });
 
 describe('one-tap sign-in with the device\'s own number', () => {
-  it('accepts the filler code only for a number the carrier vouched for in the last five minutes', async () => {
+  it('accepts the filler code only for a number the carrier vouched for in the last two minutes, once', async () => {
     const server = await accountServer();
     const oneTap = (mobile: string) => codeSignIn(server, mobile, FILLER, { needPass: 'wedontneed' });
 
@@ -156,9 +156,12 @@ describe('one-tap sign-in with the device\'s own number', () => {
 
     await vouch(server, `+86${SAMPLE}`);
     expectSignedIn(await oneTap(SAMPLE), server.sampleUserId, SAMPLE);
-    server.clock.set(NOW + 5 * 60_000 - 1);
+    expect((await oneTap(SAMPLE)).body.msg).toBe('本机号码验证失败，请使用短信验证码');
+    await vouch(server, `+86${SAMPLE}`);
+    server.clock.set(NOW + 2 * 60_000 - 1);
     expect((await oneTap(SAMPLE)).body.code).toBe(10200);
-    server.clock.set(NOW + 5 * 60_000);
+    await vouch(server, `+86${SAMPLE}`);
+    server.clock.set(server.clock.now() + 2 * 60_000);
     expect((await oneTap(SAMPLE)).body.msg).toBe('本机号码验证失败，请使用短信验证码');
   });
 
@@ -298,11 +301,11 @@ describe('registration', async () => {
     expect((await register(server, { code })).body.code).toBe(10200);
   });
 
-  it('registers a vouched number in one tap', async () => {
+  it('takes no one-tap registration, even for a vouched number: a new account needs the code', async () => {
     const server = await accountServer();
-    expect((await register(server, { code: FILLER, needPass: 'wedontneed' })).body.code).toBe(10400);
     await vouch(server, `+86${NEW_NUMBER}`);
-    expect((await register(server, { code: FILLER, needPass: 'wedontneed' })).body.code).toBe(10200);
+    expect((await register(server, { code: FILLER, needPass: 'wedontneed' })).body.msg).toBe('本机号码验证失败，请使用短信验证码');
+    expect((await register(server, { code: await freshCode(server, NEW_NUMBER, 'register') })).body.code).toBe(10200);
   });
 
   it('registers a number of another area code', async () => {

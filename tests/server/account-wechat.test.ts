@@ -113,6 +113,8 @@ describe('WeChat sign-in', async () => {
     expect(bound.body.data).toEqual({ user_id: userId, mobile: NEW_NUMBER, area_code: '+86', nickname: '', avatar: '' });
     expect((await server.get('/api/check/student', { token: bound.body.token })).body.code).toBe(10398);
 
+    // The binding used WeChat's confirmation up; the next WeChat sign-in comes with its own.
+    await authoriseOnDevice(server, B.unionid);
     const again = await wechatSignIn(server, B.unionid);
     expect(again.body).toMatchObject({ code: 10200, data: { student: { user_id: userId } } });
     expect((await server.get('/dev/wechat/users', { token: null })).body.data[1].bound).toBe(true);
@@ -143,12 +145,12 @@ describe('phone binding', async () => {
     expect(bound.body.data.user_id).toBe(family.userId);
   });
 
-  it('binds a vouched number in one tap', async () => {
+  it('takes no one-tap binding, even for a vouched number: the binding needs the code', async () => {
     const server = await accountServer();
     await authoriseOnDevice(server, B.unionid);
-    expect((await bind(server, { openid: B.unionid, code: '000000', needPass: 'wedontneed' })).body.msg).toBe('本机号码验证失败，请使用短信验证码');
     await vouch(server, `+86${NEW_NUMBER}`);
-    expect((await bind(server, { openid: B.unionid, code: '000000', needPass: 'wedontneed' })).body.code).toBe(10200);
+    expect((await bind(server, { openid: B.unionid, code: '000000', needPass: 'wedontneed' })).body.msg).toBe('本机号码验证失败，请使用短信验证码');
+    expect((await bind(server, { openid: B.unionid, code: await freshCode(server, NEW_NUMBER, 'bind') })).body.code).toBe(10200);
   });
 
   it('refuses a WeChat account bound to another number, and a number bound to another WeChat account, without spending the code', async () => {

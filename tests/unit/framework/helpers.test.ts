@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { clearHTML, isPC, isPhoneNum } from '@/framework';
+import { ResultCode } from '@/types';
+import type { RecordedRequest } from '@/runtime/fake';
 import { frameworkOn, settle } from '../../support/framework';
 
 describe('clearHTML', () => {
@@ -87,15 +89,39 @@ describe('device facts', () => {
 });
 
 describe('loginOut', () => {
-  it('clears the store, keeps the consent and the guide preference, and reboots', () => {
-    const { app, device } = frameworkOn({}, {
+  const signedIn = () =>
+    frameworkOn({}, {
       store: { userToken: 't', userInfor: { user_id: 1 }, isAgreed: 'yes', mobile: '13800138000' },
       prefs: { guideView: true },
     });
+
+  it.each<[string, (request: RecordedRequest) => void]>([
+    ['a success', (request) => request.resolve({ code: ResultCode.success, msg: '退出成功', data: null })],
+    ['a refusal', (request) => request.resolve({ code: ResultCode.failed, msg: '服务繁忙', data: null })],
+    ['no reply', (request) => request.fail('timeout')],
+    ['an unreadable reply', (request) => request.resolve('<html>')],
+  ])('ends the session at the server first, then clears the store and reboots after %s', async (_case, answer) => {
+    const { app, device } = signedIn();
     app.loginOut();
+    const [request] = device.net.pending();
+    expect(request).toMatchObject({ method: 'post', pathname: '/api/auth/logout', headers: { Authorization: 'Bearer t' } });
+    // Nothing is cleared while the server has not answered.
+    await settle();
+    expect(device.store.snapshot()).toMatchObject({ userToken: 't' });
+    expect(device.reboots).toHaveLength(0);
+
+    answer(request!);
+    await settle();
     expect(device.store.snapshot()).toEqual({ isAgreed: 'yes' });
     expect(device.prefs.snapshot()).toEqual({ guideView: true });
     expect(device.reboots).toHaveLength(1);
+    expect(device.toasts).toEqual([]);
+  });
+
+  it('waits a few seconds at most for the server', () => {
+    const { app, device } = signedIn();
+    app.loginOut();
+    expect(device.net.last('/api/auth/logout')!.timeout).toBeLessThanOrEqual(5);
   });
 });
 
