@@ -22,13 +22,11 @@ const oneTapPasswordView = (server: Server, mobile = SAMPLE) =>
   postForm(server, '/api/auth/login', { mobile, password: '', client: 'student', needPass: 'wedontneed', area: '+86' });
 const passwordSignIn = (server: Server, password: string) =>
   postForm(server, '/api/auth/login', { mobile: SAMPLE, password, client: 'student', needPass: 'need', area: '+86' });
-const codeSignIn = (server: Server, mobile: string, code: string) =>
-  postForm(server, '/api/auth/login/mobile', { mobile, code, type: 'login', client: 'student', needPass: 'need', area: '+86' });
 const register = (server: Server, fields: Record<string, string>) =>
   postForm(server, '/api/auth/register', { mobile: NEW_NUMBER, password: 'abc123', type: 'register', client: 'student', needPass: 'need', area: '+86', ...fields });
 const bind = (server: Server, fields: Record<string, string>) =>
   postForm(server, '/api/auth/bind/mobile', { mobile: NEW_NUMBER, type: 'bind', needPass: 'need', area: '+86', openid: UNBOUND.unionid, ...fields });
-const wechatSignIn = (server: Server, unionid = BOUND.unionid) => postForm(server, '/api/auth/login/wechat', { openid: unionid, client: 'student' });
+const wechatSignIn = (server: Server, unionid: string = BOUND.unionid) => postForm(server, '/api/auth/login/wechat', { openid: unionid, client: 'student' });
 /** The reset page: settings mode and one-tap mode send "wedontneed" and the filler code. */
 const reset = (server: Server, fields: Record<string, string>, token?: string) =>
   postForm(server, '/api/auth/update/password', { password: 'new456', mobile: SAMPLE, type: 'reset', needPass: 'need', ...fields }, token);
