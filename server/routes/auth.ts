@@ -70,8 +70,8 @@ const codeOf = (body: SignInBody) => trimmed(body.code) ?? '';
  * The one-tap forms send `needPass` "wedontneed" and the filler code in place of a text-message
  * code. The filler code is the same for every phone, so it proves nothing by itself: a sign-in
  * takes it only with the carrier's fresh confirmation that the number is the device's own, used
- * up by that sign-in; a password change also from the signed-in owner of the number. Registration
- * and binding make a new tie to a number and always take its text-message code.
+ * up by the one request it serves (a sign-in, a registration or a binding in one-tap mode); a
+ * password change also from the signed-in owner of the number.
  */
 export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { model, clock, config, requireStudent }) => {
   const { accounts, codes, vouches, wechat, sessions } = model;
@@ -82,12 +82,9 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { m
     if (!(await vouches.consume('carrier', international, clock.now()))) throw badRequest(ONE_TAP_REFUSED_MSG);
   }
 
-  /** The number is the sender's: by its text-message code, or (where one-tap is allowed) by the carrier's word. */
+  /** The number is the sender's: by its text-message code, or in one-tap mode by the carrier's fresh word. */
   async function proveNumber(international: string, type: SmsCodeType, needPass: NeedPass, code: string): Promise<void> {
-    if (isFillerCode(needPass, code)) {
-      if (type !== 'login') throw badRequest(ONE_TAP_REFUSED_MSG);
-      return useCarrierVouch(international);
-    }
+    if (isFillerCode(needPass, code)) return useCarrierVouch(international);
     if (code === '') throw badRequest('验证码不能为空');
     await codes.use(international, type, code, clock.now());
   }

@@ -73,14 +73,15 @@ describe('a sign-in proof serves one request', async () => {
       server.clock.set(server.clock.now() + 2 * 60_000);
       return oneTapSignIn(server);
     }, ONE_TAP_REFUSED],
-    ['the filler code on a registration, with a vouch', async (server) => {
-      await carrierVouch(server, NEW_NUMBER);
-      return register(server, { code: FILLER, needPass: 'wedontneed' });
-    }, ONE_TAP_REFUSED],
-    ['the filler code on a binding, with a vouch and a WeChat confirmation', async (server) => {
-      await carrierVouch(server, NEW_NUMBER);
+    ['the filler code on a registration, without a vouch', (server) => register(server, { code: FILLER, needPass: 'wedontneed' }), ONE_TAP_REFUSED],
+    ['the filler code on a binding, without a vouch for the number', async (server) => {
       await confirmOnWechat(server, UNBOUND.unionid);
       return bind(server, { code: FILLER, needPass: 'wedontneed' });
+    }, ONE_TAP_REFUSED],
+    ['a carrier vouch of a registration reused to set a password', async (server) => {
+      await carrierVouch(server, NEW_NUMBER);
+      expect((await register(server, { code: FILLER, needPass: 'wedontneed' })).body.code).toBe(10200);
+      return reset(server, { mobile: NEW_NUMBER, code: FILLER, needPass: 'wedontneed' });
     }, ONE_TAP_REFUSED],
     ['a WeChat confirmation reused for a second sign-in', async (server) => {
       await confirmOnWechat(server, BOUND.unionid);
@@ -156,6 +157,12 @@ describe('the honest paths', async () => {
     ['reset in settings mode, by the signed-in owner', (server) => noCodeReset(server, server.sampleToken), 10200],
     ['reset in one-tap mode, on a fresh vouch', async (server) => (await carrierVouch(server), noCodeReset(server)), 10200],
     ['registration with the code', async (server) => register(server, { code: await freshCode(server, NEW_NUMBER, 'register') }), 10200],
+    ['one-tap registration, on a fresh vouch', async (server) => (await carrierVouch(server, NEW_NUMBER), register(server, { code: FILLER, needPass: 'wedontneed' })), 10200],
+    ['one-tap binding, on a fresh vouch and a WeChat confirmation', async (server) => {
+      await carrierVouch(server, NEW_NUMBER);
+      await confirmOnWechat(server, UNBOUND.unionid);
+      return bind(server, { code: FILLER, needPass: 'wedontneed' });
+    }, 10200],
     ['sign-out', (server) => signOut(server, server.sampleToken), 10200],
     ['sign-out without a token or with an ended one', async (server) => {
       expect((await signOut(server)).body.code).toBe(10200);

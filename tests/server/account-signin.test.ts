@@ -301,11 +301,11 @@ describe('registration', async () => {
     expect((await register(server, { code })).body.code).toBe(10200);
   });
 
-  it('takes no one-tap registration, even for a vouched number: a new account needs the code', async () => {
+  it('takes a one-tap registration once per carrier vouch of the number', async () => {
     const server = await accountServer();
-    await vouch(server, `+86${NEW_NUMBER}`);
     expect((await register(server, { code: FILLER, needPass: 'wedontneed' })).body.msg).toBe('本机号码验证失败，请使用短信验证码');
-    expect((await register(server, { code: await freshCode(server, NEW_NUMBER, 'register') })).body.code).toBe(10200);
+    await vouch(server, `+86${NEW_NUMBER}`);
+    expect((await register(server, { code: FILLER, needPass: 'wedontneed' })).body.code).toBe(10200);
   });
 
   it('registers a number of another area code', async () => {

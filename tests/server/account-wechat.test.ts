@@ -145,12 +145,12 @@ describe('phone binding', async () => {
     expect(bound.body.data.user_id).toBe(family.userId);
   });
 
-  it('takes no one-tap binding, even for a vouched number: the binding needs the code', async () => {
+  it('takes a one-tap binding on a carrier vouch of the number, used up by it', async () => {
     const server = await accountServer();
     await authoriseOnDevice(server, B.unionid);
-    await vouch(server, `+86${NEW_NUMBER}`);
     expect((await bind(server, { openid: B.unionid, code: '000000', needPass: 'wedontneed' })).body.msg).toBe('本机号码验证失败，请使用短信验证码');
-    expect((await bind(server, { openid: B.unionid, code: await freshCode(server, NEW_NUMBER, 'bind') })).body.code).toBe(10200);
+    await vouch(server, `+86${NEW_NUMBER}`);
+    expect((await bind(server, { openid: B.unionid, code: '000000', needPass: 'wedontneed' })).body.code).toBe(10200);
   });
 
   it('refuses a WeChat account bound to another number, and a number bound to another WeChat account, without spending the code', async () => {
