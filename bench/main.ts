@@ -354,7 +354,7 @@ async function measureServer(server: BenchServer, family: Family, run: Run): Pro
   const skipped = (routes: string[]) => (postgres?.skipped ? { reason: postgres.skipped, routes } : undefined);
   const allRoutes = (seeded ?? grown?.results ?? []).map((result) => result.route.key);
   run.sections.push({
-    title: `Server: ${CONNECTIONS} connections, after 1 s of warm-up the routes taking turns in ${SLICE_SECONDS} s slices, ${SLICES * SLICE_SECONDS} s each on the seed's data and ${GROWN_SLICES * SLICE_SECONDS} s on the grown data (SQLite), ${postgresSeconds} s on PostgreSQL (the seed's data; two instances: half the connections on each at once, requests summed) (autocannon); % = share of the same run's trivial route; p99 of the worst slice`,
+    title: `Server: ${CONNECTIONS} connections, 1 s of warm-up, then the routes taking turns in ${SLICE_SECONDS} s slices: ${SLICES * SLICE_SECONDS} s each on the seed's data, ${GROWN_SLICES * SLICE_SECONDS} s on the grown data (SQLite), ${postgresSeconds} s on PostgreSQL (seed's data; two instances: half the connections on each at once, requests summed) (autocannon); % = share of the same run's trivial route; p99 of the worst slice`,
     rows: serverRows(seeded, [
       { key: 'grown', figure: '    on the grown data', results: grown?.results ?? null },
       { key: 'postgres', figure: `    on PostgreSQL (${postgresSeconds} s)`, results: postgres?.single ?? null, skipped: skipped(allRoutes) },

@@ -87,12 +87,18 @@ export async function loadTwoInstances(servers: [BenchServer, BenchServer], fami
 
 /**
  * Starts a cluster, measures one server and then two on a fresh database of it, and removes the
- * cluster afterwards, also when a step breaks. Without PostgreSQL here, says why.
+ * cluster afterwards, also when a step breaks or the bench is interrupted. Without PostgreSQL here,
+ * says why.
  */
 export async function measureOnPostgres(root: string, distDir: string, progress: (line: string) => void): Promise<PostgresLoad> {
   const cluster = await startCluster();
   if (cluster.url === null) return { skipped: cluster.reason, single: null, twoInstances: null };
   const servers: BenchServer[] = [];
+  // A signal would end the bench without its exit handlers, and so leave the cluster running: stop
+  // the servers (before their database goes away) and leave through the handlers.
+  const interrupted = (): void => void Promise.allSettled(servers.map((server) => server.stop())).finally(() => process.exit(130));
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
   try {
     const env = { PEBBLO_DATABASE_URL: await createDatabase(cluster.url) };
     progress('starting the reference server on PostgreSQL (it migrates and seeds the database)');
@@ -118,5 +124,7 @@ export async function measureOnPostgres(root: string, distDir: string, progress:
     // Servers first: a cluster stopped under them would leave them failing their queries.
     await Promise.all(servers.map((server) => server.stop()));
     await cluster.stop();
+    process.removeListener('SIGINT', interrupted);
+    process.removeListener('SIGTERM', interrupted);
   }
 }
