@@ -15,6 +15,7 @@ import { signInSampleFamily, type Family } from './family';
 import { FANOUT_LISTENERS } from './fanout';
 import { measureMemory, MEMORY_WINDOWS } from './memory';
 import { BENCH_OPENER, harnessScript, launchChromium, openPhone, type Phone } from './phone';
+import { measureOnPostgres, POSTGRES_SLICES, TWO_INSTANCE_ROUTES } from './postgresLoad';
 import { profileOpen } from './profile';
 import { kb, mb, ms, renderTable, verdictOf, type Row, type Section } from './report';
 import { BUDGET, bundleRows, openBreakdown, serverRows, windowOpenRows } from './rows';
@@ -322,15 +323,20 @@ async function measureInBrowser(server: BenchServer, family: Family, built: Buil
   }
 }
 
-/** The server's routes on the seed's data (the running server) and on the grown data (a second server, started here). */
+/**
+ * The server's routes on the seed's data (the running server), on the grown data (a second server,
+ * started here), and on PostgreSQL with one instance and with two.
+ */
 async function measureServer(server: BenchServer, family: Family, run: Run): Promise<void> {
   const seeded = await part(`server load on the seed's data (${CONNECTIONS} connections)`, () => loadRoutes(server.baseUrl, family, serverRoutes(family)));
   const grown = await part(`server load on the grown data (${CONNECTIONS} connections)`, async () => {
     let growth: GrowReport | null = null;
-    const grownServer = await startBenchServer(ROOT, DIST_DIR, async (dataDir) => {
-      progress('growing the sample data');
-      growth = await growDataFolder(dataDir);
-      progress(describeGrowth(growth));
+    const grownServer = await startBenchServer(ROOT, DIST_DIR, {
+      prepareData: async (dataDir) => {
+        progress('growing the sample data');
+        growth = await growDataFolder(dataDir);
+        progress(describeGrowth(growth));
+      },
     });
     try {
       const grownFamily = await signInSampleFamily(grownServer.baseUrl);
@@ -339,14 +345,24 @@ async function measureServer(server: BenchServer, family: Family, run: Run): Pro
       await grownServer.stop();
     }
   });
+  const postgres = await part(`server load on PostgreSQL, on one instance and on two (${CONNECTIONS} connections)`, () => measureOnPostgres(ROOT, DIST_DIR, progress));
   run.raw.server = seeded;
   run.raw.grownServer = grown;
-  if (!seeded && !grown) return;
+  run.raw.postgresServer = postgres;
+  if (!seeded && !grown && !postgres) return;
+  const postgresSeconds = POSTGRES_SLICES * SLICE_SECONDS;
+  const skipped = (routes: string[]) => (postgres?.skipped ? { reason: postgres.skipped, routes } : undefined);
+  const allRoutes = (seeded ?? grown?.results ?? []).map((result) => result.route.key);
   run.sections.push({
-    title: `Server: ${CONNECTIONS} connections, after 1 s of warm-up the routes taking turns in ${SLICE_SECONDS} s slices, ${SLICES * SLICE_SECONDS} s each on the seed's data and ${GROWN_SLICES * SLICE_SECONDS} s on the grown data (autocannon); % = share of the same data's trivial route; p99 of the worst slice`,
-    rows: serverRows(seeded, grown?.results ?? null),
+    title: `Server: ${CONNECTIONS} connections, 1 s of warm-up, then the routes taking turns in ${SLICE_SECONDS} s slices: ${SLICES * SLICE_SECONDS} s each on the seed's data, ${GROWN_SLICES * SLICE_SECONDS} s on the grown data (SQLite), ${postgresSeconds} s on PostgreSQL (seed's data; two instances: half the connections on each at once, requests summed) (autocannon); % = share of the same run's trivial route; p99 of the worst slice`,
+    rows: serverRows(seeded, [
+      { key: 'grown', figure: '    on the grown data', results: grown?.results ?? null },
+      { key: 'postgres', figure: `    on PostgreSQL (${postgresSeconds} s)`, results: postgres?.single ?? null, skipped: skipped(allRoutes) },
+      { key: 'postgres2', figure: `    on PostgreSQL, two instances (${postgresSeconds} s)`, results: postgres?.twoInstances ?? null, skipped: skipped(TWO_INSTANCE_ROUTES) },
+    ]),
   });
   if (grown) run.notes.push(`grown data: ${describeGrowth(grown.growth)}`);
+  if (postgres?.skipped) run.notes.push(`PostgreSQL skipped: ${postgres.skipped}`);
 }
 
 async function main(): Promise<void> {

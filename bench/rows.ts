@@ -140,9 +140,18 @@ export function bundleRows(report: BundleReport): Row[] {
   return rows;
 }
 
-function serverRow(result: LoadResult, trivial: LoadResult | undefined, grown: boolean): Row {
-  const figure = grown ? '    on the grown data' : `Server: ${result.route.label}`;
-  const key = `server:${grown ? 'grown:' : ''}${result.route.key}`;
+/** A further run of the routes, shown beneath each route's own row: on other data, another database, more instances. */
+export interface ServerVariant {
+  /** The part of its rows' keys after "server:", e.g. "grown". */
+  key: string;
+  /** The rows' figure, indented beneath the route's own. */
+  figure: string;
+  results: LoadResult[] | null;
+  /** Why the run could not be had, and the routes it would have measured. */
+  skipped?: { reason: string; routes: string[] };
+}
+
+function serverRow(result: LoadResult, trivial: LoadResult | undefined, key: string, figure: string): Row {
   const faults = result.errors + result.timeouts + result.non2xx;
   const faultText = faults > 0 ? ` (${faults} errors)` : '';
   const fewer = result.connections < CONNECTIONS ? ` (${result.connections} connection${result.connections === 1 ? '' : 's'})` : '';
@@ -169,16 +178,24 @@ function serverRow(result: LoadResult, trivial: LoadResult | undefined, grown: b
   };
 }
 
-/** Each route on the seed's data, with its figure on the grown data beneath it; either run may be missing. */
-export function serverRows(seeded: LoadResult[] | null, grown: LoadResult[] | null): Row[] {
+/**
+ * Each route on the seed's data, with its figures of the other runs beneath it, each as a share of
+ * that run's own trivial route; any run may be missing.
+ */
+export function serverRows(seeded: LoadResult[] | null, variants: ServerVariant[]): Row[] {
   const trivialOf = (results: LoadResult[] | null) => results?.find((result) => result.route.trivial);
-  const routes = (seeded ?? grown ?? []).map((result) => result.route.key);
-  return routes.flatMap((key) => {
-    const onSeed = seeded?.find((result) => result.route.key === key);
-    const onGrown = grown?.find((result) => result.route.key === key);
-    return [
-      ...(onSeed ? [serverRow(onSeed, trivialOf(seeded), false)] : []),
-      ...(onGrown ? [serverRow(onGrown, trivialOf(grown), true)] : []),
-    ];
+  const routes = (seeded ?? variants.find((variant) => variant.results)?.results ?? []).map((result) => result.route);
+  return routes.flatMap((route) => {
+    const onSeed = seeded?.find((result) => result.route.key === route.key);
+    const beneath = variants.flatMap((variant): Row[] => {
+      const key = `server:${variant.key}:${route.key}`;
+      if (variant.skipped) {
+        if (!variant.skipped.routes.includes(route.key)) return [];
+        return [{ key, figure: variant.figure, measured: `skipped: ${variant.skipped.reason}`, throttled: '', budget: '', verdict: 'skipped' }];
+      }
+      const result = variant.results?.find((candidate) => candidate.route.key === route.key);
+      return result ? [serverRow(result, trivialOf(variant.results), key, variant.figure)] : [];
+    });
+    return [...(onSeed ? [serverRow(onSeed, trivialOf(seeded), `server:${route.key}`, `Server: ${route.label}`)] : []), ...beneath];
   });
 }

@@ -3,7 +3,7 @@ import { todayInPhoneZone, type Family } from './family';
 import { median } from './stats';
 
 export const CONNECTIONS = 50;
-const WARM_UP_SECONDS = 1;
+export const WARM_UP_SECONDS = 1;
 /** Each route is loaded for `slices` × SLICE_SECONDS in all: SLICES on the seed's data, fewer on the grown data. */
 export const SLICES = 5;
 export const GROWN_SLICES = 3;
@@ -63,7 +63,8 @@ export function serverRoutes(family: Family, now = Date.now()): Route[] {
   ];
 }
 
-async function envelopeCode(url: string, headers: Record<string, string>): Promise<number | null> {
+/** The envelope code a route answers with the family's session, or null when it gives none. */
+export async function envelopeCode(url: string, headers: Record<string, string>): Promise<number | null> {
   try {
     const body = (await (await fetch(url, { headers })).json()) as { code?: unknown; apiServer?: unknown };
     if (typeof body.code === 'number') return body.code;
@@ -98,7 +99,7 @@ async function requestMs(url: string, headers: Record<string, string>): Promise<
 }
 
 /** Waits until the requests left over from a load are answered. */
-async function settle(baseUrl: string): Promise<void> {
+export async function settle(baseUrl: string): Promise<void> {
   const deadline = Date.now() + SETTLE_TIMEOUT;
   for (;;) {
     const started = performance.now();

@@ -12,11 +12,19 @@ export interface BenchServer {
 const START_TIMEOUT = 30_000;
 const STOP_TIMEOUT = 5_000;
 
+export interface BenchServerOptions {
+  /** Fills the data folder before the start (the server then only migrates what it finds). */
+  prepareData?: (dataDir: string) => Promise<void>;
+  /** Settings added to the server's environment, e.g. PEBBLO_DATABASE_URL. */
+  env?: Record<string, string>;
+}
+
 /**
  * Starts the reference server on a free loopback port with a fresh data folder: seeded on start, or
- * filled by `prepareData` beforehand (the server then only migrates what it finds).
+ * filled by `prepareData` beforehand. With PEBBLO_DATABASE_URL in `env` it runs on that database
+ * instead (migrated and seeded once, whichever instance comes first).
  */
-export async function startBenchServer(root: string, distDir: string, prepareData?: (dataDir: string) => Promise<void>): Promise<BenchServer> {
+export async function startBenchServer(root: string, distDir: string, { prepareData, env = {} }: BenchServerOptions = {}): Promise<BenchServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pebblo-bench-'));
   const removeData = (): void => rmSync(dataDir, { recursive: true, force: true });
   try {
@@ -28,7 +36,7 @@ export async function startBenchServer(root: string, distDir: string, prepareDat
   const child: ChildProcess = fork(join(root, 'bench/server.ts'), [], {
     cwd: root,
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', PEBBLO_DATA: dataDir, PEBBLO_LOG: 'off', PEBBLO_BENCH_DIST: distDir },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', PEBBLO_DATA: dataDir, PEBBLO_LOG: 'off', PEBBLO_BENCH_DIST: distDir, ...env },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
 
