@@ -72,6 +72,9 @@ export function openPostgres(url: string, { max = 10, searchPath }: PostgresOpti
         oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC ? numeric : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
+  // An idle connection the database drops (a restart, a terminated backend) must not end the
+  // process: the pool discards that client and opens a new one for the next query.
+  pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
   return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
 }
 
