@@ -9,12 +9,12 @@ import { wechatBindings } from './wechat';
 import { wechatStandIn } from './wechatStandIn';
 
 /** The account model on one database: the hot statements are compiled once and reused by every request. */
-export function accountModel(db: Db, sessions: SessionStore, inbox: SmsInbox) {
+export function accountModel(db: Db, sessions: SessionStore, inbox: SmsInbox, smsCodeKey: string) {
   const vouches = vouchStore(db);
   return {
     accounts: accountQueries(db, sessions),
     students: studentQueries(db),
-    codes: codeStore(db, inbox),
+    codes: codeStore(db, inbox, smsCodeKey),
     vouches,
     wechat: wechatBindings(db),
     /** The WeChat stand-in of a developer's machine. */

@@ -32,7 +32,7 @@ describe('a text-message code', async () => {
     const stored = (await rows(server.db, 'SELECT * FROM sms_codes')) as Record<string, unknown>[];
     expect(stored).toHaveLength(1);
     expect(Object.values(stored[0]!).map(String).join(' ')).not.toContain(code);
-    expect(stored[0]!.code_hash).toMatch(/^scrypt\$/);
+    expect(stored[0]!.code_hash).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
 
   it('differs from one request to the next', async () => {
