@@ -13,6 +13,7 @@ import { analyseBundles } from './bundles';
 import type { ColdStartSample } from './coldStart';
 import { signInSampleFamily, type Family } from './family';
 import { FANOUT_LISTENERS } from './fanout';
+import { floodSection, measureFlood } from './flood';
 import { measureMemory, MEMORY_WINDOWS } from './memory';
 import { BENCH_OPENER, harnessScript, launchChromium, openPhone, type Phone } from './phone';
 import { profileOpen } from './profile';
@@ -341,6 +342,9 @@ async function measureServer(server: BenchServer, family: Family, run: Run): Pro
   });
   run.raw.server = seeded;
   run.raw.grownServer = grown;
+  const flooded = await part('page loads beside a flood of code requests and wrong sign-ins', () => measureFlood(ROOT, DIST_DIR));
+  run.raw.flood = flooded;
+  if (flooded) run.sections.push(floodSection(flooded));
   if (!seeded && !grown) return;
   run.sections.push({
     title: `Server: ${CONNECTIONS} connections, after 1 s of warm-up the routes taking turns in ${SLICE_SECONDS} s slices, ${SLICES * SLICE_SECONDS} s each on the seed's data and ${GROWN_SLICES * SLICE_SECONDS} s on the grown data (autocannon); % = share of the same data's trivial route; p99 of the worst slice`,
