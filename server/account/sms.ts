@@ -139,7 +139,7 @@ async function refuseOverCaps(on: Queryable, request: { international: string; c
 }
 
 /** What a code's keyed hash covers besides the code: a code made for one number and purpose fits no other. */
-const subjectOf = (international: string, type: SmsCodeType) => `${international}:${type}`;
+export const codeSubject = (international: string, type: SmsCodeType) => `${international}:${type}`;
 
 /** The text-message codes of the numbers: only their keyed hashes are kept. */
 export function codeStore(db: Db, inbox: SmsInbox, key: string) {
@@ -171,7 +171,9 @@ export function codeStore(db: Db, inbox: SmsInbox, key: string) {
      */
     async send(request: { mobile: string; international: string; type: SmsCodeType; client: string }, now: number): Promise<void> {
       const code = sixDigits();
-      const row = { code_hash: codeHash(key, subjectOf(request.international, request.type), code), sent_at: now, expires_at: now + CODE_LIFETIME, tries: 0, spent: 0 };
+      const row = { code_hash: codeHash(key, codeSubject(request.international, request.type), code), sent_at: now, expires_at: now + CODE_LIFETIME, tries: 0, spent: 0 };
+      // A flood is refused here, before it queues for the lock below.
+      await refuseOverCaps(db, request, now);
       await db.transaction().execute(async (trx) => {
         // The caps count every instance's sends: the counting and the new row go one after another.
         await lockKey(trx, 'sms-sends');
@@ -215,7 +217,7 @@ export function codeStore(db: Db, inbox: SmsInbox, key: string) {
         .executeTakeFirst();
       if (counted === undefined) throw unusable(await find.first({ international, type }));
 
-      const right = SMS_CODE.test(code) && codeMatches(key, subjectOf(international, type), code, row.code_hash);
+      const right = SMS_CODE.test(code) && codeMatches(key, codeSubject(international, type), code, row.code_hash);
       if (right) {
         // A code is good for one sign-in; a second use of it (even at the same moment) fails.
         if (!(await spend(international, type, row.sent_at))) throw badRequest(CODE_GONE_MSG);
