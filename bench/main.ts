@@ -13,6 +13,7 @@ import { analyseBundles } from './bundles';
 import type { ColdStartSample } from './coldStart';
 import { signInSampleFamily, type Family } from './family';
 import { FANOUT_LISTENERS } from './fanout';
+import { floodSection, measureFlood } from './flood';
 import { measureMemory, MEMORY_WINDOWS } from './memory';
 import { BENCH_OPENER, harnessScript, launchChromium, openPhone, type Phone } from './phone';
 import { measureOnPostgres, POSTGRES_SLICES, TWO_INSTANCE_ROUTES } from './postgresLoad';
@@ -349,6 +350,9 @@ async function measureServer(server: BenchServer, family: Family, run: Run): Pro
   run.raw.server = seeded;
   run.raw.grownServer = grown;
   run.raw.postgresServer = postgres;
+  const flooded = await part('page loads beside a flood of code requests and wrong sign-ins', () => measureFlood(ROOT, DIST_DIR));
+  run.raw.flood = flooded;
+  if (flooded) run.sections.push(floodSection(flooded));
   if (!seeded && !grown && !postgres) return;
   const postgresSeconds = POSTGRES_SLICES * SLICE_SECONDS;
   const skipped = (routes: string[]) => (postgres?.skipped ? { reason: postgres.skipped, routes } : undefined);

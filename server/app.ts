@@ -6,6 +6,7 @@ import { SmsInbox } from './account/sms';
 import { studentGuard } from './auth/guard';
 import { sessionStore } from './auth/tokens';
 import { InProcessEventBus, busEventLine, type BusEventHandler, type EventBus } from './bus';
+import { startCleanup, type CleanupJob } from './cleanup';
 import type { Clock } from './clock';
 import type { Config } from './config';
 import type { Db } from './db';
@@ -47,6 +48,8 @@ export interface BuildOptions {
    * own (one instance), closed with it; a bus given is the caller's to close after the server.
    */
   bus?: EventBus;
+  /** Milliseconds between two sweeps of the old rows (see cleanup.ts); left out, the usual interval. */
+  cleanupInterval?: number;
 }
 
 /** Writes the bus's events worth attention to the error log. */
@@ -80,7 +83,7 @@ function sendFailure(request: FastifyRequest, reply: FastifyReply, httpStatus: n
 }
 
 /** The server without listening: routes, body readers, the envelope on every failure. */
-export function buildServer({ db, clock, config, distDir = null, log = {}, bus: givenBus }: BuildOptions): FastifyInstance {
+export function buildServer({ db, clock, config, distDir = null, log = {}, bus: givenBus, cleanupInterval }: BuildOptions): FastifyInstance {
   const writeError = log.error ?? ((line: string) => console.error(line));
   const app = Fastify({
     logger: false,
@@ -146,6 +149,10 @@ export function buildServer({ db, clock, config, distDir = null, log = {}, bus: 
     inbox.stop();
   });
   if (!givenBus) app.addHook('onClose', async () => bus.close());
+  // Old attempts, codes, vouches and sessions go on a schedule while the server serves.
+  let cleanup: CleanupJob | null = null;
+  app.addHook('onReady', async () => void (cleanup = startCleanup(db, clock, writeError, cleanupInterval)));
+  app.addHook('onClose', async () => cleanup?.stop());
 
   const sessions = sessionStore(db);
   const requireStudent = studentGuard(sessions, clock);

@@ -27,6 +27,8 @@ export interface Config {
    * public; the server takes it only for a number the carrier vouched for.
    */
   oneTapCode: string;
+  /** The key of the text-message codes' keyed hashes (only the hashes are stored). */
+  smsCodeKey: Secret;
   /** Addresses of the service's web pages outside the app. */
   sites: { purchase: string; videoShare: string; recommend: string };
   /** The instant the server's clock starts at (milliseconds), or null for the machine's clock. */
@@ -58,6 +60,7 @@ export const SETTINGS: readonly SettingDefinition[] = [
   { name: 'PEBBLO_UPLOAD_REGION', defaultValue: 'ap-beijing', meaning: 'cloud-storage region' },
   { name: 'PEBBLO_UPLOAD_BUCKET', defaultValue: 'pebblo-sample-1000000000', meaning: 'cloud-storage bucket' },
   { name: 'PEBBLO_ONE_TAP_CODE', defaultValue: '000000', meaning: 'six-digit filler code the one-tap sign-in sends in place of an SMS code; handed to pages, accepted only for a number the carrier vouched for' },
+  { name: 'PEBBLO_SMS_CODE_KEY', defaultValue: 'sample-sms-code-key', meaning: 'key of the keyed hash (HMAC-SHA256) the text-message codes are stored as; at least 16 characters, the same on every instance', secret: true },
   { name: 'PEBBLO_SITE_PURCHASE', defaultValue: '/dev/site/purchase', meaning: 'lesson-purchase web page (absolute address, or a path on this server)' },
   { name: 'PEBBLO_SITE_VIDEO_SHARE', defaultValue: '/dev/site/video-share', meaning: 'lesson-video sharing web page' },
   { name: 'PEBBLO_SITE_RECOMMEND', defaultValue: '/dev/site/recommend', meaning: 'recommendation (invite a friend) web page' },
@@ -152,6 +155,9 @@ export function loadConfig(env: Source = process.env, cwd: string = process.cwd(
   const oneTapCode = get('PEBBLO_ONE_TAP_CODE');
   if (!/^\d{6}$/.test(oneTapCode)) throw new ConfigError('PEBBLO_ONE_TAP_CODE must be six digits');
 
+  const smsCodeKey = required('PEBBLO_SMS_CODE_KEY');
+  if (smsCodeKey.length < 16) throw new ConfigError('PEBBLO_SMS_CODE_KEY must have at least 16 characters');
+
   return {
     port,
     host: required('HOST'),
@@ -169,6 +175,7 @@ export function loadConfig(env: Source = process.env, cwd: string = process.cwd(
       bucket: required('PEBBLO_UPLOAD_BUCKET'),
     },
     oneTapCode,
+    smsCodeKey: new Secret(smsCodeKey),
     sites: {
       purchase: siteAddress('PEBBLO_SITE_PURCHASE', required('PEBBLO_SITE_PURCHASE')),
       videoShare: siteAddress('PEBBLO_SITE_VIDEO_SHARE', required('PEBBLO_SITE_VIDEO_SHARE')),

@@ -42,8 +42,15 @@ export interface SessionReply<T> {
 }
 
 export const ATTEMPT_WINDOW = 15 * MINUTE;
-/** Password attempts a number allows within the window. */
+/** Password attempts one client may make at a number within the window; more lock out that client only. */
 export const MAX_ATTEMPTS = 5;
+/**
+ * Password attempts at a number from all clients together within the longer window: a guesser
+ * spread over many addresses gets 720 guesses a day at most, while the owner, even then, signs in
+ * with a text-message code (which this limit does not touch).
+ */
+export const NUMBER_ATTEMPT_WINDOW = 60 * MINUTE;
+export const MAX_NUMBER_ATTEMPTS = 30;
 export const TOO_MANY_ATTEMPTS_MSG = '尝试次数过多，请稍后再试';
 
 export type AccountQueries = ReturnType<typeof accountQueries>;
@@ -125,26 +132,32 @@ export function accountQueries(db: Db, sessions: SessionStore) {
     },
 
     /**
-     * Counts a password attempt against the number before the password is compared, so attempts
-     * sent at once (to any instance) count as well; refuses when the window's attempts are used up.
+     * Counts a password attempt by the client against the number before the password is compared,
+     * so attempts sent at once (to any instance) count as well; refuses when the client's attempts
+     * in the window, or the number's from every client, are used up.
      */
-    async countAttempt(international: string, now: number): Promise<void> {
+    async countAttempt(international: string, client: string, now: number): Promise<void> {
       await db.transaction().execute(async (trx) => {
         await lockKey(trx, `sign-in:${international}`);
-        await trx.deleteFrom('sign_in_attempts').where('international_number', '=', international).where('attempted_at', '<=', now - ATTEMPT_WINDOW).execute();
         const made = await trx
           .selectFrom('sign_in_attempts')
-          .select((eb) => eb.fn.countAll<number>().as('count'))
+          .select((eb) => [
+            eb.fn.countAll<number>().as('number'),
+            eb.fn.sum<number>(eb.case().when(eb.and([eb('client', '=', client), eb('attempted_at', '>', now - ATTEMPT_WINDOW)])).then(1).else(0).end()).as('client'),
+          ])
           .where('international_number', '=', international)
+          .where('attempted_at', '>', now - NUMBER_ATTEMPT_WINDOW)
           .executeTakeFirstOrThrow();
-        if (Number(made.count) >= MAX_ATTEMPTS) throw badRequest(TOO_MANY_ATTEMPTS_MSG);
-        await trx.insertInto('sign_in_attempts').values({ international_number: international, attempted_at: now }).execute();
+        if (Number(made.client ?? 0) >= MAX_ATTEMPTS || Number(made.number) >= MAX_NUMBER_ATTEMPTS) throw badRequest(TOO_MANY_ATTEMPTS_MSG);
+        await trx.insertInto('sign_in_attempts').values({ international_number: international, client, attempted_at: now }).execute();
       });
     },
 
-    /** A successful sign-in or a new password wipes the slate. */
-    async clearAttempts(international: string): Promise<void> {
-      await db.deleteFrom('sign_in_attempts').where('international_number', '=', international).execute();
+    /** A successful sign-in wipes the client's slate; a new password (client left out) the number's. */
+    async clearAttempts(international: string, client?: string): Promise<void> {
+      let query = db.deleteFrom('sign_in_attempts').where('international_number', '=', international);
+      if (client !== undefined) query = query.where('client', '=', client);
+      await query.execute();
     },
   };
 }

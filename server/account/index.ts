@@ -28,7 +28,7 @@ export interface AccountRoutesOptions {
  * the picture bucket, and the stand-ins of the SMS gateway, the carrier, WeChat and push.
  */
 export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (app, { db, clock, config, requireStudent, sessions, push, inbox }) => {
-  const model = accountModel(db, sessions, inbox);
+  const model = accountModel(db, sessions, inbox, config.smsCodeKey.reveal());
 
   await app.register(smsRoutes, { model, clock });
   await app.register(authRoutes, { model, clock, config, requireStudent });

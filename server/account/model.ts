@@ -9,12 +9,12 @@ import { wechatBindings } from './wechat';
 import { wechatStandIn } from './wechatStandIn';
 
 /** The account model on one database: the hot statements are compiled once and reused by every request. */
-export function accountModel(db: Db, sessions: SessionStore, inbox: SmsInbox) {
+export function accountModel(db: Db, sessions: SessionStore, inbox: SmsInbox, smsCodeKey: string) {
   const vouches = vouchStore(db);
   return {
     accounts: accountQueries(db, sessions),
     students: studentQueries(db),
-    codes: codeStore(db, inbox),
+    codes: codeStore(db, inbox, smsCodeKey),
     vouches,
     /** The sign-in sessions, for the sign-out and the password change that end them. */
     sessions,

@@ -11,8 +11,11 @@ const MAINLAND_NUMBER = /^1[1-9]\d{9}$/;
 /** Numbers of other areas are typed as 7 to 11 digits. */
 const OTHER_NUMBER = new RegExp(`^\\d{7,${mobileMaxDigits}}$`);
 const AREA_CODE = /^\+[1-9]\d{0,3}$/;
-/** The longest international number has 15 digits. */
-const INTERNATIONAL_DIGITS = /^[1-9]\d{7,14}$/;
+/**
+ * An international number: an area code (at most three digits; "+1242" is "+1" and a number that
+ * starts "242") and the number of 7 to `mobileMaxDigits` digits.
+ */
+const INTERNATIONAL_DIGITS = new RegExp(`^[1-9]\\d{7,${2 + mobileMaxDigits}}$`);
 
 /** A phone number as an account keeps it. */
 export interface PhoneNumber {
@@ -28,8 +31,9 @@ export function typedNumber(mobile: string | undefined, area: string | undefined
   if (!AREA_CODE.test(areaCode)) throw badRequest('区号不正确');
   const number = mobile ?? '';
   const valid = areaCode === MAINLAND_AREA_CODE ? MAINLAND_NUMBER.test(number) : OTHER_NUMBER.test(number);
-  if (!valid) throw badRequest(WRONG_NUMBER_MSG);
-  return { areaCode, mobile: number, international: areaCode.slice(1) + number };
+  const international = areaCode.slice(1) + number;
+  if (!valid || !INTERNATIONAL_DIGITS.test(international)) throw badRequest(WRONG_NUMBER_MSG);
+  return { areaCode, mobile: number, international };
 }
 
 /**

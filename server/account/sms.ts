@@ -1,13 +1,13 @@
 import { randomInt } from 'node:crypto';
 import { codeResendSeconds, isSmsCodeType, smsCodeTypes } from '../../src/shared/codes';
 import type { SmsCodeType } from '../../src/types';
-import { hashPassword, verifyPassword } from '../auth/passwords';
+import { codeHash, codeMatches } from '../auth/passwords';
 import type { EventBus, Json } from '../bus';
 import type { Db, Queryable } from '../db';
 import { lockKey } from '../db/dialect';
 import { statement } from '../db/statements';
 import { badRequest } from '../envelope';
-import { MINUTE } from '../time';
+import { DAY, MINUTE } from '../time';
 import { EventStreams } from './streams';
 import { smsCodeLength } from '../../src/shared/limits';
 
@@ -18,11 +18,18 @@ export const CODE_LIFETIME = 5 * MINUTE;
 export const RESEND_INTERVAL = codeResendSeconds * 1000;
 /** Guesses a code allows; the fifth wrong one spends it. */
 export const MAX_CODE_TRIES = 5;
+/** Codes one client (a socket address) may ask for in a minute, whatever the numbers. */
+export const CLIENT_CODES_PER_MINUTE = 5;
+/** Codes the whole service sends in a minute, every instance together: the gateway's bill stays bounded. */
+export const TOTAL_CODES_PER_MINUTE = 100;
+/** Codes one number receives in a day, whoever asks. */
+export const NUMBER_CODES_PER_DAY = 10;
 
 export const TOO_FREQUENT_MSG = '验证码发送过于频繁，请稍后再试';
 export const CODE_GONE_MSG = '验证码已失效，请重新获取';
 export const CODE_WRONG_MSG = '验证码错误';
 export const CODE_SPENT_MSG = '验证码错误次数过多，请重新获取';
+export const DAY_LIMIT_MSG = '该手机号今日获取验证码次数已达上限，请明天再试';
 
 interface CodeRow {
   code_hash: string;
@@ -110,8 +117,32 @@ function sixDigits(): string {
 
 export type CodeStore = ReturnType<typeof codeStore>;
 
-/** The text-message codes of the numbers: only their hashes are kept. */
-export function codeStore(db: Db, inbox: SmsInbox) {
+/** Counts rows of `sms_sends` matching the filter. */
+async function sendsSince(on: Queryable, since: number, filter: { international?: string; client?: string }): Promise<number> {
+  let query = on.selectFrom('sms_sends').select((eb) => eb.fn.countAll<number>().as('count')).where('sent_at', '>', since);
+  if (filter.international !== undefined) query = query.where('international_number', '=', filter.international);
+  if (filter.client !== undefined) query = query.where('client', '=', filter.client);
+  return Number((await query.executeTakeFirstOrThrow()).count);
+}
+
+/**
+ * Refuses a code the caps do not allow: one a minute per number and client (a stranger's request
+ * does not hold up the owner's own from another client), a few a minute per client, a bounded
+ * number a minute in total, and a few a day per number, whoever asks.
+ */
+async function refuseOverCaps(on: Queryable, request: { international: string; client: string }, now: number): Promise<void> {
+  const { international, client } = request;
+  if ((await sendsSince(on, now - RESEND_INTERVAL, { international, client })) > 0) throw badRequest(TOO_FREQUENT_MSG);
+  if ((await sendsSince(on, now - MINUTE, { client })) >= CLIENT_CODES_PER_MINUTE) throw badRequest(TOO_FREQUENT_MSG);
+  if ((await sendsSince(on, now - MINUTE, {})) >= TOTAL_CODES_PER_MINUTE) throw badRequest(TOO_FREQUENT_MSG);
+  if ((await sendsSince(on, now - DAY, { international })) >= NUMBER_CODES_PER_DAY) throw badRequest(DAY_LIMIT_MSG);
+}
+
+/** What a code's keyed hash covers besides the code: a code made for one number and purpose fits no other. */
+export const codeSubject = (international: string, type: SmsCodeType) => `${international}:${type}`;
+
+/** The text-message codes of the numbers: only their keyed hashes are kept. */
+export function codeStore(db: Db, inbox: SmsInbox, key: string) {
   const find = statement<{ international: string; type: SmsCodeType }, CodeRow>(db, (p) =>
     db
       .selectFrom('sms_codes')
@@ -119,16 +150,6 @@ export function codeStore(db: Db, inbox: SmsInbox) {
       .where('international_number', '=', p.international)
       .where('type', '=', p.type),
   );
-
-  async function refuseTooSoon(on: Queryable, international: string, now: number): Promise<void> {
-    const last = await on
-      .selectFrom('sms_codes')
-      .select((eb) => eb.fn.max('sent_at').as('sent_at'))
-      .where('international_number', '=', international)
-      .executeTakeFirst();
-    const sentAt = last?.sent_at;
-    if (sentAt !== null && sentAt !== undefined && now - Number(sentAt) < RESEND_INTERVAL) throw badRequest(TOO_FREQUENT_MSG);
-  }
 
   /** Spends the code sent at `sentAt` if nobody spent it yet; false when somebody did. */
   const spend = async (international: string, type: SmsCodeType, sentAt: number): Promise<boolean> => {
@@ -146,17 +167,18 @@ export function codeStore(db: Db, inbox: SmsInbox) {
   return {
     /**
      * Makes a new code for the number and purpose (any earlier one of that purpose stops counting)
-     * and hands it to the inbox. A number gets at most one code a minute, whatever the purpose.
+     * and hands it to the inbox, within the caps above.
      */
-    async send(request: { mobile: string; international: string; type: SmsCodeType }, now: number): Promise<void> {
-      await refuseTooSoon(db, request.international, now);
+    async send(request: { mobile: string; international: string; type: SmsCodeType; client: string }, now: number): Promise<void> {
       const code = sixDigits();
-      const codeHash = await hashPassword(code);
+      const row = { code_hash: codeHash(key, codeSubject(request.international, request.type), code), sent_at: now, expires_at: now + CODE_LIFETIME, tries: 0, spent: 0 };
+      // A flood is refused here, before it queues for the lock below.
+      await refuseOverCaps(db, request, now);
       await db.transaction().execute(async (trx) => {
-        // Another request for the number (on any instance) may have finished while the hash was being made.
-        await lockKey(trx, `sms:${request.international}`);
-        await refuseTooSoon(trx, request.international, now);
-        const row = { code_hash: codeHash, sent_at: now, expires_at: now + CODE_LIFETIME, tries: 0, spent: 0 };
+        // The caps count every instance's sends: the counting and the new row go one after another.
+        await lockKey(trx, 'sms-sends');
+        await refuseOverCaps(trx, request, now);
+        await trx.insertInto('sms_sends').values({ international_number: request.international, client: request.client, sent_at: now }).execute();
         await trx
           .insertInto('sms_codes')
           .values({ international_number: request.international, type: request.type, ...row })
@@ -195,7 +217,7 @@ export function codeStore(db: Db, inbox: SmsInbox) {
         .executeTakeFirst();
       if (counted === undefined) throw unusable(await find.first({ international, type }));
 
-      const right = SMS_CODE.test(code) && (await verifyPassword(code, row.code_hash));
+      const right = SMS_CODE.test(code) && codeMatches(key, codeSubject(international, type), code, row.code_hash);
       if (right) {
         // A code is good for one sign-in; a second use of it (even at the same moment) fails.
         if (!(await spend(international, type, row.sent_at))) throw badRequest(CODE_GONE_MSG);

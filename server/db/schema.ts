@@ -59,7 +59,8 @@ export interface Tables {
     tries: Generated<number>;
     spent: Generated<number>;
   };
-  sign_in_attempts: { international_number: string; attempted_at: number };
+  sign_in_attempts: { international_number: string; client: Generated<string>; attempted_at: number };
+  sms_sends: { international_number: string; client: string; sent_at: number };
   wechat_bindings: { unionid: string; user_id: number; bound_at: number };
   outside_vouches: { kind: string; subject: string; vouched_at: number };
   service_contacts: { id: Generated<number>; nickname: string; mobile: string };

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountSignInRecord, NeedPass, SmsCodeType } from '../../src/types';
 import { ResultCode } from '../../src/types';
 import type { SessionReply } from '../account/accounts';
+import { clientOf } from '../account/clients';
 import type { AccountModel } from '../account/model';
 import { dialledNumber, isAcceptablePassword, typedNumber } from '../account/numbers';
 import { checkUnionid } from '../account/wechat';
@@ -128,13 +129,15 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { m
 
     const password = request.body.password ?? '';
     if (password === '') throw badRequest('请输入密码');
-    await accounts.countAttempt(number.international, now);
     const account = await accounts.find(number.international);
     if (!account) throw badRequest('该手机号未注册');
     if (!account.passwordHash) throw badRequest('该账号尚未设置密码，请使用验证码登录');
+    // Only numbers with a password keep attempts: guesses at random numbers leave no rows.
+    const client = clientOf(request);
+    await accounts.countAttempt(number.international, client, now);
     const right = password.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(password, account.passwordHash));
     if (!right) throw badRequest('手机号或密码错误');
-    await accounts.clearAttempts(number.international);
+    await accounts.clearAttempts(number.international, client);
     return accounts.signInReply(account, clock.now(), '登录成功');
   });
 

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { SmsCodeType } from '../../src/types';
+import { clientOf } from '../account/clients';
 import { dialledNumber } from '../account/numbers';
 import type { AccountModel } from '../account/model';
 import { SMS_CODE_TYPES } from '../account/sms';
@@ -24,7 +25,7 @@ export const smsRoutes: FastifyPluginAsync<SmsRoutesOptions> = async (app, { mod
     if (type === 'register' && account) throw badRequest('该手机号已注册');
     if (type === 'reset' && !account) throw badRequest('该手机号未注册');
 
-    await model.codes.send({ mobile, international, type }, clock.now());
+    await model.codes.send({ mobile, international, type, client: clientOf(request) }, clock.now());
     return ok(null, '验证码已发送，5分钟内有效');
   });
 };

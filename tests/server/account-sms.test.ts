@@ -32,7 +32,7 @@ describe('a text-message code', async () => {
     const stored = (await rows(server.db, 'SELECT * FROM sms_codes')) as Record<string, unknown>[];
     expect(stored).toHaveLength(1);
     expect(Object.values(stored[0]!).map(String).join(' ')).not.toContain(code);
-    expect(stored[0]!.code_hash).toMatch(/^scrypt\$/);
+    expect(stored[0]!.code_hash).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
 
   it('differs from one request to the next', async () => {
@@ -98,8 +98,11 @@ describe('a text-message code', async () => {
     const guesses = [...Array.from({ length: 5 }, () => otherCode(code)), code];
     const replies = await Promise.all(guesses.map((guess) => codeSignIn(server, guess)));
     const refusedUncompared = replies.filter((reply) => reply.body.msg === '验证码错误次数过多，请重新获取');
-    expect(refusedUncompared.length).toBeGreaterThanOrEqual(1);
-    expect(replies.filter((reply) => reply.body.code === 10200).length).toBeLessThanOrEqual(1);
+    const signedIn = replies.filter((reply) => reply.body.code === 10200);
+    expect(signedIn.length).toBeLessThanOrEqual(1);
+    // Six guesses against five tries: either one came too late, or the right one was among the five
+    // counted (the keyed hash compares at once, so on several connections it may get in first).
+    expect(refusedUncompared.length + signedIn.length).toBeGreaterThanOrEqual(1);
     if (!onPostgres) {
       // One connection takes the guesses in the order they were sent: the sixth, right as it is, comes too late.
       expect(replies.map((reply) => reply.body.code)).toEqual(Array(6).fill(10400));

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { verifyPassword } from '../../server/auth/passwords';
+import { codeSubject } from '../../server/account/sms';
+import { codeMatches } from '../../server/auth/passwords';
 import { PostgresEventBus } from '../../server/bus-postgres';
 import { migrate, type Db } from '../../server/db';
 import { seed } from '../../server/db/seed';
@@ -89,7 +90,7 @@ describe.skipIf(!onPostgres)('two instances on one database hear each other (Pos
     // The code the phones got is the one whose hash the database keeps, and only its hash.
     const [stored] = await rows(first.db, "SELECT code_hash FROM sms_codes WHERE international_number = ? AND type = 'login'", `86${mobile}`);
     expect(stored!.code_hash).not.toContain(code);
-    expect(await verifyPassword(code, stored!.code_hash as string)).toBe(true);
+    expect(codeMatches(first.config.smsCodeKey.reveal(), codeSubject(`86${mobile}`, 'login'), code, stored!.code_hash as string)).toBe(true);
 
     await vi.waitFor(async () => {
       for (const server of [first, second]) {
