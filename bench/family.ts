@@ -21,6 +21,8 @@ export interface Family {
   student: unknown;
   teacherId: number;
   teacherAvatar: string;
+  /** The first of the recommended teachers: the one the grown data gives its long history of ratings. */
+  recommendedTeacherId: number;
   /** Today in the phone's zone, "YYYY-MM-DD": the day the teacher page shows first. */
   today: string;
   /** Whether the teacher has a slot today that the teacher page shows (late at night there is none). */
@@ -88,6 +90,7 @@ export async function signInSampleFamily(baseUrl: string): Promise<Family> {
     student: signIn.data.student,
     teacherId: chosen.user_id,
     teacherAvatar: chosen.avatar,
+    recommendedTeacherId: teachers.data.data[0]!.user_id,
     today,
     teacherHasSlotToday,
     lessonId: lessons.data.data?.[0]?.id ?? null,

@@ -1,13 +1,14 @@
 // npm run bench: builds the app, starts the reference server, drives Chromium through the device
 // and prints one table of the app's heartbeat figures beside their budgets. It reports; a missed
 // budget does not fail it (exit 1 only when the bench itself broke).
-import type { Browser, Frame } from 'playwright-core';
+import type { Frame } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
-import { join } from 'node:path';
+import { basename, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildForBench, type BuiltApp } from './build';
+import { describeGrowth, growDataFolder, type GrowReport } from './grow';
 import { analyseBundles } from './bundles';
 import type { ColdStartSample } from './coldStart';
 import { signInSampleFamily, type Family } from './family';
@@ -19,7 +20,7 @@ import { kb, mb, ms, renderTable, verdictOf, type Row, type Section } from './re
 import { BUDGET, bundleRows, openBreakdown, serverRows, windowOpenRows } from './rows';
 import { measureColdStarts, measureFanout, measureWindowOpens, MODES, newRun, paintedMedian, type Mode, type OpeningRun } from './runs';
 import { startBenchServer, type BenchServer } from './serverProcess';
-import { CONNECTIONS, hotRoutes, loadRoutes, SLICE_SECONDS, SLICES } from './serverLoad';
+import { CONNECTIONS, GROWN_SLICES, loadRoutes, serverRoutes, SLICE_SECONDS, SLICES } from './serverLoad';
 import { median, round, summarise } from './stats';
 import { BLANK, BLANK_READY, memoryPages, windowOpenTargets, type Opening } from './targets';
 import { checkThrottle, CPU_SLOWDOWN, type ThrottleReport } from './throttle';
@@ -28,27 +29,48 @@ import { measureOnce } from './windowOpen';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const RESULTS_DIR = join(ROOT, 'bench/results');
 const DIST_DIR = join(RESULTS_DIR, 'dist');
-const LATEST = join(RESULTS_DIR, 'latest.json');
-const PREVIOUS = join(RESULTS_DIR, 'previous.json');
+
+/** The parts that can be run on their own. */
+const PARTS = ['server'] as const;
+type Part = (typeof PARTS)[number];
 
 interface Options {
   reps: number;
   profile: string | null;
+  only: Part | null;
+}
+
+/** What a run gathers: the raw samples, the table's sections and the notes under it. */
+interface Run {
+  raw: Record<string, unknown>;
+  sections: Section[];
+  notes: string[];
+}
+
+/** A run of one part keeps its results apart, so the full run's stay the comparison of the next full run. */
+function resultFiles(options: Options): { latest: string; previous: string } {
+  const suffix = options.only ? `-${options.only}` : '';
+  return { latest: join(RESULTS_DIR, `latest${suffix}.json`), previous: join(RESULTS_DIR, `previous${suffix}.json`) };
 }
 
 function parseOptions(argv: string[]): Options {
   // Under throttling a page's open time spreads widely (a median of 10 moved by up to 0.35× between
   // runs of the same code); 20 keep the medians steady.
-  const options: Options = { reps: 20, profile: null };
+  const options: Options = { reps: 20, profile: null, only: null };
   for (let index = 0; index < argv.length; index += 1) {
     const argument = argv[index];
     if (argument === '--reps') options.reps = Math.max(1, Number(argv[++index]) || options.reps);
     else if (argument === '--profile') options.profile = argv[++index] ?? null;
-    else if (argument === '--help') {
-      console.log('npm run bench [-- --reps N] [-- --profile <page address>, e.g. home/teacher_detail]');
+    else if (argument === '--only') {
+      const part = argv[++index];
+      if (!PARTS.includes(part as Part)) throw new Error(`--only takes one of: ${PARTS.join(', ')}`);
+      options.only = part as Part;
+    } else if (argument === '--help') {
+      console.log('npm run bench [-- --reps N] [-- --profile <page address>, e.g. home/teacher_detail] [-- --only server]');
       process.exit(0);
     } else throw new Error(`unknown option ${argument}`);
   }
+  if (options.only && options.profile) throw new Error('--profile opens a page in Chromium: it cannot go with --only');
   return options;
 }
 
@@ -82,10 +104,10 @@ function gitState(): { commit: string; dirty: boolean } | null {
   }
 }
 
-function readPrevious(): Map<string, Row> | null {
-  if (!existsSync(LATEST)) return null;
+function readPrevious(latest: string): Map<string, Row> | null {
+  if (!existsSync(latest)) return null;
   try {
-    const saved = JSON.parse(readFileSync(LATEST, 'utf8')) as { sections?: Section[] };
+    const saved = JSON.parse(readFileSync(latest, 'utf8')) as { sections?: Section[] };
     return new Map((saved.sections ?? []).flatMap((section) => section.rows).map((row) => [row.key, row]));
   } catch {
     return null;
@@ -113,27 +135,11 @@ async function profileOnly(phone: Phone, opener: Frame, family: Family, built: B
   await phone.setCpuThrottling(1);
 }
 
-async function main(): Promise<void> {
-  const options = parseOptions(process.argv.slice(2));
-  const startedAt = new Date();
-  mkdirSync(RESULTS_DIR, { recursive: true });
-  const previous = readPrevious();
-
-  progress('building the app (npx vite build) into bench/results/dist');
-  const built = await buildForBench(ROOT, DIST_DIR);
-  writeFileSync(join(RESULTS_DIR, 'build.log'), built.log);
-
-  let server: BenchServer | null = null;
-  let browser: Browser | null = null;
-  const raw: Record<string, unknown> = {};
-  const sections: Section[] = [];
-  const notes: string[] = [];
+/** The figures measured in Chromium: window opens, the developer panel, fan-out, memory, cold starts, bundles. */
+async function measureInBrowser(server: BenchServer, family: Family, built: BuiltApp, options: Options, run: Run): Promise<void> {
+  const { raw, sections, notes } = run;
+  const browser = await launchChromium();
   try {
-    progress('starting the reference server');
-    server = await startBenchServer(ROOT, DIST_DIR);
-    const family = await signInSampleFamily(server.baseUrl);
-    raw.family = { teacherId: family.teacherId, lessonId: family.lessonId, today: family.today, teacherHasSlotToday: family.teacherHasSlotToday };
-    browser = await launchChromium();
     raw.chromium = browser.version();
     const phone = await openPhone(browser, server.baseUrl, family, await harnessScript(ROOT));
     await phone.start(BENCH_OPENER);
@@ -307,19 +313,69 @@ async function main(): Promise<void> {
     }
 
     await phone.close();
-    await browser.close();
-    browser = null;
-
-    const load = await part(`server load (${CONNECTIONS} connections)`, () => loadRoutes(server!.baseUrl, family, hotRoutes(family)));
-    raw.server = load;
-    if (load) sections.push({ title: `Server: ${CONNECTIONS} connections, ${SLICES * SLICE_SECONDS} s each after 1 s of warm-up, the routes taking turns in ${SLICE_SECONDS} s slices (autocannon); % = share of the trivial route's throughput; p99 of the worst slice`, rows: serverRows(load) });
-
     if (throttle) {
       const checks = throttle.checks.map((check) => `${check.where} ${check.ratio.toFixed(1)}×`).join(', ');
       notes.unshift(`CPU throttling ${CPU_SLOWDOWN}× measured on a fixed loop: ${checks}; ${throttle.iframeTargets} out-of-process frame targets (web views share the page's renderer)`);
     }
   } finally {
-    if (browser) await browser.close();
+    await browser.close();
+  }
+}
+
+/** The server's routes on the seed's data (the running server) and on the grown data (a second server, started here). */
+async function measureServer(server: BenchServer, family: Family, run: Run): Promise<void> {
+  const seeded = await part(`server load on the seed's data (${CONNECTIONS} connections)`, () => loadRoutes(server.baseUrl, family, serverRoutes(family)));
+  const grown = await part(`server load on the grown data (${CONNECTIONS} connections)`, async () => {
+    let growth: GrowReport | null = null;
+    const grownServer = await startBenchServer(ROOT, DIST_DIR, (dataDir) => {
+      progress('growing the sample data');
+      growth = growDataFolder(dataDir);
+      progress(describeGrowth(growth));
+    });
+    try {
+      const grownFamily = await signInSampleFamily(grownServer.baseUrl);
+      return { growth: growth!, results: await loadRoutes(grownServer.baseUrl, grownFamily, serverRoutes(grownFamily), GROWN_SLICES) };
+    } finally {
+      await grownServer.stop();
+    }
+  });
+  run.raw.server = seeded;
+  run.raw.grownServer = grown;
+  if (!seeded && !grown) return;
+  run.sections.push({
+    title: `Server: ${CONNECTIONS} connections, after 1 s of warm-up the routes taking turns in ${SLICE_SECONDS} s slices, ${SLICES * SLICE_SECONDS} s each on the seed's data and ${GROWN_SLICES * SLICE_SECONDS} s on the grown data (autocannon); % = share of the same data's trivial route; p99 of the worst slice`,
+    rows: serverRows(seeded, grown?.results ?? null),
+  });
+  if (grown) run.notes.push(`grown data: ${describeGrowth(grown.growth)}`);
+}
+
+async function main(): Promise<void> {
+  const options = parseOptions(process.argv.slice(2));
+  const startedAt = new Date();
+  mkdirSync(RESULTS_DIR, { recursive: true });
+  const files = resultFiles(options);
+  const previous = readPrevious(files.latest);
+
+  // The server section needs no build: the routes it loads are the API's.
+  const built = options.only === 'server' ? null : await (async () => {
+    progress('building the app (npx vite build) into bench/results/dist');
+    const result = await buildForBench(ROOT, DIST_DIR);
+    writeFileSync(join(RESULTS_DIR, 'build.log'), result.log);
+    return result;
+  })();
+
+  let server: BenchServer | null = null;
+  const run: Run = { raw: {}, sections: [], notes: [] };
+  const { raw, sections, notes } = run;
+  try {
+    progress('starting the reference server');
+    server = await startBenchServer(ROOT, DIST_DIR);
+    const family = await signInSampleFamily(server.baseUrl);
+    raw.family = { teacherId: family.teacherId, lessonId: family.lessonId, today: family.today, teacherHasSlotToday: family.teacherHasSlotToday };
+    if (built) await measureInBrowser(server, family, built, options, run);
+    if (options.profile) return;
+    await measureServer(server, family, run);
+  } finally {
     if (server) await server.stop();
   }
   if (options.profile) return;
@@ -328,12 +384,12 @@ async function main(): Promise<void> {
   console.log(renderTable(sections, previous));
   console.log('');
   for (const note of notes) console.log(note);
-  console.log(`took ${(durationMs / 1000).toFixed(0)} s; raw samples in bench/results/latest.json${previous ? ' (the previous run is in previous.json)' : ''}`);
+  console.log(`took ${(durationMs / 1000).toFixed(0)} s; raw samples in ${relative(ROOT, files.latest)}${previous ? ` (the previous run is in ${basename(files.previous)})` : ''}`);
   if (broken.length > 0) console.log(`broken parts: ${broken.map((entry) => entry.part).join('; ')}`);
 
-  if (existsSync(LATEST)) renameSync(LATEST, PREVIOUS);
+  if (existsSync(files.latest)) renameSync(files.latest, files.previous);
   writeFileSync(
-    LATEST,
+    files.latest,
     JSON.stringify(
       {
         startedAt: startedAt.toISOString(),

@@ -1,12 +1,17 @@
 import autocannon, { type Result } from 'autocannon';
-import type { Family } from './family';
+import { todayInPhoneZone, type Family } from './family';
 import { median } from './stats';
 
 export const CONNECTIONS = 50;
 const WARM_UP_SECONDS = 1;
-/** Each route is loaded for SLICES × SLICE_SECONDS in all. */
+/** Each route is loaded for `slices` × SLICE_SECONDS in all: SLICES on the seed's data, fewer on the grown data. */
 export const SLICES = 5;
+export const GROWN_SLICES = 3;
 export const SLICE_SECONDS = 1;
+/** The lesson-list page measured deep in a long history (10 lessons a page). */
+export const DEEP_PAGE = 150;
+/** The free-teacher search asks for tomorrow at this time, when most teachers keep hours. */
+const SEARCH_TIME = '19:30';
 
 export interface Route {
   key: string;
@@ -27,9 +32,14 @@ export interface LoadResult {
   non2xx: number;
   /** The reply's envelope code before the load (10200 when the route works). */
   checkedCode: number | null;
+  /** The connections the route was loaded with: fewer than CONNECTIONS for a slow route. */
+  connections: number;
 }
 
-export function hotRoutes(family: Family): Route[] {
+/** The routes measured: the trivial one, the hot ones, and the ones whose cost may grow with the history. */
+export function serverRoutes(family: Family, now = Date.now()): Route[] {
+  const searchTime = `${todayInPhoneZone(now + 24 * 60 * 60_000)} ${SEARCH_TIME}`;
+  const busyTeacher = family.recommendedTeacherId;
   return [
     // The public configuration: no database, no session; the cheapest route the server has.
     { key: 'config', label: 'GET /app/config.json (trivial)', path: '/app/config.json', trivial: true },
@@ -40,6 +50,16 @@ export function hotRoutes(family: Family): Route[] {
     },
     { key: 'lessons', label: 'booked-lesson list', path: '/api/student/appointment/class/list?pagesize=10&page=1&status=2' },
     { key: 'student', label: 'student record', path: '/api/user/student/show' },
+    {
+      key: 'freeTeachers',
+      label: 'free-teacher search (tomorrow 19:30)',
+      path: `/api/v2/user/teacher/able/list?pagesize=10&page=1&name=&time=${encodeURIComponent(searchTime)}`,
+    },
+    { key: 'recommended', label: 'recommended-teacher list', path: '/api/recommend/teacher/list?pagesize=10&page=1' },
+    { key: 'teacherProfile', label: 'teacher profile (first recommended)', path: `/api/user/teacher/show?user_id=${busyTeacher}` },
+    { key: 'comments', label: 'comment list (first recommended)', path: `/api/student/comment/list?teacher_user_id=${busyTeacher}&page=1` },
+    { key: 'messages', label: 'message centre', path: '/api/user/pushlog/list?pagesize=10&page=1&client=student&third_application=jpush' },
+    { key: 'lessonsDeep', label: `finished-lesson list, page ${DEEP_PAGE}`, path: `/api/student/appointment/class/list?pagesize=10&page=${DEEP_PAGE}&status=1` },
   ];
 }
 
@@ -55,21 +75,62 @@ async function envelopeCode(url: string, headers: Record<string, string>): Promi
 }
 
 /**
- * Requests per second and latency of every route at 50 connections, with the family's session.
- * The routes take turns in short slices, so that a drift of the machine's speed during the run
- * touches each route alike instead of whichever route happened to run last.
+ * The server answers each request in turn, so the requests still queued when a load stops are worked
+ * off after it; on a slow route (hundreds of ms a request) 50 of them hold the server for many
+ * seconds and starve whatever is measured next. A route is therefore loaded with only as many
+ * connections as the server works off within this time; the throughput of a single-threaded server
+ * hardly depends on the connections once it is busy.
  */
-export async function loadRoutes(baseUrl: string, family: Family, routes: Route[]): Promise<LoadResult[]> {
-  const load = (route: Route, seconds: number) =>
-    autocannon({ url: `${baseUrl}${route.path}`, connections: CONNECTIONS, duration: seconds, headers: family.headers });
+const BACKLOG_MS = 500;
+/** The server counts as idle again once the trivial route answers within this time. */
+const IDLE_MS = 20;
+const SETTLE_TIMEOUT = 60_000;
+
+/** The median time of a few requests one after the other. */
+async function requestMs(url: string, headers: Record<string, string>): Promise<number> {
+  const times: number[] = [];
+  for (let round = 0; round < 3; round += 1) {
+    const started = performance.now();
+    await (await fetch(url, { headers })).arrayBuffer();
+    times.push(performance.now() - started);
+  }
+  return median(times);
+}
+
+/** Waits until the requests left over from a load are answered. */
+async function settle(baseUrl: string): Promise<void> {
+  const deadline = Date.now() + SETTLE_TIMEOUT;
+  for (;;) {
+    const started = performance.now();
+    await (await fetch(`${baseUrl}/app/config.json`)).arrayBuffer();
+    if (performance.now() - started < IDLE_MS || Date.now() > deadline) return;
+  }
+}
+
+/**
+ * Requests per second and latency of every route at 50 connections (fewer for a slow route), with
+ * the family's session. The routes take turns in short slices, so that a drift of the machine's
+ * speed during the run touches each route alike instead of whichever route happened to run last.
+ */
+export async function loadRoutes(baseUrl: string, family: Family, routes: Route[], slices = SLICES): Promise<LoadResult[]> {
   const checked = await Promise.all(routes.map((route) => envelopeCode(`${baseUrl}${route.path}`, family.headers)));
-  for (const route of routes) await load(route, WARM_UP_SECONDS);
-  const slices = routes.map((): Result[] => []);
-  for (let slice = 0; slice < SLICES; slice += 1) {
-    for (const [index, route] of routes.entries()) slices[index]!.push(await load(route, SLICE_SECONDS));
+  const connections: number[] = [];
+  for (const route of routes) {
+    const ms = await requestMs(`${baseUrl}${route.path}`, family.headers);
+    connections.push(Math.max(1, Math.min(CONNECTIONS, Math.floor(BACKLOG_MS / ms))));
+  }
+  const load = async (index: number, seconds: number): Promise<Result> => {
+    const result = await autocannon({ url: `${baseUrl}${routes[index]!.path}`, connections: connections[index]!, duration: seconds, headers: family.headers });
+    await settle(baseUrl);
+    return result;
+  };
+  for (const index of routes.keys()) await load(index, WARM_UP_SECONDS);
+  const measured = routes.map((): Result[] => []);
+  for (let slice = 0; slice < slices; slice += 1) {
+    for (const index of routes.keys()) measured[index]!.push(await load(index, SLICE_SECONDS));
   }
   return routes.map((route, index) => {
-    const results = slices[index]!;
+    const results = measured[index]!;
     const sum = (pick: (result: Result) => number): number => results.reduce((total, result) => total + pick(result), 0);
     const seconds = sum((result) => result.duration);
     return {
@@ -83,6 +144,7 @@ export async function loadRoutes(baseUrl: string, family: Family, routes: Route[
       timeouts: sum((result) => result.timeouts),
       non2xx: sum((result) => result.non2xx),
       checkedCode: checked[index]!,
+      connections: connections[index]!,
     };
   });
 }

@@ -12,9 +12,19 @@ export interface BenchServer {
 const START_TIMEOUT = 30_000;
 const STOP_TIMEOUT = 5_000;
 
-/** Starts the reference server on a free loopback port with a fresh data folder (seeded on start). */
-export async function startBenchServer(root: string, distDir: string): Promise<BenchServer> {
+/**
+ * Starts the reference server on a free loopback port with a fresh data folder: seeded on start, or
+ * filled by `prepareData` beforehand (the server then only migrates what it finds).
+ */
+export async function startBenchServer(root: string, distDir: string, prepareData?: (dataDir: string) => void): Promise<BenchServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pebblo-bench-'));
+  const removeData = (): void => rmSync(dataDir, { recursive: true, force: true });
+  try {
+    prepareData?.(dataDir);
+  } catch (error) {
+    removeData();
+    throw error;
+  }
   const child: ChildProcess = fork(join(root, 'bench/server.ts'), [], {
     cwd: root,
     execArgv: ['--import', 'tsx'],
@@ -22,7 +32,6 @@ export async function startBenchServer(root: string, distDir: string): Promise<B
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
 
-  const removeData = (): void => rmSync(dataDir, { recursive: true, force: true });
   let url: string;
   try {
     url = await new Promise<string>((resolve, reject) => {
