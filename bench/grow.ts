@@ -5,9 +5,13 @@
 // transaction, before the server opens it.
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DATABASE_FILE, migrate, openDatabase, type Db } from '../server/db';
+import Sqlite from 'better-sqlite3';
+import { DATABASE_FILE, migrate, openSqlite } from '../server/db';
 import { SAMPLE_FAMILY, seed } from '../server/db/seed';
 import { seededRandom } from './stats';
+
+/** The raw SQLite connection the rows go in through (the server is not running yet). */
+type Db = Sqlite.Database;
 
 const MINUTE = 60_000;
 const HALF_HOUR = 30 * MINUTE;
@@ -311,22 +315,22 @@ export function describeGrowth(report: GrowReport): string {
 }
 
 /** A data folder as the server makes a fresh one (migrated and seeded at `now`), then grown. */
-export function growDataFolder(dataDir: string, scale = 1, now = Date.now()): GrowReport {
-  const db = openDatabase(join(dataDir, DATABASE_FILE));
+export async function growDataFolder(dataDir: string, scale = 1, now = Date.now()): Promise<GrowReport> {
+  const file = join(dataDir, DATABASE_FILE);
+  const server = openSqlite(file);
   try {
-    migrate(db, undefined, now);
-    seed(db, now);
-    return grow(db, { scale, now });
+    await migrate(server, { now, afterFresh: async (fresh) => void (await seed(fresh, now)) });
   } finally {
-    db.close();
+    await server.destroy();
   }
+  return growFile(file, scale, now);
 }
 
 /** Grows a database file in place (node --import tsx bench/grow.ts FILE [SCALE]). */
-export function growFile(file: string, scale = 1): GrowReport {
-  const db = openDatabase(file);
+export function growFile(file: string, scale = 1, now = Date.now()): GrowReport {
+  const db = new Sqlite(file);
   try {
-    return grow(db, { scale });
+    return grow(db, { scale, now });
   } finally {
     db.close();
   }

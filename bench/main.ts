@@ -327,9 +327,9 @@ async function measureServer(server: BenchServer, family: Family, run: Run): Pro
   const seeded = await part(`server load on the seed's data (${CONNECTIONS} connections)`, () => loadRoutes(server.baseUrl, family, serverRoutes(family)));
   const grown = await part(`server load on the grown data (${CONNECTIONS} connections)`, async () => {
     let growth: GrowReport | null = null;
-    const grownServer = await startBenchServer(ROOT, DIST_DIR, (dataDir) => {
+    const grownServer = await startBenchServer(ROOT, DIST_DIR, async (dataDir) => {
       progress('growing the sample data');
-      growth = growDataFolder(dataDir);
+      growth = await growDataFolder(dataDir);
       progress(describeGrowth(growth));
     });
     try {

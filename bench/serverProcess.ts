@@ -16,11 +16,11 @@ const STOP_TIMEOUT = 5_000;
  * Starts the reference server on a free loopback port with a fresh data folder: seeded on start, or
  * filled by `prepareData` beforehand (the server then only migrates what it finds).
  */
-export async function startBenchServer(root: string, distDir: string, prepareData?: (dataDir: string) => void): Promise<BenchServer> {
+export async function startBenchServer(root: string, distDir: string, prepareData?: (dataDir: string) => void | Promise<void>): Promise<BenchServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pebblo-bench-'));
   const removeData = (): void => rmSync(dataDir, { recursive: true, force: true });
   try {
-    prepareData?.(dataDir);
+    await prepareData?.(dataDir);
   } catch (error) {
     removeData();
     throw error;

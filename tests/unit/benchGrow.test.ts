@@ -1,5 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { migrate, openDatabase, type Db } from '../../server/db';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import Sqlite from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { migrate, openSqlite } from '../../server/db';
 import { seed } from '../../server/db/seed';
 import { LESSON_LENGTH } from '../../server/booking/schedule';
 import { grow, insertSql } from '../../bench/grow';
@@ -8,11 +12,19 @@ const NOW = Date.UTC(2026, 2, 10, 4, 0);
 const SAMPLE_USER = 1;
 const BUSY_TEACHER = 1001;
 
-function seeded(): Db {
-  const db = openDatabase(':memory:');
-  migrate(db, undefined, NOW);
-  seed(db, NOW);
-  return db;
+type Db = Sqlite.Database;
+const folders: string[] = [];
+afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
+
+/** A migrated and seeded database file, opened as the grower opens it. */
+async function seeded(): Promise<Db> {
+  const folder = mkdtempSync(join(tmpdir(), 'pebblo-grow-'));
+  folders.push(folder);
+  const file = join(folder, 'pebblo.sqlite');
+  const server = openSqlite(file);
+  await migrate(server, { now: NOW, afterFresh: async (fresh) => void (await seed(fresh, NOW)) });
+  await server.destroy();
+  return new Sqlite(file);
 }
 
 const count = (db: Db, sql: string, ...params: unknown[]): number => Number(db.prepare(sql).pluck().get(...params));
@@ -21,8 +33,8 @@ describe('the grown data set', () => {
   let db: Db | null = null;
   afterEach(() => db?.close());
 
-  it('adds the asked rows at a small scale, every lesson in the past and every reference whole', () => {
-    db = seeded();
+  it('adds the asked rows at a small scale, every lesson in the past and every reference whole', async () => {
+    db = await seeded();
     const before = {
       users: count(db, 'SELECT COUNT(*) FROM users'),
       students: count(db, 'SELECT COUNT(*) FROM students'),
@@ -62,9 +74,9 @@ describe('the grown data set', () => {
     expect(count(db, 'SELECT COUNT(DISTINCT teacher_id) FROM appointments WHERE id > ?', before.lessons)).toBe(count(db, 'SELECT COUNT(*) FROM teachers'));
   });
 
-  it('gives the same rows for the same start', () => {
-    const first = seeded();
-    const second = seeded();
+  it('gives the same rows for the same start', async () => {
+    const first = await seeded();
+    const second = await seeded();
     try {
       grow(first, { scale: 0.001, now: NOW });
       grow(second, { scale: 0.001, now: NOW });
@@ -76,8 +88,8 @@ describe('the grown data set', () => {
     }
   });
 
-  it('refuses a scale with fewer families than teachers, since a family would meet itself at one start', () => {
-    db = seeded();
+  it('refuses a scale with fewer families than teachers, since a family would meet itself at one start', async () => {
+    db = await seeded();
     const users = count(db, 'SELECT COUNT(*) FROM users');
     expect(() => grow(db!, { scale: 0.0001, now: NOW })).toThrow(/too few families/);
     expect(count(db, 'SELECT COUNT(*) FROM users')).toBe(users);
