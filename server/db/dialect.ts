@@ -43,3 +43,16 @@ export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
+
+/** Gathers the planner's statistics of every table: after a bulk load such as the seed. */
+export async function analyze(db: Queryable): Promise<void> {
+  await sql.raw('ANALYZE').execute(db);
+}
+
+/**
+ * Keeps the planner's statistics fresh as the data grows. SQLite asks for `PRAGMA optimize` from
+ * time to time on a long-lived connection; PostgreSQL's autovacuum analyses on its own.
+ */
+export async function refreshStatistics(db: Queryable): Promise<void> {
+  if (dialectOf(db) === 'sqlite') await sql.raw('PRAGMA optimize').execute(db);
+}

@@ -1,3 +1,4 @@
+import { analyze } from './dialect';
 import type { Db, Queryable } from './index';
 import { AGREEMENTS } from './agreements';
 import { seedBooking } from './seed-booking';
@@ -31,7 +32,7 @@ export async function seed(db: Db, now: number): Promise<SeedResult> {
   const today = startOfDay(now, HOME_ZONE);
   const at = (days: number, hours: number, minutes = 0) => today + days * DAY + hours * HOUR + minutes * MINUTE;
 
-  return db.transaction().execute(async (trx: Queryable): Promise<SeedResult> => {
+  const result = await db.transaction().execute(async (trx: Queryable): Promise<SeedResult> => {
     await trx
       .insertInto('agreements')
       .values(AGREEMENTS.map((agreement) => ({ type: agreement.type, title: agreement.title, contents: agreement.contents, updated_at: now })))
@@ -94,4 +95,6 @@ export async function seed(db: Db, now: number): Promise<SeedResult> {
     await seedCoupons(trx, now, userId);
     return { sampleUserId: userId };
   });
+  await analyze(db);
+  return result;
 }
