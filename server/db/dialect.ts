@@ -1,5 +1,5 @@
 import { PostgresAdapter, sql, type RawBuilder } from 'kysely';
-import type { Db, Queryable } from './index';
+import type { Db, Queryable, Tables } from './index';
 
 /**
  * Where SQLite and PostgreSQL differ, said once. Everything else the models write is SQL both
@@ -44,9 +44,16 @@ export function isUniqueViolation(error: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
-/** Gathers the planner's statistics of every table: after a bulk load such as the seed. */
-export async function analyze(db: Queryable): Promise<void> {
-  await sql.raw('ANALYZE').execute(db);
+/**
+ * Gathers the planner's statistics of the tables named, after a bulk load such as the seed. Named,
+ * since a bare ANALYZE on PostgreSQL walks every schema of the database, not only this server's.
+ */
+export async function analyze(db: Queryable, tables: readonly (keyof Tables)[]): Promise<void> {
+  if (dialectOf(db) === 'postgres') {
+    await sql`ANALYZE ${sql.join(tables.map((table) => sql.id(table)))}`.execute(db);
+    return;
+  }
+  for (const table of tables) await sql`ANALYZE ${sql.id(table)}`.execute(db);
 }
 
 /**

@@ -6,6 +6,12 @@ import { seedCoupons } from './seed-coupons';
 import { seedAccount } from './seed-account';
 import { DAY, HOME_ZONE, HOUR, MINUTE, durationText, formatDate, startOfDay } from '../time';
 
+/** The tables the seed fills, whose statistics the planner gets once it is done. */
+const SEEDED_TABLES = [
+  'users', 'students', 'messages', 'message_counts', 'teachers', 'teacher_hours', 'teacher_figures', 'classes', 'appointments',
+  'hour_movements', 'lesson_ratings', 'teacher_remarks', 'class_questions', 'question_answers', 'student_coupons',
+] as const;
+
 export const SAMPLE_FAMILY = { areaCode: '+86', mobile: '13800138000' } as const;
 
 export interface SeedResult {
@@ -95,6 +101,6 @@ export async function seed(db: Db, now: number): Promise<SeedResult> {
     await seedCoupons(trx, now, userId);
     return { sampleUserId: userId };
   });
-  await analyze(db);
+  await analyze(db, SEEDED_TABLES);
   return result;
 }

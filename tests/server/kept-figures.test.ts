@@ -130,6 +130,29 @@ describe('the teacher figures kept on write', () => {
     expect(await shown(s)).toEqual(expected);
   });
 
+  it('stay right when lessons, ratings and rolls of one teacher are written at once', async () => {
+    const s = await scene();
+    await s.roll();
+    const db = s.server.db;
+    const writes = Array.from({ length: 24 }, (_, index) =>
+      db.transaction().execute(async (trx) => {
+        const { id } = await trx
+          .insertInto('appointments')
+          .values({
+            user_id: s.family.userId, teacher_id: s.teacher, class_id: s.classes[0]!, start_at: at(-30 + index, '09:00'), price: 1,
+            absence: index % 5 === 0 ? 1 : 0, created_at: NOW,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx.insertInto('lesson_ratings').values({ appointment_id: id, user_id: s.family.userId, teacher_id: s.teacher, star: 1 + (index % 5), created_at: NOW }).execute();
+      }),
+    );
+    const rolls = [1, 2, 3].map((hours) => teacherQueries(db).rollFigures(NOW + hours * HOUR));
+    await Promise.all([...writes, ...rolls]);
+    s.server.clock.set(NOW + 3 * HOUR);
+    expect(await shown(s)).toEqual(await recomputed(db, s.teacher, s.server.clock.now()));
+  });
+
   it('counts the comment list from the kept count', async () => {
     const s = await scene();
     for (let day = 1; day <= 12; day += 1) await addComment(s.server.db, await s.past(-day, '10:00'), { star: 5 });
