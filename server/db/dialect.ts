@@ -54,6 +54,21 @@ export async function analyze(db: Queryable, tables: readonly (keyof Tables)[]):
     return;
   }
   for (const table of tables) await sql`ANALYZE ${sql.id(table)}`.execute(db);
+  await dropSamples(db);
+}
+
+/**
+ * better-sqlite3 builds SQLite with STAT4. With its samples present SQLite plans a statement anew
+ * whenever a bound value that meets an index changes, i.e. on nearly every request (the instant
+ * "now" is bound everywhere), which made the hot routes three times slower; the row counts and
+ * index spreads of sqlite_stat1 stay and are what the plans here need.
+ */
+export async function dropSamples(db: Queryable): Promise<void> {
+  const stat4 = await sql<{ name: string }>`SELECT name FROM sqlite_schema WHERE name = 'sqlite_stat4'`.execute(db);
+  if (stat4.rows.length === 0) return;
+  await sql`DELETE FROM sqlite_stat4`.execute(db);
+  // Makes the connection read the statistics again.
+  await sql`ANALYZE sqlite_schema`.execute(db);
 }
 
 /**
@@ -61,5 +76,7 @@ export async function analyze(db: Queryable, tables: readonly (keyof Tables)[]):
  * time to time on a long-lived connection; PostgreSQL's autovacuum analyses on its own.
  */
 export async function refreshStatistics(db: Queryable): Promise<void> {
-  if (dialectOf(db) === 'sqlite') await sql.raw('PRAGMA optimize').execute(db);
+  if (dialectOf(db) !== 'sqlite') return;
+  await sql.raw('PRAGMA optimize').execute(db);
+  await dropSamples(db);
 }

@@ -37,6 +37,8 @@ export function openSqlite(file: string): Db {
   raw.pragma('busy_timeout = 5000');
   // Statistics for the planner, as SQLite advises: a light look at every table on open, a fuller one on close.
   raw.pragma('optimize = 0x10002');
+  // The samples of sqlite_stat4 make SQLite plan again on every new bound value (see dropSamples).
+  if (raw.prepare("SELECT 1 FROM sqlite_schema WHERE name = 'sqlite_stat4'").get()) raw.exec('DELETE FROM sqlite_stat4; ANALYZE sqlite_schema');
   // better-sqlite3 keeps a statement's plan; Kysely prepares per query, so keep each text's statement
   // (the oldest is dropped beyond a bound, for texts built per call such as multi-row inserts).
   const prepared = new Map<string, Sqlite.Statement>();
