@@ -46,11 +46,9 @@ export type MessageQueries = ReturnType<typeof messageQueries>;
 
 /** The message centre: the push log of a family; every query is bound to the family's own user id. */
 export function messageQueries(db: Db) {
-  const countAll = statement<{ userId: number }, { count: number }>(db, (p) =>
-    db.selectFrom('messages').select((eb) => eb.fn.countAll<number>().as('count')).where('user_id', '=', p.userId),
-  );
-  const countByRead = statement<{ userId: number; read: number }, { count: number }>(db, (p) =>
-    db.selectFrom('messages').select((eb) => eb.fn.countAll<number>().as('count')).where('user_id', '=', p.userId).where('is_read', '=', p.read),
+  // Kept as messages are written and read, so a long push log costs no more to count than a short one.
+  const counts = statement<{ userId: number }, { total: number; unread: number }>(db, (p) =>
+    db.selectFrom('message_counts').select(['total', 'unread']).where('user_id', '=', p.userId),
   );
   const listPage = statement<{ userId: number; limit: number; offset: number }, MessageRow>(db, (p) =>
     sql<MessageRow>`SELECT * FROM messages WHERE user_id = ${p.userId} ORDER BY created_at DESC, id DESC ${pageClause(p)}`,
@@ -58,7 +56,8 @@ export function messageQueries(db: Db) {
   const findOwn = statement<{ id: number; userId: number }, MessageRow>(db, (p) =>
     db.selectFrom('messages').selectAll().where('id', '=', p.id).where('user_id', '=', p.userId),
   );
-  const total = async (userId: number) => Number((await countAll.first({ userId }))?.count ?? 0);
+  const countsOf = async (userId: number) => (await counts.first({ userId })) ?? { total: 0, unread: 0 };
+  const total = async (userId: number) => (await countsOf(userId)).total;
 
   return {
     async list(userId: number, paging: Paging, zone: Zone): Promise<{ rows: MessageReply[]; total: number }> {
@@ -76,8 +75,9 @@ export function messageQueries(db: Db) {
 
     /** All the family's messages, or only the read or the unread ones. */
     async count(userId: number, read?: boolean): Promise<number> {
-      if (read === undefined) return total(userId);
-      return Number((await countByRead.first({ userId, read: read ? 1 : 0 }))?.count ?? 0);
+      const { total, unread } = await countsOf(userId);
+      if (read === undefined) return total;
+      return read ? total - unread : unread;
     },
   };
 }

@@ -6,7 +6,7 @@ import type {
   NextLessonRecord,
   PlaybackRecord,
 } from '../../src/types';
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db';
 import { statement } from '../db/statements';
 import { nextClassesQuery } from './course';
@@ -109,18 +109,24 @@ export function lessonQueries(db: Db) {
   const joins = sql.raw(BOOKED_JOINS);
   const RATED = sql.raw('CASE WHEN EXISTS (SELECT 1 FROM lesson_ratings r WHERE r.appointment_id = a.id) THEN 1 ELSE 0 END AS rated');
   type ListParams = { userId: number; before: number; limit: number; offset: number };
+  // A page's ids are found on the family's index alone, and only its own rows are joined: a deep
+  // page skips index entries, not joined rows.
+  const pageOf = (where: RawBuilder<unknown>, order: RawBuilder<unknown>, p: ListParams) =>
+    sql<BookedRow>`WITH page AS (
+        SELECT a.id FROM appointments a
+         WHERE a.user_id = ${p.userId} AND a.cancelled_at IS NULL AND ${where}
+         ORDER BY ${order} ${pageClause(p)})
+      SELECT ${booked}, ${RATED} ${joins}
+       WHERE a.id IN (SELECT id FROM page)
+       ORDER BY ${order}`;
   const listFinished = statement<ListParams, BookedRow>(db, (p) =>
-    sql`SELECT ${booked}, ${RATED} ${joins}
-      WHERE a.user_id = ${p.userId} AND a.cancelled_at IS NULL AND a.start_at <= ${p.before}
-      ORDER BY a.start_at DESC ${pageClause(p)}`,
+    pageOf(sql`a.start_at <= ${p.before}`, sql.raw('a.start_at DESC'), p),
   );
   const countFinished = statement<{ userId: number; before: number }, { count: number }>(db, (p) =>
     sql`SELECT COUNT(*) AS count FROM appointments a WHERE a.user_id = ${p.userId} AND a.cancelled_at IS NULL AND a.start_at <= ${p.before}`,
   );
   const listUnfinished = statement<ListParams, BookedRow>(db, (p) =>
-    sql`SELECT ${booked}, ${RATED} ${joins}
-      WHERE a.user_id = ${p.userId} AND a.cancelled_at IS NULL AND a.start_at > ${p.before}
-      ORDER BY a.start_at ASC ${pageClause(p)}`,
+    pageOf(sql`a.start_at > ${p.before}`, sql.raw('a.start_at ASC'), p),
   );
   const countUnfinished = statement<{ userId: number; before: number }, { count: number }>(db, (p) =>
     sql`SELECT COUNT(*) AS count FROM appointments a WHERE a.user_id = ${p.userId} AND a.cancelled_at IS NULL AND a.start_at > ${p.before}`,

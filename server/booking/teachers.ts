@@ -1,7 +1,7 @@
 import type { CommentRecord, TeacherRecord } from '../../src/types';
 import { sql } from 'kysely';
 import type { Db } from '../db';
-import { likeOperator } from '../db/dialect';
+import { likeOperator, lockKey } from '../db/dialect';
 import { statement } from '../db/statements';
 import type { Zone } from '../time';
 import { pageClause, pageTotal, type Paging } from '../paging';
@@ -22,19 +22,27 @@ interface CommentRow {
 }
 
 /**
- * The teacher record with its figures, from the ratings and the bookings (cancelled ones left
- * out): lessons booked that have begun, and of those the ones finished that nobody missed.
+ * The teacher record with its figures. The average star and the comment count are kept as ratings
+ * are written; the lesson counts (live bookings that have begun, and of those the ones finished that
+ * nobody missed) are kept up to the figures' cut-off, and the lessons between the cut-off and now are
+ * counted here: a day's worth at most, whatever the length of the history. The subtracted ranges are
+ * empty unless the clock stands before the cut-off.
  */
 function teacherColumns(p: { now: number; finishedBefore: number }) {
+  const since = (to: unknown, kept: string) => sql`${sql.raw(kept)}
+    + (SELECT COUNT(*) FROM appointments a WHERE a.teacher_id = t.user_id AND a.cancelled_at IS NULL${sql.raw(kept === 'f.complete_count' ? ' AND a.absence = 0' : '')}
+        AND a.start_at > f.counted_before AND a.start_at <= ${to})
+    - (SELECT COUNT(*) FROM appointments a WHERE a.teacher_id = t.user_id AND a.cancelled_at IS NULL${sql.raw(kept === 'f.complete_count' ? ' AND a.absence = 0' : '')}
+        AND a.start_at > ${to} AND a.start_at <= f.counted_before)`;
   return sql`
   t.user_id, t.nickname, t.name, t.avatar, t.intro, t.graduation, t.education, t.tags, t.price,
-  (SELECT ROUND(AVG(r.star), 1) FROM lesson_ratings r WHERE r.teacher_id = t.user_id) AS comment_star,
-  (SELECT COUNT(*) FROM lesson_ratings r WHERE r.teacher_id = t.user_id) AS comment_count,
-  (SELECT COUNT(*) FROM appointments a
-    WHERE a.teacher_id = t.user_id AND a.cancelled_at IS NULL AND a.start_at <= ${p.finishedBefore} AND a.absence = 0) AS complete_number,
-  (SELECT COUNT(*) FROM appointments a
-    WHERE a.teacher_id = t.user_id AND a.cancelled_at IS NULL AND a.start_at <= ${p.now}) AS appointmented_number`;
+  ROUND(f.star_sum * 1.0 / NULLIF(f.rating_count, 0), 1) AS comment_star,
+  f.rating_count AS comment_count,
+  ${since(p.finishedBefore, 'f.complete_count')} AS complete_number,
+  ${since(p.now, 'f.begun_count')} AS appointmented_number`;
 }
+
+const FIGURES = sql.raw('JOIN teacher_figures f ON f.teacher_id = t.user_id');
 
 /** Names are matched as written: the wildcards of LIKE are escaped. */
 function likePattern(text: string): string {
@@ -57,21 +65,21 @@ type Count = { count: number };
 /** Reading teachers: the profile, the recommended list, the free teachers at a time, the comments. */
 export function teacherQueries(db: Db) {
   const findTeacher = statement<Figures & { teacherId: number }, TeacherRow>(db, (p) =>
-    sql`SELECT ${teacherColumns(p)} FROM teachers t WHERE t.user_id = ${p.teacherId}`,
+    sql`SELECT ${teacherColumns(p)} FROM teachers t ${FIGURES} WHERE t.user_id = ${p.teacherId}`,
   );
   const teacherExists = statement<{ teacherId: number }, { price: number; gives_trial: number }>(db, (p) =>
     db.selectFrom('teachers').select(['price', 'gives_trial']).where('user_id', '=', p.teacherId),
   );
   const countRecommended = statement<object, Count>(db, () => sql`SELECT COUNT(*) AS count FROM teachers WHERE recommend_rank > 0`);
   const listRecommended = statement<Figures & Page, TeacherRow>(db, (p) =>
-    sql`SELECT ${teacherColumns(p)} FROM teachers t WHERE t.recommend_rank > 0
+    sql`SELECT ${teacherColumns(p)} FROM teachers t ${FIGURES} WHERE t.recommend_rank > 0
       ORDER BY t.recommend_rank DESC, t.user_id ${pageClause(p)}`,
   );
 
   // A teacher is free at a start when it lies in the weekly hours and no live booking holds it.
   const like = likeOperator(db);
-  const freeAt = (p: FreeFilter) => sql`
-    FROM teacher_hours h JOIN teachers t ON t.user_id = h.teacher_id
+  const freeAt = (p: FreeFilter, figures = sql``) => sql`
+    FROM teacher_hours h JOIN teachers t ON t.user_id = h.teacher_id ${figures}
     WHERE h.week_minute = ${p.weekMinute}
       AND NOT EXISTS (SELECT 1 FROM appointments a
         WHERE a.teacher_id = t.user_id AND a.start_at = ${p.startAt} AND a.cancelled_at IS NULL)
@@ -79,11 +87,23 @@ export function teacherQueries(db: Db) {
         OR CAST(t.user_id AS TEXT) = ${p.name})`;
   const countFree = statement<FreeFilter, Count>(db, (p) => sql`SELECT COUNT(*) AS count ${freeAt(p)}`);
   const listFree = statement<FreeFilter & Figures & Page, TeacherRow>(db, (p) =>
-    sql`SELECT ${teacherColumns(p)} ${freeAt(p)} ORDER BY t.recommend_rank DESC, t.user_id ${pageClause(p)}`,
+    sql`SELECT ${teacherColumns(p)} ${freeAt(p, FIGURES)} ORDER BY t.recommend_rank DESC, t.user_id ${pageClause(p)}`,
   );
 
   const countComments = statement<{ teacherId: number }, Count>(db, (p) =>
-    sql`SELECT COUNT(*) AS count FROM lesson_ratings WHERE teacher_id = ${p.teacherId}`,
+    sql`SELECT rating_count AS count FROM teacher_figures WHERE teacher_id = ${p.teacherId}`,
+  );
+  // Moves the cut-off forward: the lessons that started since the last one join the kept counts.
+  const rollFigures = statement<{ cutOff: number }, never>(db, (p) =>
+    sql`UPDATE teacher_figures SET
+        begun_count = begun_count + (SELECT COUNT(*) FROM appointments a
+          WHERE a.teacher_id = teacher_figures.teacher_id AND a.cancelled_at IS NULL
+            AND a.start_at > teacher_figures.counted_before AND a.start_at <= ${p.cutOff}),
+        complete_count = complete_count + (SELECT COUNT(*) FROM appointments a
+          WHERE a.teacher_id = teacher_figures.teacher_id AND a.cancelled_at IS NULL AND a.absence = 0
+            AND a.start_at > teacher_figures.counted_before AND a.start_at <= ${p.cutOff}),
+        counted_before = ${p.cutOff}
+      WHERE counted_before < ${p.cutOff}`,
   );
   const listComments = statement<{ teacherId: number } & Page, CommentRow>(db, (p) =>
     sql`SELECT r.id, s.avatar, s.nickname, c.name AS class_name, r.star, r.contents, r.created_at
@@ -97,6 +117,17 @@ export function teacherQueries(db: Db) {
   const counted = async (row: Promise<Count | undefined>) => Number((await row)?.count ?? 0);
 
   return {
+    /**
+     * Brings the kept lesson counts up to the lessons finished by `now`. Two instances may roll at
+     * once: they take turns on the key, and the second finds nothing left to move.
+     */
+    rollFigures(now: number): Promise<number> {
+      return db.transaction().execute(async (trx) => {
+        await lockKey(trx, 'teacher_figures');
+        return rollFigures.run({ cutOff: finishedBefore(now) }, trx);
+      });
+    },
+
     exists(teacherId: number): Promise<{ price: number; gives_trial: number } | undefined> {
       return teacherExists.first({ teacherId });
     },

@@ -1,5 +1,5 @@
 import { PostgresAdapter, sql, type RawBuilder } from 'kysely';
-import type { Db, Queryable } from './index';
+import type { Db, Queryable, Tables } from './index';
 
 /**
  * Where SQLite and PostgreSQL differ, said once. Everything else the models write is SQL both
@@ -42,4 +42,41 @@ export function greatest(db: Db): RawBuilder<unknown> {
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/**
+ * Gathers the planner's statistics of the tables named, after a bulk load such as the seed. Named,
+ * since a bare ANALYZE on PostgreSQL walks every schema of the database, not only this server's.
+ */
+export async function analyze(db: Queryable, tables: readonly (keyof Tables)[]): Promise<void> {
+  if (dialectOf(db) === 'postgres') {
+    await sql`ANALYZE ${sql.join(tables.map((table) => sql.id(table)))}`.execute(db);
+    return;
+  }
+  for (const table of tables) await sql`ANALYZE ${sql.id(table)}`.execute(db);
+  await dropSamples(db);
+}
+
+/**
+ * better-sqlite3 builds SQLite with STAT4. With its samples present SQLite plans a statement anew
+ * whenever a bound value that meets an index changes, i.e. on nearly every request (the instant
+ * "now" is bound everywhere), which made the hot routes three times slower; the row counts and
+ * index spreads of sqlite_stat1 stay and are what the plans here need.
+ */
+export async function dropSamples(db: Queryable): Promise<void> {
+  const stat4 = await sql<{ name: string }>`SELECT name FROM sqlite_schema WHERE name = 'sqlite_stat4'`.execute(db);
+  if (stat4.rows.length === 0) return;
+  await sql`DELETE FROM sqlite_stat4`.execute(db);
+  // Makes the connection read the statistics again.
+  await sql`ANALYZE sqlite_schema`.execute(db);
+}
+
+/**
+ * Keeps the planner's statistics fresh as the data grows. SQLite asks for `PRAGMA optimize` from
+ * time to time on a long-lived connection; PostgreSQL's autovacuum analyses on its own.
+ */
+export async function refreshStatistics(db: Queryable): Promise<void> {
+  if (dialectOf(db) !== 'sqlite') return;
+  await sql.raw('PRAGMA optimize').execute(db);
+  await dropSamples(db);
 }

@@ -5,6 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { dialectOf, type DialectName } from './dialect';
+import { runDirectly } from './statements';
 import type { Secret } from '../secret';
 import type { Tables } from './schema';
 
@@ -34,11 +35,18 @@ export function openSqlite(file: string): Db {
   if (file !== ':memory:') raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
+  // Statistics for the planner, as SQLite advises: a light look at every table on open, a fuller one on close.
+  raw.pragma('optimize = 0x10002');
+  // The samples of sqlite_stat4 make SQLite plan again on every new bound value (see dropSamples).
+  if (raw.prepare("SELECT 1 FROM sqlite_schema WHERE name = 'sqlite_stat4'").get()) raw.exec('DELETE FROM sqlite_stat4; ANALYZE sqlite_schema');
   // better-sqlite3 keeps a statement's plan; Kysely prepares per query, so keep each text's statement
   // (the oldest is dropped beyond a bound, for texts built per call such as multi-row inserts).
   const prepared = new Map<string, Sqlite.Statement>();
   const database = {
-    close: () => raw.close(),
+    close() {
+      if (raw.open) raw.pragma('optimize');
+      raw.close();
+    },
     prepare(text: string) {
       let found = prepared.get(text);
       if (!found) {
@@ -49,7 +57,9 @@ export function openSqlite(file: string): Db {
       return found;
     },
   };
-  return new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
+  runDirectly(db, { prepare: (text) => database.prepare(text), inTransaction: () => raw.inTransaction });
+  return db;
 }
 
 export interface PostgresOptions {
@@ -145,6 +155,9 @@ function splitStatements(script: string): string[] {
       const end = script.indexOf('\n', index);
       index = end < 0 ? script.length : end;
       current += '\n';
+    } else if (char === ';' && /^\s*CREATE\s+TRIGGER\b/i.test(current) && !/\bEND\s*$/i.test(current)) {
+      // A trigger's body holds statements of its own: the trigger ends at its END.
+      current += char;
     } else if (char === ';') {
       if (current.trim() !== '') statements.push(current.trim());
       current = '';

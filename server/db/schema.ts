@@ -145,6 +145,17 @@ export interface Tables {
     mark: Generated<string>;
     created_at: number;
   };
+  /** A teacher's figures kept on write; the lesson counts reach up to `counted_before`. */
+  teacher_figures: {
+    teacher_id: number;
+    rating_count: Generated<number>;
+    star_sum: Generated<number>;
+    counted_before: Generated<number>;
+    begun_count: Generated<number>;
+    complete_count: Generated<number>;
+  };
+  /** The size of a family's push log and its unread part, kept on write. */
+  message_counts: { user_id: number; total: Generated<number>; unread: Generated<number> };
   student_coupons: {
     id: Generated<number>;
     user_id: number;

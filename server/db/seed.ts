@@ -1,9 +1,16 @@
+import { analyze } from './dialect';
 import type { Db, Queryable } from './index';
 import { AGREEMENTS } from './agreements';
 import { seedBooking } from './seed-booking';
 import { seedCoupons } from './seed-coupons';
 import { seedAccount } from './seed-account';
 import { DAY, HOME_ZONE, HOUR, MINUTE, durationText, formatDate, startOfDay } from '../time';
+
+/** The tables the seed fills, whose statistics the planner gets once it is done. */
+const SEEDED_TABLES = [
+  'users', 'students', 'messages', 'message_counts', 'teachers', 'teacher_hours', 'teacher_figures', 'classes', 'appointments',
+  'hour_movements', 'lesson_ratings', 'teacher_remarks', 'class_questions', 'question_answers', 'student_coupons',
+] as const;
 
 export const SAMPLE_FAMILY = { areaCode: '+86', mobile: '13800138000' } as const;
 
@@ -31,7 +38,7 @@ export async function seed(db: Db, now: number): Promise<SeedResult> {
   const today = startOfDay(now, HOME_ZONE);
   const at = (days: number, hours: number, minutes = 0) => today + days * DAY + hours * HOUR + minutes * MINUTE;
 
-  return db.transaction().execute(async (trx: Queryable): Promise<SeedResult> => {
+  const result = await db.transaction().execute(async (trx: Queryable): Promise<SeedResult> => {
     await trx
       .insertInto('agreements')
       .values(AGREEMENTS.map((agreement) => ({ type: agreement.type, title: agreement.title, contents: agreement.contents, updated_at: now })))
@@ -94,4 +101,6 @@ export async function seed(db: Db, now: number): Promise<SeedResult> {
     await seedCoupons(trx, now, userId);
     return { sampleUserId: userId };
   });
+  await analyze(db, SEEDED_TABLES);
+  return result;
 }

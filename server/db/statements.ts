@@ -1,5 +1,20 @@
+import type Sqlite from 'better-sqlite3';
 import type { Compilable, CompiledQuery, RawBuilder } from 'kysely';
 import type { Db, Queryable } from './index';
+
+/** SQLite's one connection, on which a statement may run straight on its prepared statement. */
+export interface DirectSqlite {
+  prepare(text: string): Sqlite.Statement;
+  /** A transaction is open on the connection: other queries wait for it through the query layer. */
+  inTransaction(): boolean;
+}
+
+const directConnections = new WeakMap<Db, DirectSqlite>();
+
+/** Lets the statements of `db` run on SQLite's connection directly while no transaction holds it. */
+export function runDirectly(db: Db, connection: DirectSqlite): void {
+  directConnections.set(db, connection);
+}
 
 const PLACEHOLDER = Symbol('placeholder');
 
@@ -33,25 +48,41 @@ export function statement<P extends object, R>(db: Db, build: (params: Placehold
   const compiled = build(placeholders).compile(db);
   const slots = compiled.parameters.map((value) => (isPlaceholder(value) ? value[PLACEHOLDER] : null));
   const constants = compiled.parameters;
-  const bind = (params: P): CompiledQuery<R> => ({
-    ...compiled,
-    parameters: slots.map((name, index) => {
+  const values = (params: P): unknown[] =>
+    slots.map((name, index) => {
       if (name === null) return constants[index];
       const value = (params as Record<string, unknown>)[name];
       if (value === undefined) throw new Error(`statement parameter ${name} is missing`);
       return value;
-    }),
-  });
+    });
+  const bind = (params: P): CompiledQuery<R> => ({ ...compiled, parameters: values(params) });
   const execute = (params: P, on: Queryable) => on.executeQuery(bind(params));
+
+  // Outside a transaction a query on SQLite is one synchronous call of its prepared statement: the
+  // query layer's connection handling adds nothing but cost. A transaction's own queries, and any
+  // query while a transaction is open, go through the query layer, which makes them wait their turn.
+  const connection = directConnections.get(db);
+  let prepared: Sqlite.Statement | undefined;
+  const direct = (on: Queryable, reader: boolean): Sqlite.Statement | null => {
+    if (!connection || on !== db || connection.inTransaction()) return null;
+    prepared ??= connection.prepare(compiled.sql);
+    return prepared.reader === reader ? prepared : null;
+  };
 
   return {
     async all(params, on = db) {
+      const run = direct(on, true);
+      if (run) return run.all(values(params)) as R[];
       return (await execute(params, on)).rows;
     },
     async first(params, on = db) {
+      const run = direct(on, true);
+      if (run) return run.get(values(params)) as R | undefined;
       return (await execute(params, on)).rows[0];
     },
     async run(params, on = db) {
+      const run = direct(on, false);
+      if (run) return run.run(values(params)).changes;
       return Number((await execute(params, on)).numAffectedRows ?? 0n);
     },
   };

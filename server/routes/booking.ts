@@ -9,6 +9,8 @@ import type { LessonFilter } from '../booking/lessons';
 import { requireDay } from '../booking/schedule';
 import type { Clock } from '../clock';
 import type { Db } from '../db';
+import { refreshStatistics } from '../db/dialect';
+import { HOUR, MINUTE } from '../time';
 import { badRequest, ok } from '../envelope';
 import { choice, fields, text, wholeNumber } from '../input';
 import { PAGING_FIELDS, pageReply, pagingOf, type PagingQuery } from '../paging';
@@ -22,6 +24,9 @@ export interface BookingRoutesOptions {
   /** Delivers the notices to the family's devices; they are kept in the push log either way. */
   push: PushService;
 }
+
+const UPKEEP_EVERY = 3 * HOUR;
+const UPKEEP_CHECK = 10 * MINUTE;
 
 const MEDIA_DIR = fileURLToPath(new URL('../booking/media/', import.meta.url));
 const MEDIA_FILE = /^[a-z0-9][a-z0-9-]*\.(webm|pdf|svg)$/;
@@ -69,6 +74,22 @@ const lessonsSchema = {
  */
 export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (app, { db, clock, requireStudent, push }) => {
   const model = bookingModel(db, (userId, content, extra) => void push.pushToFamily(userId, content, extra));
+
+  // The kept teacher figures move their cut-off forward and the planner's statistics are refreshed,
+  // on start and then every few hours of the server's clock.
+  const upkeep = async () => {
+    await model.teachers.rollFigures(clock.now());
+    await refreshStatistics(db);
+  };
+  await upkeep();
+  let lastUpkeep = clock.now();
+  const upkeepTimer = setInterval(() => {
+    if (clock.now() - lastUpkeep < UPKEEP_EVERY) return;
+    lastUpkeep = clock.now();
+    upkeep().catch((error: unknown) => app.log.error({ err: error }, 'database upkeep failed'));
+  }, UPKEEP_CHECK);
+  upkeepTimer.unref();
+  app.addHook('onClose', async () => clearInterval(upkeepTimer));
 
   await app.register(fastifyStatic, { root: MEDIA_DIR, serve: false });
   app.get<{ Params: { file: string } }>('/app/media/:file', async (request, reply) => {

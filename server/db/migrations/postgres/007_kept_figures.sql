@@ -1,0 +1,81 @@
+-- The figures a teacher's profile shows, kept where ratings and bookings are written so that reading
+-- them costs the same with one year of history or ten. The lesson counts hold the live bookings that
+-- started at or before `counted_before`; the reader adds the few lessons since, and the cut-off is
+-- moved forward from time to time. The triggers update with `count = count + 1` in the writer's own
+-- transaction, so concurrent writers meet at the row's lock and none is lost.
+CREATE TABLE teacher_figures (
+  teacher_id INTEGER PRIMARY KEY REFERENCES teachers (user_id) ON DELETE CASCADE,
+  rating_count INTEGER NOT NULL DEFAULT 0,
+  star_sum BIGINT NOT NULL DEFAULT 0,
+  counted_before BIGINT NOT NULL DEFAULT 0,
+  -- live bookings started by the cut-off, and of those the ones nobody missed
+  begun_count INTEGER NOT NULL DEFAULT 0,
+  complete_count INTEGER NOT NULL DEFAULT 0
+);
+INSERT INTO teacher_figures (teacher_id, rating_count, star_sum)
+SELECT t.user_id,
+  (SELECT COUNT(*) FROM lesson_ratings r WHERE r.teacher_id = t.user_id),
+  (SELECT COALESCE(SUM(r.star), 0) FROM lesson_ratings r WHERE r.teacher_id = t.user_id)
+FROM teachers t;
+
+CREATE FUNCTION teachers_keep_figures() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO teacher_figures (teacher_id) VALUES (NEW.user_id);
+  RETURN NULL;
+END $$;
+CREATE TRIGGER teachers_figures AFTER INSERT ON teachers FOR EACH ROW EXECUTE FUNCTION teachers_keep_figures();
+
+CREATE FUNCTION ratings_keep_figures() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP IN ('UPDATE', 'DELETE') THEN
+    UPDATE teacher_figures SET rating_count = rating_count - 1, star_sum = star_sum - OLD.star WHERE teacher_id = OLD.teacher_id;
+  END IF;
+  IF TG_OP IN ('INSERT', 'UPDATE') THEN
+    UPDATE teacher_figures SET rating_count = rating_count + 1, star_sum = star_sum + NEW.star WHERE teacher_id = NEW.teacher_id;
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER ratings_figures AFTER INSERT OR DELETE OR UPDATE OF teacher_id, star ON lesson_ratings
+  FOR EACH ROW EXECUTE FUNCTION ratings_keep_figures();
+
+-- A booking counts once it is live and started by the cut-off; later ones are the reader's.
+CREATE FUNCTION appointments_keep_figures() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP IN ('UPDATE', 'DELETE') AND OLD.cancelled_at IS NULL THEN
+    UPDATE teacher_figures SET begun_count = begun_count - 1, complete_count = complete_count - (CASE WHEN OLD.absence = 0 THEN 1 ELSE 0 END)
+     WHERE teacher_id = OLD.teacher_id AND counted_before >= OLD.start_at;
+  END IF;
+  IF TG_OP IN ('INSERT', 'UPDATE') AND NEW.cancelled_at IS NULL THEN
+    UPDATE teacher_figures SET begun_count = begun_count + 1, complete_count = complete_count + (CASE WHEN NEW.absence = 0 THEN 1 ELSE 0 END)
+     WHERE teacher_id = NEW.teacher_id AND counted_before >= NEW.start_at;
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER appointments_figures AFTER INSERT OR DELETE OR UPDATE OF teacher_id, start_at, absence, cancelled_at ON appointments
+  FOR EACH ROW EXECUTE FUNCTION appointments_keep_figures();
+
+-- The size of a family's push log and how much of it is unread, kept as messages come and are read.
+CREATE TABLE message_counts (
+  user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+  total INTEGER NOT NULL DEFAULT 0,
+  unread INTEGER NOT NULL DEFAULT 0
+);
+INSERT INTO message_counts (user_id, total, unread)
+SELECT user_id, COUNT(*), SUM(CASE WHEN is_read = 0 THEN 1 ELSE 0 END) FROM messages GROUP BY user_id;
+
+CREATE FUNCTION messages_keep_counts() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP IN ('UPDATE', 'DELETE') THEN
+    UPDATE message_counts SET total = total - 1, unread = unread - (CASE WHEN OLD.is_read = 0 THEN 1 ELSE 0 END) WHERE user_id = OLD.user_id;
+  END IF;
+  IF TG_OP IN ('INSERT', 'UPDATE') THEN
+    INSERT INTO message_counts AS m (user_id, total, unread) VALUES (NEW.user_id, 1, CASE WHEN NEW.is_read = 0 THEN 1 ELSE 0 END)
+      ON CONFLICT (user_id) DO UPDATE SET total = m.total + 1, unread = m.unread + excluded.unread;
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER messages_counts AFTER INSERT OR DELETE OR UPDATE OF user_id, is_read ON messages
+  FOR EACH ROW EXECUTE FUNCTION messages_keep_counts();
+
+-- Deep pages of a family's lessons skip on the index alone.
+CREATE INDEX appointments_family_pages ON appointments (user_id, start_at) INCLUDE (id) WHERE cancelled_at IS NULL;
