@@ -10,6 +10,7 @@ import { ApiError, badRequest, ok } from '../envelope';
 import { ownHostNames, refuseForeignCaller } from '../hooks';
 import { fields, text, trimmed, type FieldSchema } from '../input';
 import { HOME_ZONE, MINUTE } from '../time';
+import { hasInvisibleCharacters } from '../../src/shared/names';
 import { ResultCode } from '../../src/types';
 
 export interface DevRoutesOptions {
@@ -179,6 +180,7 @@ export const accountDevRoutes: FastifyPluginAsync<AccountDevRoutesOptions> = asy
   app.post<Fields<{ nickname: 1 }>>('/dev/wechat/users', { schema: bodyOf('nickname') }, async (request) => {
     const nickname = trimmed(request.body.nickname) ?? '';
     if (nickname === '' || nickname.length > 20) throw badRequest('微信昵称应为1到20个字符');
+    if (hasInvisibleCharacters(nickname)) throw badRequest('微信昵称含有不支持的字符');
     return ok(await model.wechatStandIn.addUser({ nickname }, clock.now()));
   });
 
