@@ -67,6 +67,9 @@ export class FailureLog {
     }
     const skipped = seen && seen.skipped > 0 ? ` (${seen.skipped} more of this kind left out)` : '';
     this.kinds.set(kind, { writtenAt: now, skipped: 0 });
-    this.write(maskSecretsInText(`${context} failed: ${kind}: ${messageOf(error)}${origin(error)}${skipped}`));
+    const message = messageOf(error);
+    // Node's and SQLite's messages begin with their code already.
+    const what = message.startsWith(kind) ? message : `${kind}: ${message}`;
+    this.write(maskSecretsInText(`${context} failed: ${what}${origin(error)}${skipped}`));
   }
 }

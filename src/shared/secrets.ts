@@ -27,7 +27,7 @@ export function maskSecrets(value: unknown, depth = 0): unknown {
 }
 
 /** A `name=value` pair inside free text: an address's query, or a window named after an address. */
-const NAMED_VALUE = /([A-Za-z_][\w-]*)=([^&\s#"',;)]*)/g;
+const NAMED_VALUE = /([A-Za-z_][\w-]*)=((?:[^&\s#"',;):]|:(?!\s|$))*)/g;
 
 /**
  * A line of text with the value of every secret `name=value` pair hidden: a window or frame is
