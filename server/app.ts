@@ -119,8 +119,8 @@ function answerClientError(error: NodeJS.ErrnoException & { rawPacket?: unknown 
 
 /** The server without listening: routes, body readers, the envelope on every failure. */
 export function buildServer({ db, clock, config, distDir = null, log = {}, bus: givenBus }: BuildOptions): FastifyInstance {
-  const writeError = log.error ?? ((line: string) => console.error(line));
-  const failures = new FailureLog({ write: writeError });
+  const failures = new FailureLog({ write: log.error ?? ((line: string) => console.error(line)) });
+  const writeError = (line: string) => failures.noted(line);
   const app = Fastify({
     logger: false,
     // Refusals of the router (a bad escape in the address…) get the envelope too.

@@ -57,8 +57,25 @@ export class FailureLog {
 
   /** `context` says what failed ("POST /api/x"); it must carry no secret (paths are logged without their query). */
   failed(context: string, error: unknown): void {
-    let kind = failureKind(error);
-    if (!this.kinds.has(kind) && this.kinds.size >= this.maxKinds) kind = OTHER_KIND;
+    const kind = failureKind(error);
+    const message = messageOf(error);
+    // Node's and SQLite's messages begin with their code already.
+    const what = message.startsWith(kind) ? message : `${kind}: ${message}`;
+    this.emit(kind, `${context} failed: ${what}${origin(error)}`);
+  }
+
+  /**
+   * A line of a service (the event bus, the push service) under the same rule: its kind is its
+   * first four words ("event bus: lost the"), and of a stack it keeps the first line and frame.
+   */
+  noted(line: string): void {
+    const [first = '', ...rest] = line.split('\n');
+    const frame = rest.find((text) => text.trimStart().startsWith('at '));
+    this.emit(first.split(' ').slice(0, 4).join(' '), frame ? `${first} ${frame.trim()}` : first);
+  }
+
+  private emit(givenKind: string, line: string): void {
+    const kind = !this.kinds.has(givenKind) && this.kinds.size >= this.maxKinds ? OTHER_KIND : givenKind;
     const now = this.now();
     const seen = this.kinds.get(kind);
     if (seen && now - seen.writtenAt < this.windowMs) {
@@ -67,9 +84,6 @@ export class FailureLog {
     }
     const skipped = seen && seen.skipped > 0 ? ` (${seen.skipped} more of this kind left out)` : '';
     this.kinds.set(kind, { writtenAt: now, skipped: 0 });
-    const message = messageOf(error);
-    // Node's and SQLite's messages begin with their code already.
-    const what = message.startsWith(kind) ? message : `${kind}: ${message}`;
-    this.write(maskSecretsInText(`${context} failed: ${what}${origin(error)}${skipped}`));
+    this.write(maskSecretsInText(`${line}${skipped}`));
   }
 }

@@ -80,6 +80,15 @@ describe('the failure log', () => {
     expect(lines).toHaveLength(4);
   });
 
+  it('holds the services\' lines to the same rule, a stack cut to its first frame', () => {
+    const lines: string[] = [];
+    const log = new FailureLog({ write: (line) => lines.push(line) });
+    const stack = 'event bus: a listener on sms failed: Error: ENOSPC\n    at write (server/x.ts:1:1)\n    at next (server/y.ts:2:2)';
+    for (let i = 0; i < 500; i += 1) log.noted(stack);
+    log.noted('event bus: lost the database connection (gone); reconnecting');
+    expect(lines).toEqual(['event bus: a listener on sms failed: Error: ENOSPC at write (server/x.ts:1:1)', 'event bus: lost the database connection (gone); reconnecting']);
+  });
+
   it('names the kind by code, else by name', () => {
     expect(failureKind(Object.assign(new Error('x'), { code: 'ENOSPC' }))).toBe('ENOSPC');
     expect(failureKind(new RangeError('x'))).toBe('RangeError');
