@@ -46,14 +46,21 @@ export function isLoopback(address: string | undefined): boolean {
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
 const ANY_ADDRESS = new Set(['', '0.0.0.0', '::', '[::]']);
 
+/** The listening address (HOST) as a Host header writes it (IPv6 in brackets), or null for "any address". */
+export function listeningName(host: string): string | null {
+  const name = host.toLowerCase();
+  if (ANY_ADDRESS.has(name)) return null;
+  return name.includes(':') && !name.startsWith('[') ? `[${name}]` : name;
+}
+
 /**
  * The names this server answers to: loopback, the address it listens on (HOST) and the API
  * server's, lower-case, IPv6 ones in brackets as a Host header writes them.
  */
 export function ownHostNames(config: Pick<Config, 'host' | 'apiServer'>): ReadonlySet<string> {
   const names = new Set(LOOPBACK_NAMES);
-  const listening = config.host.toLowerCase();
-  if (!ANY_ADDRESS.has(listening)) names.add(listening.includes(':') && !listening.startsWith('[') ? `[${listening}]` : listening);
+  const listening = listeningName(config.host);
+  if (listening) names.add(listening);
   if (config.apiServer !== '') names.add(new URL(config.apiServer).hostname.toLowerCase());
   return names;
 }
@@ -69,7 +76,7 @@ function splitHost(host: string): { name: string; port: number | null } | null {
 function isOwnHost(host: string, names: ReadonlySet<string>, localPort: number | undefined): boolean {
   const parts = splitHost(host);
   if (!parts || !names.has(parts.name)) return false;
-  if (localPort === undefined || !localPort) return true;
+  if (!localPort) return true;
   return (parts.port ?? 80) === localPort;
 }
 

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { MAX_UPLOAD_BYTES, isObjectName, objectNameOfPath, pictureType, readObject, storeObject } from '../account/bucket';
 import type { Config } from '../config';
 import { ApiError, badRequest, ok } from '../envelope';
-import { ownHostNames, refuseForeignCaller } from '../hooks';
+import { listeningName, ownHostNames, refuseForeignCaller } from '../hooks';
 import { fields, text } from '../input';
 import { ResultCode } from '../../src/types';
 
@@ -14,11 +14,9 @@ export interface UploadRoutesOptions {
  * Where the bucket's objects are served: the API server's address when set, else the address this
  * server listens on. Never the request's Host: a caller could name any site there.
  */
-export function publicOrigin(config: Pick<Config, 'apiServer' | 'host' | 'port'>, localPort: number | undefined): string {
+function publicOrigin(config: Pick<Config, 'apiServer' | 'host' | 'port'>, localPort: number | undefined): string {
   if (config.apiServer !== '') return config.apiServer;
-  const listening = config.host === '' || config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
-  const name = listening.includes(':') && !listening.startsWith('[') ? `[${listening}]` : listening;
-  return `http://${name}:${localPort || config.port}`;
+  return `http://${listeningName(config.host) ?? '127.0.0.1'}:${localPort || config.port}`;
 }
 
 /**
