@@ -1,4 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { ResultCode } from '../src/types';
 import { accountRoutes } from './account';
 import { PushService } from './account/push';
@@ -11,6 +13,7 @@ import type { Clock } from './clock';
 import type { Config } from './config';
 import type { Db } from './db';
 import { ApiError, failure } from './envelope';
+import { FailureLog } from './failureLog';
 import { parseBracketForm } from './form';
 import { addRequestLog, addZoneHook, isApiPath, pathOf } from './hooks';
 import { AJV_OPTIONS, parseQuery, refusalKeyword, schemaRefusal } from './input';
@@ -69,7 +72,10 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容格式不正确',
   FST_ERR_CTP_INVALID_JSON_BODY: '请求内容格式不正确',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容格式不正确',
+  FST_ERR_BAD_URL: '请求地址不正确',
+  FST_ERR_MAX_PARAM_LENGTH: '请求地址过长',
 };
+const REFUSED_MSG = '请求有误';
 const UNEXPECTED_MSG = '服务器开小差了，请稍后再试';
 
 /**
@@ -82,11 +88,48 @@ function sendFailure(request: FastifyRequest, reply: FastifyReply, httpStatus: n
   return reply.code(isApiPath(request.url) ? 200 : httpStatus).send(failure(code, msg));
 }
 
+/** What Node's HTTP parser refused before any request existed: an oversized header, a bad Content-Length… */
+const CLIENT_ERRORS: Record<string, { status: number; msg: string }> = {
+  HPE_HEADER_OVERFLOW: { status: 431, msg: '请求头过大' },
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, msg: '请求超时' },
+};
+const CLIENT_ERROR = { status: 400, msg: '请求格式不正确' };
+
+/** The path of a request line in the bytes the parser read ("GET /api/x?… HTTP/1.1"), if it got that far. */
+function pathOfRawPacket(packet: unknown): string {
+  if (!Buffer.isBuffer(packet)) return '';
+  const line = packet.subarray(0, 8192).toString('latin1').split('\r\n', 1)[0] ?? '';
+  return line.split(' ')[1] ?? '';
+}
+
+/**
+ * The parser's refusals answered as every other refusal: under /api the envelope with HTTP 200,
+ * elsewhere the fitting status with the envelope as body. The connection is closed after.
+ */
+function answerClientError(error: NodeJS.ErrnoException & { rawPacket?: unknown }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  if (socket.writable) {
+    const { status, msg } = CLIENT_ERRORS[error.code ?? ''] ?? CLIENT_ERROR;
+    const httpStatus = isApiPath(pathOfRawPacket(error.rawPacket)) ? 200 : status;
+    const body = JSON.stringify(failure(ResultCode.failed, msg));
+    socket.write(
+      `HTTP/1.1 ${httpStatus} ${STATUS_CODES[httpStatus]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
+
 /** The server without listening: routes, body readers, the envelope on every failure. */
 export function buildServer({ db, clock, config, distDir = null, log = {}, bus: givenBus, cleanupInterval }: BuildOptions): FastifyInstance {
-  const writeError = log.error ?? ((line: string) => console.error(line));
+  const failures = new FailureLog({ write: log.error ?? ((line: string) => console.error(line)) });
+  const writeError = (line: string) => failures.noted(line);
   const app = Fastify({
     logger: false,
+    // Refusals of the router (a bad escape in the address…) get the envelope too.
+    frameworkErrors: (error, request, reply) =>
+      sendFailure(request, reply, error.statusCode ?? 400, ResultCode.failed, FRAMEWORK_MESSAGES[error.code] ?? REFUSED_MSG),
+    clientErrorHandler: answerClientError,
     bodyLimit: BODY_LIMIT,
     routerOptions: { querystringParser: parseQuery },
     ajv: { customOptions: AJV_OPTIONS, plugins: [refusalKeyword] },
@@ -131,9 +174,9 @@ export function buildServer({ db, clock, config, distDir = null, log = {}, bus: 
     if (error instanceof ApiError) return sendFailure(request, reply, error.httpStatus, error.code, error.message);
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      return sendFailure(request, reply, status, ResultCode.failed, FRAMEWORK_MESSAGES[error.code] ?? '请求有误');
+      return sendFailure(request, reply, status, ResultCode.failed, FRAMEWORK_MESSAGES[error.code] ?? REFUSED_MSG);
     }
-    writeError(`${request.method} ${pathOf(request.url)} failed: ${error.stack ?? error.message}`);
+    failures.failed(`${request.method} ${pathOf(request.url)}`, error);
     return sendFailure(request, reply, 500, ResultCode.failed, UNEXPECTED_MSG);
   });
 

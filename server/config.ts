@@ -51,12 +51,12 @@ export const SETTINGS: readonly SettingDefinition[] = [
   { name: 'PEBBLO_LOG', defaultValue: 'off', meaning: '"requests" writes one line per request (method, path, status); "off" writes none' },
   { name: 'PEBBLO_API_SERVER', defaultValue: '', meaning: 'API server address handed to pages; empty = the origin the device was loaded from' },
   { name: 'PEBBLO_WECHAT_APP_ID', defaultValue: 'wx0000000000000000', meaning: 'WeChat open-platform app id' },
-  { name: 'PEBBLO_WECHAT_APP_SECRET', defaultValue: 'sample-wechat-app-secret', meaning: 'WeChat app secret (device plug-in only, never sent to pages)', secret: true },
+  { name: 'PEBBLO_WECHAT_APP_SECRET', defaultValue: 'sample-wechat-app-secret', meaning: 'WeChat app secret, kept on the server (the WeChat stand-in\'s code exchange uses it; never sent to the device or pages)', secret: true },
   { name: 'PEBBLO_PUSH_APP_KEY', defaultValue: 'sample0push0app0key00000', meaning: 'JPush app key, 24 letters or digits' },
   { name: 'PEBBLO_PUSH_CHANNEL', defaultValue: 'developer-default', meaning: 'JPush channel name' },
   { name: 'PEBBLO_UPLOAD_APP_ID', defaultValue: '1000000000', meaning: 'cloud-storage account app id' },
-  { name: 'PEBBLO_UPLOAD_SECRET_ID', defaultValue: 'sample-upload-secret-id', meaning: 'cloud-storage secret id (device plug-in only)', secret: true },
-  { name: 'PEBBLO_UPLOAD_SECRET_KEY', defaultValue: 'sample-upload-secret-key', meaning: 'cloud-storage secret key (device plug-in only)', secret: true },
+  { name: 'PEBBLO_UPLOAD_SECRET_ID', defaultValue: 'sample-upload-secret-id', meaning: 'cloud-storage secret id, kept on the server (the upload signature)', secret: true },
+  { name: 'PEBBLO_UPLOAD_SECRET_KEY', defaultValue: 'sample-upload-secret-key', meaning: 'cloud-storage secret key, kept on the server (the upload signature)', secret: true },
   { name: 'PEBBLO_UPLOAD_REGION', defaultValue: 'ap-beijing', meaning: 'cloud-storage region' },
   { name: 'PEBBLO_UPLOAD_BUCKET', defaultValue: 'pebblo-sample-1000000000', meaning: 'cloud-storage bucket' },
   { name: 'PEBBLO_ONE_TAP_CODE', defaultValue: '000000', meaning: 'six-digit filler code the one-tap sign-in sends in place of an SMS code; handed to pages, accepted only for a number the carrier vouched for' },
@@ -197,24 +197,5 @@ export function publicAppConfig(config: Config): AppConfig {
     uploadBucket: config.upload.bucket,
     fillerCode: config.oneTapCode,
     sites: { ...config.sites },
-  };
-}
-
-/** The device plug-ins' private configuration, handed to the device host over loopback only. */
-export interface PluginPrivateConfig {
-  wechat: { appId: string; appSecret: string };
-  upload: { appId: string; secretId: string; secretKey: string; region: string; bucket: string };
-}
-
-export function pluginPrivateConfig(config: Config): PluginPrivateConfig {
-  return {
-    wechat: { appId: config.wechat.appId, appSecret: config.wechat.appSecret.reveal() },
-    upload: {
-      appId: config.upload.appId,
-      secretId: config.upload.secretId.reveal(),
-      secretKey: config.upload.secretKey.reveal(),
-      region: config.upload.region,
-      bucket: config.upload.bucket,
-    },
   };
 }

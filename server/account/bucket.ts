@@ -1,4 +1,5 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { link, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /** Uploads land in the bucket's `img` folder under "<milliseconds><suffix>". */
@@ -36,16 +37,25 @@ export function bucketFolder(dataDir: string): string {
   return join(dataDir, 'uploads', BUCKET_FOLDER);
 }
 
-/** Stores a new object; false when the name is taken (an object is never overwritten). */
+/**
+ * Stores a new object; false when the name is taken (an object is never overwritten). The bytes
+ * go to a temporary file first (its leading dot is no object name, so it is never served) and
+ * are linked into place whole: a write cut off by a full disk leaves no object behind, so the
+ * name stays free for the next try. The temporary file is removed whatever happens.
+ */
 export async function storeObject(dataDir: string, name: string, bytes: Buffer): Promise<boolean> {
   const folder = bucketFolder(dataDir);
   await mkdir(folder, { recursive: true });
+  const partial = join(folder, `.${name}.${randomBytes(6).toString('hex')}.part`);
   try {
-    await writeFile(join(folder, name), bytes, { flag: 'wx' });
+    await writeFile(partial, bytes, { flag: 'wx' });
+    await link(partial, join(folder, name));
     return true;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
     throw error;
+  } finally {
+    await rm(partial, { force: true });
   }
 }
 

@@ -4,6 +4,7 @@ import type { SessionStore } from '../auth/tokens';
 import type { Clock } from '../clock';
 import type { Config } from '../config';
 import type { Db } from '../db';
+import { ownHostNames } from '../hooks';
 import { authRoutes } from '../routes/auth';
 import { accountDevRoutes } from '../routes/dev';
 import { smsRoutes } from '../routes/sms';
@@ -32,7 +33,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
 
   await app.register(smsRoutes, { model, clock });
   await app.register(authRoutes, { model, clock, config, requireStudent });
-  await app.register(studentRoutes, { model, clock, requireStudent });
+  await app.register(studentRoutes, { model, clock, requireStudent, bucket: { apiServer: config.apiServer, ownHostNames: ownHostNames(config) } });
   await app.register(uploadRoutes, { config });
   await app.register(accountDevRoutes, { model, clock, config, inbox, push });
 };

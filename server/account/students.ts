@@ -8,6 +8,8 @@ import { statement } from '../db/statements';
 import { ApiError, badRequest } from '../envelope';
 import { formatDate, type Zone } from '../time';
 import { nicknameMaxLength } from '../../src/shared/limits';
+import { BUCKET_FOLDER, isObjectName, objectNameOfPath } from './bucket';
+import { hasInvisibleCharacters } from '../../src/shared/names';
 
 export const PROFILE_MISSING_MSG = '请先完善宝贝资料';
 /** The earliest birthday the profile pages offer. */
@@ -15,12 +17,12 @@ export const EARLIEST_BIRTHDAY = '1990-01-01';
 export const NICKNAME_MAX_LENGTH = nicknameMaxLength;
 const AVATAR_MAX_LENGTH = 500;
 
-/** 1 to 12 characters (UTF-16 units, so one Chinese character counts one), no control characters. */
+/** 1 to 12 characters (UTF-16 units, so one Chinese character counts one), none of them invisible. */
 export function checkNickname(text: string | undefined): string {
   const nickname = text ?? '';
   if (nickname === '') throw badRequest('昵称不能为空');
   if (nickname.length > NICKNAME_MAX_LENGTH) throw badRequest(`昵称最多${NICKNAME_MAX_LENGTH}个字符`);
-  if (/\p{Cc}/u.test(nickname)) throw badRequest('昵称含有不支持的字符');
+  if (hasInvisibleCharacters(nickname)) throw badRequest('昵称含有不支持的字符');
   return nickname;
 }
 
@@ -48,8 +50,30 @@ export function checkBirthday(text: string | undefined, now: number, zone: Zone)
   return birthday;
 }
 
-/** An uploaded picture's public address (http or https), or the empty text for none. */
-export function checkAvatar(text: string | undefined): string {
+/**
+ * Where the bucket's pictures are served: the API server's address when one is set, else this
+ * server under any of its own names (instances on one database listen on ports of their own).
+ */
+export interface BucketAddresses {
+  apiServer: string;
+  ownHostNames: ReadonlySet<string>;
+}
+
+function isBucketAddress(avatar: string, address: URL, bucket: BucketAddresses): boolean {
+  if (bucket.apiServer !== '') {
+    const prefix = `${bucket.apiServer}/${BUCKET_FOLDER}/`;
+    return avatar.startsWith(prefix) && isObjectName(avatar.slice(prefix.length));
+  }
+  const plain = address.search === '' && address.hash === '' && address.username === '' && address.password === '';
+  return plain && bucket.ownHostNames.has(address.hostname) && objectNameOfPath(address.pathname) !== null;
+}
+
+/**
+ * An uploaded picture's public address, or the empty text for none. Only a picture of the app's
+ * own bucket: any other address would be fetched by every family that sees the avatar (a
+ * tracking pixel in the public comment list).
+ */
+export function checkAvatar(text: string | undefined, bucket: BucketAddresses): string {
   const avatar = text ?? '';
   if (avatar === '') return '';
   let address: URL | null = null;
@@ -59,7 +83,7 @@ export function checkAvatar(text: string | undefined): string {
     address = null;
   }
   const fits = avatar.length <= AVATAR_MAX_LENGTH && /^https?:\/\/[^\s"'<>\\]+$/.test(avatar);
-  if (!address || (address.protocol !== 'http:' && address.protocol !== 'https:') || !fits) {
+  if (!address || (address.protocol !== 'http:' && address.protocol !== 'https:') || !fits || !isBucketAddress(avatar, address, bucket)) {
     throw badRequest('头像地址不正确');
   }
   return avatar;

@@ -5,11 +5,12 @@ import type { SmsInbox } from '../account/sms';
 import type { AccountModel } from '../account/model';
 import { VOUCH_LIFETIME } from '../account/vouches';
 import type { Clock } from '../clock';
-import { pluginPrivateConfig, type Config } from '../config';
+import type { Config } from '../config';
 import { ApiError, badRequest, ok } from '../envelope';
-import { refuseRemote } from '../hooks';
-import { fields, sameSecret, text, trimmed, type FieldSchema } from '../input';
+import { ownHostNames, refuseForeignCaller } from '../hooks';
+import { fields, text, trimmed, type FieldSchema } from '../input';
 import { HOME_ZONE, MINUTE } from '../time';
+import { hasInvisibleCharacters } from '../../src/shared/names';
 import { ResultCode } from '../../src/types';
 
 export interface DevRoutesOptions {
@@ -33,16 +34,30 @@ function sitePage(title: string): string {
 }
 
 /**
+ * The plug-ins' settings: account names only. Every web view shares the device's origin, so any
+ * page script can read what this hands out; the secrets therefore never leave the server. The
+ * steps that use them run here, on the server's side of the stand-ins: the WeChat code exchange
+ * (the AppSecret) and the bucket's upload signature (the secret id and key).
+ */
+export function pluginSettings(config: Config) {
+  return {
+    wechat: { appId: config.wechat.appId },
+    upload: { appId: config.upload.appId, region: config.upload.region, bucket: config.upload.bucket },
+  };
+}
+
+/**
  * Stand-ins for the outside services, for a developer's machine: reachable from this machine
- * only. The device host reads the plug-ins' private settings here; the service's web pages
- * are sample pages.
+ * only, and only under this server's own names. The device host reads the plug-ins' settings
+ * here; the service's web pages are sample pages.
  */
 export const devRoutes: FastifyPluginAsync<DevRoutesOptions> = async (app, { config }) => {
-  app.addHook('onRequest', async (request) => refuseRemote(request));
+  const names = ownHostNames(config);
+  app.addHook('onRequest', async (request) => refuseForeignCaller(request, names));
 
   app.get('/dev/plugin-config', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
-    return ok(pluginPrivateConfig(config));
+    return ok(pluginSettings(config));
   });
 
   // The app appends the site's own page paths to the site address ("/Pebblo/m/videosharing"), so
@@ -120,7 +135,8 @@ function lessonTime(text: string | undefined): number | undefined {
  * - GET  /dev/wechat/users         the WeChat users, whether bound to a family
  * - POST /dev/wechat/users         `nickname`: a new WeChat user
  * - POST /dev/wechat/authorize     `appid`, `unionid`: the user approved; gives `code`
- * - POST /dev/wechat/token         `appid`, `secret`, `code`: gives `access_token`, `openid`
+ * - POST /dev/wechat/token         `appid`, `code`: gives `access_token`, `openid` (the exchange
+ *                                  with the app's AppSecret, made here so the secret stays here)
  * - GET  /dev/wechat/userinfo      `access_token`, `openid`: gives `unionid`, `nickname`, `headimgurl`
  * - POST /dev/push/bind            `deviceId`, `alias`, `tags`: gives `statusCode` 0
  * - GET  /dev/push/bindings        the devices' bindings
@@ -132,7 +148,8 @@ function lessonTime(text: string | undefined): number | undefined {
  *                                  instance's own to know)
  */
 export const accountDevRoutes: FastifyPluginAsync<AccountDevRoutesOptions> = async (app, { model, clock, config, inbox, push }) => {
-  app.addHook('onRequest', async (request) => refuseRemote(request));
+  const names = ownHostNames(config);
+  app.addHook('onRequest', async (request) => refuseForeignCaller(request, names));
 
   app.get('/dev/sms/inbox', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
@@ -163,6 +180,7 @@ export const accountDevRoutes: FastifyPluginAsync<AccountDevRoutesOptions> = asy
   app.post<Fields<{ nickname: 1 }>>('/dev/wechat/users', { schema: bodyOf('nickname') }, async (request) => {
     const nickname = trimmed(request.body.nickname) ?? '';
     if (nickname === '' || nickname.length > 20) throw badRequest('微信昵称应为1到20个字符');
+    if (hasInvisibleCharacters(nickname)) throw badRequest('微信昵称含有不支持的字符');
     return ok(await model.wechatStandIn.addUser({ nickname }, clock.now()));
   });
 
@@ -171,11 +189,9 @@ export const accountDevRoutes: FastifyPluginAsync<AccountDevRoutesOptions> = asy
     return ok(await model.wechatStandIn.authorise(trimmed(request.body.unionid) ?? '', clock.now()));
   });
 
-  app.post<Fields<{ appid: 1; secret: 1; code: 1 }>>('/dev/wechat/token', { schema: bodyOf('appid', 'secret', 'code') }, async (request) => {
+  // WeChat wants the AppSecret with the code; it is the server's to add, so no page could read it.
+  app.post<Fields<{ appid: 1; code: 1 }>>('/dev/wechat/token', { schema: bodyOf('appid', 'code') }, async (request) => {
     checkAppId(request.body.appid);
-    if (!sameSecret(trimmed(request.body.secret) ?? '', config.wechat.appSecret.reveal())) {
-      throw new ApiError(ResultCode.failed, 'AppSecret不正确', 403);
-    }
     return ok(await model.wechatStandIn.exchangeCode(trimmed(request.body.code) ?? '', clock.now()));
   });
 

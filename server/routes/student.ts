@@ -7,6 +7,7 @@ import {
   checkGender,
   checkNickname,
   type ProfileChanges,
+  type BucketAddresses,
 } from '../account/students';
 import { ResultCode } from '../../src/types';
 import type { StudentGuard } from '../auth/guard';
@@ -20,6 +21,8 @@ export interface StudentRoutesOptions {
   model: AccountModel;
   clock: Clock;
   requireStudent: StudentGuard;
+  /** Where the picture bucket serves avatars. */
+  bucket: BucketAddresses;
 }
 
 const PROFILE_FIELDS = { nickname: text(), avatar: text(), gender: text(), birthday: text() };
@@ -37,7 +40,7 @@ const updateSchema = {
 const showSchema = { response: envelope(STUDENT) };
 
 /** The signed-in family's child: the profile check, its creation, the record and its changes. */
-export const studentRoutes: FastifyPluginAsync<StudentRoutesOptions> = async (app, { model, clock, requireStudent }) => {
+export const studentRoutes: FastifyPluginAsync<StudentRoutesOptions> = async (app, { model, clock, requireStudent, bucket }) => {
   app.addHook('onRequest', requireStudent);
 
   app.get('/api/check/student', async (request) => {
@@ -50,7 +53,7 @@ export const studentRoutes: FastifyPluginAsync<StudentRoutesOptions> = async (ap
     const { body } = request;
     const profile = {
       nickname: checkNickname(trimmed(body.nickname)),
-      avatar: checkAvatar(trimmed(body.avatar)),
+      avatar: checkAvatar(trimmed(body.avatar), bucket),
       gender: checkGender(trimmed(body.gender)),
       birthday: checkBirthday(trimmed(body.birthday), now, request.zone),
     };
@@ -67,7 +70,7 @@ export const studentRoutes: FastifyPluginAsync<StudentRoutesOptions> = async (ap
     const nickname = trimmed(request.body.nickname);
     if (nickname !== undefined) changes.nickname = checkNickname(nickname);
     const avatar = trimmed(request.body.avatar);
-    if (avatar) changes.avatar = checkAvatar(avatar);
+    if (avatar) changes.avatar = checkAvatar(avatar, bucket);
     const gender = trimmed(request.body.gender);
     if (gender !== undefined) changes.gender = checkGender(gender);
     const birthday = trimmed(request.body.birthday);

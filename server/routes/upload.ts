@@ -2,29 +2,29 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { MAX_UPLOAD_BYTES, isObjectName, objectNameOfPath, pictureType, readObject, storeObject } from '../account/bucket';
 import type { Config } from '../config';
 import { ApiError, badRequest, ok } from '../envelope';
-import { refuseRemote } from '../hooks';
-import { fields, sameSecret, text } from '../input';
+import { listeningName, ownHostNames, refuseForeignCaller } from '../hooks';
+import { fields, text } from '../input';
 import { ResultCode } from '../../src/types';
 
 export interface UploadRoutesOptions {
   config: Config;
 }
 
-/** A Host header we can write into an address: a name or IPv4 address, or a bracketed IPv6 one, and a port. */
-const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
-/** Where the bucket's objects are served: the API server's address when set, else the origin that was asked. */
-function publicOrigin(request: FastifyRequest, config: Config): string {
+/**
+ * Where the bucket's objects are served: the API server's address when set, else the address this
+ * server listens on. Never the request's Host: a caller could name any site there.
+ */
+function publicOrigin(config: Pick<Config, 'apiServer' | 'host' | 'port'>, localPort: number | undefined): string {
   if (config.apiServer !== '') return config.apiServer;
-  const host = request.host;
-  if (!HOST.test(host)) throw badRequest('请求地址不正确');
-  return `${request.protocol}://${host}`;
+  return `http://${listeningName(config.host) ?? '127.0.0.1'}:${localPort || config.port}`;
 }
 
 /**
- * The picture bucket stand-in. The device's upload plug-in stores a file at "/img/<name>" with
- * the upload account's secret id and key (loopback only); anyone may read the stored pictures at
- * "/img/<name>", as from a public bucket. Objects are never overwritten.
+ * The picture bucket stand-in. The device's upload plug-in stores a file at "/img/<name>" (this
+ * machine only, under this server's own names); anyone may read the stored pictures at
+ * "/img/<name>", as from a public bucket. Objects are never overwritten. The upload's signature
+ * with the account's secret id and key is the server's side of the stand-in: the keys never
+ * reach the device, where any page script could read them.
  */
 export const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (app, { config }) => {
   // The body of an upload is the file itself.
@@ -34,18 +34,9 @@ export const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (app,
     (_request, body, done) => done(null, body),
   );
 
-  /** Only this machine, and only with the upload account's keys, may store; checked before the body is read. */
-  const checkUploader = async (request: FastifyRequest) => {
-    refuseRemote(request);
-    const secretId = request.headers['x-upload-secret-id'];
-    const secretKey = request.headers['x-upload-secret-key'];
-    const signed =
-      typeof secretId === 'string' &&
-      typeof secretKey === 'string' &&
-      sameSecret(secretId, config.upload.secretId.reveal()) &&
-      sameSecret(secretKey, config.upload.secretKey.reveal());
-    if (!signed) throw new ApiError(ResultCode.failed, '上传密钥不正确', 403);
-  };
+  /** Only this machine may store; checked before the body is read. */
+  const names = ownHostNames(config);
+  const checkUploader = async (request: FastifyRequest) => refuseForeignCaller(request, names);
 
   const schema = { querystring: fields({ bucket: text(), path: text() }) };
   type Upload = { Querystring: { bucket?: string; path?: string } };
@@ -60,7 +51,7 @@ export const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (app,
     if (!(await storeObject(config.dataDir, name, file))) throw new ApiError(ResultCode.failed, '同名文件已存在', 409);
 
     reply.code(201);
-    return ok({ AccessUrl: `${publicOrigin(request, config)}/img/${name}`, path: `/img/${name}`, size: file.length }, '上传成功');
+    return ok({ AccessUrl: `${publicOrigin(config, request.socket.localPort)}/img/${name}`, path: `/img/${name}`, size: file.length }, '上传成功');
   });
 
   app.get<{ Params: { name: string } }>('/img/:name', async (request, reply) => {

@@ -25,3 +25,15 @@ export function maskSecrets(value: unknown, depth = 0): unknown {
     Object.entries(value as Record<string, unknown>).map(([name, item]) => [name, isSecretName(name) ? HIDDEN : maskSecrets(item, depth + 1)]),
   );
 }
+
+/** A `name=value` pair inside free text: an address's query, or a window named after an address. */
+const NAMED_VALUE = /([A-Za-z_][\w-]*)=((?:[^&\s#"',;):]|:(?!\s|$))*)/g;
+
+/**
+ * A line of text with the value of every secret `name=value` pair hidden: a window or frame is
+ * named after its address, query and all ("goumai?key=<the session token>"), so any line naming
+ * one could carry a token.
+ */
+export function maskSecretsInText(text: string): string {
+  return text.replace(NAMED_VALUE, (pair, name: string, value: string) => (value !== '' && isSecretName(name) ? `${name}=${HIDDEN}` : pair));
+}

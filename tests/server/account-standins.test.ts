@@ -16,8 +16,6 @@ function upload(server: Server, path: string, file: Buffer, options: { headers?:
     url: `/dev/bucket/upload?bucket=${options.bucket ?? server.config.upload.bucket}&path=${encodeURIComponent(path)}`,
     headers: {
       'content-type': 'application/octet-stream',
-      'x-upload-secret-id': server.config.upload.secretId.reveal(),
-      'x-upload-secret-key': server.config.upload.secretKey.reveal(),
       ...options.headers,
     },
     payload: file,
@@ -65,8 +63,8 @@ describe('the picture bucket stand-in', async () => {
   });
 
   it.each([
-    ['a wrong secret key', { headers: { 'x-upload-secret-key': 'guessed' } }, 403, '上传密钥不正确'],
-    ['no secret id', { headers: { 'x-upload-secret-id': '' } }, 403, '上传密钥不正确'],
+    ['a page elsewhere, by DNS rebinding', { headers: { host: 'rebound.example:8080' } }, 403, '仅限本机访问'],
+    ['a cross-site form post', { headers: { origin: 'https://elsewhere.example' } }, 403, '仅限本机访问'],
     ['another machine', { remoteAddress: '192.168.1.30' }, 403, '仅限本机访问'],
     ['another bucket', { bucket: 'someone-else-1000000000' }, 400, '存储桶不存在'],
   ])('refuses %s', async (_case, options, status, msg) => {

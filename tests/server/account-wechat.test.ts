@@ -12,9 +12,9 @@ const NEW_NUMBER = '13912345678';
 
 /** What the device's WeChat plug-in does after the tester approves: code, token, user info. */
 async function authoriseOnDevice(server: Server, unionid: string): Promise<{ unionid: string; openid: string }> {
-  const { appId, appSecret } = server.config.wechat;
+  const { appId } = server.config.wechat;
   const authorised = await postJson(server, '/dev/wechat/authorize', { appid: appId, unionid });
-  const exchanged = await postJson(server, '/dev/wechat/token', { appid: appId, secret: appSecret.reveal(), code: authorised.body.data.code });
+  const exchanged = await postJson(server, '/dev/wechat/token', { appid: appId, code: authorised.body.data.code });
   const { access_token: accessToken, openid } = exchanged.body.data;
   const info = await server.get(`/dev/wechat/userinfo?access_token=${accessToken}&openid=${openid}`, { token: null });
   expect(info.body.code).toBe(10200);
@@ -48,18 +48,16 @@ describe('the WeChat stand-in', async () => {
     expect(await authoriseOnDevice(server, B.unionid)).toEqual({ ...B, headimgurl: '' });
   });
 
-  it('takes an authorisation code once and for five minutes, with the app\'s id and secret only', async () => {
+  it('takes an authorisation code once and for five minutes, with the app\'s id only', async () => {
     const server = await accountServer();
-    const { appId, appSecret } = server.config.wechat;
+    const { appId } = server.config.wechat;
     const code = async () => (await postJson(server, '/dev/wechat/authorize', { appid: appId, unionid: A.unionid })).body.data.code;
-    const exchange = (fields: Record<string, string>) => postJson(server, '/dev/wechat/token', { appid: appId, secret: appSecret.reveal(), ...fields });
+    const exchange = (fields: Record<string, string>) => postJson(server, '/dev/wechat/token', { appid: appId, ...fields });
 
     expect((await postJson(server, '/dev/wechat/authorize', { appid: 'wx1111111111111111', unionid: A.unionid })).body.msg).toBe('appid不正确');
     expect((await postJson(server, '/dev/wechat/authorize', { appid: appId, unionid: 'uNobodyNobodyNobody' })).body.msg).toBe('微信用户不存在');
 
-    const wrongSecret = await postJson(server, '/dev/wechat/token', { appid: appId, secret: 'guessed', code: await code() });
-    expect(wrongSecret.status).toBe(403);
-    expect(wrongSecret.body.msg).toBe('AppSecret不正确');
+    expect((await postJson(server, '/dev/wechat/token', { appid: 'wx1111111111111111', code: await code() })).body.msg).toBe('appid不正确');
 
     const once = await code();
     expect((await exchange({ code: once })).body.code).toBe(10200);
@@ -72,9 +70,9 @@ describe('the WeChat stand-in', async () => {
 
   it('gives no user info for a wrong openid or an unknown token', async () => {
     const server = await accountServer();
-    const { appId, appSecret } = server.config.wechat;
+    const { appId } = server.config.wechat;
     const { code } = (await postJson(server, '/dev/wechat/authorize', { appid: appId, unionid: A.unionid })).body.data;
-    const { access_token: accessToken } = (await postJson(server, '/dev/wechat/token', { appid: appId, secret: appSecret.reveal(), code })).body.data;
+    const { access_token: accessToken } = (await postJson(server, '/dev/wechat/token', { appid: appId, code })).body.data;
     for (const query of [`access_token=${accessToken}&openid=${B.openid}`, `access_token=x${accessToken}&openid=${A.openid}`]) {
       expect((await server.get(`/dev/wechat/userinfo?${query}`, { token: null })).body.msg).toBe('访问令牌无效或已过期');
     }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inspect } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, pluginPrivateConfig } from '../../server/config';
+import { ConfigError, loadConfig } from '../../server/config';
 
 const folder = mkdtempSync(join(tmpdir(), 'pebblo-config-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -93,6 +93,6 @@ describe('loadConfig', async () => {
     const shown = [JSON.stringify(config), inspect(config, { depth: 10 }), String(config.wechat.appSecret), `${config.upload.secretKey}`];
     for (const text of shown) for (const secret of Object.values(secrets)) expect(text).not.toContain(secret);
     expect(() => loadConfig({ ...secrets, PORT: 'x' })).toThrow(/^PORT/);
-    expect(pluginPrivateConfig(config).upload.secretKey).toBe('upload-key-value');
+    expect(config.upload.secretKey.reveal()).toBe('upload-key-value');
   });
 });

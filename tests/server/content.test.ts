@@ -63,7 +63,7 @@ describe('/dev stand-ins', async () => {
     env: { PEBBLO_WECHAT_APP_SECRET: 'wechat-secret-for-this-test', PEBBLO_UPLOAD_SECRET_KEY: 'upload-key-for-this-test' },
   });
 
-  it.each(['127.0.0.1', '127.8.9.10', '::1', '::ffff:127.0.0.1'])('hand the plug-ins\' private settings to %s', async (remoteAddress) => {
+  it.each(['127.0.0.1', '127.8.9.10', '::1', '::ffff:127.0.0.1'])('hand the plug-ins\' settings, never a secret, to %s', async (remoteAddress) => {
     const reply = await server.inject({ method: 'GET', url: '/dev/plugin-config', remoteAddress });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['cache-control']).toBe('no-store');
@@ -71,11 +71,9 @@ describe('/dev stand-ins', async () => {
       code: 10200,
       msg: '请求成功',
       data: {
-        wechat: { appId: 'wx0000000000000000', appSecret: 'wechat-secret-for-this-test' },
+        wechat: { appId: 'wx0000000000000000' },
         upload: {
           appId: '1000000000',
-          secretId: 'sample-upload-secret-id',
-          secretKey: 'upload-key-for-this-test',
           region: 'ap-beijing',
           bucket: 'pebblo-sample-1000000000',
         },

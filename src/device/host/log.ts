@@ -1,3 +1,5 @@
+import { maskSecretsInText } from '@/shared/secrets';
+
 /** The developer panel's event log: what the app and the device did, never a secret. */
 export type LogKind = 'event' | 'runtime' | 'window' | 'permission' | 'plugin' | 'request' | 'device' | 'page' | 'error';
 
@@ -21,8 +23,12 @@ export class EventLog {
     return this.next;
   }
 
+  /**
+   * Every line passes the secrets rule here, whoever wrote it: a window's or frame's name, an
+   * address or a page's own log line may carry the session token (`key=…`).
+   */
   add(kind: LogKind, text: string): void {
-    this.entries.push({ seq: this.next++, at: Date.now(), kind, text });
+    this.entries.push({ seq: this.next++, at: Date.now(), kind, text: maskSecretsInText(text) });
     if (this.entries.length > LIMIT) this.entries.splice(0, this.entries.length - LIMIT);
     this.watchers.forEach((watch) => watch());
   }

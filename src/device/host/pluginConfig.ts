@@ -1,13 +1,14 @@
 import { callStandIn } from './standIn';
 
 /**
- * The plug-ins' own configuration: the WeChat app secret and the upload account's keys. It is
- * read from the server on this machine and stays in the host; no page ever sees it, and nothing
- * of it is logged.
+ * The plug-ins' own configuration: the WeChat app id and the upload account, read from the
+ * server on this machine. It holds no secret: every web view shares the device's origin, so a
+ * page script could read anything the host can fetch. The steps that need the WeChat AppSecret
+ * and the upload keys run on the server's side of the stand-ins.
  */
 export interface PluginConfig {
-  wechat: { appId: string; appSecret: string };
-  upload: { appId: string; secretId: string; secretKey: string; region: string; bucket: string };
+  wechat: { appId: string };
+  upload: { appId: string; region: string; bucket: string };
 }
 
 const texts = (record: unknown, names: readonly string[]): boolean =>
@@ -16,7 +17,7 @@ const texts = (record: unknown, names: readonly string[]): boolean =>
 export function isPluginConfig(value: unknown): value is PluginConfig {
   if (value === null || typeof value !== 'object') return false;
   const { wechat, upload } = value as Record<string, unknown>;
-  return texts(wechat, ['appId', 'appSecret']) && texts(upload, ['appId', 'secretId', 'secretKey', 'region', 'bucket']);
+  return texts(wechat, ['appId']) && texts(upload, ['appId', 'region', 'bucket']);
 }
 
 let loaded: Promise<PluginConfig> | null = null;

@@ -25,9 +25,9 @@ export function uploadOutcome(status: number, text: string): UploadReport {
 }
 
 /**
- * The cloud-storage upload: the account's keys come from the plug-in's own configuration and go
- * only into the bucket's request headers. Reports progress ("onProgress", 0 to 100), then
- * "onSuccess" with `AccessUrl`, or "onFail".
+ * The cloud-storage upload: the plug-in checks the app's account against its own configuration;
+ * the request's signature with the account's keys is the server's side of the stand-in. Reports
+ * progress ("onProgress", 0 to 100), then "onSuccess" with `AccessUrl`, or "onFail".
  */
 export function upload(host: PluginHost): HostPlugin<UploadPlugin> {
   let account: PluginConfig['upload'] | null = null;
@@ -60,8 +60,6 @@ export function upload(host: PluginHost): HostPlugin<UploadPlugin> {
 
       const request = new XMLHttpRequest();
       request.open('POST', bucketAddress(String(options.bucket ?? ''), String(options.remotePath ?? '')));
-      request.setRequestHeader('x-upload-secret-id', account.secretId);
-      request.setRequestHeader('x-upload-secret-key', account.secretKey);
       request.setRequestHeader('content-type', PICTURE_TYPES.has(file.type) ? file.type : 'application/octet-stream');
       request.upload.addEventListener('progress', (event) => {
         if (event.lengthComputable) onReport({ evenType: 'onProgress', progress: Math.round((event.loaded / event.total) * 100) });

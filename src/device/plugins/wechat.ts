@@ -26,8 +26,8 @@ const failure = (code: number): Failure => ({ status: false, code });
 
 /**
  * WeChat on the phone, played by the server's stand-in: the authorisation sheet where the tester
- * approves as the panel's WeChat user, the code exchange with the app secret (kept in the
- * host), the user info, and shares, which the panel lists. Payment is not offered yet.
+ * approves as the panel's WeChat user, the code exchange (the server's stand-in adds
+ * the app secret, which never reaches the device), the user info, and shares, which the panel lists. Payment is not offered yet.
  */
 export function wechat(host: PluginHost): HostPlugin<WechatPlugin> {
   const networkOff = () => host.settings.networkOff;
@@ -100,15 +100,15 @@ export function wechat(host: PluginHost): HostPlugin<WechatPlugin> {
     },
 
     async getToken(_caller, code) {
-      let own: { appId: string; appSecret: string };
+      let appId: string;
       try {
-        own = (await loadPluginConfig()).wechat;
+        appId = (await loadPluginConfig()).wechat.appId;
       } catch (error) {
         host.log.add('error', `wechat.getToken: ${(error as Error).message}`);
         return failure(WECHAT_ERROR.unknown);
       }
       const reply = await callStandIn<{ access_token: string; openid: string }>(
-        'POST', '/dev/wechat/token', { appid: own.appId, secret: own.appSecret, code: String(code ?? '') }, { networkOff },
+        'POST', '/dev/wechat/token', { appid: appId, code: String(code ?? '') }, { networkOff },
       );
       if (!reply.ok || typeof reply.data?.access_token !== 'string' || typeof reply.data.openid !== 'string') {
         host.log.add('error', `wechat.getToken: ${reply.ok ? 'an incomplete reply' : reply.msg}`);

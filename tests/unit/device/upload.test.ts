@@ -5,7 +5,7 @@ import { bucketAddress, upload, uploadOutcome } from '@/device/plugins/upload';
 import { standIns, testHost } from './pluginHost';
 
 const caller = {} as never;
-const account = { appId: '1000000000', secretId: 'sample-upload-secret-id', secretKey: 'sample-upload-secret-key', region: 'ap-beijing', bucket: 'pebblo-sample-1000000000' };
+const account = { appId: '1000000000', region: 'ap-beijing', bucket: 'pebblo-sample-1000000000' };
 
 /** An upload request a test answers by hand. */
 class FakeXhr {
@@ -48,7 +48,7 @@ class FakeXhr {
 beforeEach(() => {
   FakeXhr.sent = [];
   vi.stubGlobal('XMLHttpRequest', FakeXhr);
-  vi.stubGlobal('fetch', standIns({ 'GET /dev/plugin-config': () => ({ data: { wechat: { appId: 'wx', appSecret: 's' }, upload: account } }) }));
+  vi.stubGlobal('fetch', standIns({ 'GET /dev/plugin-config': () => ({ data: { wechat: { appId: 'wx' }, upload: account } }) }));
 });
 afterEach(() => vi.unstubAllGlobals());
 
@@ -60,17 +60,15 @@ function readyUpload() {
 }
 
 describe('the cloud-storage upload', () => {
-  it('stores the device file in the bucket with the account\'s keys and reports its address', async () => {
-    const { plugin, file, host } = readyUpload();
+  it('stores the device file in the bucket, sending no key (the server signs), and reports its address', async () => {
+    const { plugin, file } = readyUpload();
     await expect(plugin.init(caller, { appId: account.appId, region: account.region })).resolves.toEqual({ status: true });
     const reports: UploadReport[] = [];
     plugin.upload(caller, { bucket: account.bucket, remotePath: '/img/1718000000000.jpg', localPath: 'fs://image/pic_1.jpg' }, (report) => reports.push(report));
     const request = FakeXhr.sent[0]!;
     expect(request.method).toBe('POST');
     expect(request.url).toBe('/dev/bucket/upload?bucket=pebblo-sample-1000000000&path=%2Fimg%2F1718000000000.jpg');
-    expect(request.headers).toMatchObject({
-      'x-upload-secret-id': account.secretId, 'x-upload-secret-key': account.secretKey, 'content-type': 'image/jpeg',
-    });
+    expect(request.headers).toEqual({ 'content-type': 'image/jpeg' });
     expect(request.body).toBe(file);
     request.progress?.({ lengthComputable: true, loaded: 2, total: 4 } as ProgressEvent);
     request.answer(201, { code: 10200, msg: '上传成功', data: { AccessUrl: 'http://127.0.0.1:8111/img/1718000000000.jpg' } });
@@ -78,7 +76,6 @@ describe('the cloud-storage upload', () => {
       { evenType: 'onProgress', progress: 50 },
       { evenType: 'onSuccess', AccessUrl: 'http://127.0.0.1:8111/img/1718000000000.jpg' },
     ]);
-    expect(host.log.entries.map((entry) => entry.text).join('\n')).not.toContain(account.secretKey);
   });
 
   it.each([

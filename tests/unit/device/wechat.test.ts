@@ -10,8 +10,8 @@ const users = [
   { unionid: 'uB', openid: 'oB', nickname: '微信用户B', headimgurl: '', bound: false },
 ];
 const privateConfig = {
-  wechat: { appId: 'wx0000000000000000', appSecret: 'sample-wechat-app-secret' },
-  upload: { appId: '1000000000', secretId: 'id', secretKey: 'key', region: 'ap-beijing', bucket: 'b' },
+  wechat: { appId: 'wx0000000000000000' },
+  upload: { appId: '1000000000', region: 'ap-beijing', bucket: 'b' },
 };
 
 function wechatStandIns() {
@@ -39,7 +39,7 @@ afterEach(() => {
 });
 
 describe('WeChat on the device', () => {
-  it('signs in as the panel\'s user: approval, code exchange with the app secret, user info', async () => {
+  it('signs in as the panel\'s user: approval, code exchange (the secret added by the server), user info', async () => {
     const fetch = wechatStandIns();
     vi.stubGlobal('fetch', fetch);
     const { host, layer } = testHost('android', { wechatUser: 'uB' });
@@ -53,10 +53,9 @@ describe('WeChat on the device', () => {
 
     await expect(plugin.getToken(caller, 'code-for-uB')).resolves.toEqual({ status: true, accessToken: 'token-uB', openId: 'oB' });
     const tokenCall = fetch.mock.calls.find(([path]) => path === '/dev/wechat/token') as unknown as [string, RequestInit];
-    expect(JSON.parse(String(tokenCall[1].body))).toEqual({ appid: 'wx0000000000000000', secret: 'sample-wechat-app-secret', code: 'code-for-uB' });
+    expect(JSON.parse(String(tokenCall[1].body))).toEqual({ appid: 'wx0000000000000000', code: 'code-for-uB' });
     await expect(plugin.getUserInfo(caller, 'token-uB', 'oB')).resolves.toEqual({ status: true, unionid: 'uB', nickname: '微信用户B', headimgurl: '' });
     expect(fetch.mock.calls.some(([path]) => String(path) === '/dev/wechat/userinfo?access_token=token-uB&openid=oB')).toBe(true);
-    expect(host.log.entries.map((entry) => entry.text).join('\n')).not.toContain('sample-wechat-app-secret');
   });
 
   it.each([
