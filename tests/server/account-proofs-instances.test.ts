@@ -1,33 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MAX_SESSIONS } from '../../server/auth/tokens';
 import { hashPassword } from '../../server/auth/passwords';
-import { PostgresEventBus } from '../../server/bus-postgres';
-import { migrate, type Db } from '../../server/db';
-import { seed } from '../../server/db/seed';
 import { SAMPLE_WECHAT_USERS } from '../../server/db/seed-account';
 import { postForm, postJson, vouch } from './accountSupport';
 import { exec, value } from './sql';
-import { NOW, TEST_DATABASE_URL, createTestServer, freshDatabase, onPostgres, type TestServer } from './support';
-
-const opened: { close(): Promise<void> }[] = [];
-afterEach(async () => {
-  for (const item of opened.splice(0)) await item.close();
-});
-
-/** Two instances of the server on one seeded PostgreSQL database, each with its own pool and bus. */
-async function twoInstances(): Promise<[TestServer, TestServer]> {
-  const [a, b] = (await freshDatabase(2)) as [Db, Db];
-  await migrate(a, { now: NOW, afterFresh: async (fresh) => void (await seed(fresh, NOW)) });
-  const servers: TestServer[] = [];
-  for (const db of [a, b]) {
-    const bus = await PostgresEventBus.open(TEST_DATABASE_URL!, { minDelay: 20, maxDelay: 200 });
-    const server = await createTestServer({ db, bus });
-    await server.app.ready();
-    opened.push({ close: () => server.app.close() }, { close: () => bus.close() });
-    servers.push(server);
-  }
-  return servers as [TestServer, TestServer];
-}
+import { twoInstances } from './instancesSupport';
+import { onPostgres, type TestServer } from './support';
 
 const SAMPLE = '13800138000';
 const oneTapSignIn = (server: TestServer) =>
