@@ -109,8 +109,9 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (ap
         const now = clock.now();
         if (type === 'audition') return ok(await model.slots.forTrial(request.userId, dayStart, now, request.zone));
         if (teacherId === undefined) throw badRequest('请选择老师');
-        if (!(await model.teachers.exists(teacherId))) throw badRequest('老师不存在');
-        return ok(await model.slots.forTeacher(teacherId, request.userId, dayStart, now, request.zone));
+        const slots = await model.slots.forTeacher(teacherId, request.userId, dayStart, now, request.zone);
+        if (!slots) throw badRequest('老师不存在');
+        return ok(slots);
       });
     }
 
