@@ -13,7 +13,7 @@ import { nextClassesQuery } from './course';
 import { badRequest } from '../envelope';
 import { formatDateTime, type Zone } from '../time';
 import { BOOKING_NOT_FOUND_MSG } from './bookings';
-import { pageClause, pageTotal, type Paging } from '../paging';
+import { pageTotal, type Paging } from '../paging';
 import { finishedBefore, formatDateTimeSeconds, lessonStatus } from './schedule';
 
 /** Which booked lessons a list shows. */
@@ -109,24 +109,27 @@ export function lessonQueries(db: Db) {
   const joins = sql.raw(BOOKED_JOINS);
   const RATED = sql.raw('CASE WHEN EXISTS (SELECT 1 FROM lesson_ratings r WHERE r.appointment_id = a.id) THEN 1 ELSE 0 END AS rated');
   type ListParams = { userId: number; before: number; limit: number; offset: number };
-  // A page's ids are found on the family's index alone, and only its own rows are joined: a deep
-  // page skips index entries, not joined rows.
-  const pageOf = (where: RawBuilder<unknown>, order: RawBuilder<unknown>, p: ListParams) =>
-    sql<BookedRow>`WITH page AS (
-        SELECT a.id FROM appointments a
-         WHERE a.user_id = ${p.userId} AND a.cancelled_at IS NULL AND ${where}
-         ORDER BY ${order} ${pageClause(p)})
-      SELECT ${booked}, ${RATED} ${joins}
-       WHERE a.id IN (SELECT id FROM page)
-       ORDER BY ${order}`;
+  // A page's first lesson is found on the family's index alone; from it the page's rows are read in
+  // the index's order and only they are joined: a deep page skips index entries, not joined rows.
+  // A family has one live booking per start, so the first start names the page's first row.
+  const pageOf = (where: RawBuilder<unknown>, descending: boolean, p: ListParams) => {
+    const order = sql.raw(descending ? 'DESC' : 'ASC');
+    const from = sql.raw(descending ? '<=' : '>=');
+    return sql<BookedRow>`SELECT ${booked}, ${RATED} ${joins}
+       WHERE a.user_id = ${p.userId} AND a.cancelled_at IS NULL AND a.start_at ${from} (
+         SELECT b.start_at FROM appointments b
+          WHERE b.user_id = ${p.userId} AND b.cancelled_at IS NULL AND ${where}
+          ORDER BY b.start_at ${order} LIMIT 1 OFFSET CAST(${p.offset} AS INTEGER))
+       ORDER BY a.start_at ${order} LIMIT CAST(${p.limit} AS INTEGER)`;
+  };
   const listFinished = statement<ListParams, BookedRow>(db, (p) =>
-    pageOf(sql`a.start_at <= ${p.before}`, sql.raw('a.start_at DESC'), p),
+    pageOf(sql`b.start_at <= ${p.before}`, true, p),
   );
   const countFinished = statement<{ userId: number; before: number }, { count: number }>(db, (p) =>
     sql`SELECT COUNT(*) AS count FROM appointments a WHERE a.user_id = ${p.userId} AND a.cancelled_at IS NULL AND a.start_at <= ${p.before}`,
   );
   const listUnfinished = statement<ListParams, BookedRow>(db, (p) =>
-    pageOf(sql`a.start_at > ${p.before}`, sql.raw('a.start_at ASC'), p),
+    pageOf(sql`b.start_at > ${p.before}`, false, p),
   );
   const countUnfinished = statement<{ userId: number; before: number }, { count: number }>(db, (p) =>
     sql`SELECT COUNT(*) AS count FROM appointments a WHERE a.user_id = ${p.userId} AND a.cancelled_at IS NULL AND a.start_at > ${p.before}`,
