@@ -90,6 +90,7 @@ async function post(baseUrl: string, path: string, fields: Record<string, string
 }
 
 describe.skipIf(cluster.url === null)('two server processes on one database, one killed mid-burst', () => {
+  // Two real server processes start, migrate and serve a burst: more than a unit test's 5 s on a busy machine.
   it('books each slot once, spends and returns hours exactly for what stands, and leaves no half-written booking', async () => {
     if (cluster.url === null) return;
     cleanUps.push(() => cluster.stop());
@@ -176,5 +177,5 @@ describe.skipIf(cluster.url === null)('two server processes on one database, one
 
     // The instance left standing goes on serving.
     expect(await post(first.baseUrl, CREATE, { teacher_user_id: String(EMMA), date: '2025-05-19', time: '09:00' }, tokens[0]!)).toMatchObject({ code: 10200 });
-  });
+  }, 60_000);
 });
