@@ -99,7 +99,7 @@ export function dialog(host: PluginHost): HostPlugin<DialogPlugin> {
           };
           host.views.add(view);
         } else {
-          // The dialog's own buttons are the way back from a page not built yet.
+          // The dialog's own buttons are the way back from a page the app does not have.
           body.append(comingSoon());
           host.log.add('error', `dialog web page: page not found: ${destination.kind === 'missing' ? requestText('GET', new URL(destination.href)) : 'an address that cannot be opened'}`);
         }

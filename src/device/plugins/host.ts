@@ -28,9 +28,9 @@ export interface PluginHost {
   state: DeviceState;
 }
 
-/** A plug-in this device does not offer yet: every call is refused with a message that says so. */
+/** A plug-in this device does not offer: every call is refused with a message that says so. */
 export function unavailable<P>(name: string, host: PluginHost): HostPlugin<P> {
-  const message = `${name} is not available on this device yet`;
+  const message = `this device does not offer ${name}`;
   return new Proxy({}, {
     get: (_target, method) => () => {
       host.log.add('plugin', `${name}.${String(method)}: ${message}`);

@@ -27,7 +27,7 @@ const failure = (code: number): Failure => ({ status: false, code });
 /**
  * WeChat on the phone, played by the server's stand-in: the authorisation sheet where the tester
  * approves as the panel's WeChat user, the code exchange (the server's stand-in adds
- * the app secret, which never reaches the device), the user info, and shares, which the panel lists. Payment is not offered yet.
+ * the app secret, which never reaches the device), the user info, and shares, which the panel lists. This device does not offer its payment.
  */
 export function wechat(host: PluginHost): HostPlugin<WechatPlugin> {
   const networkOff = () => host.settings.networkOff;
@@ -147,7 +147,7 @@ export function wechat(host: PluginHost): HostPlugin<WechatPlugin> {
     },
 
     async pay() {
-      const message = 'wechat.pay is not available on this device yet';
+      const message = 'this device does not offer wechat.pay';
       host.log.add('plugin', message);
       throw new Error(message);
     },
