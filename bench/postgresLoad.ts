@@ -5,9 +5,8 @@ import autocannon, { type Result } from 'autocannon';
 import pg from 'pg';
 import { startCluster } from '../scripts/postgres-cluster.mjs';
 import { signInSampleFamily, type Family } from './family';
-import { envelopeCode, loadRoutes, serverRoutes, settle, SLICE_SECONDS, WARM_UP_SECONDS, type LoadResult, type Route } from './serverLoad';
+import { envelopeCode, loadRoutes, serverRoutes, settle, SLICE_SECONDS, summarise, WARM_UP_SECONDS, type LoadResult, type Route } from './serverLoad';
 import { startBenchServer, type BenchServer } from './serverProcess';
-import { median } from './stats';
 
 /** Fewer slices than on SQLite, to keep the run short: the routes are loaded 3 s each. */
 export const POSTGRES_SLICES = 3;
@@ -66,22 +65,9 @@ export async function loadTwoInstances(servers: [BenchServer, BenchServer], fami
   }
   return routes.map((route, index) => {
     const pairs = measured[index]!;
-    const all = pairs.flat();
-    const sum = (pick: (result: Result) => number): number => all.reduce((total, result) => total + pick(result), 0);
     // Both servers were loaded over the same stretch: a slice lasts as long as the longer of the two.
     const seconds = pairs.reduce((total, pair) => total + Math.max(...pair.map((result) => result.duration)), 0);
-    return {
-      route,
-      requestsPerSecond: sum((result) => result.requests.total) / seconds,
-      p50: median(all.map((result) => result.latency.p50)),
-      p99: Math.max(...all.map((result) => result.latency.p99)),
-      total: sum((result) => result.requests.total),
-      errors: sum((result) => result.errors),
-      timeouts: sum((result) => result.timeouts),
-      non2xx: sum((result) => result.non2xx),
-      checkedCode: checked[index]!,
-      connections: halves[index]! * 2,
-    };
+    return summarise(route, pairs.flat(), seconds, checked[index]!, halves[index]! * 2);
   });
 }
 

@@ -132,20 +132,25 @@ export async function loadRoutes(baseUrl: string, family: Family, routes: Route[
   }
   return routes.map((route, index) => {
     const results = measured[index]!;
-    const sum = (pick: (result: Result) => number): number => results.reduce((total, result) => total + pick(result), 0);
-    const seconds = sum((result) => result.duration);
-    return {
-      route,
-      requestsPerSecond: sum((result) => result.requests.total) / seconds,
-      p50: median(results.map((result) => result.latency.p50)),
-      // The worst slice's, so a slow stretch is never averaged away.
-      p99: Math.max(...results.map((result) => result.latency.p99)),
-      total: sum((result) => result.requests.total),
-      errors: sum((result) => result.errors),
-      timeouts: sum((result) => result.timeouts),
-      non2xx: sum((result) => result.non2xx),
-      checkedCode: checked[index]!,
-      connections: connections[index]!,
-    };
+    const seconds = results.reduce((total, result) => total + result.duration, 0);
+    return summarise(route, results, seconds, checked[index]!, connections[index]!);
   });
+}
+
+/** One route's figures from its autocannon slices, over `seconds` of load. */
+export function summarise(route: Route, results: Result[], seconds: number, checkedCode: number | null, connections: number): LoadResult {
+  const sum = (pick: (result: Result) => number): number => results.reduce((total, result) => total + pick(result), 0);
+  return {
+    route,
+    requestsPerSecond: sum((result) => result.requests.total) / seconds,
+    p50: median(results.map((result) => result.latency.p50)),
+    // The worst slice's, so a slow stretch is never averaged away.
+    p99: Math.max(...results.map((result) => result.latency.p99)),
+    total: sum((result) => result.requests.total),
+    errors: sum((result) => result.errors),
+    timeouts: sum((result) => result.timeouts),
+    non2xx: sum((result) => result.non2xx),
+    checkedCode,
+    connections,
+  };
 }
