@@ -14,14 +14,13 @@ import { hasInvisibleCharacters } from '../../src/shared/names';
 export const PROFILE_MISSING_MSG = '请先完善宝贝资料';
 /** The earliest birthday the profile pages offer. */
 export const EARLIEST_BIRTHDAY = '1990-01-01';
-export const NICKNAME_MAX_LENGTH = nicknameMaxLength;
 const AVATAR_MAX_LENGTH = 500;
 
 /** 1 to 12 characters (UTF-16 units, so one Chinese character counts one), none of them invisible. */
 export function checkNickname(text: string | undefined): string {
   const nickname = text ?? '';
   if (nickname === '') throw badRequest('昵称不能为空');
-  if (nickname.length > NICKNAME_MAX_LENGTH) throw badRequest(`昵称最多${NICKNAME_MAX_LENGTH}个字符`);
+  if (nickname.length > nicknameMaxLength) throw badRequest(`昵称最多${nicknameMaxLength}个字符`);
   if (hasInvisibleCharacters(nickname)) throw badRequest('昵称含有不支持的字符');
   return nickname;
 }

@@ -15,7 +15,6 @@ export interface TeacherRoutesOptions {
 
 /** The back end chooses the size of a comment page. */
 export const COMMENT_PAGE_SIZE = 10;
-const MAX_NAME_LENGTH = teacherNameMaxLength;
 
 /** A teacher's id; an absent one asks the family to choose. */
 export const TEACHER_FIELD = wholeNumber({ min: 1 }, '老师不存在');
@@ -24,7 +23,7 @@ const listSchema = { querystring: fields(PAGING_FIELDS) };
 const profileSchema = { querystring: fields({ user_id: TEACHER_FIELD }) };
 const commentsSchema = { querystring: fields({ teacher_user_id: TEACHER_FIELD, ...PAGE_FIELD }) };
 const freeSchema = {
-  querystring: fields({ ...PAGING_FIELDS, name: text('老师名称过长', { maxLength: MAX_NAME_LENGTH }), time: text() }),
+  querystring: fields({ ...PAGING_FIELDS, name: text('老师名称过长', { maxLength: teacherNameMaxLength }), time: text() }),
 };
 
 /**
