@@ -116,6 +116,15 @@ export interface Tables {
     appointment_id: number | null;
     created_at: number;
   };
+  point_movements: {
+    id: Generated<number>;
+    user_id: number;
+    type: number;
+    number: number;
+    mark: Generated<string>;
+    current_number: number;
+    created_at: number;
+  };
   class_questions: {
     id: Generated<number>;
     class_id: number;
