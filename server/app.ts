@@ -15,8 +15,10 @@ import type { Db } from './db';
 import { ApiError, failure } from './envelope';
 import { FailureLog } from './failureLog';
 import { parseBracketForm } from './form';
+import { MINUTE } from './time';
 import { addRequestLog, addZoneHook, isApiPath, pathOf } from './hooks';
 import { AJV_OPTIONS, parseQuery, refusalKeyword, schemaRefusal } from './input';
+import { lessonReminders, startReminders, type ReminderJob } from './booking/reminders';
 import { bookingRoutes } from './routes/booking';
 import { configRoutes } from './routes/config';
 import { contentRoutes } from './routes/content';
@@ -53,6 +55,8 @@ export interface BuildOptions {
   bus?: EventBus;
   /** Milliseconds between two sweeps of the old rows (see cleanup.ts); left out, the usual interval. */
   cleanupInterval?: number;
+  /** Milliseconds between two runs of the lesson reminders; left out, every minute. */
+  reminderInterval?: number;
 }
 
 /** Writes the bus's events worth attention to the error log. */
@@ -121,7 +125,7 @@ function answerClientError(error: NodeJS.ErrnoException & { rawPacket?: unknown 
 }
 
 /** The server without listening: routes, body readers, the envelope on every failure. */
-export function buildServer({ db, clock, config, distDir = null, log = {}, bus: givenBus, cleanupInterval }: BuildOptions): FastifyInstance {
+export function buildServer({ db, clock, config, distDir = null, log = {}, bus: givenBus, cleanupInterval, reminderInterval = MINUTE }: BuildOptions): FastifyInstance {
   const failures = new FailureLog({ write: log.error ?? ((line: string) => console.error(line)) });
   const writeError = (line: string) => failures.noted(line);
   const app = Fastify({
@@ -196,6 +200,12 @@ export function buildServer({ db, clock, config, distDir = null, log = {}, bus: 
   let cleanup: CleanupJob | null = null;
   app.addHook('onReady', async () => void (cleanup = startCleanup(db, clock, writeError, cleanupInterval)));
   app.addHook('onClose', async () => cleanup?.stop());
+  // The reminders of the lessons ahead, by the server's clock, each lesson's once whichever instance runs them.
+  const reminders = lessonReminders(db, (userId, content, extra) => void push.pushToFamily(userId, content, extra), config.reminders);
+  let reminderJob: ReminderJob | null = null;
+  const remindersOn = config.reminders.leadMinutes > 0 || config.reminders.eveningAt !== null;
+  if (remindersOn) app.addHook('onReady', async () => void (reminderJob = startReminders(reminders, clock, writeError, reminderInterval)));
+  app.addHook('onClose', async () => reminderJob?.stop());
 
   const sessions = sessionStore(db);
   const requireStudent = studentGuard(sessions, clock);

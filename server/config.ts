@@ -33,6 +33,8 @@ export interface Config {
   sites: { purchase: string; videoShare: string; recommend: string };
   /** The instant the server's clock starts at (milliseconds), or null for the machine's clock. */
   startsAt: number | null;
+  /** When the lesson reminders go: minutes before a lesson (0: none), and the evening before in minutes after midnight (null: none). */
+  reminders: { leadMinutes: number; eveningAt: number | null };
 }
 
 export interface SettingDefinition {
@@ -64,6 +66,8 @@ export const SETTINGS: readonly SettingDefinition[] = [
   { name: 'PEBBLO_SITE_PURCHASE', defaultValue: '/dev/site/purchase', meaning: 'lesson-purchase web page (absolute address, or a path on this server)' },
   { name: 'PEBBLO_SITE_VIDEO_SHARE', defaultValue: '/dev/site/video-share', meaning: 'lesson-video sharing web page' },
   { name: 'PEBBLO_SITE_RECOMMEND', defaultValue: '/dev/site/recommend', meaning: 'recommendation (invite a friend) web page' },
+  { name: 'PEBBLO_REMINDER_MINUTES', defaultValue: '10', meaning: 'minutes before a lesson its reminder ("上课提醒") is pushed; 0 = none' },
+  { name: 'PEBBLO_REMINDER_EVENING', defaultValue: '20:00', meaning: 'time (HH:mm, in the family\'s zone) the evening before a lesson its reminder ("预约课程提醒") is pushed; "off" = none' },
   { name: 'PEBBLO_NOW', defaultValue: '', meaning: 'for tests: an ISO instant with its zone (e.g. 2025-06-10T10:00:00+08:00) the server\'s clock starts at and runs on from; empty = the machine\'s clock' },
 ];
 
@@ -155,6 +159,15 @@ export function loadConfig(env: Source = process.env, cwd: string = process.cwd(
   const oneTapCode = get('PEBBLO_ONE_TAP_CODE');
   if (!/^\d{6}$/.test(oneTapCode)) throw new ConfigError('PEBBLO_ONE_TAP_CODE must be six digits');
 
+  const leadMinutes = Number(get('PEBBLO_REMINDER_MINUTES'));
+  if (!Number.isInteger(leadMinutes) || leadMinutes < 0 || leadMinutes > 24 * 60) {
+    throw new ConfigError('PEBBLO_REMINDER_MINUTES must be a whole number of minutes from 0 to 1440');
+  }
+  const evening = get('PEBBLO_REMINDER_EVENING');
+  const eveningParts = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(evening);
+  if (evening !== 'off' && !eveningParts) throw new ConfigError('PEBBLO_REMINDER_EVENING must be a time HH:mm or "off"');
+  const eveningAt = eveningParts ? Number(eveningParts[1]) * 60 + Number(eveningParts[2]) : null;
+
   const smsCodeKey = required('PEBBLO_SMS_CODE_KEY');
   if (smsCodeKey.length < 16) throw new ConfigError('PEBBLO_SMS_CODE_KEY must have at least 16 characters');
 
@@ -182,6 +195,7 @@ export function loadConfig(env: Source = process.env, cwd: string = process.cwd(
       recommend: siteAddress('PEBBLO_SITE_RECOMMEND', required('PEBBLO_SITE_RECOMMEND')),
     },
     startsAt,
+    reminders: { leadMinutes, eveningAt },
   };
 }
 

@@ -132,7 +132,7 @@ export function bookingCommands(db: Db) {
 
   async function insertBooking(
     trx: Queryable,
-    row: { userId: number; teacherId: number; classId: number; startAt: number; price: number; audition: number; now: number },
+    row: { userId: number; teacherId: number; classId: number; startAt: number; price: number; audition: number; now: number; zone: Zone },
     text: string,
   ): Promise<number> {
     try {
@@ -140,7 +140,7 @@ export function bookingCommands(db: Db) {
         .insertInto('appointments')
         .values({
           user_id: row.userId, teacher_id: row.teacherId, class_id: row.classId, start_at: row.startAt,
-          price: row.price, is_audition: row.audition, created_at: row.now,
+          price: row.price, is_audition: row.audition, created_at: row.now, zone_minutes: row.zone.offsetMinutes,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -205,7 +205,7 @@ export function bookingCommands(db: Db) {
       const lessonClass = classes[index]!;
       const id = await insertBooking(
         trx,
-        { userId: input.userId, teacherId, classId: lessonClass.id, startAt: start.startAt, price: chosen.price, audition: 0, now: input.now },
+        { userId: input.userId, teacherId, classId: lessonClass.id, startAt: start.startAt, price: chosen.price, audition: 0, now: input.now, zone: input.zone },
         start.text,
       );
       left -= chosen.price;
@@ -233,7 +233,7 @@ export function bookingCommands(db: Db) {
 
     const id = await insertBooking(
       trx,
-      { userId: input.userId, teacherId: free.user_id, classId: lessonClass.id, startAt: start.startAt, price: 0, audition: 1, now: input.now },
+      { userId: input.userId, teacherId: free.user_id, classId: lessonClass.id, startAt: start.startAt, price: 0, audition: 1, now: input.now, zone: input.zone },
       start.text,
     );
     await setGift(trx, input.userId, GiftState.granted, GiftState.trialBooked, input.now);

@@ -105,6 +105,7 @@ export interface Tables {
     absence: Generated<number>;
     created_at: number;
     cancelled_at: number | null;
+    zone_minutes: Generated<number>;
   };
   hour_movements: {
     id: Generated<number>;
@@ -116,6 +117,7 @@ export interface Tables {
     appointment_id: number | null;
     created_at: number;
   };
+  lesson_reminders: { appointment_id: number; kind: number; sent_at: number };
   point_movements: {
     id: Generated<number>;
     user_id: number;

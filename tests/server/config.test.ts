@@ -39,6 +39,14 @@ describe('loadConfig', async () => {
   });
 
   it.each([
+    [{}, { leadMinutes: 10, eveningAt: 20 * 60 }],
+    [{ PEBBLO_REMINDER_MINUTES: '0', PEBBLO_REMINDER_EVENING: 'off' }, { leadMinutes: 0, eveningAt: null }],
+    [{ PEBBLO_REMINDER_MINUTES: '15', PEBBLO_REMINDER_EVENING: '19:30' }, { leadMinutes: 15, eveningAt: 19 * 60 + 30 }],
+  ])('reads the reminder times of %j', (env, reminders) => {
+    expect(loadConfig(env).reminders).toEqual(reminders);
+  });
+
+  it.each([
     [{ PORT: 'eighty' }, 'PORT'],
     [{ PORT: '70000' }, 'PORT'],
     [{ HOST: ' ' }, 'HOST'],
@@ -55,6 +63,10 @@ describe('loadConfig', async () => {
     [{ PEBBLO_NOW: '2025-02-30T10:00:00Z' }, 'PEBBLO_NOW'],
     [{ PEBBLO_NOW: '2025-06-10T24:30:00+08:00' }, 'PEBBLO_NOW'],
     [{ PEBBLO_NOW: '1749520800000' }, 'PEBBLO_NOW'],
+    [{ PEBBLO_REMINDER_MINUTES: '-5' }, 'PEBBLO_REMINDER_MINUTES'],
+    [{ PEBBLO_REMINDER_MINUTES: '2.5' }, 'PEBBLO_REMINDER_MINUTES'],
+    [{ PEBBLO_REMINDER_EVENING: '24:00' }, 'PEBBLO_REMINDER_EVENING'],
+    [{ PEBBLO_REMINDER_EVENING: '8pm' }, 'PEBBLO_REMINDER_EVENING'],
   ])('refuses %j, naming %s', async (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);

@@ -97,7 +97,8 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     [db] = (await freshDatabase()) as [Db];
     await migrate(db, { now: NOW, afterFresh: seeded ? async (fresh) => void (sample = (await seed(fresh, NOW)).sampleUserId) : undefined });
   }
-  const config = loadConfig(options.env ?? {});
+  // The reminder schedule runs only where a test asks for it, so no test meets notices it did not send.
+  const config = loadConfig({ PEBBLO_REMINDER_MINUTES: '0', PEBBLO_REMINDER_EVENING: 'off', ...options.env });
   const errors: string[] = [];
   const app = buildServer({
     db,
