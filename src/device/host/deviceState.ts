@@ -1,3 +1,4 @@
+import type { CalendarEvent } from '@/runtime';
 import { DeviceFiles } from './files';
 
 /** A list the developer panel shows and redraws when it changes. */
@@ -126,8 +127,27 @@ export class NoticeRecord extends Watched {
 }
 
 /** What the phone holds while the app runs, shared by the plug-ins and the developer panel. */
+export interface CalendarEntry extends CalendarEvent {
+  uid: string;
+  addedAt: number;
+}
+
+/** The events the app wrote into the phone's calendar, for this browser tab's session. */
+export class CalendarRecord extends Watched {
+  readonly entries: CalendarEntry[] = [];
+  private next = 1;
+
+  add(event: CalendarEvent, addedAt = Date.now()): CalendarEntry {
+    const entry = { ...event, uid: `pebblo-${addedAt}-${this.next++}@device`, addedAt };
+    this.entries.push(entry);
+    this.changed();
+    return entry;
+  }
+}
+
 export class DeviceState {
   readonly files = new DeviceFiles();
+  readonly calendar = new CalendarRecord();
   readonly shares = new ShareRecord();
   readonly notices = new NoticeRecord();
 }

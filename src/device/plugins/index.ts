@@ -3,6 +3,7 @@ import { album } from './album';
 import { alipay } from './alipay';
 import { audio } from './audio';
 import { browserView } from './browserView';
+import { calendar } from './calendar';
 import { camera } from './camera';
 import { datePicker } from './datePicker';
 import { dialog } from './dialog';
@@ -46,5 +47,6 @@ export function createPlugins(host: PluginHost): HostPlugins {
     update: update(host),
     localNotification: localNotification(host),
     download: download(host),
+    calendar: calendar(host),
   };
 }

@@ -64,6 +64,7 @@ const methods: { [P in RecordedPluginName]: Record<Extract<keyof Plugins[P], str
   purchase: { products: 'promise', purchase: 'void', finish: 'void' },
   update: { check: 'promise' },
   localNotification: { notify: 'void' },
+  calendar: { addEvent: 'promise' },
   download: { download: 'void', install: 'void' },
 };
 

@@ -5,7 +5,7 @@ import type { DatePickerPlugin, SelectListPlugin } from './pickers';
 import type { AlbumPlugin, CameraPlugin, FixedButtonPlugin, ImageClipPlugin, PhotoViewerPlugin } from './media';
 import type { AudioPlugin, BrowserViewPlugin, PdfPlugin, VideoPlugin } from './players';
 import type {
-  AlipayPlugin, DownloadPlugin, LocalNotificationPlugin, PurchasePlugin, PushPlugin, UpdatePlugin, UploadPlugin, WechatPlugin,
+  AlipayPlugin, CalendarPlugin, DownloadPlugin, LocalNotificationPlugin, PurchasePlugin, PushPlugin, UpdatePlugin, UploadPlugin, WechatPlugin,
 } from './services';
 
 export type * from './dialog';
@@ -38,5 +38,6 @@ export interface Plugins {
   purchase: PurchasePlugin;
   update: UpdatePlugin;
   localNotification: LocalNotificationPlugin;
+  calendar: CalendarPlugin;
   download: DownloadPlugin;
 }

@@ -47,6 +47,19 @@ export interface UpdatePlugin {
   check(): Promise<{ hasUpdate: boolean; version?: string; notes?: string; source?: string }>;
 }
 
+/** An event of the phone's calendar; instants in milliseconds. */
+export interface CalendarEvent {
+  title: string;
+  notes: string;
+  start: number;
+  end: number;
+}
+
+export interface CalendarPlugin {
+  /** Writes an event; refused without the calendar permission ("denied") or for an event that is not one ("invalid"). */
+  addEvent(event: CalendarEvent): Promise<{ status: true } | { status: false; reason: 'denied' | 'invalid' }>;
+}
+
 export interface LocalNotificationPlugin {
   notify(options: { content: string; extra?: Record<string, unknown> }): void;
 }
