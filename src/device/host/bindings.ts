@@ -135,6 +135,7 @@ export function createRegistry(host: HostServices): HostRegistry {
       view.connection?.end();
       const connection = new Connection(view, hooks, host.log);
       view.connection = connection;
+      host.device.followLoads(contentWindow);
       return createLink(host, view, connection);
     },
   };

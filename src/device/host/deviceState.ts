@@ -1,4 +1,7 @@
+import { DeviceCache } from './cache';
+import { APP_VERSION } from './config';
 import { DeviceFiles } from './files';
+import { AppReleases } from './releases';
 
 /** A list the developer panel shows and redraws when it changes. */
 class Watched {
@@ -130,4 +133,6 @@ export class DeviceState {
   readonly files = new DeviceFiles();
   readonly shares = new ShareRecord();
   readonly notices = new NoticeRecord();
+  readonly cache = new DeviceCache();
+  readonly releases = new AppReleases(APP_VERSION);
 }
