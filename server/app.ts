@@ -24,6 +24,7 @@ import { configRoutes } from './routes/config';
 import { contentRoutes } from './routes/content';
 import { couponRoutes } from './routes/coupons';
 import { devRoutes } from './routes/dev';
+import { feedbackRoutes } from './routes/feedback';
 import { messageRoutes } from './routes/messages';
 import { staticRoutes } from './routes/static';
 
@@ -214,6 +215,7 @@ export function buildServer({ db, clock, config, distDir = null, log = {}, bus: 
   app.register(accountRoutes, { db, clock, config, requireStudent, sessions, push, inbox });
   app.register(bookingRoutes, { db, clock, requireStudent, push });
   app.register(couponRoutes, { db, clock, requireStudent });
+  app.register(feedbackRoutes, { db, clock, config, requireStudent });
   app.register(configRoutes, { config });
   app.register(devRoutes, { config });
   if (distDir) app.register(staticRoutes, { distDir });

@@ -67,7 +67,8 @@ export interface HostLink {
   hasPermission(names: PermissionName[]): PermissionState[];
   requestPermission(names: PermissionName[], code: number, settle: Settle<PermissionState[]>): void;
   ownPhoneNumber(settle: Settle<string | null>): void;
-  cacheSize(settle: Settle<number>): void;
+  /** Read at once: the app shows the size as soon as it is asked for. */
+  cacheSize(): number;
   clearCache(settle: Settle<void>): void;
   call(number: string): void;
   reboot(): void;

@@ -39,8 +39,8 @@ export interface Device {
   requestPermission(names: PermissionName[], code: number): Promise<PermissionState[]>;
   /** The device's own number, when the carrier tells it and "phone-r" is granted. */
   ownPhoneNumber(): Promise<string | null>;
-  /** Bytes. */
-  cacheSize(): Promise<number>;
+  /** Bytes of what the app downloaded and the device keeps; read at once. */
+  cacheSize(): number;
   clearCache(): Promise<void>;
   call(number: string): void;
   /** Restarts the app at its start page. */

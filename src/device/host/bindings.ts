@@ -81,7 +81,7 @@ function createLink(host: HostServices, view: WebView, connection: Connection): 
     hasPermission: (names) => device.hasPermission(names),
     requestPermission: (names, code, settle) => later(Promise.resolve(device.requestPermission(names, code)), settle),
     ownPhoneNumber: (settle) => later(Promise.resolve(device.ownPhoneNumber()), settle),
-    cacheSize: (settle) => later(Promise.resolve(device.cacheSize()), settle),
+    cacheSize: () => device.cacheSize(),
     clearCache: (settle) => later(Promise.resolve(device.clearCache()), settle),
     call: (number) => device.call(number),
     reboot: () => device.reboot(),
@@ -135,6 +135,7 @@ export function createRegistry(host: HostServices): HostRegistry {
       view.connection?.end();
       const connection = new Connection(view, hooks, host.log);
       view.connection = connection;
+      host.device.followLoads(contentWindow);
       return createLink(host, view, connection);
     },
   };

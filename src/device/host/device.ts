@@ -5,7 +5,7 @@ import type { Overlays } from './overlays';
 import { readOwnNumber } from './ownNumber';
 import type { PanelSettings } from './settings';
 import type { PhoneShell } from './shell';
-import { cacheFigure } from './stores';
+import type { DeviceCache } from './cache';
 
 /** The device's own services: facts, permissions as the panel sets them, cache, calls, restart and close. */
 export class DeviceServices {
@@ -16,6 +16,7 @@ export class DeviceServices {
     private readonly log: EventLog,
     private readonly overlays: Overlays,
     private readonly close: (silent: boolean) => void,
+    private readonly cache: DeviceCache,
   ) {}
 
   facts(): DeviceFacts {
@@ -41,12 +42,17 @@ export class DeviceServices {
   }
 
   cacheSize(): number {
-    return cacheFigure.get();
+    return this.cache.size();
   }
 
-  clearCache(): void {
-    cacheFigure.clear();
+  async clearCache(): Promise<void> {
+    await this.cache.clear();
     this.log.add('device', 'cache cleared');
+  }
+
+  /** The pictures and sounds a web view downloads go into the cache. */
+  followLoads(view: Window): void {
+    this.cache.follow(view);
   }
 
   /** The system's call: its prompt, then the calling screen over the app. */

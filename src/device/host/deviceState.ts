@@ -1,5 +1,8 @@
 import type { CalendarEvent } from '@/runtime';
+import { DeviceCache } from './cache';
+import { APP_VERSION } from './config';
 import { DeviceFiles } from './files';
+import { AppReleases } from './releases';
 
 /** A list the developer panel shows and redraws when it changes. */
 class Watched {
@@ -126,7 +129,6 @@ export class NoticeRecord extends Watched {
   }
 }
 
-/** What the phone holds while the app runs, shared by the plug-ins and the developer panel. */
 export interface CalendarEntry extends CalendarEvent {
   uid: string;
   addedAt: number;
@@ -145,9 +147,12 @@ export class CalendarRecord extends Watched {
   }
 }
 
+/** What the phone holds while the app runs, shared by the plug-ins and the developer panel. */
 export class DeviceState {
   readonly files = new DeviceFiles();
   readonly calendar = new CalendarRecord();
   readonly shares = new ShareRecord();
   readonly notices = new NoticeRecord();
+  readonly cache = new DeviceCache();
+  readonly releases = new AppReleases(APP_VERSION);
 }

@@ -2,7 +2,7 @@ import './device.css';
 import { REGISTRY_KEY } from '../link';
 import { createPlugins } from '../plugins';
 import { createRegistry } from './bindings';
-import { APP_VERSION, loadAppConfig, loadPages } from './config';
+import { loadAppConfig, loadPages } from './config';
 import { AppBackground } from './background';
 import { backKeyRoute } from './backKey';
 import { DeviceServices } from './device';
@@ -12,7 +12,7 @@ import { Overlays } from './overlays';
 import { DeveloperPanel } from './panel';
 import { deviceFacts, loadSettings, noPermissions, saveSettings, screenSize } from './settings';
 import { PhoneShell } from './shell';
-import { cacheFigure, keyStore, preferences } from './stores';
+import { keyStore, preferences } from './stores';
 import { WebViews } from './views';
 import { WindowManager } from './windows';
 
@@ -58,11 +58,11 @@ async function start(): Promise<void> {
   const windows = new WindowManager(shell, views, log, pages, () => background.leave());
   const overlays = new Overlays(shell.overlays);
   const backKey = backKeyRoute({ background, overlays, windows, log });
-  const device = new DeviceServices(settings, deviceFacts(boot, size, APP_VERSION), shell, log, overlays, (silent) => {
+  const state = new DeviceState();
+  const device = new DeviceServices(settings, deviceFacts(boot, size, state.releases.installedVersion), shell, log, overlays, (silent) => {
     for (const view of [...views.inOrder()]) views.remove(view);
     shell.showClosed(!silent, () => location.reload());
-  });
-  const state = new DeviceState();
+  }, state.cache);
   const plugins = createPlugins({ overlays, log, views, windows, pages, facts: () => device.facts(), settings, state });
 
   const panel = new DeveloperPanel(settings, log, { keys: keyStore, prefs: preferences }, {
@@ -73,7 +73,8 @@ async function start(): Promise<void> {
       // A new installation: nothing stored, no permission granted yet.
       keyStore.clear();
       preferences.clear();
-      cacheFigure.clear();
+      void state.cache.clear();
+      state.releases.reinstall();
       settings.permissions = noPermissions();
       saveSettings(settings);
       location.reload();

@@ -3,7 +3,6 @@ import { encodeFormFields } from '@/runtime/form';
 import type { NetReply } from '../link';
 import type { EventLog } from './log';
 import { requestText } from './mask';
-import { cacheFigure } from './stores';
 
 const MESSAGES = {
   network: '网络连接失败，请检查网络设置',
@@ -32,7 +31,6 @@ export async function sendRequest(request: NetRequest, networkOff: () => boolean
   try {
     const response = await fetch(url, { method, headers, body: method === 'POST' ? fields : undefined, signal: controller.signal });
     const text = await response.text();
-    cacheFigure.add(text.length);
     log.add('request', `${shown} → ${response.status}`);
     return { ok: true, status: response.status, text };
   } catch {

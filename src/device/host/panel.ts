@@ -7,6 +7,7 @@ import { LogRows } from './panelLog';
 import { button, labelled, named, node, section } from './panelParts';
 import { pushSection } from './panelPush';
 import { smsSection } from './panelSms';
+import { updateSection } from './panelUpdate';
 import { wechatSection } from './panelWechat';
 import { calendarSection } from './panelCalendar';
 import { PERMISSIONS, SAFE_AREA_DEFAULTS, type PanelSettings } from './settings';
@@ -50,6 +51,7 @@ export class DeveloperPanel {
       this.permissionSection(),
       wechatSection(settings, state.shares, log, () => this.changed()),
       this.actionSection(),
+      updateSection(state.releases, state.cache, log),
       callsSection(),
       this.storeSection(),
     );

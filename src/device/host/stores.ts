@@ -33,12 +33,3 @@ export class TextStore {
 
 export const keyStore = new TextStore('pebblo.keys.');
 export const preferences = new TextStore('pebblo.prefs.');
-
-const CACHE_KEY = 'pebblo.device.cache';
-
-/** Bytes the app has fetched since the cache was last cleared. */
-export const cacheFigure = {
-  get: (): number => Number(localStorage.getItem(CACHE_KEY) ?? 0) || 0,
-  add: (bytes: number): void => localStorage.setItem(CACHE_KEY, String(cacheFigure.get() + bytes)),
-  clear: (): void => localStorage.removeItem(CACHE_KEY),
-};

@@ -153,7 +153,7 @@ function buildRuntime(link: HostLink): Runtime {
       hasPermission: (names) => copy(link.hasPermission(names)),
       requestPermission: (names, code) => answer((settle) => link.requestPermission(names, code, settle)),
       ownPhoneNumber: () => answer((settle) => link.ownPhoneNumber(settle)),
-      cacheSize: () => answer((settle) => link.cacheSize(settle)),
+      cacheSize: () => link.cacheSize(),
       clearCache: () => answer((settle) => link.clearCache(settle)),
       call: (number) => link.call(number),
       reboot: () => link.reboot(),

@@ -251,7 +251,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}) {
           return Promise.resolve(result);
         },
         ownPhoneNumber: () => Promise.resolve(granted.has('phone-r') ? phone.ownNumber : null),
-        cacheSize: () => Promise.resolve(phone.cacheBytes),
+        cacheSize: () => phone.cacheBytes,
         clearCache: () => {
           cacheClears.push({ from: label });
           phone.cacheBytes = 0;

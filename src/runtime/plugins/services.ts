@@ -42,9 +42,30 @@ export interface PurchasePlugin {
   finish(transactionId: string): void;
 }
 
+/** The release the update service has published, as it tells it to the installed app. */
+export interface UpdateRelease {
+  /** A version newer than the installed one exists. */
+  update: boolean;
+  /** The release has been withdrawn. */
+  closed: boolean;
+  version: string;
+  /** What changed. */
+  updateTip: string;
+  /** When it was released. */
+  time: string;
+  /** Where the new version is obtained: the package's address on Android, a store or install link on iOS. */
+  source: string;
+}
+
+/** `status` false: the service answered but could not tell. */
+export type UpdateAnswer = { status: true; result: UpdateRelease } | { status: false };
+
 export interface UpdatePlugin {
-  /** Asks the update service whether a newer version of the app exists. */
-  check(): Promise<{ hasUpdate: boolean; version?: string; notes?: string; source?: string }>;
+  /**
+   * Asks the update service for the current release; the service compares it with the installed
+   * version. Rejects with the service's error text when it does not answer.
+   */
+  check(): Promise<UpdateAnswer>;
 }
 
 /** An event of the phone's calendar; instants in milliseconds. */
@@ -64,7 +85,20 @@ export interface LocalNotificationPlugin {
   notify(options: { content: string; extra?: Record<string, unknown> }): void;
 }
 
+export interface DownloadReport {
+  /** 0 to 100. */
+  percent: number;
+  state: 'downloading' | 'done' | 'failed';
+  /** Where the finished download was saved. */
+  savePath?: string;
+}
+
 export interface DownloadPlugin {
-  download(options: { url: string }, onProgress: (report: { percent: number; state: 'downloading' | 'done' | 'failed'; savePath?: string }) => void): void;
-  install(path: string): void;
+  /** Downloads a file, reporting its progress, then its end. */
+  download(options: { url: string }, onProgress: (report: DownloadReport) => void): void;
+  /**
+   * Hands an app to the system to install: a downloaded package (Android), which the system's
+   * installer verifies and asks the person about first, or a store or install link (iOS).
+   */
+  install(pathOrLink: string): void;
 }

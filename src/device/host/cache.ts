@@ -1,0 +1,125 @@
+/**
+ * The app's cache on this phone: copies of the pictures and sounds the web views downloaded from
+ * the server (uploaded pictures under /img/, the service's media under /app/media/), kept in the
+ * browser's Cache Storage. Their sizes are indexed in localStorage, so the size is read at once;
+ * clearing empties both.
+ */
+
+const INDEX_KEY = 'pebblo.device.cacheIndex';
+const CACHE_NAME = 'pebblo-device-cache';
+const DOWNLOADED = /^\/(img|app\/media)\//;
+const KEPT_TYPES = /^(image|audio)\//;
+
+/** Where the copies are kept: Cache Storage in a browser; tests give their own. */
+export interface CacheShelf {
+  put(url: string, response: Response): Promise<void>;
+  clear(): Promise<void>;
+}
+
+function cacheStorageShelf(): CacheShelf | null {
+  if (typeof caches === 'undefined') return null;
+  return {
+    put: async (url, response) => (await caches.open(CACHE_NAME)).put(url, response),
+    clear: async () => void (await caches.delete(CACHE_NAME)),
+  };
+}
+
+/** Whether a loaded address is something the app downloaded and keeps: a picture or sound of this origin's server. */
+export function isCachedAddress(address: string, origin: string): boolean {
+  try {
+    const url = new URL(address, origin);
+    return url.origin === origin && DOWNLOADED.test(url.pathname);
+  } catch {
+    return false;
+  }
+}
+
+export class DeviceCache {
+  private readonly watchers = new Set<() => void>();
+  /** Addresses on their way into the cache, so two web views showing one picture keep it once. */
+  private readonly keeping = new Set<string>();
+  /** Bumped by each clearing: a copy that arrives after it is not kept. */
+  private generation = 0;
+
+  constructor(
+    private readonly origin: string = location.origin,
+    private readonly shelf: CacheShelf | null = cacheStorageShelf(),
+    private readonly fetcher: (url: string) => Promise<Response> = (url) => fetch(url),
+  ) {}
+
+  /** Bytes kept. */
+  size(): number {
+    return Object.values(this.index()).reduce((sum, bytes) => sum + bytes, 0);
+  }
+
+  entries(): number {
+    return Object.keys(this.index()).length;
+  }
+
+  watch(watcher: () => void): void {
+    this.watchers.add(watcher);
+  }
+
+  /** Keeps a copy of what a web view loaded, when it is a downloaded picture or sound not kept yet. */
+  async keep(address: string): Promise<void> {
+    if (!this.shelf || !isCachedAddress(address, this.origin)) return;
+    const url = new URL(address, this.origin).href;
+    if (this.keeping.has(url) || url in this.index()) return;
+    this.keeping.add(url);
+    const generation = this.generation;
+    try {
+      const response = await this.fetcher(url);
+      const type = response.headers.get('content-type') ?? '';
+      if (!response.ok || !KEPT_TYPES.test(type)) return;
+      const body = await response.blob();
+      if (generation !== this.generation) return;
+      await this.shelf.put(url, new Response(body, { headers: { 'content-type': type } }));
+      if (generation !== this.generation) return;
+      this.write({ ...this.index(), [url]: body.size });
+    } catch {
+      // a copy that could not be fetched is simply not kept
+    } finally {
+      this.keeping.delete(url);
+    }
+  }
+
+  /** Follows what a web view loads from now on, and what it loaded already. */
+  follow(view: Window): void {
+    const Observer = (view as Window & typeof globalThis).PerformanceObserver;
+    if (typeof Observer !== 'function') return;
+    const observer = new Observer((list) => {
+      for (const entry of list.getEntries()) void this.keep(entry.name);
+    });
+    try {
+      observer.observe({ type: 'resource', buffered: true });
+    } catch {
+      // a web view without resource timing keeps nothing
+    }
+  }
+
+  async clear(): Promise<void> {
+    this.generation += 1;
+    localStorage.removeItem(INDEX_KEY);
+    this.changed();
+    await this.shelf?.clear();
+  }
+
+  private index(): Record<string, number> {
+    try {
+      const saved = JSON.parse(localStorage.getItem(INDEX_KEY) ?? '{}') as unknown;
+      if (!saved || typeof saved !== 'object' || Array.isArray(saved)) return {};
+      return Object.fromEntries(Object.entries(saved).filter((entry): entry is [string, number] => typeof entry[1] === 'number' && entry[1] >= 0));
+    } catch {
+      return {};
+    }
+  }
+
+  private write(index: Record<string, number>): void {
+    localStorage.setItem(INDEX_KEY, JSON.stringify(index));
+    this.changed();
+  }
+
+  private changed(): void {
+    this.watchers.forEach((watch) => watch());
+  }
+}

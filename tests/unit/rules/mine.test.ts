@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { ageOf, cacheSizeText, genderCode, genderText, nicknameProblem, overseasNumber, phoneGroups } from '@/rules/mine';
+
+describe('the customer-service number in groups', () => {
+  it.each([
+    ['13900001234', ['139', '0000', '1234']],
+    [overseasNumber('13900001234'), ['+86', '1390', '0001234']],
+    ['4008001234567', ['400', '8001', '234567']],
+    ['12345', ['123', '45']],
+    ['', []],
+  ])('%j is shown as %j', (number, groups) => {
+    expect(phoneGroups(number)).toEqual(groups);
+  });
+});
+
+describe('the age', () => {
+  it.each([
+    ['2020-01-01', 6],
+    ['2020-12-31', 6],
+    ['2026-03-02', 0],
+    ['2019-6-1', 7],
+  ])('of a child born %s in 2026 is %i, whatever the month', (birthday, age) => {
+    expect(ageOf(birthday, 2026)).toBe(age);
+  });
+
+  it.each(['', '20-1-1', 'abcd-01-01'])('is none for the birthday %j', (birthday) => {
+    expect(ageOf(birthday, 2026)).toBeNull();
+  });
+});
+
+describe('the nickname page\'s check', () => {
+  it.each([
+    ['', 'empty'],
+    ['abc', 'length'],
+    ['abcd', null],
+    ['乐乐宝贝', null],
+    ['乐乐', 'length'],
+    ['abcdefghijkl', null],
+    ['abcdefghijklm', 'length'],
+    // A character outside the basic plane counts as two units.
+    ['乐乐😀', null],
+  ])('%j: %s', (nickname, problem) => {
+    expect(nicknameProblem(nickname)).toBe(problem);
+  });
+});
+
+describe('the cache size', () => {
+  it.each([
+    [0, '0 KB'],
+    [1023, '0 KB'],
+    [1024, '1.00 KB'],
+    [1536, '1.50 KB'],
+    [1048575, '1024.00 KB'],
+    [1048576, '1.00 MB'],
+    [3.25 * 1048576, '3.25 MB'],
+  ])('of %i bytes reads %j', (bytes, text) => {
+    expect(cacheSizeText(bytes)).toBe(text);
+  });
+});
+
+describe('the gender', () => {
+  it.each([
+    [1, '男'],
+    [2, '女'],
+    ['1', '男'],
+    [0, '女'],
+    [null, '女'],
+  ])('code %j is shown as %s', (code, text) => {
+    expect(genderText(code)).toBe(text);
+  });
+
+  it.each([
+    ['男', 1],
+    ['女', 2],
+    ['', 2],
+    ['boy', 2],
+  ])('text %j is sent as %i', (text, code) => {
+    expect(genderCode(text)).toBe(code);
+  });
+});
