@@ -6,6 +6,7 @@ import type { Config } from '../config';
 import type { Db } from '../db';
 import { ownHostNames } from '../hooks';
 import { authRoutes } from '../routes/auth';
+import { deletionRoutes } from '../routes/deletion';
 import { accountDevRoutes } from '../routes/dev';
 import { smsRoutes } from '../routes/sms';
 import { studentRoutes } from '../routes/student';
@@ -35,5 +36,6 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
   await app.register(authRoutes, { model, clock, config, requireStudent });
   await app.register(studentRoutes, { model, clock, requireStudent, bucket: { apiServer: config.apiServer, ownHostNames: ownHostNames(config) } });
   await app.register(uploadRoutes, { config });
+  await app.register(deletionRoutes, { db, model, clock, requireStudent, dataDir: config.dataDir });
   await app.register(accountDevRoutes, { model, clock, config, inbox, push });
 };

@@ -52,7 +52,7 @@ export interface SmsMessage {
   expires_at: number;
 }
 
-const PURPOSE: Record<SmsCodeType, string> = { login: '登录', register: '注册', bind: '绑定手机号', reset: '重置密码' };
+const PURPOSE: Record<SmsCodeType, string> = { login: '登录', register: '注册', bind: '绑定手机号', reset: '重置密码', delete: '注销账号' };
 /** How many messages the inbox keeps (the latest per number and purpose). */
 const INBOX_SIZE = 100;
 

@@ -15,6 +15,8 @@ export interface Tables {
     created_at: number;
     /** "area code without +" then the number; kept by the database. */
     international_number: Generated<string>;
+    /** Set on the stand-in account that keeps what a deleted account leaves. */
+    deleted_at: Generated<number | null>;
   };
   students: {
     user_id: number;

@@ -23,7 +23,7 @@ export const smsRoutes: FastifyPluginAsync<SmsRoutesOptions> = async (app, { mod
 
     const account = await model.accounts.find(international);
     if (type === 'register' && account) throw badRequest('该手机号已注册');
-    if (type === 'reset' && !account) throw badRequest('该手机号未注册');
+    if ((type === 'reset' || type === 'delete') && !account) throw badRequest('该手机号未注册');
 
     await model.codes.send({ mobile, international, type, client: clientOf(request) }, clock.now());
     return ok(null, '验证码已发送，5分钟内有效');

@@ -1,5 +1,5 @@
 /** What a text-message code is for; each purpose has its own code. */
-export const smsCodeTypes = ['login', 'register', 'bind', 'reset'] as const;
+export const smsCodeTypes = ['login', 'register', 'bind', 'reset', 'delete'] as const;
 export type SmsCodeType = (typeof smsCodeTypes)[number];
 
 export function isSmsCodeType(value: unknown): value is SmsCodeType {

@@ -1,0 +1,94 @@
+import { randomBytes } from 'node:crypto';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Db, Queryable } from '../db';
+import { forUpdate } from '../db/dialect';
+import { sql } from 'kysely';
+import { BUCKET_FOLDER, bucketFolder, isObjectName } from './bucket';
+import { familyAlias } from './push';
+
+/**
+ * Deleting a family's account. The child's profile, its pictures, the messages, the teachers'
+ * remarks to it, sessions, WeChat binding, codes and the number go; what the service must keep
+ * (the lessons given, for the teachers' records; the ratings' stars and the complaints' reasons,
+ * without who wrote them or their words; paid orders, which the law requires the service to keep)
+ * moves to a stand-in account of its own that names nobody and cannot sign in. Bookings that have
+ * not started are cancelled; no hours are refunded.
+ */
+
+/** Tables whose rows stay when their family is deleted, moved to the stand-in account. */
+export const KEPT_ON_DELETION = ['appointments', 'lesson_ratings', 'complaints'] as const;
+
+export interface DeletionResult {
+  /** Bookings not started that were cancelled. */
+  cancelled: number;
+  /** Pictures of the family's bucket that were removed. */
+  picturesRemoved: number;
+}
+
+/** The object name of one of the bucket's own addresses (".../img/<name>"), or null. */
+function objectName(address: string): string | null {
+  const marker = `/${BUCKET_FOLDER}/`;
+  const at = address.lastIndexOf(marker);
+  if (at < 0) return null;
+  const name = address.slice(at + marker.length);
+  return isObjectName(name) ? name : null;
+}
+
+async function familyPictures(trx: Queryable, userId: number): Promise<string[]> {
+  const student = await trx.selectFrom('students').select('avatar').where('user_id', '=', userId).executeTakeFirst();
+  return [student?.avatar ?? ''].filter((address) => address !== '');
+}
+
+/** Deletes the account; false when there is none (already deleted, or never there). */
+export async function deleteAccount(db: Db, userId: number, now: number, dataDir: string): Promise<DeletionResult | null> {
+  const outcome = await db.transaction().execute(async (trx) => {
+    const user = (
+      await sql<{ international_number: string }>`SELECT international_number FROM users WHERE id = ${userId} AND deleted_at IS NULL${forUpdate(db)}`.execute(trx)
+    ).rows[0];
+    if (!user) return null;
+    const pictures = await familyPictures(trx, userId);
+
+    const standIn = await trx
+      .insertInto('users')
+      .values({ area_code: '', mobile: `deleted-${randomBytes(8).toString('hex')}`, password_hash: null, frozen: 1, created_at: now, deleted_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+
+    const cancelled = await trx
+      .updateTable('appointments')
+      .set({ cancelled_at: now })
+      .where('user_id', '=', userId)
+      .where('cancelled_at', 'is', null)
+      .where('start_at', '>', now)
+      .executeTakeFirst();
+    // The teachers' remarks speak to the family about its child.
+    await trx.deleteFrom('teacher_remarks').where('appointment_id', 'in', trx.selectFrom('appointments').select('id').where('user_id', '=', userId)).execute();
+    for (const table of KEPT_ON_DELETION) {
+      await trx.updateTable(table).set({ user_id: standIn.id }).where('user_id', '=', userId).execute();
+    }
+    // The stars stay with the teacher; the family's own words may name the child, so they go.
+    await trx.updateTable('lesson_ratings').set({ contents: '' }).where('user_id', '=', standIn.id).execute();
+    await trx.updateTable('complaints').set({ mark: '' }).where('user_id', '=', standIn.id).execute();
+
+    const number = user.international_number;
+    await trx.deleteFrom('sms_codes').where('international_number', '=', number).execute();
+    await trx.deleteFrom('sms_sends').where('international_number', '=', number).execute();
+    await trx.deleteFrom('sign_in_attempts').where('international_number', '=', number).execute();
+    await trx.deleteFrom('outside_vouches').where('kind', '=', 'carrier').where('subject', '=', number).execute();
+    await trx.deleteFrom('dev_push_bindings').where('alias', '=', familyAlias(userId)).execute();
+    // Profile, sessions, messages, binding, movements, answers, coupons… go with the account.
+    await trx.deleteFrom('users').where('id', '=', userId).execute();
+    return { cancelled: Number(cancelled.numUpdatedRows), pictures };
+  });
+  if (!outcome) return null;
+
+  // The rows are gone; a picture left behind by a failed removal names nobody any more.
+  let picturesRemoved = 0;
+  for (const name of outcome.pictures.map(objectName)) {
+    if (!name) continue;
+    await rm(join(bucketFolder(dataDir), name), { force: true });
+    picturesRemoved += 1;
+  }
+  return { cancelled: outcome.cancelled, picturesRemoved };
+}

@@ -1,0 +1,116 @@
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { bucketFolder } from '../../server/account/bucket';
+import type { Db } from '../../server/db';
+import { SAMPLE_FAMILY } from '../../server/db/seed';
+import { accountServer, freshCode, otherCode, postForm, requestCode } from './accountSupport';
+import { exec, one, rows, value } from './sql';
+import { NOW } from './support';
+
+const DELETE = '/api/user/account/delete';
+const PICTURE = '1747188000000.png';
+
+type Row = Record<string, unknown>;
+
+/** Every row of every table, by table. */
+async function everyRow(db: Db): Promise<Map<string, Row[]>> {
+  const tables = (await db.introspection.getTables()).map((table) => table.name).sort();
+  const all = new Map<string, Row[]>();
+  for (const table of tables) all.set(table, await rows(db, `SELECT * FROM ${table}`));
+  return all;
+}
+
+const userColumns = (row: Row) => Object.keys(row).filter((column) => column === 'user_id' || column === 'student_id');
+
+async function deletionServer() {
+  const server = await accountServer();
+  const userId = server.sampleUserId;
+  const child = await one(server.db, 'SELECT nickname FROM students WHERE user_id = ?', userId);
+  mkdirSync(bucketFolder(server.dataDir), { recursive: true });
+  writeFileSync(join(bucketFolder(server.dataDir), PICTURE), 'picture');
+  await exec(server.db, 'UPDATE students SET avatar = ? WHERE user_id = ?', `http://127.0.0.1:8080/img/${PICTURE}`, userId);
+  return { server, userId, nickname: String(child!.nickname) };
+}
+
+describe('deleting an account', () => {
+  it('leaves nothing that names the family, keeps what the service must keep, and leaves other families untouched', async () => {
+    const { server, userId, nickname } = await deletionServer();
+    const before = await everyRow(server.db);
+    const lessonsAhead = Number(await value(server.db, 'SELECT COUNT(*) FROM appointments WHERE user_id = ? AND cancelled_at IS NULL AND start_at > ?', userId, NOW));
+    const ratings = Number(await value(server.db, 'SELECT COUNT(*) FROM lesson_ratings WHERE user_id = ?', userId));
+    expect(lessonsAhead).toBeGreaterThan(0);
+    expect(ratings).toBeGreaterThan(0);
+
+    const code = await freshCode(server, SAMPLE_FAMILY.mobile, 'delete');
+    const deletedAt = server.clock.now();
+    const reply = await postForm(server, DELETE, { code }, server.sampleToken);
+    expect(reply.body).toMatchObject({ code: 10200, msg: '账号已注销' });
+
+    const after = await everyRow(server.db);
+    const standIn = (after.get('users') ?? []).find((row) => row.deleted_at !== null)!;
+    expect(standIn).toMatchObject({ area_code: '', frozen: 1, password_hash: null });
+    for (const [table, tableRows] of after) {
+      for (const row of tableRows) {
+        const text = JSON.stringify(row);
+        expect(text, `${table} names the number`).not.toContain(SAMPLE_FAMILY.mobile);
+        if (table !== 'teachers') expect(text, `${table} names the child`).not.toContain(nickname);
+        expect(text, `${table} names the picture`).not.toContain(PICTURE);
+        for (const column of userColumns(row)) expect(row[column], `${table}.${column}`).not.toBe(userId);
+      }
+    }
+    expect(after.get('users')!.some((row) => row.id === userId)).toBe(false);
+    expect(existsSync(join(bucketFolder(server.dataDir), PICTURE))).toBe(false);
+
+    // The ratings stay for the teachers, written by nobody; the lessons ahead were cancelled, with no hours back.
+    expect(Number(await value(server.db, 'SELECT COUNT(*) FROM lesson_ratings WHERE user_id = ?', standIn.id))).toBe(ratings);
+    expect(Number(await value(server.db, 'SELECT COUNT(*) FROM appointments WHERE user_id = ? AND cancelled_at = ?', standIn.id, deletedAt))).toBe(lessonsAhead);
+    expect(Number(await value(server.db, 'SELECT COUNT(*) FROM appointments WHERE user_id = ? AND cancelled_at IS NULL AND start_at > ?', standIn.id, deletedAt))).toBe(0);
+
+    // The teacher's comment list still shows the rating, by nobody.
+    const rated = await one(server.db, 'SELECT teacher_id FROM lesson_ratings WHERE user_id = ? LIMIT 1', standIn.id);
+    const comments = await server.get(`/api/student/comment/list?teacher_user_id=${rated!.teacher_id}&page=1`, { token: null });
+    expect(comments.body.code).toBe(10200);
+
+    // Every other family's rows are as they were.
+    const others = (tables: Map<string, Row[]>) =>
+      [...tables].map(([table, tableRows]) => [table, tableRows.filter((row) => userColumns(row).length > 0 && userColumns(row).every((column) => row[column] !== userId && row[column] !== standIn.id))]);
+    const keptRows = (table: string, snapshot: Map<string, Row[]>) => others(snapshot).find(([name]) => name === table)![1];
+    for (const table of ['students', 'sessions', 'messages', 'hour_movements', 'point_movements', 'student_coupons', 'lesson_ratings']) {
+      expect(keptRows(table, after), table).toEqual(keptRows(table, before));
+    }
+  });
+
+  it('ends the family\'s sessions and frees the number for a new family', async () => {
+    const { server } = await deletionServer();
+    const code = await freshCode(server, SAMPLE_FAMILY.mobile, 'delete');
+    expect((await postForm(server, DELETE, { code }, server.sampleToken)).body.code).toBe(10200);
+    expect((await server.get('/api/user/student/show', { token: server.sampleToken })).body.code).not.toBe(10200);
+    expect((await requestCode(server, SAMPLE_FAMILY.mobile, 'register')).body).toMatchObject({ code: 10200 });
+  });
+
+  it.each([
+    ['a wrong code', async (code: string) => otherCode(code)],
+    ['no code', async () => ''],
+  ])('refuses %s and deletes nothing', async (_case, given) => {
+    const { server, userId } = await deletionServer();
+    const code = await freshCode(server, SAMPLE_FAMILY.mobile, 'delete');
+    const reply = await postForm(server, DELETE, { code: await given(code) }, server.sampleToken);
+    expect(reply.body.code).not.toBe(10200);
+    expect(reply.body.msg).toBeTruthy();
+    expect(await value(server.db, 'SELECT COUNT(*) FROM users WHERE id = ?', userId)).toBe(1);
+  });
+
+  it('takes only a code sent to the family\'s own number', async () => {
+    const { server, userId } = await deletionServer();
+    const other = await server.addFamily('13900000077');
+    const code = await freshCode(server, '13900000077', 'delete');
+    expect((await postForm(server, DELETE, { code }, server.sampleToken)).body.code).not.toBe(10200);
+    expect(await value(server.db, 'SELECT COUNT(*) FROM users WHERE id IN (?, ?)', userId, other.userId)).toBe(2);
+  });
+
+  it('sends a deletion code only to a number that has an account', async () => {
+    const { server } = await deletionServer();
+    expect((await requestCode(server, '13900000088', 'delete')).body).toMatchObject({ code: 10400, msg: '该手机号未注册' });
+  });
+});
