@@ -98,3 +98,9 @@ export const wrongNumberText = '请输入正确的手机号';
 
 /** What the account pages hand to the framework's phone form: the number forms, the fill and the countdown. */
 export const phoneFormRules = { mainlandAreaCode, countdownSeconds, wrongNumberText, internationalNumber, applyOwnNumber, startCountdown };
+
+/** A number as a page shows it to its owner without spelling it out: "138****8000"; a short one stands as it is. */
+export function maskedNumber(mobile: string): string {
+  if (mobile.length < 8) return mobile;
+  return `${mobile.slice(0, 3)}${'*'.repeat(mobile.length - 7)}${mobile.slice(-4)}`;
+}

@@ -19,6 +19,7 @@ describe('settings: the rows', () => {
   it.each([
     ['password', 'find_pass', 'public/find_pass', '重置密码', { page: 'set' }],
     ['feedback', 'feedback', 'mine/feedback', '意见反馈', {}],
+    ['delete-account', 'zhuxiao', 'mine/zhuxiao', '注销账号', {}],
   ])('%s opens the navigation-bar window %s', async (test, name, address, title, pageParam) => {
     const { wrapper, device } = openSettings();
     await tap(wrapper, test);
