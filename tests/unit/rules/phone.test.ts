@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isPhoneNum } from '@/framework';
 import {
-  applyOwnNumber, filterMobileInput, internationalNumber, isAcceptedNumber, oneTapPrefixes, splitOwnNumber,
+  applyOwnNumber, filterMobileInput, internationalNumber, isAcceptedNumber, maskedNumber, oneTapPrefixes, splitOwnNumber,
 } from '@/rules/phone';
 
 describe('the number field', () => {
@@ -85,5 +85,16 @@ describe('the split of the device number', () => {
     expect(form).toEqual({ areaCode: '+86', mobile: '139', showPass: true });
     expect(applyOwnNumber(form, '+85261234567')).toBe(true);
     expect(form).toEqual({ areaCode: '+852', mobile: '61234567', showPass: false });
+  });
+});
+
+describe('a number shown to its owner', () => {
+  it.each([
+    ['13800138000', '138****8000'],
+    ['61234567', '612*4567'],
+    ['6123456', '6123456'],
+    ['', ''],
+  ])('%j is shown as %j', (mobile, shown) => {
+    expect(maskedNumber(mobile)).toBe(shown);
   });
 });
