@@ -3,6 +3,7 @@ import { callsSection } from './callsSection';
 import type { DeviceState } from './deviceState';
 import type { EventLog } from './log';
 import { storedValueText } from './mask';
+import { feedbackSection } from './panelFeedback';
 import { LogRows } from './panelLog';
 import { button, labelled, named, node, section } from './panelParts';
 import { pushSection } from './panelPush';
@@ -58,7 +59,7 @@ export class DeveloperPanel {
     this.logRows = new LogRows(log, this.logList);
     this.logBlock = this.logSection();
     const records = node('div', { className: 'panel-column' });
-    records.append(smsSection(), pushSection(state.notices), calendarSection(state.calendar), this.logBlock);
+    records.append(smsSection(), pushSection(state.notices), calendarSection(state.calendar), feedbackSection(log), this.logBlock);
     this.element.append(controls, records);
     log.watch(() => this.logChanged());
     this.logBlock.addEventListener('toggle', () => this.askLogFrame());
