@@ -1,4 +1,5 @@
 import type { App } from './types';
+import { askPermission } from './permissions';
 
 /**
  * How the child profile, the personal profile and the cover application get a picture: from
@@ -58,12 +59,6 @@ export interface PictureSupply {
   fnUpload(localPath: string): void;
 }
 
-async function isGranted(app: App, permission: 'camera' | 'photos'): Promise<boolean> {
-  // The system asks the user only when the permission was not granted yet.
-  const states = await app.runtime.device.requestPermission([permission], 1).catch(() => []);
-  return states.length > 0 && states.every((state) => state.granted);
-}
-
 /** The picture supply of one screen. Call `fnInItOss` once when the screen starts. */
 export function createPictureSupply(app: App, options: PictureSupplyOptions): PictureSupply {
   const { plugins, ui } = app.runtime;
@@ -76,7 +71,7 @@ export function createPictureSupply(app: App, options: PictureSupplyOptions): Pi
     },
 
     async fnCamera() {
-      if (!(await isGranted(app, 'camera'))) {
+      if (!(await askPermission(app, 'camera'))) {
         app.toast('未获取相机授权，请开启权限');
         return;
       }
@@ -87,7 +82,7 @@ export function createPictureSupply(app: App, options: PictureSupplyOptions): Pi
     },
 
     async fnPhoto() {
-      if (!(await isGranted(app, 'photos'))) {
+      if (!(await askPermission(app, 'photos'))) {
         app.toast('未获取相册授权，请开启权限');
         return;
       }

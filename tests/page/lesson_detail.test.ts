@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import LessonDetailPage from '@/pages/appointment/kechengxiangqing.vue';
 import { createFakeDevice } from '@/runtime/fake';
 import type { LessonDetail } from '@/types';
-import { flush, mountPage } from '../support/page';
+import { flush, mountPage, toasts } from '../support/page';
 import { confirmPopup, localTime, ok, sentNames } from '../support/booking';
 
 const detailPath = '/api/student/appointment/class/show';
@@ -249,5 +249,39 @@ describe('lesson detail: cancelling', () => {
     expect(device.dialogs.toastTexts()).toEqual(['预约不存在']);
     expect(wrapper.find('[data-test="class-name"]').text()).toBe('');
     expect(has(wrapper, 'cancel')).toBe(false);
+  });
+});
+
+describe('lesson detail: adding the lesson to the calendar', () => {
+  it.each([
+    ['not started', 2, true],
+    ['in progress', 1, false],
+    ['finished', 3, false],
+  ])('a lesson %s offers it: %s', async (_state, status, offered) => {
+    const { wrapper } = await openDetail({ class: { status_extra: status } });
+    expect(wrapper.find('[data-test="add-to-calendar"]').exists()).toBe(offered);
+  });
+
+  it('asks for the calendar permission, then writes the lesson from its start for 25 minutes', async () => {
+    const { wrapper, device } = await openDetail();
+    device.permissions.grantOnRequest = true;
+    device.plugins.script('calendar.addEvent', { status: true });
+    await wrapper.find('[data-test="add-to-calendar"]').trigger('click');
+    await flush();
+    expect(device.permissions.requests.map((request) => request.names)).toEqual([['calendar']]);
+    const start = localTime('2026-03-02 14:00');
+    expect(device.plugins.callsTo('calendar.addEvent').map((call) => call.args[0])).toEqual([
+      { title: 'Amy老师的《小猫钓鱼》', notes: 'L1 · Pebblo 一对一在线课程，25分钟', start, end: start + 25 * 60_000 },
+    ]);
+    expect(toasts(device)).toEqual(['已添加到日历']);
+  });
+
+  it('writes nothing when the permission is refused, and says so', async () => {
+    const { wrapper, device } = await openDetail();
+    device.permissions.grantOnRequest = false;
+    await wrapper.find('[data-test="add-to-calendar"]').trigger('click');
+    await flush();
+    expect(device.plugins.callsTo('calendar.addEvent')).toEqual([]);
+    expect(toasts(device)).toEqual(['未获取日历授权，请开启权限']);
   });
 });
