@@ -254,9 +254,9 @@ describe('lesson detail: cancelling', () => {
 
 describe('lesson detail: adding the lesson to the calendar', () => {
   it.each([
-    ['not started', 2, true],
-    ['in progress', 1, false],
-    ['finished', 3, false],
+    ['not started', 2 as const, true],
+    ['in progress', 1 as const, false],
+    ['finished', 3 as const, false],
   ])('a lesson %s offers it: %s', async (_state, status, offered) => {
     const { wrapper } = await openDetail({ class: { status_extra: status } });
     expect(wrapper.find('[data-test="add-to-calendar"]').exists()).toBe(offered);
