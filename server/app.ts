@@ -24,6 +24,7 @@ import { couponRoutes } from './routes/coupons';
 import { devRoutes } from './routes/dev';
 import { messageRoutes } from './routes/messages';
 import { staticRoutes } from './routes/static';
+import { studyRoutes } from './routes/study';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -204,6 +205,7 @@ export function buildServer({ db, clock, config, distDir = null, log = {}, bus: 
   app.register(accountRoutes, { db, clock, config, requireStudent, sessions, push, inbox });
   app.register(bookingRoutes, { db, clock, requireStudent, push });
   app.register(couponRoutes, { db, clock, requireStudent });
+  app.register(studyRoutes, { db, clock, requireStudent });
   app.register(configRoutes, { config });
   app.register(devRoutes, { config });
   if (distDir) app.register(staticRoutes, { distDir });

@@ -19,3 +19,9 @@ export const passwordMaxLength = 20;
 
 /** The teacher's name or id typed into the search. */
 export const teacherNameMaxLength = 50;
+
+/** The text of a rating of a lesson's teacher. */
+export const ratingMaxLength = 200;
+
+/** The free text of a complaint about a lesson's teacher. */
+export const complaintMaxLength = 500;
