@@ -51,8 +51,7 @@ describe('exercise list', async () => {
     const { server, neighbour, classes, questions } = await studyWorld();
     await addAnswer(server.db, (await server.family('13800000003')).userId, questions.fruit[0]!, 'B');
     await addAnswer(server.db, neighbour.userId, questions.fruit[1]!, 'B');
-    const me = server.defaultToken();
-    await answer(server, classes.fruit, questions.fruit[1]!, 'C', me);
+    await answer(server, classes.fruit, questions.fruit[1]!, 'C');
     const { body } = await server.get(`${LIST}?class_id=${classes.fruit}`);
     expect(body.code).toBe(10200);
     expect(body.data.class).toEqual({ id: classes.fruit, name: 'Level 2 · Fruit' });
