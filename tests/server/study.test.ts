@@ -268,3 +268,36 @@ describe('student record: the study figures', async () => {
     expect((await record('-05.0')).json().data.created_at).toBe('2025-01-01 20:30:15');
   });
 });
+
+describe('study sample', async () => {
+  it('the sample family’s unanswered finished lesson walks through all six kinds, with media the server serves', async () => {
+    const server = await bookingServer();
+    const finished = (await server.get('/api/student/appointment/class/list?pagesize=10&page=1&status=1')).body.data.data as { id: number }[];
+    const details = await Promise.all(finished.map(async (lesson) => (await detailOf(server, lesson.id)).body.data));
+    const fresh = details.find((detail) => detail.class.question_count > 0 && detail.class.right_count === 0)!;
+    const list = (await server.get(`${LIST}?class_id=${fresh.class.id}`)).body.data.detail as { type: number; title: string; answers: Record<string, string>; student_answer: string }[];
+    expect([...new Set(list.map((question) => question.type))].sort()).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(list.every((question) => question.student_answer === '')).toBe(true);
+    const media = list.flatMap((question) => [
+      ...(question.type === 3 || question.type === 4 ? [question.title] : []),
+      ...(question.type % 2 === 0 ? Object.values(question.answers) : []),
+    ]);
+    for (const address of new Set(media)) expect((await server.inject({ method: 'GET', url: address })).statusCode, address).toBe(200);
+    const sound = await server.inject({ method: 'GET', url: list.find((question) => question.type === 3)!.title });
+    expect(sound.headers['content-type']).toMatch(/^audio\//);
+  });
+
+  it('the lessons’ textbooks are PDFs of several pages, one of them of 12', async () => {
+    const server = await bookingServer();
+    const textbooks = (await rows(server.db, 'SELECT DISTINCT textbook FROM classes ORDER BY textbook')) as { textbook: string }[];
+    const counts: number[] = [];
+    for (const { textbook } of textbooks) {
+      const reply = await server.inject({ method: 'GET', url: textbook });
+      expect(reply.statusCode, textbook).toBe(200);
+      expect(reply.body.startsWith('%PDF-')).toBe(true);
+      counts.push(Number(/\/Type \/Pages \/Kids \[[^\]]*\] \/Count (\d+)/.exec(reply.body)?.[1]));
+    }
+    expect(counts.every((count) => count >= 2)).toBe(true);
+    expect(counts).toContain(12);
+  });
+});
