@@ -48,7 +48,7 @@ describe('study figures', () => {
     ['2025-03-10 12:00:00', 365, 'a year ago'],
     ['', 0, 'no date'],
     [undefined, 0, 'no record'],
-  ])('created %s → %i days (%s)', (createdAt, days) => {
+  ])('created %s → %i days (%s)', (createdAt, days, _why) => {
     expect(daysWithService(createdAt, now)).toBe(days);
   });
 
