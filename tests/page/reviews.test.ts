@@ -107,7 +107,7 @@ describe('complaint form', () => {
     await page.wrapper.find('[data-test="mark"]').setValue('提前下课');
     await tap(page.wrapper, 'submit');
     expect(page.device.net.last(complainPath)!.values).toEqual({ teacher_user_id: 31, reason: '下课早退,其他原因', mark: '提前下课', appoint_id: 501 });
-    expect(page.wrapper.findAll('[data-test="reason"] img').map((img) => img.attributes('src').endsWith('tick_act.svg'))).toEqual([false, true, false, false, true]);
+    expect(page.wrapper.findAll('[data-test="reason"] img').map((img) => (img.attributes('src') ?? '').endsWith('tick_act.svg'))).toEqual([false, true, false, false, true]);
   });
 
   it('files also with nothing ticked; on success broadcasts "complaint", toasts and closes 500 ms later', async () => {
