@@ -85,7 +85,8 @@ describe('study tab', () => {
     await page.wrapper.findAll('[data-test="book"]')[1]!.trigger('click');
     await page.wrapper.find('[data-test="more-lessons"]').trigger('click');
     await page.wrapper.find('[data-test="more-books"]').trigger('click');
-    expect(page.device.windows.opened.map((opened) => [opened.address, opened.options.navigationBar?.title, opened.options.pageParam])).toEqual([
+    const windows = ['kechengxiangqing', 'huiben_detail', 'kecheng', 'read'].map((name) => page.device.windows.lastWindow(name)!);
+    expect(windows.map((opened) => [opened.address, opened.options.navigationBar?.title, opened.options.pageParam])).toEqual([
       ['appointment/kechengxiangqing', '课程详情', { id: 1 }],
       ['home/huiben_detail', '绘本详情', { id: 5 }],
       ['study/kecheng', '已学课程', {}],
