@@ -26,7 +26,7 @@ describe('textbook viewer', () => {
   it('opens its frame under the title bar without bounce, and the frame opens the viewer on the book at its top left', async () => {
     const { device } = await openViewer();
     const frame = device.windows.lastFrame('pdf_frm.html')!;
-    expect(frame).toMatchObject({ address: 'study/pdf_frm', options: { bounces: false, pageParam: { book }, placement: { kind: 'margins' } } });
+    expect(frame).toMatchObject({ address: 'study/pdf_frm', options: { bounces: false, bgColor: 'transparent', pageParam: { book }, placement: { kind: 'margins' } } });
     const open = device.plugins.last('pdf.open')!;
     expect(open.from).toBe('see_book.html/pdf_frm.html');
     expect(open.args[0]).toMatchObject({ path: book, rect: { x: 0, y: 0 } });
