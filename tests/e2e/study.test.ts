@@ -24,7 +24,7 @@ async function pointsOf(phone: Phone, token: string): Promise<number> {
 /** What the device's one audio player was last asked to play. */
 const playing = (phone: Phone) => phone.page.getByTestId('device-audio').getAttribute('data-path');
 
-async function chooseAndSubmit(phone: Phone, homework: Frame, key: string): Promise<void> {
+async function chooseAndSubmit(homework: Frame, key: string): Promise<void> {
   await homework.locator('[data-test="option"]').filter({ hasText: new RegExp(`^${key}(、|$)`) }).click();
   await homework.locator('[data-test="submit"]').click();
   await expect.poll(() => homework.locator('.homework-bar button').getAttribute('data-test'), WAIT).not.toBe('submit');
@@ -60,12 +60,12 @@ describe('study journey', () => {
     await expect.poll(() => questionTitle(homework), WAIT).toMatch(/^1、/);
     await shot(phone, 'exercises-first-question');
     await checkAccessibility(phone, 'exercises');
-    await chooseAndSubmit(phone, homework, 'A');
+    await chooseAndSubmit(homework, 'A');
     await expect.poll(() => playing(phone), WAIT).toMatch(/\/sound\/right[12]\.mp3$/);
     expect(await homework.locator('[data-test="option"]').first().getAttribute('data-mark')).toBe('right');
     await homework.locator('[data-test="next"]').click();
     await expect.poll(() => questionTitle(homework), WAIT).toMatch(/^2、/);
-    await chooseAndSubmit(phone, homework, 'A');
+    await chooseAndSubmit(homework, 'A');
     await expect.poll(() => playing(phone), WAIT).toMatch(/\/sound\/wrong\.mp3$/);
     expect(await homework.locator('[data-test="option"]').evaluateAll((options) => options.map((option) => option.getAttribute('data-mark')))).toEqual(['wrong', 'right', 'plain']);
     await shot(phone, 'exercises-wrong-answer');
@@ -85,7 +85,7 @@ describe('study journey', () => {
         await homework.locator('[data-test="sound-bubble"]').click();
         await expect.poll(() => playing(phone), WAIT).toMatch(/\/app\/media\/question-[a-z]+\.wav$/);
       }
-      await chooseAndSubmit(phone, homework, key);
+      await chooseAndSubmit(homework, key);
       await expect.poll(() => playing(phone), WAIT).toMatch(/\/sound\/right[12]\.mp3$/);
       if (offset < rightKeys.length - 1) await homework.locator('[data-test="next"]').click();
     }
