@@ -3,9 +3,10 @@ import type { StudentGuard } from '../auth/guard';
 import type { Clock } from '../clock';
 import type { Db } from '../db';
 import { ok } from '../envelope';
+import { maxStars } from '../../src/shared/reviews';
 import { fields, text, wholeNumber, type FieldSchema } from '../input';
 import { exerciseCommands } from '../study/exercises';
-import { checkComplaintText, checkRatingText, checkReasons, checkStar, reviewCommands } from '../study/reviews';
+import { STAR_REFUSAL, checkComplaintText, checkRatingText, checkReasons, checkStar, reviewCommands } from '../study/reviews';
 
 export interface StudyRoutesOptions {
   db: Db;
@@ -38,7 +39,7 @@ const ratingSchema = {
       appoint_id: APPOINT_FIELD,
       teacher_user_id: TEACHER_FIELD,
       class_id: CLASS_FIELD,
-      star: wholeNumber({ min: 0, max: 5 }, '评分应为0到5颗星'),
+      star: wholeNumber({ min: 0, max: maxStars }, STAR_REFUSAL),
       contents: text(),
     },
     ['appoint_id', 'star'],

@@ -1,4 +1,4 @@
-import { complaintReasons, maxStars } from '../../src/shared/complaints';
+import { complaintReasons, maxStars } from '../../src/shared/reviews';
 import { complaintMaxLength, ratingMaxLength } from '../../src/shared/limits';
 import { sql } from 'kysely';
 import type { Db, Queryable } from '../db';
@@ -18,6 +18,7 @@ export const ALREADY_COMPLAINED_MSG = '您已投诉过这节课';
 export const NOT_THE_TEACHER_MSG = '老师不存在';
 export const NOT_THE_LESSON_MSG = '课程不存在';
 export const REASON_UNKNOWN_MSG = '投诉原因不正确';
+export const STAR_REFUSAL = `评分应为0到${maxStars}颗星`;
 
 interface Booking {
   id: number;
@@ -58,7 +59,7 @@ export function checkReasons(text: string): string {
 }
 
 export function checkStar(star: number): number {
-  if (!Number.isInteger(star) || star < 0 || star > maxStars) throw badRequest('评分应为0到5颗星');
+  if (!Number.isInteger(star) || star < 0 || star > maxStars) throw badRequest(STAR_REFUSAL);
   return star;
 }
 

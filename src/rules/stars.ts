@@ -1,4 +1,4 @@
-import { maxStars } from '@/shared/complaints';
+import { maxStars } from '@/shared/reviews';
 
 /** The rating form's stars: which are lit, and the score. */
 export interface StarRow {
