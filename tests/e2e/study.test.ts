@@ -33,7 +33,7 @@ async function chooseAndSubmit(homework: Frame, key: string): Promise<void> {
 const questionTitle = (homework: Frame) => homework.locator('[data-test="question-title"]').innerText();
 
 describe('study journey', () => {
-  it('exercises with sound, leaving and resuming, the points; a rating; the textbook page by page', async () => {
+  it('exercises with sound, leaving and resuming, the points; a rating, the remark and a complaint; the textbook page by page; the learned lessons', async () => {
     const phone = await journey.phone();
     const token = await signInWithCode(phone, FAMILY);
     const toasts = await recordToasts(phone);
@@ -87,6 +87,7 @@ describe('study journey', () => {
       }
       await chooseAndSubmit(homework, key);
       await expect.poll(() => playing(phone), WAIT).toMatch(/\/sound\/right[12]\.mp3$/);
+      if (offset === rightKeys.length - 1) await shot(phone, 'exercises-picture-question');
       if (offset < rightKeys.length - 1) await homework.locator('[data-test="next"]').click();
     }
     await homework.locator('[data-test="finish"]').click();
@@ -111,6 +112,32 @@ describe('study journey', () => {
     await expect.poll(() => lesson.locator('[data-test="view-rating"]').innerText(), WAIT).toBe('查看评价');
     expect(await pointsOf(phone, token)).toBe(pointsAtStart + 18);
 
+    // The family reads its own rating, and the teacher's remark.
+    await lesson.locator('[data-test="view-rating"]').click();
+    const mine = await phone.webView('my_commnet');
+    await expect.poll(() => mine.locator('[data-test="score"]').innerText(), WAIT).toBe('4分');
+    expect(await mine.locator('[data-test="contents"]').innerText()).toBe('颜色单词都记住了！');
+    await phone.page.locator('[data-window="my_commnet"]').getByTestId('nav-back').click();
+    await lesson.locator('[data-test="remarks"]').click();
+    const remark = await phone.webView('laoshi_pingyu');
+    await expect.poll(() => remark.locator('[data-test="contents"]').innerText(), WAIT).toMatch(/^认识了所有的颜色单词/);
+    await checkAccessibility(phone, 'teacher remark');
+    await phone.page.locator('[data-window="laoshi_pingyu"]').getByTestId('nav-back').click();
+
+    // A complaint with two reasons: the detail then shows "已投诉".
+    await lesson.locator('[data-test="complain"]').click();
+    const complaint = await phone.webView('complaint');
+    await complaint.locator('[data-test="reason"]').filter({ hasText: '其他原因' }).click();
+    await complaint.locator('[data-test="reason"]').filter({ hasText: '上课迟到' }).click();
+    await complaint.locator('[data-test="mark"]').fill('晚了几分钟');
+    await checkAccessibility(phone, 'complaint form');
+    await complaint.locator('[data-test="submit"]').click();
+    await expect.poll(async () => (await toasts()).includes('投诉成功'), WAIT).toBe(true);
+    await expect.poll(() => phone.windowNames(), WAIT).toEqual(['root', 'login.html', 'mainNavTab', 'kechengxiangqing']);
+    await expect.poll(() => lesson.locator('[data-test="complained"]').innerText(), WAIT).toBe('已投诉');
+    const filed = await journey.server.db.selectFrom('complaints').select(['reason', 'mark']).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(filed).toEqual({ reason: '上课迟到,其他原因', mark: '晚了几分钟' });
+
     // The textbook, turned to page 2.
     await lesson.locator('[data-test="textbook"]').click();
     const viewer = await phone.webView('see_book.html');
@@ -125,6 +152,15 @@ describe('study journey', () => {
     await viewer.locator('[data-test="back"]').click();
     await expect.poll(() => phone.windowNames(), WAIT).toEqual(['root', 'login.html', 'mainNavTab', 'kechengxiangqing']);
     expect(await phone.page.getByTestId('device-pdf').count()).toBe(0);
+
+    // The learned lessons, newest first, from the study tab's "更多".
+    await phone.page.locator('[data-window="kechengxiangqing"]').getByTestId('nav-back').click();
+    await tab.locator('[data-test="more-lessons"]').click();
+    const learned = await phone.webView('kecheng');
+    await expect.poll(() => learned.locator('[data-test="name"]').allInnerTexts(), WAIT).toEqual([
+      'Level 2 Unit 3 · Colours', 'Level 2 Unit 3 · My Family', 'Level 2 Unit 2 · Weather', 'Level 2 Unit 2 · Fruit',
+    ]);
+    await checkAccessibility(phone, 'learned lessons');
     await phone.context.close();
   });
 });
