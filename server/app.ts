@@ -27,6 +27,7 @@ import { devRoutes } from './routes/dev';
 import { feedbackRoutes } from './routes/feedback';
 import { messageRoutes } from './routes/messages';
 import { staticRoutes } from './routes/static';
+import { studyRoutes } from './routes/study';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -216,6 +217,7 @@ export function buildServer({ db, clock, config, distDir = null, log = {}, bus: 
   app.register(bookingRoutes, { db, clock, requireStudent, push });
   app.register(couponRoutes, { db, clock, requireStudent });
   app.register(feedbackRoutes, { db, clock, config, requireStudent });
+  app.register(studyRoutes, { db, clock, requireStudent });
   app.register(configRoutes, { config });
   app.register(devRoutes, { config });
   if (distDir) app.register(staticRoutes, { distDir });

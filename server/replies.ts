@@ -77,4 +77,6 @@ export const STUDENT = record({
   apply_class: WHOLE,
   cs_nickname: TEXT,
   cs_mobile: TEXT,
+  created_at: TEXT,
+  class_min: WHOLE,
 });

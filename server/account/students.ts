@@ -10,6 +10,8 @@ import { formatDate, type Zone } from '../time';
 import { nicknameMaxLength } from '../../src/shared/limits';
 import { BUCKET_FOLDER, isObjectName, objectNameOfPath } from './bucket';
 import { hasInvisibleCharacters } from '../../src/shared/names';
+import { lessonMinutes } from '../../src/shared/lessons';
+import { finishedBefore, formatDateTimeSeconds } from '../booking/schedule';
 
 export const PROFILE_MISSING_MSG = '请先完善宝贝资料';
 /** The earliest birthday the profile pages offer. */
@@ -121,7 +123,10 @@ export interface ProfileChanges {
   claimGift?: boolean;
 }
 
-function toRecord(row: StudentRow): StudentRecord {
+/** The record as its row holds it; the study figures are added where the record is shown. */
+type ProfileRecord = Omit<StudentRecord, 'created_at' | 'class_min'>;
+
+function toRecord(row: StudentRow): ProfileRecord {
   return {
     user_id: row.user_id,
     nickname: row.nickname,
@@ -152,6 +157,12 @@ export function studentQueries(db: Db) {
     db.selectFrom('students').select('user_id').where('user_id', '=', p.userId),
   );
   const row = statement<{ userId: number }, StudentRow>(db, (p) => db.selectFrom('students').select(COLUMNS).where('user_id', '=', p.userId));
+  // The lessons the child sat through: finished, not cancelled, and nobody missed them.
+  const studyFigures = statement<{ userId: number; before: number }, { created_at: number; lessons: number }>(db, (p) =>
+    sql`SELECT s.created_at, (SELECT COUNT(*) FROM appointments a
+         WHERE a.user_id = s.user_id AND a.cancelled_at IS NULL AND a.start_at <= ${p.before} AND a.absence = 0) AS lessons
+        FROM students s WHERE s.user_id = ${p.userId}`,
+  );
   // Each new profile gets a customer-service contact, in turn.
   const nextContact = sql<{ nickname: string; mobile: string }>`SELECT nickname, mobile FROM service_contacts ORDER BY id
       LIMIT 1 OFFSET (SELECT COUNT(*) FROM students) % ${greatest(db)}(1, (SELECT COUNT(*) FROM service_contacts))`;
@@ -159,7 +170,7 @@ export function studentQueries(db: Db) {
   const hasProfile = async (userId: number): Promise<boolean> => (await exists.first({ userId })) !== undefined;
 
   /** The student record of the family; 10398 while it has no child profile. */
-  const record = async (userId: number, on: Queryable = db, lock = false): Promise<StudentRecord> => {
+  const record = async (userId: number, on: Queryable = db, lock = false): Promise<ProfileRecord> => {
     const found = lock
       ? await sql<StudentRow>`SELECT ${sql.join(COLUMNS.map((name) => sql.ref(name)))} FROM students WHERE user_id = ${userId}${forUpdate(db)}`
           .execute(on)
@@ -171,7 +182,16 @@ export function studentQueries(db: Db) {
 
   return {
     hasProfile,
-    record: (userId: number): Promise<StudentRecord> => record(userId),
+    /** The record with the account's creation and the minutes in finished lessons. */
+    async record(userId: number, now: number, zone: Zone): Promise<StudentRecord> {
+      const profile = await record(userId);
+      const figures = await studyFigures.first({ userId, before: finishedBefore(now) });
+      return {
+        ...profile,
+        created_at: formatDateTimeSeconds(figures?.created_at ?? now, zone),
+        class_min: Number(figures?.lessons ?? 0) * lessonMinutes,
+      };
+    },
 
     /** Creates the child profile of a family that has none; of two sent at once, one is refused. */
     async create(userId: number, profile: NewProfile, now: number): Promise<void> {

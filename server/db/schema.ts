@@ -159,6 +159,7 @@ export interface Tables {
     mark: Generated<string>;
     created_at: number;
   };
+  exercise_rewards: { user_id: number; class_id: number; created_at: number };
   /** A teacher's figures kept on write; the lesson counts reach up to `counted_before`. */
   teacher_figures: {
     teacher_id: number;

@@ -4,6 +4,7 @@ import { AGREEMENTS } from './agreements';
 import { seedBooking } from './seed-booking';
 import { seedCoupons } from './seed-coupons';
 import { seedAccount } from './seed-account';
+import { seedStudy } from './seed-study';
 import { DAY, HOME_ZONE, HOUR, MINUTE, durationText, formatDate, startOfDay } from '../time';
 
 /** The tables the seed fills, whose statistics the planner gets once it is done. */
@@ -99,6 +100,7 @@ export async function seed(db: Db, now: number): Promise<SeedResult> {
     await seedAccount(trx, now, userId);
     await seedBooking(trx, now, userId);
     await seedCoupons(trx, now, userId);
+    await seedStudy(trx);
     return { sampleUserId: userId };
   });
   await analyze(db, SEEDED_TABLES);

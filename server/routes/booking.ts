@@ -29,7 +29,7 @@ const UPKEEP_EVERY = 3 * HOUR;
 const UPKEEP_CHECK = 10 * MINUTE;
 
 const MEDIA_DIR = fileURLToPath(new URL('../booking/media/', import.meta.url));
-const MEDIA_FILE = /^[a-z0-9][a-z0-9-]*\.(webm|pdf|svg)$/;
+const MEDIA_FILE = /^[a-z0-9][a-z0-9-]*\.(webm|pdf|svg|wav)$/;
 const MEDIA_CACHE = 'public, max-age=86400';
 
 const LESSON_FILTERS = { '1': 'finished', '2': 'unfinished' } as const satisfies Record<string, LessonFilter>;

@@ -61,7 +61,9 @@ export const studentRoutes: FastifyPluginAsync<StudentRoutesOptions> = async (ap
     return ok(null, '宝贝资料已完善');
   });
 
-  app.get('/api/user/student/show', { schema: showSchema }, async (request) => ok(await model.students.record(request.userId)));
+  app.get('/api/user/student/show', { schema: showSchema }, async (request) =>
+    ok(await model.students.record(request.userId, clock.now(), request.zone)),
+  );
 
   // Each page sends only the fields it changes; an empty avatar or birthday leaves the stored one.
   app.post<{ Body: ProfileBody & { apply_class?: string } }>('/api/user/student/update', { schema: updateSchema }, async (request) => {

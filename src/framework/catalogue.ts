@@ -1,3 +1,4 @@
+import type { PdfEvent } from '@/runtime';
 import type { SignInRecord, StudentRecord } from '@/types';
 
 /**
@@ -23,7 +24,7 @@ export interface AppEvents {
   areaCode: { code: string };
   audioIndex: { index: number };
   bigImage: { index: number };
-  totalPage: { page: { eventType: 'show'; totalPage: number } | { index: number } };
+  totalPage: { page: PdfEvent };
   ajPush: undefined;
   Queding: ConfirmAnswer & { id: string | number };
   Queding1: ConfirmAnswer | undefined;

@@ -22,3 +22,9 @@ export const teacherNameMaxLength = 50;
 
 /** A feedback text. */
 export const feedbackMaxLength = 500;
+
+/** The text of a rating of a lesson's teacher. */
+export const ratingMaxLength = 200;
+
+/** The free text of a complaint about a lesson's teacher. */
+export const complaintMaxLength = 500;

@@ -23,4 +23,8 @@ export interface StudentRecord {
   apply_class: number;
   cs_nickname: string;
   cs_mobile: string;
+  /** "YYYY-MM-DD HH:mm:ss", when the account was created. */
+  created_at: string;
+  /** Minutes the child spent in finished lessons. */
+  class_min: number;
 }

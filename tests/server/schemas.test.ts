@@ -95,6 +95,8 @@ const STUDENT_FIELDS: Record<keyof StudentRecord, true> = {
   apply_class: true,
   cs_nickname: true,
   cs_mobile: true,
+  created_at: true,
+  class_min: true,
 };
 const fieldsOf = (record: object) => Object.keys(record).sort();
 

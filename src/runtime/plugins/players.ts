@@ -28,11 +28,12 @@ export interface VideoPlugin {
   close(): void;
 }
 
+/** What the PDF viewer reports: the page count once shown, the zero-based page on each turn, or why it cannot show the document. */
+export type PdfEvent = { eventType: 'show'; totalPage: number } | { eventType: 'change'; index: number } | { eventType: 'error'; message: string };
+
+/** One viewer per window, in a rectangle of the calling web view, fixed to it. */
 export interface PdfPlugin {
-  open(
-    options: { rect: { x: number; y: number; width: number; height: number }; path: string },
-    onEvent: (event: { eventType: 'show'; totalPage: number } | { eventType: 'change'; index: number }) => void,
-  ): void;
+  open(options: { rect: { x: number; y: number; width: number; height: number }; path: string }, onEvent: (event: PdfEvent) => void): void;
   close(): void;
 }
 

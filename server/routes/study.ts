@@ -1,0 +1,118 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { StudentGuard } from '../auth/guard';
+import type { Clock } from '../clock';
+import type { Db } from '../db';
+import { ok } from '../envelope';
+import { maxStars } from '../../src/shared/reviews';
+import { fields, text, wholeNumber, type FieldSchema } from '../input';
+import { exerciseCommands } from '../study/exercises';
+import { STAR_REFUSAL, checkComplaintText, checkRatingText, checkReasons, checkStar, reviewCommands } from '../study/reviews';
+
+export interface StudyRoutesOptions {
+  db: Db;
+  clock: Clock;
+  requireStudent: StudentGuard;
+}
+
+const CLASS_FIELD = wholeNumber({ min: 1 }, '课程不存在');
+const APPOINT_FIELD = wholeNumber({ min: 1 }, '预约不存在');
+const TEACHER_FIELD = wholeNumber({ min: 1 }, '老师不存在');
+
+/** The exercises send one answer at a time, as a list of one. */
+const ANSWER_FIELD: FieldSchema = {
+  type: 'array',
+  minItems: 1,
+  maxItems: 1,
+  items: {
+    type: 'object',
+    properties: { question_id: wholeNumber({ min: 1 }, '题目不存在'), answer: text('请选择答案', { minLength: 1, maxLength: 20 }) },
+    required: ['question_id', 'answer'],
+  },
+  refusal: '请选择答案',
+};
+
+const listSchema = { querystring: fields({ class_id: CLASS_FIELD }, ['class_id']) };
+const answerSchema = { body: fields({ class_id: CLASS_FIELD, answer: ANSWER_FIELD }, ['class_id', 'answer']) };
+const ratingSchema = {
+  body: fields(
+    {
+      appoint_id: APPOINT_FIELD,
+      teacher_user_id: TEACHER_FIELD,
+      class_id: CLASS_FIELD,
+      star: wholeNumber({ min: 0, max: maxStars }, STAR_REFUSAL),
+      contents: text(),
+    },
+    ['appoint_id', 'star'],
+  ),
+};
+const complaintSchema = {
+  body: fields({ appoint_id: APPOINT_FIELD, teacher_user_id: TEACHER_FIELD, reason: text(), mark: text() }, ['appoint_id']),
+};
+
+interface AnswerBody {
+  class_id: number;
+  answer: { question_id: number; answer: string }[];
+}
+interface RatingBody {
+  appoint_id: number;
+  teacher_user_id?: number;
+  class_id?: number;
+  star: number;
+  contents?: string;
+}
+interface ComplaintBody {
+  appoint_id: number;
+  teacher_user_id?: number;
+  reason?: string;
+  mark?: string;
+}
+
+/** After the lesson: the exercises and their answers, the rating of the teacher and the complaint. */
+export const studyRoutes: FastifyPluginAsync<StudyRoutesOptions> = async (app, { db, clock, requireStudent }) => {
+  app.addHook('onRequest', requireStudent);
+  const exercises = exerciseCommands(db);
+  const reviews = reviewCommands(db);
+
+  app.get<{ Querystring: { class_id: number } }>('/api/class/question/list', { schema: listSchema }, async (request) =>
+    ok(await exercises.list(request.userId, request.query.class_id, clock.now())),
+  );
+
+  app.post<{ Body: AnswerBody }>('/api/student/questionanswer/create', { schema: answerSchema }, async (request) => {
+    const [given] = request.body.answer;
+    const saved = await exercises.answer({
+      userId: request.userId,
+      classId: request.body.class_id,
+      questionId: given!.question_id,
+      answer: given!.answer.trim(),
+      now: clock.now(),
+    });
+    return ok(saved, saved.points > 0 ? `课后练习完成，积分+${saved.points}` : '提交成功');
+  });
+
+  app.post<{ Body: RatingBody }>('/api/student/comment/create', { schema: ratingSchema }, async (request) => {
+    const { body } = request;
+    const saved = await reviews.rate({
+      userId: request.userId,
+      appointId: body.appoint_id,
+      teacherId: body.teacher_user_id,
+      classId: body.class_id,
+      star: checkStar(body.star),
+      contents: checkRatingText(body.contents?.trim() ?? ''),
+      now: clock.now(),
+    });
+    return ok(saved, `发布成功 积分+${saved.points}`);
+  });
+
+  app.post<{ Body: ComplaintBody }>('/api/student/complaint/create', { schema: complaintSchema }, async (request) => {
+    const { body } = request;
+    await reviews.complain({
+      userId: request.userId,
+      appointId: body.appoint_id,
+      teacherId: body.teacher_user_id,
+      reason: checkReasons(body.reason ?? ''),
+      mark: checkComplaintText(body.mark?.trim() ?? ''),
+      now: clock.now(),
+    });
+    return ok(null, '投诉成功');
+  });
+};
