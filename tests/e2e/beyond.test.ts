@@ -56,6 +56,8 @@ describe('account deletion', () => {
     await shot(phone, 'd1-deletion');
     await checkAccessibility(phone, 'account deletion');
 
+    // A number is sent one code a minute: the sign-in's went out a moment ago.
+    journey.advanceServer(61_000);
     await deletion.locator('[data-test="get-code"]').click();
     const code = await codeSentTo(phone, FAMILY, 'delete');
     await deletion.locator('[data-test="code"]').fill(code);
@@ -70,6 +72,7 @@ describe('account deletion', () => {
     await shot(phone, 'd2-after-deletion');
 
     // The number is free: a registration code goes out, as for any new number.
+    journey.advanceServer(61_000);
     const asked = await fetch(`${phone.baseUrl}/api/sms/code?mobile=${FAMILY}&type=register`);
     expect(await asked.json()).toMatchObject({ code: 10200 });
   }, 60_000);

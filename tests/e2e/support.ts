@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { clockStartingAt } from '../../server/clock';
 import { startServer, type RunningServer } from '../../server/main';
 
 /**
@@ -20,6 +21,8 @@ export interface Journey {
   baseUrl: string;
   /** The journey's time: the server's clock, which every phone's clock was set from. */
   now(): number;
+  /** Moves the server's clock on (the phones' clocks stay), e.g. past the wait before a second code. */
+  advanceServer(milliseconds: number): void;
   /** A new phone: a browser context of its own, so stores start empty. */
   phone(options?: { timezoneId?: string }): Promise<Phone>;
   close(): Promise<void>;
@@ -40,8 +43,12 @@ export interface Phone {
 /** `env`: settings of the journey's server on top of its own (e.g. PEBBLO_DATABASE_URL). */
 export async function startJourney(options: { env?: Record<string, string> } = {}): Promise<Journey> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pebblo-e2e-'));
+  const start = Date.parse(options.env?.PEBBLO_NOW ?? JOURNEY_START);
+  let moved = 0;
+  const running = clockStartingAt(start);
   const server = await startServer({
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', PEBBLO_DATA: dataDir, PEBBLO_NOW: JOURNEY_START, ...options.env },
+    clock: { now: () => running.now() + moved },
     quiet: true,
   });
   const baseUrl = server.url.replace(/\/$/, '');
@@ -55,6 +62,9 @@ export async function startJourney(options: { env?: Record<string, string> } = {
     browser,
     baseUrl,
     now: () => server.clock.now(),
+    advanceServer(milliseconds) {
+      moved += milliseconds;
+    },
     async phone(options = {}) {
       const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, timezoneId: options.timezoneId ?? 'Asia/Shanghai', locale: 'zh-CN' });
       // The phone's clock reads the server's and runs on from there, in every page and web view.
