@@ -121,6 +121,7 @@ export interface Tables {
     created_at: number;
   };
   lesson_reminders: { appointment_id: number; kind: number; sent_at: number };
+  reading_minutes: { user_id: number; minute: number };
   point_movements: {
     id: Generated<number>;
     user_id: number;

@@ -6,6 +6,7 @@ import { ok } from '../envelope';
 import { maxStars } from '../../src/shared/reviews';
 import { fields, text, wholeNumber, type FieldSchema } from '../input';
 import { exerciseCommands } from '../study/exercises';
+import { studyWeeks } from '../study/weeks';
 import { STAR_REFUSAL, checkComplaintText, checkRatingText, checkReasons, checkStar, reviewCommands } from '../study/reviews';
 
 export interface StudyRoutesOptions {
@@ -72,6 +73,9 @@ export const studyRoutes: FastifyPluginAsync<StudyRoutesOptions> = async (app, {
   app.addHook('onRequest', requireStudent);
   const exercises = exerciseCommands(db);
   const reviews = reviewCommands(db);
+  const weeks = studyWeeks(db);
+
+  app.get('/api/student/study/week/list', async (request) => ok(await weeks(request.userId, clock.now(), request.zone)));
 
   app.get<{ Querystring: { class_id: number } }>('/api/class/question/list', { schema: listSchema }, async (request) =>
     ok(await exercises.list(request.userId, request.query.class_id, clock.now())),

@@ -35,3 +35,11 @@ export interface ReadBookRecord {
   image: string;
   name: string;
 }
+
+/** One week of the study chart (`data` of "/api/student/study/week/list", oldest first): minutes in lessons and reading. */
+export interface StudyWeekRecord {
+  /** The week's Monday, "YYYY-MM-DD". */
+  week: string;
+  class_min: number;
+  read_min: number;
+}

@@ -49,6 +49,7 @@ describe('study tab', () => {
     expect(page.device.net.requests.map((request) => request.path).sort()).toEqual([
       '/api/student/appointment/class/list?pagesize=10&page=1&status=1',
       '/api/student/picturebook/read/list',
+      '/api/student/study/week/list',
       '/api/user/student/show',
     ]);
     expect(page.device.plugins.callsTo('loading.open')).toEqual([]);
@@ -67,6 +68,25 @@ describe('study tab', () => {
     const page = openTab({ student: { created_at: createdAt, class_min: minutes } });
     await flush();
     expect([text(page, 'days'), text(page, 'lesson-hours'), text(page, 'reading-hours')]).toEqual([days, hours, '0.0h']);
+  });
+
+  it('draws the last weeks\' minutes under the figures, and leaves the chart out when they cannot be had', async () => {
+    const page = openTab();
+    page.device.net.reply('/api/student/study/week/list', ok([
+      { week: '2026-03-02', class_min: 50, read_min: 12 },
+      { week: '2026-03-09', class_min: 25, read_min: 3 },
+    ]));
+    await flush();
+    expect(page.wrapper.findAll('[data-test="week-chart-week"]').map((week) => week.attributes('aria-label'))).toEqual([
+      '3/2这周：上课50分钟，阅读12分钟',
+      '3/9这周：上课25分钟，阅读3分钟',
+    ]);
+
+    const refused = openTab();
+    refused.device.net.reply('/api/student/study/week/list', { code: 10400, msg: '失败', data: null });
+    await flush();
+    expect(refused.wrapper.find('[data-test="week-chart"]').exists()).toBe(false);
+    expect(refused.device.dialogs.toastTexts()).toEqual([]);
   });
 
   it('a family with no finished lesson and no book sees the empty states and no card', async () => {
