@@ -23,6 +23,9 @@ import { contentRoutes } from './routes/content';
 import { couponRoutes } from './routes/coupons';
 import { devRoutes } from './routes/dev';
 import { messageRoutes } from './routes/messages';
+import { moneyRoutes } from './routes/money';
+import { walletDevRoutes } from './routes/walletDev';
+import { walletStandIns } from './money/standIns';
 import { staticRoutes } from './routes/static';
 
 declare module 'fastify' {
@@ -204,6 +207,11 @@ export function buildServer({ db, clock, config, distDir = null, log = {}, bus: 
   app.register(accountRoutes, { db, clock, config, requireStudent, sessions, push, inbox });
   app.register(bookingRoutes, { db, clock, requireStudent, push });
   app.register(couponRoutes, { db, clock, requireStudent });
+  // The wallet stand-ins send their notices to this server's notice routes, as the wallets post them.
+  const standIns = walletStandIns(db, config, async (path, notice) =>
+    (await app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(notice).toString() })).body);
+  app.register(moneyRoutes, { db, clock, config, requireStudent, wallets: standIns, note: writeError });
+  app.register(walletDevRoutes, { config, clock, standIns });
   app.register(configRoutes, { config });
   app.register(devRoutes, { config });
   if (distDir) app.register(staticRoutes, { distDir });
