@@ -145,7 +145,7 @@ const NOTICE_BODY = { body: { type: 'object', additionalProperties: { type: 'str
  * order and the amount are the ones the server asked for. A notice told before changes nothing.
  */
 const noticeRoutes: FastifyPluginAsync<MoneyRoutesOptions & { money: MoneyModel }> = async (app, { clock, config, note, money }) => {
-  const refused = (wallet: string, why: string, order: string | undefined) => note(`money: ${wallet} notice refused (${why}) for order ${order ?? '?'}`);
+  const refused = (wallet: string, why: string, order: string | undefined) => note(`money: ${wallet} ${why}: notice refused for order ${order ?? '?'}`);
   const outcomeRefusal: Partial<Record<NoticeOutcome, string>> = { unknownOrder: 'unknown order', wrongAmount: 'wrong amount' };
 
   app.post<{ Body: Fields }>(WECHAT_NOTICE_PATH, { schema: NOTICE_BODY }, async (request, reply) => {
