@@ -5,3 +5,4 @@ export type * from './messages';
 export type * from './booking';
 export type * from './account';
 export type * from './config';
+export type * from './money';
