@@ -31,7 +31,7 @@ export interface CouponRecord {
 
 /** The payload of `youhuiquan`: flag 1 a coupon was chosen, 2 no coupon. */
 export interface CouponChoice {
-  key: Partial<CouponRecord> & { id: number | null };
+  key: Partial<Omit<CouponRecord, 'id'>> & { id: number | null };
   flag: 1 | 2;
 }
 
