@@ -111,7 +111,7 @@ export function walletStandIns(db: Db, config: Config, deliver: NoticeDelivery) 
       };
       notice.sign = wechatSign(notice, config.pay.wechat.key.reveal());
       await take('wechat', found.reference, tradeNo, notice, now);
-      return { trade_no: tradeNo, answer: await deliver(WECHAT_NOTICE_PATH, notice) };
+      return { trade_no: tradeNo, reference: found.reference, answer: await deliver(WECHAT_NOTICE_PATH, notice) };
     },
 
     alipaySheet: async (orderText: string, now: number) => sheet(await alipayRequest(orderText, now)),
@@ -127,7 +127,7 @@ export function walletStandIns(db: Db, config: Config, deliver: NoticeDelivery) 
       };
       notice.sign = alipaySign(alipaySigningText(notice, 'notice'), config.standIns.alipayPrivateKey);
       await take('alipay', found.reference, tradeNo, notice, now);
-      return { trade_no: tradeNo, answer: await deliver(ALIPAY_NOTICE_PATH, notice) };
+      return { trade_no: tradeNo, reference: found.reference, answer: await deliver(ALIPAY_NOTICE_PATH, notice) };
     },
 
     /** Sends a paid payment's notice once more, as a wallet does until the merchant acknowledges it. */

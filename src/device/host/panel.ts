@@ -7,6 +7,7 @@ import { LogRows } from './panelLog';
 import { button, labelled, named, node, section } from './panelParts';
 import { pushSection } from './panelPush';
 import { smsSection } from './panelSms';
+import { paySection } from './panelPay';
 import { wechatSection } from './panelWechat';
 import { PERMISSIONS, SAFE_AREA_DEFAULTS, type PanelSettings } from './settings';
 import type { TextStore } from './stores';
@@ -48,6 +49,7 @@ export class DeveloperPanel {
       this.deviceSection(),
       this.permissionSection(),
       wechatSection(settings, state.shares, log, () => this.changed()),
+      paySection(state.payments, log),
       this.actionSection(),
       callsSection(),
       this.storeSection(),
