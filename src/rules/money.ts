@@ -46,10 +46,10 @@ export function chosenCouponId(choice: CouponChoice | '' | null | undefined): nu
   return coupon && coupon.id !== null ? Number(coupon.id) : 0;
 }
 
-/** The order page's coupon row after a choice. */
+/** The order page's coupon row after a choice; empty for a choice without a coupon of a known kind. */
 export function couponRowLabel(choice: CouponChoice): string {
   if (Number(choice.flag) === 2) return '未使用';
-  const coupon = choice.key;
+  const coupon = choice.key ?? {};
   switch (Number(coupon.type)) {
     case 1:
       return `满${coupon.full}减${coupon.reduction}`;

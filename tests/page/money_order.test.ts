@@ -101,6 +101,20 @@ describe('order page: price and coupon', () => {
     expect(device.net.last()!.query).toEqual({ student_coupon_id: '0', package_id: '5' });
   });
 
+  it('takes a choice without a coupon from an empty chooser: full price, coupon 0, the label as it was', async () => {
+    const device = createFakeDevice();
+    const { wrapper, runtime } = openOrder(device);
+    runtime.events.send('youhuiquan', { key: coupon({ id: 8, type: 3, deduction: '9.00' }), flag: 1 });
+    await flush();
+    expect(text(wrapper, 'pay-price')).toBe('￥190');
+    runtime.events.send('youhuiquan', { key: { id: null }, flag: 1 });
+    await flush();
+    expect(text(wrapper, 'pay-price')).toBe('￥199');
+    expect(text(wrapper, 'coupon-label')).toBe('折扣券减9.00');
+    await tap(wrapper, 'pay');
+    expect(device.net.last()!.query).toEqual({ student_coupon_id: '0', package_id: '5' });
+  });
+
   it('on iOS shows coins, offers no coupon or method, and pays from the balance with coupon 0', async () => {
     const device = createFakeDevice({ facts: { systemType: 'ios' } });
     const { wrapper } = openOrder(device, { ...cover, price: 198 });
@@ -228,7 +242,7 @@ describe('coupon chooser', () => {
     expect(chosen(second.device)).toEqual([{ key: rows[1], flag: 1 }]);
   });
 
-  it('sends no coupon when its mark is set, and nothing when the list is empty', async () => {
+  it('sends no coupon when its mark is set, and a choice without a coupon when the list is empty', async () => {
     const marked = await openChooser([coupon({})]);
     await tap(marked.wrapper, 'no-coupon');
     await tap(marked.wrapper, 'no-coupon');
@@ -239,7 +253,7 @@ describe('coupon chooser', () => {
     const empty = await openChooser([]);
     expect(text(empty.wrapper, 'empty-text')).toBe('暂无优惠券');
     await tap(empty.wrapper, 'ok');
-    expect(chosen(empty.device)).toEqual([]);
+    expect(chosen(empty.device)).toEqual([{ key: { id: null }, flag: 1 }]);
     expect(empty.device.windows.closed).toHaveLength(1);
   });
 });
