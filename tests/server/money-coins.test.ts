@@ -158,3 +158,51 @@ it('keeps its clock: a coupon is judged by the server\'s time, not the app\'s', 
   server.clock.set(NOW + 2000);
   expect((await payWithCoins(token, server.packages.iosSmall, couponIds[0]!)).body).toMatchObject({ code: 10400, msg: '优惠券已过期' });
 });
+
+describe('the invariants', () => {
+  it('hold after a racing mix of payments, receipts and repeated notices', async () => {
+    const { token, userId, couponIds } = await family(server, {
+      hours: 1, coins: 100, coupons: [{ type: 3, deduction: 10_00 }, { type: 2, discount: 9_00 }, { type: 1, full: 100_00, reduction: 5_00 }],
+    });
+    // A fixed sequence of pseudo-random choices, so a failure can be replayed.
+    let seed = 7;
+    const next = (n: number) => {
+      seed = (seed * 48_271) % 2_147_483_647;
+      return seed % n;
+    };
+    const coupon = () => [0, ...couponIds][next(couponIds.length + 1)]!;
+    const operations = [
+      async () => {
+        const { receipt } = await buy(next(2) === 0 ? 'coins.68' : 'coins.198');
+        await Promise.all(Array.from({ length: 1 + next(2) }, () => postReceipt(token, receipt)));
+      },
+      () => payWithCoins(token, next(2) === 0 ? server.packages.ios : server.packages.iosSmall, coupon()),
+      async () => {
+        const data = (await get(server, `/api/student/wechat/pay?student_coupon_id=${coupon()}&package_id=${server.packages.small}`, token)).body.data;
+        if (!data) return;
+        const request = { appid: data.appid, partnerid: data.partnerid, prepayid: data.prepayid, package: data.package, noncestr: data.noncestr, timestamp: data.timestamp, sign: data.sign };
+        await post(server, '/dev/wallet/wechat/approve', request);
+        if (next(2) === 0) await post(server, '/dev/wallet/repeat', { wallet: 'wechat', reference: data.prepayid });
+      },
+      async () => {
+        const text = (await get(server, `/api/student/alipay/pay?student_coupon_id=${coupon()}&package_id=${server.packages.android}`, token)).body.data;
+        if (typeof text === 'string' && next(3) > 0) await Promise.all([post(server, '/dev/wallet/alipay/approve', { orderInfo: text }), post(server, '/dev/wallet/alipay/approve', { orderInfo: text })]);
+      },
+    ];
+    for (let round = 0; round < 8; round += 1) {
+      await Promise.all(Array.from({ length: 4 }, () => operations[next(operations.length)]!()));
+    }
+
+    expect(await ledger(server, userId)).toMatchObject({ hoursBalanced: true, coinsBalanced: true });
+    const paid = await paidOrders(server, userId);
+    const credited = await rows(server.db, 'SELECT COUNT(*) AS n FROM hour_movements WHERE user_id = ? AND type = 1', userId);
+    expect(Number(credited[0].n)).toBe(paid.length);
+    const spent = await rows(server.db, 'SELECT id, used_at FROM student_coupons WHERE user_id = ?', userId);
+    for (const { id, used_at } of spent) {
+      expect(used_at !== null).toBe(paid.some((order: { student_coupon_id: number | null }) => order.student_coupon_id === id));
+    }
+    const coinOrders = paid.filter((order: { method: string }) => order.method === 'coins');
+    const coinsSpent = await rows(server.db, 'SELECT COUNT(*) AS n FROM coin_movements WHERE user_id = ? AND type = 2', userId);
+    expect(Number(coinsSpent[0].n)).toBe(coinOrders.length);
+  });
+});
