@@ -1,4 +1,5 @@
 import type { Queryable } from './index';
+import { HourMovement } from '../money/ledger';
 import { orderNumber } from '../money/orders';
 import { DAY, HOME_ZONE, HOUR, startOfDay } from '../time';
 
@@ -77,6 +78,15 @@ export async function seedMoney(db: Queryable, now: number, sampleUserId: number
       student_coupon_id: null, method: 'wechat', package_name: bought.name, package_image: bought.image, price: bought.android, class_hours: bought.hours,
       amount: bought.android, trade_no: '4200000000202500000000000001', created_at: first.created_at - 5 * 60_000, paid_at: first.created_at,
     }).execute();
+  }
+
+  // The day after, a picture book exchanged for an hour and the hour given back by the service:
+  // every kind of hour movement, and the balance after them is the first one's again.
+  if (first) {
+    await db.insertInto('hour_movements').values([
+      { user_id: sampleUserId, type: HourMovement.bookExchanged, number: 1, mark: '兑换绘本：The Very Hungry Caterpillar', current_number: first.number - 1, appointment_id: null, created_at: first.created_at + DAY },
+      { user_id: sampleUserId, type: HourMovement.adjustment, number: 1, mark: '课时补偿', current_number: first.number, appointment_id: null, created_at: first.created_at + DAY + 60_000 },
+    ]).execute();
   }
 
   let points = 0;
