@@ -32,7 +32,7 @@ export interface PaySheetOptions<T> {
 export function paySheet<T>(host: PluginHost, options: PaySheetOptions<T>): Promise<{ value: T; details: SheetDetails }> {
   return new Promise((resolve) => {
     let details: SheetDetails = { ok: false, msg: '' };
-    const { box, close } = host.overlays.modal(options.testid, 'pay-sheet', undefined, () => answer(options.cancelled));
+    const { box, close } = host.overlays.modal(options.testid, `pay-sheet pay-sheet-${options.testid}`, undefined, () => answer(options.cancelled));
     const answer = (value: T): void => {
       close();
       resolve({ value, details });
