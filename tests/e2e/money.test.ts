@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { apiGet, checkAccessibility, recordToasts, shot, signInWithCode, startJourney, WAIT, type Journey, type Phone } from './support';
+import { apiGet, checkAccessibility, deviceErrors, recordToasts, shot, signInWithCode, startJourney, WAIT, type Journey, type Phone } from './support';
 
 /** The sample family: lesson hours, two coupons to spend (one a discount of 8.5 tenths), no coins. */
 const FAMILY = '13800138000';
@@ -48,7 +48,7 @@ async function orderPage(phone: Phone, windows: string[], packageName: string): 
 }
 
 async function paidOrders(phone: Phone, token: string, client: 'android' | 'ios') {
-  return (await apiGet<{ data: { number: string; package_name: string; actual_payment: string | number }[] }>(phone, `/api/student/order/list?page=1&client=${client}`, token)).data.data;
+  return (await apiGet<{ data: { id: number; number: string; package_name: string; actual_payment: string | number }[] }>(phone, `/api/student/order/list?page=1&client=${client}`, token)).data.data;
 }
 
 describe('buying a package', () => {
@@ -87,7 +87,10 @@ describe('buying a package', () => {
     expect(await toasts()).toContain('支付成功');
     await shot(phone, 'm-pay-result');
     expect(await figures(phone, token)).toEqual({ ...before, surplus_hours: before.surplus_hours + 12 });
-    expect(await paidOrders(phone, token, 'android')).toContainEqual(expect.objectContaining({ package_name: '启蒙套餐 · 12课时', actual_payment: '169.15' }));
+    const listed = (await paidOrders(phone, token, 'android')).find((row) => row.actual_payment === '169.15');
+    expect(listed).toMatchObject({ package_name: '启蒙套餐 · 12课时' });
+    const detail = await apiGet<{ type: string; class_hours: number }>(phone, `/api/student/order/show?order_id=${listed!.id}`, token);
+    expect(detail.data).toMatchObject({ type: 'wechat', class_hours: 12 });
     const unused = await apiGet<{ data: { discount: string }[] }>(phone, '/api/student/coupon/list?page=1&type=2', token);
     expect(unused.data.data.map((coupon) => coupon.discount)).not.toContain('8.50');
 
@@ -167,6 +170,9 @@ describe('buying a package', () => {
     await expect.poll(async () => (await site.getAttribute('src')) ?? '', WAIT).toContain(`/dev/site/purchase/html/packages/goumai?key=${token}`);
     const frame = await (await site.elementHandle())!.contentFrame();
     await expect.poll(async () => frame!.locator('h2').innerText(), WAIT).toBe('购买套餐');
+    // The site runs apart from the app's origin: it cannot reach the key store or the runtime.
+    expect(await site.getAttribute('sandbox')).not.toContain('allow-same-origin');
+    expect(await deviceErrors(phone)).toEqual([]);
     await phone.context.close();
   });
 });
