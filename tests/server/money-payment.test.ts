@@ -204,3 +204,15 @@ describe('one coupon on two wallet orders', () => {
     expect(server.errors.some((line) => line.includes('another order had spent'))).toBe(true);
   });
 });
+
+describe('the wallet stand-ins', () => {
+  it.each([
+    ['another machine', { remoteAddress: '192.0.2.7' }, {}],
+    ['a cross-site post', {}, { origin: 'https://elsewhere.example' }],
+  ])('answer this machine only, not %s', async (_case, socket, headers) => {
+    for (const url of ['/dev/wallet/wechat/approve', '/dev/wallet/alipay/approve', '/dev/store/purchase', '/dev/wallet/repeat']) {
+      const reply = await server.inject({ method: 'POST', url, ...socket, headers: { 'content-type': 'application/json', ...headers }, payload: '{}' });
+      expect(reply.statusCode).toBe(403);
+    }
+  });
+});
