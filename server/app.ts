@@ -26,6 +26,9 @@ import { couponRoutes } from './routes/coupons';
 import { devRoutes } from './routes/dev';
 import { feedbackRoutes } from './routes/feedback';
 import { messageRoutes } from './routes/messages';
+import { moneyRoutes } from './routes/money';
+import { walletDevRoutes } from './routes/walletDev';
+import { walletStandIns } from './money/standIns';
 import { staticRoutes } from './routes/static';
 import { studyRoutes } from './routes/study';
 
@@ -218,6 +221,11 @@ export function buildServer({ db, clock, config, distDir = null, log = {}, bus: 
   app.register(couponRoutes, { db, clock, requireStudent });
   app.register(feedbackRoutes, { db, clock, config, requireStudent });
   app.register(studyRoutes, { db, clock, requireStudent });
+  // The wallet stand-ins send their notices to this server's notice routes, as the wallets post them.
+  const standIns = walletStandIns(db, config, async (path, notice) =>
+    (await app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(notice).toString() })).body);
+  app.register(moneyRoutes, { db, clock, config, requireStudent, wallets: standIns, note: writeError });
+  app.register(walletDevRoutes, { config, clock, standIns });
   app.register(configRoutes, { config });
   app.register(devRoutes, { config });
   if (distDir) app.register(staticRoutes, { distDir });

@@ -1,6 +1,8 @@
+import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { AppConfig } from '../src/types';
+import { SAMPLE_ALIPAY_APP_PRIVATE_KEY, SAMPLE_ALIPAY_STAND_IN_PRIVATE_KEY, SAMPLE_STORE_STAND_IN_PRIVATE_KEY } from './sampleKeys';
 import { Secret } from './secret';
 
 /**
@@ -35,6 +37,17 @@ export interface Config {
   startsAt: number | null;
   /** When the lesson reminders go: minutes before a lesson (0: none), and the evening before in minutes after midnight (null: none). */
   reminders: { leadMinutes: number; eveningAt: number | null };
+  /**
+   * Payment. Private keys are key objects, which print as their kind only; the device never sees
+   * any of them.
+   */
+  pay: {
+    wechat: { mchId: string; key: Secret };
+    alipay: { appId: string; appPrivateKey: KeyObject; alipayPublicKey: KeyObject };
+    apple: { bundleId: string; storePublicKey: KeyObject };
+  };
+  /** The keys the wallet and store stand-ins sign with, as the real services do with theirs. */
+  standIns: { alipayPrivateKey: KeyObject; alipayAppPublicKey: KeyObject; storePrivateKey: KeyObject };
 }
 
 export interface SettingDefinition {
@@ -68,6 +81,15 @@ export const SETTINGS: readonly SettingDefinition[] = [
   { name: 'PEBBLO_SITE_RECOMMEND', defaultValue: '/dev/site/recommend', meaning: 'recommendation (invite a friend) web page' },
   { name: 'PEBBLO_REMINDER_MINUTES', defaultValue: '10', meaning: 'minutes before a lesson its reminder ("上课提醒") is pushed; 0 = none' },
   { name: 'PEBBLO_REMINDER_EVENING', defaultValue: '20:00', meaning: 'time (HH:mm, in the family\'s zone) the evening before a lesson its reminder ("预约课程提醒") is pushed; "off" = none' },
+  { name: 'PEBBLO_WECHAT_PAY_MCH_ID', defaultValue: '1900000109', meaning: 'WeChat Pay merchant (partner) id' },
+  { name: 'PEBBLO_WECHAT_PAY_KEY', defaultValue: 'sample0wechat0pay0merchant0key00', meaning: 'WeChat Pay merchant API key (32 letters or digits): signs the app\'s payment requests and checks WeChat\'s payment notices (HMAC-SHA256); the WeChat Pay stand-in uses it as WeChat does', secret: true },
+  { name: 'PEBBLO_ALIPAY_APP_ID', defaultValue: '2021000000000001', meaning: 'Alipay app id' },
+  { name: 'PEBBLO_ALIPAY_APP_PRIVATE_KEY', defaultValue: SAMPLE_ALIPAY_APP_PRIVATE_KEY, meaning: 'the app\'s RSA private key (base64 PKCS #8 or PEM) the server signs Alipay orders with (RSA2); default: a sample key', secret: true },
+  { name: 'PEBBLO_ALIPAY_PUBLIC_KEY', defaultValue: '', meaning: 'Alipay\'s RSA public key (base64 or PEM) that checks Alipay\'s payment notices; empty = the public half of the Alipay stand-in\'s key' },
+  { name: 'PEBBLO_APPLE_BUNDLE_ID', defaultValue: 'com.pebblo.app', meaning: 'the iOS app\'s bundle id, which an App Store receipt must name' },
+  { name: 'PEBBLO_APPLE_STORE_PUBLIC_KEY', defaultValue: '', meaning: 'the public key (base64 or PEM, Ed25519) that checks App Store receipts; empty = the public half of the store stand-in\'s key' },
+  { name: 'PEBBLO_DEV_ALIPAY_PRIVATE_KEY', defaultValue: SAMPLE_ALIPAY_STAND_IN_PRIVATE_KEY, meaning: 'the Alipay stand-in\'s own RSA private key, which signs its payment notices; default: a sample key', secret: true },
+  { name: 'PEBBLO_DEV_STORE_PRIVATE_KEY', defaultValue: SAMPLE_STORE_STAND_IN_PRIVATE_KEY, meaning: 'the App Store stand-in\'s Ed25519 private key, which signs its receipts; default: a sample key', secret: true },
   { name: 'PEBBLO_NOW', defaultValue: '', meaning: 'for tests: an ISO instant with its zone (e.g. 2025-06-10T10:00:00+08:00) the server\'s clock starts at and runs on from; empty = the machine\'s clock' },
 ];
 
@@ -117,6 +139,39 @@ function instantOf(name: string, value: string): number {
     && wall.getUTCHours() === Number(hour) && wall.getUTCMinutes() === Number(minute) && wall.getUTCSeconds() === Number(second);
   if (!exists || Number(zoneHours) > 23 || Number(zoneMinutes) > 59) throw refused;
   return Date.parse(value);
+}
+
+/** A key as base64 DER text (how Alipay hands keys out) or as PEM, with "\\n" standing for line breaks. */
+function keyMaterial(text: string): { key: string | Buffer; format: 'pem' | 'der' } {
+  if (text.includes('-----BEGIN')) return { key: text.replace(/\\n/g, '\n'), format: 'pem' };
+  return { key: Buffer.from(text.replace(/\s+/g, ''), 'base64'), format: 'der' };
+}
+
+/** A private key setting; the message never shows the value. */
+function privateKeySetting(name: string, text: string, kind: 'rsa' | 'ed25519'): KeyObject {
+  let key: KeyObject;
+  try {
+    const { key: material, format } = keyMaterial(text);
+    key = format === 'pem' ? createPrivateKey(material) : createPrivateKey({ key: material as Buffer, format: 'der', type: 'pkcs8' });
+  } catch {
+    throw new ConfigError(`${name} must be a private key (base64 PKCS #8 or PEM)`);
+  }
+  if (key.asymmetricKeyType !== kind) throw new ConfigError(`${name} must be an ${kind === 'rsa' ? 'RSA' : 'Ed25519'} key`);
+  return key;
+}
+
+/** A public key setting, or the public half of `fallback` when the setting is empty. */
+function publicKeySetting(name: string, text: string, fallback: KeyObject): KeyObject {
+  if (text === '') return createPublicKey(fallback);
+  let key: KeyObject;
+  try {
+    const { key: material, format } = keyMaterial(text);
+    key = format === 'pem' ? createPublicKey(material) : createPublicKey({ key: material as Buffer, format: 'der', type: 'spki' });
+  } catch {
+    throw new ConfigError(`${name} must be a public key (base64 SPKI or PEM)`);
+  }
+  if (key.asymmetricKeyType !== fallback.asymmetricKeyType) throw new ConfigError(`${name} must be an ${fallback.asymmetricKeyType === 'rsa' ? 'RSA' : 'Ed25519'} key`);
+  return key;
 }
 
 /** Reads the settings from the environment (and the optional file); throws ConfigError on a bad value. */
@@ -171,6 +226,12 @@ export function loadConfig(env: Source = process.env, cwd: string = process.cwd(
   const smsCodeKey = required('PEBBLO_SMS_CODE_KEY');
   if (smsCodeKey.length < 16) throw new ConfigError('PEBBLO_SMS_CODE_KEY must have at least 16 characters');
 
+  const wechatPayKey = required('PEBBLO_WECHAT_PAY_KEY');
+  if (!/^[A-Za-z0-9]{32}$/.test(wechatPayKey)) throw new ConfigError('PEBBLO_WECHAT_PAY_KEY must be 32 letters or digits');
+  const alipayAppPrivateKey = privateKeySetting('PEBBLO_ALIPAY_APP_PRIVATE_KEY', required('PEBBLO_ALIPAY_APP_PRIVATE_KEY'), 'rsa');
+  const standInAlipayKey = privateKeySetting('PEBBLO_DEV_ALIPAY_PRIVATE_KEY', required('PEBBLO_DEV_ALIPAY_PRIVATE_KEY'), 'rsa');
+  const standInStoreKey = privateKeySetting('PEBBLO_DEV_STORE_PRIVATE_KEY', required('PEBBLO_DEV_STORE_PRIVATE_KEY'), 'ed25519');
+
   return {
     port,
     host: required('HOST'),
@@ -196,6 +257,20 @@ export function loadConfig(env: Source = process.env, cwd: string = process.cwd(
     },
     startsAt,
     reminders: { leadMinutes, eveningAt },
+    pay: {
+      wechat: { mchId: required('PEBBLO_WECHAT_PAY_MCH_ID'), key: new Secret(wechatPayKey) },
+      alipay: {
+        appId: required('PEBBLO_ALIPAY_APP_ID'),
+        appPrivateKey: alipayAppPrivateKey,
+        alipayPublicKey: publicKeySetting('PEBBLO_ALIPAY_PUBLIC_KEY', get('PEBBLO_ALIPAY_PUBLIC_KEY'), standInAlipayKey),
+      },
+      apple: {
+        bundleId: required('PEBBLO_APPLE_BUNDLE_ID'),
+        storePublicKey: publicKeySetting('PEBBLO_APPLE_STORE_PUBLIC_KEY', get('PEBBLO_APPLE_STORE_PUBLIC_KEY'), standInStoreKey),
+      },
+    },
+    // Alipay holds the public half of the app's key, registered by the merchant.
+    standIns: { alipayPrivateKey: standInAlipayKey, alipayAppPublicKey: createPublicKey(alipayAppPrivateKey), storePrivateKey: standInStoreKey },
   };
 }
 

@@ -185,4 +185,55 @@ export interface Tables {
     used_at: number | null;
     created_at: number;
   };
+  packages: {
+    id: Generated<number>;
+    client: string;
+    name: string;
+    price: number;
+    class_hours: number;
+    image: Generated<string>;
+    intro: Generated<string>;
+    introduce: Generated<string>;
+    position: Generated<number>;
+  };
+  store_products: { product_id: string; coins: number; position: Generated<number> };
+  orders: {
+    id: Generated<number>;
+    number: string;
+    user_id: number;
+    package_id: number;
+    student_coupon_id: number | null;
+    method: string;
+    package_name: string;
+    package_image: Generated<string>;
+    price: number;
+    class_hours: number;
+    amount: number;
+    trade_no: string | null;
+    created_at: number;
+    paid_at: number | null;
+  };
+  coin_movements: {
+    id: Generated<number>;
+    user_id: number;
+    type: number;
+    number: number;
+    mark: Generated<string>;
+    current_number: number;
+    order_id: number | null;
+    transaction_id: string | null;
+    created_at: number;
+  };
+  dev_wallet_payments: {
+    wallet: string;
+    reference: string;
+    out_trade_no: string;
+    amount: number;
+    subject: string;
+    trade_no: string | null;
+    notice: string | null;
+    created_at: number;
+    paid_at: number | null;
+  };
+  dev_store_products: { product_id: string; title: string; formatted_price: string };
 }

@@ -3,6 +3,7 @@ import type { Db, Queryable } from './index';
 import { AGREEMENTS } from './agreements';
 import { seedBooking } from './seed-booking';
 import { seedCoupons } from './seed-coupons';
+import { seedMoney } from './seed-money';
 import { seedAccount } from './seed-account';
 import { seedStudy } from './seed-study';
 import { DAY, HOME_ZONE, HOUR, MINUTE, durationText, formatDate, startOfDay } from '../time';
@@ -11,6 +12,7 @@ import { DAY, HOME_ZONE, HOUR, MINUTE, durationText, formatDate, startOfDay } fr
 const SEEDED_TABLES = [
   'users', 'students', 'messages', 'message_counts', 'teachers', 'teacher_hours', 'teacher_figures', 'classes', 'appointments',
   'hour_movements', 'lesson_ratings', 'teacher_remarks', 'class_questions', 'question_answers', 'student_coupons',
+  'packages', 'orders', 'point_movements',
 ] as const;
 
 export const SAMPLE_FAMILY = { areaCode: '+86', mobile: '13800138000' } as const;
@@ -101,6 +103,7 @@ export async function seed(db: Db, now: number): Promise<SeedResult> {
     await seedBooking(trx, now, userId);
     await seedCoupons(trx, now, userId);
     await seedStudy(trx);
+    await seedMoney(trx, now, userId);
     return { sampleUserId: userId };
   });
   await analyze(db, SEEDED_TABLES);

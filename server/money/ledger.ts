@@ -1,7 +1,7 @@
 import type { Queryable } from '../db';
 
 /**
- * A family's lesson hours and points change only here: the balance and its movement (with the
+ * A family's lesson hours, points and coins change only here: the balance and its movement (with the
  * balance after it) are written together, inside the caller's transaction, so a balance always
  * equals the sum of its movements. The balance is changed by one conditional update, which both
  * databases run atomically: two spendings racing never take the balance below zero.
@@ -27,6 +27,13 @@ export const PointMovement = {
   reward: 6,
 } as const;
 export type PointMovementType = (typeof PointMovement)[keyof typeof PointMovement];
+
+/** Coin movement types. */
+export const CoinMovement = {
+  bought: 1,
+  packagePaid: 2,
+} as const;
+export type CoinMovementType = (typeof CoinMovement)[keyof typeof CoinMovement];
 
 export interface HourMove {
   userId: number;
@@ -105,6 +112,45 @@ export async function movePoints(trx: Queryable, move: PointMove): Promise<numbe
     })
     .execute();
   return after.point_number;
+}
+
+export interface CoinMove {
+  userId: number;
+  type: CoinMovementType;
+  /** Signed, in whole coins: a spending is negative. */
+  change: number;
+  mark: string;
+  now: number;
+  orderId?: number | null;
+  /** The store transaction that bought the coins; one transaction stands on one movement only. */
+  transactionId?: string | null;
+}
+
+/** Moves a family's coins (`ios_number`). Returns the coins left after the movement, or null when the family has no record or too few coins. */
+export async function moveCoins(trx: Queryable, move: CoinMove): Promise<number | null> {
+  checkChange(move.change);
+  const after = await trx
+    .updateTable('students')
+    .set((eb) => ({ ios_number: eb('ios_number', '+', move.change), updated_at: move.now }))
+    .where('user_id', '=', move.userId)
+    .where('ios_number', '>=', -move.change)
+    .returning('ios_number')
+    .executeTakeFirst();
+  if (!after) return null;
+  await trx
+    .insertInto('coin_movements')
+    .values({
+      user_id: move.userId,
+      type: move.type,
+      number: move.change,
+      mark: move.mark,
+      current_number: after.ios_number,
+      order_id: move.orderId ?? null,
+      transaction_id: move.transactionId ?? null,
+      created_at: move.now,
+    })
+    .execute();
+  return after.ios_number;
 }
 
 function checkChange(change: number): void {

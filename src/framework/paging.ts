@@ -32,6 +32,10 @@ export interface PagedListOptions<Row> {
   endOfList: EndOfList;
   /** A refusal shows its `msg` unless the list says otherwise. */
   refusal?: RefusalPolicy<PageReply<Row>>;
+  /** What the end of the list says; "没有更多了" when left out. */
+  endText?: string;
+  /** Each page of the current list as it arrives (undefined: the reply carried no rows). */
+  onPage?: (found: Row[] | undefined) => void;
 }
 
 export interface PagedList<Row> {
@@ -95,7 +99,8 @@ export function usePagedList<Row>(app: App, options: PagedListOptions<Row>): Pag
         const found: Row[] | undefined = Array.isArray(data?.data) ? data.data : undefined;
         if (found) rows.value.push(...found);
         answered.value = true;
-        if (endReached(options.endOfList, found, asked.page, rows.value.length)) app.toast(noMoreText);
+        options.onPage?.(found);
+        if (endReached(options.endOfList, found, asked.page, rows.value.length)) app.toast(options.endText ?? noMoreText);
       },
       { refusal: options.refusal ?? 'toast' },
     );

@@ -6,3 +6,4 @@ export type * from './booking';
 export type * from './account';
 export type * from './config';
 export type * from './study';
+export type * from './money';

@@ -293,10 +293,11 @@ describe('a family books lessons', () => {
     await expect.poll(() => phone.windowNames(), WAIT).toEqual(['root', 'login.html', 'mainNavTab', 'search.html', 'teacher_detail', 'goumai']);
     const purchase = phone.page.locator('[data-window="goumai"]');
     await expect(purchase.getByTestId('nav-title').innerText()).resolves.toBe('购买套餐');
-    // The package page is not in the app yet: the device shows its page-not-found window under that name.
-    await expect.poll(() => purchase.getByTestId('page-not-found').isVisible(), WAIT).toBe(true);
+    // The package list opens with the packages to buy.
+    const packages = await phone.webView('goumai');
+    await expect.poll(() => packages.locator('[data-test="package"]').count(), WAIT).toBeGreaterThan(0);
     await shot(phone, 'j2-goumai');
-    await checkAccessibility(phone, 'missing page');
+    await checkAccessibility(phone, 'package list');
 
     // Nothing was booked and nothing was spent.
     expect(await hoursLeft(phone, token)).toBe(price - 1);

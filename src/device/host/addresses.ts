@@ -21,6 +21,9 @@ export function resolveDestination(url: string, callerHref: string, origin: stri
   }
   if (target.protocol !== 'http:' && target.protocol !== 'https:') return { kind: 'refused', url };
   if (target.origin !== origin) return { kind: 'outside', href: target.href };
+  // A web address of this server outside the page folder (the sample sites under /dev/site) is a
+  // site like any other; an app address ("widget://", "/html/…") without a page is missing.
+  if (!url.startsWith('widget://') && !target.pathname.startsWith('/html/')) return { kind: 'outside', href: target.href };
   const page = PAGE_PATH.exec(decodeURIComponent(target.pathname))?.[1];
   if (page && (!pages || pages.has(page))) return { kind: 'page', href: target.href, address: page };
   return { kind: 'missing', href: target.href };

@@ -155,4 +155,40 @@ export class DeviceState {
   readonly notices = new NoticeRecord();
   readonly cache = new DeviceCache();
   readonly releases = new AppReleases(APP_VERSION);
+  readonly payments = new PaymentRecord();
+}
+
+/** What the tester has each payment sheet answer: "ask" leaves the choice to the sheet. */
+export interface PayChoices {
+  wechat: 'ask' | 'approve' | 'cancel' | 'fail';
+  /** "ask" or an Alipay result status. */
+  alipay: 'ask' | '9000' | '8000' | '6004' | '6002' | '6001' | '5000' | '4000';
+  store: 'ask' | 'buy' | 'buyTwice' | 'cancel' | 'fail' | 'defer';
+}
+
+export interface PaymentEntry {
+  at: number;
+  wallet: 'wechat' | 'alipay' | 'store';
+  /** What was paid for and its amount as the sheet showed them. */
+  subject: string;
+  amount: string;
+  outcome: string;
+  /** The wallet's own reference of a payment whose notice can be sent again. */
+  reference?: string;
+}
+
+/** The payment sheets' choices made in the panel, and the payments made on this phone. */
+export class PaymentRecord extends Watched {
+  readonly choices: PayChoices = { wechat: 'ask', alipay: 'ask', store: 'ask' };
+  readonly entries: PaymentEntry[] = [];
+
+  choose<K extends keyof PayChoices>(wallet: K, choice: PayChoices[K]): void {
+    this.choices[wallet] = choice;
+    this.changed();
+  }
+
+  add(entry: PaymentEntry): void {
+    this.entries.push(entry);
+    this.changed();
+  }
 }

@@ -9,6 +9,7 @@ import { button, labelled, named, node, section } from './panelParts';
 import { pushSection } from './panelPush';
 import { smsSection } from './panelSms';
 import { updateSection } from './panelUpdate';
+import { paySection } from './panelPay';
 import { wechatSection } from './panelWechat';
 import { calendarSection } from './panelCalendar';
 import { PERMISSIONS, SAFE_AREA_DEFAULTS, type PanelSettings } from './settings';
@@ -51,6 +52,7 @@ export class DeveloperPanel {
       this.deviceSection(),
       this.permissionSection(),
       wechatSection(settings, state.shares, log, () => this.changed()),
+      paySection(state.payments, log),
       this.actionSection(),
       updateSection(state.releases, state.cache, log),
       callsSection(),

@@ -117,14 +117,21 @@ export class WebViews {
   }
 
   /** An app event to every listening web view, the sender included, in DOM order. */
+  /**
+   * A broadcast reaches the listeners once the sender's current step has run, as on a phone,
+   * where every web view runs its own thread: a page that sends an event and then closes
+   * windows has closed them before any listener acts on the event.
+   */
   send(name: string, extra: EventPayload, sender: WebView): void {
     this.log.add('event', `${name} ${payloadText(extra)} ← ${sender.frameName ?? sender.winName}`.trim());
-    for (const view of this.inOrder()) {
-      const connection = view.connection;
-      const listeners = connection?.app.get(name);
-      if (!connection || !listeners?.size) continue;
-      for (const listener of [...listeners]) connection.deliver(listener, extra);
-    }
+    queueMicrotask(() => {
+      for (const view of this.inOrder()) {
+        const connection = view.connection;
+        const listeners = connection?.app.get(name);
+        if (!connection || !listeners?.size) continue;
+        for (const listener of [...listeners]) connection.deliver(listener, extra);
+      }
+    });
   }
 
   listens(views: readonly WebView[], name: RuntimeEventName): boolean {

@@ -130,6 +130,8 @@ export class WindowManager {
     iframe.className = kind === 'window' ? 'window-view' : 'frame-view';
     iframe.allow = 'autoplay; fullscreen; clipboard-write';
     if (bgColor) iframe.style.background = bgColor;
+    // A site served from the app's own origin must not get the app's origin rights (its key store, the runtime).
+    if (destination.kind === 'outside' && new URL(destination.href).origin === location.origin) iframe.sandbox.add('allow-scripts', 'allow-forms', 'allow-popups');
     iframe.src = destination.href;
     const view: WebView = {
       iframe, kind, winName: win.name, frameName,

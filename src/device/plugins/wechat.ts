@@ -3,10 +3,23 @@ import { iconHref } from '../host/addresses';
 import { loadPluginConfig } from '../host/pluginConfig';
 import { callStandIn } from '../host/standIn';
 import type { HostPlugin, PluginHost } from './host';
+import { paySheet, type SheetDetails } from './paySheet';
 import { part } from '../dom';
 
 /** WeChat's error codes as the plug-in reports them. */
 export const WECHAT_ERROR = { unknown: -1, cancelled: 1, denied: 2, notInstalled: 3 } as const;
+
+/** WeChat Pay's own answers: −1 a failure, −2 the user cancelled. */
+export const WECHAT_PAY_ERROR = { failed: -1, cancelled: -2 } as const;
+
+/** The app's payment request in the field names WeChat signs it under. */
+export function signedPayFields(order: Record<string, unknown>): Record<string, string> {
+  const field = (name: string) => String(order[name] ?? '');
+  return {
+    appid: field('appId'), partnerid: field('partnerId'), prepayid: field('prepayId'), package: field('package'),
+    noncestr: field('nonceStr'), timestamp: field('timeStamp'), sign: field('sign'),
+  };
+}
 
 export interface WechatUser {
   unionid: string;
@@ -27,7 +40,8 @@ const failure = (code: number): Failure => ({ status: false, code });
 /**
  * WeChat on the phone, played by the server's stand-in: the authorisation sheet where the tester
  * approves as the panel's WeChat user, the code exchange (the server's stand-in adds
- * the app secret, which never reaches the device), the user info, and shares, which the panel lists. This device does not offer its payment.
+ * the app secret, which never reaches the device), the user info, shares, which the panel lists,
+ * and WeChat Pay's sheet, where the stand-in checks the merchant's signature before anything is paid.
  */
 export function wechat(host: PluginHost): HostPlugin<WechatPlugin> {
   const networkOff = () => host.settings.networkOff;
@@ -146,10 +160,37 @@ export function wechat(host: PluginHost): HostPlugin<WechatPlugin> {
       return failed === null ? { status: true } : failure(failed);
     },
 
-    async pay() {
-      const message = 'this device does not offer wechat.pay';
-      host.log.add('plugin', message);
-      throw new Error(message);
+    async pay(_caller, order) {
+      if (!installed()) return failure(WECHAT_PAY_ERROR.failed);
+      const request = signedPayFields(order ?? {});
+      const preset = host.state.payments.choices.wechat;
+      const { value, details } = await paySheet(host, {
+        testid: 'wechat-pay',
+        brand: '微信支付',
+        details: async (): Promise<SheetDetails> => {
+          const reply = await callStandIn<{ merchant: string; subject: string; amount: string }>('POST', '/dev/wallet/wechat/sheet', request, { networkOff });
+          return reply.ok ? { ok: true, ...reply.data, amount: `￥${reply.data.amount}` } : { ok: false, msg: reply.msg };
+        },
+        choices: [
+          { label: '确认支付', testid: 'approve', value: 'approve' as const },
+          { label: '取消', testid: 'cancel', value: 'cancel' as const },
+          { label: '支付失败', testid: 'fail', value: 'fail' as const },
+        ],
+        cancelled: 'cancel',
+        refused: 'fail',
+        preset: preset === 'ask' ? null : preset,
+      });
+      let outcome: { status: true } | Failure = failure(value === 'cancel' ? WECHAT_PAY_ERROR.cancelled : WECHAT_PAY_ERROR.failed);
+      if (value === 'approve' && details.ok) {
+        const reply = await callStandIn<{ trade_no: string }>('POST', '/dev/wallet/wechat/approve', request, { networkOff });
+        if (reply.ok) outcome = { status: true };
+        else host.log.add('error', `wechat.pay: ${reply.msg}`);
+      }
+      host.state.payments.add({
+        at: Date.now(), wallet: 'wechat', subject: details.ok ? details.subject : '', amount: details.ok ? details.amount : '',
+        outcome: outcome.status ? 'paid' : `code ${outcome.code}${details.ok ? '' : ` (${details.msg})`}`, reference: outcome.status ? request.prepayid : undefined,
+      });
+      return outcome;
     },
   };
 }

@@ -36,9 +36,17 @@ export interface UploadPlugin {
   upload(options: { bucket: string; remotePath: string; localPath: string }, onReport: (report: UploadReport) => void): void;
 }
 
+/** One report of a store purchase: a receipt comes with the purchased state; deferred waits for someone's approval. */
+export interface PurchaseReport {
+  state: 'purchasing' | 'purchased' | 'failed' | 'cancelled' | 'deferred';
+  receipt?: string;
+  transactionId?: string;
+}
+
 export interface PurchasePlugin {
+  /** The store's products among the identifiers, in the store's order; `price` is formatted for the user's country. */
   products(ids: string[]): Promise<{ id: string; title: string; price: string }[]>;
-  purchase(id: string, onReport: (report: { state: 'purchasing' | 'purchased' | 'failed' | 'cancelled'; receipt?: string; transactionId?: string }) => void): void;
+  purchase(id: string, onReport: (report: PurchaseReport) => void): void;
   finish(transactionId: string): void;
 }
 

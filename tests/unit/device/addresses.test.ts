@@ -15,6 +15,8 @@ describe('resolveDestination', () => {
     ['an app address without a page', '../home/nothing.html', fromLogin, { kind: 'missing', href: `${origin}/html/home/nothing.html` }],
     ['an app address outside the page folder', 'widget://pebblopad/html/main', fromLogin, { kind: 'missing', href: `${origin}/pebblopad/html/main` }],
     ['a site outside the app', 'https://example.com/buy?key=1', fromLogin, { kind: 'outside', href: 'https://example.com/buy?key=1' }],
+    ['a site this server serves', '/dev/site/purchase/html/packages/goumai?key=t', fromLogin, { kind: 'outside', href: `${origin}/dev/site/purchase/html/packages/goumai?key=t` }],
+    ['an address of the page folder that is no page', '/html/packages/goumai.html', fromLogin, { kind: 'missing', href: `${origin}/html/packages/goumai.html` }],
   ])('%s', (_case, url, caller, expected) => {
     expect(resolveDestination(url, caller, origin, pages)).toEqual(expected);
   });

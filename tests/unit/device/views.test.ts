@@ -26,45 +26,63 @@ function screenWith(...names: string[]) {
   return { screen, views, all, heard, log };
 }
 
+/** Broadcasts are delivered once the current step has run. */
+const delivered = () => Promise.resolve();
+
 describe('app events between web views', () => {
-  it('reach every listening web view, the sender included, in DOM order', () => {
+  it('reach every listening web view, the sender included, in DOM order', async () => {
     const { views, all, heard } = screenWith('root', 'mainNavTab', 'teacher');
     views.send('refreshHome', undefined, all[2]!);
+    await delivered();
     expect(heard.map((each) => each.name)).toEqual(['root', 'mainNavTab', 'teacher']);
   });
 
-  it('follow the DOM when a window is brought forward', () => {
+  it('follow the DOM when a window is brought forward', async () => {
     const { screen, views, all, heard } = screenWith('root', 'a', 'b');
     screen.append(all[1]!.iframe);
     views.reordered();
     views.send('refreshHome', undefined, all[0]!);
+    await delivered();
     expect(heard.map((each) => each.name)).toEqual(['root', 'b', 'a']);
   });
 
-  it('give each web view its own copy of the payload', () => {
+  it('give each web view its own copy of the payload', async () => {
     const { views, all, heard } = screenWith('a', 'b');
     const payload = { key: { id: 3 }, flag: 1 };
     views.send('refreshHome', payload, all[0]!);
+    await delivered();
     expect(heard[0]!.extra).toEqual(payload);
     expect(heard[0]!.extra).not.toBe(payload);
     expect(heard[0]!.extra).not.toBe(heard[1]!.extra);
   });
 
-  it('never call into a page that unloaded or a web view that was removed', () => {
+  it('reach the listeners after the sender\'s step: a window it closes right after sending hears nothing', async () => {
+    const { views, all, heard } = screenWith('root', 'pay');
+    views.send('refreshHome', undefined, all[1]!);
+    expect(heard).toEqual([]);
+    views.remove(all[1]!);
+    all[1]!.iframe.remove();
+    await delivered();
+    expect(heard.map((each) => each.name)).toEqual(['root']);
+  });
+
+  it('never call into a page that unloaded or a web view that was removed', async () => {
     const { views, all, heard } = screenWith('a', 'b', 'c');
     all[0]!.connection!.end();
     views.remove(all[1]!);
     all[1]!.iframe.remove();
     views.send('refreshHome', undefined, all[2]!);
+    await delivered();
     expect(heard.map((each) => each.name)).toEqual(['c']);
   });
 
-  it('keep delivering when one page throws, and log the fault', () => {
+  it('keep delivering when one page throws, and log the fault', async () => {
     const { views, all, heard, log } = screenWith('a', 'b');
     all[0]!.connection!.add(all[0]!.connection!.app, 'refreshHome', (() => {
       throw new Error('broken page');
     }) as never);
     views.send('refreshHome', undefined, all[0]!);
+    await delivered();
     expect(heard.map((each) => each.name)).toEqual(['a', 'b']);
     expect(log.entries.some((entry) => entry.kind === 'error' && entry.text.includes('broken page'))).toBe(true);
   });

@@ -1,0 +1,232 @@
+import { randomInt } from 'node:crypto';
+import type { Db, Queryable } from '../db';
+import { dialectOf, isUniqueViolation } from '../db/dialect';
+import { badRequest } from '../envelope';
+import { formatDateTimeSeconds } from '../booking/schedule';
+import { HOME_ZONE, formatDate, formatTime, type Zone } from '../time';
+import { chargeOf, wholeCoins, yuanText, type CouponTerms } from './charges';
+import { CoinMovement, HourMovement, moveCoins, moveHours } from './ledger';
+
+/** Where a package is sold: android in yuan, ios in coins. */
+export type Client = 'android' | 'ios';
+/** How an order is paid; an ios order is paid with coins. */
+export type PayMethod = 'wechat' | 'alipay' | 'coins';
+
+export const COINS_SHORT_MSG = '余额不足';
+
+const clientOf = (method: PayMethod): Client => (method === 'coins' ? 'ios' : 'android');
+
+/** A price as the app reads it: yuan with two decimals, or whole coins. */
+export function priceText(hundredths: number, client: Client): string | number {
+  return client === 'ios' ? hundredths / 100 : yuanText(hundredths);
+}
+
+/** An unpaid order, as the wallets are asked to charge it. */
+export interface NewOrder {
+  id: number;
+  number: string;
+  amount: number;
+  subject: string;
+}
+
+interface OrderAsk {
+  userId: number;
+  packageId: number;
+  /** 0 or absent: no coupon. */
+  couponId: number;
+  method: PayMethod;
+  now: number;
+}
+
+/** The outcome of a payment notice, for the wallet's answer and the log. */
+export type NoticeOutcome = 'paid' | 'repeated' | 'unknownOrder' | 'wrongAmount';
+
+/** Locks a row a read-then-write transaction reads (PostgreSQL; SQLite runs transactions alone). */
+function locked<Q extends { forUpdate(): Q }>(db: Queryable, query: Q): Q {
+  return dialectOf(db) === 'postgres' ? query.forUpdate() : query;
+}
+
+/** "PB" + the wall-clock second in the service's zone + eight random digits: 24 characters. */
+export function orderNumber(now: number, serial = randomInt(0, 100_000_000)): string {
+  const stamp = `${formatDate(now, HOME_ZONE)}${formatTime(now, HOME_ZONE)}${String(Math.floor((now / 1000) % 60)).padStart(2, '0')}`.replace(/\D/g, '');
+  return `PB${stamp}${String(serial).padStart(8, '0')}`;
+}
+
+/**
+ * The money of a family: packages and what they cost, orders and their payment, coins, and the
+ * movement lists. Every change of hours or coins goes through the ledger, inside the transaction
+ * that pays the order.
+ */
+export function moneyModel(db: Db) {
+  async function packageFor(trx: Queryable, packageId: number, client: Client) {
+    const found = await trx.selectFrom('packages').selectAll().where('id', '=', packageId).where('client', '=', client).executeTakeFirst();
+    if (!found) throw badRequest('套餐不存在');
+    return found;
+  }
+
+  /** The coupon's terms when the family may spend it on this price now; refuses otherwise. */
+  async function spendableCoupon(trx: Queryable, userId: number, couponId: number, price: number, now: number): Promise<CouponTerms | null> {
+    if (couponId === 0) return null;
+    const coupon = await locked(trx, trx.selectFrom('student_coupons').selectAll().where('id', '=', couponId).where('user_id', '=', userId)).executeTakeFirst();
+    if (!coupon) throw badRequest('优惠券不存在');
+    if (coupon.used_at !== null) throw badRequest('优惠券已使用');
+    if (now < coupon.start_at) throw badRequest('优惠券尚未生效');
+    if (now > coupon.end_at) throw badRequest('优惠券已过期');
+    const terms = { type: coupon.type as CouponTerms['type'], full: coupon.full, reduction: coupon.reduction, discount: coupon.discount, deduction: coupon.deduction };
+    if (chargeOf(price, terms) === 'belowThreshold') throw badRequest('未达到优惠券的使用金额');
+    return terms;
+  }
+
+  /** Writes the unpaid order; the charge is the server's own, from the package and the coupon. */
+  async function insertOrder(trx: Queryable, ask: OrderAsk): Promise<NewOrder> {
+    const client = clientOf(ask.method);
+    const found = await packageFor(trx, ask.packageId, client);
+    const coupon = await spendableCoupon(trx, ask.userId, ask.couponId, found.price, ask.now);
+    const charge = chargeOf(found.price, coupon) as number;
+    const amount = client === 'ios' ? wholeCoins(charge) * 100 : charge;
+    for (let attempt = 0; ; attempt += 1) {
+      const number = orderNumber(ask.now);
+      try {
+        const { id } = await trx
+          .insertInto('orders')
+          .values({
+            number, user_id: ask.userId, package_id: found.id, student_coupon_id: ask.couponId === 0 ? null : ask.couponId,
+            method: ask.method, package_name: found.name, package_image: found.image, price: found.price, class_hours: found.class_hours,
+            amount, trade_no: null, created_at: ask.now, paid_at: null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return { id, number, amount, subject: found.name };
+      } catch (error) {
+        // Two orders drew the same number: draw again (on PostgreSQL a failed statement ends the transaction).
+        if (!isUniqueViolation(error) || attempt >= 2 || dialectOf(trx) === 'postgres') throw error;
+      }
+    }
+  }
+
+  /**
+   * Pays an order once: marks it paid, spends its coupon and credits the package's hours, in the
+   * caller's transaction. A coupon spent meanwhile by another paid order is not spent twice.
+   */
+  async function settle(trx: Queryable, orderId: number, tradeNo: string | null, now: number, onNote: (line: string) => void): Promise<boolean> {
+    const paid = await trx.updateTable('orders').set({ paid_at: now, trade_no: tradeNo }).where('id', '=', orderId).where('paid_at', 'is', null)
+      .returning(['user_id', 'student_coupon_id', 'class_hours', 'number']).executeTakeFirst();
+    if (!paid) return false;
+    if (paid.student_coupon_id !== null) {
+      const spent = await trx.updateTable('student_coupons').set({ used_at: now }).where('id', '=', paid.student_coupon_id).where('used_at', 'is', null).executeTakeFirst();
+      if (Number(spent.numUpdatedRows) === 0) onNote(`order ${paid.number} was paid with coupon ${paid.student_coupon_id}, which another order had spent`);
+    }
+    const hours = await moveHours(trx, { userId: paid.user_id, type: HourMovement.packageBought, change: paid.class_hours, mark: '购买套餐', now });
+    if (hours === null) throw new Error(`order ${paid.number}: the family has no student record to credit`);
+    return true;
+  }
+
+  return {
+    async packages(client: Client) {
+      const rows = await db.selectFrom('packages').select(['id', 'name', 'price', 'class_hours', 'image', 'intro']).where('client', '=', client)
+        .orderBy('position').orderBy('id').execute();
+      return rows.map((row) => ({ ...row, price: priceText(row.price, client) }));
+    },
+
+    async package(id: number) {
+      const row = await db.selectFrom('packages').selectAll().where('id', '=', id).executeTakeFirst();
+      if (!row) return null;
+      const client = row.client as Client;
+      return { id: row.id, name: row.name, price: priceText(row.price, client), class_hours: row.class_hours, image: row.image, intro: row.intro, introduce: row.introduce };
+    },
+
+    storeProducts: () => db.selectFrom('store_products').select(['product_id', 'coins']).orderBy('position').orderBy('product_id').execute(),
+
+    /** An unpaid order for a wallet to charge. */
+    walletOrder: (ask: OrderAsk) => db.transaction().execute((trx) => insertOrder(trx, ask)),
+
+    /**
+     * A wallet's verified notice: the order must be this wallet's and the amount its own; then
+     * it is paid once. A repeated notice changes nothing.
+     */
+    async walletPaid(notice: { method: 'wechat' | 'alipay'; number: string; amount: number; tradeNo: string; now: number }, onNote: (line: string) => void): Promise<NoticeOutcome> {
+      return db.transaction().execute(async (trx) => {
+        const order = await locked(trx, trx.selectFrom('orders').select(['id', 'amount', 'paid_at', 'trade_no']).where('number', '=', notice.number)
+          .where('method', '=', notice.method)).executeTakeFirst();
+        if (!order) return 'unknownOrder';
+        if (order.amount !== notice.amount) return 'wrongAmount';
+        if (order.paid_at !== null) {
+          if (order.trade_no !== notice.tradeNo) onNote(`order ${notice.number} was paid by ${order.trade_no}, and ${notice.tradeNo} tells of a payment again`);
+          return 'repeated';
+        }
+        return (await settle(trx, order.id, notice.tradeNo, notice.now, onNote)) ? 'paid' : 'repeated';
+      });
+    },
+
+    /** Pays a package from the coins in one transaction; too few coins refuse and change nothing. */
+    async payWithCoins(ask: Omit<OrderAsk, 'method'>, onNote: (line: string) => void): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        const order = await insertOrder(trx, { ...ask, method: 'coins' });
+        const left = await moveCoins(trx, { userId: ask.userId, type: CoinMovement.packagePaid, change: -order.amount / 100, mark: order.subject, now: ask.now, orderId: order.id });
+        if (left === null) throw badRequest(COINS_SHORT_MSG);
+        await settle(trx, order.id, null, ask.now, onNote);
+      });
+    },
+
+    /**
+     * Credits the coins of a store transaction once. 'repeated' when this family was credited for
+     * it already; 'taken' when another family was.
+     */
+    async creditPurchase(purchase: { userId: number; productId: string; transactionId: string; now: number }): Promise<'credited' | 'repeated' | 'taken' | 'unknownProduct'> {
+      const product = await db.selectFrom('store_products').select('coins').where('product_id', '=', purchase.productId).executeTakeFirst();
+      if (!product) return 'unknownProduct';
+      const earlier = () => db.selectFrom('coin_movements').select('user_id').where('transaction_id', '=', purchase.transactionId).executeTakeFirst();
+      const before = await earlier();
+      if (before) return before.user_id === purchase.userId ? 'repeated' : 'taken';
+      try {
+        await db.transaction().execute(async (trx) => {
+          const left = await moveCoins(trx, {
+            userId: purchase.userId, type: CoinMovement.bought, change: product.coins, mark: '充值', now: purchase.now, transactionId: purchase.transactionId,
+          });
+          if (left === null) throw new Error('the family has no student record to credit');
+        });
+        return 'credited';
+      } catch (error) {
+        // The same receipt posted twice at once: the other post credited it.
+        if (!isUniqueViolation(error)) throw error;
+        const winner = await earlier();
+        return winner?.user_id === purchase.userId ? 'repeated' : 'taken';
+      }
+    },
+
+    /** One page of the family's paid orders of a client, newest first. */
+    async orders(userId: number, client: Client, page: { limit: number; offset: number }) {
+      const methods: PayMethod[] = client === 'ios' ? ['coins'] : ['wechat', 'alipay'];
+      const base = db.selectFrom('orders').where('user_id', '=', userId).where('paid_at', 'is not', null).where('method', 'in', methods);
+      const rows = await base.select(['id', 'number', 'package_name', 'amount']).orderBy('paid_at', 'desc').orderBy('id', 'desc')
+        .limit(page.limit).offset(page.offset).execute();
+      const { count } = await base.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
+      return {
+        rows: rows.map((row) => ({ id: row.id, number: row.number, package_name: row.package_name, actual_payment: priceText(row.amount, client) })),
+        total: Number(count),
+      };
+    },
+
+    async order(userId: number, orderId: number, zone: Zone) {
+      const row = await db.selectFrom('orders').selectAll().where('id', '=', orderId).where('user_id', '=', userId).where('paid_at', 'is not', null).executeTakeFirst();
+      if (!row) return null;
+      const client = clientOf(row.method as PayMethod);
+      return {
+        id: row.id, package_image: row.package_image, package_name: row.package_name, price: priceText(row.price, client),
+        actual_payment: priceText(row.amount, client), class_hours: row.class_hours, type: row.method, number: row.number,
+        created_at: formatDateTimeSeconds(row.created_at, zone),
+      };
+    },
+
+    /** One page of a family's hour or point movements, newest first, each with the balance after it. */
+    async movements(table: 'hour_movements' | 'point_movements', userId: number, page: { limit: number; offset: number }, zone: Zone) {
+      const base = db.selectFrom(table).where('user_id', '=', userId);
+      const rows = await base.select(['id', 'type', 'number', 'mark', 'current_number', 'created_at']).orderBy('created_at', 'desc').orderBy('id', 'desc')
+        .limit(page.limit).offset(page.offset).execute();
+      const { count } = await base.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
+      return { rows: rows.map((row) => ({ ...row, created_at: formatDateTimeSeconds(row.created_at, zone) })), total: Number(count) };
+    },
+  };
+}
+
+export type MoneyModel = ReturnType<typeof moneyModel>;

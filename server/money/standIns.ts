@@ -1,0 +1,162 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import type { Config } from '../config';
+import type { Db } from '../db';
+import { badRequest } from '../envelope';
+import { HOME_ZONE, formatDate, formatTime } from '../time';
+import { hundredthsOfYuan, yuanText } from './charges';
+import {
+  alipaySign, alipaySignatureHolds, alipaySigningText, readAlipayOrderText, signReceipt, wechatSign, wechatSignatureHolds, type Fields,
+} from './signing';
+
+/**
+ * The wallets and the App Store as a developer's machine plays them. Each checks what the real
+ * service checks (the merchant's signature, the order's amount, a payment taken once) and, when
+ * the tester approves, sends the server the asynchronous payment notice the real service sends,
+ * signed as that service signs it. Nothing here credits anything: only the server's notice
+ * handling does.
+ */
+
+export const WECHAT_NOTICE_PATH = '/pay/notify/wechat';
+export const ALIPAY_NOTICE_PATH = '/pay/notify/alipay';
+
+/** Posts a notice to the server's notice address; gives the merchant's answer. */
+export type NoticeDelivery = (path: string, fields: Fields) => Promise<string>;
+
+export interface WalletSheet {
+  merchant: string;
+  subject: string;
+  /** Yuan, "169.15". */
+  amount: string;
+  reference: string;
+}
+
+const WECHAT_PACKAGE = 'Sign=WXPay';
+const MERCHANT_NAME = 'Pebblo';
+
+const stamp = (now: number) => `${formatDate(now, HOME_ZONE)} ${formatTime(now, HOME_ZONE)}:${String(Math.floor((now / 1000) % 60)).padStart(2, '0')}`;
+const digits = (count: number) => Array.from({ length: count }, () => randomInt(0, 10)).join('');
+
+export function walletStandIns(db: Db, config: Config, deliver: NoticeDelivery) {
+  const payments = db.selectFrom('dev_wallet_payments');
+
+  async function payment(wallet: 'wechat' | 'alipay', reference: string) {
+    return payments.selectAll().where('wallet', '=', wallet).where('reference', '=', reference).executeTakeFirst();
+  }
+
+  /** Takes the money once: a payment already taken is refused as the wallet refuses it. */
+  async function take(wallet: 'wechat' | 'alipay', reference: string, tradeNo: string, notice: Fields, now: number): Promise<void> {
+    const taken = await db.updateTable('dev_wallet_payments').set({ paid_at: now, trade_no: tradeNo, notice: JSON.stringify(notice) })
+      .where('wallet', '=', wallet).where('reference', '=', reference).where('paid_at', 'is', null).executeTakeFirst();
+    if (Number(taken.numUpdatedRows) === 0) throw badRequest('该订单已支付');
+  }
+
+  /** WeChat's checks of the app's payment request: the merchant's account, the prepay, the signature. */
+  async function wechatRequest(request: Fields) {
+    const { wechat, pay } = config;
+    if (request.appid !== wechat.appId || request.partnerid !== pay.wechat.mchId || request.package !== WECHAT_PACKAGE) throw badRequest('商户参数错误');
+    if (!wechatSignatureHolds(request, pay.wechat.key.reveal())) throw badRequest('签名错误');
+    const found = await payment('wechat', request.prepayid ?? '');
+    if (!found) throw badRequest('预支付交易单不存在');
+    if (found.paid_at !== null) throw badRequest('该订单已支付');
+    return found;
+  }
+
+  /** Alipay's checks of an order text: the app's RSA2 signature, the app, the order's amount. */
+  async function alipayRequest(orderText: string, now: number) {
+    const fields = readAlipayOrderText(orderText);
+    if (!fields || fields.sign_type !== 'RSA2' || !fields.sign) throw badRequest('订单信息格式错误');
+    if (!alipaySignatureHolds(alipaySigningText(fields, 'order'), fields.sign, config.standIns.alipayAppPublicKey)) throw badRequest('验签出错');
+    if (fields.app_id !== config.pay.alipay.appId || fields.method !== 'alipay.trade.app.pay') throw badRequest('应用参数错误');
+    let biz: { out_trade_no?: unknown; total_amount?: unknown; subject?: unknown };
+    try {
+      biz = JSON.parse(fields.biz_content ?? '');
+    } catch {
+      throw badRequest('订单信息格式错误');
+    }
+    const amount = hundredthsOfYuan(typeof biz.total_amount === 'string' ? biz.total_amount : undefined);
+    if (typeof biz.out_trade_no !== 'string' || amount === null || amount <= 0 || typeof biz.subject !== 'string') throw badRequest('订单信息格式错误');
+    // The first order text for a merchant order number fixes its amount, as Alipay's trade does.
+    await db.insertInto('dev_wallet_payments').values({
+      wallet: 'alipay', reference: biz.out_trade_no, out_trade_no: biz.out_trade_no, amount, subject: biz.subject, trade_no: null, notice: null, created_at: now, paid_at: null,
+    }).onConflict((oc) => oc.doNothing()).execute();
+    const found = (await payment('alipay', biz.out_trade_no))!;
+    if (found.amount !== amount) throw badRequest('订单金额与原交易不一致');
+    if (found.paid_at !== null) throw badRequest('该订单已支付');
+    return found;
+  }
+
+  const sheet = (found: { subject: string; amount: number; reference: string }): WalletSheet =>
+    ({ merchant: MERCHANT_NAME, subject: found.subject, amount: yuanText(found.amount), reference: found.reference });
+
+  return {
+    /** WeChat's unified order: the merchant registers what to charge and gets a prepay id. */
+    async wechatPrepay(order: { number: string; amount: number; subject: string; now: number }): Promise<string> {
+      const prepayId = `wx${randomBytes(15).toString('hex')}`;
+      await db.insertInto('dev_wallet_payments').values({
+        wallet: 'wechat', reference: prepayId, out_trade_no: order.number, amount: order.amount, subject: order.subject, trade_no: null, notice: null, created_at: order.now, paid_at: null,
+      }).execute();
+      return prepayId;
+    },
+
+    wechatSheet: async (request: Fields) => sheet(await wechatRequest(request)),
+
+    /** The user approved in WeChat: the money is taken and the notice sent, signed with the merchant key. */
+    async wechatApprove(request: Fields, now: number) {
+      const found = await wechatRequest(request);
+      const tradeNo = `42${digits(26)}`;
+      const notice: Fields = {
+        appid: config.wechat.appId, mch_id: config.pay.wechat.mchId, nonce_str: randomBytes(16).toString('hex'), sign_type: 'HMAC-SHA256',
+        result_code: 'SUCCESS', return_code: 'SUCCESS', out_trade_no: found.out_trade_no, transaction_id: tradeNo,
+        total_fee: String(found.amount), time_end: stamp(now).replace(/\D/g, ''),
+      };
+      notice.sign = wechatSign(notice, config.pay.wechat.key.reveal());
+      await take('wechat', found.reference, tradeNo, notice, now);
+      return { trade_no: tradeNo, reference: found.reference, answer: await deliver(WECHAT_NOTICE_PATH, notice) };
+    },
+
+    alipaySheet: async (orderText: string, now: number) => sheet(await alipayRequest(orderText, now)),
+
+    /** The user approved in Alipay: the money is taken and the notice sent, signed with Alipay's own key. */
+    async alipayApprove(orderText: string, now: number) {
+      const found = await alipayRequest(orderText, now);
+      const tradeNo = `${formatDate(now, HOME_ZONE).replace(/\D/g, '')}2200${digits(16)}`;
+      const notice: Fields = {
+        notify_time: stamp(now), notify_type: 'trade_status_sync', notify_id: randomBytes(16).toString('hex'), app_id: config.pay.alipay.appId,
+        charset: 'utf-8', version: '1.0', sign_type: 'RSA2', trade_no: tradeNo, out_trade_no: found.out_trade_no,
+        total_amount: yuanText(found.amount), subject: found.subject, trade_status: 'TRADE_SUCCESS', gmt_payment: stamp(now),
+      };
+      notice.sign = alipaySign(alipaySigningText(notice, 'notice'), config.standIns.alipayPrivateKey);
+      await take('alipay', found.reference, tradeNo, notice, now);
+      return { trade_no: tradeNo, reference: found.reference, answer: await deliver(ALIPAY_NOTICE_PATH, notice) };
+    },
+
+    /** Sends a paid payment's notice once more, as a wallet does until the merchant acknowledges it. */
+    async repeatNotice(wallet: 'wechat' | 'alipay', reference: string) {
+      const found = await payment(wallet, reference);
+      if (!found?.notice) throw badRequest('该订单尚未支付');
+      return { answer: await deliver(wallet === 'wechat' ? WECHAT_NOTICE_PATH : ALIPAY_NOTICE_PATH, JSON.parse(found.notice) as Fields) };
+    },
+
+    /** The store's products among the identifiers asked, in the order asked; unknown ones are left out. */
+    async storeProducts(ids: string[]) {
+      if (ids.length === 0) return [];
+      const rows = await db.selectFrom('dev_store_products').selectAll().where('product_id', 'in', ids).execute();
+      const byId = new Map(rows.map((row) => [row.product_id, row]));
+      return ids.flatMap((id) => {
+        const row = byId.get(id);
+        return row ? [{ productId: row.product_id, title: row.title, formattedPrice: row.formatted_price }] : [];
+      });
+    },
+
+    /** A purchase the tester approved: a new transaction and its receipt, signed with the store's key. */
+    async storePurchase(productId: string, now: number) {
+      const known = await db.selectFrom('dev_store_products').select('product_id').where('product_id', '=', productId).executeTakeFirst();
+      if (!known) throw badRequest('商品不存在');
+      const transactionId = `2000000${digits(9)}`;
+      const receipt = signReceipt({ bundle_id: config.pay.apple.bundleId, product_id: productId, transaction_id: transactionId, purchase_date_ms: now }, config.standIns.storePrivateKey);
+      return { transactionId, receipt };
+    },
+  };
+}
+
+export type WalletStandIns = ReturnType<typeof walletStandIns>;

@@ -1,0 +1,196 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import type { StudentGuard } from '../auth/guard';
+import type { Clock } from '../clock';
+import type { Config } from '../config';
+import type { Db } from '../db';
+import { badRequest, ok } from '../envelope';
+import { choice, fields, text, wholeNumber } from '../input';
+import { hundredthsOfYuan, yuanText } from '../money/charges';
+import { moneyModel, type Client, type MoneyModel, type NoticeOutcome } from '../money/orders';
+import { alipayOrderText, alipaySignatureHolds, alipaySigningText, readReceipt, wechatSign, wechatSignatureHolds, type Fields } from '../money/signing';
+import { ALIPAY_NOTICE_PATH, WECHAT_NOTICE_PATH, type WalletStandIns } from '../money/standIns';
+import { PAGE_FIELD, pageReply, pagingOf } from '../paging';
+import { HOME_ZONE, formatDate, formatTime } from '../time';
+
+export interface MoneyRoutesOptions {
+  db: Db;
+  clock: Clock;
+  config: Config;
+  requireStudent: StudentGuard;
+  /** WeChat's unified order (played by the stand-in on a developer's machine). */
+  wallets: Pick<WalletStandIns, 'wechatPrepay'>;
+  /** Lines worth attention: refused notices and receipts. */
+  note: (line: string) => void;
+}
+
+/** The back end sets the page size of the money lists. */
+export const MONEY_PAGE_SIZE = 10;
+
+const CLIENT_FIELD = choice(['android', 'ios'], '客户端类型不正确');
+const ORDER_QUERY = {
+  querystring: fields({
+    student_coupon_id: wholeNumber({ min: 0 }, '优惠券不正确'),
+    package_id: wholeNumber({ min: 1 }, '套餐不正确'),
+  }, ['package_id']),
+};
+type OrderQuery = { Querystring: { student_coupon_id?: number; package_id: number } };
+
+const seconds = (now: number) => `${formatDate(now, HOME_ZONE)} ${formatTime(now, HOME_ZONE)}:${String(Math.floor((now / 1000) % 60)).padStart(2, '0')}`;
+
+/** The package catalogue, open to visitors too. */
+const packageRoutes: FastifyPluginAsync<{ money: MoneyModel }> = async (app, { money }) => {
+  app.get<{ Querystring: { client: Client } }>('/api/package/list', { schema: { querystring: fields({ client: CLIENT_FIELD }, ['client']) } }, async (request) =>
+    ok(await money.packages(request.query.client)));
+
+  const showSchema = { querystring: fields({ package_id: wholeNumber({ min: 1 }, '套餐不正确') }, ['package_id']) };
+  app.get<{ Querystring: { package_id: number } }>('/api/package/show', { schema: showSchema }, async (request) => {
+    const found = await money.package(request.query.package_id);
+    if (!found) throw badRequest('套餐不存在');
+    return ok(found);
+  });
+};
+
+/** Paying: orders for the wallets, the coin payment, store receipts; and the family's records. */
+const studentMoneyRoutes: FastifyPluginAsync<MoneyRoutesOptions & { money: MoneyModel }> = async (app, { clock, config, requireStudent, wallets, note, money }) => {
+  app.addHook('onRequest', requireStudent);
+  const notify = (line: string) => note(`money: ${line}`);
+
+  app.get('/api/student/apple/product', async () => ok((await money.storeProducts()).map(({ product_id }) => ({ product_id }))));
+
+  app.get<OrderQuery>('/api/student/wechat/pay', { schema: ORDER_QUERY }, async (request) => {
+    const now = clock.now();
+    const order = await money.walletOrder({ userId: request.userId, packageId: request.query.package_id, couponId: request.query.student_coupon_id ?? 0, method: 'wechat', now });
+    const prepayId = await wallets.wechatPrepay({ number: order.number, amount: order.amount, subject: order.subject, now });
+    const request_: Fields = {
+      appid: config.wechat.appId, partnerid: config.pay.wechat.mchId, prepayid: prepayId, package: 'Sign=WXPay',
+      noncestr: randomBytes(16).toString('hex'), timestamp: String(Math.floor(now / 1000)),
+    };
+    return ok({ ...request_, sign: wechatSign(request_, config.pay.wechat.key.reveal()) });
+  });
+
+  app.get<OrderQuery>('/api/student/alipay/pay', { schema: ORDER_QUERY }, async (request) => {
+    const now = clock.now();
+    const order = await money.walletOrder({ userId: request.userId, packageId: request.query.package_id, couponId: request.query.student_coupon_id ?? 0, method: 'alipay', now });
+    const origin = config.apiServer || `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
+    const orderFields: Fields = {
+      app_id: config.pay.alipay.appId,
+      biz_content: JSON.stringify({ out_trade_no: order.number, total_amount: yuanText(order.amount), subject: order.subject, product_code: 'QUICK_MSECURITY_PAY', timeout_express: '30m' }),
+      charset: 'utf-8', format: 'JSON', method: 'alipay.trade.app.pay', notify_url: `${origin}${ALIPAY_NOTICE_PATH}`,
+      sign_type: 'RSA2', timestamp: seconds(now), version: '1.0',
+    };
+    return ok(alipayOrderText(orderFields, config.pay.alipay.appPrivateKey));
+  });
+
+  const coinSchema = {
+    body: fields({ student_coupon_id: wholeNumber({ min: 0 }, '优惠券不正确'), package_id: wholeNumber({ min: 1 }, '套餐不正确') }, ['package_id']),
+  };
+  app.post<{ Body: { student_coupon_id?: number; package_id: number } }>('/api/student/package/apple/pay', { schema: coinSchema }, async (request) => {
+    await money.payWithCoins({ userId: request.userId, packageId: request.body.package_id, couponId: request.body.student_coupon_id ?? 0, now: clock.now() }, notify);
+    return ok(null, '支付成功');
+  });
+
+  const receiptSchema = { body: fields({ receipt_data: text('收据无效', { maxLength: 20_000 }) }, ['receipt_data']) };
+  app.post<{ Body: { receipt_data: string } }>('/api/student/apple/pay', { schema: receiptSchema }, async (request) => {
+    const receipt = readReceipt(request.body.receipt_data.trim(), config.pay.apple.storePublicKey);
+    if (!receipt || receipt.bundle_id !== config.pay.apple.bundleId) {
+      notify(`receipt refused for family ${request.userId}: ${receipt ? `bundle ${receipt.bundle_id}` : 'bad signature'}`);
+      throw badRequest('收据无效');
+    }
+    const outcome = await money.creditPurchase({ userId: request.userId, productId: receipt.product_id, transactionId: receipt.transaction_id, now: clock.now() });
+    switch (outcome) {
+      case 'credited':
+        return ok(null, '充值成功');
+      case 'repeated':
+        return ok(null, '充值已到账');
+      case 'taken':
+        notify(`receipt of transaction ${receipt.transaction_id} posted by family ${request.userId}, credited to another family`);
+        throw badRequest('该购买已在其他账号到账');
+      case 'unknownProduct':
+        notify(`receipt for unknown product ${receipt.product_id}`);
+        throw badRequest('商品不存在');
+    }
+  });
+
+  const listSchema = (extra = {}) => ({ querystring: fields({ ...PAGE_FIELD, ...extra }) });
+  const pageOf = (query: { page?: number }) => pagingOf(query, { fixedSize: MONEY_PAGE_SIZE });
+
+  app.get<{ Querystring: { page?: number; client?: Client } }>('/api/student/order/list', { schema: listSchema({ client: CLIENT_FIELD }) }, async (request) => {
+    const paging = pageOf(request.query);
+    const { rows, total } = await money.orders(request.userId, request.query.client ?? 'android', { limit: paging.pageSize, offset: paging.offset });
+    return ok(pageReply(rows, total, paging));
+  });
+
+  const showSchema = { querystring: fields({ order_id: wholeNumber({ min: 1 }, '订单不正确') }, ['order_id']) };
+  app.get<{ Querystring: { order_id: number } }>('/api/student/order/show', { schema: showSchema }, async (request) => {
+    const found = await money.order(request.userId, request.query.order_id, request.zone);
+    if (!found) throw badRequest('订单不存在');
+    return ok(found);
+  });
+
+  for (const [path, table] of [['/api/student/classhour/record/list', 'hour_movements'], ['/api/student/point/record/list', 'point_movements']] as const) {
+    app.get<{ Querystring: { page?: number } }>(path, { schema: listSchema() }, async (request) => {
+      const paging = pageOf(request.query);
+      const { rows, total } = await money.movements(table, request.userId, { limit: paging.pageSize, offset: paging.offset }, request.zone);
+      return ok(pageReply(rows, total, paging));
+    });
+  }
+};
+
+const NOTICE_BODY = { body: { type: 'object', additionalProperties: { type: 'string' } } };
+
+/**
+ * The wallets' payment notices. They come from the wallets, not from the app, so they answer in
+ * the wallet's own words, and they are believed only when the wallet's signature holds and the
+ * order and the amount are the ones the server asked for. A notice told before changes nothing.
+ */
+const noticeRoutes: FastifyPluginAsync<MoneyRoutesOptions & { money: MoneyModel }> = async (app, { clock, config, note, money }) => {
+  const refused = (wallet: string, why: string, order: string | undefined) => note(`money: ${wallet} ${why}: notice refused for order ${order ?? '?'}`);
+  const outcomeRefusal: Partial<Record<NoticeOutcome, string>> = { unknownOrder: 'unknown order', wrongAmount: 'wrong amount' };
+
+  app.post<{ Body: Fields }>(WECHAT_NOTICE_PATH, { schema: NOTICE_BODY }, async (request, reply) => {
+    const notice = request.body ?? {};
+    const fail = (why: string) => {
+      refused('wechat', why, notice.out_trade_no);
+      return reply.code(400).send({ return_code: 'FAIL', return_msg: why });
+    };
+    if (!wechatSignatureHolds(notice, config.pay.wechat.key.reveal())) return fail('bad signature');
+    if (notice.appid !== config.wechat.appId || notice.mch_id !== config.pay.wechat.mchId) return fail('wrong merchant');
+    if (notice.return_code !== 'SUCCESS' || notice.result_code !== 'SUCCESS') return { return_code: 'SUCCESS', return_msg: 'OK' };
+    const amount = /^\d{1,11}$/.test(notice.total_fee ?? '') ? Number(notice.total_fee) : null;
+    if (amount === null || !notice.out_trade_no || !notice.transaction_id) return fail('incomplete');
+    const outcome = await money.walletPaid({ method: 'wechat', number: notice.out_trade_no, amount, tradeNo: notice.transaction_id, now: clock.now() }, note);
+    const why = outcomeRefusal[outcome];
+    if (why) return fail(why);
+    return { return_code: 'SUCCESS', return_msg: 'OK' };
+  });
+
+  app.post<{ Body: Fields }>(ALIPAY_NOTICE_PATH, { schema: NOTICE_BODY }, async (request, reply) => {
+    const notice = request.body ?? {};
+    reply.type('text/plain; charset=utf-8');
+    const fail = (why: string) => {
+      refused('alipay', why, notice.out_trade_no);
+      return reply.code(400).send('failure');
+    };
+    if (notice.sign_type !== 'RSA2' || !notice.sign || !alipaySignatureHolds(alipaySigningText(notice, 'notice'), notice.sign, config.pay.alipay.alipayPublicKey)) {
+      return fail('bad signature');
+    }
+    if (notice.app_id !== config.pay.alipay.appId) return fail('wrong app');
+    // Only a trade that took the money pays the order; Alipay tells other states too.
+    if (notice.trade_status !== 'TRADE_SUCCESS' && notice.trade_status !== 'TRADE_FINISHED') return 'success';
+    const amount = hundredthsOfYuan(notice.total_amount);
+    if (amount === null || !notice.out_trade_no || !notice.trade_no) return fail('incomplete');
+    const outcome = await money.walletPaid({ method: 'alipay', number: notice.out_trade_no, amount, tradeNo: notice.trade_no, now: clock.now() }, note);
+    const why = outcomeRefusal[outcome];
+    if (why) return fail(why);
+    return 'success';
+  });
+};
+
+export const moneyRoutes: FastifyPluginAsync<MoneyRoutesOptions> = async (app, options) => {
+  const money = moneyModel(options.db);
+  app.register(packageRoutes, { money });
+  app.register(studentMoneyRoutes, { ...options, money });
+  app.register(noticeRoutes, { ...options, money });
+};
+

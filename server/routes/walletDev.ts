@@ -1,0 +1,63 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Clock } from '../clock';
+import type { Config } from '../config';
+import { ok } from '../envelope';
+import { ownHostNames, refuseForeignCaller } from '../hooks';
+import { choice, fields, text } from '../input';
+import type { Fields } from '../money/signing';
+import type { WalletStandIns } from '../money/standIns';
+
+export interface WalletDevRoutesOptions {
+  config: Config;
+  clock: Clock;
+  standIns: WalletStandIns;
+}
+
+const WECHAT_REQUEST = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'];
+const wechatSchema = { body: fields(Object.fromEntries(WECHAT_REQUEST.map((name) => [name, text()]))) };
+const alipaySchema = { body: fields({ orderInfo: text('订单信息格式错误', { maxLength: 8000 }) }, ['orderInfo']) };
+type AlipayBody = { Body: { orderInfo: string } };
+
+/** The payment request as the app handed it to WeChat: its seven fields, as texts. */
+function wechatRequest(body: Record<string, string | undefined>): Fields {
+  return Object.fromEntries(WECHAT_REQUEST.map((name) => [name, body[name] ?? '']));
+}
+
+/**
+ * The wallets and the App Store for a developer's machine (loopback only). The device's payment
+ * sheets ask here what a payment request is worth before the tester decides, and report the
+ * approval; the wallet then sends the server its signed notice.
+ *
+ * - POST /dev/wallet/wechat/sheet    the app's request fields: gives `merchant`, `subject`, `amount`, or the refusal
+ * - POST /dev/wallet/wechat/approve  the same fields: the money is taken and the notice sent
+ * - POST /dev/wallet/alipay/sheet    `orderInfo`: as above, for Alipay's signed order text
+ * - POST /dev/wallet/alipay/approve  `orderInfo`
+ * - POST /dev/wallet/repeat          `wallet`, `reference` (prepay id or merchant order number): the notice once more
+ * - GET  /dev/store/products?ids=    the store's products among the identifiers (comma separated)
+ * - POST /dev/store/purchase         `productId`: a new transaction and its signed receipt
+ */
+export const walletDevRoutes: FastifyPluginAsync<WalletDevRoutesOptions> = async (app, { config, clock, standIns }) => {
+  const names = ownHostNames(config);
+  app.addHook('onRequest', async (request) => refuseForeignCaller(request, names));
+
+  type WechatBody = { Body: Record<string, string | undefined> };
+  app.post<WechatBody>('/dev/wallet/wechat/sheet', { schema: wechatSchema }, async (request) => ok(await standIns.wechatSheet(wechatRequest(request.body ?? {}))));
+  app.post<WechatBody>('/dev/wallet/wechat/approve', { schema: wechatSchema }, async (request) =>
+    ok(await standIns.wechatApprove(wechatRequest(request.body ?? {}), clock.now())));
+
+  app.post<AlipayBody>('/dev/wallet/alipay/sheet', { schema: alipaySchema }, async (request) => ok(await standIns.alipaySheet(request.body.orderInfo, clock.now())));
+  app.post<AlipayBody>('/dev/wallet/alipay/approve', { schema: alipaySchema }, async (request) => ok(await standIns.alipayApprove(request.body.orderInfo, clock.now())));
+
+  const repeatSchema = { body: fields({ wallet: choice(['wechat', 'alipay'], '钱包不正确'), reference: text() }, ['wallet', 'reference']) };
+  app.post<{ Body: { wallet: 'wechat' | 'alipay'; reference: string } }>('/dev/wallet/repeat', { schema: repeatSchema }, async (request) =>
+    ok(await standIns.repeatNotice(request.body.wallet, request.body.reference)));
+
+  app.get<{ Querystring: { ids?: string } }>('/dev/store/products', { schema: { querystring: fields({ ids: text() }) } }, async (request) => {
+    const ids = (request.query.ids ?? '').split(',').map((id) => id.trim()).filter((id) => id !== '').slice(0, 50);
+    return ok({ products: await standIns.storeProducts(ids) });
+  });
+
+  const purchaseSchema = { body: fields({ productId: text() }, ['productId']) };
+  app.post<{ Body: { productId: string } }>('/dev/store/purchase', { schema: purchaseSchema }, async (request) =>
+    ok(await standIns.storePurchase(request.body.productId.trim(), clock.now())));
+};

@@ -1,0 +1,184 @@
+import type { CouponChoice, CouponRecord, HourMovementRecord, PointMovementRecord } from '@/types';
+
+/** "Glim币" on iOS, where packages are paid with coins; "￥" elsewhere. */
+export function currencyLabel(systemType: string): string {
+  return systemType === 'ios' ? 'Glim币' : '￥';
+}
+
+/** The choice holds a coupon: a chosen coupon record with a kind. */
+function chosenCoupon(choice: CouponChoice | '' | null | undefined): CouponChoice['key'] | null {
+  if (!choice || Number(choice.flag) !== 1 || !choice.key || choice.key.type === undefined) return null;
+  return choice.key;
+}
+
+/**
+ * The order page's price: the package price with the chosen coupon, in floating point exactly in
+ * this order and never rounded (what is charged is the server's to decide). An amount off never
+ * takes it below 0.01; a discount has no floor; the threshold is not compared here.
+ */
+export function payPrice(price: string | number, choice: CouponChoice | '' | null | undefined): number {
+  let p = parseFloat(String(price));
+  const coupon = chosenCoupon(choice);
+  if (!coupon) return p;
+  switch (Number(coupon.type)) {
+    case 1:
+    case 3: {
+      const off = parseFloat(String(Number(coupon.type) === 1 ? coupon.reduction : coupon.deduction));
+      p = (p * 1000 - off * 1000) / 1000;
+      if (!(p > 0.01)) p = 0.01;
+      return p;
+    }
+    case 2:
+      return (p * (parseFloat(String(coupon.discount)) * 1000)) / 10000;
+    default:
+      return p;
+  }
+}
+
+/** The shortest decimal text that reads back as the same number: 80, 79.9, 169.15. */
+export function priceText(price: number): string {
+  return String(price);
+}
+
+/** The coupon to send: the chosen coupon's id, or 0 without one. */
+export function chosenCouponId(choice: CouponChoice | '' | null | undefined): number {
+  const coupon = chosenCoupon(choice);
+  return coupon && coupon.id !== null ? Number(coupon.id) : 0;
+}
+
+/** The order page's coupon row after a choice; empty for a choice without a coupon of a known kind. */
+export function couponRowLabel(choice: CouponChoice): string {
+  if (Number(choice.flag) === 2) return '未使用';
+  const coupon = choice.key ?? {};
+  switch (Number(coupon.type)) {
+    case 1:
+      return `满${coupon.full}减${coupon.reduction}`;
+    case 2:
+      return `${coupon.discount}折`;
+    case 3:
+      return `折扣券减${coupon.deduction}`;
+    default:
+      return '';
+  }
+}
+
+const couponKinds: Record<number, string> = { 1: '满减券', 2: '折扣券', 3: '抵扣券' };
+
+export function couponKindName(type: number | string): string {
+  return couponKinds[Number(type)] ?? '';
+}
+
+/** A decimal text or number cut towards zero: 100.50 → 100. */
+export function integerPart(value: string | number): number {
+  return Math.trunc(parseFloat(String(value)));
+}
+
+export interface CouponTexts {
+  kind: string;
+  condition: string;
+  amount: string;
+  validity: string;
+}
+
+/**
+ * A coupon card's texts. The chooser shows the amounts off as the server sent them; the coupons
+ * page shows their integer parts and a space after the currency label of the condition.
+ */
+export function couponTexts(coupon: CouponRecord, currency: string, style: 'chooser' | 'list'): CouponTexts {
+  const whole = style === 'list';
+  const amountOf = (value: string | number) => (whole ? String(integerPart(value)) : String(value));
+  const type = Number(coupon.type);
+  return {
+    kind: couponKindName(type),
+    condition: type === 1 ? `满${currency}${whole ? ' ' : ''}${integerPart(coupon.full)}可用` : '所有套餐可用',
+    amount: type === 1 ? `${currency}${amountOf(coupon.reduction)}` : type === 2 ? `${coupon.discount}折` : type === 3 ? `${currency}${amountOf(coupon.deduction)}` : '',
+    validity: `有效期：${String(coupon.start_time ?? '').slice(0, 10)}---${String(coupon.end_time ?? '').slice(0, 10)}`,
+  };
+}
+
+/** What the order page does with an Alipay result status. */
+export interface PayOutcome {
+  toast: string | null;
+  /** Open the result page: true paid, false failed; null stays on the order page. */
+  result: boolean | null;
+}
+
+const alipayOutcomes: Record<number, PayOutcome> = {
+  9000: { toast: '支付成功', result: true },
+  8000: { toast: '正在处理中', result: null },
+  6004: { toast: '支付结果未知', result: null },
+  6002: { toast: '网络连接出错', result: null },
+  6001: { toast: '支付取消', result: null },
+  5000: { toast: '重复请求', result: null },
+  4000: { toast: null, result: false },
+};
+
+export function alipayOutcome(code: number | string): PayOutcome {
+  return alipayOutcomes[Number(code)] ?? { toast: `状态码：${code}`, result: null };
+}
+
+/** WeChat's −2: the user cancelled. */
+export const WECHAT_CANCELLED = -2;
+
+export function wechatOutcome(answer: { status: boolean; code?: number }): PayOutcome {
+  if (answer.status) return { toast: '支付成功', result: true };
+  if (Number(answer.code) === WECHAT_CANCELLED) return { toast: '取消支付操作', result: null };
+  return { toast: '支付失败', result: false };
+}
+
+/** A movement line: its name, its amount and whether it reads as a gain (red), a spending (grey) or neither. */
+export interface MovementLine {
+  name: string;
+  amount: string;
+  tone: 'gain' | 'spending' | null;
+}
+
+const hourNames: Record<number, [name: string, sign: '+' | '-']> = {
+  1: ['购买套餐', '+'],
+  2: [' 预约课程 ', '-'],
+  3: ['兑换绘本', '-'],
+  4: ['取消预约', '+'],
+};
+
+export function hourMovementLine(movement: HourMovementRecord): MovementLine {
+  const type = Number(movement.type);
+  const known = hourNames[type];
+  if (known) return { name: known[0], amount: `${known[1]}${movement.number}课时`, tone: known[1] === '+' ? 'gain' : 'spending' };
+  if (type === 9) {
+    const positive = Number(movement.number) > 0;
+    return { name: movement.mark, amount: `${positive ? '+' : ''}${movement.number}课时`, tone: positive ? 'gain' : 'spending' };
+  }
+  return { name: movement.mark, amount: '', tone: null };
+}
+
+const pointNames: Record<number, [name: string, sign: '+' | '']> = {
+  1: ['预约课程', '+'],
+  2: ['兑换绘本', ''],
+  3: ['课后练习', '+'],
+  4: ['发布评价', '+'],
+  5: ['取消课程', ''],
+  6: ['奖励豆豆', '+'],
+};
+
+export function pointMovementLine(movement: PointMovementRecord): MovementLine {
+  const known = pointNames[Number(movement.type)];
+  if (!known) return { name: '', amount: '', tone: null };
+  return { name: known[0], amount: `${known[1]}${movement.number}积分`, tone: known[1] === '+' ? 'gain' : null };
+}
+
+/** The order details' payment method. */
+export function paymentMethodName(type: string): string {
+  if (type === 'wechat') return '微信支付';
+  if (type === 'alipay') return '支付宝';
+  return '苹果内购';
+}
+
+/** The orders list shows the order number's first 20 characters. */
+export function shortOrderNumber(number: string): string {
+  return Array.from(String(number ?? '')).slice(0, 20).join('');
+}
+
+/** The package list's introduction: every tag removed, then its first 60 characters, without an ellipsis. */
+export function packageIntro(html: string): string {
+  return Array.from(String(html ?? '').replace(/<[^>]*>/g, '')).slice(0, 60).join('');
+}

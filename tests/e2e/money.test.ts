@@ -1,0 +1,178 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { apiGet, checkAccessibility, deviceErrors, recordToasts, shot, signInWithCode, startJourney, WAIT, type Journey, type Phone } from './support';
+
+/** The sample family: lesson hours, two coupons to spend (one a discount of 8.5 tenths), no coins. */
+const FAMILY = '13800138000';
+
+let journey: Journey;
+
+beforeEach(async () => {
+  journey = await startJourney();
+});
+
+afterEach(async () => {
+  await journey?.close();
+});
+
+interface Figures {
+  surplus_hours: number;
+  ios_number: number;
+}
+
+async function figures(phone: Phone, token: string): Promise<Figures> {
+  const reply = await apiGet<Figures>(phone, '/api/user/student/show', token);
+  expect(reply.code).toBe(10200);
+  return { surplus_hours: reply.data.surplus_hours, ios_number: reply.data.ios_number };
+}
+
+/** The phone plays Android from the next start. */
+async function useAndroid(phone: Phone): Promise<void> {
+  await phone.page.getByTestId('panel-system-type').selectOption('android');
+  await Promise.all([phone.page.waitForEvent('load'), phone.page.getByTestId('panel-restart').click()]);
+}
+
+/** From the booking tab to the order page of the package named. */
+async function orderPage(phone: Phone, windows: string[], packageName: string): Promise<Frame> {
+  await phone.page.getByTestId('tab-item-1').click();
+  const tab = await phone.webView('main_appoinment');
+  await tab.locator('[data-test="buy"]').first().click();
+  await expect.poll(() => phone.windowNames(), WAIT).toEqual([...windows, 'goumai']);
+  const list = await phone.webView('goumai');
+  const card = list.locator('[data-test="package"]').filter({ hasText: packageName });
+  await expect.poll(() => card.count(), WAIT).toBe(1);
+  await shot(phone, 'm-package-list');
+  await card.click();
+  await expect.poll(() => phone.windowNames(), WAIT).toEqual([...windows, 'goumai', 'submit_order']);
+  return phone.webView('submit_order');
+}
+
+async function paidOrders(phone: Phone, token: string, client: 'android' | 'ios') {
+  return (await apiGet<{ data: { id: number; number: string; package_name: string; actual_payment: string | number }[] }>(phone, `/api/student/order/list?page=1&client=${client}`, token)).data.data;
+}
+
+describe('buying a package', () => {
+  it('on Android with a coupon and WeChat Pay: the notice credits the hours, the result leads back to the tabs', async () => {
+    const phone = await journey.phone();
+    await useAndroid(phone);
+    const toasts = await recordToasts(phone);
+    const token = await signInWithCode(phone, FAMILY);
+    const before = await figures(phone, token);
+    const windows = ['root', 'login.html', 'mainNavTab'];
+
+    const order = await orderPage(phone, windows, '启蒙套餐');
+    expect(await order.locator('[data-test="pay-price"]').innerText()).toBe('￥199');
+    await order.locator('[data-test="coupon-row"]').click();
+    const chooser = await phone.webView('youhuiquan');
+    const discount = chooser.locator('[data-test="coupon"]').filter({ hasText: '8.50折' });
+    await expect.poll(() => discount.count(), WAIT).toBe(1);
+    await discount.locator('[data-test="coupon-mark"]').click();
+    await shot(phone, 'm-coupon-chooser');
+    await chooser.locator('[data-test="ok"]').click();
+    await expect.poll(() => order.locator('[data-test="pay-price"]').innerText(), WAIT).toBe('￥169.15');
+    expect(await order.locator('[data-test="coupon-label"]').innerText()).toBe('8.50折');
+    await checkAccessibility(phone, 'order page');
+
+    await order.locator('[data-test="pay"]').click();
+    const sheet = phone.page.getByTestId('wechat-pay');
+    await expect.poll(() => sheet.getByTestId('wechat-pay-amount').innerText(), WAIT).toBe('￥169.15');
+    await shot(phone, 'm-wechat-sheet');
+    // Nothing is credited before WeChat tells the server.
+    expect(await figures(phone, token)).toEqual(before);
+    await sheet.getByTestId('wechat-pay-approve').click();
+
+    await expect.poll(() => phone.windowNames(), WAIT).toEqual([...windows, 'goumai', 'submit_order', 'pay_result']);
+    const result = await phone.webView('pay_result');
+    await expect.poll(() => result.locator('[data-test="result-text"]').innerText(), WAIT).toBe('订单支付成功');
+    expect(await toasts()).toContain('支付成功');
+    await shot(phone, 'm-pay-result');
+    expect(await figures(phone, token)).toEqual({ ...before, surplus_hours: before.surplus_hours + 12 });
+    const listed = (await paidOrders(phone, token, 'android')).find((row) => row.actual_payment === '169.15');
+    expect(listed).toMatchObject({ package_name: '启蒙套餐 · 12课时' });
+    const detail = await apiGet<{ type: string; class_hours: number }>(phone, `/api/student/order/show?order_id=${listed!.id}`, token);
+    expect(detail.data).toMatchObject({ type: 'wechat', class_hours: 12 });
+    const unused = await apiGet<{ data: { discount: string }[] }>(phone, '/api/student/coupon/list?page=1&type=2', token);
+    expect(unused.data.data.map((coupon) => coupon.discount)).not.toContain('8.50');
+
+    await phone.page.locator('[data-window="pay_result"]').getByTestId('nav-back').click();
+    await expect.poll(() => phone.windowNames(), WAIT).toEqual(windows);
+    await phone.context.close();
+  });
+
+  it('on Android with Alipay cancelled (6001): the order page stays, nothing is paid', async () => {
+    const phone = await journey.phone();
+    await useAndroid(phone);
+    const toasts = await recordToasts(phone);
+    const token = await signInWithCode(phone, FAMILY);
+    const before = await figures(phone, token);
+    const windows = ['root', 'login.html', 'mainNavTab'];
+
+    const order = await orderPage(phone, windows, '进阶套餐');
+    await order.locator('[data-test="way-alipay"]').click();
+    await order.locator('[data-test="pay"]').click();
+    const sheet = phone.page.getByTestId('alipay');
+    await expect.poll(() => sheet.getByTestId('alipay-amount').innerText(), WAIT).toBe('￥369.00');
+    await shot(phone, 'm-alipay-sheet');
+    await sheet.getByTestId('alipay-6001').click();
+    await expect.poll(async () => (await toasts()).at(-1), WAIT).toBe('支付取消');
+    expect(await phone.windowNames()).toEqual([...windows, 'goumai', 'submit_order']);
+    expect(await figures(phone, token)).toEqual(before);
+    expect(await paidOrders(phone, token, 'android')).toHaveLength(1);
+    await phone.context.close();
+  });
+
+  it('on iOS with coins: "余额不足", coins bought through the store sheet, then paid', async () => {
+    const phone = await journey.phone();
+    const toasts = await recordToasts(phone);
+    const token = await signInWithCode(phone, FAMILY);
+    const before = await figures(phone, token);
+    expect(before.ios_number).toBe(0);
+    const windows = ['root', 'login.html', 'mainNavTab'];
+
+    const order = await orderPage(phone, windows, '启蒙套餐');
+    expect(await order.locator('[data-test="pay-price"]').innerText()).toBe('198Glim币');
+    await order.locator('[data-test="pay"]').click();
+    const popup = await phone.webView('confirm');
+    await expect.poll(() => popup.locator('[data-test="message"]').innerText(), WAIT).toBe('余额不足');
+    await shot(phone, 'm-coins-short');
+    await popup.locator('[data-test="confirm"]').click();
+    await expect.poll(() => phone.windowNames(), WAIT).toEqual([...windows, 'goumai', 'submit_order', 'chongzhi']);
+
+    const recharge = await phone.webView('chongzhi');
+    const line = recharge.locator('[data-test="product"]').filter({ hasText: '¥198.00' });
+    await expect.poll(() => line.count(), WAIT).toBe(1);
+    await line.locator('[data-test="buy"]').click();
+    const sheet = phone.page.getByTestId('store');
+    await expect.poll(() => sheet.getByTestId('store-subject').innerText(), WAIT).toBe('198 Glim币');
+    await shot(phone, 'm-store-sheet');
+    await sheet.getByTestId('store-buy').click();
+    await expect.poll(async () => (await figures(phone, token)).ios_number, WAIT).toBe(198);
+    await expect.poll(async () => (await toasts()).includes('充值成功'), WAIT).toBe(true);
+
+    await phone.page.locator('[data-window="chongzhi"]').getByTestId('nav-back').click();
+    await expect.poll(() => phone.windowNames(), WAIT).toEqual([...windows, 'goumai', 'submit_order']);
+    await order.locator('[data-test="pay"]').click();
+    await expect.poll(() => phone.windowNames(), WAIT).toEqual([...windows, 'goumai', 'submit_order', 'pay_result']);
+    expect(await figures(phone, token)).toEqual({ surplus_hours: before.surplus_hours + 12, ios_number: 0 });
+    expect(await paidOrders(phone, token, 'ios')).toEqual([expect.objectContaining({ package_name: '启蒙套餐 · 12课时', actual_payment: 198 })]);
+    await phone.context.close();
+  });
+
+  it('on iOS the booking tab\'s second entry opens the class web site\'s purchase page', async () => {
+    const phone = await journey.phone();
+    const token = await signInWithCode(phone, FAMILY);
+    await phone.page.getByTestId('tab-item-1').click();
+    const tab = await phone.webView('main_appoinment');
+    await expect.poll(() => tab.locator('[data-test="buy-on-site"]').count(), WAIT).toBe(1);
+    await tab.locator('[data-test="buy-on-site"]').click();
+    await expect.poll(() => phone.windowNames(), WAIT).toEqual(['root', 'login.html', 'mainNavTab', 'url.html']);
+    const site = phone.page.locator('[data-window="url.html"] iframe').last();
+    await expect.poll(async () => (await site.getAttribute('src')) ?? '', WAIT).toContain(`/dev/site/purchase/html/packages/goumai?key=${token}`);
+    const frame = await (await site.elementHandle())!.contentFrame();
+    await expect.poll(async () => frame!.locator('h2').innerText(), WAIT).toBe('购买套餐');
+    // The site runs apart from the app's origin: it cannot reach the key store or the runtime.
+    expect(await site.getAttribute('sandbox')).not.toContain('allow-same-origin');
+    expect(await deviceErrors(phone)).toEqual([]);
+    await phone.context.close();
+  });
+});

@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest';
+import {
+  alipayOutcome, chosenCouponId, couponRowLabel, couponTexts, currencyLabel, hourMovementLine, packageIntro, payPrice, paymentMethodName,
+  pointMovementLine, priceText, shortOrderNumber, wechatOutcome,
+} from '@/rules/money';
+import type { CouponChoice, CouponRecord } from '@/types';
+
+const coupon = (fields: Partial<CouponRecord>): CouponRecord => ({
+  id: 7, type: 1, full: '0.00', reduction: '0.00', discount: '0.00', deduction: '0.00', start_time: '2025-05-07 00:00:00', end_time: '2025-06-13 23:59:59', ...fields,
+});
+const chosen = (fields: Partial<CouponRecord>): CouponChoice => ({ key: coupon(fields), flag: 1 });
+const none: CouponChoice = { key: { id: null }, flag: 2 };
+
+describe('the order page\'s price', () => {
+  it.each([
+    ['199 with a discount of 8.5', 199, chosen({ type: 2, discount: 8.5 }), '169.15'],
+    ['100.00 with no coupon yet', '100.00', '', '100'],
+    ['100.00 after choosing no coupon', '100.00', none, '100'],
+    ['a reduction above the price', '99.00', chosen({ type: 1, full: '500.00', reduction: '120.00' }), '0.01'],
+    ['a reduction of the whole price', '20', chosen({ type: 1, reduction: '20' }), '0.01'],
+    ['a deduction above the price', '9.90', chosen({ type: 3, deduction: '10' }), '0.01'],
+    ['a deduction leaving a fraction', '99.9', chosen({ type: 3, deduction: '20' }), '79.9'],
+    ['a discount, which has no floor', '0.01', chosen({ type: 2, discount: '1' }), '0.001'],
+    ['a threshold the price does not reach (the server judges it)', '100', chosen({ type: 1, full: '199.00', reduction: '20.50' }), '79.5'],
+    ['a coupon of an unknown kind', '100', chosen({ type: 4, deduction: '20' }), '100'],
+  ] as const)('%s', (_case, price, choice, text) => {
+    expect(priceText(payPrice(price, choice))).toBe(text);
+  });
+
+  it('computes in floating point in its own order, without rounding', () => {
+    expect(payPrice('19.99', chosen({ type: 3, deduction: '0.99' }))).toBe((19.99 * 1000 - 0.99 * 1000) / 1000);
+    expect(payPrice('33.33', chosen({ type: 2, discount: '3.3' }))).toBe((33.33 * (3.3 * 1000)) / 10000);
+  });
+
+  it('sends the chosen coupon\'s id, and 0 with none', () => {
+    expect(chosenCouponId(chosen({ id: 12, type: 2, discount: 8 }))).toBe(12);
+    expect(chosenCouponId(none)).toBe(0);
+    expect(chosenCouponId('')).toBe(0);
+  });
+});
+
+describe('coupon texts', () => {
+  it.each([
+    [{ type: 1, full: '100', reduction: '20' }, '满100减20'],
+    [{ type: 1, full: '199.00', reduction: '20.50' }, '满199.00减20.50'],
+    [{ type: 2, discount: '8.5' }, '8.5折'],
+    [{ type: 3, deduction: '15.00' }, '折扣券减15.00'],
+  ])('labels the order page\'s coupon row for %o', (fields, label) => {
+    expect(couponRowLabel(chosen(fields))).toBe(label);
+  });
+
+  it('labels the row "未使用" after choosing no coupon', () => {
+    expect(couponRowLabel(none)).toBe('未使用');
+  });
+
+  it.each([
+    ['chooser', { type: 1, full: '199.00', reduction: '20.50' }, { kind: '满减券', condition: '满￥199可用', amount: '￥20.50' }],
+    ['list', { type: 1, full: '199.00', reduction: '20.50' }, { kind: '满减券', condition: '满￥ 199可用', amount: '￥20' }],
+    ['list', { type: 1, full: '100.50', reduction: '-3.7' }, { condition: '满￥ 100可用', amount: '￥-3' }],
+    ['chooser', { type: 2, discount: '8.5' }, { kind: '折扣券', condition: '所有套餐可用', amount: '8.5折' }],
+    ['list', { type: 2, discount: '8.5' }, { amount: '8.5折' }],
+    ['chooser', { type: 3, deduction: '15.80' }, { kind: '抵扣券', condition: '所有套餐可用', amount: '￥15.80' }],
+    ['list', { type: 3, deduction: '15.80' }, { amount: '￥15' }],
+  ] as const)('%s card of %o', (style, fields, texts) => {
+    expect(couponTexts(coupon(fields), '￥', style)).toMatchObject(texts);
+  });
+
+  it('tells the validity by the dates of both ends, in the coins\' currency on iOS', () => {
+    expect(couponTexts(coupon({ type: 1, full: '99', reduction: '10' }), currencyLabel('ios'), 'chooser')).toMatchObject({
+      condition: '满Glim币99可用', amount: 'Glim币10', validity: '有效期：2025-05-07---2025-06-13',
+    });
+    expect(currencyLabel('android')).toBe('￥');
+  });
+});
+
+describe('payment outcomes', () => {
+  it.each([
+    [9000, '支付成功', true],
+    ['9000', '支付成功', true],
+    [8000, '正在处理中', null],
+    [6004, '支付结果未知', null],
+    [6002, '网络连接出错', null],
+    [6001, '支付取消', null],
+    [5000, '重复请求', null],
+    [4000, null, false],
+    [1234, '状态码：1234', null],
+  ] as const)('Alipay %s', (code, toast, result) => {
+    expect(alipayOutcome(code)).toEqual({ toast, result });
+  });
+
+  it.each([
+    [{ status: true }, '支付成功', true],
+    [{ status: false, code: -2 }, '取消支付操作', null],
+    [{ status: false, code: -1 }, '支付失败', false],
+  ])('WeChat %o', (answer, toast, result) => {
+    expect(wechatOutcome(answer)).toEqual({ toast, result });
+  });
+});
+
+describe('records', () => {
+  const movement = (type: number, number: number, mark = '调整') => ({ type, number, mark, created_at: '', current_number: 0 });
+
+  it.each([
+    [1, 12, { name: '购买套餐', amount: '+12课时', tone: 'gain' }],
+    [2, 1, { name: ' 预约课程 ', amount: '-1课时', tone: 'spending' }],
+    [3, 1, { name: '兑换绘本', amount: '-1课时', tone: 'spending' }],
+    [4, 1, { name: '取消预约', amount: '+1课时', tone: 'gain' }],
+    [9, -2, { name: '调整', amount: '-2课时', tone: 'spending' }],
+    [9, 3, { name: '调整', amount: '+3课时', tone: 'gain' }],
+    [7, 3, { name: '调整', amount: '', tone: null }],
+  ] as const)('hours of type %s, %s', (type, number, line) => {
+    expect(hourMovementLine(movement(type, number))).toEqual(line);
+  });
+
+  it.each([
+    [1, 10, { name: '预约课程', amount: '+10积分', tone: 'gain' }],
+    [2, -30, { name: '兑换绘本', amount: '-30积分', tone: null }],
+    [3, 20, { name: '课后练习', amount: '+20积分', tone: 'gain' }],
+    [4, 10, { name: '发布评价', amount: '+10积分', tone: 'gain' }],
+    [5, -10, { name: '取消课程', amount: '-10积分', tone: null }],
+    [6, 50, { name: '奖励豆豆', amount: '+50积分', tone: 'gain' }],
+    [8, 5, { name: '', amount: '', tone: null }],
+  ] as const)('points of type %s, %s', (type, number, line) => {
+    expect(pointMovementLine(movement(type, number))).toEqual(line);
+  });
+
+  it('cuts an order number at 20 characters and names the payment methods', () => {
+    expect(shortOrderNumber('PB2025051410000012345678')).toBe('PB202505141000001234');
+    expect(shortOrderNumber('PB1')).toBe('PB1');
+    expect(['wechat', 'alipay', 'coins', ''].map(paymentMethodName)).toEqual(['微信支付', '支付宝', '苹果内购', '苹果内购']);
+  });
+
+  it('shows a package introduction without its tags, cut to 60 characters', () => {
+    const text = '一'.repeat(100);
+    expect(packageIntro(`<p><strong>${text.slice(0, 50)}</strong>${text.slice(50)}</p>`)).toBe(text.slice(0, 60));
+    expect(packageIntro('<p>短</p>')).toBe('短');
+  });
+});
