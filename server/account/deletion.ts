@@ -64,6 +64,11 @@ export async function deleteAccount(db: Db, userId: number, now: number, dataDir
       .executeTakeFirst();
     // The teachers' remarks speak to the family about its child.
     await trx.deleteFrom('teacher_remarks').where('appointment_id', 'in', trx.selectFrom('appointments').select('id').where('user_id', '=', userId)).execute();
+    // Paid orders stay, as the law requires, without the coupon (it goes with the account); orders
+    // never paid are nobody's business. The coin movements go with the account, before the orders they name.
+    await trx.deleteFrom('coin_movements').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('orders').where('user_id', '=', userId).where('paid_at', 'is', null).execute();
+    await trx.updateTable('orders').set({ user_id: standIn.id, student_coupon_id: null }).where('user_id', '=', userId).execute();
     for (const table of KEPT_ON_DELETION) {
       await trx.updateTable(table).set({ user_id: standIn.id }).where('user_id', '=', userId).execute();
     }

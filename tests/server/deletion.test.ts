@@ -26,6 +26,17 @@ const userColumns = (row: Row) => Object.keys(row).filter((column) => column ===
 async function deletionServer() {
   const server = await accountServer();
   const userId = server.sampleUserId;
+  // A paid order that used one of the family's coupons, and one never paid.
+  const coupon = await one(server.db, 'SELECT id FROM student_coupons WHERE user_id = ? LIMIT 1', userId);
+  const pack = await one(server.db, 'SELECT id, name FROM packages LIMIT 1');
+  for (const [number, paidAt] of [['P-DELETION-PAID', NOW - 1000], ['P-DELETION-OPEN', null]] as const) {
+    await exec(
+      server.db,
+      `INSERT INTO orders (number, user_id, package_id, student_coupon_id, method, package_name, price, class_hours, amount, created_at, paid_at)
+       VALUES (?, ?, ?, ?, 'wechat', ?, 19900, 24, 17900, ?, ?)`,
+      number, userId, pack!.id, coupon!.id, pack!.name, NOW - 2000, paidAt,
+    );
+  }
   const child = await one(server.db, 'SELECT nickname FROM students WHERE user_id = ?', userId);
   mkdirSync(bucketFolder(server.dataDir), { recursive: true });
   writeFileSync(join(bucketFolder(server.dataDir), PICTURE), 'picture');
@@ -66,6 +77,11 @@ describe('deleting an account', () => {
     expect(Number(await value(server.db, 'SELECT COUNT(*) FROM lesson_ratings WHERE user_id = ?', standIn.id))).toBe(ratings);
     expect(Number(await value(server.db, 'SELECT COUNT(*) FROM appointments WHERE user_id = ? AND cancelled_at = ?', standIn.id, deletedAt))).toBe(lessonsAhead);
     expect(Number(await value(server.db, 'SELECT COUNT(*) FROM appointments WHERE user_id = ? AND cancelled_at IS NULL AND start_at > ?', standIn.id, deletedAt))).toBe(0);
+
+    // The paid order is kept, by nobody and without the coupon that went with the account; the open one is gone.
+    expect(await rows(server.db, "SELECT number, user_id, student_coupon_id FROM orders WHERE number LIKE 'P-DELETION-%'")).toEqual([
+      { number: 'P-DELETION-PAID', user_id: standIn.id, student_coupon_id: null },
+    ]);
 
     // The teacher's comment list still shows the rating, by nobody.
     const rated = await one(server.db, 'SELECT teacher_id FROM lesson_ratings WHERE user_id = ? LIMIT 1', standIn.id);
