@@ -23,6 +23,7 @@ import { contentRoutes } from './routes/content';
 import { couponRoutes } from './routes/coupons';
 import { devRoutes } from './routes/dev';
 import { messageRoutes } from './routes/messages';
+import { readingRoutes } from './routes/reading';
 import { staticRoutes } from './routes/static';
 
 declare module 'fastify' {
@@ -204,6 +205,7 @@ export function buildServer({ db, clock, config, distDir = null, log = {}, bus: 
   app.register(accountRoutes, { db, clock, config, requireStudent, sessions, push, inbox });
   app.register(bookingRoutes, { db, clock, requireStudent, push });
   app.register(couponRoutes, { db, clock, requireStudent });
+  app.register(readingRoutes, { db, clock, config, sessions, requireStudent });
   app.register(configRoutes, { config });
   app.register(devRoutes, { config });
   if (distDir) app.register(staticRoutes, { distDir });

@@ -77,4 +77,5 @@ export const STUDENT = record({
   apply_class: WHOLE,
   cs_nickname: TEXT,
   cs_mobile: TEXT,
+  read_min: WHOLE,
 });

@@ -4,12 +4,14 @@ import { AGREEMENTS } from './agreements';
 import { seedBooking } from './seed-booking';
 import { seedCoupons } from './seed-coupons';
 import { seedAccount } from './seed-account';
+import { seedContent } from './seed-content';
 import { DAY, HOME_ZONE, HOUR, MINUTE, durationText, formatDate, startOfDay } from '../time';
 
 /** The tables the seed fills, whose statistics the planner gets once it is done. */
 const SEEDED_TABLES = [
   'users', 'students', 'messages', 'message_counts', 'teachers', 'teacher_hours', 'teacher_figures', 'classes', 'appointments',
   'hour_movements', 'lesson_ratings', 'teacher_remarks', 'class_questions', 'question_answers', 'student_coupons',
+  'banners', 'books', 'book_pages', 'book_reads', 'covers',
 ] as const;
 
 export const SAMPLE_FAMILY = { areaCode: '+86', mobile: '13800138000' } as const;
@@ -99,6 +101,7 @@ export async function seed(db: Db, now: number): Promise<SeedResult> {
     await seedAccount(trx, now, userId);
     await seedBooking(trx, now, userId);
     await seedCoupons(trx, now, userId);
+    await seedContent(trx, now, userId);
     return { sampleUserId: userId };
   });
   await analyze(db, SEEDED_TABLES);

@@ -19,3 +19,6 @@ export const passwordMaxLength = 20;
 
 /** The teacher's name or id typed into the search. */
 export const teacherNameMaxLength = 50;
+
+/** A cover baby's introduction. */
+export const coverIntroMaxLength = 50;

@@ -23,4 +23,6 @@ export interface StudentRecord {
   apply_class: number;
   cs_nickname: string;
   cs_mobile: string;
+  /** Minutes spent reading picture books and video books. */
+  read_min: number;
 }

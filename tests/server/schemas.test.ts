@@ -95,6 +95,7 @@ const STUDENT_FIELDS: Record<keyof StudentRecord, true> = {
   apply_class: true,
   cs_nickname: true,
   cs_mobile: true,
+  read_min: true,
 };
 const fieldsOf = (record: object) => Object.keys(record).sort();
 
