@@ -96,7 +96,7 @@ export const PICTURE_BOOKS: LibraryBook[] = [
     ],
   },
   {
-    id: 7, name: '去海边', palette: ['#BFEAFF', '#F5DEA3', '#2F9BD6'], price: 30, feeType: 1, recommended: false,
+    id: 7, name: '去海边', palette: ['#BFEAFF', '#F5DEA3', '#2F9BD6'], price: 30, feeType: 1, recommended: true,
     pages: [
       { text: 'We go to the beach. 我们去海边。' },
       { text: 'I see a crab. 我看见一只螃蟹。' },

@@ -21,7 +21,7 @@ export async function seedContent(db: Queryable, now: number, sampleUserId: numb
     .insertInto('books')
     .values([
       ...PICTURE_BOOKS.map((book, index) => ({
-        id: book.id, kind: BookKind.picture, position: index + 1, name: book.name, image: contentAddress(mediaFiles.bookCover(book.id)),
+        id: book.id, kind: BookKind.picture, position: index + 1, name: book.name, image: contentAddress(mediaFiles.bookCover(book.id)), url: '',
         fee_type: book.feeType, price: book.price, recommended: book.recommended ? 1 : 0,
       })),
       ...VIDEO_BOOKS.map((book, index) => ({

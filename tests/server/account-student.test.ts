@@ -34,6 +34,7 @@ describe('child-profile creation', async () => {
       apply_class: 0,
       cs_nickname: expect.any(String),
       cs_mobile: expect.stringMatching(/^1\d{10}$/),
+      read_min: 0,
     });
     expect(body.data.cs_nickname).not.toBe('');
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addBook, MINUTE_MS, NOW, readingServer, UNLOCK, type ReadingServer } from './readingSupport';
 import { rows, value } from './sql';
+import { createTestServer } from './support';
 
 /**
  * A small library: free 1 and 2, 3 for 10 points, 4 for 2 lesson hours, 5 for 50 points; 1, 3 and
@@ -297,5 +298,58 @@ describe('banners', () => {
       { name: 'a', url: '/a', image: '/a.svg' },
       { name: 'b', url: '/b', image: '/b.svg' },
     ]);
+  });
+});
+
+describe('the seeded content', async () => {
+  const server = await createTestServer();
+  const served = async (address: string) => {
+    const reply = await server.inject({ method: 'GET', url: address });
+    return { status: reply.statusCode, type: String(reply.headers['content-type']), bytes: reply.rawPayload };
+  };
+
+  it('has free, point and hour books of four to eight pages whose pictures and narration are served, each page sounding its own', async () => {
+    const books = await rows(server.db, 'SELECT id, image, fee_type, price FROM books WHERE kind = 1 ORDER BY id');
+    expect(books.length).toBeGreaterThanOrEqual(8);
+    expect(new Set(books.map((book) => (book.price === 0 ? 'free' : book.fee_type === 1 ? 'points' : 'hours')))).toEqual(new Set(['free', 'points', 'hours']));
+    const pages = await rows(server.db, 'SELECT book_id, image, audio FROM book_pages ORDER BY book_id, position');
+    for (const book of books) {
+      const count = pages.filter((page) => page.book_id === book.id).length;
+      expect(count).toBeGreaterThanOrEqual(4);
+      expect(count).toBeLessThanOrEqual(8);
+      expect((await served(book.image)).status).toBe(200);
+    }
+    const sounds = new Set<string>();
+    for (const page of pages) {
+      expect((await served(page.image)).type).toContain('image/svg+xml');
+      if (page.audio === '') continue;
+      const audio = await served(page.audio);
+      expect(audio.status).toBe(200);
+      expect(audio.bytes.subarray(0, 4).toString()).toBe('RIFF');
+      sounds.add(audio.bytes.toString('base64'));
+    }
+    const narrated = pages.filter((page) => page.audio !== '').length;
+    expect(narrated).toBeLessThan(pages.length);
+    expect(sounds.size).toBe(narrated);
+  });
+
+  it('has video books whose watch page plays a video that is served', async () => {
+    const videos = await rows(server.db, 'SELECT url FROM books WHERE kind = 2');
+    expect(videos.length).toBeGreaterThanOrEqual(6);
+    for (const { url } of videos) {
+      const page = await served(url);
+      const source = /<video src="([^"]+)"/.exec(page.bytes.toString())![1]!;
+      const video = await served(new URL(source, `http://x${url}`).pathname);
+      expect(video.type).toContain('video/webm');
+      expect(video.bytes.length).toBeGreaterThan(10_000);
+    }
+  });
+
+  it('the sample family sees banners, accepted cover babies and six recommended books', async () => {
+    expect((await server.get('/api/recommend/banner/list', { token: null })).body.data.length).toBeGreaterThan(0);
+    expect((await server.get('/api/recommend/cover/list?pagesize=6', { token: null })).body.data.data.length).toBeGreaterThan(0);
+    const { body } = await server.get('/api/recommend/picturebook/list?pagesize=6&tab=index');
+    expect(body.data.data).toHaveLength(6);
+    expect(body.data.data.some((book: { type: number }) => book.type === 2)).toBe(true);
   });
 });
