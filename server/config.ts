@@ -30,7 +30,7 @@ export interface Config {
   /** The key of the text-message codes' keyed hashes (only the hashes are stored). */
   smsCodeKey: Secret;
   /** Addresses of the service's web pages outside the app. */
-  sites: { purchase: string; videoShare: string; recommend: string };
+  sites: { purchase: string; videoShare: string; recommend: string; classroom: string };
   /** The instant the server's clock starts at (milliseconds), or null for the machine's clock. */
   startsAt: number | null;
 }
@@ -64,6 +64,7 @@ export const SETTINGS: readonly SettingDefinition[] = [
   { name: 'PEBBLO_SITE_PURCHASE', defaultValue: '/dev/site/purchase', meaning: 'lesson-purchase web page (absolute address, or a path on this server)' },
   { name: 'PEBBLO_SITE_VIDEO_SHARE', defaultValue: '/dev/site/video-share', meaning: 'lesson-video sharing web page' },
   { name: 'PEBBLO_SITE_RECOMMEND', defaultValue: '/dev/site/recommend', meaning: 'recommendation (invite a friend) web page' },
+  { name: 'PEBBLO_SITE_CLASSROOM', defaultValue: '/dev/site/classroom', meaning: 'the class web site, where a lesson is taken on a PC (shown in the trial-lesson notes of the home tab)' },
   { name: 'PEBBLO_NOW', defaultValue: '', meaning: 'for tests: an ISO instant with its zone (e.g. 2025-06-10T10:00:00+08:00) the server\'s clock starts at and runs on from; empty = the machine\'s clock' },
 ];
 
@@ -180,6 +181,7 @@ export function loadConfig(env: Source = process.env, cwd: string = process.cwd(
       purchase: siteAddress('PEBBLO_SITE_PURCHASE', required('PEBBLO_SITE_PURCHASE')),
       videoShare: siteAddress('PEBBLO_SITE_VIDEO_SHARE', required('PEBBLO_SITE_VIDEO_SHARE')),
       recommend: siteAddress('PEBBLO_SITE_RECOMMEND', required('PEBBLO_SITE_RECOMMEND')),
+      classroom: siteAddress('PEBBLO_SITE_CLASSROOM', required('PEBBLO_SITE_CLASSROOM')),
     },
     startsAt,
   };
