@@ -37,7 +37,7 @@ describe('picture-book list', () => {
 
   it('every scroll to the bottom asks the next page, also after an empty one; a pull starts the tab again from page 1', async () => {
     const { wrapper, device, runtime } = await openList();
-    for (const [page, rows] of [[2, [row(3)]], [3, []], [4, [row(4)]]] as const) {
+    for (const [page, rows] of [[2, [row(3)]], [3, []], [4, [row(4)]]] as [number, ReturnType<typeof row>[]][]) {
       device.net.replyOnce(LIST, paged(rows));
       device.emitRuntime(runtime, 'scrolltobottom');
       await flush();
