@@ -23,14 +23,14 @@ describe('cover application', () => {
     await wrapper.find('[data-test="intro"]').setValue(text);
   };
 
-  it.each([
+  it.each<[{ intro?: string; video?: boolean }, string]>([
     [{}, '请填写介绍'],
     [{ intro: '宝贝爱唱歌' }, '请选择往期视频'],
     [{ intro: '宝贝爱唱歌', video: true }, '请上传封面'],
   ])('%o stops at its first missing item: %s', async (filled, msg) => {
     const { wrapper, device } = await openForm();
     if (filled.intro) await type(wrapper, filled.intro);
-    if ('video' in filled) {
+    if (filled.video) {
       device.plugins.scriptOnce('selectList.pick', 1);
       await tap(wrapper, 'choose-video');
     }
