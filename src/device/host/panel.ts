@@ -13,6 +13,9 @@ import type { TextStore } from './stores';
 
 export interface PanelActions {
   backKey(): void;
+  /** The app goes to the background (`pause`) and comes back (`resume`), as the home key and the app switcher do. */
+  toBackground(): void;
+  toForeground(): void;
   silentUpdate(): void;
   restart(): void;
   clearAppData(): void;
@@ -144,6 +147,8 @@ export class DeveloperPanel {
     const row = node('div', { className: 'panel-actions' });
     row.append(
       button('Android back key', 'panel-back-key', () => this.actions.backKey()),
+      button('To background', 'panel-to-background', () => this.actions.toBackground()),
+      button('To foreground', 'panel-to-foreground', () => this.actions.toForeground()),
       button('Silent update installed', 'panel-silent-update', () => this.actions.silentUpdate()),
       button('Restart app', 'panel-restart', () => this.actions.restart()),
       button('Clear app data', 'panel-clear-data', () => this.actions.clearAppData()),
