@@ -7,6 +7,7 @@ import { LogRows } from './panelLog';
 import { button, labelled, named, node, section } from './panelParts';
 import { pushSection } from './panelPush';
 import { smsSection } from './panelSms';
+import { coversSection } from './panelCovers';
 import { wechatSection } from './panelWechat';
 import { PERMISSIONS, SAFE_AREA_DEFAULTS, type PanelSettings } from './settings';
 import type { TextStore } from './stores';
@@ -58,7 +59,7 @@ export class DeveloperPanel {
     this.logRows = new LogRows(log, this.logList);
     this.logBlock = this.logSection();
     const records = node('div', { className: 'panel-column' });
-    records.append(smsSection(), pushSection(state.notices), this.logBlock);
+    records.append(smsSection(), pushSection(state.notices), coversSection(), this.logBlock);
     this.element.append(controls, records);
     log.watch(() => this.logChanged());
     this.logBlock.addEventListener('toggle', () => this.askLogFrame());
