@@ -82,6 +82,11 @@ describe('the home tab', () => {
     await expect.poll(() => home.locator('[data-test="greeting"]').innerText(), WAIT).toBe('游客，欢迎您');
     expect(await home.locator('[data-test="block-giftOffer"]').count()).toBe(1);
     await shot(phone, 'home-visitor');
+    // Nothing of a family was asked for: the visitor stays on the home tab (a refusal would sign it out a second later).
+    await expect.poll(() => home.locator('[data-test="banner"]').count(), WAIT).toBeGreaterThan(0);
+    await phone.page.waitForTimeout(1500);
+    expect(await toasts()).toEqual([]);
+    expect(await phone.windowNames()).not.toContain('login');
     await home.locator('[data-test="daily-more"]').click();
     await expect.poll(async () => (await toasts()).includes('登录信息已过期，请重新登录'), WAIT).toBe(true);
     await expect.poll(() => phone.windowNames(), WAIT).toContain('login');

@@ -84,12 +84,12 @@ describe('home tab: start-up', () => {
     expect(partsAsked(device)).toEqual(HOME_RELOADS.pageStart);
   });
 
-  it('a visitor: the visitor greeting and the gift offer; no record, no situation, no terminal report; the lists still load', async () => {
+  it('a visitor: the visitor greeting and the gift offer; nothing of a family is asked for (it would end in the sign-in page); the lists still load', async () => {
     const { wrapper, device } = await openHome({ signedIn: false });
     expect(wrapper.find('[data-test="greeting"]').text()).toBe('游客，欢迎您');
     expect(exists(wrapper, 'block-giftOffer')).toBe(true);
     expect(exists(wrapper, 'block-lessonBox') || exists(wrapper, 'block-waitingForLevel')).toBe(false);
-    expect(partsAsked(device).sort()).toEqual(['B', 'C', 'L', 'N', 'P', 'T', 'V']);
+    expect(partsAsked(device).sort()).toEqual(['B', 'C', 'P', 'T', 'V']);
     expect(device.net.find('/api/user/student/terminal')).toEqual([]);
     expect(device.store.get('userShow')).toBeUndefined();
     expect(wrapper.findAll('[data-test="book"]')).toHaveLength(2);
@@ -298,13 +298,13 @@ describe('home tab: reloads and keys', () => {
     expect(partsAsked(device, before)).toEqual(HOME_RELOADS[name]);
   });
 
-  it('a pull reloads everything; after a sign-out neither the situation nor the record is asked for', async () => {
+  it('a pull reloads everything; after a sign-out nothing of the family is asked for', async () => {
     const { device, runtime } = await openHome();
     const before = device.net.find(() => true).length;
     device.store.remove('userToken');
     runtime.pullToRefresh();
     await flush();
-    expect(partsAsked(device, before)).toEqual(HOME_RELOADS.pull.filter((part) => part !== 'S' && part !== 'U'));
+    expect(partsAsked(device, before)).toEqual(HOME_RELOADS.pull.filter((part) => !['S', 'U', 'L', 'N'].includes(part)));
   });
 
   it.each([
