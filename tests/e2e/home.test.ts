@@ -72,6 +72,54 @@ describe('the home tab', () => {
     expect(read.data.data[0]!.id).toBe(MOON.id);
   });
 
+  it('plays the daily read in an isolated browser view that turns the screen, and shows a page full screen', async () => {
+    const phone = await journey.phone();
+    await signInWithCode(phone, FAMILY);
+    const home = await phone.webView('main_home');
+    await expect.poll(() => home.locator('[data-test="daily-name"]').count(), WAIT).toBe(1);
+    await home.locator('[data-test="daily-book"]').click();
+    const playerWindow = phone.page.locator('[data-window="PlayVideoBook"]');
+    const view = playerWindow.getByTestId('browser-view');
+    await view.waitFor({ state: 'attached', timeout: WAIT.timeout });
+    expect(await view.getAttribute('sandbox')).toBe('allow-scripts');
+    const page = (await (await view.elementHandle())!.contentFrame())!;
+    await page.waitForLoadState('load');
+    // The page runs in an origin of its own: the device's key store and registry are out of its reach.
+    const reach = await page.evaluate(() => {
+      const tried = (read: () => unknown) => {
+        try {
+          read();
+          return 'reached';
+        } catch {
+          return 'refused';
+        }
+      };
+      return { origin: self.origin, keys: tried(() => localStorage.length), device: tried(() => (window.parent as unknown as { __pebbloDevice: unknown }).__pebbloDevice) };
+    });
+    expect(reach).toEqual({ origin: 'null', keys: 'refused', device: 'refused' });
+    await expect.poll(() => page.locator('video').evaluate((video: HTMLVideoElement) => video.readyState), WAIT).toBeGreaterThan(0);
+    await shot(phone, 'home-video-book');
+
+    const right = playerWindow.getByTestId('nav-right');
+    await expect.poll(() => right.innerText(), WAIT).toBe('横屏');
+    await right.click();
+    await expect.poll(() => right.innerText(), WAIT).toBe('竖屏');
+    await shot(phone, 'home-video-book-landscape');
+    await playerWindow.getByTestId('nav-back').click();
+    await expect.poll(() => phone.windowNames(), WAIT).toEqual(['root', 'login.html', 'mainNavTab']);
+
+    await bookNamed(home, '小熊找朋友').click();
+    const reader = await phone.webView('huiben_detail');
+    await expect.poll(() => reader.locator('[data-test="page-picture"]').count(), WAIT).toBeGreaterThan(0);
+    await reader.locator('[data-test="page-picture"]').first().click();
+    const viewer = phone.page.getByTestId('photo-viewer');
+    await expect.poll(() => viewer.isVisible(), WAIT).toBe(true);
+    expect(await phone.page.getByTestId('photo-viewer-counter').innerText()).toBe('1/5');
+    await shot(phone, 'home-photo-viewer');
+    await phone.page.getByTestId('photo-viewer-image').click();
+    await expect.poll(() => viewer.count(), WAIT).toBe(0);
+  });
+
   it('a visitor sees the visitor greeting and the gift offer; "每日一读" sends it to sign in', async () => {
     const phone = await journey.phone();
     const toasts = await recordToasts(phone);
