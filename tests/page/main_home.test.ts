@@ -336,6 +336,21 @@ describe('home tab: reloads and keys', () => {
     expect(device.windows.lastWindow()!.options.pageParam ?? {}).toEqual(pageParam);
   });
 
+  it('the banners turn every three seconds and start again after the last', async () => {
+    const { wrapper, device } = await openHome();
+    const shown = () => wrapper.findAll('[data-test="banner-dot"]').findIndex((dot) => dot.classes('banner-dot--shown'));
+    expect(shown()).toBe(0);
+    device.clock.advance(2999);
+    await flush();
+    expect(shown()).toBe(0);
+    device.clock.advance(1);
+    await flush();
+    expect(shown()).toBe(1);
+    device.clock.advance(3000);
+    await flush();
+    expect(shown()).toBe(0);
+  });
+
   it('a banner opens the external-link page with its address and name', async () => {
     const { wrapper, device } = await openHome();
     await wrapper.findAll('[data-test="banner"]')[1]!.trigger('click');
