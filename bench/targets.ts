@@ -30,9 +30,10 @@ const predicate = (...conditions: string[]): string => `(doc) => ${conditions.jo
 export const BLANK: Opening = { page: 'bench/blank', call: 'openNavWin', options: { url: 'bench/blank.html', title: 'blank', name: 'blank' } };
 export const BLANK_READY = predicate(present('[data-test="blank"]'));
 
-/** The home tab's first content: its first element carries text. */
+/** The home tab painted for the family: its greeting named and its banners in place of the placeholder. */
 export const HOME_TAB_FRAME = 'main_home';
-export const HOME_TAB_READY = `(doc) => { const first = doc.querySelector('#app > *'); return !!first && first.textContent.trim() !== ''; }`;
+const HOME_PAINTED = [`((doc.querySelector('[data-test="nickname"]') || {}).textContent || '您好').trim() !== '您好'`, `!!doc.querySelector('[data-test="banner"]')`];
+export const HOME_TAB_READY = `(doc) => ${HOME_PAINTED.join(' && ')}`;
 
 export function windowOpenTargets(family: Family): WindowOpenTarget[] {
   const teacherParam = { id: family.teacherId, avatar: family.teacherAvatar };
@@ -74,6 +75,12 @@ export function windowOpenTargets(family: Family): WindowOpenTarget[] {
         family.lessonId === null ? present('[data-test="empty"]') : present('[data-test="lesson"]'),
         ...(family.hasNextLesson ? [text('[data-test="next-name"]')] : []),
       ),
+    },
+    {
+      key: 'main_home',
+      app: { page: 'main_home', call: 'openWin', options: { url: 'main_home.html', name: 'main_home' } },
+      handWritten: { page: 'bench/plain_main_home', call: 'openWin', options: { url: 'bench/plain_main_home.html', name: 'plain_main_home' } },
+      ready: predicate(...HOME_PAINTED, present('[data-test="book"]')),
     },
     {
       key: 'public/login',

@@ -29,6 +29,7 @@ import { messageRoutes } from './routes/messages';
 import { moneyRoutes } from './routes/money';
 import { walletDevRoutes } from './routes/walletDev';
 import { walletStandIns } from './money/standIns';
+import { readingRoutes } from './routes/reading';
 import { staticRoutes } from './routes/static';
 import { studyRoutes } from './routes/study';
 
@@ -226,6 +227,7 @@ export function buildServer({ db, clock, config, distDir = null, log = {}, bus: 
     (await app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(notice).toString() })).body);
   app.register(moneyRoutes, { db, clock, config, requireStudent, wallets: standIns, note: writeError });
   app.register(walletDevRoutes, { config, clock, standIns });
+  app.register(readingRoutes, { db, clock, config, sessions, requireStudent });
   app.register(configRoutes, { config });
   app.register(devRoutes, { config });
   if (distDir) app.register(staticRoutes, { distDir });

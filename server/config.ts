@@ -32,7 +32,7 @@ export interface Config {
   /** The key of the text-message codes' keyed hashes (only the hashes are stored). */
   smsCodeKey: Secret;
   /** Addresses of the service's web pages outside the app. */
-  sites: { purchase: string; videoShare: string; recommend: string };
+  sites: { purchase: string; videoShare: string; recommend: string; classroom: string };
   /** The instant the server's clock starts at (milliseconds), or null for the machine's clock. */
   startsAt: number | null;
   /** When the lesson reminders go: minutes before a lesson (0: none), and the evening before in minutes after midnight (null: none). */
@@ -90,6 +90,7 @@ export const SETTINGS: readonly SettingDefinition[] = [
   { name: 'PEBBLO_APPLE_STORE_PUBLIC_KEY', defaultValue: '', meaning: 'the public key (base64 or PEM, Ed25519) that checks App Store receipts; empty = the public half of the store stand-in\'s key' },
   { name: 'PEBBLO_DEV_ALIPAY_PRIVATE_KEY', defaultValue: SAMPLE_ALIPAY_STAND_IN_PRIVATE_KEY, meaning: 'the Alipay stand-in\'s own RSA private key, which signs its payment notices; default: a sample key', secret: true },
   { name: 'PEBBLO_DEV_STORE_PRIVATE_KEY', defaultValue: SAMPLE_STORE_STAND_IN_PRIVATE_KEY, meaning: 'the App Store stand-in\'s Ed25519 private key, which signs its receipts; default: a sample key', secret: true },
+  { name: 'PEBBLO_SITE_CLASSROOM', defaultValue: '/dev/site/classroom', meaning: 'the class web site, where a lesson is taken on a PC (shown in the trial-lesson notes of the home tab)' },
   { name: 'PEBBLO_NOW', defaultValue: '', meaning: 'for tests: an ISO instant with its zone (e.g. 2025-06-10T10:00:00+08:00) the server\'s clock starts at and runs on from; empty = the machine\'s clock' },
 ];
 
@@ -254,6 +255,7 @@ export function loadConfig(env: Source = process.env, cwd: string = process.cwd(
       purchase: siteAddress('PEBBLO_SITE_PURCHASE', required('PEBBLO_SITE_PURCHASE')),
       videoShare: siteAddress('PEBBLO_SITE_VIDEO_SHARE', required('PEBBLO_SITE_VIDEO_SHARE')),
       recommend: siteAddress('PEBBLO_SITE_RECOMMEND', required('PEBBLO_SITE_RECOMMEND')),
+      classroom: siteAddress('PEBBLO_SITE_CLASSROOM', required('PEBBLO_SITE_CLASSROOM')),
     },
     startsAt,
     reminders: { leadMinutes, eveningAt },

@@ -79,4 +79,5 @@ export const STUDENT = record({
   cs_mobile: TEXT,
   created_at: TEXT,
   class_min: WHOLE,
+  read_min: WHOLE,
 });

@@ -77,17 +77,20 @@ function isBucketAddress(avatar: string, address: URL, bucket: BucketAddresses):
 export function checkAvatar(text: string | undefined, bucket: BucketAddresses): string {
   const avatar = text ?? '';
   if (avatar === '') return '';
+  if (!isBucketPicture(avatar, bucket)) throw badRequest('头像地址不正确');
+  return avatar;
+}
+
+/** The public address of a picture of the app's own bucket, and nothing else. */
+export function isBucketPicture(text: string, bucket: BucketAddresses): boolean {
   let address: URL | null = null;
   try {
-    address = new URL(avatar);
+    address = new URL(text);
   } catch {
     address = null;
   }
-  const fits = avatar.length <= AVATAR_MAX_LENGTH && /^https?:\/\/[^\s"'<>\\]+$/.test(avatar);
-  if (!address || (address.protocol !== 'http:' && address.protocol !== 'https:') || !fits || !isBucketAddress(avatar, address, bucket)) {
-    throw badRequest('头像地址不正确');
-  }
-  return avatar;
+  const fits = text.length <= AVATAR_MAX_LENGTH && /^https?:\/\/[^\s"'<>\\]+$/.test(text);
+  return !!address && (address.protocol === 'http:' || address.protocol === 'https:') && fits && isBucketAddress(text, address, bucket);
 }
 
 export interface NewProfile {
@@ -112,6 +115,7 @@ interface StudentRow {
   apply_class: number;
   cs_nickname: string;
   cs_mobile: string;
+  read_min: number;
 }
 
 export interface ProfileChanges {
@@ -142,6 +146,7 @@ function toRecord(row: StudentRow): ProfileRecord {
     apply_class: row.apply_class,
     cs_nickname: row.cs_nickname,
     cs_mobile: row.cs_mobile,
+    read_min: row.read_min,
   };
 }
 
@@ -151,7 +156,7 @@ export type StudentQueries = ReturnType<typeof studentQueries>;
 export function studentQueries(db: Db) {
   const COLUMNS = [
     'user_id', 'nickname', 'avatar', 'gender', 'birthday', 'point_number', 'all_hours', 'surplus_hours', 'ios_number',
-    'school_id', 'level_id', 'apply_class', 'cs_nickname', 'cs_mobile',
+    'school_id', 'level_id', 'apply_class', 'cs_nickname', 'cs_mobile', 'read_min',
   ] as const;
   const exists = statement<{ userId: number }, { user_id: number }>(db, (p) =>
     db.selectFrom('students').select('user_id').where('user_id', '=', p.userId),

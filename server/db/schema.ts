@@ -33,6 +33,9 @@ export interface Tables {
     apply_class: Generated<number>;
     cs_nickname: Generated<string>;
     cs_mobile: Generated<string>;
+    read_min: Generated<number>;
+    read_minute: Generated<number>;
+    terminal: Generated<string>;
     created_at: number;
     updated_at: number;
   };
@@ -236,4 +239,33 @@ export interface Tables {
     paid_at: number | null;
   };
   dev_store_products: { product_id: string; title: string; formatted_price: string };
+  banners: { id: Generated<number>; position: number; name: string; url: string; image: string };
+  /** Picture books (kind 1) and video books (kind 2); price 0 is free, fee_type 1 points, 2 lesson hours. */
+  books: {
+    id: Generated<number>;
+    kind: number;
+    position: number;
+    name: string;
+    image: string;
+    url: Generated<string>;
+    fee_type: Generated<number>;
+    price: Generated<number>;
+    recommended: Generated<number>;
+  };
+  book_pages: { book_id: number; position: number; image: string; audio: Generated<string>; contents: Generated<string> };
+  book_unlocks: { user_id: number; book_id: number; created_at: number };
+  book_reads: { user_id: number; book_id: number; read_at: number };
+  /** status 0 waits for review, 1 accepted, 2 rejected. */
+  covers: {
+    id: Generated<number>;
+    user_id: number;
+    intro: string;
+    image: string;
+    video: string;
+    status: Generated<number>;
+    praises: Generated<number>;
+    created_at: number;
+    reviewed_at: number | null;
+  };
+  cover_praises: { cover_id: number; user_id: number; created_at: number };
 }

@@ -6,6 +6,7 @@ import { seedCoupons } from './seed-coupons';
 import { seedMoney } from './seed-money';
 import { seedAccount } from './seed-account';
 import { seedStudy } from './seed-study';
+import { seedContent } from './seed-content';
 import { DAY, HOME_ZONE, HOUR, MINUTE, durationText, formatDate, startOfDay } from '../time';
 
 /** The tables the seed fills, whose statistics the planner gets once it is done. */
@@ -13,6 +14,7 @@ const SEEDED_TABLES = [
   'users', 'students', 'messages', 'message_counts', 'teachers', 'teacher_hours', 'teacher_figures', 'classes', 'appointments',
   'hour_movements', 'lesson_ratings', 'teacher_remarks', 'class_questions', 'question_answers', 'student_coupons',
   'packages', 'orders', 'point_movements',
+  'banners', 'books', 'book_pages', 'book_reads', 'covers',
 ] as const;
 
 export const SAMPLE_FAMILY = { areaCode: '+86', mobile: '13800138000' } as const;
@@ -104,6 +106,7 @@ export async function seed(db: Db, now: number): Promise<SeedResult> {
     await seedCoupons(trx, now, userId);
     await seedStudy(trx);
     await seedMoney(trx, now, userId);
+    await seedContent(trx, now, userId);
     return { sampleUserId: userId };
   });
   await analyze(db, SEEDED_TABLES);

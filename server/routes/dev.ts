@@ -21,6 +21,7 @@ const SITES: Record<string, string> = {
   purchase: '购买套餐',
   'video-share': '课程视频分享',
   recommend: '推荐有礼',
+  classroom: 'Pebblo课堂',
 };
 
 function sitePage(title: string): string {

@@ -28,3 +28,5 @@ export const ratingMaxLength = 200;
 
 /** The free text of a complaint about a lesson's teacher. */
 export const complaintMaxLength = 500;
+/** A cover baby's introduction. */
+export const coverIntroMaxLength = 50;

@@ -21,5 +21,7 @@ export interface AppConfig {
     purchase: string;
     videoShare: string;
     recommend: string;
+    /** The class web site, where a lesson is taken on a PC; shown in the trial-lesson notes. */
+    classroom: string;
   };
 }

@@ -27,4 +27,6 @@ export interface StudentRecord {
   created_at: string;
   /** Minutes the child spent in finished lessons. */
   class_min: number;
+  /** Minutes spent reading picture books and video books. */
+  read_min: number;
 }

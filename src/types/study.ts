@@ -29,13 +29,6 @@ export interface SavedAnswer {
   points: number;
 }
 
-/** An element of the picture books read. */
-export interface ReadBookRecord {
-  id: number;
-  image: string;
-  name: string;
-}
-
 /** One week of the study chart (`data` of "/api/student/study/week/list", oldest first): minutes in lessons and reading. */
 export interface StudyWeekRecord {
   /** The week's Monday, "YYYY-MM-DD". */

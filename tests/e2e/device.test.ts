@@ -63,8 +63,13 @@ describe('the device on a computer', () => {
     await expect.poll(() => restart.count()).toBe(0);
     expect(await phone.windowNames()).toEqual(['root', 'login.html', 'mainNavTab']);
 
-    // The back key on the tab shell leaves the app instead of closing the shell; a tap brings it back.
+    // The back key on the tab shell goes to the home tab, which warns before it leaves the app; the shell stays.
     await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('toast').innerText(), WAIT).toBe('再按一次退出');
+    expect(await phone.windowNames()).toEqual(['root', 'login.html', 'mainNavTab']);
+
+    // The panel sends the app to the background; a tap brings it back.
+    await page.getByTestId('panel-to-background').click();
     const home = page.getByTestId('app-background');
     await expect.poll(() => home.isVisible()).toBe(true);
     await shot(phone, 'device-background');

@@ -52,8 +52,10 @@ describe('one look across the app', () => {
   it('the tabs and plain windows draw their title bars as the native navigation bar is drawn', async () => {
     const phone = await journey.phone();
     await signInWithCode(phone, FAMILY);
-    const home = await phone.webView('main_home');
-    const homeLook = await barLook(ownBar(home).bar, ownBar(home).title);
+    // The mine tab draws its own title bar (the home tab greets instead).
+    await phone.page.getByTestId('tab-item-3').click();
+    const mine = await phone.webView('main_mine');
+    const mineLook = await barLook(ownBar(mine).bar, ownBar(mine).title);
 
     await phone.page.getByTestId('tab-item-1').click();
     const tab = await phone.webView('main_appoinment');
@@ -65,7 +67,7 @@ describe('one look across the app', () => {
     const searchHeight = Math.round((await ownBar(search).bar.boundingBox())!.height);
 
     expect(nativeLook.fontSize).toBe('18px');
-    expect(homeLook).toEqual(nativeLook);
+    expect(mineLook).toEqual(nativeLook);
     expect(searchHeight).toBe(nativeLook.height);
   });
 

@@ -13,7 +13,7 @@ function student(changes: Partial<StudentRecord> = {}): StudentRecord {
   return {
     user_id: 7, nickname: '乐乐', avatar: '', gender: 1, birthday: '2020-05-01', point_number: 120, all_hours: 48, surplus_hours: 36,
     ios_number: 30, school_id: 3, levelId: 2, apply_class: 0, cs_nickname: '小星老师', cs_mobile: '13900001234',
-    created_at: '2024-09-01 10:00:00', class_min: 250, ...changes,
+    created_at: '2024-09-01 10:00:00', class_min: 250, read_min: 0, ...changes,
   };
 }
 

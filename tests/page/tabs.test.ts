@@ -15,7 +15,6 @@ function openTab(page: Component, frameName: string, address: string) {
 
 describe('tab pages', () => {
   it.each([
-    ['main_home', MainHome, 'main_home', '首页'],
     ['main_appointment', MainAppointment, 'main_appoinment', '约课'],
     ['main_study', MainStudy, 'main_study', '学习'],
     ['main_mine', MainMine, 'main_mine', '我的'],

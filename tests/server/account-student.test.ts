@@ -36,6 +36,7 @@ describe('child-profile creation', async () => {
       cs_mobile: expect.stringMatching(/^1\d{10}$/),
       created_at: '2025-05-14 10:00:00',
       class_min: 0,
+      read_min: 0,
     });
     expect(body.data.cs_nickname).not.toBe('');
   });

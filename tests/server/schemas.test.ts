@@ -97,6 +97,7 @@ const STUDENT_FIELDS: Record<keyof StudentRecord, true> = {
   cs_mobile: true,
   created_at: true,
   class_min: true,
+  read_min: true,
 };
 const fieldsOf = (record: object) => Object.keys(record).sort();
 

@@ -18,7 +18,7 @@ export async function loadAppConfig(): Promise<AppConfig> {
     uploadRegion: '',
     uploadBucket: '',
     fillerCode: '',
-    sites: { purchase: '', videoShare: '', recommend: '' },
+    sites: { purchase: '', videoShare: '', recommend: '', classroom: '' },
   };
   try {
     const response = await fetch('/app/config.json', { cache: 'no-store' });

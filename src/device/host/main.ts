@@ -67,6 +67,8 @@ async function start(): Promise<void> {
 
   const panel = new DeveloperPanel(settings, log, { keys: keyStore, prefs: preferences }, {
     backKey,
+    toBackground: () => background.leave(),
+    toForeground: () => background.comeBack(),
     silentUpdate: () => views.emitAll('smartupdatefinish'),
     restart: () => location.reload(),
     clearAppData: () => {

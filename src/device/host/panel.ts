@@ -10,6 +10,7 @@ import { pushSection } from './panelPush';
 import { smsSection } from './panelSms';
 import { updateSection } from './panelUpdate';
 import { paySection } from './panelPay';
+import { coversSection } from './panelCovers';
 import { wechatSection } from './panelWechat';
 import { calendarSection } from './panelCalendar';
 import { PERMISSIONS, SAFE_AREA_DEFAULTS, type PanelSettings } from './settings';
@@ -17,6 +18,9 @@ import type { TextStore } from './stores';
 
 export interface PanelActions {
   backKey(): void;
+  /** The app goes to the background (`pause`) and comes back (`resume`), as the home key and the app switcher do. */
+  toBackground(): void;
+  toForeground(): void;
   silentUpdate(): void;
   restart(): void;
   clearAppData(): void;
@@ -61,7 +65,7 @@ export class DeveloperPanel {
     this.logRows = new LogRows(log, this.logList);
     this.logBlock = this.logSection();
     const records = node('div', { className: 'panel-column' });
-    records.append(smsSection(), pushSection(state.notices), calendarSection(state.calendar), feedbackSection(log), this.logBlock);
+    records.append(smsSection(), pushSection(state.notices), coversSection(), calendarSection(state.calendar), feedbackSection(log), this.logBlock);
     this.element.append(controls, records);
     log.watch(() => this.logChanged());
     this.logBlock.addEventListener('toggle', () => this.askLogFrame());
@@ -150,6 +154,8 @@ export class DeveloperPanel {
     const row = node('div', { className: 'panel-actions' });
     row.append(
       button('Android back key', 'panel-back-key', () => this.actions.backKey()),
+      button('To background', 'panel-to-background', () => this.actions.toBackground()),
+      button('To foreground', 'panel-to-foreground', () => this.actions.toForeground()),
       button('Silent update installed', 'panel-silent-update', () => this.actions.silentUpdate()),
       button('Restart app', 'panel-restart', () => this.actions.restart()),
       button('Clear app data', 'panel-clear-data', () => this.actions.clearAppData()),

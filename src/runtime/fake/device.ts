@@ -16,7 +16,8 @@ export interface FakeDeviceOptions {
   /** Minutes ahead of UTC; 480 (UTC+8) when left out. */
   utcOffset?: UtcOffset;
   facts?: Partial<DeviceFacts>;
-  config?: Partial<AppConfig>;
+  /** Sites left out keep their defaults. */
+  config?: Partial<Omit<AppConfig, 'sites'>> & { sites?: Partial<AppConfig['sites']> };
   /** Permissions granted at the start; every other one is refused. */
   granted?: PermissionName[];
   ownPhoneNumber?: string | null;
@@ -60,6 +61,7 @@ export const defaultConfig: AppConfig = {
     purchase: 'https://www.pebblo.test/purchase',
     videoShare: 'https://www.pebblo.test/video',
     recommend: 'https://www.pebblo.test/recommend',
+    classroom: 'https://class.pebblo.test',
   },
 };
 

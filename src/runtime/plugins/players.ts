@@ -37,7 +37,15 @@ export interface PdfPlugin {
   close(): void;
 }
 
+/**
+ * A web page that is not the app's, shown inside the calling window by margins from its edges (so
+ * it follows the window when the screen turns). It runs isolated: it cannot reach the app's
+ * stores, the device or the stand-ins.
+ */
 export interface BrowserViewPlugin {
-  open(options: { rect: { x: number; y: number; width: number; height: number }; url: string }, onEvent: (event: { eventType: 'loaded' | 'error' }) => void): void;
+  open(
+    options: { margins: { top: number; left: number; right: number; bottom: number }; url: string },
+    onEvent: (event: { eventType: 'loaded' | 'error' }) => void,
+  ): void;
   close(): void;
 }

@@ -1,0 +1,235 @@
+import { sql } from 'kysely';
+import type {
+  BannerRecord,
+  BookFeeType,
+  BookLock,
+  PictureBookRecord,
+  PictureBookRow,
+  ReadBookRecord,
+  VideoBookRecord,
+} from '../../src/types';
+import { ResultCode } from '../../src/types';
+import type { Db, Queryable } from '../db';
+import { forUpdate } from '../db/dialect';
+import { ApiError, badRequest } from '../envelope';
+import { HourMovement, PointMovement, moveHours, movePoints } from '../money/ledger';
+import { pageTotal, type Paging } from '../paging';
+import { PROFILE_MISSING_MSG } from '../account/students';
+import { MINUTE } from '../time';
+
+export const BookKind = { picture: 1, video: 2 } as const;
+export type BookKindValue = (typeof BookKind)[keyof typeof BookKind];
+
+/** The picture-book lists: the home tab's recommendations and the list page's four tabs. */
+export type PictureTab = 'index' | 'all' | 'free' | 'unlocked' | 'locked';
+/** The video-book list's tabs. */
+export type VideoTab = 'all' | 'unread' | 'read';
+
+export const POINTS_SHORT_MSG = '积分不足，无法解锁该绘本';
+export const HOURS_SHORT_MSG = '课时不足，无法解锁该绘本';
+export const LOCKED_MSG = '请先解锁该绘本';
+
+/** Who asks: a signed-in family's id, or 0 for a visitor, who has exchanged and read nothing. */
+export type Reader = number;
+
+interface BookRow {
+  id: number;
+  name: string;
+  image: string;
+  url: string;
+  fee_type: number;
+  price: number;
+  locked: number;
+}
+
+export interface UnlockResult {
+  msg: string;
+  point_number: number;
+  surplus_hours: number;
+}
+
+const feeTypeOf = (value: number): BookFeeType => (value === 1 ? 1 : 2);
+const lockOf = (locked: number): BookLock => (locked ? 2 : 1);
+
+function pictureRow(row: BookRow): PictureBookRow {
+  return { id: row.id, name: row.name, image: row.image, type: lockOf(row.locked), fee_type: feeTypeOf(row.fee_type), price: row.price };
+}
+
+/** A locked video book's page is not handed out: the family sees it once it has exchanged it. */
+function videoRow(row: BookRow): VideoBookRecord {
+  return { ...pictureRow(row), url: row.locked ? '' : row.url };
+}
+
+/** The picture books and video books, their exchange for points or hours, reading and its minutes. */
+export function bookQueries(db: Db) {
+  /** The books of a kind with whether they are locked for the reader: paid and not exchanged. */
+  const booksFor = (reader: Reader, kind: BookKindValue) =>
+    db
+      .selectFrom('books as b')
+      .leftJoin('book_unlocks as u', (join) => join.onRef('u.book_id', '=', 'b.id').on('u.user_id', '=', reader))
+      .leftJoin('book_reads as r', (join) => join.onRef('r.book_id', '=', 'b.id').on('r.user_id', '=', reader))
+      .where('b.kind', '=', kind);
+  const LOCKED = sql<number>`CASE WHEN b.price > 0 AND u.book_id IS NULL THEN 1 ELSE 0 END`;
+  const COLUMNS = ['b.id', 'b.name', 'b.image', 'b.url', 'b.fee_type', 'b.price'] as const;
+
+  type Listed = ReturnType<typeof booksFor>;
+  const page = async (query: Listed, paging: Paging): Promise<{ rows: BookRow[]; total: number }> => {
+    const rows = await query
+      .select([...COLUMNS, LOCKED.as('locked')])
+      .orderBy('b.position')
+      .orderBy('b.id')
+      .limit(paging.pageSize)
+      .offset(paging.offset)
+      .execute();
+    const total = await pageTotal(rows.length, paging, async () =>
+      Number((await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()).count),
+    );
+    return { rows, total };
+  };
+
+  const requireProfile = async (trx: Queryable, userId: number) => {
+    const found = (
+      await sql<{ point_number: number; surplus_hours: number }>`SELECT point_number, surplus_hours FROM students WHERE user_id = ${userId}${forUpdate(db)}`.execute(trx)
+    ).rows[0];
+    if (!found) throw new ApiError(ResultCode.profileMissing, PROFILE_MISSING_MSG);
+    return found;
+  };
+
+  return {
+    async banners(): Promise<BannerRecord[]> {
+      return db.selectFrom('banners').select(['name', 'url', 'image']).orderBy('position').orderBy('id').execute();
+    },
+
+    async pictureBooks(reader: Reader, tab: PictureTab, paging: Paging): Promise<{ rows: PictureBookRow[]; total: number }> {
+      let query = booksFor(reader, BookKind.picture);
+      if (tab === 'index') query = query.where('b.recommended', '=', 1);
+      if (tab === 'free') query = query.where('b.price', '=', 0);
+      if (tab === 'unlocked') query = query.where('b.price', '>', 0).where('u.book_id', 'is not', null);
+      if (tab === 'locked') query = query.where('b.price', '>', 0).where('u.book_id', 'is', null);
+      const { rows, total } = await page(query, paging);
+      return { rows: rows.map(pictureRow), total };
+    },
+
+    /** A picture book with its pages; a signed-in family's opening puts it first on its read list. */
+    async pictureBook(reader: Reader, bookId: number, now: number): Promise<PictureBookRecord> {
+      const book = await booksFor(reader, BookKind.picture).select([...COLUMNS, LOCKED.as('locked')]).where('b.id', '=', bookId).executeTakeFirst();
+      if (!book) throw badRequest('绘本不存在');
+      if (book.locked) throw badRequest(LOCKED_MSG);
+      const pages = await db.selectFrom('book_pages').select(['image', 'audio', 'contents']).where('book_id', '=', bookId).orderBy('position').execute();
+      if (reader !== 0) {
+        await db
+          .insertInto('book_reads')
+          .values({ user_id: reader, book_id: bookId, read_at: now })
+          .onConflict((conflict) => conflict.columns(['user_id', 'book_id']).doUpdateSet({ read_at: now }))
+          .execute();
+      }
+      return { id: book.id, name: book.name, image: book.image, content: pages };
+    },
+
+    async videoBooks(reader: Reader, tab: VideoTab, paging: Paging): Promise<{ rows: VideoBookRecord[]; total: number }> {
+      let query = booksFor(reader, BookKind.video);
+      if (tab === 'unread') query = query.where('r.book_id', 'is', null);
+      if (tab === 'read') query = query.where('r.book_id', 'is not', null);
+      const { rows, total } = await page(query, paging);
+      return { rows: rows.map(videoRow), total };
+    },
+
+    /**
+     * The daily read: one video book the reader may watch, other than the one shown whenever there
+     * is another; null when there is none at all.
+     */
+    async dailyVideo(reader: Reader, exceptId: number): Promise<VideoBookRecord | null> {
+      const open = await booksFor(reader, BookKind.video)
+        .select([...COLUMNS, LOCKED.as('locked')])
+        .where(sql<boolean>`(b.price = 0 OR u.book_id IS NOT NULL)`)
+        .orderBy('b.position')
+        .orderBy('b.id')
+        .execute();
+      const others = open.filter((book) => book.id !== exceptId);
+      const pool = others.length > 0 ? others : open;
+      const chosen = pool[Math.floor(Math.random() * pool.length)];
+      return chosen ? videoRow(chosen) : null;
+    },
+
+    /**
+     * Exchanges a paid book for the family's points or lesson hours, in one transaction with the
+     * exchange's row: a book is charged once, however often (or however many at once) it is asked.
+     */
+    async unlock(userId: number, bookId: number, now: number): Promise<UnlockResult> {
+      return db.transaction().execute(async (trx) => {
+        const balance = await requireProfile(trx, userId);
+        const book = await trx.selectFrom('books').select(['id', 'kind', 'name', 'fee_type', 'price']).where('id', '=', bookId).executeTakeFirst();
+        if (!book) throw badRequest('绘本不存在');
+        if (book.price === 0) return { msg: '该绘本免费，无需解锁', ...balance };
+        const added = await trx
+          .insertInto('book_unlocks')
+          .values({ user_id: userId, book_id: bookId, created_at: now })
+          .onConflict((conflict) => conflict.columns(['user_id', 'book_id']).doNothing())
+          .executeTakeFirst();
+        if (Number(added.numInsertedOrUpdatedRows ?? 0n) === 0) return { msg: '该绘本已解锁', ...balance };
+        const mark = `兑换${book.kind === BookKind.video ? '视频绘本' : '绘本'}《${book.name}》`;
+        if (book.fee_type === 1) {
+          const left = await movePoints(trx, { userId, type: PointMovement.bookExchanged, change: -book.price, mark, now });
+          if (left === null) throw badRequest(POINTS_SHORT_MSG);
+          return { msg: '解锁成功', point_number: left, surplus_hours: balance.surplus_hours };
+        }
+        const left = await moveHours(trx, { userId, type: HourMovement.bookExchanged, change: -book.price, mark, now });
+        if (left === null) throw badRequest(HOURS_SHORT_MSG);
+        return { msg: '解锁成功', point_number: balance.point_number, surplus_hours: left };
+      });
+    },
+
+    /** The video book was watched: marked read once; it must be one the family may watch. */
+    async markVideoRead(userId: number, bookId: number, now: number): Promise<void> {
+      const book = await booksFor(userId, BookKind.video).select(['b.id', LOCKED.as('locked')]).where('b.id', '=', bookId).executeTakeFirst();
+      if (!book) throw badRequest('视频绘本不存在');
+      if (book.locked) throw badRequest(LOCKED_MSG);
+      await db
+        .insertInto('book_reads')
+        .values({ user_id: userId, book_id: bookId, read_at: now })
+        .onConflict((conflict) => conflict.columns(['user_id', 'book_id']).doNothing())
+        .execute();
+    },
+
+    /**
+     * One minute of reading, counted at most once in each minute of the server's clock: a second
+     * timer (two readers open, a page reloaded) adds nothing. Gives the minutes read so far.
+     */
+    async countReadingMinute(userId: number, now: number): Promise<number> {
+      const minute = Math.floor(now / MINUTE);
+      const counted = await db
+        .updateTable('students')
+        .set((eb) => ({ read_min: eb('read_min', '+', 1), read_minute: minute }))
+        .where('user_id', '=', userId)
+        .where('read_minute', '<', minute)
+        .returning('read_min')
+        .executeTakeFirst();
+      if (counted) return counted.read_min;
+      const current = await db.selectFrom('students').select('read_min').where('user_id', '=', userId).executeTakeFirst();
+      if (!current) throw new ApiError(ResultCode.profileMissing, PROFILE_MISSING_MSG);
+      return current.read_min;
+    },
+
+    /** The picture books the family opened, the last opened first. */
+    async readList(userId: number, paging: Paging): Promise<{ rows: ReadBookRecord[]; total: number }> {
+      const query = db
+        .selectFrom('book_reads as r')
+        .innerJoin('books as b', 'b.id', 'r.book_id')
+        .where('r.user_id', '=', userId)
+        .where('b.kind', '=', BookKind.picture);
+      const rows = await query
+        .select(['b.id', 'b.image', 'b.name'])
+        .orderBy('r.read_at', 'desc')
+        .orderBy('b.id', 'desc')
+        .limit(paging.pageSize)
+        .offset(paging.offset)
+        .execute();
+      const total = await pageTotal(rows.length, paging, async () =>
+        Number((await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()).count),
+      );
+      return { rows, total };
+    },
+  };
+}
+
+export type BookQueries = ReturnType<typeof bookQueries>;

@@ -1,0 +1,165 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { fileURLToPath } from 'node:url';
+import { isBucketPicture, type BucketAddresses } from '../account/students';
+import { bearerToken, type StudentGuard } from '../auth/guard';
+import type { SessionStore } from '../auth/tokens';
+import type { Clock } from '../clock';
+import type { Config } from '../config';
+import { bookQueries, type PictureTab, type VideoTab } from '../content/books';
+import { coverQueries } from '../content/covers';
+import type { Db } from '../db';
+import { badRequest, ok } from '../envelope';
+import { ownHostNames, refuseForeignCaller } from '../hooks';
+import { choice, fields, text, wholeNumber } from '../input';
+import { PAGING_FIELDS, pageReply, pagingOf, type PagingQuery } from '../paging';
+import { coverIntroMaxLength } from '../../src/shared/limits';
+
+export interface ReadingRoutesOptions {
+  db: Db;
+  clock: Clock;
+  config: Config;
+  sessions: SessionStore;
+  requireStudent: StudentGuard;
+}
+
+const MEDIA_DIR = fileURLToPath(new URL('../content/media/', import.meta.url));
+const MEDIA_FILE = /^[a-z0-9][a-z0-9-]*\.(svg|wav|webm|html)$/;
+const MEDIA_CACHE = 'public, max-age=86400';
+
+const PICTURE_TABS = ['index', 'all', 'free', 'unlocked', 'locked'] as const satisfies readonly PictureTab[];
+const VIDEO_TABS = ['all', 'unread', 'read'] as const satisfies readonly VideoTab[];
+const BOOK_FIELD = wholeNumber({ min: 1 }, '绘本不存在');
+const COVER_FIELD = wholeNumber({ min: 1 }, '封面宝贝不存在');
+
+const pictureListSchema = { querystring: fields({ ...PAGING_FIELDS, tab: choice(PICTURE_TABS, '绘本分类不正确') }) };
+const videoListSchema = {
+  querystring: fields({ ...PAGING_FIELDS, tab: choice(['index', ...VIDEO_TABS], '视频绘本分类不正确'), exceptID: wholeNumber({ min: 0 }, '视频绘本不存在') }),
+};
+const bookSchema = { querystring: fields({ id: BOOK_FIELD }, ['id']) };
+const readSchema = { querystring: fields({ readID: BOOK_FIELD }, ['readID']) };
+const unlockSchema = { body: fields({ book_id: BOOK_FIELD }, ['book_id']) };
+const incrementSchema = { querystring: fields({ type: choice(['read_min'], '统计类型不正确') }, ['type']) };
+const terminalSchema = { body: fields({ user_id: wholeNumber({ min: 1 }, '用户不正确'), terminal: choice(['ios', 'android'], '终端类型不正确') }, ['terminal']) };
+const pageSchema = { querystring: fields(PAGING_FIELDS) };
+const coverSchema = { querystring: fields({ id: COVER_FIELD }, ['id']) };
+const applySchema = { body: fields({ intro: text(), image: text(), video: text() }) };
+const praiseSchema = { body: fields({ cover_id: COVER_FIELD }, ['cover_id']) };
+const reviewSchema = { body: fields({ id: COVER_FIELD, accept: choice(['0', '1'], '审核结果不正确') }, ['id', 'accept']) };
+
+/**
+ * Reading and cover babies: banners, picture books and video books (lists, pages, exchange, read
+ * marks and minutes, the read list), cover babies (list, show, application, likes) and the
+ * review stand-in. Lists and books are open to visitors; what a family did is its own.
+ */
+export const readingRoutes: FastifyPluginAsync<ReadingRoutesOptions> = async (app, { db, clock, config, sessions, requireStudent }) => {
+  const books = bookQueries(db);
+  const covers = coverQueries(db);
+  const bucket: BucketAddresses = { apiServer: config.apiServer, ownHostNames: ownHostNames(config) };
+
+  /** The family whose token the request carries, or 0 (a visitor, or a token that no longer counts). */
+  const readerOf = async (request: FastifyRequest): Promise<number> => {
+    const session = await sessions.find(bearerToken(request.headers.authorization), clock.now());
+    return session && !session.frozen ? session.userId : 0;
+  };
+
+  await app.register(fastifyStatic, { root: MEDIA_DIR, serve: false });
+  app.get<{ Params: { file: string } }>('/app/content/:file', async (request, reply) => {
+    if (!MEDIA_FILE.test(request.params.file)) return reply.callNotFound();
+    return reply.sendFile(request.params.file, MEDIA_DIR, { cacheControl: false, dotfiles: 'deny', index: false }).header('cache-control', MEDIA_CACHE);
+  });
+
+  app.get('/api/recommend/banner/list', async () => ok(await books.banners()));
+
+  app.get<{ Querystring: PagingQuery & { tab?: PictureTab } }>('/api/recommend/picturebook/list', { schema: pictureListSchema }, async (request) => {
+    const paging = pagingOf(request.query);
+    const { rows, total } = await books.pictureBooks(await readerOf(request), request.query.tab ?? 'all', paging);
+    return ok(pageReply(rows, total, paging));
+  });
+
+  app.get<{ Querystring: { id: number } }>('/api/recommend/picturebook/show', { schema: bookSchema }, async (request) =>
+    ok(await books.pictureBook(await readerOf(request), request.query.id, clock.now())),
+  );
+
+  type VideoQuery = PagingQuery & { tab?: VideoTab | 'index'; exceptID?: number };
+  app.get<{ Querystring: VideoQuery }>('/api/recommend/videobook/list', { schema: videoListSchema }, async (request) => {
+    const reader = await readerOf(request);
+    const { tab = 'all', exceptID = 0 } = request.query;
+    if (tab === 'index') return ok(await books.dailyVideo(reader, exceptID));
+    const paging = pagingOf(request.query);
+    const { rows, total } = await books.videoBooks(reader, tab, paging);
+    return ok(pageReply(rows, total, paging));
+  });
+
+  app.get<{ Querystring: PagingQuery }>('/api/recommend/cover/list', { schema: pageSchema }, async (request) => {
+    const paging = pagingOf(request.query);
+    const { rows, total } = await covers.list(paging);
+    return ok(pageReply(rows, total, paging));
+  });
+
+  app.get<{ Querystring: { id: number } }>('/api/recommend/cover/show', { schema: coverSchema }, async (request) =>
+    ok(await covers.show(await readerOf(request), request.query.id)),
+  );
+
+  await app.register(async (student) => {
+    student.addHook('onRequest', requireStudent);
+
+    student.post<{ Body: { book_id: number } }>('/api/student/picturebook/create', { schema: unlockSchema }, async (request) => {
+      const { msg, ...balance } = await books.unlock(request.userId, request.body.book_id, clock.now());
+      return ok({ book_id: request.body.book_id, ...balance }, msg);
+    });
+
+    student.post<{ Querystring: { readID: number } }>('/api/recommend/videobook/read', { schema: readSchema }, async (request) => {
+      await books.markVideoRead(request.userId, request.query.readID, clock.now());
+      return ok(null);
+    });
+
+    student.get('/api/user/student/increment', { schema: incrementSchema }, async (request) =>
+      ok({ read_min: await books.countReadingMinute(request.userId, clock.now()) }),
+    );
+
+    student.get<{ Querystring: PagingQuery }>('/api/student/picturebook/read/list', { schema: pageSchema }, async (request) => {
+      const paging = pagingOf(request.query);
+      const { rows, total } = await books.readList(request.userId, paging);
+      return ok(pageReply(rows, total, paging));
+    });
+
+    student.post<{ Body: { user_id?: number; terminal: 'ios' | 'android' } }>('/api/user/student/terminal', { schema: terminalSchema }, async (request) => {
+      // The app names its own family; another family's id is nobody's business here.
+      if (request.body.user_id !== undefined && request.body.user_id !== request.userId) throw badRequest('用户不正确');
+      await db.updateTable('students').set({ terminal: request.body.terminal }).where('user_id', '=', request.userId).execute();
+      return ok(null);
+    });
+
+    student.get('/api/class/playback/list', async (request) => {
+      const rows = await covers.playbacks(request.userId, clock.now());
+      return ok(pageReply(rows, rows.length, { page: 1, pageSize: Math.max(rows.length, 1), offset: 0 }));
+    });
+
+    student.post<{ Body: { intro?: string; image?: string; video?: string } }>('/api/recommend/cover/create', { schema: applySchema }, async (request) => {
+      const { intro = '', image = '', video = '' } = request.body;
+      if (intro.trim() === '') throw badRequest('请填写介绍');
+      if (intro.length > coverIntroMaxLength) throw badRequest(`介绍最多${coverIntroMaxLength}个字`);
+      if (video.trim() === '') throw badRequest('请选择往期视频');
+      if (image.trim() === '') throw badRequest('请上传封面');
+      if (!isBucketPicture(image, bucket)) throw badRequest('封面图片地址不正确');
+      await covers.apply(request.userId, { intro, image, video }, clock.now());
+      return ok(null, '提交成功等待审核');
+    });
+
+    student.post<{ Body: { cover_id: number } }>('/api/student/cover/praise/create', { schema: praiseSchema }, async (request) =>
+      ok({ praises: await covers.praise(request.userId, request.body.cover_id, clock.now()) }, '点赞成功'),
+    );
+  });
+
+  // The service's review of the applications, for a developer's machine only.
+  await app.register(async (dev) => {
+    const names = ownHostNames(config);
+    dev.addHook('onRequest', async (request) => refuseForeignCaller(request, names));
+    dev.get('/dev/covers', async () => ok(await covers.pending()));
+    dev.post<{ Body: { id: number; accept: '0' | '1' } }>('/dev/covers/review', { schema: reviewSchema }, async (request) => {
+      if (!(await covers.review(request.body.id, request.body.accept === '1', clock.now()))) throw badRequest('没有待审核的申请');
+      return ok(null, request.body.accept === '1' ? '已通过' : '已拒绝');
+    });
+  });
+};

@@ -1,0 +1,97 @@
+import type { ClassShowRecord } from '@/types';
+
+/** The lesson situation as the home tab holds it: an object once loaded, an empty list or nothing else. */
+export type LessonSituation = ClassShowRecord | unknown[] | undefined;
+
+/** The blocks of the home tab's lesson-situation area, top to bottom. */
+export type SituationBlock =
+  | 'giftOffer'
+  | 'giftClaimed'
+  | 'trialBooking'
+  | 'notBookable'
+  | 'trialContact'
+  | 'lessonBox'
+  | 'waitingForLevel';
+
+export interface SituationFacts {
+  situation: LessonSituation;
+  /** `apply_class` of the student record; undefined until it arrives. */
+  applyClass: number | undefined;
+  /** No session token stored. */
+  visitor: boolean;
+}
+
+const isRecord = (situation: LessonSituation): situation is ClassShowRecord =>
+  situation !== undefined && situation !== null && !Array.isArray(situation);
+
+/** Each block with the condition that shows it; several may show at once. */
+const BLOCKS: [SituationBlock, (show: ClassShowRecord | null, applyClass: number | undefined, facts: SituationFacts) => boolean][] = [
+  ['giftOffer', (show, applyClass, facts) => (show?.type === 2 && applyClass === 0) || facts.visitor],
+  ['giftClaimed', (show, applyClass) => show?.type === 2 && applyClass === 1],
+  ['trialBooking', (show, applyClass) => show?.type === 2 && applyClass === 2],
+  ['notBookable', (show, applyClass) => show?.type === 2 && applyClass === 4],
+  ['trialContact', (show) => show?.is_audition === 1],
+  ['lessonBox', (show) => show?.type === 1],
+  ['waitingForLevel', (_show, _applyClass, facts) => Array.isArray(facts.situation)],
+];
+
+/** Which blocks show for the situation, in the order they stand. */
+export function situationBlocks(facts: SituationFacts): SituationBlock[] {
+  const show = isRecord(facts.situation) ? facts.situation : null;
+  return BLOCKS.filter(([, holds]) => holds(show, facts.applyClass, facts)).map(([block]) => block);
+}
+
+/** The lesson box's heading: "下一节课程" while nothing is booked, "最近预约" for a booked lesson. */
+export function lessonHeading(cate: number | undefined): string {
+  return cate === 2 ? '最近预约' : '下一节课程';
+}
+
+/**
+ * What the home tab loads: B banners, C cover babies, P picture books, V the daily video book
+ * (anew, leaving out none), T teachers, S lesson situation, U student record (with the greeting
+ * and the terminal report), L last lesson, N unread count.
+ */
+export type HomePart = 'B' | 'C' | 'P' | 'V' | 'T' | 'S' | 'U' | 'L' | 'N';
+
+export type HomeTrigger =
+  | 'pageStart'
+  | 'pull'
+  | 'loginSucceed'
+  | 'Visitor'
+  | 'ajPush'
+  | 'refreshHome'
+  | 'classCreate'
+  | 'comment'
+  | 'nickname'
+  | 'giftClaimed';
+
+/** What each trigger reloads, in the order the requests go out. */
+export const HOME_RELOADS: Record<HomeTrigger, readonly HomePart[]> = {
+  pageStart: ['C', 'P', 'V', 'T', 'S', 'L', 'U', 'B', 'N'],
+  pull: ['B', 'C', 'P', 'V', 'T', 'S', 'L', 'N', 'U'],
+  loginSucceed: ['B', 'C', 'P', 'V', 'T', 'S', 'U', 'L'],
+  Visitor: ['B', 'C', 'P', 'V', 'T', 'S', 'U'],
+  ajPush: ['B', 'C', 'P', 'V', 'T', 'S', 'N'],
+  refreshHome: ['B', 'C', 'P', 'T', 'S'],
+  classCreate: ['C', 'P', 'T', 'S'],
+  comment: ['L'],
+  nickname: ['U'],
+  giftClaimed: ['U'],
+};
+
+/** The triggers after which the shell goes back to the home tab. */
+export const SELECTS_HOME_TAB: readonly HomeTrigger[] = ['loginSucceed', 'Visitor'];
+
+/** The greeting's points: the whole-number part of `point_number`. */
+export function wholePoints(points: number | string | undefined): number {
+  const value = Number(points ?? 0);
+  return Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+/** The unread badge: hidden for exactly 0, else the number. */
+export function unreadBadge(count: unknown): string | null {
+  return count === 0 ? null : String(count ?? '');
+}
+
+/** The second back-key press within this time leaves the app. */
+export const BACK_KEY_WINDOW_MS = 1000;

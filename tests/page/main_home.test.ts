@@ -1,0 +1,360 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import MainHome from '@/pages/main_home.vue';
+import { createFakeDevice, type FakeDevice } from '@/runtime/fake';
+import type { ClassShowRecord, StudentRecord } from '@/types';
+import { HOME_RELOADS, situationBlocks, type HomePart, type SituationBlock } from '@/rules/home';
+import { unlockMessage } from '@/rules/books';
+import { exists, flush, mountPage, tap, toasts } from '../support/page';
+import { confirmPopup, ok, paged, sentNames, teacherRecord } from '../support/booking';
+
+const PATHS: Record<HomePart, string> = {
+  B: '/api/recommend/banner/list',
+  C: '/api/recommend/cover/list',
+  P: '/api/recommend/picturebook/list',
+  V: '/api/recommend/videobook/list',
+  T: '/api/recommend/teacher/list',
+  S: '/api/student/class/show',
+  U: '/api/user/student/show',
+  L: '/api/student/appointment/class/list',
+  N: '/api/user/pushlog/count',
+};
+const partOf = (path: string) => (Object.entries(PATHS) as [HomePart, string][]).find(([, known]) => known === path)?.[0];
+
+const student = (changes: Partial<StudentRecord> = {}): StudentRecord => ({
+  user_id: 7, nickname: '乐乐', avatar: '', gender: 1, birthday: '2020-01-01', point_number: 120.8, all_hours: 48, surplus_hours: 36,
+  ios_number: 0, school_id: 1, levelId: 2, apply_class: 0, cs_nickname: '小星老师', cs_mobile: '13900001234', read_min: 0,
+  created_at: '2024-09-01 10:00:00', class_min: 250, ...changes,
+});
+const situation = (changes: Partial<ClassShowRecord> = {}): ClassShowRecord => ({
+  type: 1, cate: 2, is_audition: 2, class_id: 3, image: '/lesson.png', name: 'Unit 4 · Animals', teacher_avatar: '', teacher_nickname: 'Emma',
+  appoint_time: '2026-03-03 19:00', appoint_id: 501, ...changes,
+});
+const book = (id: number, changes: Record<string, unknown> = {}) => ({ id, name: `书${id}`, image: `/b${id}.svg`, type: 1, fee_type: 1, price: 0, ...changes });
+const video = (id: number) => ({ id, name: `视频${id}`, image: `/v${id}.svg`, url: `/video-${id}.html`, type: 1, fee_type: 1, price: 0 });
+
+interface HomeReplies {
+  student?: unknown;
+  situation?: unknown;
+  books?: unknown[];
+  lastLesson?: unknown[];
+  unread?: unknown;
+}
+
+function answerAll(device: FakeDevice, replies: HomeReplies = {}): void {
+  device.net.reply(PATHS.B, ok([{ name: '试听', url: '/dev/site/purchase', image: '/banner-1.svg' }, { name: '绘本', url: 'https://x.test/b', image: '/banner-2.svg' }]));
+  device.net.reply(PATHS.C, paged([{ id: 1, image: '/c1.svg' }]));
+  device.net.reply(PATHS.P, paged(replies.books ?? [book(1), book(2, { type: 2, fee_type: 2, price: 3 })]));
+  device.net.reply(PATHS.V, ok(video(101)));
+  device.net.reply(PATHS.T, paged([teacherRecord()]));
+  device.net.reply(PATHS.S, ok(replies.situation ?? situation()));
+  device.net.reply(PATHS.U, ok(replies.student ?? student()));
+  device.net.reply(PATHS.L, paged(replies.lastLesson ?? []));
+  device.net.reply(PATHS.N, ok({ count: replies.unread ?? 2 }));
+  device.net.reply('/api/user/student/terminal', ok(null));
+}
+
+async function openHome(options: { signedIn?: boolean; visitorKey?: number; replies?: HomeReplies; systemType?: 'ios' | 'android' } = {}) {
+  const { signedIn = true } = options;
+  const store: Record<string, unknown> = signedIn ? { userToken: 'token-1', Visitor: 1 } : {};
+  if (options.visitorKey !== undefined) store.Visitor = options.visitorKey;
+  const device = createFakeDevice({ store, facts: { systemType: options.systemType ?? 'android' } });
+  answerAll(device, options.replies);
+  const mounted = mountPage(MainHome, { device, winName: 'mainNavTab', frameName: 'main_home', address: 'main_home' });
+  await flush();
+  return mounted;
+}
+
+const partsAsked = (device: FakeDevice, from = 0) =>
+  device.net.find(() => true).slice(from).map((request) => partOf(request.pathname)).filter((part) => part !== undefined);
+
+describe('home tab: start-up', () => {
+  it('greets the family by nickname with its whole points, stores the record and reports the phone\'s system', async () => {
+    const { wrapper, device } = await openHome({ systemType: 'ios' });
+    expect(wrapper.find('[data-test="nickname"]').text()).toBe('乐乐');
+    expect(wrapper.find('[data-test="points"]').text()).toBe('积分:120');
+    expect(device.store.get('userShow')).toMatchObject({ nickname: '乐乐', user_id: 7 });
+    expect(device.net.last('/api/user/student/terminal')!.values).toEqual({ user_id: 7, terminal: 'ios' });
+    expect(device.net.last(PATHS.P)!.query).toEqual({ pagesize: '6', tab: 'index' });
+    expect(device.net.last(PATHS.V)!.query).toEqual({ tab: 'index', exceptID: '0' });
+    expect(device.net.last(PATHS.L)!.query).toEqual({ pagesize: '1', page: '1', status: '1' });
+  });
+
+  it('sends the start-up requests in the order of the reload table', async () => {
+    const { device } = await openHome();
+    expect(partsAsked(device)).toEqual(HOME_RELOADS.pageStart);
+  });
+
+  it('a visitor: the visitor greeting and the gift offer; nothing of a family is asked for (it would end in the sign-in page); the lists still load', async () => {
+    const { wrapper, device } = await openHome({ signedIn: false });
+    expect(wrapper.find('[data-test="greeting"]').text()).toBe('游客，欢迎您');
+    expect(exists(wrapper, 'block-giftOffer')).toBe(true);
+    expect(exists(wrapper, 'block-lessonBox') || exists(wrapper, 'block-waitingForLevel')).toBe(false);
+    expect(partsAsked(device).sort()).toEqual(['B', 'C', 'P', 'T', 'V']);
+    expect(device.net.find('/api/user/student/terminal')).toEqual([]);
+    expect(device.store.get('userShow')).toBeUndefined();
+    expect(wrapper.findAll('[data-test="book"]')).toHaveLength(2);
+  });
+
+  it('before the record arrives the greeting reads "您好"; a refused record toasts its message, other codes stay silent', async () => {
+    const device = createFakeDevice({ store: { userToken: 't', Visitor: 1 } });
+    answerAll(device);
+    device.net.resetRules();
+    const { wrapper } = mountPage(MainHome, { device, winName: 'mainNavTab', frameName: 'main_home', address: 'main_home' });
+    expect(wrapper.find('[data-test="greeting"]').text()).toBe('您好');
+    expect(exists(wrapper, 'banner-placeholder')).toBe(true);
+    device.net.pending().find((request) => request.pathname === PATHS.U)!.resolve({ code: 10400, msg: '学生不存在', data: null });
+    await flush();
+    expect(toasts(device)).toEqual(['学生不存在']);
+  });
+
+  it.each([
+    [0, false],
+    [1, true],
+    [12, true],
+  ])('an unread count of %i shows the badge: %s', async (count, shown) => {
+    const { wrapper } = await openHome({ replies: { unread: count } });
+    expect(exists(wrapper, 'badge')).toBe(shown);
+    if (shown) expect(wrapper.find('[data-test="badge"]').text()).toBe(String(count));
+  });
+
+  it('shows at most six picture books, with the lock mark on the locked ones', async () => {
+    const books = Array.from({ length: 9 }, (_, index) => book(index + 1, { type: index === 1 ? 2 : 1 }));
+    const { wrapper } = await openHome({ replies: { books } });
+    expect(wrapper.findAll('[data-test="book"]')).toHaveLength(6);
+    expect(wrapper.findAll('[data-test="book"]').map((node) => node.find('[data-test="lock"]').exists())).toEqual([false, true, false, false, false, false]);
+  });
+
+  it.each([
+    ['no row', [], false],
+    ['a rated lesson', [{ id: 9, student_is_comment: 1 }], false],
+    ['an unrated lesson', [{ id: 9, class_id: 4, class_name: 'Unit 3', teacher_user_id: 1001, teacher_nickname: 'Emma', teacher_avatar: '/e.png', student_is_comment: 2 }], true],
+  ])('the rating prompt with %s: %s', async (_case, lastLesson, shown) => {
+    const { wrapper, device } = await openHome({ replies: { lastLesson } });
+    expect(exists(wrapper, 'rate-prompt')).toBe(shown);
+    if (!shown) return;
+    await tap(wrapper, 'rate');
+    expect(device.windows.lastWindow()!.options.pageParam).toEqual({
+      info: { nickname: 'Emma', avatar: '/e.png', user_id: 1001 }, class_id: 4, appointId: 9, name: 'Unit 3',
+    });
+  });
+
+  it('after a comment is published the prompt hides once the lesson row says it is rated', async () => {
+    const unrated = { id: 9, student_is_comment: 2 };
+    const { wrapper, device, runtime } = await openHome({ replies: { lastLesson: [unrated] } });
+    device.net.reply(PATHS.L, paged([{ ...unrated, student_is_comment: 1 }]));
+    runtime.events.send('comment');
+    await flush();
+    expect(exists(wrapper, 'rate-prompt')).toBe(false);
+  });
+});
+
+describe('home tab: lesson situation', () => {
+  const blocksShown = (wrapper: Awaited<ReturnType<typeof openHome>>['wrapper']) =>
+    wrapper.findAll('[data-test^="block-"]').map((node) => node.attributes('data-test')!.slice('block-'.length));
+
+  it.each<[string, unknown, number, SituationBlock[]]>([
+    ['gift not claimed', situation({ type: 2 }), 0, ['giftOffer']],
+    ['gift claimed', situation({ type: 2 }), 1, ['giftClaimed']],
+    ['trial may be booked', situation({ type: 2 }), 2, ['trialBooking']],
+    ['gift in state 3', situation({ type: 2 }), 3, []],
+    ['not bookable for now', situation({ type: 2 }), 4, ['notBookable']],
+    ['a booked trial lesson', situation({ type: 1, cate: 2, is_audition: 1 }), 3, ['trialContact', 'lessonBox']],
+    ['a regular booked lesson', situation({ type: 1, cate: 2 }), 3, ['lessonBox']],
+    ['waiting for the level', [], 3, ['waitingForLevel']],
+  ])('%s', async (_case, shown, applyClass, expected) => {
+    const { wrapper } = await openHome({ replies: { situation: shown, student: student({ apply_class: applyClass }) } });
+    expect(blocksShown(wrapper)).toEqual(expected);
+    expect(situationBlocks({ situation: shown as ClassShowRecord, applyClass, visitor: false })).toEqual(expected);
+  });
+
+  it('a booked trial lesson: the customer-service line, "最近预约" with both notes and the class web site, and "查看课程"', async () => {
+    const { wrapper, device } = await openHome({ replies: { situation: situation({ is_audition: 1 }) } });
+    expect(wrapper.find('[data-test="block-trialContact"]').text()).toBe('您的专属客服：小星老师 13900001234(微信同号)');
+    expect(wrapper.find('[data-test="lesson-heading"]').text()).toBe('最近预约');
+    const notes = wrapper.find('[data-test="trial-notes"]').text();
+    expect(notes).toContain('手机不可上课，请注意接听来电辅助操作');
+    expect(notes).toContain('Pad“Pebblo课堂”APP / PC https://class.pebblo.test上课');
+    expect(wrapper.find('[data-test="lesson-avatar"]').attributes('src')).toBe('../image/youke.svg');
+    await tap(wrapper, 'view-lesson');
+    expect(device.windows.lastWindow()!.options.pageParam).toEqual({ id: 501 });
+  });
+
+  it('nothing booked yet: "下一节课程", "1对1课程" and "立即预约" opening the search', async () => {
+    const { wrapper, device } = await openHome({ replies: { situation: situation({ cate: 1, appoint_time: '', appoint_id: 0 }) } });
+    expect(wrapper.find('[data-test="lesson-heading"]').text()).toBe('下一节课程');
+    expect(exists(wrapper, 'trial-notes')).toBe(false);
+    await tap(wrapper, 'book-now');
+    expect(device.windows.lastWindow()!.options.name).toBe('search.html');
+  });
+
+  it('the gift claim asks first; "确定" claims, toasts and reloads the record; "取消" sends nothing', async () => {
+    const { wrapper, device } = await openHome({ replies: { situation: situation({ type: 2 }) } });
+    device.dialogs.answerNext('left');
+    await tap(wrapper, 'block-giftOffer');
+    expect(device.dialogs.last()!.options).toMatchObject({ title: '申领赠课', content: '确定领取免费赠课吗？', leftTitle: '取消', rightTitle: '确定' });
+    expect(device.net.find('/api/user/student/update')).toEqual([]);
+    device.net.reply('/api/user/student/update', ok(null, '申领赠课提交成功'));
+    device.net.reply(PATHS.U, ok(student({ apply_class: 1 })));
+    device.dialogs.answerNext('right');
+    await tap(wrapper, 'block-giftOffer');
+    expect(device.net.last('/api/user/student/update')!.values).toEqual({ apply_class: 1 });
+    expect(toasts(device)).toEqual(['申领赠课提交成功']);
+    expect(device.net.find(PATHS.U)).toHaveLength(2);
+    expect(exists(wrapper, 'block-giftClaimed')).toBe(true);
+  });
+});
+
+describe('home tab: unlocking a picture book', () => {
+  it.each([
+    [{ fee_type: 2, price: 3 }, '解锁该绘本需要消耗 3 课时'],
+    [{ fee_type: 1, price: 10 }, '解锁该绘本需要消耗 10 积分'],
+  ])('%o asks "%s" in the popup', (fee, msg) => {
+    expect(unlockMessage(fee)).toBe(msg);
+  });
+
+  it('asks in the popup with "解锁"; the answer unlocks, toasts, reloads the books and the greeting shows the points left', async () => {
+    const locked = book(2, { type: 2, fee_type: 1, price: 10 });
+    const { wrapper, device } = await openHome({ replies: { books: [book(1), locked] } });
+    await wrapper.findAll('[data-test="book"]')[1]!.trigger('click');
+    device.net.reply('/api/student/picturebook/create', ok({ point_number: 110 }, '解锁成功'));
+    device.net.reply(PATHS.P, paged([book(1), { ...locked, type: 1 }]));
+    device.net.reply(PATHS.U, ok(student({ point_number: 110 })));
+    const asked = await confirmPopup(device, 'mainNavTab');
+    expect(asked).toEqual({ msg: '解锁该绘本需要消耗 10 积分', id: 2, login: 3 });
+    expect(sentNames(device)).toEqual(['Quedinghome']);
+    expect(device.net.last('/api/student/picturebook/create')!.values).toEqual({ book_id: 2 });
+    expect(toasts(device)).toEqual(['解锁成功']);
+    expect(wrapper.find('[data-test="points"]').text()).toBe('积分:110');
+    expect(wrapper.findAll('[data-test="lock"]')).toHaveLength(0);
+  });
+
+  it('a refusal toasts the server\'s message and keeps the lock', async () => {
+    const { wrapper, device } = await openHome({ replies: { books: [book(2, { type: 2, price: 300 })] } });
+    await tap(wrapper, 'book');
+    device.net.reply('/api/student/picturebook/create', { code: 10400, msg: '积分不足，无法解锁该绘本', data: null });
+    await confirmPopup(device, 'mainNavTab');
+    expect(toasts(device)).toEqual(['积分不足，无法解锁该绘本']);
+    expect(wrapper.findAll('[data-test="lock"]')).toHaveLength(1);
+  });
+
+  it('an open book opens the reader titled with its name', async () => {
+    const { wrapper, device } = await openHome();
+    await tap(wrapper, 'book');
+    const opened = device.windows.lastWindow('huiben_detail')!;
+    expect(opened.options.navigationBar?.title).toBe('书1');
+    expect(opened.options.pageParam).toEqual({ id: 1 });
+    expect(device.windows.lastFrame('confirm')).toBeUndefined();
+  });
+});
+
+describe('home tab: daily read', () => {
+  it('"换一换" twice sends the id of the book shown at each tap', async () => {
+    const { wrapper, device } = await openHome();
+    device.net.reply(PATHS.V, ok(video(102)));
+    await tap(wrapper, 'daily-change');
+    expect(device.net.last(PATHS.V)!.query.exceptID).toBe('101');
+    device.net.reply(PATHS.V, ok(video(103)));
+    await tap(wrapper, 'daily-change');
+    expect(device.net.last(PATHS.V)!.query.exceptID).toBe('102');
+    expect(wrapper.find('[data-test="daily-name"]').text()).toBe('视频103');
+  });
+
+  it('the video book opens the dark player without a gate, also for a visitor', async () => {
+    const { wrapper, device } = await openHome({ signedIn: false });
+    await tap(wrapper, 'daily-book');
+    const opened = device.windows.lastWindow('PlayVideoBook')!;
+    expect(opened.options.pageParam).toEqual({ url: '/video-101.html', id: 101 });
+    expect(opened.options.bgColor).toBe('#000');
+  });
+
+  it.each([
+    ['a signed-in family', { visitorKey: 1 }, true],
+    ['a visitor', { signedIn: false, visitorKey: 2 }, false],
+    ['a token without the Visitor key', { signedIn: true, visitorKey: undefined }, false],
+  ])('"更多" for %s', async (_case, options, opens) => {
+    const { wrapper, device } = await openHome(options.visitorKey === undefined && options.signedIn ? {} : options);
+    if (options.visitorKey === undefined && options.signedIn) device.store.remove('Visitor');
+    await tap(wrapper, 'daily-more');
+    if (opens) {
+      expect(device.windows.lastWindow()!.options.name).toBe('videobook');
+      return;
+    }
+    expect(toasts(device)).toEqual(['登录信息已过期，请重新登录']);
+    expect(device.store.snapshot()).toEqual({});
+    device.clock.advance(999);
+    expect(device.windows.lastWindow('login')).toBeUndefined();
+    device.clock.advance(1);
+    expect(device.windows.lastWindow('login')!.options).toMatchObject({ bounces: false, slidBackEnabled: false });
+    expect(device.windows.lastWindow('videobook')).toBeUndefined();
+  });
+});
+
+describe('home tab: reloads and keys', () => {
+  it.each(['loginSucceed', 'Visitor', 'ajPush', 'refreshHome', 'classCreate', 'comment', 'nickname'] as const)('"%s" reloads what the table says', async (name) => {
+    const { device } = await openHome();
+    const before = device.net.find(() => true).length;
+    device.webView({ winName: 'other', address: 'public/login' }).events.send(name, name === 'Visitor' ? { Visitor: 1 } : undefined);
+    await flush();
+    expect(partsAsked(device, before)).toEqual(HOME_RELOADS[name]);
+  });
+
+  it('a pull reloads everything; after a sign-out nothing of the family is asked for', async () => {
+    const { device, runtime } = await openHome();
+    const before = device.net.find(() => true).length;
+    device.store.remove('userToken');
+    runtime.pullToRefresh();
+    await flush();
+    expect(partsAsked(device, before)).toEqual(HOME_RELOADS.pull.filter((part) => !['S', 'U', 'L', 'N'].includes(part)));
+  });
+
+  it.each([
+    [900, 'closes the app', ['再按一次退出'], 1],
+    [1100, 'toasts twice', ['再按一次退出', '再按一次退出'], 0],
+  ])('two back presses %i ms apart %s', async (gap, _case, expected, closes) => {
+    const { device, runtime } = await openHome();
+    runtime.emitRuntime('keyback');
+    device.clock.advance(gap);
+    runtime.emitRuntime('keyback');
+    expect(toasts(device)).toEqual(expected);
+    expect(device.closes).toHaveLength(closes);
+  });
+
+  it('turns the screen upright whenever it shows again', async () => {
+    const { device, runtime } = await openHome();
+    runtime.emitRuntime('viewappear');
+    expect(device.windows.orientations.at(-1)!.orientation).toBe('portrait');
+  });
+
+  it.each([
+    ['teachers-title', 'teacher', { curClassType: 1 }],
+    ['covers-title', 'cover', {}],
+    ['books-title', 'huiben', {}],
+  ])('"%s" opens %s', async (control, name, pageParam) => {
+    const { wrapper, device } = await openHome();
+    await tap(wrapper, control);
+    expect(device.windows.lastWindow()!.options.name).toBe(name);
+    expect(device.windows.lastWindow()!.options.pageParam ?? {}).toEqual(pageParam);
+  });
+
+  it('the banners turn every three seconds and start again after the last', async () => {
+    const { wrapper, device } = await openHome();
+    const shown = () => wrapper.findAll('[data-test="banner-dot"]').findIndex((dot) => dot.classes('banner-dot--shown'));
+    expect(shown()).toBe(0);
+    device.clock.advance(2999);
+    await flush();
+    expect(shown()).toBe(0);
+    device.clock.advance(1);
+    await flush();
+    expect(shown()).toBe(1);
+    device.clock.advance(3000);
+    await flush();
+    expect(shown()).toBe(0);
+  });
+
+  it('a banner opens the external-link page with its address and name', async () => {
+    const { wrapper, device } = await openHome();
+    await wrapper.findAll('[data-test="banner"]')[1]!.trigger('click');
+    expect(device.windows.lastWindow()!.options.pageParam).toEqual({ url: 'https://x.test/b', name: '绘本' });
+  });
+});
