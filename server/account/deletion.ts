@@ -35,9 +35,11 @@ function objectName(address: string): string | null {
   return isObjectName(name) ? name : null;
 }
 
+/** The family's pictures in the bucket: the child's avatar and its cover pictures. */
 async function familyPictures(trx: Queryable, userId: number): Promise<string[]> {
   const student = await trx.selectFrom('students').select('avatar').where('user_id', '=', userId).executeTakeFirst();
-  return [student?.avatar ?? ''].filter((address) => address !== '');
+  const covers = await trx.selectFrom('covers').select('image').where('user_id', '=', userId).execute();
+  return [student?.avatar ?? '', ...covers.map((cover) => cover.image)].filter((address) => address !== '');
 }
 
 /** Deletes the account; false when there is none (already deleted, or never there). */

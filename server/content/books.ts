@@ -197,13 +197,18 @@ export function bookQueries(db: Db) {
      */
     async countReadingMinute(userId: number, now: number): Promise<number> {
       const minute = Math.floor(now / MINUTE);
-      const counted = await db
-        .updateTable('students')
-        .set((eb) => ({ read_min: eb('read_min', '+', 1), read_minute: minute }))
-        .where('user_id', '=', userId)
-        .where('read_minute', '<', minute)
-        .returning('read_min')
-        .executeTakeFirst();
+      const counted = await db.transaction().execute(async (trx) => {
+        const total = await trx
+          .updateTable('students')
+          .set((eb) => ({ read_min: eb('read_min', '+', 1), read_minute: minute }))
+          .where('user_id', '=', userId)
+          .where('read_minute', '<', minute)
+          .returning('read_min')
+          .executeTakeFirst();
+        // The minute itself, for the weekly sums of the study chart.
+        if (total) await trx.insertInto('reading_minutes').values({ user_id: userId, minute }).onConflict((conflict) => conflict.doNothing()).execute();
+        return total;
+      });
       if (counted) return counted.read_min;
       const current = await db.selectFrom('students').select('read_min').where('user_id', '=', userId).executeTakeFirst();
       if (!current) throw new ApiError(ResultCode.profileMissing, PROFILE_MISSING_MSG);

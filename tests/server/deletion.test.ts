@@ -10,6 +10,7 @@ import { NOW } from './support';
 
 const DELETE = '/api/user/account/delete';
 const PICTURE = '1747188000000.png';
+const COVER_PICTURE = '1747188000001.jpg';
 
 type Row = Record<string, unknown>;
 
@@ -41,6 +42,10 @@ async function deletionServer() {
   mkdirSync(bucketFolder(server.dataDir), { recursive: true });
   writeFileSync(join(bucketFolder(server.dataDir), PICTURE), 'picture');
   await exec(server.db, 'UPDATE students SET avatar = ? WHERE user_id = ?', `http://127.0.0.1:8080/img/${PICTURE}`, userId);
+  // A cover application with a picture of its own.
+  writeFileSync(join(bucketFolder(server.dataDir), COVER_PICTURE), 'cover');
+  await exec(server.db, "INSERT INTO covers (user_id, intro, image, video, status, created_at) VALUES (?, '我们家的宝贝', ?, '', 1, ?)",
+    userId, `http://127.0.0.1:8080/img/${COVER_PICTURE}`, NOW);
   return { server, userId, nickname: String(child!.nickname) };
 }
 
@@ -67,11 +72,13 @@ describe('deleting an account', () => {
         expect(text, `${table} names the number`).not.toContain(SAMPLE_FAMILY.mobile);
         if (table !== 'teachers') expect(text, `${table} names the child`).not.toContain(nickname);
         expect(text, `${table} names the picture`).not.toContain(PICTURE);
+        expect(text, `${table} names the cover`).not.toContain(COVER_PICTURE);
         for (const column of userColumns(row)) expect(row[column], `${table}.${column}`).not.toBe(userId);
       }
     }
     expect(after.get('users')!.some((row) => row.id === userId)).toBe(false);
     expect(existsSync(join(bucketFolder(server.dataDir), PICTURE))).toBe(false);
+    expect(existsSync(join(bucketFolder(server.dataDir), COVER_PICTURE))).toBe(false);
 
     // The ratings stay for the teachers, written by nobody; the lessons ahead were cancelled, with no hours back.
     expect(Number(await value(server.db, 'SELECT COUNT(*) FROM lesson_ratings WHERE user_id = ?', standIn.id))).toBe(ratings);

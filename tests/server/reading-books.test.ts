@@ -209,6 +209,9 @@ describe('reading minutes', () => {
     const twoTimers = await Promise.all([increment(server, family.token), increment(server, family.token)]);
     expect(twoTimers.map((reply) => reply.body.data.read_min)).toEqual([3, 3]);
     expect((await server.get('/api/user/student/show', { token: family.token })).body.data.read_min).toBe(3);
+    // Each counted minute is kept for the weekly sums, once.
+    const kept = await server.db.selectFrom('reading_minutes').select('minute').where('user_id', '=', family.userId).orderBy('minute').execute();
+    expect(kept.map((row) => Number(row.minute) - start / MINUTE_MS)).toEqual([0, 1, 3]);
   });
 
   it('are each family\'s own', async () => {
