@@ -10,12 +10,12 @@ export const FEEDBACK_THANKS_MSG = '提交成功，感谢您的反馈';
 const UNSUPPORTED = /[\p{Cf}\p{Zl}\p{Zp}]|(?![\n\r\t])\p{Cc}/u;
 
 /**
- * The feedback as typed, within its length, with something in it besides spaces: the page sends
- * a text of spaces as it is, and the service has nothing to read in it.
+ * The feedback as typed, within its length. A text of spaces is taken as it is: the page sends it
+ * and shows nothing when it is refused, so a refusal would leave the family thinking it was sent.
  */
 export function checkFeedback(text: string | undefined): string {
   const contents = text ?? '';
-  if (contents.trim() === '') throw badRequest('内容不能为空');
+  if (contents === '') throw badRequest('内容不能为空');
   if (contents.length > feedbackMaxLength) throw badRequest(`反馈内容最多${feedbackMaxLength}个字符`);
   if (UNSUPPORTED.test(contents)) throw badRequest('反馈内容含有不支持的字符');
   return contents;

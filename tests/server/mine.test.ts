@@ -33,7 +33,6 @@ describe('feedback', async () => {
   it.each([
     ['no contents', {}, '内容不能为空'],
     ['an empty text', { contents: '' }, '内容不能为空'],
-    ['a text of spaces and line breaks', { contents: '  \n\t ' }, '内容不能为空'],
     ['one character too many', { contents: '好'.repeat(feedbackMaxLength + 1) }, `反馈内容最多${feedbackMaxLength}个字符`],
     ['a control character', { contents: '很好\u0000' }, '反馈内容含有不支持的字符'],
     ['a right-to-left override', { contents: '很好\u202e' }, '反馈内容含有不支持的字符'],
@@ -43,9 +42,13 @@ describe('feedback', async () => {
     expect(await received(server)).toEqual([]);
   });
 
-  it('takes the longest text', async () => {
+  it.each([
+    ['the longest text', '好'.repeat(feedbackMaxLength)],
+    ['a text of spaces and line breaks, as the page sends it', '  \n\t '],
+  ])('takes %s as it was typed', async (_case, contents) => {
     const server = await accountServer();
-    expect((await feedback(server, { contents: '好'.repeat(feedbackMaxLength) })).body.code).toBe(10200);
+    expect((await feedback(server, { contents })).body.code).toBe(10200);
+    expect((await received(server)).map((entry: { contents: string }) => entry.contents)).toEqual([contents]);
   });
 
   it('needs a live session and a child profile', async () => {
