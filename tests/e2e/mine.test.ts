@@ -68,6 +68,9 @@ describe('mine and settings', () => {
     await expect.poll(() => personal.locator('[data-test="nickname"]').innerText(), WAIT).toBe('乐乐宝贝');
     await expect.poll(() => mine.locator('[data-test="nickname"]').innerText(), WAIT).toBe('乐乐宝贝');
     expect(await storedKey(phone, 'userShow')).toMatchObject({ nickname: '乐乐宝贝' });
+    // The home tab's greeting heard it too.
+    const home = await phone.webView('main_home');
+    await expect.poll(() => home.locator('[data-test="greeting"] [data-test="nickname"]').innerText(), WAIT).toBe('乐乐宝贝');
     await page.locator('[data-window="personal"]').getByTestId('nav-back').click();
     await expect.poll(() => phone.windowNames(), WAIT).toEqual(['root', 'login.html', 'mainNavTab']);
 
