@@ -5,8 +5,11 @@ import type { Db, Queryable } from './index';
 /** SQLite's one connection, on which a statement may run straight on its prepared statement. */
 export interface DirectSqlite {
   prepare(text: string): Sqlite.Statement;
-  /** A transaction is open on the connection: other queries wait for it through the query layer. */
-  inTransaction(): boolean;
+  /**
+   * Readies the connection to run the statement now; false while a transaction of the query layer
+   * is open on it: the statement then waits for it through the query layer.
+   */
+  ready(statement: Sqlite.Statement): boolean;
 }
 
 const directConnections = new WeakMap<Db, DirectSqlite>();
@@ -64,9 +67,9 @@ export function statement<P extends object, R>(db: Db, build: (params: Placehold
   const connection = directConnections.get(db);
   let prepared: Sqlite.Statement | undefined;
   const direct = (on: Queryable, reader: boolean): Sqlite.Statement | null => {
-    if (!connection || on !== db || connection.inTransaction()) return null;
+    if (!connection || on !== db) return null;
     prepared ??= connection.prepare(compiled.sql);
-    return prepared.reader === reader ? prepared : null;
+    return prepared.reader === reader && connection.ready(prepared) ? prepared : null;
   };
 
   return {
