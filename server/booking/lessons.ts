@@ -8,7 +8,7 @@ import type {
 } from '../../src/types';
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db';
-import { statement } from '../db/statements';
+import { statement, type Placeholders } from '../db/statements';
 import { nextClassesQuery } from './course';
 import { badRequest } from '../envelope';
 import { formatDateTime, type Zone } from '../time';
@@ -111,29 +111,45 @@ export function lessonQueries(db: Db) {
   type ListParams = { userId: number; before: number; limit: number; offset: number };
   // A page's first lesson is found on the family's index alone; from it the page's rows are read in
   // the index's order and only they are joined: a deep page skips index entries, not joined rows.
-  // A family has one live booking per start, so the first start names the page's first row.
-  const pageOf = (where: RawBuilder<unknown>, descending: boolean, p: ListParams) => {
+  // A family has one live booking per start, so the first start names the page's first row. The
+  // walk to it may start from either end of the list (`walk`): `offset` then counts from that end.
+  const pageOf = (where: RawBuilder<unknown>, descending: boolean, walk: 'ASC' | 'DESC', p: ListParams) => {
     const order = sql.raw(descending ? 'DESC' : 'ASC');
     const from = sql.raw(descending ? '<=' : '>=');
     return sql<BookedRow>`SELECT ${booked}, ${RATED} ${joins}
        WHERE a.user_id = ${p.userId} AND a.cancelled_at IS NULL AND a.start_at ${from} (
          SELECT b.start_at FROM appointments b
           WHERE b.user_id = ${p.userId} AND b.cancelled_at IS NULL AND ${where}
-          ORDER BY b.start_at ${order} LIMIT 1 OFFSET CAST(${p.offset} AS INTEGER))
+          ORDER BY b.start_at ${sql.raw(walk)} LIMIT 1 OFFSET CAST(${p.offset} AS INTEGER))
        ORDER BY a.start_at ${order} LIMIT CAST(${p.limit} AS INTEGER)`;
   };
-  const listFinished = statement<ListParams, BookedRow>(db, (p) =>
-    pageOf(sql`b.start_at <= ${p.before}`, true, p),
-  );
-  const countFinished = statement<{ userId: number; before: number }, { count: number }>(db, (p) =>
-    sql`SELECT COUNT(*) AS count FROM appointments a WHERE a.user_id = ${p.userId} AND a.cancelled_at IS NULL AND a.start_at <= ${p.before}`,
+  const finishedWhere = (p: Placeholders<ListParams>) => sql`b.start_at <= ${p.before}`;
+  const listFinished = statement<ListParams, BookedRow>(db, (p) => pageOf(finishedWhere(p), true, 'DESC', p));
+  const listFinishedFromOldest = statement<ListParams, BookedRow>(db, (p) => pageOf(finishedWhere(p), true, 'ASC', p));
+  // The kept count of live bookings less the few not finished yet: no walk over the history.
+  const countFinished = statement<{ userId: number; before: number }, { count: number | null }>(db, (p) =>
+    sql`SELECT (SELECT live FROM lesson_counts WHERE user_id = ${p.userId})
+      - (SELECT COUNT(*) FROM appointments a WHERE a.user_id = ${p.userId} AND a.cancelled_at IS NULL AND a.start_at > ${p.before}) AS count`,
   );
   const listUnfinished = statement<ListParams, BookedRow>(db, (p) =>
-    pageOf(sql`b.start_at > ${p.before}`, false, p),
+    pageOf(sql`b.start_at > ${p.before}`, false, 'ASC', p),
   );
   const countUnfinished = statement<{ userId: number; before: number }, { count: number }>(db, (p) =>
     sql`SELECT COUNT(*) AS count FROM appointments a WHERE a.user_id = ${p.userId} AND a.cancelled_at IS NULL AND a.start_at > ${p.before}`,
   );
+
+  /** A page of the finished lessons, newest first, walked to from the nearer end of the list. */
+  async function finishedPage(userId: number, paging: Paging, now: number): Promise<{ rows: BookedRow[]; total: number }> {
+    const before = finishedBefore(now);
+    const total = (await countFinished.first({ userId, before }))?.count ?? 0;
+    if (paging.offset >= total) return { rows: [], total };
+    const fromOldest = total - 1 - paging.offset;
+    const params = { userId, before, limit: paging.pageSize };
+    const rows = fromOldest < paging.offset
+      ? await listFinishedFromOldest.all({ ...params, offset: fromOldest })
+      : await listFinished.all({ ...params, offset: paging.offset });
+    return { rows, total };
+  }
 
   const detail = statement<{ appointId: number; userId: number }, DetailRow>(db, (p) =>
     sql`SELECT ${booked}, a.price, a.recording, a.cancelled_at, c.textbook, c.introduce,
@@ -167,6 +183,14 @@ export function lessonQueries(db: Db) {
       ORDER BY a.start_at ASC LIMIT 1`,
   );
 
+  /** A page of the lessons not finished yet, soonest first; they lie within the booking window, so counting them is cheap. */
+  async function unfinishedPage(userId: number, paging: Paging, now: number): Promise<{ rows: BookedRow[]; total: number }> {
+    const params = { userId, before: finishedBefore(now) };
+    const rows = await listUnfinished.all({ ...params, limit: paging.pageSize, offset: paging.offset });
+    const total = await pageTotal(rows.length, paging, async () => (await countUnfinished.first(params))?.count ?? 0);
+    return { rows, total };
+  }
+
   /** The family's own booking; a cancelled one only where the caller can show it. */
   async function find(userId: number, appointId: number, { cancelledToo = false } = {}): Promise<DetailRow> {
     const row = await detail.first({ appointId, userId });
@@ -189,11 +213,8 @@ export function lessonQueries(db: Db) {
 
   return {
     async list(userId: number, filter: LessonFilter, paging: Paging, now: number, zone: Zone): Promise<{ rows: BookedLessonRecord[]; total: number }> {
-      const params = { userId, before: finishedBefore(now) };
-      const [list, count] = filter === 'finished' ? [listFinished, countFinished] : [listUnfinished, countUnfinished];
-      const rows = await list.all({ ...params, limit: paging.pageSize, offset: paging.offset });
-      const total = await pageTotal(rows.length, paging, async () => Number((await count.first(params))?.count ?? 0));
-      return { rows: rows.map((row) => bookedRecord(row, now, zone)), total };
+      const page = filter === 'finished' ? await finishedPage(userId, paging, now) : await unfinishedPage(userId, paging, now);
+      return { rows: page.rows.map((row) => bookedRecord(row, now, zone)), total: page.total };
     },
 
     async detail(userId: number, appointId: number, now: number, zone: Zone): Promise<LessonDetail> {

@@ -94,7 +94,8 @@ export function slotQueries(db: Db) {
       const starts = bookableStarts(dayStart, now, zone);
       const [first = NO_MINUTES, second = NO_MINUTES] = starts.length === 0 ? [] : weekMinuteRanges(starts[0]!, starts.length);
       const first1 = starts.length === 0 ? 0 : (starts[0]! - dayStart) / SLOT_STEP;
-      const first2 = starts.length === 0 ? 0 : first1 + (first[1] - first[0]) / (SLOT_STEP / MINUTE) + 1;
+      // The second range's first start follows the first range's last (a range's end may lie between starts).
+      const first2 = starts.length === 0 ? 0 : first1 + Math.floor((first[1] - first[0]) / (SLOT_STEP / MINUTE)) + 1;
       const day = await teacherDay.first({
         teacherId, userId, from1: first[0], to1: first[1], first1, from2: second[0], to2: second[1], first2, from: dayStart, to: dayStart + DAY,
       });

@@ -156,6 +156,8 @@ export interface Tables {
   };
   /** The size of a family's push log and its unread part, kept on write. */
   message_counts: { user_id: number; total: Generated<number>; unread: Generated<number> };
+  /** A family's live bookings, kept on write. */
+  lesson_counts: { user_id: number; live: Generated<number> };
   student_coupons: {
     id: Generated<number>;
     user_id: number;

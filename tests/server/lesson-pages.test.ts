@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import { listMigrations, migrate, migrationsDir } from '../../server/db';
+import { dialectOf } from '../../server/db/dialect';
+import { CANCEL, CREATE, HOUR, at, bookedList, bookingServer, type BookingServer } from './bookingSupport';
+import { EVERY_DAY, addLesson, addLevel, addTeacher } from './fixtures';
+import { NOW, freshDatabase } from './support';
+import { column, exec, one, value } from './sql';
+
+/** The family's live bookings counted from its whole history, and its finished ones at `now`. */
+async function recounted(server: BookingServer, userId: number) {
+  const finishedBefore = server.clock.now() - 25 * 60_000;
+  return {
+    kept: Number((await value(server.db, 'SELECT live FROM lesson_counts WHERE user_id = ?', userId)) ?? 0),
+    live: Number(await value(server.db, 'SELECT COUNT(*) FROM appointments WHERE user_id = ? AND cancelled_at IS NULL', userId)),
+    finished: Number(await value(server.db, 'SELECT COUNT(*) FROM appointments WHERE user_id = ? AND cancelled_at IS NULL AND start_at <= ?', userId, finishedBefore)),
+  };
+}
+
+/**
+ * A family with a long history: 23 finished lessons, one a day back from yesterday 19:00, a
+ * cancelled one among them, and two lessons to come; another family's lessons interleave.
+ */
+async function longHistory() {
+  const server = await bookingServer({ seed: false });
+  const teacher = await addTeacher(server.db, { nickname: 'Emma', hours: [{ days: EVERY_DAY, ranges: ['09:00-20:30'] }] });
+  const [classId] = await addLevel(server.db, 2, ['Fruit', 'Animals', 'Colours', 'My Body']);
+  const me = await server.family('13700000081', { hours: 20 });
+  const other = await server.family('13700000082', { hours: 20 });
+  server.actAs(me);
+  const lesson = (userId: number, startAt: number, cancelled = false) =>
+    addLesson(server.db, { userId, teacherId: teacher, classId: classId!, startAt, ...(cancelled ? { cancelledAt: startAt - 2 * HOUR } : {}) });
+  const finished: number[] = [];
+  for (let day = -1; day >= -24; day -= 1) {
+    if (day === -7) await lesson(me.userId, at(day, '19:00'), true);
+    else finished.push(await lesson(me.userId, at(day, '19:00')));
+    await lesson(other.userId, at(day, '18:00'));
+  }
+  const coming = [await lesson(me.userId, at(1, '19:00')), await lesson(me.userId, at(2, '09:30'))];
+  return { server, teacher, me, finished, coming };
+}
+
+const idsOf = (body: { data: { data?: { id: number }[] } }) => (body.data.data ?? []).map((row) => row.id);
+
+describe('finished-lesson pages over a long history', () => {
+  it.each([5, 10, 4])('give every finished lesson once, newest first, %i a page, whichever end a page is nearer', async (size) => {
+    const { server, finished } = await longHistory();
+    const pages = Math.ceil(finished.length / size);
+    const seen: number[] = [];
+    for (let page = 1; page <= pages; page += 1) {
+      const { body } = await server.get(bookedList(1, page, size));
+      expect(body.data).toMatchObject({ total: finished.length, current_page: page, per_page: size, last_page: pages });
+      seen.push(...idsOf(body));
+    }
+    expect(seen).toEqual(finished);
+    // Past the last page: no rows, the same total.
+    const beyond = (await server.get(bookedList(1, pages + 1, size))).body;
+    expect(beyond.data).toEqual({ total: finished.length, current_page: pages + 1, per_page: size, last_page: pages });
+  });
+
+  it('count a family without lessons, or with only lessons to come, as having no finished ones', async () => {
+    const { server, me } = await longHistory();
+    const fresh = await server.family('13700000083');
+    expect((await server.get(bookedList(1), { token: fresh.token })).body.data).toMatchObject({ data: [], total: 0, last_page: 1 });
+    await exec(server.db, 'DELETE FROM appointments WHERE user_id = ? AND start_at < ?', me.userId, NOW);
+    expect((await server.get(bookedList(1))).body.data).toMatchObject({ data: [], total: 0 });
+    expect((await server.get(bookedList(2))).body.data).toMatchObject({ total: 2 });
+  });
+});
+
+describe("the family's kept count of live bookings", () => {
+  it('follows bookings, cancellations and removals, and the clock moves lessons into the finished list', async () => {
+    const { server, me, teacher, coming } = await longHistory();
+    const agree = async () => {
+      const counts = await recounted(server, me.userId);
+      expect(counts.kept).toBe(counts.live);
+      expect((await server.get(bookedList(1, 2, 5))).body.data.total).toBe(counts.finished);
+      return counts;
+    };
+    expect(await agree()).toMatchObject({ live: 25, finished: 23 });
+
+    const booked = await server.post(CREATE, { teacher_user_id: String(teacher), date: '2025-05-16', time: '10:00,10:30' });
+    expect(booked.body.code).toBe(10200);
+    expect(await agree()).toMatchObject({ live: 27 });
+    expect((await server.post(CANCEL, { appoint_id: String(booked.body.data.appoint_ids[0]) })).body.code).toBe(10200);
+    expect(await agree()).toMatchObject({ live: 26 });
+
+    // Rows written or removed outside the routes count as well.
+    await exec(server.db, 'DELETE FROM appointments WHERE id = ?', coming[1]);
+    await exec(server.db, 'UPDATE appointments SET cancelled_at = ? WHERE id = ?', NOW, coming[0]);
+    expect(await agree()).toMatchObject({ live: 24, finished: 23 });
+
+    // Tomorrow's 10:30 lesson finishes: it leaves one list for the other.
+    server.clock.set(at(2, '10:56'));
+    expect(await agree()).toMatchObject({ live: 24, finished: 24 });
+    expect(idsOf((await server.get(bookedList(1))).body)[0]).toBe(booked.body.data.appoint_ids[1]);
+    expect((await server.get(bookedList(2))).body.data).toMatchObject({ data: [], total: 0 });
+  });
+
+  it('starts from the bookings a database held before it was kept', async () => {
+    const [db] = await freshDatabase();
+    const migrations = listMigrations(migrationsDir(dialectOf(db!)));
+    await migrate(db!, { migrations: migrations.filter((migration) => migration.version < 8), now: NOW });
+    const teacher = await addTeacher(db!);
+    const [classId] = await addLevel(db!, 3, ['Hello']);
+    const family = async (mobile: string) =>
+      (await exec(db!, "INSERT INTO users (area_code, mobile, frozen, created_at) VALUES ('+86', ?, 0, ?) RETURNING id", mobile, NOW)).id as number;
+    const [first, second, none] = [await family('13700000091'), await family('13700000092'), await family('13700000093')];
+    for (const [userId, time, days] of [[first, '09:00', [-3, -2, -1, 1]], [second, '10:00', [-1]]] as const) {
+      for (const day of days) await addLesson(db!, { userId, teacherId: teacher, classId: classId!, startAt: at(day, time) });
+    }
+    await addLesson(db!, { userId: second, teacherId: teacher, classId: classId!, startAt: at(-2, '10:00'), cancelledAt: at(-3, '10:00') });
+
+    await migrate(db!, { migrations, now: NOW });
+    expect(await one(db!, 'SELECT live FROM lesson_counts WHERE user_id = ?', first)).toEqual({ live: 4 });
+    expect(await one(db!, 'SELECT live FROM lesson_counts WHERE user_id = ?', second)).toEqual({ live: 1 });
+    expect(await column(db!, 'SELECT user_id FROM lesson_counts WHERE user_id = ?', none)).toEqual([]);
+  });
+});
