@@ -5,7 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { dialectOf, type DialectName } from './dialect';
-import { runDirectly } from './statements';
+import { prepareOnPool, runDirectly } from './statements';
 import type { Secret } from '../secret';
 import type { Tables } from './schema';
 
@@ -128,7 +128,9 @@ export function openPostgres(url: string, { max = 10, searchPath }: PostgresOpti
   // An idle connection the database drops (a restart, a terminated backend) must not end the
   // process: the pool discards that client and opens a new one for the next query.
   pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
-  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  prepareOnPool(db, pool);
+  return db;
 }
 
 export function openDatabase(target: DatabaseTarget): Db {

@@ -1,5 +1,7 @@
 import type Sqlite from 'better-sqlite3';
 import type { Compilable, CompiledQuery, RawBuilder } from 'kysely';
+import { hash } from 'node:crypto';
+import type pg from 'pg';
 import type { Db, Queryable } from './index';
 
 /** SQLite's one connection, on which a statement may run straight on its prepared statement. */
@@ -17,6 +19,17 @@ const directConnections = new WeakMap<Db, DirectSqlite>();
 /** Lets the statements of `db` run on SQLite's connection directly while no transaction holds it. */
 export function runDirectly(db: Db, connection: DirectSqlite): void {
   directConnections.set(db, connection);
+}
+
+const postgresPools = new WeakMap<Db, pg.Pool>();
+
+/**
+ * Lets the statements of `db` run on PostgreSQL as named prepared statements, straight on its
+ * pool while outside a transaction: each connection parses and plans a statement once, not on
+ * every request, and the query layer's connection handling is skipped.
+ */
+export function prepareOnPool(db: Db, pool: pg.Pool): void {
+  postgresPools.set(db, pool);
 }
 
 const PLACEHOLDER = Symbol('placeholder');
@@ -72,20 +85,32 @@ export function statement<P extends object, R>(db: Db, build: (params: Placehold
     return prepared.reader === reader && connection.ready(prepared) ? prepared : null;
   };
 
+  // A transaction's queries go through the query layer, on the transaction's connection.
+  const pool = postgresPools.get(db);
+  const name = `pebblo_${hash('sha256', compiled.sql, 'hex').slice(0, 24)}`;
+  const onPool = (on: Queryable, params: P) =>
+    pool && on === db ? pool.query<R & pg.QueryResultRow>({ name, text: compiled.sql, values: values(params) }) : null;
+
   return {
     async all(params, on = db) {
       const run = direct(on, true);
       if (run) return run.all(values(params)) as R[];
+      const named = onPool(on, params);
+      if (named) return (await named).rows;
       return (await execute(params, on)).rows;
     },
     async first(params, on = db) {
       const run = direct(on, true);
       if (run) return run.get(values(params)) as R | undefined;
+      const named = onPool(on, params);
+      if (named) return (await named).rows[0];
       return (await execute(params, on)).rows[0];
     },
     async run(params, on = db) {
       const run = direct(on, false);
       if (run) return run.run(values(params)).changes;
+      const named = onPool(on, params);
+      if (named) return (await named).rowCount ?? 0;
       return Number((await execute(params, on)).numAffectedRows ?? 0n);
     },
   };
