@@ -65,7 +65,8 @@ export function openSqlite(file: string): Db {
     },
   };
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
-  runDirectly(db, { prepare, ready: (statement) => reads.ready(statement) });
+  // A compiled statement prepares its own (it reads its rows as plain values), apart from the query layer's.
+  runDirectly(db, { prepare: (text) => raw.prepare(text), ready: (statement) => reads.ready(statement) });
   return db;
 }
 

@@ -32,6 +32,20 @@ export function prepareOnPool(db: Db, pool: pg.Pool): void {
   postgresPools.set(db, pool);
 }
 
+type RowBuilder<R> = (values: unknown[]) => R;
+
+/**
+ * Makes the objects of a statement's rows from its column values. better-sqlite3 builds each row
+ * object property by property, looking every column name up again; a row made by one object
+ * literal of the known columns costs a fraction of that. A name given twice keeps its last value,
+ * as better-sqlite3's rows do.
+ */
+function rowBuilder<R>(names: string[]): RowBuilder<R> {
+  const fields = names.map((name, index) => `${JSON.stringify(name)}: values[${index}]`);
+  // The source holds only the statement's own column names, each quoted as a JSON string.
+  return new Function('values', `return { ${fields.join(', ')} };`) as RowBuilder<R>;
+}
+
 const PLACEHOLDER = Symbol('placeholder');
 
 interface Placeholder {
@@ -79,9 +93,16 @@ export function statement<P extends object, R>(db: Db, build: (params: Placehold
   // query while a transaction is open, go through the query layer, which makes them wait their turn.
   const connection = directConnections.get(db);
   let prepared: Sqlite.Statement | undefined;
+  let rowOf: RowBuilder<R> = (values) => values as R;
   const direct = (on: Queryable, reader: boolean): Sqlite.Statement | null => {
     if (!connection || on !== db) return null;
-    prepared ??= connection.prepare(compiled.sql);
+    if (!prepared) {
+      prepared = connection.prepare(compiled.sql);
+      if (prepared.reader) {
+        prepared.raw(true);
+        rowOf = rowBuilder(prepared.columns().map((column) => column.name));
+      }
+    }
     return prepared.reader === reader && connection.ready(prepared) ? prepared : null;
   };
 
@@ -94,14 +115,17 @@ export function statement<P extends object, R>(db: Db, build: (params: Placehold
   return {
     async all(params, on = db) {
       const run = direct(on, true);
-      if (run) return run.all(values(params)) as R[];
+      if (run) return (run.all(values(params)) as unknown[][]).map(rowOf);
       const named = onPool(on, params);
       if (named) return (await named).rows;
       return (await execute(params, on)).rows;
     },
     async first(params, on = db) {
       const run = direct(on, true);
-      if (run) return run.get(values(params)) as R | undefined;
+      if (run) {
+        const row = run.get(values(params)) as unknown[] | undefined;
+        return row && rowOf(row);
+      }
       const named = onPool(on, params);
       if (named) return (await named).rows[0];
       return (await execute(params, on)).rows[0];
