@@ -99,7 +99,7 @@ describe("the family's kept count of live bookings", () => {
   it('starts from the bookings a database held before it was kept', async () => {
     const [db] = await freshDatabase();
     const migrations = listMigrations(migrationsDir(dialectOf(db!)));
-    await migrate(db!, { migrations: migrations.filter((migration) => migration.version < 8), now: NOW });
+    await migrate(db!, { migrations: migrations.filter((migration) => migration.name !== '016_lesson_counts.sql'), now: NOW });
     const teacher = await addTeacher(db!);
     const [classId] = await addLevel(db!, 3, ['Hello']);
     const family = async (mobile: string) =>
