@@ -6,9 +6,9 @@ import type {
   NextLessonRecord,
   PlaybackRecord,
 } from '../../src/types';
-import { sql, type RawBuilder } from 'kysely';
+import { sql } from 'kysely';
 import type { Db } from '../db';
-import { statement, type Placeholders } from '../db/statements';
+import { statement } from '../db/statements';
 import { nextClassesQuery } from './course';
 import { badRequest } from '../envelope';
 import { formatDateTime, type Zone } from '../time';
@@ -111,43 +111,35 @@ export function lessonQueries(db: Db) {
   type ListParams = { userId: number; before: number; limit: number; offset: number };
   // A page's first lesson is found on the family's index alone; from it the page's rows are read in
   // the index's order and only they are joined: a deep page skips index entries, not joined rows.
-  // A family has one live booking per start, so the first start names the page's first row. The
-  // walk to it may start from either end of the list (`walk`): `offset` then counts from that end.
-  const pageOf = (where: RawBuilder<unknown>, descending: boolean, walk: 'ASC' | 'DESC', p: ListParams) => {
-    const order = sql.raw(descending ? 'DESC' : 'ASC');
-    const from = sql.raw(descending ? '<=' : '>=');
-    return sql<BookedRow>`SELECT ${booked}, ${RATED} ${joins}
-       WHERE a.user_id = ${p.userId} AND a.cancelled_at IS NULL AND a.start_at ${from} (
-         SELECT b.start_at FROM appointments b
-          WHERE b.user_id = ${p.userId} AND b.cancelled_at IS NULL AND ${where}
-          ORDER BY b.start_at ${sql.raw(walk)} LIMIT 1 OFFSET CAST(${p.offset} AS INTEGER))
-       ORDER BY a.start_at ${order} LIMIT CAST(${p.limit} AS INTEGER)`;
-  };
-  const finishedWhere = (p: Placeholders<ListParams>) => sql`b.start_at <= ${p.before}`;
-  const listFinished = statement<ListParams, BookedRow>(db, (p) => pageOf(finishedWhere(p), true, 'DESC', p));
-  const listFinishedFromOldest = statement<ListParams, BookedRow>(db, (p) => pageOf(finishedWhere(p), true, 'ASC', p));
-  // The kept count of live bookings less the few not finished yet: no walk over the history.
-  const countFinished = statement<{ userId: number; before: number }, { count: number | null }>(db, (p) =>
-    sql`SELECT (SELECT live FROM lesson_counts WHERE user_id = ${p.userId})
-      - (SELECT COUNT(*) FROM appointments a WHERE a.user_id = ${p.userId} AND a.cancelled_at IS NULL AND a.start_at > ${p.before}) AS count`,
-  );
+  // A family has one live booking per start, so the first start names the page's first row.
   const listUnfinished = statement<ListParams, BookedRow>(db, (p) =>
-    pageOf(sql`b.start_at > ${p.before}`, false, 'ASC', p),
+    sql`SELECT ${booked}, ${RATED} ${joins}
+       WHERE a.user_id = ${p.userId} AND a.cancelled_at IS NULL AND a.start_at >= (
+         SELECT b.start_at FROM appointments b
+          WHERE b.user_id = ${p.userId} AND b.cancelled_at IS NULL AND b.start_at > ${p.before}
+          ORDER BY b.start_at ASC LIMIT 1 OFFSET CAST(${p.offset} AS INTEGER))
+       ORDER BY a.start_at ASC LIMIT CAST(${p.limit} AS INTEGER)`,
+  );
+  // The finished lessons are the family's first live bookings in start order: the latest one's
+  // place is their count, and a page of them is a range of places, read on the family's index.
+  const finishedCount = statement<{ userId: number; before: number }, { family_order: number | null }>(db, (p) =>
+    sql`SELECT family_order FROM appointments
+      WHERE user_id = ${p.userId} AND cancelled_at IS NULL AND start_at <= ${p.before} ORDER BY start_at DESC LIMIT 1`,
+  );
+  const finishedByPlace = statement<{ userId: number; from: number; to: number }, BookedRow>(db, (p) =>
+    sql`SELECT ${booked}, ${RATED} ${joins}
+      WHERE a.user_id = ${p.userId} AND a.cancelled_at IS NULL AND a.family_order BETWEEN ${p.from} AND ${p.to}
+      ORDER BY a.family_order DESC`,
   );
   const countUnfinished = statement<{ userId: number; before: number }, { count: number }>(db, (p) =>
     sql`SELECT COUNT(*) AS count FROM appointments a WHERE a.user_id = ${p.userId} AND a.cancelled_at IS NULL AND a.start_at > ${p.before}`,
   );
 
-  /** A page of the finished lessons, newest first, walked to from the nearer end of the list. */
-  async function finishedPage(userId: number, paging: Paging, now: number): Promise<{ rows: BookedRow[]; total: number }> {
-    const before = finishedBefore(now);
-    const total = (await countFinished.first({ userId, before }))?.count ?? 0;
-    if (paging.offset >= total) return { rows: [], total };
-    const fromOldest = total - 1 - paging.offset;
-    const params = { userId, before, limit: paging.pageSize };
-    const rows = fromOldest < paging.offset
-      ? await listFinishedFromOldest.all({ ...params, offset: fromOldest })
-      : await listFinished.all({ ...params, offset: paging.offset });
+  /** A page of the finished lessons, newest first. */
+  async function finishedPage(userId: number, { offset, pageSize }: Paging, now: number): Promise<{ rows: BookedRow[]; total: number }> {
+    const total = (await finishedCount.first({ userId, before: finishedBefore(now) }))?.family_order ?? 0;
+    if (offset >= total) return { rows: [], total };
+    const rows = await finishedByPlace.all({ userId, from: Math.max(1, total - offset - pageSize + 1), to: total - offset });
     return { rows, total };
   }
 

@@ -105,6 +105,8 @@ export interface Tables {
     absence: Generated<number>;
     created_at: number;
     cancelled_at: number | null;
+    /** Place among the family's live bookings in start order, from 1; kept by the database. */
+    family_order: Generated<number | null>;
   };
   hour_movements: {
     id: Generated<number>;
@@ -156,8 +158,6 @@ export interface Tables {
   };
   /** The size of a family's push log and its unread part, kept on write. */
   message_counts: { user_id: number; total: Generated<number>; unread: Generated<number> };
-  /** A family's live bookings, kept on write. */
-  lesson_counts: { user_id: number; live: Generated<number> };
   student_coupons: {
     id: Generated<number>;
     user_id: number;

@@ -4,18 +4,24 @@ import { dialectOf } from '../../server/db/dialect';
 import { CANCEL, CREATE, HOUR, at, bookedList, bookingServer, type BookingServer } from './bookingSupport';
 import { EVERY_DAY, addLesson, addLevel, addTeacher } from './fixtures';
 import { NOW, freshDatabase } from './support';
-import { column, exec, one, value } from './sql';
+import { column, exec, rows, value } from './sql';
 
-/** The family's live bookings counted from its whole history, and its finished ones at `now`. */
-async function recounted(server: BookingServer, userId: number) {
+/** The family's bookings in start order with the place the database keeps for each, and its finished ones at the clock's now. */
+async function places(server: BookingServer, userId: number) {
   const finishedBefore = server.clock.now() - 25 * 60_000;
+  const all = (await rows(server.db, 'SELECT family_order, cancelled_at FROM appointments WHERE user_id = ? ORDER BY start_at, id', userId)) as {
+    family_order: number | null;
+    cancelled_at: number | null;
+  }[];
+  const live = all.filter((row) => row.cancelled_at === null);
   return {
-    kept: Number((await value(server.db, 'SELECT live FROM lesson_counts WHERE user_id = ?', userId)) ?? 0),
-    live: Number(await value(server.db, 'SELECT COUNT(*) FROM appointments WHERE user_id = ? AND cancelled_at IS NULL', userId)),
+    kept: all.map((row) => row.family_order),
+    // Live bookings numbered 1, 2, 3… in start order; cancelled ones have no place.
+    expected: all.map((row) => (row.cancelled_at === null ? live.indexOf(row) + 1 : null)),
+    live: live.length,
     finished: Number(await value(server.db, 'SELECT COUNT(*) FROM appointments WHERE user_id = ? AND cancelled_at IS NULL AND start_at <= ?', userId, finishedBefore)),
   };
 }
-
 /**
  * A family with a long history: 23 finished lessons, one a day back from yesterday 19:00, a
  * cancelled one among them, and two lessons to come; another family's lessons interleave.
@@ -42,7 +48,7 @@ async function longHistory() {
 const idsOf = (body: { data: { data?: { id: number }[] } }) => (body.data.data ?? []).map((row) => row.id);
 
 describe('finished-lesson pages over a long history', () => {
-  it.each([5, 10, 4])('give every finished lesson once, newest first, %i a page, whichever end a page is nearer', async (size) => {
+  it.each([5, 10, 4])('give every finished lesson once, newest first, %i a page, with the whole count', async (size) => {
     const { server, finished } = await longHistory();
     const pages = Math.ceil(finished.length / size);
     const seen: number[] = [];
@@ -67,24 +73,28 @@ describe('finished-lesson pages over a long history', () => {
   });
 });
 
-describe("the family's kept count of live bookings", () => {
-  it('follows bookings, cancellations and removals, and the clock moves lessons into the finished list', async () => {
+describe("the places of a family's bookings", () => {
+  it('follow bookings, moves, cancellations and removals, and the clock moves lessons into the finished list', async () => {
     const { server, me, teacher, coming } = await longHistory();
     const agree = async () => {
-      const counts = await recounted(server, me.userId);
-      expect(counts.kept).toBe(counts.live);
+      const counts = await places(server, me.userId);
+      expect(counts.kept).toEqual(counts.expected);
       expect((await server.get(bookedList(1, 2, 5))).body.data.total).toBe(counts.finished);
       return counts;
     };
     expect(await agree()).toMatchObject({ live: 25, finished: 23 });
 
+    // Booked between the two coming lessons and after them: the later ones move up.
     const booked = await server.post(CREATE, { teacher_user_id: String(teacher), date: '2025-05-16', time: '10:00,10:30' });
     expect(booked.body.code).toBe(10200);
     expect(await agree()).toMatchObject({ live: 27 });
     expect((await server.post(CANCEL, { appoint_id: String(booked.body.data.appoint_ids[0]) })).body.code).toBe(10200);
     expect(await agree()).toMatchObject({ live: 26 });
 
-    // Rows written or removed outside the routes count as well.
+    // Rows written, moved or removed outside the routes keep their places as well.
+    await exec(server.db, 'UPDATE appointments SET start_at = ? WHERE id = ?', at(-30, '19:00'), coming[0]);
+    expect(await agree()).toMatchObject({ live: 26, finished: 24 });
+    await exec(server.db, 'UPDATE appointments SET start_at = ? WHERE id = ?', at(1, '19:00'), coming[0]);
     await exec(server.db, 'DELETE FROM appointments WHERE id = ?', coming[1]);
     await exec(server.db, 'UPDATE appointments SET cancelled_at = ? WHERE id = ?', NOW, coming[0]);
     expect(await agree()).toMatchObject({ live: 24, finished: 23 });
@@ -96,10 +106,10 @@ describe("the family's kept count of live bookings", () => {
     expect((await server.get(bookedList(2))).body.data).toMatchObject({ data: [], total: 0 });
   });
 
-  it('starts from the bookings a database held before it was kept', async () => {
+  it('are given to the bookings a database held before they were kept', async () => {
     const [db] = await freshDatabase();
     const migrations = listMigrations(migrationsDir(dialectOf(db!)));
-    await migrate(db!, { migrations: migrations.filter((migration) => migration.name !== '016_lesson_counts.sql'), now: NOW });
+    await migrate(db!, { migrations: migrations.filter((migration) => migration.name !== '016_family_order.sql'), now: NOW });
     const teacher = await addTeacher(db!);
     const [classId] = await addLevel(db!, 3, ['Hello']);
     const family = async (mobile: string) =>
@@ -111,8 +121,10 @@ describe("the family's kept count of live bookings", () => {
     await addLesson(db!, { userId: second, teacherId: teacher, classId: classId!, startAt: at(-2, '10:00'), cancelledAt: at(-3, '10:00') });
 
     await migrate(db!, { migrations, now: NOW });
-    expect(await one(db!, 'SELECT live FROM lesson_counts WHERE user_id = ?', first)).toEqual({ live: 4 });
-    expect(await one(db!, 'SELECT live FROM lesson_counts WHERE user_id = ?', second)).toEqual({ live: 1 });
-    expect(await column(db!, 'SELECT user_id FROM lesson_counts WHERE user_id = ?', none)).toEqual([]);
+    const placesOf = async (userId: number) =>
+      column(db!, 'SELECT family_order FROM appointments WHERE user_id = ? ORDER BY start_at, id', userId);
+    expect(await placesOf(first)).toEqual([1, 2, 3, 4]);
+    expect(await placesOf(second)).toEqual([null, 1]);
+    expect(await placesOf(none)).toEqual([]);
   });
 });
