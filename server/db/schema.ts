@@ -98,6 +98,8 @@ export interface Tables {
     user_id: number;
     teacher_id: number;
     class_id: number;
+    /** Place among the family's live bookings in start order, from 1; kept by the database. */
+    family_order: Generated<number | null>;
     start_at: number;
     price: number;
     is_audition: Generated<number>;
@@ -105,8 +107,6 @@ export interface Tables {
     absence: Generated<number>;
     created_at: number;
     cancelled_at: number | null;
-    /** Place among the family's live bookings in start order, from 1; kept by the database. */
-    family_order: Generated<number | null>;
   };
   hour_movements: {
     id: Generated<number>;
