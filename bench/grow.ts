@@ -168,7 +168,9 @@ export function* grownBatches(start: GrowthStart, sizes: GrowthSizes): Generator
   let sampleLesson = 0;
   let busyLesson = 0;
   const sampleClasses = start.classesByLevel.get(2) ?? [...start.classesByLevel.values()][0]!;
-  for (let slot = 0; slot < slots; slot += 1) {
+  // Oldest first, as a history comes about: each family's lessons are written in start order, so the
+  // places the database keeps for a family's bookings never have to move for a lesson written before them.
+  for (let slot = slots - 1; slot >= 0; slot -= 1) {
     const startAt = start.before - (slot + 1) * HALF_HOUR;
     const teaching = teachers.filter((_teacher, index) => slot < quota[index]!);
     const sampleTeacher = sampleLeft > 0 && slot % sampleStride === 0 ? teaching[(slot / sampleStride) % teaching.length] : undefined;

@@ -54,10 +54,11 @@ export function formatDate(instant: number, zone: Zone): string {
   return `${wall.getUTCFullYear()}-${two(wall.getUTCMonth() + 1)}-${two(wall.getUTCDate())}`;
 }
 
-/** "HH:mm" */
+/** "HH:mm" (plain arithmetic: lists write it for every row) */
 export function formatTime(instant: number, zone: Zone): string {
-  const wall = wallClock(instant, zone);
-  return `${two(wall.getUTCHours())}:${two(wall.getUTCMinutes())}`;
+  const wall = instant + zone.offsetMinutes * MINUTE;
+  const minuteOfDay = Math.floor((((wall % DAY) + DAY) % DAY) / MINUTE);
+  return `${two(Math.floor(minuteOfDay / 60))}:${two(minuteOfDay % 60)}`;
 }
 
 /** "YYYY-MM-DD HH:mm" */

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Db } from '../db';
 import { lockKey } from '../db/dialect';
 import { statement } from '../db/statements';
@@ -17,8 +17,9 @@ const TOKEN_BYTES = 32;
 /** Longer texts are not tokens of ours; they are refused without hashing. */
 const MAX_TOKEN_LENGTH = 128;
 
+/** Every student request hashes its token: the one-shot hash costs a fraction of a hash object. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 export interface SessionOwner {

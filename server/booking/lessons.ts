@@ -6,7 +6,7 @@ import type {
   NextLessonRecord,
   PlaybackRecord,
 } from '../../src/types';
-import { sql, type RawBuilder } from 'kysely';
+import { sql } from 'kysely';
 import type { Db } from '../db';
 import { statement } from '../db/statements';
 import { nextClassesQuery } from './course';
@@ -112,28 +112,36 @@ export function lessonQueries(db: Db) {
   // A page's first lesson is found on the family's index alone; from it the page's rows are read in
   // the index's order and only they are joined: a deep page skips index entries, not joined rows.
   // A family has one live booking per start, so the first start names the page's first row.
-  const pageOf = (where: RawBuilder<unknown>, descending: boolean, p: ListParams) => {
-    const order = sql.raw(descending ? 'DESC' : 'ASC');
-    const from = sql.raw(descending ? '<=' : '>=');
-    return sql<BookedRow>`SELECT ${booked}, ${RATED} ${joins}
-       WHERE a.user_id = ${p.userId} AND a.cancelled_at IS NULL AND a.start_at ${from} (
-         SELECT b.start_at FROM appointments b
-          WHERE b.user_id = ${p.userId} AND b.cancelled_at IS NULL AND ${where}
-          ORDER BY b.start_at ${order} LIMIT 1 OFFSET CAST(${p.offset} AS INTEGER))
-       ORDER BY a.start_at ${order} LIMIT CAST(${p.limit} AS INTEGER)`;
-  };
-  const listFinished = statement<ListParams, BookedRow>(db, (p) =>
-    pageOf(sql`b.start_at <= ${p.before}`, true, p),
-  );
-  const countFinished = statement<{ userId: number; before: number }, { count: number }>(db, (p) =>
-    sql`SELECT COUNT(*) AS count FROM appointments a WHERE a.user_id = ${p.userId} AND a.cancelled_at IS NULL AND a.start_at <= ${p.before}`,
-  );
   const listUnfinished = statement<ListParams, BookedRow>(db, (p) =>
-    pageOf(sql`b.start_at > ${p.before}`, false, p),
+    sql`SELECT ${booked}, ${RATED} ${joins}
+       WHERE a.user_id = ${p.userId} AND a.cancelled_at IS NULL AND a.start_at >= (
+         SELECT b.start_at FROM appointments b
+          WHERE b.user_id = ${p.userId} AND b.cancelled_at IS NULL AND b.start_at > ${p.before}
+          ORDER BY b.start_at ASC LIMIT 1 OFFSET CAST(${p.offset} AS INTEGER))
+       ORDER BY a.start_at ASC LIMIT CAST(${p.limit} AS INTEGER)`,
+  );
+  // The finished lessons are the family's first live bookings in start order: the latest one's
+  // place is their count, and a page of them is a range of places, read on the family's index.
+  const finishedCount = statement<{ userId: number; before: number }, { family_order: number | null }>(db, (p) =>
+    sql`SELECT family_order FROM appointments
+      WHERE user_id = ${p.userId} AND cancelled_at IS NULL AND start_at <= ${p.before} ORDER BY start_at DESC LIMIT 1`,
+  );
+  const finishedByPlace = statement<{ userId: number; from: number; to: number }, BookedRow>(db, (p) =>
+    sql`SELECT ${booked}, ${RATED} ${joins}
+      WHERE a.user_id = ${p.userId} AND a.cancelled_at IS NULL AND a.family_order BETWEEN ${p.from} AND ${p.to}
+      ORDER BY a.family_order DESC`,
   );
   const countUnfinished = statement<{ userId: number; before: number }, { count: number }>(db, (p) =>
     sql`SELECT COUNT(*) AS count FROM appointments a WHERE a.user_id = ${p.userId} AND a.cancelled_at IS NULL AND a.start_at > ${p.before}`,
   );
+
+  /** A page of the finished lessons, newest first. */
+  async function finishedPage(userId: number, { offset, pageSize }: Paging, now: number): Promise<{ rows: BookedRow[]; total: number }> {
+    const total = (await finishedCount.first({ userId, before: finishedBefore(now) }))?.family_order ?? 0;
+    if (offset >= total) return { rows: [], total };
+    const rows = await finishedByPlace.all({ userId, from: Math.max(1, total - offset - pageSize + 1), to: total - offset });
+    return { rows, total };
+  }
 
   const detail = statement<{ appointId: number; userId: number }, DetailRow>(db, (p) =>
     sql`SELECT ${booked}, a.price, a.recording, a.cancelled_at, c.textbook, c.introduce,
@@ -167,6 +175,14 @@ export function lessonQueries(db: Db) {
       ORDER BY a.start_at ASC LIMIT 1`,
   );
 
+  /** A page of the lessons not finished yet, soonest first; they lie within the booking window, so counting them is cheap. */
+  async function unfinishedPage(userId: number, paging: Paging, now: number): Promise<{ rows: BookedRow[]; total: number }> {
+    const params = { userId, before: finishedBefore(now) };
+    const rows = await listUnfinished.all({ ...params, limit: paging.pageSize, offset: paging.offset });
+    const total = await pageTotal(rows.length, paging, async () => (await countUnfinished.first(params))?.count ?? 0);
+    return { rows, total };
+  }
+
   /** The family's own booking; a cancelled one only where the caller can show it. */
   async function find(userId: number, appointId: number, { cancelledToo = false } = {}): Promise<DetailRow> {
     const row = await detail.first({ appointId, userId });
@@ -189,11 +205,8 @@ export function lessonQueries(db: Db) {
 
   return {
     async list(userId: number, filter: LessonFilter, paging: Paging, now: number, zone: Zone): Promise<{ rows: BookedLessonRecord[]; total: number }> {
-      const params = { userId, before: finishedBefore(now) };
-      const [list, count] = filter === 'finished' ? [listFinished, countFinished] : [listUnfinished, countUnfinished];
-      const rows = await list.all({ ...params, limit: paging.pageSize, offset: paging.offset });
-      const total = await pageTotal(rows.length, paging, async () => Number((await count.first(params))?.count ?? 0));
-      return { rows: rows.map((row) => bookedRecord(row, now, zone)), total };
+      const page = filter === 'finished' ? await finishedPage(userId, paging, now) : await unfinishedPage(userId, paging, now);
+      return { rows: page.rows.map((row) => bookedRecord(row, now, zone)), total: page.total };
     },
 
     async detail(userId: number, appointId: number, now: number, zone: Zone): Promise<LessonDetail> {

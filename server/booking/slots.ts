@@ -1,18 +1,12 @@
 import type { SlotRecord } from '../../src/types';
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db';
-import { statement } from '../db/statements';
-import { DAY, formatDateTime, formatTime, type Zone } from '../time';
+import { statement, type Placeholders } from '../db/statements';
+import { DAY, MINUTE, formatDate, formatTime, type Zone } from '../time';
 import { LESSON_LENGTH, SLOTS_PER_DAY, SLOT_STEP, bookingWindow, weekMinute, weekMinuteRanges } from './schedule';
 
 const YES = 1;
 const NO = 2;
-
-/** The kinds of rows of a teacher's day. */
-const TEACHER = 0;
-const HOURS = 1;
-const TAKEN = 2;
-const OURS = 3;
 
 export type SlotQueries = ReturnType<typeof slotQueries>;
 
@@ -20,20 +14,32 @@ export type SlotQueries = ReturnType<typeof slotQueries>;
 export function slotQueries(db: Db) {
   type Range = { from: number; to: number };
   type Day = { from: number; to: number };
+  // The day's starts as the bits of one whole number: bit i stands for the start i half hours after
+  // the day begins (48 bits, exact in a double). Each kind of row adds up its bits, so a teacher's
+  // day comes back as one row however many hours and bookings it holds.
+  const bit = (index: RawBuilder<unknown>) => sql`CAST(1 AS BIGINT) << CAST(${index} AS INTEGER)`;
+  const startBits = (day: Placeholders<Day>) =>
+    sql`COALESCE(SUM(${bit(sql`(start_at - ${day.from}) / ${sql.lit(SLOT_STEP)}`)}), 0)`;
+  const alignedStart = (day: Placeholders<Day>) =>
+    sql`cancelled_at IS NULL AND start_at >= ${day.from} AND start_at < ${day.to} AND (start_at - ${day.from}) % ${sql.lit(SLOT_STEP)} = 0`;
+  const minuteStep = sql.lit(SLOT_STEP / MINUTE);
   /**
-   * A teacher's day in one query: a row telling that the teacher exists, the weekly hours within
-   * the day's minute ranges (two when the day crosses the end of the week; the second may be empty),
-   * the teacher's live bookings of the day and the family's.
+   * A teacher's day in one row: whether the teacher exists, the weekly hours within the day's
+   * minute ranges (two when the day crosses the end of the week; the second may be empty, and
+   * `first` is the bit of a range's first minute), the teacher's live bookings of the day and the family's.
    */
   const teacherDay = statement<
-    { teacherId: number; userId: number; from1: number; to1: number; from2: number; to2: number } & Day,
-    { kind: number; value: number }
+    { teacherId: number; userId: number; from1: number; to1: number; first1: number; from2: number; to2: number; first2: number } & Day,
+    { found: number; offered: number; taken: number; ours: number }
   >(db, (p) =>
-    sql`SELECT ${sql.lit(TEACHER)} AS kind, 0 AS value FROM teachers WHERE user_id = ${p.teacherId}
-      UNION ALL SELECT ${sql.lit(HOURS)}, week_minute FROM teacher_hours WHERE teacher_id = ${p.teacherId} AND week_minute BETWEEN ${p.from1} AND ${p.to1}
-      UNION ALL SELECT ${sql.lit(HOURS)}, week_minute FROM teacher_hours WHERE teacher_id = ${p.teacherId} AND week_minute BETWEEN ${p.from2} AND ${p.to2}
-      UNION ALL SELECT ${sql.lit(TAKEN)}, start_at FROM appointments WHERE teacher_id = ${p.teacherId} AND cancelled_at IS NULL AND start_at >= ${p.from} AND start_at < ${p.to}
-      UNION ALL SELECT ${sql.lit(OURS)}, start_at FROM appointments WHERE user_id = ${p.userId} AND cancelled_at IS NULL AND start_at >= ${p.from} AND start_at < ${p.to}`,
+    sql`SELECT
+      (SELECT COUNT(*) FROM teachers WHERE user_id = ${p.teacherId}) AS found,
+      (SELECT COALESCE(SUM(${bit(sql`(week_minute - ${p.from1}) / ${minuteStep} + ${p.first1}`)}), 0)
+        FROM teacher_hours WHERE teacher_id = ${p.teacherId} AND week_minute BETWEEN ${p.from1} AND ${p.to1})
+      + (SELECT COALESCE(SUM(${bit(sql`(week_minute - ${p.from2}) / ${minuteStep} + ${p.first2}`)}), 0)
+        FROM teacher_hours WHERE teacher_id = ${p.teacherId} AND week_minute BETWEEN ${p.from2} AND ${p.to2}) AS offered,
+      (SELECT ${startBits(p)} FROM appointments WHERE teacher_id = ${p.teacherId} AND ${alignedStart(p)}) AS taken,
+      (SELECT ${startBits(p)} FROM appointments WHERE user_id = ${p.userId} AND ${alignedStart(p)}) AS ours`,
   );
   const trialHours = statement<Range, { teacher_id: number; week_minute: number }>(db, (p) =>
     sql`SELECT h.teacher_id, h.week_minute FROM teacher_hours h JOIN teachers t ON t.user_id = h.teacher_id
@@ -49,6 +55,9 @@ export function slotQueries(db: Db) {
       .where('user_id', '=', p.userId).where('cancelled_at', 'is', null).where('start_at', '>=', p.from).where('start_at', '<', p.to),
   );
 
+  /** Whether bit `index` of a day's bits is set (past 32 bits, so by division rather than bit operators). */
+  const hasBit = (bits: number, index: number): boolean => Math.floor(bits / 2 ** index) % 2 === 1;
+
   /** A minute range that holds no minute. */
   const NO_MINUTES: [number, number] = [1, 0];
 
@@ -63,10 +72,12 @@ export function slotQueries(db: Db) {
     return starts;
   }
 
-  function record(start: number, zone: Zone, booked: boolean, conflict: boolean): SlotRecord {
+  /** `dayText`: the date of the day the start falls on, in the zone. */
+  function record(start: number, dayText: string, zone: Zone, booked: boolean, conflict: boolean): SlotRecord {
+    const time = formatTime(start, zone);
     return {
-      time_: `${formatTime(start, zone)}:00`,
-      start_time: formatDateTime(start, zone),
+      time_: `${time}:00`,
+      start_time: `${dayText} ${time}`,
       end_time: formatTime(start + LESSON_LENGTH, zone),
       appointment_status: booked ? YES : NO,
       conflict_status: conflict ? YES : NO,
@@ -82,23 +93,20 @@ export function slotQueries(db: Db) {
     async forTeacher(teacherId: number, userId: number, dayStart: number, now: number, zone: Zone): Promise<SlotRecord[] | null> {
       const starts = bookableStarts(dayStart, now, zone);
       const [first = NO_MINUTES, second = NO_MINUTES] = starts.length === 0 ? [] : weekMinuteRanges(starts[0]!, starts.length);
-      const rows = await teacherDay.all({
-        teacherId, userId, from1: first[0], to1: first[1], from2: second[0], to2: second[1], from: dayStart, to: dayStart + DAY,
+      const first1 = starts.length === 0 ? 0 : (starts[0]! - dayStart) / SLOT_STEP;
+      // The second range's first start follows the first range's last (a range's end may lie between starts).
+      const first2 = starts.length === 0 ? 0 : first1 + Math.floor((first[1] - first[0]) / (SLOT_STEP / MINUTE)) + 1;
+      const day = await teacherDay.first({
+        teacherId, userId, from1: first[0], to1: first[1], first1, from2: second[0], to2: second[1], first2, from: dayStart, to: dayStart + DAY,
       });
-      const offered = new Set<number>();
-      const taken = new Set<number>();
-      const ours = new Set<number>();
-      let found = false;
-      for (const { kind, value } of rows) {
-        if (kind === TEACHER) found = true;
-        else if (kind === HOURS) offered.add(value);
-        else if (kind === TAKEN) taken.add(value);
-        else if (kind === OURS) ours.add(value);
+      if (!day || day.found === 0) return null;
+      const dayText = formatDate(dayStart, zone);
+      const slots: SlotRecord[] = [];
+      for (const start of starts) {
+        const index = (start - dayStart) / SLOT_STEP;
+        if (hasBit(day.offered, index)) slots.push(record(start, dayText, zone, hasBit(day.taken, index), hasBit(day.ours, index)));
       }
-      if (!found) return null;
-      return starts
-        .filter((start) => offered.has(weekMinute(start)))
-        .map((start) => record(start, zone, taken.has(start), ours.has(start)));
+      return slots;
     },
 
     /** Trial starts: a start is offered when a trial teacher works then, and booked when every such teacher is taken. */
@@ -119,12 +127,13 @@ export function slotQueries(db: Db) {
         ),
       );
       const ours = await familyStarts(userId, dayStart);
+      const dayText = formatDate(dayStart, zone);
       const slots: SlotRecord[] = [];
       for (const start of starts) {
         const teachers = teachersByMinute.get(weekMinute(start));
         if (!teachers) continue;
         const booked = teachers.every((teacherId) => taken.has(`${teacherId}@${start}`));
-        slots.push(record(start, zone, booked, ours.has(start)));
+        slots.push(record(start, dayText, zone, booked, ours.has(start)));
       }
       return slots;
     },

@@ -5,7 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { dialectOf, type DialectName } from './dialect';
-import { runDirectly } from './statements';
+import { prepareOnPool, runDirectly } from './statements';
 import type { Secret } from '../secret';
 import type { Tables } from './schema';
 
@@ -42,24 +42,68 @@ export function openSqlite(file: string): Db {
   // better-sqlite3 keeps a statement's plan; Kysely prepares per query, so keep each text's statement
   // (the oldest is dropped beyond a bound, for texts built per call such as multi-row inserts).
   const prepared = new Map<string, Sqlite.Statement>();
+  const prepare = (text: string): Sqlite.Statement => {
+    let found = prepared.get(text);
+    if (!found) {
+      found = raw.prepare(text);
+      if (prepared.size >= PREPARED_LIMIT) prepared.delete(prepared.keys().next().value!);
+      prepared.set(text, found);
+    }
+    return found;
+  };
+  const reads = sharedReads(raw);
   const database = {
     close() {
+      reads.end();
       if (raw.open) raw.pragma('optimize');
       raw.close();
     },
+    // Every query of the query layer (its transactions too) finds the shared read ended.
     prepare(text: string) {
-      let found = prepared.get(text);
-      if (!found) {
-        found = raw.prepare(text);
-        if (prepared.size >= PREPARED_LIMIT) prepared.delete(prepared.keys().next().value!);
-        prepared.set(text, found);
-      }
-      return found;
+      reads.end();
+      return prepare(text);
     },
   };
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
-  runDirectly(db, { prepare: (text) => database.prepare(text), inTransaction: () => raw.inTransaction });
+  // A compiled statement prepares its own (it reads its rows as plain values), apart from the query layer's.
+  runDirectly(db, { prepare: (text) => raw.prepare(text), ready: (statement) => reads.ready(statement) });
   return db;
+}
+
+/**
+ * Opening and closing a read costs SQLite more than a short query itself (locks on the file and
+ * the write-ahead log's index). The direct reads of one turn of the event loop (the session check
+ * and the route's reads of every request answered in it) therefore share one read transaction,
+ * ended when the turn is over, or before anything else runs on the connection: a write, or any
+ * query or transaction of the query layer. The reads of a turn thus see the database as it was at
+ * the turn's first read; a write never waits for the turn's end and is committed before its reply.
+ */
+function sharedReads(raw: Sqlite.Database) {
+  const begin = raw.prepare('BEGIN');
+  const commit = raw.prepare('COMMIT');
+  let open = false;
+  const end = (): void => {
+    if (!open) return;
+    open = false;
+    // A failed read may already have rolled the transaction back.
+    if (raw.inTransaction) commit.run();
+  };
+  return {
+    end,
+    /** Readies the connection to run `statement` now; false while a transaction of the query layer holds it. */
+    ready(statement: Sqlite.Statement): boolean {
+      if (!statement.readonly) {
+        end();
+        return !raw.inTransaction;
+      }
+      if (open) return true;
+      if (raw.inTransaction) return false;
+      begin.run();
+      open = true;
+      setImmediate(end);
+      return true;
+    },
+  };
 }
 
 export interface PostgresOptions {
@@ -85,7 +129,9 @@ export function openPostgres(url: string, { max = 10, searchPath }: PostgresOpti
   // An idle connection the database drops (a restart, a terminated backend) must not end the
   // process: the pool discards that client and opens a new one for the next query.
   pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
-  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  prepareOnPool(db, pool);
+  return db;
 }
 
 export function openDatabase(target: DatabaseTarget): Db {

@@ -104,6 +104,8 @@ export interface Tables {
     user_id: number;
     teacher_id: number;
     class_id: number;
+    /** Place among the family's live bookings in start order, from 1; kept by the database. */
+    family_order: Generated<number | null>;
     start_at: number;
     price: number;
     is_audition: Generated<number>;

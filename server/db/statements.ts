@@ -1,12 +1,17 @@
 import type Sqlite from 'better-sqlite3';
 import type { Compilable, CompiledQuery, RawBuilder } from 'kysely';
+import { hash } from 'node:crypto';
+import type pg from 'pg';
 import type { Db, Queryable } from './index';
 
 /** SQLite's one connection, on which a statement may run straight on its prepared statement. */
 export interface DirectSqlite {
   prepare(text: string): Sqlite.Statement;
-  /** A transaction is open on the connection: other queries wait for it through the query layer. */
-  inTransaction(): boolean;
+  /**
+   * Readies the connection to run the statement now; false while a transaction of the query layer
+   * is open on it: the statement then waits for it through the query layer.
+   */
+  ready(statement: Sqlite.Statement): boolean;
 }
 
 const directConnections = new WeakMap<Db, DirectSqlite>();
@@ -14,6 +19,31 @@ const directConnections = new WeakMap<Db, DirectSqlite>();
 /** Lets the statements of `db` run on SQLite's connection directly while no transaction holds it. */
 export function runDirectly(db: Db, connection: DirectSqlite): void {
   directConnections.set(db, connection);
+}
+
+const postgresPools = new WeakMap<Db, pg.Pool>();
+
+/**
+ * Lets the statements of `db` run on PostgreSQL as named prepared statements, straight on its
+ * pool while outside a transaction: each connection parses and plans a statement once, not on
+ * every request, and the query layer's connection handling is skipped.
+ */
+export function prepareOnPool(db: Db, pool: pg.Pool): void {
+  postgresPools.set(db, pool);
+}
+
+type RowBuilder<R> = (values: unknown[]) => R;
+
+/**
+ * Makes the objects of a statement's rows from its column values. better-sqlite3 builds each row
+ * object property by property, looking every column name up again; a row made by one object
+ * literal of the known columns costs a fraction of that. A name given twice keeps its last value,
+ * as better-sqlite3's rows do.
+ */
+function rowBuilder<R>(names: string[]): RowBuilder<R> {
+  const fields = names.map((name, index) => `${JSON.stringify(name)}: values[${index}]`);
+  // The source holds only the statement's own column names, each quoted as a JSON string.
+  return new Function('values', `return { ${fields.join(', ')} };`) as RowBuilder<R>;
 }
 
 const PLACEHOLDER = Symbol('placeholder');
@@ -63,26 +93,48 @@ export function statement<P extends object, R>(db: Db, build: (params: Placehold
   // query while a transaction is open, go through the query layer, which makes them wait their turn.
   const connection = directConnections.get(db);
   let prepared: Sqlite.Statement | undefined;
+  let rowOf: RowBuilder<R> = (values) => values as R;
   const direct = (on: Queryable, reader: boolean): Sqlite.Statement | null => {
-    if (!connection || on !== db || connection.inTransaction()) return null;
-    prepared ??= connection.prepare(compiled.sql);
-    return prepared.reader === reader ? prepared : null;
+    if (!connection || on !== db) return null;
+    if (!prepared) {
+      prepared = connection.prepare(compiled.sql);
+      if (prepared.reader) {
+        prepared.raw(true);
+        rowOf = rowBuilder(prepared.columns().map((column) => column.name));
+      }
+    }
+    return prepared.reader === reader && connection.ready(prepared) ? prepared : null;
   };
+
+  // A transaction's queries go through the query layer, on the transaction's connection.
+  const pool = postgresPools.get(db);
+  const name = `pebblo_${hash('sha256', compiled.sql, 'hex').slice(0, 24)}`;
+  const onPool = (on: Queryable, params: P) =>
+    pool && on === db ? pool.query<R & pg.QueryResultRow>({ name, text: compiled.sql, values: values(params) }) : null;
 
   return {
     async all(params, on = db) {
       const run = direct(on, true);
-      if (run) return run.all(values(params)) as R[];
+      if (run) return (run.all(values(params)) as unknown[][]).map(rowOf);
+      const named = onPool(on, params);
+      if (named) return (await named).rows;
       return (await execute(params, on)).rows;
     },
     async first(params, on = db) {
       const run = direct(on, true);
-      if (run) return run.get(values(params)) as R | undefined;
+      if (run) {
+        const row = run.get(values(params)) as unknown[] | undefined;
+        return row && rowOf(row);
+      }
+      const named = onPool(on, params);
+      if (named) return (await named).rows[0];
       return (await execute(params, on)).rows[0];
     },
     async run(params, on = db) {
       const run = direct(on, false);
       if (run) return run.run(values(params)).changes;
+      const named = onPool(on, params);
+      if (named) return (await named).rowCount ?? 0;
       return Number((await execute(params, on)).numAffectedRows ?? 0n);
     },
   };
