@@ -1,12 +1,13 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { bucketFolder } from '../../server/account/bucket';
 import type { Db } from '../../server/db';
 import { SAMPLE_FAMILY } from '../../server/db/seed';
 import { accountServer, freshCode, otherCode, postForm, requestCode } from './accountSupport';
 import { exec, one, rows, value } from './sql';
-import { NOW } from './support';
+import { NOW, onPostgres } from './support';
 
 const DELETE = '/api/user/account/delete';
 const PICTURE = '1747188000000.png';
@@ -16,7 +17,12 @@ type Row = Record<string, unknown>;
 
 /** Every row of every table, by table. */
 async function everyRow(db: Db): Promise<Map<string, Row[]>> {
-  const tables = (await db.introspection.getTables()).map((table) => table.name).sort();
+  // On PostgreSQL the test server's tables are those of its own schema (other test files have theirs).
+  const own = onPostgres ? String((await sql<{ name: string }>`SELECT current_schema() AS name`.execute(db)).rows[0]!.name) : undefined;
+  const tables = (await db.introspection.getTables())
+    .filter((table) => own === undefined || table.schema === own)
+    .map((table) => table.name)
+    .sort();
   const all = new Map<string, Row[]>();
   for (const table of tables) all.set(table, await rows(db, `SELECT * FROM ${table}`));
   return all;
