@@ -164,8 +164,13 @@ export function studentQueries(db: Db) {
   const row = statement<{ userId: number }, StudentRow>(db, (p) => db.selectFrom('students').select(COLUMNS).where('user_id', '=', p.userId));
   // The lessons the child sat through: finished, not cancelled, and nobody missed them.
   const studyFigures = statement<{ userId: number; before: number }, { created_at: number; lessons: number }>(db, (p) =>
-    sql`SELECT s.created_at, (SELECT COUNT(*) FROM appointments a
-         WHERE a.user_id = s.user_id AND a.cancelled_at IS NULL AND a.start_at <= ${p.before} AND a.absence = 0) AS lessons
+    // The finished lessons are the latest one's place in the family's start order (kept by the
+    // database), less the few somebody missed: the cost does not grow with the history.
+    sql`SELECT s.created_at,
+          COALESCE((SELECT a.family_order FROM appointments a
+             WHERE a.user_id = s.user_id AND a.cancelled_at IS NULL AND a.start_at <= ${p.before} ORDER BY a.start_at DESC LIMIT 1), 0)
+          - (SELECT COUNT(*) FROM appointments m
+             WHERE m.user_id = s.user_id AND m.cancelled_at IS NULL AND m.absence <> 0 AND m.start_at <= ${p.before}) AS lessons
         FROM students s WHERE s.user_id = ${p.userId}`,
   );
   // Each new profile gets a customer-service contact, in turn.
