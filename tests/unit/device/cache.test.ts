@@ -9,6 +9,7 @@ function shelf() {
   const store: CacheShelf & { kept: typeof kept } = {
     kept,
     put: async (url, response) => void kept.set(url, response),
+    match: async (url) => kept.get(url)?.clone(),
     clear: async () => kept.clear(),
   };
   return store;
