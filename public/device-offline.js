@@ -4,7 +4,7 @@
 const DEVICE_CACHE = 'pebblo-device-cache';
 const STATE_CACHE = 'pebblo-device-network';
 const STATE_ADDRESS = '/__device/network';
-const MEDIA = /^\/(img|app\/media)\//;
+const MEDIA = /^\/(img|app\/media|app\/content)\//;
 
 self.addEventListener('install', () => self.skipWaiting());
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));

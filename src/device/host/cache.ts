@@ -1,6 +1,6 @@
 /**
  * The app's cache on this phone: copies of the pictures and sounds the web views downloaded from
- * the server (uploaded pictures under /img/, the service's media under /app/media/), kept in the
+ * the server (uploaded pictures under /img/, the service's media under /app/media/ and the books' under /app/content/), kept in the
  * browser's Cache Storage. The replies of requests sent with `cache` (a picture book's pages) are
  * kept there too, to answer them while the network is off. Their sizes are indexed in
  * localStorage, so the size (and whether a reply is kept) is read at once; clearing empties both.
@@ -9,7 +9,7 @@
 const INDEX_KEY = 'pebblo.device.cacheIndex';
 /** Also read by the offline worker (public/device-offline.js), which answers pictures and sounds from it. */
 export const CACHE_NAME = 'pebblo-device-cache';
-const DOWNLOADED = /^\/(img|app\/media)\//;
+const DOWNLOADED = /^\/(img|app\/media|app\/content)\//;
 const KEPT_TYPES = /^(image|audio)\//;
 
 /** Where the copies are kept: Cache Storage in a browser; tests give their own. */
