@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { apiGet, shot, signInWithCode, startJourney, storedKey, storedToken, WAIT, type Journey, type Phone } from './support';
+import { apiGet, checkAccessibility, shot, signInWithCode, startJourney, storedKey, storedToken, WAIT, type Journey, type Phone } from './support';
 
 /** The sample family of the seed. */
 const FAMILY = '13800138000';
@@ -55,6 +55,7 @@ describe('picture books offline', () => {
     await expect.poll(() => audio(phone).evaluate((element: HTMLAudioElement) => element.readyState), WAIT).toBeGreaterThan(1);
     expect(await audio(phone).getAttribute('data-state')).not.toBe('error');
     await shot(phone, 'offline-reader');
+    await checkAccessibility(phone, 'reader offline');
     // What the device never kept does not come from the server while the network is off.
     const loads = (address: string) => reader.evaluate((url) => fetch(url).then((reply) => `${reply.status}`, () => 'failed'), address);
     expect(await loads('/app/content/book-2-page-3.svg')).toBe('failed');
