@@ -96,12 +96,15 @@ describe('picture-book reader offline', () => {
     runtime.destroy();
   });
 
-  it('a visitor stores no minutes offline', async () => {
-    const device = phone({ Visitor: 2 });
+  it('a visitor stores no minutes offline, and sends none a family left behind', async () => {
+    const device = phone({ Visitor: 2, offlineReadMinutes: [100] });
     device.setOnline(false);
     await openReader(device);
     device.clock.advance(120_000);
-    expect(offlineMinutes(device)).toBeUndefined();
+    device.setOnline(true);
+    await flush();
+    expect(offlineMinutes(device)).toEqual([100]);
+    expect(device.net.find(MINUTE)).toHaveLength(0);
   });
 });
 
