@@ -15,7 +15,11 @@ import { ApiError, badRequest } from '../envelope';
 import { HourMovement, PointMovement, moveHours, movePoints } from '../money/ledger';
 import { pageTotal, type Paging } from '../paging';
 import { PROFILE_MISSING_MSG } from '../account/students';
-import { MINUTE } from '../time';
+import { DAY, MINUTE } from '../time';
+
+/** How far back a minute read offline may still be sent. */
+const OFFLINE_MINUTE_DAYS = 30;
+const OFFLINE_MINUTE_MSG = '阅读时间不正确';
 
 export const BookKind = { picture: 1, video: 2 } as const;
 export type BookKindValue = (typeof BookKind)[keyof typeof BookKind];
@@ -62,6 +66,35 @@ function videoRow(row: BookRow): VideoBookRecord {
 
 /** The picture books and video books, their exchange for points or hours, reading and its minutes. */
 export function bookQueries(db: Db) {
+  /**
+   * Counts the family's minute once: the kept minute is the guard (its key is family and minute),
+   * and the reading total follows it in the same transaction. Gives the minutes read so far.
+   */
+  async function countMinute(userId: number, minute: number, more: { read_minute?: number }): Promise<number> {
+    const counted = await db.transaction().execute(async (trx) => {
+      const fresh = await trx
+        .insertInto('reading_minutes')
+        .values({ user_id: userId, minute })
+        .onConflict((conflict) => conflict.doNothing())
+        .returning('minute')
+        .executeTakeFirst();
+      if (!fresh) return undefined;
+      const total = await trx
+        .updateTable('students')
+        .set((eb) => ({ read_min: eb('read_min', '+', 1), ...more }))
+        .where('user_id', '=', userId)
+        .returning('read_min')
+        .executeTakeFirst();
+      // No profile yet: the minute is not kept either.
+      if (!total) throw new ApiError(ResultCode.profileMissing, PROFILE_MISSING_MSG);
+      return total;
+    });
+    if (counted) return counted.read_min;
+    const current = await db.selectFrom('students').select('read_min').where('user_id', '=', userId).executeTakeFirst();
+    if (!current) throw new ApiError(ResultCode.profileMissing, PROFILE_MISSING_MSG);
+    return current.read_min;
+  }
+
   /** The books of a kind with whether they are locked for the reader: paid and not exchanged. */
   const booksFor = (reader: Reader, kind: BookKindValue) =>
     db
@@ -197,22 +230,19 @@ export function bookQueries(db: Db) {
      */
     async countReadingMinute(userId: number, now: number): Promise<number> {
       const minute = Math.floor(now / MINUTE);
-      const counted = await db.transaction().execute(async (trx) => {
-        const total = await trx
-          .updateTable('students')
-          .set((eb) => ({ read_min: eb('read_min', '+', 1), read_minute: minute }))
-          .where('user_id', '=', userId)
-          .where('read_minute', '<', minute)
-          .returning('read_min')
-          .executeTakeFirst();
-        // The minute itself, for the weekly sums of the study chart.
-        if (total) await trx.insertInto('reading_minutes').values({ user_id: userId, minute }).onConflict((conflict) => conflict.doNothing()).execute();
-        return total;
-      });
-      if (counted) return counted.read_min;
-      const current = await db.selectFrom('students').select('read_min').where('user_id', '=', userId).executeTakeFirst();
-      if (!current) throw new ApiError(ResultCode.profileMissing, PROFILE_MISSING_MSG);
-      return current.read_min;
+      return countMinute(userId, minute, { read_minute: minute });
+    },
+
+    /**
+     * A minute the device counted while the network was off (its own minute stamp), sent when the
+     * network returned: counted once per family and minute, like the online count, so a minute
+     * sent twice or also counted online adds nothing. A minute ahead of the server's clock or older
+     * than the keeping window is refused.
+     */
+    async countOfflineMinute(userId: number, minute: number, now: number): Promise<number> {
+      const current = Math.floor(now / MINUTE);
+      if (minute > current || minute < current - OFFLINE_MINUTE_DAYS * (DAY / MINUTE)) throw badRequest(OFFLINE_MINUTE_MSG);
+      return countMinute(userId, minute, {});
     },
 
     /** The picture books the family opened, the last opened first. */

@@ -39,7 +39,9 @@ const videoListSchema = {
 const bookSchema = { querystring: fields({ id: BOOK_FIELD }, ['id']) };
 const readSchema = { querystring: fields({ readID: BOOK_FIELD }, ['readID']) };
 const unlockSchema = { body: fields({ book_id: BOOK_FIELD }, ['book_id']) };
-const incrementSchema = { querystring: fields({ type: choice(['read_min'], '统计类型不正确') }, ['type']) };
+const incrementSchema = {
+  querystring: fields({ type: choice(['read_min'], '统计类型不正确'), minute: wholeNumber({ min: 0 }, '阅读时间不正确') }, ['type']),
+};
 const terminalSchema = { body: fields({ user_id: wholeNumber({ min: 1 }, '用户不正确'), terminal: choice(['ios', 'android'], '终端类型不正确') }, ['terminal']) };
 const pageSchema = { querystring: fields(PAGING_FIELDS) };
 const coverSchema = { querystring: fields({ id: COVER_FIELD }, ['id']) };
@@ -114,9 +116,12 @@ export const readingRoutes: FastifyPluginAsync<ReadingRoutesOptions> = async (ap
       return ok(null);
     });
 
-    student.get('/api/user/student/increment', { schema: incrementSchema }, async (request) =>
-      ok({ read_min: await books.countReadingMinute(request.userId, clock.now()) }),
-    );
+    // `minute` (the device's minute stamp) is a minute read while the network was off.
+    student.get<{ Querystring: { minute?: number } }>('/api/user/student/increment', { schema: incrementSchema }, async (request) => {
+      const { minute } = request.query;
+      const total = minute === undefined ? await books.countReadingMinute(request.userId, clock.now()) : await books.countOfflineMinute(request.userId, minute, clock.now());
+      return ok({ read_min: total });
+    });
 
     student.get<{ Querystring: PagingQuery }>('/api/student/picturebook/read/list', { schema: pageSchema }, async (request) => {
       const paging = pagingOf(request.query);

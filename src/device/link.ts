@@ -70,6 +70,8 @@ export interface HostLink {
   /** Read at once: the app shows the size as soon as it is asked for. */
   cacheSize(): number;
   clearCache(settle: Settle<void>): void;
+  isOnline(): boolean;
+  isKept(url: string): boolean;
   call(number: string): void;
   reboot(): void;
   closeApp(options: { silent: boolean }): void;

@@ -90,6 +90,8 @@ export interface StoredKeys {
   isAgreed: 'yes';
   userShow: StudentRecord;
   school_id: StudentRecord['school_id'];
+  /** Minute stamps (instant / 60000) of reading counted while the network was off, not yet sent. */
+  offlineReadMinutes: number[];
 }
 
 export type StoredKey = keyof StoredKeys;

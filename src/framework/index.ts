@@ -7,7 +7,7 @@ import { navWinName, pageUrl, winName } from './addresses';
 import { navigationBarOf } from './navbar';
 import { formatDate, timeZoneText } from './dates';
 import { clearHTML, isPC, isPhoneNum, removeTapDelay } from './text';
-import { sendRequest } from './request';
+import { encodeAddress, sendRequest } from './request';
 import { replyHandler } from './reply';
 import { confirmAsker } from './confirm';
 
@@ -133,6 +133,8 @@ export function createFramework(runtime: Runtime): App {
     ajaxData(request, onData, policy) {
       return app.ajax(request, replyHandler(toast, onData, policy));
     },
+
+    isKept: (apiName) => runtime.device.isKept(app.apiServer + encodeAddress(apiName)),
 
     toast,
     alert(msg, callback) {

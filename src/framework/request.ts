@@ -75,6 +75,7 @@ export function sendRequest<T>(context: RequestContext, request: RequestRecord, 
       // FormValues: pages hand their records over unchanged; the runtime writes nested ones in bracket form.
       ...(method === 'post' ? { values: parameters as FormValues } : {}),
       timeout: request.timeout ?? defaultTimeoutSeconds,
+      ...(request.cache && method === 'get' ? { cache: true } : {}),
     })
     .then((result) => {
       context.closeLoading();

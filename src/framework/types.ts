@@ -12,6 +12,8 @@ export interface RequestRecord {
   /** Seconds, 30 when left out. */
   timeout?: number;
   apiParam?: Record<string, unknown>;
+  /** A GET whose reply the device keeps, to answer it while the network is off. */
+  cache?: boolean;
 }
 
 /** What a request yields without a reply. */
@@ -138,6 +140,8 @@ export interface App {
    * unless the policy says otherwise; no reply changes nothing unless the policy says otherwise.
    */
   ajaxData<T = any>(request: RequestRecord, onData: (data: T, reply: Envelope<T>) => void, policy?: ReplyPolicy<T>): Promise<void>; // any: see AjaxCallback
+  /** Whether the device keeps the reply of this GET (asked for with `cache`), so it reads offline. */
+  isKept(apiName: string): boolean;
 
   toast(msg: string): void;
   alert(msg: string, callback?: (result: void, error: undefined) => void): void;

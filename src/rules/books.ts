@@ -17,6 +17,11 @@ export function reportsReading(visitorKey: unknown): boolean {
 
 /** The reader reports a minute at once, then one every minute while it stays open. */
 export const READER_MINUTE_MS = 60_000;
+
+/** The address of a picture book's pages; the list asks the device whether its reply is kept. */
+export function pictureBookAddress(id: unknown): string {
+  return `/api/recommend/picturebook/show?id=${String(id)}`;
+}
 /** The video player reports its first minute after a full minute, and the read mark after ten seconds. */
 export const PLAYER_MINUTE_MS = 60_000;
 export const PLAYER_READ_MARK_MS = 10_000;

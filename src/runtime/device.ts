@@ -42,6 +42,10 @@ export interface Device {
   /** Bytes of what the app downloaded and the device keeps; read at once. */
   cacheSize(): number;
   clearCache(): Promise<void>;
+  /** Whether the network is on; the runtime reports 'offline' and 'online' when it changes. */
+  isOnline(): boolean;
+  /** Whether the device keeps a reply for this GET's address (a request sent with `cache`); read at once. */
+  isKept(url: string): boolean;
   call(number: string): void;
   /** Restarts the app at its start page. */
   reboot(): void;

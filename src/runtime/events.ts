@@ -22,6 +22,10 @@ export interface RuntimeEventMap {
   smartupdatefinish: undefined;
   /** The tab layout switched tab. */
   tabitembtn: { index: number };
+  /** The network went off. */
+  offline: undefined;
+  /** The network came back. */
+  online: undefined;
 }
 
 export type RuntimeEventName = keyof RuntimeEventMap;

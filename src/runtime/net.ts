@@ -10,6 +10,11 @@ export interface NetRequest {
   values?: FormValues;
   /** Seconds. */
   timeout: number;
+  /**
+   * Keep the reply of this GET on the device; while the network is off, the kept reply answers
+   * it (without one, the usual network failure).
+   */
+  cache?: boolean;
 }
 
 export interface NetError {

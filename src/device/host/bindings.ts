@@ -70,7 +70,7 @@ function createLink(host: HostServices, view: WebView, connection: Connection): 
     prefGet: (name) => preferences.get(name),
     prefSet: (name, json) => storeWrite(() => preferences.set(name, json)),
 
-    request: (request, settle) => later(sendRequest(request, () => host.settings.networkOff, log), settle),
+    request: (request, settle) => later(sendRequest(request, () => host.settings.networkOff, log, device.keptReplies), settle),
 
     toast: (options) => overlays.toast(options),
     alert: (options, settle) => later(overlays.alert(options), settle),
@@ -83,6 +83,8 @@ function createLink(host: HostServices, view: WebView, connection: Connection): 
     ownPhoneNumber: (settle) => later(Promise.resolve(device.ownPhoneNumber()), settle),
     cacheSize: () => device.cacheSize(),
     clearCache: (settle) => later(Promise.resolve(device.clearCache()), settle),
+    isOnline: () => !host.settings.networkOff,
+    isKept: (url) => device.isKept(url),
     call: (number) => device.call(number),
     reboot: () => device.reboot(),
     closeApp: (options) => device.closeApp(options.silent),

@@ -1,18 +1,21 @@
 /**
  * The app's cache on this phone: copies of the pictures and sounds the web views downloaded from
- * the server (uploaded pictures under /img/, the service's media under /app/media/), kept in the
- * browser's Cache Storage. Their sizes are indexed in localStorage, so the size is read at once;
- * clearing empties both.
+ * the server (uploaded pictures under /img/, the service's media under /app/media/ and the books' under /app/content/), kept in the
+ * browser's Cache Storage. The replies of requests sent with `cache` (a picture book's pages) are
+ * kept there too, to answer them while the network is off. Their sizes are indexed in
+ * localStorage, so the size (and whether a reply is kept) is read at once; clearing empties both.
  */
 
 const INDEX_KEY = 'pebblo.device.cacheIndex';
-const CACHE_NAME = 'pebblo-device-cache';
-const DOWNLOADED = /^\/(img|app\/media)\//;
+/** Also read by the offline worker (public/device-offline.js), which answers pictures and sounds from it. */
+export const CACHE_NAME = 'pebblo-device-cache';
+const DOWNLOADED = /^\/(img|app\/media|app\/content)\//;
 const KEPT_TYPES = /^(image|audio)\//;
 
 /** Where the copies are kept: Cache Storage in a browser; tests give their own. */
 export interface CacheShelf {
   put(url: string, response: Response): Promise<void>;
+  match(url: string): Promise<Response | undefined>;
   clear(): Promise<void>;
 }
 
@@ -20,6 +23,7 @@ function cacheStorageShelf(): CacheShelf | null {
   if (typeof caches === 'undefined') return null;
   return {
     put: async (url, response) => (await caches.open(CACHE_NAME)).put(url, response),
+    match: async (url) => (await caches.open(CACHE_NAME)).match(url),
     clear: async () => void (await caches.delete(CACHE_NAME)),
   };
 }
@@ -83,6 +87,39 @@ export class DeviceCache {
     }
   }
 
+  /** Whether a reply (or a download) is kept for this address. */
+  isKept(address: string): boolean {
+    const url = this.address(address);
+    return url !== null && url in this.index();
+  }
+
+  /** Keeps a JSON reply of a request sent with `cache`, in place of the one kept before. */
+  async keepReply(address: string, text: string): Promise<void> {
+    const url = this.address(address);
+    if (!this.shelf || url === null) return;
+    const generation = this.generation;
+    const body = new Blob([text], { type: 'application/json' });
+    try {
+      await this.shelf.put(url, new Response(body, { headers: { 'content-type': 'application/json' } }));
+      if (generation !== this.generation) return;
+      this.write({ ...this.index(), [url]: body.size });
+    } catch {
+      // a reply that could not be kept is read from the network next time
+    }
+  }
+
+  /** The kept reply for this address, or null. */
+  async keptReply(address: string): Promise<string | null> {
+    const url = this.address(address);
+    if (!this.shelf || url === null || !(url in this.index())) return null;
+    try {
+      const response = await this.shelf.match(url);
+      return response ? await response.text() : null;
+    } catch {
+      return null;
+    }
+  }
+
   /** Follows what a web view loads from now on, and what it loaded already. */
   follow(view: Window): void {
     const Observer = (view as Window & typeof globalThis).PerformanceObserver;
@@ -102,6 +139,14 @@ export class DeviceCache {
     localStorage.removeItem(INDEX_KEY);
     this.changed();
     await this.shelf?.clear();
+  }
+
+  private address(address: string): string | null {
+    try {
+      return new URL(address, this.origin).href;
+    } catch {
+      return null;
+    }
   }
 
   private index(): Record<string, number> {

@@ -45,6 +45,15 @@ export class DeviceServices {
     return this.cache.size();
   }
 
+  /** The replies of requests sent with `cache` live in the same cache as the downloads. */
+  get keptReplies(): DeviceCache {
+    return this.cache;
+  }
+
+  isKept(url: string): boolean {
+    return this.cache.isKept(url);
+  }
+
   async clearCache(): Promise<void> {
     await this.cache.clear();
     this.log.add('device', 'cache cleared');

@@ -9,6 +9,7 @@ import { DeviceServices } from './device';
 import { DeviceState } from './deviceState';
 import { EventLog } from './log';
 import { Overlays } from './overlays';
+import { startOfflineWorker } from './offlineWorker';
 import { DeveloperPanel } from './panel';
 import { deviceFacts, loadSettings, noPermissions, saveSettings, screenSize } from './settings';
 import { PhoneShell } from './shell';
@@ -63,6 +64,7 @@ async function start(): Promise<void> {
     for (const view of [...views.inOrder()]) views.remove(view);
     shell.showClosed(!silent, () => location.reload());
   }, state.cache);
+  const offlineWorker = startOfflineWorker(settings.networkOff, log);
   const plugins = createPlugins({ overlays, log, views, windows, pages, facts: () => device.facts(), settings, state });
 
   const panel = new DeveloperPanel(settings, log, { keys: keyStore, prefs: preferences }, {
@@ -82,6 +84,10 @@ async function start(): Promise<void> {
       location.reload();
     },
     settingsChanged: () => saveSettings(settings),
+    networkChanged: (off) => {
+      void offlineWorker.networkChanged(off);
+      views.emitAll(off ? 'offline' : 'online');
+    },
   }, state);
   stage.append(panel.element);
 

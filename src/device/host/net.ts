@@ -14,12 +14,26 @@ const MESSAGES = {
  * time-out; it never rejects. The request is read before the first wait, so the page's own
  * object is used as it stands.
  */
-export async function sendRequest(request: NetRequest, networkOff: () => boolean, log: EventLog): Promise<NetReply> {
+/** Where replies of requests sent with `cache` are kept: the device's cache. */
+export interface KeptReplies {
+  keepReply(url: string, text: string): Promise<void>;
+  keptReply(url: string): Promise<string | null>;
+}
+
+export async function sendRequest(request: NetRequest, networkOff: () => boolean, log: EventLog, kept?: KeptReplies): Promise<NetReply> {
   const url = new URL(request.url, location.origin);
   const method = request.method === 'post' ? 'POST' : 'GET';
   const fields = request.values ? encodeFormFields(request.values) : '';
   if (method === 'GET' && fields) url.search += (url.search ? '&' : '') + fields;
   const shown = requestText(method, url);
+  const keeps = request.cache === true && method === 'GET' && kept !== undefined;
+  if (networkOff() && keeps) {
+    const text = await kept.keptReply(url.href);
+    if (text !== null) {
+      log.add('request', `${shown} → kept reply`);
+      return { ok: true, status: 200, text };
+    }
+  }
   if (networkOff()) {
     log.add('request', `${shown} → no network`);
     return { ok: false, error: { kind: 'network', msg: MESSAGES.network } };
@@ -32,6 +46,7 @@ export async function sendRequest(request: NetRequest, networkOff: () => boolean
     const response = await fetch(url, { method, headers, body: method === 'POST' ? fields : undefined, signal: controller.signal });
     const text = await response.text();
     log.add('request', `${shown} → ${response.status}`);
+    if (keeps && response.ok) await kept.keepReply(url.href, text);
     return { ok: true, status: response.status, text };
   } catch {
     const kind = controller.signal.aborted ? 'timeout' : 'network';

@@ -25,6 +25,8 @@ export interface PanelActions {
   restart(): void;
   clearAppData(): void;
   settingsChanged(): void;
+  /** The network switch moved. */
+  networkChanged(off: boolean): void;
 }
 
 /** The developer panel beside the phone: everything a person would do to a phone. */
@@ -121,6 +123,7 @@ export class DeveloperPanel {
       settings.networkOff = network.checked;
       this.log.add('device', network.checked ? 'network off' : 'network on');
       this.changed();
+      this.actions.networkChanged(network.checked);
     });
     const number = node('input', { type: 'tel', value: settings.ownNumber, placeholder: '+8613800138000' }, 'panel-own-number');
     number.addEventListener('change', () => {

@@ -155,6 +155,8 @@ function buildRuntime(link: HostLink): Runtime {
       ownPhoneNumber: () => answer((settle) => link.ownPhoneNumber(settle)),
       cacheSize: () => link.cacheSize(),
       clearCache: () => answer((settle) => link.clearCache(settle)),
+      isOnline: () => link.isOnline(),
+      isKept: (url) => link.isKept(url),
       call: (number) => link.call(number),
       reboot: () => link.reboot(),
       closeApp: (options) => link.closeApp(options),

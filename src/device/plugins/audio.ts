@@ -12,6 +12,8 @@ export interface AudioHost {
   views: Pick<WebViews, 'watchRemoved'>;
   /** Where the one player element lives; the host's document body. */
   container: HTMLElement;
+  /** Keeps a copy of the sound played in the device's cache, so it plays again with the network off. */
+  keep(address: string): void;
 }
 
 interface Playing {
@@ -95,6 +97,7 @@ export function createAudioPlugin(host: AudioHost): HostPlugin<AudioPlugin> {
       playing = { owner: caller, path, report: onState };
       host.log.add('plugin', `audio started: ${path}`);
       element.src = destination.href;
+      host.keep(destination.href);
       element.dataset.path = path;
       element.dataset.state = 'loading';
       element.play().catch((error: unknown) => {
@@ -125,4 +128,9 @@ export function createAudioPlugin(host: AudioHost): HostPlugin<AudioPlugin> {
   };
 }
 
-export const audio = (host: PluginHost): HostPlugin<AudioPlugin> => createAudioPlugin({ log: host.log, views: host.views, container: document.body });
+export const audio = (host: PluginHost): HostPlugin<AudioPlugin> => createAudioPlugin({
+  log: host.log,
+  views: host.views,
+  container: document.body,
+  keep: (address) => void host.state.cache.keep(address),
+});

@@ -254,9 +254,12 @@ export function createFakeDevice(options: FakeDeviceOptions = {}) {
         },
         ownPhoneNumber: () => Promise.resolve(granted.has('phone-r') ? phone.ownNumber : null),
         cacheSize: () => phone.cacheBytes,
+        isOnline: () => net.online,
+        isKept: (url) => net.isKept(url),
         clearCache: () => {
           cacheClears.push({ from: label });
           phone.cacheBytes = 0;
+          net.forgetKept();
           return Promise.resolve();
         },
         call: (number) => {
@@ -319,6 +322,12 @@ export function createFakeDevice(options: FakeDeviceOptions = {}) {
     /** Reports a runtime event to one web view (by runtime, label, or every web view of a window name). */
     emitRuntime<K extends RuntimeEventName>(target: string | FakeRuntime, name: K, ...value: RuntimeEventMap[K] extends undefined ? [] : [RuntimeEventMap[K]]) {
       for (const state of states(target)) deliverRuntime(state, name, value[0]);
+    },
+    /** The panel's network switch: requests fail (or read their kept replies) while off; every web view hears 'offline' / 'online'. */
+    setOnline(online: boolean) {
+      if (net.online === online) return;
+      net.online = online;
+      for (const state of [...webViews]) deliverRuntime(state, online ? 'online' : 'offline', undefined);
     },
     /** Reports a runtime event to every web view (pause, resume, a silent update). */
     emitRuntimeAll<K extends RuntimeEventName>(name: K, ...value: RuntimeEventMap[K] extends undefined ? [] : [RuntimeEventMap[K]]) {

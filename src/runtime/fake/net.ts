@@ -19,6 +19,8 @@ export interface RecordedRequest {
   readonly headers: Record<string, string>;
   readonly values: FormValues | undefined;
   readonly timeout: number;
+  /** Whether the device was asked to keep the reply. */
+  readonly cache: boolean;
   /** The address after the API server, percent-decoded: "/api/x?name=王" */
   readonly path: string;
   /** The path before its query string. */
@@ -71,6 +73,10 @@ function matches(request: RecordedRequest, matcher: RequestMatcher): boolean {
  */
 export class FakeNet {
   readonly requests: RecordedRequest[] = [];
+  /** Off: requests fail at once as 'network', but a GET sent with `cache` reads its kept reply. */
+  online = true;
+  /** Replies of GETs sent with `cache`, by address. */
+  private readonly kept = new Map<string, unknown>();
   private rules: ReplyRule[] = [];
   private nextId = 1;
 
@@ -117,6 +123,15 @@ export class FakeNet {
     return list[list.length - 1];
   }
 
+  isKept(url: string): boolean {
+    return this.kept.has(url);
+  }
+
+  /** Clearing the device's cache drops the kept replies too. */
+  forgetKept(): void {
+    this.kept.clear();
+  }
+
   forWebView(label: string): Net {
     return { request: (request) => this.send(label, request) };
   }
@@ -132,6 +147,7 @@ export class FakeNet {
         for (const [key, value] of new URLSearchParams(rest.slice(queryStart + 1))) query[key] = value;
       }
       let state: RequestState = 'pending';
+      const keeps = request.cache === true && request.method === 'get';
       let timer = 0;
       const finish = (result: NetResult, next: RequestState): void => {
         if (state !== 'pending') return;
@@ -147,16 +163,25 @@ export class FakeNet {
         headers: { ...request.headers },
         values: request.values === undefined ? undefined : structuredClone(request.values),
         timeout: request.timeout,
+        cache: request.cache === true,
         path,
         pathname: decode(queryStart >= 0 ? rest.slice(0, queryStart) : rest),
         query,
         get state() {
           return state;
         },
-        resolve: (body) => finish({ ok: true, body: structuredClone(body) }, 'replied'),
+        resolve: (body) => {
+          if (state === 'pending' && keeps) this.kept.set(request.url, structuredClone(body));
+          finish({ ok: true, body: structuredClone(body) }, 'replied');
+        },
         fail: (kind, msg) => finish({ ok: false, error: { kind, msg: msg ?? defaultErrorTexts[kind] } }, 'failed'),
       };
       this.requests.push(recorded);
+      if (!this.online) {
+        const copy = keeps ? this.kept.get(request.url) : undefined;
+        queueMicrotask(() => (copy === undefined ? recorded.fail('network') : finish({ ok: true, body: structuredClone(copy) }, 'replied')));
+        return;
+      }
       timer = this.clock.schedule('net', () => recorded.fail('timeout'), request.timeout * 1000, false);
 
       const rule = [...this.rules].reverse().find((candidate) => matches(recorded, candidate.match));

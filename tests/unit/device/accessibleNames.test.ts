@@ -66,7 +66,7 @@ describe('the developer panel', () => {
     vi.stubGlobal('EventSource', class extends EventTarget {
       close(): void {}
     });
-    const actions = { backKey: vi.fn(), toBackground: vi.fn(), toForeground: vi.fn(), silentUpdate: vi.fn(), restart: vi.fn(), clearAppData: vi.fn(), settingsChanged: vi.fn() };
+    const actions = { backKey: vi.fn(), toBackground: vi.fn(), toForeground: vi.fn(), silentUpdate: vi.fn(), restart: vi.fn(), clearAppData: vi.fn(), settingsChanged: vi.fn(), networkChanged: vi.fn() };
     panel = new DeveloperPanel(loadSettings(), new EventLog(), { keys: new TextStore('test.keys.'), prefs: new TextStore('test.prefs.') }, actions, new DeviceState());
     document.body.replaceChildren(panel.element);
   });

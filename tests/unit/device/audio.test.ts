@@ -13,6 +13,7 @@ function streamer(refuse = false) {
   document.body.replaceChildren();
   const removed: ((view: WebView) => void)[] = [];
   const log: string[] = [];
+  const kept: string[] = [];
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (this: HTMLMediaElement) {
     if (refuse) return Promise.reject(new DOMException('not allowed', 'NotAllowedError'));
     Object.defineProperty(this, 'paused', { value: false, configurable: true });
@@ -27,9 +28,10 @@ function streamer(refuse = false) {
     log: { add: (_kind, text) => log.push(text) },
     views: { watchRemoved: (watcher) => removed.push(watcher) },
     container: document.body,
+    keep: (address) => kept.push(address),
   });
   const element = document.querySelector<HTMLAudioElement>('[data-testid="device-audio"]')!;
-  return { plugin, element, log, remove: (gone: WebView) => removed.forEach((watch) => watch(gone)) };
+  return { plugin, element, log, kept, remove: (gone: WebView) => removed.forEach((watch) => watch(gone)) };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -39,7 +41,7 @@ describe('the audio streamer', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('plays an address of the calling page and reports playing, paused and finished', async () => {
-    const { plugin, element, log } = streamer();
+    const { plugin, element, log, kept } = streamer();
     const page = view('huiben');
     const states: AudioState['status'][] = [];
     plugin.play(page, { path: '../sound/page1.mp3' }, (state) => states.push(state.status));
@@ -50,6 +52,8 @@ describe('the audio streamer', () => {
     element.dispatchEvent(new Event('ended'));
     expect(states).toEqual(['playing', 'paused', 'finished']);
     expect(log).toEqual(['audio started: ../sound/page1.mp3', 'audio finished: ../sound/page1.mp3']);
+    // The sound played is handed to the cache as the player resolved it, so it plays offline too.
+    expect(kept).toEqual([`${location.origin}/html/sound/page1.mp3`]);
   });
 
   it('replaces what plays: the first caller hears nothing more of its sound', async () => {

@@ -9,6 +9,7 @@ function shelf() {
   const store: CacheShelf & { kept: typeof kept } = {
     kept,
     put: async (url, response) => void kept.set(url, response),
+    match: async (url) => kept.get(url)?.clone(),
     clear: async () => kept.clear(),
   };
   return store;
@@ -37,6 +38,7 @@ describe('what the cache keeps', () => {
   it.each([
     [`${ORIGIN}/img/1747188000000.jpg`, true],
     [`${ORIGIN}/app/media/teacher-emma.svg`, true],
+    [`${ORIGIN}/app/content/book-4-page-1.wav`, true],
     ['/img/1.png', true],
     [`${ORIGIN}/image/logo.svg`, false],
     [`${ORIGIN}/api/user/student/show`, false],
