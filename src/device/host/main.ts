@@ -85,8 +85,8 @@ async function start(): Promise<void> {
     },
     settingsChanged: () => saveSettings(settings),
     networkChanged: (off) => {
-      void offlineWorker.networkChanged(off);
-      views.emitAll(off ? 'offline' : 'online');
+      // The pages hear the change once the worker stands (or has gone) as it says.
+      void offlineWorker.networkChanged(off).then(() => views.emitAll(off ? 'offline' : 'online'));
     },
   }, state);
   stage.append(panel.element);
