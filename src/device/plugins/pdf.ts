@@ -4,6 +4,7 @@ import type { EventLog } from '../host/log';
 import type { WebView, WebViews } from '../host/views';
 import type { WindowManager } from '../host/windows';
 import type { HostPlugin, PluginHost } from './host';
+import { offsetInWindow } from './frameOffset';
 import { isRect, type Rect } from './videoLayout';
 
 type PdfOptions = Parameters<PdfPlugin['open']>[0];
@@ -41,19 +42,6 @@ export const loadWithPdfJs: PdfLoader = async (href) => {
   pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
   return (await pdfjs.getDocument({ url: href }).promise) as unknown as PdfDocument;
 };
-
-/** Where a web view's top-left corner sits in its window, in the window's pixels. */
-function offsetInWindow(view: WebView, win: HTMLElement): { x: number; y: number } {
-  let x = 0;
-  let y = 0;
-  let node: HTMLElement | null = view.iframe;
-  while (node && node !== win) {
-    x += node.offsetLeft;
-    y += node.offsetTop;
-    node = node.offsetParent as HTMLElement | null;
-  }
-  return node === win ? { x, y } : { x: 0, y: 0 };
-}
 
 interface Viewer {
   owner: WebView;

@@ -5,6 +5,7 @@ import { isLandscape } from '../host/orientation';
 import type { WebView, WebViews } from '../host/views';
 import type { WindowManager } from '../host/windows';
 import type { HostPlugin, PluginHost } from './host';
+import { offsetInWindow } from './frameOffset';
 import { isRect, playerBox, type Rect } from './videoLayout';
 import { VideoPlayerView, type PlayerReport } from './videoPlayer';
 
@@ -25,19 +26,6 @@ interface Player {
   fullScreen: boolean;
   view: VideoPlayerView;
   report(event: VideoEvent): void;
-}
-
-/** Where a web view's top-left corner sits in its window, in the window's pixels. */
-function offsetInWindow(view: WebView, win: HTMLElement): { x: number; y: number } {
-  let x = 0;
-  let y = 0;
-  let node: HTMLElement | null = view.iframe;
-  while (node && node !== win) {
-    x += node.offsetLeft;
-    y += node.offsetTop;
-    node = node.offsetParent as HTMLElement | null;
-  }
-  return node === win ? { x, y } : { x: 0, y: 0 };
 }
 
 function imageHref(image: unknown, caller: WebView): string {
