@@ -16,6 +16,8 @@ const BUILD_STAMP = '.built';
 const SHARED_APP_CODE = /\/src\/(boot|framework|ui|rules|shared|device\/page)\/|plugin-vue:export-helper/;
 const NOT_SHARED = /\/src\/(framework\/sanitize|device\/page\/refresh|rules\/areaCodes)\./;
 const isSharedAppCode = (id: string): boolean => SHARED_APP_CODE.test(id) && !NOT_SHARED.test(id);
+/** How many pages must use a module of the shared code for it to go into the chunk every page loads. */
+const APP_CHUNK_MIN_PAGES = 10;
 
 // One HTML document per page under html/, written from src/pages before the build reads them.
 const pages = writePageDocuments(root);
@@ -79,13 +81,16 @@ export default defineConfig({
       },
       output: {
         // Every chunk is one more request and one more module a web view links before its page runs,
-        // so a page loads its own chunk, Vue and one chunk of what most pages share. The link
-        // between host and pages is a chunk of its own, so the host loads none of the pages' code.
+        // so a page loads its own chunk, Vue and one chunk of what most pages share (and the few
+        // small chunks its group of pages shares, rather than every page loading every group's
+        // code). The link between host and pages is a chunk of its own, so the host loads none of
+        // the pages' code.
         codeSplitting: {
           groups: [
             { name: 'link', test: /[\\/]src[\\/]device[\\/]link\.ts$/, priority: 3 },
             { name: 'vendor', test: /[\\/]node_modules[\\/](@vue|vue|dayjs)[\\/]/, priority: 2 },
-            { name: 'app', test: (id) => isSharedAppCode(id.replace(/\\/g, '/')), priority: 1 },
+            // What fewer pages use stays with them (or in a chunk of their own), not in every page's load.
+            { name: 'app', test: (id) => isSharedAppCode(id.replace(/\\/g, '/')), priority: 1, minShareCount: APP_CHUNK_MIN_PAGES },
           ],
         },
       },
