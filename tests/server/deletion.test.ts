@@ -17,12 +17,12 @@ type Row = Record<string, unknown>;
 
 /** Every row of every table, by table. */
 async function everyRow(db: Db): Promise<Map<string, Row[]>> {
-  // On PostgreSQL the test server's tables are those of its own schema (other test files have theirs).
-  const own = onPostgres ? String((await sql<{ name: string }>`SELECT current_schema() AS name`.execute(db)).rows[0]!.name) : undefined;
-  const tables = (await db.introspection.getTables())
-    .filter((table) => own === undefined || table.schema === own)
-    .map((table) => table.name)
-    .sort();
+  // On PostgreSQL the test server's tables are those of its own schema; the catalogue is read for
+  // that schema only, as other test files create and drop theirs meanwhile.
+  const listed = onPostgres
+    ? sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`
+    : sql<{ name: string }>`SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`;
+  const tables = (await listed.execute(db)).rows.map((row) => String(row.name)).sort();
   const all = new Map<string, Row[]>();
   for (const table of tables) all.set(table, await rows(db, `SELECT * FROM ${table}`));
   return all;
