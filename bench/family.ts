@@ -30,6 +30,8 @@ export interface Family {
   /** A booked lesson not yet taken, or null when the family has none. */
   lessonId: number | null;
   hasNextLesson: boolean;
+  /** A free picture book, which the reader opens for anyone. */
+  pictureBookId: number;
   headers: Record<string, string>;
 }
 
@@ -84,6 +86,8 @@ export async function signInSampleFamily(baseUrl: string): Promise<Family> {
 
   const lessons = await call<{ data?: { id: number }[] }>(baseUrl, '/api/student/appointment/class/list?pagesize=10&page=1&status=2', { headers });
   const next = await call<unknown>(baseUrl, '/api/student/class/next/show', { headers });
+  const freeBooks = await call<{ data: { id: number }[] }>(baseUrl, '/api/recommend/picturebook/list?tab=free&page=1&pagesize=1', { headers });
+  if (freeBooks.data.data.length === 0) throw new Error('the sample holds no free picture book');
   return {
     token: signIn.token,
     mobile: SAMPLE_MOBILE,
@@ -95,6 +99,7 @@ export async function signInSampleFamily(baseUrl: string): Promise<Family> {
     teacherHasSlotToday,
     lessonId: lessons.data.data?.[0]?.id ?? null,
     hasNextLesson: !Array.isArray(next.data),
+    pictureBookId: freeBooks.data.data[0]!.id,
     headers,
   };
 }

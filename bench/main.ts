@@ -33,7 +33,7 @@ const RESULTS_DIR = join(ROOT, 'bench/results');
 const DIST_DIR = join(RESULTS_DIR, 'dist');
 
 /** The parts that can be run on their own. */
-const PARTS = ['server'] as const;
+const PARTS = ['server', 'pages'] as const;
 type Part = (typeof PARTS)[number];
 
 interface Options {
@@ -68,7 +68,7 @@ function parseOptions(argv: string[]): Options {
       if (!PARTS.includes(part as Part)) throw new Error(`--only takes one of: ${PARTS.join(', ')}`);
       options.only = part as Part;
     } else if (argument === '--help') {
-      console.log('npm run bench [-- --reps N] [-- --profile <page address>, e.g. home/teacher_detail] [-- --only server]');
+      console.log('npm run bench [-- --reps N] [-- --profile <page address>, e.g. home/teacher_detail] [-- --only server|pages]');
       process.exit(0);
     } else throw new Error(`unknown option ${argument}`);
   }
@@ -137,6 +137,42 @@ async function profileOnly(phone: Phone, opener: Frame, family: Family, built: B
   await phone.setCpuThrottling(1);
 }
 
+/** Each measured page opened beside its twin and the blank page, unthrottled and throttled. */
+async function measurePageOpens(phone: Phone, opener: Frame, family: Family, built: BuiltApp, options: Options, run: Run) {
+  const { raw, sections, notes } = run;
+  const targets = windowOpenTargets(family);
+  const runs = new Map<string, OpeningRun>();
+  const blank = newRun(BLANK, BLANK_READY, built);
+  runs.set(BLANK.page, blank);
+  const groups: OpeningRun[][] = [[blank]];
+  for (const target of targets) {
+    const group = [newRun(target.app, target.ready, built), newRun(target.handWritten, target.ready, built)];
+    runs.set(target.app.page, group[0]!);
+    runs.set(target.handWritten.page, group[1]!);
+    groups.push(group);
+  }
+  const opened = await part(`window opens (${options.reps} of each page, unthrottled and ${CPU_SLOWDOWN}× throttled)`, () =>
+    measureWindowOpens(phone, opener, groups, options.reps),
+  );
+  raw.windowOpen = Object.fromEntries(
+    [...runs.entries()].map(([page, opening]) => [page, { built: opening.built, failure: opening.failure, timeouts: opening.timeouts, samples: opening.samples,
+      painted: { unthrottled: summarise(opening.samples.unthrottled.map((s) => s.painted)), throttled: summarise(opening.samples.throttled.map((s) => s.painted)) } }]),
+  );
+  const openSection: Section | null =
+    opened === null ? null : { title: `Window open → data painted (median of ${options.reps}; × = ratio to the hand-written twin; developer panel hidden)`, rows: windowOpenRows(targets, runs, blank) };
+  if (openSection) {
+    sections.push(openSection);
+    notes.push('window opens, median ms after the opener call (unthrottled | 4×):');
+    for (const target of targets) {
+      const app = runs.get(target.app.page)!;
+      const hand = runs.get(target.handWritten.page)!;
+      if (app.built && app.samples.unthrottled.length > 0) notes.push(`  ${target.key}: ${openBreakdown(app, 'unthrottled')} | ${openBreakdown(app, 'throttled')}`);
+      if (hand.samples.unthrottled.length > 0) notes.push(`    hand-written: ${openBreakdown(hand, 'unthrottled')} | ${openBreakdown(hand, 'throttled')}`);
+    }
+  }
+  return { targets, runs, openSection };
+}
+
 /** The figures measured in Chromium: window opens, the developer panel, fan-out, memory, cold starts, bundles. */
 async function measureInBrowser(server: BenchServer, family: Family, built: BuiltApp, options: Options, run: Run): Promise<void> {
   const { raw, sections, notes } = run;
@@ -167,36 +203,8 @@ async function measureInBrowser(server: BenchServer, family: Family, built: Buil
     });
     raw.throttle = throttle;
 
-    const targets = windowOpenTargets(family);
-    const runs = new Map<string, OpeningRun>();
-    const blank = newRun(BLANK, BLANK_READY, built);
-    runs.set(BLANK.page, blank);
-    const groups: OpeningRun[][] = [[blank]];
-    for (const target of targets) {
-      const group = [newRun(target.app, target.ready, built), newRun(target.handWritten, target.ready, built)];
-      runs.set(target.app.page, group[0]!);
-      runs.set(target.handWritten.page, group[1]!);
-      groups.push(group);
-    }
-    const opened = await part(`window opens (${options.reps} of each page, unthrottled and ${CPU_SLOWDOWN}× throttled)`, () =>
-      measureWindowOpens(phone, opener, groups, options.reps),
-    );
-    raw.windowOpen = Object.fromEntries(
-      [...runs.entries()].map(([page, run]) => [page, { built: run.built, failure: run.failure, timeouts: run.timeouts, samples: run.samples,
-        painted: { unthrottled: summarise(run.samples.unthrottled.map((s) => s.painted)), throttled: summarise(run.samples.throttled.map((s) => s.painted)) } }]),
-    );
-    const openSection: Section | null =
-      opened === null ? null : { title: `Window open → data painted (median of ${options.reps}; × = ratio to the hand-written twin; developer panel hidden)`, rows: windowOpenRows(targets, runs, blank) };
-    if (openSection) {
-      sections.push(openSection);
-      notes.push('window opens, median ms after the opener call (unthrottled | 4×):');
-      for (const target of targets) {
-        const app = runs.get(target.app.page)!;
-        const hand = runs.get(target.handWritten.page)!;
-        if (app.built && app.samples.unthrottled.length > 0) notes.push(`  ${target.key}: ${openBreakdown(app, 'unthrottled')} | ${openBreakdown(app, 'throttled')}`);
-        if (hand.samples.unthrottled.length > 0) notes.push(`    hand-written: ${openBreakdown(hand, 'unthrottled')} | ${openBreakdown(hand, 'throttled')}`);
-      }
-    }
+    const { targets, runs, openSection } = await measurePageOpens(phone, opener, family, built, options, run);
+    if (options.only === 'pages') return;
 
     // What the developer panel adds to an open, with its log full as it is by now.
     const panelTarget = targets[0]!;
@@ -393,8 +401,9 @@ async function main(): Promise<void> {
     const family = await signInSampleFamily(server.baseUrl);
     raw.family = { teacherId: family.teacherId, lessonId: family.lessonId, today: family.today, teacherHasSlotToday: family.teacherHasSlotToday };
     if (built) await measureInBrowser(server, family, built, options, run);
-    if (options.profile) return;
-    await measureServer(server, family, run);
+    if (options.profile || options.only === 'pages') {
+      if (options.profile) return;
+    } else await measureServer(server, family, run);
   } finally {
     if (server) await server.stop();
   }

@@ -83,6 +83,26 @@ export function windowOpenTargets(family: Family): WindowOpenTarget[] {
       ready: predicate(...HOME_PAINTED, present('[data-test="book"]')),
     },
     {
+      key: 'main_study',
+      app: { page: 'main_study', call: 'openWin', options: { url: 'main_study.html', name: 'main_study' } },
+      handWritten: { page: 'bench/plain_main_study', call: 'openWin', options: { url: 'bench/plain_main_study.html', name: 'plain_main_study' } },
+      ready: predicate(text('[data-test="nickname"]'), present('[data-test="week-chart-week"]')),
+    },
+    {
+      key: 'home/huiben_detail',
+      app: {
+        page: 'home/huiben_detail',
+        call: 'openNavWin',
+        options: { url: 'home/huiben_detail', title: '绘本详情', pageParam: { id: family.pictureBookId }, name: 'huiben_detail' },
+      },
+      handWritten: {
+        page: 'bench/plain_huiben_detail',
+        call: 'openNavWin',
+        options: { url: `bench/plain_huiben_detail.html?id=${family.pictureBookId}`, title: '绘本详情', name: 'plain_huiben_detail' },
+      },
+      ready: predicate(present('[data-test="page-picture"]'), present('[data-test="page-contents"]')),
+    },
+    {
       key: 'public/login',
       app: { page: 'public/login', call: 'openWin', options: { url: 'public/login.html', name: 'login.html', slidBackEnabled: false, pageParam: {} } },
       handWritten: { page: 'bench/plain_login', call: 'openWin', options: { url: 'bench/plain_login.html', name: 'plain_login', slidBackEnabled: false } },

@@ -25,10 +25,26 @@
   }
   var device = Object.assign({ systemType: 'ios', safeTop: 44, safeBottom: 34, wechatInstalled: true }, saved);
 
+  var SUCCESS = 10200;
+  var RICH_TAGS = /^(P|BR|DIV|SPAN|STRONG|B|EM|I|U|S|SUB|SUP|BLOCKQUOTE|H[1-6]|UL|OL|LI)$/;
+  var DROPPED_TAGS = /^(SCRIPT|STYLE|TEMPLATE|IFRAME|OBJECT|NOSCRIPT)$/;
+
   window.plain = {
     query: new URLSearchParams(location.search),
     device: device,
     pad: pad,
+    /** Whether the server took the request: the envelope's success code. */
+    ok: function (reply) {
+      return Number(reply.code) === SUCCESS;
+    },
+    /** The rows of a paged reply; none when it has none. */
+    rows: function (reply) {
+      return reply.data && Array.isArray(reply.data.data) ? reply.data.data : [];
+    },
+    /** One of the app's own pictures, as a twin under html/bench/ addresses it. */
+    image: function (name) {
+      return '../../image/' + name + '.svg';
+    },
     /** A reply's value as text; a missing one shows as nothing. */
     text: function (value) {
       return value === undefined || value === null ? '' : String(value);
@@ -44,6 +60,22 @@
         node.append(typeof child === 'string' ? document.createTextNode(child) : child);
       });
       return node;
+    },
+    /**
+     * Server HTML as a fragment of fresh nodes: the formatting tags and their text only, no
+     * attribute, so nothing of it can run. It is parsed in an inert document.
+     */
+    richText: function (html) {
+      var parsed = new DOMParser().parseFromString(String(html || ''), 'text/html');
+      var fragment = document.createDocumentFragment();
+      (function copy(from, into) {
+        from.childNodes.forEach(function (node) {
+          if (node.nodeType === 3) into.append(document.createTextNode(node.textContent));
+          else if (node.nodeType === 1 && RICH_TAGS.test(node.tagName)) copy(node, into.appendChild(document.createElement(node.tagName)));
+          else if (node.nodeType === 1 && !DROPPED_TAGS.test(node.tagName)) copy(node, into);
+        });
+      })(parsed.body, fragment);
+      return fragment;
     },
     day: function (date) {
       return date.getFullYear() + '-' + pad(date.getMonth() + 1) + '-' + pad(date.getDate());

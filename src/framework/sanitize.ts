@@ -57,7 +57,9 @@ function purifierOf(view: Window & typeof globalThis): Sanitizer | undefined {
   instance.addHook('afterSanitizeAttributes', (node) => {
     if (node.getAttribute('style') === '') node.removeAttribute('style');
   });
-  const sanitize: Sanitizer = (html) => instance.sanitize(html, purifyConfig);
+  // Set once: a configuration handed to every call is parsed again by every call.
+  instance.setConfig(purifyConfig);
+  const sanitize: Sanitizer = (html) => instance.sanitize(html);
   return sanitize(probe) === probeResult ? sanitize : undefined;
 }
 
@@ -68,6 +70,10 @@ function sanitizer(): Sanitizer {
   chosen = (typeof window === 'undefined' ? undefined : purifierOf(window)) ?? escapeText;
   return chosen;
 }
+
+// The first sanitizing costs most (the sanitizer is made and tried); it is done as soon as the page
+// has started, while the page's data is still on its way.
+if (typeof window !== 'undefined') window.setTimeout(sanitizer, 0);
 
 /**
  * Server HTML (agreements, message bodies, popup messages) made safe to show in a web view that

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { Swipe } from 'vant';
+import PageCarousel from '@/ui/PageCarousel.vue';
 import BookList from '@/pages/home/huiben.vue';
 import Reader from '@/pages/home/huiben_detail.vue';
 import BigPictures from '@/pages/home/big_huiben.vue';
@@ -10,6 +10,9 @@ import { exists, flush, mountPage, tap, toasts } from '../support/page';
 import { confirmPopup, ok, paged, sentNames } from '../support/booking';
 
 const LIST = '/api/recommend/picturebook/list';
+/** The page the carousel shows: the one not hidden from a screen reader. */
+const shownPage = (wrapper: { findAll(selector: string): { attributes(name: string): string | undefined }[] }) =>
+  wrapper.findAll('.page-carousel-item').findIndex((item) => item.attributes('aria-hidden') === undefined);
 const SHOW = '/api/recommend/picturebook/show';
 const MINUTE = '/api/user/student/increment';
 const UNLOCK = '/api/student/picturebook/create';
@@ -120,7 +123,7 @@ describe('picture-book reader', () => {
   const played = (device: FakeDevice) => device.plugins.callsTo('audio.play').map((call) => call.args[0].path);
   const stops = (device: FakeDevice) => device.plugins.callsTo('audio.stop').length;
   const settleOn = async (wrapper: Awaited<ReturnType<typeof openReader>>['wrapper'], index: number) => {
-    wrapper.findComponent(Swipe).vm.$emit('change', index);
+    wrapper.findComponent(PageCarousel).vm.$emit('change', index);
     await flush();
   };
 
@@ -202,7 +205,7 @@ describe('picture-book reader', () => {
     report({ eventType: 'click', index: 0 });
     await flush();
     expect(played(device).at(-1)).toBe('/a1.wav');
-    expect(wrapper.findComponent(Swipe).props('initialSwipe')).toBe(0);
+    expect(shownPage(wrapper)).toBe(0);
     expect(device.plugins.callsTo('photoViewer.close')).toHaveLength(1);
     // The viewer leaves the replay button as it was: hidden since the silent page.
     expect(exists(wrapper, 'replay')).toBe(false);
@@ -216,7 +219,7 @@ describe('picture-book reader', () => {
     expect(played(device)).toEqual(['/a1.wav', '/a3.wav']);
     runtime.events.send('bigImage', { index: 2 });
     await flush();
-    expect(wrapper.findComponent(Swipe).props('initialSwipe')).toBe(2);
+    expect(shownPage(wrapper)).toBe(2);
   });
 
   it.each([
@@ -251,7 +254,7 @@ describe('full-screen picture frame', () => {
     const content = [{ image: '/p1.svg', audio: '/a1.wav', contents: '' }, { image: '/p2.svg', audio: '', contents: '' }];
     const { wrapper } = mountPage(BigPictures, { device, winName: 'huiben_detail', frameName: 'big_huiben', address: 'home/big_huiben', pageParam: { content, swIndex: 1 } });
     await flush();
-    wrapper.findComponent(Swipe).vm.$emit('change', 0);
+    wrapper.findComponent(PageCarousel).vm.$emit('change', 0);
     await wrapper.find('[data-test="big-picture"]').trigger('click');
     expect(wrapper.find('[data-test="bar"]').attributes('style') ?? '').not.toContain('display: none');
     device.clock.advance(3000);

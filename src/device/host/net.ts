@@ -9,17 +9,18 @@ const MESSAGES = {
   timeout: '网络请求超时，请稍后再试',
 } as const;
 
-/**
- * The native web request: form fields out, the reply's text back for the web view to read, a
- * time-out; it never rejects. The request is read before the first wait, so the page's own
- * object is used as it stands.
- */
 /** Where replies of requests sent with `cache` are kept: the device's cache. */
 export interface KeptReplies {
   keepReply(url: string, text: string): Promise<void>;
   keptReply(url: string): Promise<string | null>;
 }
 
+/**
+ * The native web request: form fields out, the reply's text back for the web view to read, a
+ * time-out; it never rejects. While the network is off, a request sent with `cache` is
+ * answered from the reply kept last. The request is read before the first wait, so the page's own
+ * object is used as it stands.
+ */
 export async function sendRequest(request: NetRequest, networkOff: () => boolean, log: EventLog, kept?: KeptReplies): Promise<NetReply> {
   const url = new URL(request.url, location.origin);
   const method = request.method === 'post' ? 'POST' : 'GET';
@@ -46,7 +47,8 @@ export async function sendRequest(request: NetRequest, networkOff: () => boolean
     const response = await fetch(url, { method, headers, body: method === 'POST' ? fields : undefined, signal: controller.signal });
     const text = await response.text();
     log.add('request', `${shown} → ${response.status}`);
-    if (keeps && response.ok) await kept.keepReply(url.href, text);
+    // Kept on the side: the page has its reply without waiting for the cache's write.
+    if (keeps && response.ok) void kept.keepReply(url.href, text);
     return { ok: true, status: response.status, text };
   } catch {
     const kind = controller.signal.aborted ? 'timeout' : 'network';

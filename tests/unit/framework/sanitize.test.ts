@@ -59,7 +59,7 @@ describe('sanitizeHtml with DOMPurify', () => {
     ['a picture smuggled in an attribute through noscript', '<noscript><p title="</noscript><img src=x onerror=alert(1)>"></noscript>', '<p></p>'],
   ])('drops %s', (_case, html, safe) => {
     expect(sanitizeHtml(html)).toBe(safe);
-    expect(purifiers[0]!.sanitize).toHaveBeenCalledWith(html, expect.anything());
+    expect(purifiers[0]!.sanitize).toHaveBeenCalledWith(html);
   });
 
   it.each([
