@@ -38,12 +38,24 @@ export function isCachedAddress(address: string, origin: string): boolean {
   }
 }
 
+function parseIndex(stored: string): Record<string, number> {
+  try {
+    const saved = JSON.parse(stored) as unknown;
+    if (!saved || typeof saved !== 'object' || Array.isArray(saved)) return {};
+    return Object.fromEntries(Object.entries(saved).filter((entry): entry is [string, number] => typeof entry[1] === 'number' && entry[1] >= 0));
+  } catch {
+    return {};
+  }
+}
+
 export class DeviceCache {
   private readonly watchers = new Set<() => void>();
   /** Addresses on their way into the cache, so two web views showing one picture keep it once. */
   private readonly keeping = new Set<string>();
   /** Bumped by each clearing: a copy that arrives after it is not kept. */
   private generation = 0;
+  private readText: string | null = null;
+  private readIndex: Record<string, number> = {};
 
   constructor(
     private readonly origin: string = location.origin,
@@ -149,14 +161,14 @@ export class DeviceCache {
     }
   }
 
+  /** The index as stored; read once per stored text, as every picture a web view loads asks it. */
   private index(): Record<string, number> {
-    try {
-      const saved = JSON.parse(localStorage.getItem(INDEX_KEY) ?? '{}') as unknown;
-      if (!saved || typeof saved !== 'object' || Array.isArray(saved)) return {};
-      return Object.fromEntries(Object.entries(saved).filter((entry): entry is [string, number] => typeof entry[1] === 'number' && entry[1] >= 0));
-    } catch {
-      return {};
+    const stored = localStorage.getItem(INDEX_KEY) ?? '{}';
+    if (stored !== this.readText) {
+      this.readText = stored;
+      this.readIndex = parseIndex(stored);
     }
+    return this.readIndex;
   }
 
   private write(index: Record<string, number>): void {
