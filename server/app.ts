@@ -223,10 +223,10 @@ export function buildServer({ db, clock, config, distDir = null, log = {}, bus: 
   app.register(feedbackRoutes, { db, clock, config, requireStudent });
   app.register(studyRoutes, { db, clock, requireStudent });
   // The wallet stand-ins send their notices to this server's notice routes, as the wallets post them.
-  const standIns = walletStandIns(db, config, async (path, notice) =>
-    (await app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(notice).toString() })).body);
+  const standIns = walletStandIns(db, config, async (path, body, contentType) =>
+    (await app.inject({ method: 'POST', url: path, headers: { 'content-type': contentType }, payload: body })).body);
   app.register(moneyRoutes, { db, clock, config, requireStudent, wallets: standIns, note: writeError });
-  app.register(walletDevRoutes, { config, clock, standIns });
+  app.register(walletDevRoutes, { db, config, clock, standIns });
   app.register(readingRoutes, { db, clock, config, sessions, requireStudent });
   app.register(configRoutes, { config });
   app.register(devRoutes, { config });

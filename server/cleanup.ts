@@ -2,20 +2,23 @@ import { NUMBER_ATTEMPT_WINDOW } from './account/accounts';
 import { VOUCH_LIFETIME } from './account/vouches';
 import type { Clock } from './clock';
 import type { Db } from './db';
+import { UNPAID_ORDER_KEPT } from './money/orders';
 import { DAY, MINUTE } from './time';
 
 /** How often the old rows go; between two sweeps a table grows by what the caps allow. */
 export const CLEANUP_INTERVAL = 5 * MINUTE;
 
 /** Rows removed per table by one sweep. */
-export type SweepReport = Record<'signInAttempts' | 'smsCodes' | 'smsSends' | 'vouches' | 'sessions', number>;
+export type SweepReport = Record<'signInAttempts' | 'smsCodes' | 'smsSends' | 'vouches' | 'sessions' | 'unpaidOrders' | 'walletPayments', number>;
 
 const removed = (result: { numDeletedRows: bigint }) => Number(result.numDeletedRows);
 
 /**
  * Deletes what no longer counts at `now`: password attempts past the longest window, expired
- * codes, code sends older than the day cap looks back, vouches past their lifetime and ended
- * sessions. Each instance may sweep; the deletes do not mind running twice.
+ * codes, code sends older than the day cap looks back, vouches past their lifetime, ended
+ * sessions, and unpaid orders (and the wallet stand-ins' unpaid payments) long past the wallets'
+ * expiry, when no notice of them can come any more. Each instance may sweep; the deletes do not
+ * mind running twice.
  */
 export async function sweep(db: Db, now: number): Promise<SweepReport> {
   const vouchLifetime = Math.max(...Object.values(VOUCH_LIFETIME));
@@ -25,6 +28,8 @@ export async function sweep(db: Db, now: number): Promise<SweepReport> {
     smsSends: removed(await db.deleteFrom('sms_sends').where('sent_at', '<=', now - DAY).executeTakeFirst()),
     vouches: removed(await db.deleteFrom('outside_vouches').where('vouched_at', '<=', now - vouchLifetime).executeTakeFirst()),
     sessions: removed(await db.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst()),
+    unpaidOrders: removed(await db.deleteFrom('orders').where('paid_at', 'is', null).where('created_at', '<=', now - UNPAID_ORDER_KEPT).executeTakeFirst()),
+    walletPayments: removed(await db.deleteFrom('dev_wallet_payments').where('paid_at', 'is', null).where('created_at', '<=', now - UNPAID_ORDER_KEPT).executeTakeFirst()),
   };
 }
 

@@ -217,6 +217,19 @@ export interface Tables {
     trade_no: string | null;
     created_at: number;
     paid_at: number | null;
+    /** Closed unpaid: a newer order took its coupon; no notice pays it any more. */
+    closed_at: number | null;
+  };
+  /** Payments a wallet took that credited nothing, to be refunded by their trade number. */
+  payment_refunds: {
+    id: Generated<number>;
+    method: string;
+    trade_no: string;
+    order_number: string;
+    user_id: number | null;
+    amount: number;
+    reason: string;
+    created_at: number;
   };
   coin_movements: {
     id: Generated<number>;
@@ -239,6 +252,8 @@ export interface Tables {
     notice: string | null;
     created_at: number;
     paid_at: number | null;
+    closed_at: number | null;
+    expires_at: number | null;
   };
   dev_store_products: { product_id: string; title: string; formatted_price: string };
   banners: { id: Generated<number>; position: number; name: string; url: string; image: string };

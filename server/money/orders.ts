@@ -1,9 +1,9 @@
 import { randomInt } from 'node:crypto';
 import type { Db, Queryable } from '../db';
-import { dialectOf, isUniqueViolation } from '../db/dialect';
+import { dialectOf, isUniqueViolation, lockKey } from '../db/dialect';
 import { badRequest } from '../envelope';
 import { formatDateTimeSeconds } from '../booking/schedule';
-import { HOME_ZONE, formatDate, formatTime, type Zone } from '../time';
+import { HOME_ZONE, HOUR, formatDate, formatTime, type Zone } from '../time';
 import { chargeOf, wholeCoins, yuanText, type CouponTerms } from './charges';
 import { CoinMovement, HourMovement, moveCoins, moveHours } from './ledger';
 
@@ -13,6 +13,26 @@ export type Client = 'android' | 'ios';
 export type PayMethod = 'wechat' | 'alipay' | 'coins';
 
 export const COINS_SHORT_MSG = '余额不足';
+
+/** The wallets' own expiry of an order: two hours after it was made, no payment of it is taken. */
+export const ORDER_LIFETIME = 2 * HOUR;
+/** The unpaid wallet orders a family may hold at once (closed and expired ones do not count). */
+export const UNPAID_ORDER_CAP = 5;
+export const UNPAID_CAP_MSG = '未支付的订单过多，请完成支付或两小时后再试';
+/**
+ * How long an unpaid order is kept: past its expiry, for as long as a wallet may still tell of
+ * a payment taken before it (WeChat Pay resends an unanswered notice for a little over a day).
+ */
+export const UNPAID_ORDER_KEPT = ORDER_LIFETIME + 25 * HOUR;
+
+/** Why a payment a wallet took credits nothing and is kept to be refunded. */
+export type RefundReason = 'closed' | 'expired' | 'couponSpent' | 'paidTwice';
+const REFUND_WORDS: Record<RefundReason, string> = {
+  closed: 'the order was closed',
+  expired: 'the order had expired',
+  couponSpent: 'its coupon was spent by another order',
+  paidTwice: 'the order was paid already',
+};
 
 const clientOf = (method: PayMethod): Client => (method === 'coins' ? 'ios' : 'android');
 
@@ -24,6 +44,16 @@ export function priceText(hundredths: number, client: Client): string | number {
 /** An unpaid order, as the wallets are asked to charge it. */
 export interface NewOrder {
   id: number;
+  number: string;
+  amount: number;
+  subject: string;
+  /** When the wallets stop taking its payment. */
+  expiresAt: number;
+}
+
+/** An earlier unpaid order a new order closed (it held the coupon): its wallet is told to close it too. */
+export interface ClosedOrder {
+  method: PayMethod;
   number: string;
   amount: number;
   subject: string;
@@ -39,7 +69,18 @@ interface OrderAsk {
 }
 
 /** The outcome of a payment notice, for the wallet's answer and the log. */
-export type NoticeOutcome = 'paid' | 'repeated' | 'unknownOrder' | 'wrongAmount';
+export type NoticeOutcome = 'paid' | 'repeated' | 'unknownOrder' | 'wrongAmount' | 'refund';
+
+/** A wallet's verified notice of a payment it took. */
+export interface PaymentNotice {
+  method: 'wechat' | 'alipay';
+  number: string;
+  amount: number;
+  tradeNo: string;
+  /** When the wallet says it took the money (null: it did not say); else the notice's arrival counts. */
+  paidAt: number | null;
+  now: number;
+}
 
 /** Locks a row a read-then-write transaction reads (PostgreSQL; SQLite runs transactions alone). */
 function locked<Q extends { forUpdate(): Q }>(db: Queryable, query: Q): Q {
@@ -77,11 +118,33 @@ export function moneyModel(db: Db) {
     return terms;
   }
 
-  /** Writes the unpaid order; the charge is the server's own, from the package and the coupon. */
-  async function insertOrder(trx: Queryable, ask: OrderAsk): Promise<NewOrder> {
+  /** Closes the open unpaid order holding the coupon, if any: the new order takes the coupon over. */
+  async function closeHolder(trx: Queryable, couponId: number, now: number): Promise<ClosedOrder[]> {
+    const closed = await trx.updateTable('orders').set({ closed_at: now }).where('student_coupon_id', '=', couponId).where('paid_at', 'is', null)
+      .where('closed_at', 'is', null).returning(['method', 'number', 'amount', 'package_name']).execute();
+    return closed.map((row) => ({ method: row.method as PayMethod, number: row.number, amount: row.amount, subject: row.package_name }));
+  }
+
+  /** Refuses a wallet order beyond the family's cap of open unpaid ones. */
+  async function refuseBeyondCap(trx: Queryable, userId: number, now: number): Promise<void> {
+    const { count } = await trx.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('count')).where('user_id', '=', userId)
+      .where('paid_at', 'is', null).where('closed_at', 'is', null).where('created_at', '>', now - ORDER_LIFETIME).executeTakeFirstOrThrow();
+    if (Number(count) >= UNPAID_ORDER_CAP) throw badRequest(UNPAID_CAP_MSG);
+  }
+
+  /**
+   * Writes the unpaid order; the charge is the server's own, from the package and the coupon. A
+   * coupon is held by one open unpaid order at a time: an earlier one holding it is closed here
+   * (the coupon row is locked first, so two instances take turns; a unique index backs it).
+   */
+  async function insertOrder(trx: Queryable, ask: OrderAsk): Promise<{ order: NewOrder; closed: ClosedOrder[] }> {
     const client = clientOf(ask.method);
+    // The family's orders take turns (another instance's count included) before the coupon is locked.
+    if (ask.method !== 'coins') await lockKey(trx, `unpaid-orders:${ask.userId}`);
     const found = await packageFor(trx, ask.packageId, client);
     const coupon = await spendableCoupon(trx, ask.userId, ask.couponId, found.price, ask.now);
+    const closed = ask.couponId === 0 ? [] : await closeHolder(trx, ask.couponId, ask.now);
+    if (ask.method !== 'coins') await refuseBeyondCap(trx, ask.userId, ask.now);
     const charge = chargeOf(found.price, coupon) as number;
     const amount = client === 'ios' ? wholeCoins(charge) * 100 : charge;
     for (let attempt = 0; ; attempt += 1) {
@@ -96,7 +159,7 @@ export function moneyModel(db: Db) {
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        return { id, number, amount, subject: found.name };
+        return { order: { id, number, amount, subject: found.name, expiresAt: ask.now + ORDER_LIFETIME }, closed };
       } catch (error) {
         // Two orders drew the same number: draw again (on PostgreSQL a failed statement ends the transaction).
         if (!isUniqueViolation(error) || attempt >= 2 || dialectOf(trx) === 'postgres') throw error;
@@ -105,16 +168,17 @@ export function moneyModel(db: Db) {
   }
 
   /**
-   * Pays an order once: marks it paid, spends its coupon and credits the package's hours, in the
-   * caller's transaction. A coupon spent meanwhile by another paid order is not spent twice.
+   * Pays an open order once: marks it paid, spends its coupon and credits the package's hours, in
+   * the caller's transaction, which has locked the coupon and the order. A coupon spent meanwhile
+   * refuses the whole payment: nothing is ever credited at a discount twice.
    */
-  async function settle(trx: Queryable, orderId: number, tradeNo: string | null, now: number, onNote: (line: string) => void): Promise<boolean> {
+  async function settle(trx: Queryable, orderId: number, tradeNo: string | null, now: number): Promise<boolean> {
     const paid = await trx.updateTable('orders').set({ paid_at: now, trade_no: tradeNo }).where('id', '=', orderId).where('paid_at', 'is', null)
-      .returning(['user_id', 'student_coupon_id', 'class_hours', 'number']).executeTakeFirst();
+      .where('closed_at', 'is', null).returning(['user_id', 'student_coupon_id', 'class_hours', 'number']).executeTakeFirst();
     if (!paid) return false;
     if (paid.student_coupon_id !== null) {
       const spent = await trx.updateTable('student_coupons').set({ used_at: now }).where('id', '=', paid.student_coupon_id).where('used_at', 'is', null).executeTakeFirst();
-      if (Number(spent.numUpdatedRows) === 0) onNote(`order ${paid.number} was paid with coupon ${paid.student_coupon_id}, which another order had spent`);
+      if (Number(spent.numUpdatedRows) === 0) throw badRequest('优惠券已使用');
     }
     const hours = await moveHours(trx, { userId: paid.user_id, type: HourMovement.packageBought, change: paid.class_hours, mark: '购买套餐', now });
     if (hours === null) throw new Error(`order ${paid.number}: the family has no student record to credit`);
@@ -137,34 +201,54 @@ export function moneyModel(db: Db) {
 
     storeProducts: () => db.selectFrom('store_products').select(['product_id', 'coins']).orderBy('position').orderBy('product_id').execute(),
 
-    /** An unpaid order for a wallet to charge. */
+    /** An unpaid order for a wallet to charge, and the earlier one it closed by taking its coupon. */
     walletOrder: (ask: OrderAsk) => db.transaction().execute((trx) => insertOrder(trx, ask)),
 
     /**
-     * A wallet's verified notice: the order must be this wallet's and the amount its own; then
-     * it is paid once. A repeated notice changes nothing.
+     * A wallet's verified notice: the order must be this wallet's and the amount its own; then an
+     * open order is paid once, and a repeated notice changes nothing. A payment of an order closed,
+     * expired or already paid by another payment, or whose coupon another order spent, credits
+     * nothing: it is kept to be refunded (once per wallet payment) and noted.
      */
-    async walletPaid(notice: { method: 'wechat' | 'alipay'; number: string; amount: number; tradeNo: string; now: number }, onNote: (line: string) => void): Promise<NoticeOutcome> {
+    async walletPaid(notice: PaymentNotice, onNote: (line: string) => void): Promise<NoticeOutcome> {
       return db.transaction().execute(async (trx) => {
-        const order = await locked(trx, trx.selectFrom('orders').select(['id', 'amount', 'paid_at', 'trade_no']).where('number', '=', notice.number)
-          .where('method', '=', notice.method)).executeTakeFirst();
-        if (!order) return 'unknownOrder';
+        const seen = await trx.selectFrom('orders').select('student_coupon_id').where('number', '=', notice.number).where('method', '=', notice.method).executeTakeFirst();
+        if (!seen) return 'unknownOrder';
+        // The coupon before the order, in the order a new order's transaction locks them.
+        const coupon = seen.student_coupon_id === null ? null
+          : await locked(trx, trx.selectFrom('student_coupons').select(['id', 'used_at']).where('id', '=', seen.student_coupon_id)).executeTakeFirst();
+        const order = await locked(trx, trx.selectFrom('orders').select(['id', 'user_id', 'amount', 'paid_at', 'trade_no', 'closed_at', 'created_at', 'student_coupon_id'])
+          .where('number', '=', notice.number).where('method', '=', notice.method)).executeTakeFirstOrThrow();
         if (order.amount !== notice.amount) return 'wrongAmount';
+        let reason: RefundReason | null = null;
         if (order.paid_at !== null) {
-          if (order.trade_no !== notice.tradeNo) onNote(`order ${notice.number} was paid by ${order.trade_no}, and ${notice.tradeNo} tells of a payment again`);
-          return 'repeated';
+          if (order.trade_no === notice.tradeNo) return 'repeated';
+          reason = 'paidTwice';
+        } else if (order.closed_at !== null) reason = 'closed';
+        else if ((notice.paidAt ?? notice.now) > order.created_at + ORDER_LIFETIME) reason = 'expired';
+        else if (order.student_coupon_id !== null && coupon?.id === order.student_coupon_id && coupon.used_at !== null) reason = 'couponSpent';
+        if (reason === null) {
+          await settle(trx, order.id, notice.tradeNo, notice.now);
+          return 'paid';
         }
-        return (await settle(trx, order.id, notice.tradeNo, notice.now, onNote)) ? 'paid' : 'repeated';
+        const kept = await trx.insertInto('payment_refunds').values({
+          method: notice.method, trade_no: notice.tradeNo, order_number: notice.number, user_id: order.user_id, amount: notice.amount, reason, created_at: notice.now,
+        }).onConflict((oc) => oc.columns(['method', 'trade_no']).doNothing()).executeTakeFirst();
+        if (Number(kept.numInsertedOrUpdatedRows ?? 0n) > 0) {
+          onNote(`${notice.method} payment ${notice.tradeNo} of ${yuanText(notice.amount)} for order ${notice.number} credited nothing (${REFUND_WORDS[reason]}): kept to refund`);
+        }
+        return 'refund';
       });
     },
 
     /** Pays a package from the coins in one transaction; too few coins refuse and change nothing. */
-    async payWithCoins(ask: Omit<OrderAsk, 'method'>, onNote: (line: string) => void): Promise<void> {
-      await db.transaction().execute(async (trx) => {
-        const order = await insertOrder(trx, { ...ask, method: 'coins' });
+    async payWithCoins(ask: Omit<OrderAsk, 'method'>): Promise<ClosedOrder[]> {
+      return db.transaction().execute(async (trx) => {
+        const { order, closed } = await insertOrder(trx, { ...ask, method: 'coins' });
         const left = await moveCoins(trx, { userId: ask.userId, type: CoinMovement.packagePaid, change: -order.amount / 100, mark: order.subject, now: ask.now, orderId: order.id });
         if (left === null) throw badRequest(COINS_SHORT_MSG);
-        await settle(trx, order.id, null, ask.now, onNote);
+        await settle(trx, order.id, null, ask.now);
+        return closed;
       });
     },
 
@@ -230,3 +314,10 @@ export function moneyModel(db: Db) {
 }
 
 export type MoneyModel = ReturnType<typeof moneyModel>;
+
+/** The payments kept to be refunded, newest first (the developer panel lists them). */
+export async function paymentRefunds(db: Db, limit = 50) {
+  const rows = await db.selectFrom('payment_refunds').select(['method', 'trade_no', 'order_number', 'amount', 'reason', 'created_at'])
+    .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
+  return rows.map((row) => ({ ...row, amount: yuanText(row.amount) }));
+}

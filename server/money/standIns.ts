@@ -7,6 +7,8 @@ import { hundredthsOfYuan, yuanText } from './charges';
 import {
   alipaySign, alipaySignatureHolds, alipaySigningText, readAlipayOrderText, signReceipt, wechatSign, wechatSignatureHolds, type Fields,
 } from './signing';
+import { instantOfWalletTime } from './walletTime';
+import { writeWechatXml } from './wechatXml';
 
 /**
  * The wallets and the App Store as a developer's machine plays them. Each checks what the real
@@ -19,8 +21,15 @@ import {
 export const WECHAT_NOTICE_PATH = '/pay/notify/wechat';
 export const ALIPAY_NOTICE_PATH = '/pay/notify/alipay';
 
-/** Posts a notice to the server's notice address; gives the merchant's answer. */
-export type NoticeDelivery = (path: string, fields: Fields) => Promise<string>;
+/** Posts a notice (its body and content type) to the server's notice address; gives the merchant's answer. */
+export type NoticeDelivery = (path: string, body: string, contentType: string) => Promise<string>;
+
+/** A notice as each wallet posts it: WeChat Pay's v2 XML, Alipay's form. */
+function noticeBody(wallet: 'wechat' | 'alipay', notice: Fields): [path: string, body: string, contentType: string] {
+  return wallet === 'wechat'
+    ? [WECHAT_NOTICE_PATH, writeWechatXml(notice), 'text/xml; charset=utf-8']
+    : [ALIPAY_NOTICE_PATH, new URLSearchParams(notice).toString(), 'application/x-www-form-urlencoded'];
+}
 
 export interface WalletSheet {
   merchant: string;
@@ -43,21 +52,33 @@ export function walletStandIns(db: Db, config: Config, deliver: NoticeDelivery) 
     return payments.selectAll().where('wallet', '=', wallet).where('reference', '=', reference).executeTakeFirst();
   }
 
-  /** Takes the money once: a payment already taken is refused as the wallet refuses it. */
+  /** Takes the money once, and only of a payment still open: one paid, closed or expired is refused as the wallet refuses it. */
   async function take(wallet: 'wechat' | 'alipay', reference: string, tradeNo: string, notice: Fields, now: number): Promise<void> {
     const taken = await db.updateTable('dev_wallet_payments').set({ paid_at: now, trade_no: tradeNo, notice: JSON.stringify(notice) })
-      .where('wallet', '=', wallet).where('reference', '=', reference).where('paid_at', 'is', null).executeTakeFirst();
-    if (Number(taken.numUpdatedRows) === 0) throw badRequest('该订单已支付');
+      .where('wallet', '=', wallet).where('reference', '=', reference).where('paid_at', 'is', null).where('closed_at', 'is', null)
+      .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>=', now)])).executeTakeFirst();
+    if (Number(taken.numUpdatedRows) > 0) return;
+    const found = await payment(wallet, reference);
+    if (found) refuseUnpayable(found, now);
+    throw badRequest('该订单已支付');
+  }
+
+  /** The wallet's refusal of a payment that can no longer be made; nothing when it still can. */
+  function refuseUnpayable(found: { wallet: string; paid_at: number | null; closed_at: number | null; expires_at: number | null }, now: number): void {
+    if (found.paid_at !== null) throw badRequest('该订单已支付');
+    const words = found.wallet === 'wechat' ? { closed: '订单已关闭', expired: '订单已过期' } : { closed: '交易已关闭', expired: '交易已超时关闭' };
+    if (found.closed_at !== null) throw badRequest(words.closed);
+    if (found.expires_at !== null && now > found.expires_at) throw badRequest(words.expired);
   }
 
   /** WeChat's checks of the app's payment request: the merchant's account, the prepay, the signature. */
-  async function wechatRequest(request: Fields) {
+  async function wechatRequest(request: Fields, now: number) {
     const { wechat, pay } = config;
     if (request.appid !== wechat.appId || request.partnerid !== pay.wechat.mchId || request.package !== WECHAT_PACKAGE) throw badRequest('商户参数错误');
     if (!wechatSignatureHolds(request, pay.wechat.key.reveal())) throw badRequest('签名错误');
     const found = await payment('wechat', request.prepayid ?? '');
     if (!found) throw badRequest('预支付交易单不存在');
-    if (found.paid_at !== null) throw badRequest('该订单已支付');
+    refuseUnpayable(found, now);
     return found;
   }
 
@@ -67,7 +88,7 @@ export function walletStandIns(db: Db, config: Config, deliver: NoticeDelivery) 
     if (!fields || fields.sign_type !== 'RSA2' || !fields.sign) throw badRequest('订单信息格式错误');
     if (!alipaySignatureHolds(alipaySigningText(fields, 'order'), fields.sign, config.standIns.alipayAppPublicKey)) throw badRequest('验签出错');
     if (fields.app_id !== config.pay.alipay.appId || fields.method !== 'alipay.trade.app.pay') throw badRequest('应用参数错误');
-    let biz: { out_trade_no?: unknown; total_amount?: unknown; subject?: unknown };
+    let biz: { out_trade_no?: unknown; total_amount?: unknown; subject?: unknown; time_expire?: unknown };
     try {
       biz = JSON.parse(fields.biz_content ?? '');
     } catch {
@@ -75,13 +96,16 @@ export function walletStandIns(db: Db, config: Config, deliver: NoticeDelivery) 
     }
     const amount = hundredthsOfYuan(typeof biz.total_amount === 'string' ? biz.total_amount : undefined);
     if (typeof biz.out_trade_no !== 'string' || amount === null || amount <= 0 || typeof biz.subject !== 'string') throw badRequest('订单信息格式错误');
-    // The first order text for a merchant order number fixes its amount, as Alipay's trade does.
+    const expiresAt = biz.time_expire === undefined ? null : instantOfWalletTime(typeof biz.time_expire === 'string' ? biz.time_expire : undefined);
+    if (expiresAt === null && biz.time_expire !== undefined) throw badRequest('订单信息格式错误');
+    // The first order text for a merchant order number fixes its amount and expiry, as Alipay's trade does.
     await db.insertInto('dev_wallet_payments').values({
-      wallet: 'alipay', reference: biz.out_trade_no, out_trade_no: biz.out_trade_no, amount, subject: biz.subject, trade_no: null, notice: null, created_at: now, paid_at: null,
+      wallet: 'alipay', reference: biz.out_trade_no, out_trade_no: biz.out_trade_no, amount, subject: biz.subject, trade_no: null, notice: null,
+      created_at: now, paid_at: null, expires_at: expiresAt,
     }).onConflict((oc) => oc.doNothing()).execute();
     const found = (await payment('alipay', biz.out_trade_no))!;
     if (found.amount !== amount) throw badRequest('订单金额与原交易不一致');
-    if (found.paid_at !== null) throw badRequest('该订单已支付');
+    refuseUnpayable(found, now);
     return found;
   }
 
@@ -90,19 +114,35 @@ export function walletStandIns(db: Db, config: Config, deliver: NoticeDelivery) 
 
   return {
     /** WeChat's unified order: the merchant registers what to charge and gets a prepay id. */
-    async wechatPrepay(order: { number: string; amount: number; subject: string; now: number }): Promise<string> {
+    async wechatPrepay(order: { number: string; amount: number; subject: string; now: number; expiresAt: number }): Promise<string> {
       const prepayId = `wx${randomBytes(15).toString('hex')}`;
       await db.insertInto('dev_wallet_payments').values({
-        wallet: 'wechat', reference: prepayId, out_trade_no: order.number, amount: order.amount, subject: order.subject, trade_no: null, notice: null, created_at: order.now, paid_at: null,
+        wallet: 'wechat', reference: prepayId, out_trade_no: order.number, amount: order.amount, subject: order.subject, trade_no: null, notice: null,
+        created_at: order.now, paid_at: null, expires_at: order.expiresAt,
       }).execute();
       return prepayId;
     },
 
-    wechatSheet: async (request: Fields) => sheet(await wechatRequest(request)),
+    /**
+     * The merchant closes an unpaid order (WeChat's close order, Alipay's trade close): the wallet
+     * takes no payment of it any more. Alipay's trade may not exist yet (no sheet asked for it): it
+     * is kept closed from the start.
+     */
+    async closeOrder(wallet: 'wechat' | 'alipay', order: { number: string; amount: number; subject: string }, now: number): Promise<void> {
+      if (wallet === 'alipay') {
+        await db.insertInto('dev_wallet_payments').values({
+          wallet, reference: order.number, out_trade_no: order.number, amount: order.amount, subject: order.subject, trade_no: null, notice: null, created_at: now, paid_at: null,
+        }).onConflict((oc) => oc.doNothing()).execute();
+      }
+      await db.updateTable('dev_wallet_payments').set({ closed_at: now }).where('wallet', '=', wallet).where('out_trade_no', '=', order.number)
+        .where('paid_at', 'is', null).where('closed_at', 'is', null).execute();
+    },
+
+    wechatSheet: async (request: Fields, now: number) => sheet(await wechatRequest(request, now)),
 
     /** The user approved in WeChat: the money is taken and the notice sent, signed with the merchant key. */
     async wechatApprove(request: Fields, now: number) {
-      const found = await wechatRequest(request);
+      const found = await wechatRequest(request, now);
       const tradeNo = `42${digits(26)}`;
       const notice: Fields = {
         appid: config.wechat.appId, mch_id: config.pay.wechat.mchId, nonce_str: randomBytes(16).toString('hex'), sign_type: 'HMAC-SHA256',
@@ -111,7 +151,7 @@ export function walletStandIns(db: Db, config: Config, deliver: NoticeDelivery) 
       };
       notice.sign = wechatSign(notice, config.pay.wechat.key.reveal());
       await take('wechat', found.reference, tradeNo, notice, now);
-      return { trade_no: tradeNo, reference: found.reference, answer: await deliver(WECHAT_NOTICE_PATH, notice) };
+      return { trade_no: tradeNo, reference: found.reference, answer: await deliver(...noticeBody('wechat', notice)) };
     },
 
     alipaySheet: async (orderText: string, now: number) => sheet(await alipayRequest(orderText, now)),
@@ -127,14 +167,14 @@ export function walletStandIns(db: Db, config: Config, deliver: NoticeDelivery) 
       };
       notice.sign = alipaySign(alipaySigningText(notice, 'notice'), config.standIns.alipayPrivateKey);
       await take('alipay', found.reference, tradeNo, notice, now);
-      return { trade_no: tradeNo, reference: found.reference, answer: await deliver(ALIPAY_NOTICE_PATH, notice) };
+      return { trade_no: tradeNo, reference: found.reference, answer: await deliver(...noticeBody('alipay', notice)) };
     },
 
     /** Sends a paid payment's notice once more, as a wallet does until the merchant acknowledges it. */
     async repeatNotice(wallet: 'wechat' | 'alipay', reference: string) {
       const found = await payment(wallet, reference);
       if (!found?.notice) throw badRequest('该订单尚未支付');
-      return { answer: await deliver(wallet === 'wechat' ? WECHAT_NOTICE_PATH : ALIPAY_NOTICE_PATH, JSON.parse(found.notice) as Fields) };
+      return { answer: await deliver(...noticeBody(wallet, JSON.parse(found.notice) as Fields)) };
     },
 
     /** The store's products among the identifiers asked, in the order asked; unknown ones are left out. */

@@ -7,9 +7,11 @@ import type { Db } from '../db';
 import { badRequest, ok } from '../envelope';
 import { choice, fields, text, wholeNumber } from '../input';
 import { hundredthsOfYuan, yuanText } from '../money/charges';
-import { moneyModel, type Client, type MoneyModel, type NoticeOutcome } from '../money/orders';
+import { moneyModel, type ClosedOrder, type Client, type MoneyModel, type NoticeOutcome } from '../money/orders';
 import { alipayOrderText, alipaySignatureHolds, alipaySigningText, readReceipt, wechatSign, wechatSignatureHolds, type Fields } from '../money/signing';
 import { ALIPAY_NOTICE_PATH, WECHAT_NOTICE_PATH, type WalletStandIns } from '../money/standIns';
+import { instantOfWalletTime, walletTimeText } from '../money/walletTime';
+import { WECHAT_XML_LIMIT, readWechatXml, writeWechatXml } from '../money/wechatXml';
 import { PAGE_FIELD, pageReply, pagingOf } from '../paging';
 import { HOME_ZONE, formatDate, formatTime } from '../time';
 
@@ -18,8 +20,8 @@ export interface MoneyRoutesOptions {
   clock: Clock;
   config: Config;
   requireStudent: StudentGuard;
-  /** WeChat's unified order (played by the stand-in on a developer's machine). */
-  wallets: Pick<WalletStandIns, 'wechatPrepay'>;
+  /** WeChat's unified order and the wallets' close order (played by the stand-ins on a developer's machine). */
+  wallets: Pick<WalletStandIns, 'wechatPrepay' | 'closeOrder'>;
   /** Lines worth attention: refused notices and receipts. */
   note: (line: string) => void;
 }
@@ -55,13 +57,26 @@ const packageRoutes: FastifyPluginAsync<{ money: MoneyModel }> = async (app, { m
 const studentMoneyRoutes: FastifyPluginAsync<MoneyRoutesOptions & { money: MoneyModel }> = async (app, { clock, config, requireStudent, wallets, note, money }) => {
   app.addHook('onRequest', requireStudent);
   const notify = (line: string) => note(`money: ${line}`);
+  /** The orders a new order closed are closed at their wallets too, as the wallets' "close order" does. */
+  const closeAtWallets = async (closed: ClosedOrder[]) => {
+    for (const order of closed) {
+      if (order.method === 'coins') continue;
+      try {
+        await wallets.closeOrder(order.method, order, clock.now());
+      } catch (error) {
+        // The order stays closed here: a payment of it is refused and kept to refund.
+        notify(`${order.method} could not close order ${order.number}: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+  };
 
   app.get('/api/student/apple/product', async () => ok((await money.storeProducts()).map(({ product_id }) => ({ product_id }))));
 
   app.get<OrderQuery>('/api/student/wechat/pay', { schema: ORDER_QUERY }, async (request) => {
     const now = clock.now();
-    const order = await money.walletOrder({ userId: request.userId, packageId: request.query.package_id, couponId: request.query.student_coupon_id ?? 0, method: 'wechat', now });
-    const prepayId = await wallets.wechatPrepay({ number: order.number, amount: order.amount, subject: order.subject, now });
+    const { order, closed } = await money.walletOrder({ userId: request.userId, packageId: request.query.package_id, couponId: request.query.student_coupon_id ?? 0, method: 'wechat', now });
+    await closeAtWallets(closed);
+    const prepayId = await wallets.wechatPrepay({ number: order.number, amount: order.amount, subject: order.subject, now, expiresAt: order.expiresAt });
     const request_: Fields = {
       appid: config.wechat.appId, partnerid: config.pay.wechat.mchId, prepayid: prepayId, package: 'Sign=WXPay',
       noncestr: randomBytes(16).toString('hex'), timestamp: String(Math.floor(now / 1000)),
@@ -71,11 +86,12 @@ const studentMoneyRoutes: FastifyPluginAsync<MoneyRoutesOptions & { money: Money
 
   app.get<OrderQuery>('/api/student/alipay/pay', { schema: ORDER_QUERY }, async (request) => {
     const now = clock.now();
-    const order = await money.walletOrder({ userId: request.userId, packageId: request.query.package_id, couponId: request.query.student_coupon_id ?? 0, method: 'alipay', now });
+    const { order, closed } = await money.walletOrder({ userId: request.userId, packageId: request.query.package_id, couponId: request.query.student_coupon_id ?? 0, method: 'alipay', now });
+    await closeAtWallets(closed);
     const origin = config.apiServer || `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
     const orderFields: Fields = {
       app_id: config.pay.alipay.appId,
-      biz_content: JSON.stringify({ out_trade_no: order.number, total_amount: yuanText(order.amount), subject: order.subject, product_code: 'QUICK_MSECURITY_PAY', timeout_express: '30m' }),
+      biz_content: JSON.stringify({ out_trade_no: order.number, total_amount: yuanText(order.amount), subject: order.subject, product_code: 'QUICK_MSECURITY_PAY', time_expire: walletTimeText(order.expiresAt) }),
       charset: 'utf-8', format: 'JSON', method: 'alipay.trade.app.pay', notify_url: `${origin}${ALIPAY_NOTICE_PATH}`,
       sign_type: 'RSA2', timestamp: seconds(now), version: '1.0',
     };
@@ -86,7 +102,7 @@ const studentMoneyRoutes: FastifyPluginAsync<MoneyRoutesOptions & { money: Money
     body: fields({ student_coupon_id: wholeNumber({ min: 0 }, '优惠券不正确'), package_id: wholeNumber({ min: 1 }, '套餐不正确') }, ['package_id']),
   };
   app.post<{ Body: { student_coupon_id?: number; package_id: number } }>('/api/student/package/apple/pay', { schema: coinSchema }, async (request) => {
-    await money.payWithCoins({ userId: request.userId, packageId: request.body.package_id, couponId: request.body.student_coupon_id ?? 0, now: clock.now() }, notify);
+    await closeAtWallets(await money.payWithCoins({ userId: request.userId, packageId: request.body.package_id, couponId: request.body.student_coupon_id ?? 0, now: clock.now() }));
     return ok(null, '支付成功');
   });
 
@@ -138,6 +154,9 @@ const studentMoneyRoutes: FastifyPluginAsync<MoneyRoutesOptions & { money: Money
 };
 
 const NOTICE_BODY = { body: { type: 'object', additionalProperties: { type: 'string' } } };
+const XML_TYPE = 'text/xml; charset=utf-8';
+/** WeChat Pay's own notices: XML, or the form/JSON fields a stand-in may post. */
+const WECHAT_NOTICE_BODY = { body: { anyOf: [NOTICE_BODY.body, { type: 'string', maxLength: WECHAT_XML_LIMIT }] } };
 
 /**
  * The wallets' payment notices. They come from the wallets, not from the app, so they answer in
@@ -147,22 +166,36 @@ const NOTICE_BODY = { body: { type: 'object', additionalProperties: { type: 'str
 const noticeRoutes: FastifyPluginAsync<MoneyRoutesOptions & { money: MoneyModel }> = async (app, { clock, config, note, money }) => {
   const refused = (wallet: string, why: string, order: string | undefined) => note(`money: ${wallet} ${why}: notice refused for order ${order ?? '?'}`);
   const outcomeRefusal: Partial<Record<NoticeOutcome, string>> = { unknownOrder: 'unknown order', wrongAmount: 'wrong amount' };
+  const moneyNote = (line: string) => note(`money: ${line}`);
 
-  app.post<{ Body: Fields }>(WECHAT_NOTICE_PATH, { schema: NOTICE_BODY }, async (request, reply) => {
-    const notice = request.body ?? {};
-    const fail = (why: string) => {
-      refused('wechat', why, notice.out_trade_no);
-      return reply.code(400).send({ return_code: 'FAIL', return_msg: why });
+  // WeChat Pay posts its v2 notices as XML; the text is read by the strict reader of its flat shape.
+  app.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string', bodyLimit: WECHAT_XML_LIMIT }, (_request, body, done) => done(null, body));
+
+  app.post<{ Body: Fields | string }>(WECHAT_NOTICE_PATH, { schema: WECHAT_NOTICE_BODY }, async (request, reply) => {
+    const asXml = typeof request.body === 'string';
+    const answer = (code: 'SUCCESS' | 'FAIL', msg: string) => {
+      if (code === 'FAIL') reply.code(400);
+      if (!asXml) return reply.send({ return_code: code, return_msg: msg });
+      return reply.type(XML_TYPE).send(writeWechatXml({ return_code: code, return_msg: msg }));
     };
+    const notice = typeof request.body === 'string' ? readWechatXml(request.body) : (request.body ?? {});
+    const fail = (why: string) => {
+      refused('wechat', why, notice?.out_trade_no);
+      return answer('FAIL', why);
+    };
+    if (notice === null) return fail('not a notice');
     if (!wechatSignatureHolds(notice, config.pay.wechat.key.reveal())) return fail('bad signature');
     if (notice.appid !== config.wechat.appId || notice.mch_id !== config.pay.wechat.mchId) return fail('wrong merchant');
-    if (notice.return_code !== 'SUCCESS' || notice.result_code !== 'SUCCESS') return { return_code: 'SUCCESS', return_msg: 'OK' };
+    if (notice.return_code !== 'SUCCESS' || notice.result_code !== 'SUCCESS') return answer('SUCCESS', 'OK');
     const amount = /^\d{1,11}$/.test(notice.total_fee ?? '') ? Number(notice.total_fee) : null;
     if (amount === null || !notice.out_trade_no || !notice.transaction_id) return fail('incomplete');
-    const outcome = await money.walletPaid({ method: 'wechat', number: notice.out_trade_no, amount, tradeNo: notice.transaction_id, now: clock.now() }, note);
+    const outcome = await money.walletPaid({
+      method: 'wechat', number: notice.out_trade_no, amount, tradeNo: notice.transaction_id, paidAt: instantOfWalletTime(notice.time_end), now: clock.now(),
+    }, moneyNote);
     const why = outcomeRefusal[outcome];
     if (why) return fail(why);
-    return { return_code: 'SUCCESS', return_msg: 'OK' };
+    // A payment kept to refund is acknowledged too: it is recorded, and WeChat stops resending.
+    return answer('SUCCESS', 'OK');
   });
 
   app.post<{ Body: Fields }>(ALIPAY_NOTICE_PATH, { schema: NOTICE_BODY }, async (request, reply) => {
@@ -180,7 +213,9 @@ const noticeRoutes: FastifyPluginAsync<MoneyRoutesOptions & { money: MoneyModel 
     if (notice.trade_status !== 'TRADE_SUCCESS' && notice.trade_status !== 'TRADE_FINISHED') return 'success';
     const amount = hundredthsOfYuan(notice.total_amount);
     if (amount === null || !notice.out_trade_no || !notice.trade_no) return fail('incomplete');
-    const outcome = await money.walletPaid({ method: 'alipay', number: notice.out_trade_no, amount, tradeNo: notice.trade_no, now: clock.now() }, note);
+    const outcome = await money.walletPaid({
+      method: 'alipay', number: notice.out_trade_no, amount, tradeNo: notice.trade_no, paidAt: instantOfWalletTime(notice.gmt_payment), now: clock.now(),
+    }, moneyNote);
     const why = outcomeRefusal[outcome];
     if (why) return fail(why);
     return 'success';

@@ -4,10 +4,13 @@ import type { Config } from '../config';
 import { ok } from '../envelope';
 import { ownHostNames, refuseForeignCaller } from '../hooks';
 import { choice, fields, text } from '../input';
+import type { Db } from '../db';
+import { paymentRefunds } from '../money/orders';
 import type { Fields } from '../money/signing';
 import type { WalletStandIns } from '../money/standIns';
 
 export interface WalletDevRoutesOptions {
+  db: Db;
   config: Config;
   clock: Clock;
   standIns: WalletStandIns;
@@ -33,15 +36,16 @@ function wechatRequest(body: Record<string, string | undefined>): Fields {
  * - POST /dev/wallet/alipay/sheet    `orderInfo`: as above, for Alipay's signed order text
  * - POST /dev/wallet/alipay/approve  `orderInfo`
  * - POST /dev/wallet/repeat          `wallet`, `reference` (prepay id or merchant order number): the notice once more
+ * - GET  /dev/wallet/refunds         the payments the server kept to refund (credited nothing), newest first
  * - GET  /dev/store/products?ids=    the store's products among the identifiers (comma separated)
  * - POST /dev/store/purchase         `productId`: a new transaction and its signed receipt
  */
-export const walletDevRoutes: FastifyPluginAsync<WalletDevRoutesOptions> = async (app, { config, clock, standIns }) => {
+export const walletDevRoutes: FastifyPluginAsync<WalletDevRoutesOptions> = async (app, { db, config, clock, standIns }) => {
   const names = ownHostNames(config);
   app.addHook('onRequest', async (request) => refuseForeignCaller(request, names));
 
   type WechatBody = { Body: Record<string, string | undefined> };
-  app.post<WechatBody>('/dev/wallet/wechat/sheet', { schema: wechatSchema }, async (request) => ok(await standIns.wechatSheet(wechatRequest(request.body ?? {}))));
+  app.post<WechatBody>('/dev/wallet/wechat/sheet', { schema: wechatSchema }, async (request) => ok(await standIns.wechatSheet(wechatRequest(request.body ?? {}), clock.now())));
   app.post<WechatBody>('/dev/wallet/wechat/approve', { schema: wechatSchema }, async (request) =>
     ok(await standIns.wechatApprove(wechatRequest(request.body ?? {}), clock.now())));
 
@@ -51,6 +55,8 @@ export const walletDevRoutes: FastifyPluginAsync<WalletDevRoutesOptions> = async
   const repeatSchema = { body: fields({ wallet: choice(['wechat', 'alipay'], '钱包不正确'), reference: text() }, ['wallet', 'reference']) };
   app.post<{ Body: { wallet: 'wechat' | 'alipay'; reference: string } }>('/dev/wallet/repeat', { schema: repeatSchema }, async (request) =>
     ok(await standIns.repeatNotice(request.body.wallet, request.body.reference)));
+
+  app.get('/dev/wallet/refunds', async () => ok(await paymentRefunds(db)));
 
   app.get<{ Querystring: { ids?: string } }>('/dev/store/products', { schema: { querystring: fields({ ids: text() }) } }, async (request) => {
     const ids = (request.query.ids ?? '').split(',').map((id) => id.trim()).filter((id) => id !== '').slice(0, 50);

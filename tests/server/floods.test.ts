@@ -187,7 +187,7 @@ describe('cleanup of old rows', () => {
     const server = await accountServer();
     await fill(server);
     expect(await counts(server)).toEqual({ sign_in_attempts: 2, sms_codes: 2, sms_sends: 2, outside_vouches: 2, sessions: 2 });
-    expect(await sweep(server.db, NOW)).toEqual({ signInAttempts: 1, smsCodes: 1, smsSends: 1, vouches: 1, sessions: 1 });
+    expect(await sweep(server.db, NOW)).toEqual({ signInAttempts: 1, smsCodes: 1, smsSends: 1, vouches: 1, sessions: 1, unpaidOrders: 0, walletPayments: 0 });
     // The sample family's live session stays and still works.
     expect(await counts(server)).toEqual({ sign_in_attempts: 1, sms_codes: 1, sms_sends: 1, outside_vouches: 1, sessions: 1 });
     expect((await server.get('/api/check/student')).body.code).toBe(10200);
