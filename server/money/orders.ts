@@ -201,6 +201,12 @@ export function moneyModel(db: Db) {
 
     storeProducts: () => db.selectFrom('store_products').select(['product_id', 'coins']).orderBy('position').orderBy('product_id').execute(),
 
+    /** Whether a newer order closed this one (it took its coupon). */
+    async closed(orderId: number): Promise<boolean> {
+      const row = await db.selectFrom('orders').select('closed_at').where('id', '=', orderId).executeTakeFirst();
+      return row?.closed_at !== null;
+    },
+
     /** An unpaid order for a wallet to charge, and the earlier one it closed by taking its coupon. */
     walletOrder: (ask: OrderAsk) => db.transaction().execute((trx) => insertOrder(trx, ask)),
 

@@ -29,6 +29,8 @@ export interface MoneyRoutesOptions {
 /** The back end sets the page size of the money lists. */
 export const MONEY_PAGE_SIZE = 10;
 
+/** The order was closed by a newer one of the family while it was being made. */
+const CLOSED_MEANWHILE_MSG = '订单已关闭，请重新下单';
 const CLIENT_FIELD = choice(['android', 'ios'], '客户端类型不正确');
 const ORDER_QUERY = {
   querystring: fields({
@@ -77,6 +79,11 @@ const studentMoneyRoutes: FastifyPluginAsync<MoneyRoutesOptions & { money: Money
     const { order, closed } = await money.walletOrder({ userId: request.userId, packageId: request.query.package_id, couponId: request.query.student_coupon_id ?? 0, method: 'wechat', now });
     await closeAtWallets(closed);
     const prepayId = await wallets.wechatPrepay({ number: order.number, amount: order.amount, subject: order.subject, now, expiresAt: order.expiresAt });
+    // A newer order may have closed this one before WeChat knew of it: then WeChat is told now.
+    if (await money.closed(order.id)) {
+      await closeAtWallets([{ method: 'wechat', number: order.number, amount: order.amount, subject: order.subject }]);
+      throw badRequest(CLOSED_MEANWHILE_MSG);
+    }
     const request_: Fields = {
       appid: config.wechat.appId, partnerid: config.pay.wechat.mchId, prepayid: prepayId, package: 'Sign=WXPay',
       noncestr: randomBytes(16).toString('hex'), timestamp: String(Math.floor(now / 1000)),

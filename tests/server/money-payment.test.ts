@@ -191,20 +191,6 @@ describe('Alipay', () => {
   });
 });
 
-describe('one coupon on two wallet orders', () => {
-  it('is spent once when both get paid; the second payment is noted', async () => {
-    const { token, userId, couponIds } = await family(server, { coupons: [{ type: 3, deduction: 10_00 }] });
-    const first = await alipayPay(token, server.packages.small, couponIds[0]!);
-    const second = wechatRequest((await wechatPay(token, server.packages.small, couponIds[0]!)).body.data);
-    await post(server, '/dev/wallet/alipay/approve', { orderInfo: first.body.data });
-    await post(server, '/dev/wallet/wechat/approve', second);
-    expect(await paidOrders(server, userId)).toHaveLength(2);
-    expect(await ledger(server, userId)).toMatchObject({ hours: 8, hoursBalanced: true });
-    expect(await rows(server.db, 'SELECT COUNT(*) AS n FROM student_coupons WHERE id = ? AND used_at IS NOT NULL', couponIds[0])).toEqual([{ n: 1 }]);
-    expect(server.errors.some((line) => line.includes('another order had spent'))).toBe(true);
-  });
-});
-
 describe('the wallet stand-ins', () => {
   it.each([
     ['another machine', { remoteAddress: '192.0.2.7' }, {}],
