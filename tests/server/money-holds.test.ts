@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sweep } from '../../server/cleanup';
 import { alipaySign, alipaySigningText, wechatSign, type Fields } from '../../server/money/signing';
 import { rows, exec } from './sql';
-import { NOW, type TestServer } from './support';
+import { migrate, type Db } from '../../server/db';
+import { NOW, createTestServer, freshDatabase, onPostgres, type TestServer } from './support';
 import { HOUR, alipayOrder, couponUsed, family, get, ledger, moneyServer, paidOrders, post } from './moneySupport';
 
 type MoneyServer = Awaited<ReturnType<typeof moneyServer>>;
@@ -280,5 +281,54 @@ describe('bounded unpaid orders', () => {
     expect(await rows(server.db, 'SELECT number FROM orders WHERE user_id = ?', f.userId)).toEqual([{ number: paid.number }]);
     expect(await rows(server.db, 'SELECT out_trade_no FROM dev_wallet_payments')).toEqual([{ out_trade_no: paid.number }]);
     // The coupon the swept order held is free again.
+  });
+});
+
+/**
+ * Two instances on one PostgreSQL database: orders asked of both at once still leave one coupon
+ * held by one order, one discounted credit, and five unpaid orders at most.
+ */
+describe.skipIf(!onPostgres)('across two instances on one database (PostgreSQL only; SQLite has one instance per file)', () => {
+  async function twoInstances(): Promise<[MoneyServer, TestServer]> {
+    const [a, b] = (await freshDatabase(2)) as [Db, Db];
+    await migrate(a, { now: NOW });
+    const first = await moneyServer({ db: a });
+    const second = await createTestServer({ db: b, seed: false });
+    await second.app.ready();
+    return [first, second];
+  }
+
+  it('holds a coupon by one order and credits its discount once, whichever instance each request reaches', async () => {
+    const [first, second] = await twoInstances();
+    try {
+      const f = await couponFamily(first);
+      const ask = (s: TestServer) => get(s, `/api/student/wechat/pay?student_coupon_id=${f.coupon}&package_id=${first.packages.android}`, f.token);
+      const replies = await Promise.all(Array.from({ length: 20 }, (_, index) => ask(index % 2 === 0 ? first : second)));
+      const made = replies.filter((reply) => reply.body.code === 10200);
+      expect(made.length).toBeGreaterThan(0);
+      expect(await rows(first.db, 'SELECT COUNT(*) AS n FROM orders WHERE student_coupon_id = ? AND paid_at IS NULL AND closed_at IS NULL', f.coupon)).toEqual([{ n: 1 }]);
+      const answers = await Promise.all(made.map((reply, index) =>
+        approveWechat(index % 2 === 0 ? second : first, Object.fromEntries(WECHAT_FIELDS.map((name) => [name, reply.body.data[name]])))));
+      expect(answers.filter((answer) => answer.body.code === 10200)).toHaveLength(1);
+      expect(await ledger(first, f.userId)).toMatchObject({ hours: 48, hoursBalanced: true });
+      expect(await paidOrders(first, f.userId)).toEqual([expect.objectContaining({ amount: 169_15, student_coupon_id: f.coupon })]);
+      expect([...first.errors, ...second.errors].filter((line) => !line.includes('credited nothing'))).toEqual([]);
+    } finally {
+      await second.app.close();
+      await first.app.close();
+    }
+  });
+
+  it('makes five unpaid orders of a family asked of both instances at once', async () => {
+    const [first, second] = await twoInstances();
+    try {
+      const f = await couponFamily(first);
+      const replies = await Promise.all(Array.from({ length: 40 }, (_, index) =>
+        get(index % 2 === 0 ? first : second, `/api/student/alipay/pay?student_coupon_id=0&package_id=${first.packages.small}`, f.token)));
+      expect(replies.filter((reply) => reply.body.code === 10200)).toHaveLength(5);
+    } finally {
+      await second.app.close();
+      await first.app.close();
+    }
   });
 });
