@@ -1,6 +1,6 @@
 import type { PayChoices, PaymentRecord } from './deviceState';
 import type { EventLog } from './log';
-import { button, clockText, fillList, labelled, node, section } from './panelParts';
+import { button, clockText, fillList, labelled, named, node, section } from './panelParts';
 import { callStandIn } from './standIn';
 
 const OPTIONS: { [K in keyof PayChoices]: [PayChoices[K], string][] } = {
@@ -13,9 +13,25 @@ const OPTIONS: { [K in keyof PayChoices]: [PayChoices[K], string][] } = {
 };
 const TITLES: Record<keyof PayChoices, string> = { wechat: 'WeChat Pay', alipay: 'Alipay', store: 'App Store purchase' };
 
+/** A payment a wallet took that the server credited nothing for, as the server lists it. */
+interface Refund {
+  method: 'wechat' | 'alipay';
+  trade_no: string;
+  order_number: string;
+  amount: string;
+  reason: string;
+  created_at: number;
+}
+const REASONS: Record<string, string> = {
+  closed: 'order closed', expired: 'order expired', couponSpent: 'coupon spent by another order', paidTwice: 'order paid already',
+};
+const isRefund = (value: unknown): value is Refund =>
+  typeof value === 'object' && value !== null && typeof (value as Refund).trade_no === 'string' && typeof (value as Refund).amount === 'string';
+
 /**
  * The payment sheets: what each answers (or "ask", the tester taps in the sheet), the payments
- * made, and the wallet's notice of a paid payment sent once more, as a wallet repeats it.
+ * made, the wallet's notice of a paid payment sent once more, as a wallet repeats it, and the
+ * payments the server kept to refund (read again after each payment and each notice sent again).
  */
 export function paySection(payments: PaymentRecord, log: EventLog): HTMLElement {
   const selects = (Object.keys(OPTIONS) as (keyof PayChoices)[]).map((wallet) => {
@@ -41,12 +57,32 @@ export function paySection(payments: PaymentRecord, log: EventLog): HTMLElement 
         item.append(button('Send notice again', 'panel-pay-repeat', async () => {
           const reply = await callStandIn<{ answer: string }>('POST', '/dev/wallet/repeat', { wallet, reference });
           message.textContent = reply.ok ? `The server answered: ${reply.data.answer}` : reply.msg;
+          void loadRefunds();
         }));
       }
       return item;
     }), 'No payment yet.');
   };
-  payments.watch(render);
+  const refunds = named(node('ol', { className: 'panel-list', tabIndex: 0 }, 'panel-refunds'), 'Payments to refund');
+  const refundState = node('p', { className: 'panel-note' }, 'panel-refunds-state');
+  const loadRefunds = async (): Promise<void> => {
+    const reply = await callStandIn<unknown[]>('GET', '/dev/wallet/refunds');
+    if (!reply.ok || !Array.isArray(reply.data)) {
+      refundState.textContent = `The payments to refund could not be read: ${reply.ok ? 'bad reply' : reply.msg}`;
+      return;
+    }
+    refundState.textContent = '';
+    fillList(refunds, reply.data.filter(isRefund).map((refund) => node('li', {
+      textContent: `${clockText(refund.created_at)} ${TITLES[refund.method]} ${refund.trade_no} · order ${refund.order_number} ${refund.amount} → refund (${REASONS[refund.reason] ?? refund.reason})`,
+    }, 'panel-refund')), 'No payment to refund.');
+  };
+
+  payments.watch(() => {
+    render();
+    void loadRefunds();
+  });
   render();
-  return section('Payments', 'panel-pay-section', ...selects, message, list);
+  void loadRefunds();
+  return section('Payments', 'panel-pay-section', ...selects, message, list,
+    node('h3', { textContent: 'Payments to refund (credited nothing)' }), button('Refresh', 'panel-refunds-refresh', () => void loadRefunds()), refundState, refunds);
 }

@@ -44,17 +44,19 @@ export function alipay(host: PluginHost): HostPlugin<AlipayPlugin> {
       });
       let status: Status = details.ok ? value : '4000';
       let reference: string | undefined;
+      let refusal = details.ok ? '' : details.msg;
       if (details.ok && TAKES_MONEY.has(value)) {
         const reply = await callStandIn<{ reference: string }>('POST', '/dev/wallet/alipay/approve', order, { networkOff });
         if (reply.ok) reference = reply.data.reference;
         else {
           host.log.add('error', `alipay.payOrder: ${reply.msg}`);
+          refusal = reply.msg;
           status = '4000';
         }
       }
       host.state.payments.add({
         at: Date.now(), wallet: 'alipay', subject: details.ok ? details.subject : '', amount: details.ok ? details.amount : '',
-        outcome: `${status}${details.ok ? '' : ` (${details.msg})`}`, reference,
+        outcome: `${status}${refusal ? ` (${refusal})` : ''}`, reference,
       });
       return { code: status };
     },

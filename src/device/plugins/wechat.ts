@@ -181,14 +181,19 @@ export function wechat(host: PluginHost): HostPlugin<WechatPlugin> {
         preset: preset === 'ask' ? null : preset,
       });
       let outcome: { status: true } | Failure = failure(value === 'cancel' ? WECHAT_PAY_ERROR.cancelled : WECHAT_PAY_ERROR.failed);
+      // Why WeChat refused: the request itself, or the payment when approved (an order closed meanwhile).
+      let refusal = details.ok ? '' : details.msg;
       if (value === 'approve' && details.ok) {
         const reply = await callStandIn<{ trade_no: string }>('POST', '/dev/wallet/wechat/approve', request, { networkOff });
         if (reply.ok) outcome = { status: true };
-        else host.log.add('error', `wechat.pay: ${reply.msg}`);
+        else {
+          refusal = reply.msg;
+          host.log.add('error', `wechat.pay: ${reply.msg}`);
+        }
       }
       host.state.payments.add({
         at: Date.now(), wallet: 'wechat', subject: details.ok ? details.subject : '', amount: details.ok ? details.amount : '',
-        outcome: outcome.status ? 'paid' : `code ${outcome.code}${details.ok ? '' : ` (${details.msg})`}`, reference: outcome.status ? request.prepayid : undefined,
+        outcome: outcome.status ? 'paid' : `code ${outcome.code}${refusal ? ` (${refusal})` : ''}`, reference: outcome.status ? request.prepayid : undefined,
       });
       return outcome;
     },
