@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
+import { wechatSign } from '../../server/money/signing';
 import { apiGet, checkAccessibility, deviceErrors, recordToasts, shot, signInWithCode, startJourney, WAIT, type Journey, type Phone } from './support';
 
 /** The sample family: lesson hours, two coupons to spend (one a discount of 8.5 tenths), no coins. */
@@ -97,6 +98,78 @@ describe('buying a package', () => {
     await phone.page.locator('[data-window="pay_result"]').getByTestId('nav-back').click();
     await expect.poll(() => phone.windowNames(), WAIT).toEqual(windows);
     await phone.context.close();
+  });
+
+  it('on Android, two WeChat Pay orders with one coupon, both approved in their sheets: one discounted credit, the late payment listed to refund', async () => {
+    const windows = ['root', 'login.html', 'mainNavTab'];
+    /** The order page of 启蒙套餐 with the discount chosen, paid: the WeChat Pay sheet open, left to the tester. */
+    const openSheet = async (phone: Phone) => {
+      const order = await orderPage(phone, windows, '启蒙套餐');
+      await order.locator('[data-test="coupon-row"]').click();
+      const chooser = await phone.webView('youhuiquan');
+      const discount = chooser.locator('[data-test="coupon"]').filter({ hasText: '8.50折' });
+      await expect.poll(() => discount.count(), WAIT).toBe(1);
+      await discount.locator('[data-test="coupon-mark"]').click();
+      await chooser.locator('[data-test="ok"]').click();
+      await expect.poll(() => order.locator('[data-test="pay-price"]').innerText(), WAIT).toBe('￥169.15');
+      await order.locator('[data-test="pay"]').click();
+      const sheet = phone.page.getByTestId('wechat-pay');
+      await expect.poll(() => sheet.getByTestId('wechat-pay-amount').innerText(), WAIT).toBe('￥169.15');
+      return sheet;
+    };
+
+    // The family's tablet opens the sheet and leaves it there.
+    const tablet = await journey.phone();
+    await useAndroid(tablet);
+    const tabletToasts = await recordToasts(tablet);
+    const token = await signInWithCode(tablet, FAMILY);
+    const before = await figures(tablet, token);
+    const tabletSheet = await openSheet(tablet);
+
+    // A minute on (one code a minute per number), the phone orders the same package with the same coupon.
+    journey.advanceServer(61_000);
+    const phone = await journey.phone();
+    await useAndroid(phone);
+    await signInWithCode(phone, FAMILY);
+    const phoneSheet = await openSheet(phone);
+    const [first] = await journey.server.db.selectFrom('orders').select(['number', 'amount', 'closed_at']).where('paid_at', 'is', null)
+      .where('student_coupon_id', 'is not', null).orderBy('id').execute();
+    expect(first!.closed_at).not.toBeNull();
+
+    // Approved on the tablet: WeChat refuses the order the newer one closed; nothing is charged.
+    await tabletSheet.getByTestId('wechat-pay-approve').click();
+    await expect.poll(async () => (await tabletToasts()).at(-1), WAIT).toBe('支付失败');
+    const entry = tablet.page.getByTestId('panel-pay-list').locator('li').first();
+    await expect.poll(async () => entry.textContent(), WAIT).toContain('code -1 (订单已关闭)');
+    await shot(tablet, 'm-closed-order-refused');
+    expect(await figures(tablet, token)).toEqual(before);
+
+    // Approved on the phone: paid at the discount, once.
+    await phoneSheet.getByTestId('wechat-pay-approve').click();
+    await expect.poll(() => phone.windowNames(), WAIT).toEqual([...windows, 'goumai', 'submit_order', 'pay_result']);
+    expect(await figures(phone, token)).toEqual({ ...before, surplus_hours: before.surplus_hours + 12 });
+
+    // WeChat's notice of a payment of the closed order it took before it heard of the close: kept, credited nothing.
+    const { config } = journey.server;
+    const notice: Record<string, string> = {
+      appid: config.wechat.appId, mch_id: config.pay.wechat.mchId, nonce_str: 'e2e0late0notice', result_code: 'SUCCESS', return_code: 'SUCCESS',
+      out_trade_no: first!.number, transaction_id: '4200000000000000000000009001', total_fee: String(first!.amount),
+    };
+    notice.sign = wechatSign(notice, config.pay.wechat.key.reveal());
+    const answer = await fetch(`${journey.baseUrl}/pay/notify/wechat`, {
+      method: 'POST', headers: { 'content-type': 'text/xml' },
+      body: `<xml>${Object.entries(notice).map(([name, value]) => `<${name}><![CDATA[${value}]]></${name}>`).join('')}</xml>`,
+    });
+    expect(await answer.text()).toBe('<xml><return_code><![CDATA[SUCCESS]]></return_code><return_msg><![CDATA[OK]]></return_msg></xml>');
+    expect(await figures(phone, token)).toEqual({ ...before, surplus_hours: before.surplus_hours + 12 });
+    await tablet.page.getByTestId('panel-refunds-refresh').click();
+    await expect.poll(async () => tablet.page.getByTestId('panel-refund').first().textContent(), WAIT)
+      .toContain(`4200000000000000000000009001 · order ${first!.number} 169.15 → refund (order closed)`);
+    const paid = (await paidOrders(phone, token, 'android')).filter((row) => row.actual_payment === '169.15');
+    expect(paid).toHaveLength(1);
+    expect(await deviceErrors(phone)).toEqual([]);
+    await phone.context.close();
+    await tablet.context.close();
   });
 
   it('on Android with Alipay cancelled (6001): the order page stays, nothing is paid', async () => {
