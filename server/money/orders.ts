@@ -3,7 +3,7 @@ import type { Db, Queryable } from '../db';
 import { dialectOf, isUniqueViolation, lockKey } from '../db/dialect';
 import { badRequest } from '../envelope';
 import { formatDateTimeSeconds } from '../booking/schedule';
-import { HOME_ZONE, HOUR, formatDate, formatTime, type Zone } from '../time';
+import { DAY, HOME_ZONE, HOUR, formatDate, formatTime, type Zone } from '../time';
 import { chargeOf, wholeCoins, yuanText, type CouponTerms } from './charges';
 import { CoinMovement, HourMovement, moveCoins, moveHours } from './ledger';
 
@@ -16,9 +16,14 @@ export const COINS_SHORT_MSG = '余额不足';
 
 /** The wallets' own expiry of an order: two hours after it was made, no payment of it is taken. */
 export const ORDER_LIFETIME = 2 * HOUR;
-/** The unpaid wallet orders a family may hold at once (closed and expired ones do not count). */
+/**
+ * The unpaid wallet orders a family may hold at once (closed and expired ones do not count): a
+ * newer one closes the oldest, so a family that left a few sheets unpaid can always order again.
+ */
 export const UNPAID_ORDER_CAP = 5;
-export const UNPAID_CAP_MSG = '未支付的订单过多，请完成支付或两小时后再试';
+/** The wallet orders a family may make in a day, paid or not: what bounds the rows one family can write. */
+export const DAILY_ORDER_CAP = 30;
+export const DAILY_ORDER_CAP_MSG = '今日下单次数过多，请明天再试';
 /**
  * How long an unpaid order is kept: past its expiry, for as long as a wallet may still tell of
  * a payment taken before it (WeChat Pay resends an unanswered notice for a little over a day).
@@ -125,11 +130,22 @@ export function moneyModel(db: Db) {
     return closed.map((row) => ({ method: row.method as PayMethod, number: row.number, amount: row.amount, subject: row.package_name }));
   }
 
-  /** Refuses a wallet order beyond the family's cap of open unpaid ones. */
-  async function refuseBeyondCap(trx: Queryable, userId: number, now: number): Promise<void> {
+  /** Refuses a wallet order beyond the family's orders of the last day. */
+  async function refuseBeyondDailyCap(trx: Queryable, userId: number, now: number): Promise<void> {
     const { count } = await trx.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('count')).where('user_id', '=', userId)
-      .where('paid_at', 'is', null).where('closed_at', 'is', null).where('created_at', '>', now - ORDER_LIFETIME).executeTakeFirstOrThrow();
-    if (Number(count) >= UNPAID_ORDER_CAP) throw badRequest(UNPAID_CAP_MSG);
+      .where('method', '!=', 'coins').where('created_at', '>', now - DAY).executeTakeFirstOrThrow();
+    if (Number(count) >= DAILY_ORDER_CAP) throw badRequest(DAILY_ORDER_CAP_MSG);
+  }
+
+  /** Closes the oldest open unpaid orders of the family that the new one would put beyond the cap. */
+  async function closeBeyondCap(trx: Queryable, userId: number, now: number): Promise<ClosedOrder[]> {
+    // The cap holds, so these are a handful of rows.
+    const open = await trx.selectFrom('orders').select('id').where('user_id', '=', userId).where('paid_at', 'is', null).where('closed_at', 'is', null)
+      .where('created_at', '>', now - ORDER_LIFETIME).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+    const ids = open.slice(UNPAID_ORDER_CAP - 1).map((row) => row.id);
+    if (ids.length === 0) return [];
+    const closed = await trx.updateTable('orders').set({ closed_at: now }).where('id', 'in', ids).returning(['method', 'number', 'amount', 'package_name']).execute();
+    return closed.map((row) => ({ method: row.method as PayMethod, number: row.number, amount: row.amount, subject: row.package_name }));
   }
 
   /**
@@ -143,8 +159,9 @@ export function moneyModel(db: Db) {
     if (ask.method !== 'coins') await lockKey(trx, `unpaid-orders:${ask.userId}`);
     const found = await packageFor(trx, ask.packageId, client);
     const coupon = await spendableCoupon(trx, ask.userId, ask.couponId, found.price, ask.now);
+    if (ask.method !== 'coins') await refuseBeyondDailyCap(trx, ask.userId, ask.now);
     const closed = ask.couponId === 0 ? [] : await closeHolder(trx, ask.couponId, ask.now);
-    if (ask.method !== 'coins') await refuseBeyondCap(trx, ask.userId, ask.now);
+    if (ask.method !== 'coins') closed.push(...(await closeBeyondCap(trx, ask.userId, ask.now)));
     const charge = chargeOf(found.price, coupon) as number;
     const amount = client === 'ios' ? wholeCoins(charge) * 100 : charge;
     for (let attempt = 0; ; attempt += 1) {

@@ -222,26 +222,36 @@ describe('a second payment of one order', () => {
 });
 
 describe('bounded unpaid orders', () => {
-  const CAP_MSG = '未支付的订单过多，请完成支付或两小时后再试';
+  const DAY_CAP_MSG = '今日下单次数过多，请明天再试';
   const openOrders = async (userId: number) =>
     Number((await rows(server.db, 'SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND paid_at IS NULL AND closed_at IS NULL', userId))[0].n);
 
   const cases: [string, (f: CouponFamily) => Promise<void>][] = [
-    ['a sixth unpaid order is refused, on either wallet; paying one of the five makes room', async (f) => {
+    ['a sixth unpaid order closes the oldest, on either wallet: the family is never stopped, five stay open', async (f) => {
       const five = [];
       for (let index = 0; index < 5; index += 1) five.push(await wechatOrder(server, f.token, server.packages.small));
-      for (const method of ['wechat', 'alipay']) {
-        expect((await get(server, `/api/student/${method}/pay?student_coupon_id=0&package_id=${server.packages.small}`, f.token)).body)
-          .toEqual({ code: 10400, msg: CAP_MSG, data: null });
-      }
-      await approveWechat(server, five[0]!.request);
+      await alipayOrderText(server, f.token, server.packages.small);
+      expect(await openOrders(f.userId)).toBe(5);
+      expect((await approveWechat(server, five[0]!.request)).body).toMatchObject({ code: 10400, msg: CLOSED });
       await wechatOrder(server, f.token, server.packages.small);
+      expect(await openOrders(f.userId)).toBe(5);
+      expect((await approveWechat(server, five[1]!.request)).body).toMatchObject({ code: 10400, msg: CLOSED });
+      expect((await approveWechat(server, five[2]!.request)).body.data.answer).toBe(SUCCESS_XML);
     }],
-    ['a thousand orders at once: five are made', async (f) => {
+    ['a thousand orders at once: thirty are made, five stay open', async (f) => {
       const replies = await Promise.all(Array.from({ length: 1000 }, () => get(server, `/api/student/wechat/pay?student_coupon_id=0&package_id=${server.packages.small}`, f.token)));
-      expect(replies.filter((reply) => reply.body.code === 10200)).toHaveLength(5);
-      expect(replies.filter((reply) => reply.body.msg === CAP_MSG)).toHaveLength(995);
-      expect(Number((await rows(server.db, 'SELECT COUNT(*) AS n FROM dev_wallet_payments'))[0].n)).toBe(5);
+      // An order a newer one closed before its reply went out is refused to the app as closed.
+      expect(replies.filter((reply) => reply.body.code === 10200 || reply.body.msg === '订单已关闭，请重新下单')).toHaveLength(30);
+      expect(replies.filter((reply) => reply.body.msg === DAY_CAP_MSG)).toHaveLength(970);
+      expect(Number((await rows(server.db, 'SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', f.userId))[0].n)).toBe(30);
+      expect(await openOrders(f.userId)).toBe(5);
+    }],
+    ['thirty orders in a day, then a refusal until the day has passed', async (f) => {
+      for (let index = 0; index < 30; index += 1) await wechatOrder(server, f.token, server.packages.small);
+      expect((await get(server, `/api/student/alipay/pay?student_coupon_id=0&package_id=${server.packages.small}`, f.token)).body)
+        .toEqual({ code: 10400, msg: DAY_CAP_MSG, data: null });
+      server.clock.set(NOW + 24 * HOUR + 1);
+      await wechatOrder(server, f.token, server.packages.small);
     }],
     ['orders past the wallets\' two hours do not count', async (f) => {
       for (let index = 0; index < 5; index += 1) await wechatOrder(server, f.token, server.packages.small);
@@ -319,13 +329,14 @@ describe.skipIf(!onPostgres)('across two instances on one database (PostgreSQL o
     }
   });
 
-  it('makes five unpaid orders of a family asked of both instances at once', async () => {
+  it('makes thirty orders of a family asked of both instances at once, and leaves five open', async () => {
     const [first, second] = await twoInstances();
     try {
       const f = await couponFamily(first);
       const replies = await Promise.all(Array.from({ length: 40 }, (_, index) =>
         get(index % 2 === 0 ? first : second, `/api/student/alipay/pay?student_coupon_id=0&package_id=${first.packages.small}`, f.token)));
-      expect(replies.filter((reply) => reply.body.code === 10200)).toHaveLength(5);
+      expect(replies.filter((reply) => reply.body.msg === '今日下单次数过多，请明天再试')).toHaveLength(10);
+      expect(await rows(first.db, 'SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND paid_at IS NULL AND closed_at IS NULL', f.userId)).toEqual([{ n: 5 }]);
     } finally {
       await second.app.close();
       await first.app.close();
