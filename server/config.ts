@@ -31,6 +31,8 @@ export interface Config {
   oneTapCode: string;
   /** The key of the text-message codes' keyed hashes (only the hashes are stored). */
   smsCodeKey: Secret;
+  /** The key the addresses of a book's pages, narration and videos are signed with for a family. */
+  mediaKey: Secret;
   /** Addresses of the service's web pages outside the app. */
   sites: { purchase: string; videoShare: string; recommend: string; classroom: string };
   /** The instant the server's clock starts at (milliseconds), or null for the machine's clock. */
@@ -76,6 +78,7 @@ export const SETTINGS: readonly SettingDefinition[] = [
   { name: 'PEBBLO_UPLOAD_BUCKET', defaultValue: 'pebblo-sample-1000000000', meaning: 'cloud-storage bucket' },
   { name: 'PEBBLO_ONE_TAP_CODE', defaultValue: '000000', meaning: 'six-digit filler code the one-tap sign-in sends in place of an SMS code; handed to pages, accepted only for a number the carrier vouched for' },
   { name: 'PEBBLO_SMS_CODE_KEY', defaultValue: 'sample-sms-code-key', meaning: 'key of the keyed hash (HMAC-SHA256) the text-message codes are stored as; at least 16 characters, the same on every instance', secret: true },
+  { name: 'PEBBLO_MEDIA_KEY', defaultValue: 'sample-media-address-key', meaning: 'key of the signatures (HMAC-SHA256) of the addresses of a book\'s pages, narration and video, handed to a family that may read the book and valid for five to six hours; at least 16 characters, the same on every instance', secret: true },
   { name: 'PEBBLO_SITE_PURCHASE', defaultValue: '/dev/site/purchase', meaning: 'lesson-purchase web page (absolute address, or a path on this server)' },
   { name: 'PEBBLO_SITE_VIDEO_SHARE', defaultValue: '/dev/site/video-share', meaning: 'lesson-video sharing web page' },
   { name: 'PEBBLO_SITE_RECOMMEND', defaultValue: '/dev/site/recommend', meaning: 'recommendation (invite a friend) web page' },
@@ -226,6 +229,8 @@ export function loadConfig(env: Source = process.env, cwd: string = process.cwd(
 
   const smsCodeKey = required('PEBBLO_SMS_CODE_KEY');
   if (smsCodeKey.length < 16) throw new ConfigError('PEBBLO_SMS_CODE_KEY must have at least 16 characters');
+  const mediaKey = required('PEBBLO_MEDIA_KEY');
+  if (mediaKey.length < 16) throw new ConfigError('PEBBLO_MEDIA_KEY must have at least 16 characters');
 
   const wechatPayKey = required('PEBBLO_WECHAT_PAY_KEY');
   if (!/^[A-Za-z0-9]{32}$/.test(wechatPayKey)) throw new ConfigError('PEBBLO_WECHAT_PAY_KEY must be 32 letters or digits');
@@ -251,6 +256,7 @@ export function loadConfig(env: Source = process.env, cwd: string = process.cwd(
     },
     oneTapCode,
     smsCodeKey: new Secret(smsCodeKey),
+    mediaKey: new Secret(mediaKey),
     sites: {
       purchase: siteAddress('PEBBLO_SITE_PURCHASE', required('PEBBLO_SITE_PURCHASE')),
       videoShare: siteAddress('PEBBLO_SITE_VIDEO_SHARE', required('PEBBLO_SITE_VIDEO_SHARE')),

@@ -16,6 +16,7 @@ import { HourMovement, PointMovement, moveHours, movePoints } from '../money/led
 import { pageTotal, type Paging } from '../paging';
 import { PROFILE_MISSING_MSG } from '../account/students';
 import { DAY, MINUTE } from '../time';
+import type { MediaSigner } from './mediaSigning';
 
 /** How far back a minute read offline may still be sent. */
 const OFFLINE_MINUTE_DAYS = 30;
@@ -59,13 +60,17 @@ function pictureRow(row: BookRow): PictureBookRow {
   return { id: row.id, name: row.name, image: row.image, type: lockOf(row.locked), fee_type: feeTypeOf(row.fee_type), price: row.price };
 }
 
-/** A locked video book's page is not handed out: the family sees it once it has exchanged it. */
-function videoRow(row: BookRow): VideoBookRecord {
-  return { ...pictureRow(row), url: row.locked ? '' : row.url };
-}
-
 /** The picture books and video books, their exchange for points or hours, reading and its minutes. */
-export function bookQueries(db: Db) {
+export function bookQueries(db: Db, media: MediaSigner) {
+  /**
+   * A locked video book's page is not handed out: the family sees it once it has exchanged it,
+   * at an address signed for that family.
+   */
+  const videoRow = (row: BookRow, reader: Reader, now: number): VideoBookRecord => ({
+    ...pictureRow(row),
+    url: row.locked ? '' : media.sign(row.url, reader, now),
+  });
+
   /**
    * Counts the family's minute once: the kept minute is the guard (its key is family and minute),
    * and the reading total follows it in the same transaction. Gives the minutes read so far.
@@ -143,7 +148,10 @@ export function bookQueries(db: Db) {
       return { rows: rows.map(pictureRow), total };
     },
 
-    /** A picture book with its pages; a signed-in family's opening puts it first on its read list. */
+    /**
+     * A picture book with its pages, their pictures and narration at addresses signed for the
+     * reader; a signed-in family's opening puts it first on its read list.
+     */
     async pictureBook(reader: Reader, bookId: number, now: number): Promise<PictureBookRecord> {
       const book = await booksFor(reader, BookKind.picture).select([...COLUMNS, LOCKED.as('locked')]).where('b.id', '=', bookId).executeTakeFirst();
       if (!book) throw badRequest('绘本不存在');
@@ -156,22 +164,23 @@ export function bookQueries(db: Db) {
           .onConflict((conflict) => conflict.columns(['user_id', 'book_id']).doUpdateSet({ read_at: now }))
           .execute();
       }
-      return { id: book.id, name: book.name, image: book.image, content: pages };
+      const content = pages.map((page) => ({ ...page, image: media.sign(page.image, reader, now), audio: media.sign(page.audio, reader, now) }));
+      return { id: book.id, name: book.name, image: book.image, content };
     },
 
-    async videoBooks(reader: Reader, tab: VideoTab, paging: Paging): Promise<{ rows: VideoBookRecord[]; total: number }> {
+    async videoBooks(reader: Reader, tab: VideoTab, paging: Paging, now: number): Promise<{ rows: VideoBookRecord[]; total: number }> {
       let query = booksFor(reader, BookKind.video);
       if (tab === 'unread') query = query.where('r.book_id', 'is', null);
       if (tab === 'read') query = query.where('r.book_id', 'is not', null);
       const { rows, total } = await page(query, paging);
-      return { rows: rows.map(videoRow), total };
+      return { rows: rows.map((row) => videoRow(row, reader, now)), total };
     },
 
     /**
      * The daily read: one video book the reader may watch, other than the one shown whenever there
      * is another; null when there is none at all.
      */
-    async dailyVideo(reader: Reader, exceptId: number): Promise<VideoBookRecord | null> {
+    async dailyVideo(reader: Reader, exceptId: number, now: number): Promise<VideoBookRecord | null> {
       const open = await booksFor(reader, BookKind.video)
         .select([...COLUMNS, LOCKED.as('locked')])
         .where(sql<boolean>`(b.price = 0 OR u.book_id IS NOT NULL)`)
@@ -181,7 +190,7 @@ export function bookQueries(db: Db) {
       const others = open.filter((book) => book.id !== exceptId);
       const pool = others.length > 0 ? others : open;
       const chosen = pool[Math.floor(Math.random() * pool.length)];
-      return chosen ? videoRow(chosen) : null;
+      return chosen ? videoRow(chosen, reader, now) : null;
     },
 
     /**

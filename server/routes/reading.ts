@@ -1,5 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isBucketPicture, type BucketAddresses } from '../account/students';
 import { bearerToken, type StudentGuard } from '../auth/guard';
@@ -8,12 +10,15 @@ import type { Clock } from '../clock';
 import type { Config } from '../config';
 import { bookQueries, type PictureTab, type VideoTab } from '../content/books';
 import { coverQueries } from '../content/covers';
+import { CONTENT_PATH, mediaFiles } from '../content/library';
+import { MEDIA_EXPIRED_MSG, MEDIA_LOCKED_MSG, isPaidMediaFile, mediaSigner, type MediaSigner } from '../content/mediaSigning';
 import type { Db } from '../db';
-import { badRequest, ok } from '../envelope';
+import { ApiError, badRequest, ok } from '../envelope';
 import { ownHostNames, refuseForeignCaller } from '../hooks';
 import { choice, fields, text, wholeNumber } from '../input';
 import { PAGING_FIELDS, pageReply, pagingOf, type PagingQuery } from '../paging';
 import { coverIntroMaxLength } from '../../src/shared/limits';
+import { ResultCode } from '../../src/types';
 
 export interface ReadingRoutesOptions {
   db: Db;
@@ -26,6 +31,23 @@ export interface ReadingRoutesOptions {
 const MEDIA_DIR = fileURLToPath(new URL('../content/media/', import.meta.url));
 const MEDIA_FILE = /^[a-z0-9][a-z0-9-]*\.(svg|wav|webm|html)$/;
 const MEDIA_CACHE = 'public, max-age=86400';
+/** A signed address is one family's: no shared cache keeps it, the family's own web view for an hour. */
+const PAID_MEDIA_CACHE = 'private, max-age=3600';
+const WATCH_PAGE = /^video-(\d+)\.html$/;
+
+const escapeAttribute = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+
+/**
+ * A video book's watch page with its video at an address signed for the same family; null when
+ * there is no such page.
+ */
+async function watchPage(bookId: number, family: number, media: MediaSigner, now: number): Promise<string | null> {
+  const page = await readFile(join(MEDIA_DIR, mediaFiles.videoPage(bookId)), 'utf8').catch(() => null);
+  if (page === null) return null;
+  const video = mediaFiles.video(bookId);
+  const signed = media.sign(`${CONTENT_PATH}/${video}`, family, now);
+  return page.split(`src="${video}"`).join(`src="${escapeAttribute(signed)}"`);
+}
 
 const PICTURE_TABS = ['index', 'all', 'free', 'unlocked', 'locked'] as const satisfies readonly PictureTab[];
 const VIDEO_TABS = ['all', 'unread', 'read'] as const satisfies readonly VideoTab[];
@@ -55,7 +77,8 @@ const reviewSchema = { body: fields({ id: COVER_FIELD, accept: choice(['0', '1']
  * review stand-in. Lists and books are open to visitors; what a family did is its own.
  */
 export const readingRoutes: FastifyPluginAsync<ReadingRoutesOptions> = async (app, { db, clock, config, sessions, requireStudent }) => {
-  const books = bookQueries(db);
+  const media = mediaSigner(config.mediaKey.reveal());
+  const books = bookQueries(db, media);
   const covers = coverQueries(db);
   const bucket: BucketAddresses = { apiServer: config.apiServer, ownHostNames: ownHostNames(config) };
 
@@ -66,9 +89,24 @@ export const readingRoutes: FastifyPluginAsync<ReadingRoutesOptions> = async (ap
   };
 
   await app.register(fastifyStatic, { root: MEDIA_DIR, serve: false });
-  app.get<{ Params: { file: string } }>('/app/content/:file', async (request, reply) => {
-    if (!MEDIA_FILE.test(request.params.file)) return reply.callNotFound();
-    return reply.sendFile(request.params.file, MEDIA_DIR, { cacheControl: false, dotfiles: 'deny', index: false }).header('cache-control', MEDIA_CACHE);
+  // Covers and list pictures for anyone; a book's pages, narration and video only at an address
+  // signed for a family that may read it (the replies that carry them sign them), while it lasts.
+  app.get<{ Params: { file: string }; Querystring: Record<string, unknown> }>('/app/content/:file', async (request, reply) => {
+    const { file } = request.params;
+    if (!MEDIA_FILE.test(file)) return reply.callNotFound();
+    if (!isPaidMediaFile(file)) {
+      return reply.sendFile(file, MEDIA_DIR, { cacheControl: false, dotfiles: 'deny', index: false }).header('cache-control', MEDIA_CACHE);
+    }
+    const now = clock.now();
+    const check = media.check(file, request.query, now);
+    if (check !== 'ok') throw new ApiError(ResultCode.failed, check === 'expired' ? MEDIA_EXPIRED_MSG : MEDIA_LOCKED_MSG, 403);
+    const watched = WATCH_PAGE.exec(file);
+    if (watched) {
+      const page = await watchPage(Number(watched[1]), Number(request.query.family), media, now);
+      if (page === null) return reply.callNotFound();
+      return reply.header('cache-control', PAID_MEDIA_CACHE).type('text/html; charset=utf-8').send(page);
+    }
+    return reply.sendFile(file, MEDIA_DIR, { cacheControl: false, dotfiles: 'deny', index: false }).header('cache-control', PAID_MEDIA_CACHE);
   });
 
   app.get('/api/recommend/banner/list', async () => ok(await books.banners()));
@@ -87,9 +125,9 @@ export const readingRoutes: FastifyPluginAsync<ReadingRoutesOptions> = async (ap
   app.get<{ Querystring: VideoQuery }>('/api/recommend/videobook/list', { schema: videoListSchema }, async (request) => {
     const reader = await readerOf(request);
     const { tab = 'all', exceptID = 0 } = request.query;
-    if (tab === 'index') return ok(await books.dailyVideo(reader, exceptID));
+    if (tab === 'index') return ok(await books.dailyVideo(reader, exceptID, clock.now()));
     const paging = pagingOf(request.query);
-    const { rows, total } = await books.videoBooks(reader, tab, paging);
+    const { rows, total } = await books.videoBooks(reader, tab, paging, clock.now());
     return ok(pageReply(rows, total, paging));
   });
 

@@ -1,6 +1,7 @@
 import type { SignInRecord, SmsCodeType } from '@/types';
 import type { App } from './types';
 import type { ReplyPolicy } from './reply';
+import { cacheSignedIn } from './keptCache';
 
 /**
  * Asks the server to text a code to the number (in the international form for other area
@@ -39,9 +40,11 @@ export const signInPolicy: ReplyPolicy = { refusal: { failed: 'toast', otherwise
 
 /**
  * A new session after a sign-in, registration or binding: the old token goes before the new one
- * is written, then the sign-in record when the reply carries one, and Visitor 1.
+ * is written, then the sign-in record when the reply carries one, and Visitor 1. What the device
+ * kept for another account is emptied first.
  */
 export function storeSession(app: App, token: unknown, record: SignInRecord | null | undefined): void {
+  void cacheSignedIn(app.runtime, record && typeof record === 'object' ? record.user_id : undefined);
   app.removeItem('userToken');
   if (typeof token === 'string' && token !== '') app.setItem('userToken', token);
   if (record && typeof record === 'object') app.setItem('userInfor', record);

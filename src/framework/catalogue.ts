@@ -96,7 +96,9 @@ export interface StoredKeys {
 
 export type StoredKey = keyof StoredKeys;
 
-/** The one preference, which survives the clearing of the key store. */
+/** The preferences, which survive the clearing of the key store. */
 export interface StoredPreferences {
   guideView: boolean;
+  /** The account whose things the device's cache keeps ('' for none): see keptCache.ts. */
+  cacheOwner: string;
 }

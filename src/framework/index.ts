@@ -10,6 +10,7 @@ import { clearHTML, isPC, isPhoneNum, removeTapDelay } from './text';
 import { encodeAddress, sendRequest } from './request';
 import { replyHandler } from './reply';
 import { confirmAsker } from './confirm';
+import { cacheSignedOut } from './keptCache';
 
 export { writeCurrentDate, formatDate, timeZoneText } from './dates';
 export { clearHTML, isPhoneNum, isPC, removeTapDelay } from './text';
@@ -273,10 +274,11 @@ export function createFramework(runtime: Runtime): App {
       const clearAndRestart = (): void => {
         store.clear();
         store.set('isAgreed', 'yes');
-        runtime.device.reboot();
+        void cacheSignedOut(runtime).then(() => runtime.device.reboot());
       };
       // The server ends the session first (the token then stops working anywhere); the device
-      // is cleared whatever it answers, also when it does not answer at all.
+      // (its key store and what it kept for the account) is cleared whatever it answers, also
+      // when it does not answer at all.
       void app.ajax({ apiName: '/api/auth/logout', timeout: signOutTimeoutSeconds }, () => undefined).then(clearAndRestart, clearAndRestart);
     },
 

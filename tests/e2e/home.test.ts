@@ -18,7 +18,8 @@ afterEach(async () => {
 });
 
 const bookNamed = (home: Frame, name: string) => home.locator('[data-test="book"]').filter({ has: home.locator('[data-test="book-name"]', { hasText: name }) });
-const playing = (phone: Phone) => phone.page.getByTestId('device-audio').getAttribute('data-path');
+/** The narration playing, by its file: the address it plays from carries the family's signature. */
+const playing = async (phone: Phone) => (await phone.page.getByTestId('device-audio').getAttribute('data-path'))?.split('?')[0];
 
 /** Swipes the reader's carousel one page on, as a finger would (the device turns the mouse into touches). */
 async function swipeOn(phone: Phone): Promise<void> {

@@ -57,6 +57,7 @@ describe('loadConfig', async () => {
     [{ PEBBLO_SITE_PURCHASE: 'javascript:alert(1)' }, 'PEBBLO_SITE_PURCHASE'],
     [{ PEBBLO_SITE_RECOMMEND: '//elsewhere.test/page' }, 'PEBBLO_SITE_RECOMMEND'],
     [{ PEBBLO_WECHAT_APP_SECRET: '' }, 'PEBBLO_WECHAT_APP_SECRET'],
+    [{ PEBBLO_MEDIA_KEY: 'fifteen-chars!!' }, 'PEBBLO_MEDIA_KEY'],
     [{ PEBBLO_NOW: 'tomorrow' }, 'PEBBLO_NOW'],
     [{ PEBBLO_NOW: '2025-06-10T10:00:00' }, 'PEBBLO_NOW'],
     [{ PEBBLO_NOW: '2025-06-10' }, 'PEBBLO_NOW'],

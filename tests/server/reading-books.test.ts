@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { addBook, MINUTE_MS, NOW, readingServer, UNLOCK, type ReadingServer } from './readingSupport';
 import { rows, value } from './sql';
 import { createTestServer } from './support';
+import { mediaSigner } from '../../server/content/mediaSigning';
 
 /**
  * A small library: free 1 and 2, 3 for 10 points, 4 for 2 lesson hours, 5 for 50 points; 1, 3 and
@@ -19,6 +20,9 @@ async function library(): Promise<ReadingServer> {
   await addBook(server.db, { id: 13, kind: 2, price: 5, feeType: 1 });
   return server;
 }
+
+/** A content file's address signed for a family (the signature itself is tested against known answers elsewhere). */
+const signedFor = (file: string, family: number) => new RegExp(`^/app/content/${file.replace('.', '\\.')}\\?family=${family}&expires=\\d+&signature=[0-9a-f]{64}$`);
 
 const idsAndLocks = (body: { data: { data: { id: number; type: number }[] } }) => body.data.data.map((row) => [row.id, row.type]);
 
@@ -112,7 +116,7 @@ describe('unlocking a book', () => {
     expect(before.body.data.data.find((row: { id: number }) => row.id === 13)).toMatchObject({ type: 2, url: '' });
     expect((await server.post(UNLOCK, { book_id: '13' }, { token: family.token })).body.data.point_number).toBe(0);
     const after = await server.get('/api/recommend/videobook/list?tab=all', { token: family.token });
-    expect(after.body.data.data.find((row: { id: number }) => row.id === 13)).toMatchObject({ type: 1, url: '/app/content/video-13.html' });
+    expect(after.body.data.data.find((row: { id: number }) => row.id === 13)).toMatchObject({ type: 1, url: expect.stringMatching(signedFor('video-13.html', family.userId)) });
   });
 
   it.each([
@@ -159,13 +163,14 @@ describe('reading a picture book', async () => {
   const family = await server.reader('13800000001', { points: 100 });
   const other = await server.reader('13800000002');
 
-  it('gives the pages in order, with the empty address for a page without narration', async () => {
+  it('gives the pages in order, their pictures signed for the reader, with the empty address for a page without narration', async () => {
     const { body } = await server.get('/api/recommend/picturebook/show?id=1', { token: null });
     expect(body.data.name).toBe('book1');
+    // Narration kept elsewhere than the content's own files is handed out as it is.
     expect(body.data.content).toEqual([
-      { image: '/app/content/book-1-page-1.svg', audio: '/a1.wav', contents: '<p>page 1</p>' },
-      { image: '/app/content/book-1-page-2.svg', audio: '', contents: '<p>page 2</p>' },
-      { image: '/app/content/book-1-page-3.svg', audio: '/a3.wav', contents: '<p>page 3</p>' },
+      { image: expect.stringMatching(signedFor('book-1-page-1.svg', 0)), audio: '/a1.wav', contents: '<p>page 1</p>' },
+      { image: expect.stringMatching(signedFor('book-1-page-2.svg', 0)), audio: '', contents: '<p>page 2</p>' },
+      { image: expect.stringMatching(signedFor('book-1-page-3.svg', 0)), audio: '/a3.wav', contents: '<p>page 3</p>' },
     ]);
   });
 
@@ -306,8 +311,10 @@ describe('banners', () => {
 
 describe('the seeded content', async () => {
   const server = await createTestServer();
+  // Every file as a family that may read it gets it: a book's pages and videos at a signed address.
+  const media = mediaSigner(server.config.mediaKey.reveal());
   const served = async (address: string) => {
-    const reply = await server.inject({ method: 'GET', url: address });
+    const reply = await server.inject({ method: 'GET', url: media.sign(address, 0, NOW) });
     return { status: reply.statusCode, type: String(reply.headers['content-type']), bytes: reply.rawPayload };
   };
 
@@ -342,7 +349,10 @@ describe('the seeded content', async () => {
     for (const { url } of videos) {
       const page = await served(url);
       const source = /<video src="([^"]+)"/.exec(page.bytes.toString())![1]!;
-      const video = await served(new URL(source, `http://x${url}`).pathname);
+      // The watch page plays its video at an address signed alike (the query's & written as &amp;).
+      expect(source).toMatch(/^\/app\/content\/video-\d+\.webm\?family=0&amp;expires=\d+&amp;signature=[0-9a-f]{64}$/);
+      const reply = await server.inject({ method: 'GET', url: source.replace(/&amp;/g, '&') });
+      const video = { type: String(reply.headers['content-type']), bytes: reply.rawPayload };
       expect(video.type).toContain('video/webm');
       expect(video.bytes.length).toBeGreaterThan(10_000);
     }

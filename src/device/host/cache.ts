@@ -1,9 +1,14 @@
+import { unsignedAddress } from '@/shared/mediaAddress';
+
 /**
  * The app's cache on this phone: copies of the pictures and sounds the web views downloaded from
  * the server (uploaded pictures under /img/, the service's media under /app/media/ and the books' under /app/content/), kept in the
- * browser's Cache Storage. The replies of requests sent with `cache` (a picture book's pages) are
- * kept there too, to answer them while the network is off. Their sizes are indexed in
- * localStorage, so the size (and whether a reply is kept) is read at once; clearing empties both.
+ * browser's Cache Storage. A download is kept under its address without the signature a book's
+ * pages and narration are served with, so the same picture handed out later with a fresh
+ * signature is the copy already kept, and found again offline. The replies of requests sent with
+ * `cache` (a picture book's pages) are kept there too, to answer them while the network is off.
+ * Their sizes are indexed in localStorage, so the size (and whether a reply is kept) is read at
+ * once; clearing empties both.
  */
 
 const INDEX_KEY = 'pebblo.device.cacheIndex';
@@ -79,12 +84,14 @@ export class DeviceCache {
   /** Keeps a copy of what a web view loaded, when it is a downloaded picture or sound not kept yet. */
   async keep(address: string): Promise<void> {
     if (!this.shelf || !isCachedAddress(address, this.origin)) return;
-    const url = new URL(address, this.origin).href;
+    const signed = new URL(address, this.origin);
+    const url = unsignedAddress(signed).href;
     if (this.keeping.has(url) || url in this.index()) return;
     this.keeping.add(url);
     const generation = this.generation;
     try {
-      const response = await this.fetcher(url);
+      // Fetched at the address given (its signature lets it through), kept under the bare one.
+      const response = await this.fetcher(signed.href);
       const type = response.headers.get('content-type') ?? '';
       if (!response.ok || !KEPT_TYPES.test(type)) return;
       const body = await response.blob();
@@ -153,9 +160,11 @@ export class DeviceCache {
     await this.shelf?.clear();
   }
 
+  /** What an address is kept under: a download without its signature, a reply as asked. */
   private address(address: string): string | null {
     try {
-      return new URL(address, this.origin).href;
+      const url = new URL(address, this.origin);
+      return isCachedAddress(url.href, this.origin) ? unsignedAddress(url).href : url.href;
     } catch {
       return null;
     }

@@ -94,3 +94,41 @@ describe('the device cache', () => {
     expect(store.kept.size).toBe(0);
   });
 });
+
+describe('a signed address', () => {
+  const signed = (expires: number, signature: string) => `/app/content/book-7-page-1.svg?family=42&expires=${expires}&signature=${signature}`;
+  const BARE = `${ORIGIN}/app/content/book-7-page-1.svg`;
+
+  it('is fetched as given and kept under the address without its signature, so a later signature finds the same copy', async () => {
+    const store = shelf();
+    const { fetcher } = server({ '/app/content/book-7-page-1.svg': { bytes: 700, type: 'image/svg+xml' } });
+    const cache = new DeviceCache(ORIGIN, store, fetcher);
+    await cache.keep(signed(1749546000, 'a'.repeat(64)));
+    expect(fetcher.mock.calls.map(([url]) => url)).toEqual([`${ORIGIN}${signed(1749546000, 'a'.repeat(64))}`]);
+    expect([...store.kept.keys()]).toEqual([BARE]);
+
+    await cache.keep(signed(1749549600, 'b'.repeat(64)));
+    expect(fetcher).toHaveBeenCalledTimes(1);
+    expect(cache.entries()).toBe(1);
+    expect(cache.isKept(signed(1749549600, 'b'.repeat(64)))).toBe(true);
+    expect(cache.isKept(`${BARE}#page`)).toBe(true);
+  });
+
+  it.each([
+    ['another picture with the same signature', '/app/content/book-7-page-2.svg?family=42&expires=1749546000&signature=' + 'a'.repeat(64), false],
+    ['the picture with a query of another name', '/app/content/book-7-page-1.svg?size=2', false],
+    ['the picture unsigned', '/app/content/book-7-page-1.svg', true],
+  ])('%s: kept %s', async (_case, address, kept) => {
+    const { fetcher } = server({ '/app/content/book-7-page-1.svg': { bytes: 700, type: 'image/svg+xml' } });
+    const cache = new DeviceCache(ORIGIN, shelf(), fetcher);
+    await cache.keep(signed(1749546000, 'a'.repeat(64)));
+    expect(cache.isKept(address)).toBe(kept);
+  });
+
+  it('leaves a reply\'s address whole: only downloads lose those fields', async () => {
+    const cache = new DeviceCache(ORIGIN, shelf(), vi.fn());
+    await cache.keepReply('/api/recommend/picturebook/show?id=6&family=1', '{}');
+    expect(cache.isKept('/api/recommend/picturebook/show?id=6&family=1')).toBe(true);
+    expect(cache.isKept('/api/recommend/picturebook/show?id=6')).toBe(false);
+  });
+});

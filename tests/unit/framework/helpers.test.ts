@@ -100,7 +100,7 @@ describe('loginOut', () => {
     ['a refusal', (request) => request.resolve({ code: ResultCode.failed, msg: '服务繁忙', data: null })],
     ['no reply', (request) => request.fail('timeout')],
     ['an unreadable reply', (request) => request.resolve('<html>')],
-  ])('ends the session at the server first, then clears the store and reboots after %s', async (_case, answer) => {
+  ])('ends the session at the server first, then clears the store and the kept cache and reboots after %s', async (_case, answer) => {
     const { app, device } = signedIn();
     app.loginOut();
     const [request] = device.net.pending();
@@ -108,14 +108,30 @@ describe('loginOut', () => {
     // Nothing is cleared while the server has not answered.
     await settle();
     expect(device.store.snapshot()).toMatchObject({ userToken: 't' });
+    expect(device.cacheClears).toHaveLength(0);
     expect(device.reboots).toHaveLength(0);
 
     answer(request!);
     await settle();
     expect(device.store.snapshot()).toEqual({ isAgreed: 'yes' });
-    expect(device.prefs.snapshot()).toEqual({ guideView: true });
+    // The account's kept pages and pictures go with it; the cache belongs to nobody until the next sign-in.
+    expect(device.cacheClears).toHaveLength(1);
+    expect(device.prefs.snapshot()).toEqual({ guideView: true, cacheOwner: '' });
     expect(device.reboots).toHaveLength(1);
     expect(device.toasts).toEqual([]);
+  });
+
+  it('reboots only once the cache is empty', async () => {
+    const { app, device, runtime } = signedIn();
+    let emptied: () => void = () => undefined;
+    runtime.device.clearCache = () => new Promise<void>((resolve) => (emptied = resolve));
+    app.loginOut();
+    device.net.pending()[0]!.resolve({ code: ResultCode.success, msg: '退出成功', data: null });
+    await settle();
+    expect(device.reboots).toHaveLength(0);
+    emptied();
+    await settle();
+    expect(device.reboots).toHaveLength(1);
   });
 
   it('waits a few seconds at most for the server', () => {
