@@ -109,7 +109,8 @@ export function schemaRefusal(errors: FastifySchemaValidationError[], part: stri
   }
   if (!error || field === undefined) return badRequest(part === 'body' ? '请求内容格式不正确' : '请求参数不正确');
   const formatMsg = `参数${field}格式不正确`;
-  if (error.keyword === 'type' && path.length === 1 && !isScalar(error.data)) return badRequest(formatMsg);
+  const shapeKeyword = error.keyword === 'type' || error.keyword === 'wholeNumber';
+  if (shapeKeyword && path.length === 1 && !isScalar(error.data)) return badRequest(formatMsg);
   return badRequest(schema?.refusal ?? formatMsg);
 }
 
