@@ -17,7 +17,7 @@ import { FailureLog } from './failureLog';
 import { parseBracketForm } from './form';
 import { MINUTE } from './time';
 import { addRequestLog, addZoneHook, isApiPath, pathOf } from './hooks';
-import { AJV_OPTIONS, parseQuery, refusalKeyword, schemaRefusal } from './input';
+import { AJV_OPTIONS, fieldKeywords, parseQuery, schemaRefusal } from './input';
 import { lessonReminders, startReminders, type ReminderJob } from './booking/reminders';
 import { bookingRoutes } from './routes/booking';
 import { configRoutes } from './routes/config';
@@ -142,7 +142,7 @@ export function buildServer({ db, clock, config, distDir = null, log = {}, bus: 
     clientErrorHandler: answerClientError,
     bodyLimit: BODY_LIMIT,
     routerOptions: { querystringParser: parseQuery },
-    ajv: { customOptions: AJV_OPTIONS, plugins: [refusalKeyword] },
+    ajv: { customOptions: AJV_OPTIONS, plugins: [fieldKeywords] },
     schemaErrorFormatter: schemaRefusal,
   });
 

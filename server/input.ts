@@ -7,19 +7,62 @@ import { badRequest, type ApiError } from './envelope';
 /**
  * The request schemas of the routes and what they share. Queries and form bodies arrive as texts
  * (a form's bracketed keys already read back into lists and records, see form.ts); whole numbers
- * are declared as integers and Ajv turns their texts ("5") into numbers. A field's `refusal` is
- * the message a family reads when the field fails its schema.
+ * have a keyword of their own that reads their digits (Ajv's coercion of "integer" would take
+ * "Infinity", "1e400" and "0x10"). A field's `refusal` is the message a family reads when the field
+ * fails its schema.
  */
 
 /** JSON schema of one field, with the message of its refusal. */
 export interface FieldSchema {
-  type: string | string[];
+  /** Absent on whole numbers: their own keyword reads texts and JSON numbers alike. */
+  type?: string | string[];
   refusal?: string;
   [keyword: string]: unknown;
 }
 
-/** The keyword that names a field's refusal; it validates nothing itself. */
-export const refusalKeyword: Plugin<unknown> = (ajv) => ajv.addKeyword({ keyword: 'refusal', schemaType: 'string' });
+/** The largest whole number a text of fifteen digits can carry. */
+const MAX_WHOLE = 999_999_999_999_999;
+/** At most fifteen digits, so the number is exact (below 2^53) and within every column. */
+const WHOLE_DIGITS = /^-?[0-9]{1,15}$/;
+
+interface WholeBounds {
+  min: number;
+  max: number;
+}
+
+/**
+ * The number a whole-number field holds, or null: a text of plain digits (as a query or a form
+ * sends it) or a JSON number that is an exact integer; nothing else (no exponent, sign, space,
+ * hexadecimal, fraction or infinity), and within its bounds.
+ */
+export function wholeNumberOf(value: unknown, { min, max }: WholeBounds): number | null {
+  let number: number;
+  if (typeof value === 'string' && WHOLE_DIGITS.test(value)) number = Number(value);
+  else if (typeof value === 'number' && Number.isSafeInteger(value)) number = value;
+  else return null;
+  // + 0 turns a JSON -0 into 0.
+  return number >= min && number <= max ? number + 0 : null;
+}
+
+/**
+ * The keywords of the server's fields: `refusal` names a field's message and validates nothing;
+ * `wholeNumber` checks a whole number and puts the number in place of its digits.
+ */
+export const fieldKeywords: Plugin<unknown> = (ajv) => {
+  ajv.addKeyword({ keyword: 'refusal', schemaType: 'string' });
+  return ajv.addKeyword({
+    keyword: 'wholeNumber',
+    schemaType: 'object',
+    modifying: true,
+    errors: false,
+    validate: (bounds: WholeBounds, data: unknown, _schema?: unknown, place?: { parentData?: unknown; parentDataProperty?: string | number }) => {
+      const number = wholeNumberOf(data, bounds);
+      if (number === null) return false;
+      if (place?.parentData !== undefined) (place.parentData as Record<string | number, unknown>)[place.parentDataProperty!] = number;
+      return true;
+    },
+  });
+};
 
 /**
  * The Ajv settings of the server: a text field takes a JSON number, but never a list or a record;
@@ -37,12 +80,9 @@ export function choice(values: readonly string[], refusal: string): FieldSchema 
   return { type: 'string', enum: [...values], refusal };
 }
 
-/** The largest whole number a text of fifteen digits can carry. */
-const MAX_WHOLE = 999_999_999_999_999;
-
-/** A whole number within bounds, sent as its digits. */
+/** A whole number within bounds, sent as its digits (or, in JSON, as an exact number). */
 export function wholeNumber({ min, max = MAX_WHOLE }: { min: number; max?: number }, refusal: string): FieldSchema {
-  return { type: 'integer', minimum: min, maximum: max, refusal };
+  return { wholeNumber: { min, max }, refusal };
 }
 
 /** The schema of a query or a body: its fields, and those that must be present. */
@@ -69,7 +109,8 @@ export function schemaRefusal(errors: FastifySchemaValidationError[], part: stri
   }
   if (!error || field === undefined) return badRequest(part === 'body' ? '请求内容格式不正确' : '请求参数不正确');
   const formatMsg = `参数${field}格式不正确`;
-  if (error.keyword === 'type' && path.length === 1 && !isScalar(error.data)) return badRequest(formatMsg);
+  const shapeKeyword = error.keyword === 'type' || error.keyword === 'wholeNumber';
+  if (shapeKeyword && path.length === 1 && !isScalar(error.data)) return badRequest(formatMsg);
   return badRequest(schema?.refusal ?? formatMsg);
 }
 

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { link, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { link, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /** Uploads land in the bucket's `img` folder under "<milliseconds><suffix>". */
@@ -66,6 +66,17 @@ export async function readObject(dataDir: string, name: string): Promise<Buffer 
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'ENOENT' || code === 'EISDIR') return null;
+    throw error;
+  }
+}
+
+/** Whether the bucket holds an object of that name. `name` must have passed `isObjectName`. */
+export async function holdsObject(dataDir: string, name: string): Promise<boolean> {
+  try {
+    return (await stat(join(bucketFolder(dataDir), name))).isFile();
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return false;
     throw error;
   }
 }

@@ -8,7 +8,7 @@ import { statement } from '../db/statements';
 import { ApiError, badRequest } from '../envelope';
 import { formatDate, type Zone } from '../time';
 import { nicknameMaxLength } from '../../src/shared/limits';
-import { BUCKET_FOLDER, isObjectName, objectNameOfPath } from './bucket';
+import { BUCKET_FOLDER, holdsObject, isObjectName, objectNameOfPath } from './bucket';
 import { hasInvisibleCharacters } from '../../src/shared/names';
 import { lessonMinutes } from '../../src/shared/lessons';
 import { finishedBefore, formatDateTimeSeconds } from '../booking/schedule';
@@ -52,45 +52,61 @@ export function checkBirthday(text: string | undefined, now: number, zone: Zone)
 }
 
 /**
- * Where the bucket's pictures are served: the API server's address when one is set, else this
- * server under any of its own names (instances on one database listen on ports of their own).
+ * The picture bucket as a family's pictures name it: served at the API server's address when one
+ * is set, else at this server under any of its own names (instances on one database listen on
+ * ports of their own); its objects are kept in the data folder.
  */
 export interface BucketAddresses {
   apiServer: string;
   ownHostNames: ReadonlySet<string>;
+  dataDir: string;
 }
 
-function isBucketAddress(avatar: string, address: URL, bucket: BucketAddresses): boolean {
-  if (bucket.apiServer !== '') {
-    const prefix = `${bucket.apiServer}/${BUCKET_FOLDER}/`;
-    return avatar.startsWith(prefix) && isObjectName(avatar.slice(prefix.length));
-  }
-  const plain = address.search === '' && address.hash === '' && address.username === '' && address.password === '';
-  return plain && bucket.ownHostNames.has(address.hostname) && objectNameOfPath(address.pathname) !== null;
-}
-
-/**
- * An uploaded picture's public address, or the empty text for none. Only a picture of the app's
- * own bucket: any other address would be fetched by every family that sees the avatar (a
- * tracking pixel in the public comment list).
- */
-export function checkAvatar(text: string | undefined, bucket: BucketAddresses): string {
-  const avatar = text ?? '';
-  if (avatar === '') return '';
-  if (!isBucketPicture(avatar, bucket)) throw badRequest('头像地址不正确');
-  return avatar;
-}
-
-/** The public address of a picture of the app's own bucket, and nothing else. */
-export function isBucketPicture(text: string, bucket: BucketAddresses): boolean {
-  let address: URL | null = null;
+/** What a picture's address names: an object of the own bucket, or not a bucket address at all. */
+function bucketObjectOf(text: string, bucket: BucketAddresses): string | null {
+  let address: URL;
   try {
     address = new URL(text);
   } catch {
-    address = null;
+    return null;
   }
-  const fits = text.length <= AVATAR_MAX_LENGTH && /^https?:\/\/[^\s"'<>\\]+$/.test(text);
-  return !!address && (address.protocol === 'http:' || address.protocol === 'https:') && fits && isBucketAddress(text, address, bucket);
+  if (text.length > AVATAR_MAX_LENGTH || !/^https?:\/\/[^\s"'<>\\]+$/.test(text)) return null;
+  if (address.protocol !== 'http:' && address.protocol !== 'https:') return null;
+  if (bucket.apiServer !== '') {
+    const prefix = `${bucket.apiServer}/${BUCKET_FOLDER}/`;
+    const name = text.startsWith(prefix) ? text.slice(prefix.length) : '';
+    return isObjectName(name) ? name : null;
+  }
+  const plain = address.search === '' && address.hash === '' && address.username === '' && address.password === '';
+  return plain && bucket.ownHostNames.has(address.hostname) ? objectNameOfPath(address.pathname) : null;
+}
+
+/** The public address of a picture of the app's own bucket (its address only, not whether it is there). */
+export function isBucketPicture(text: string, bucket: BucketAddresses): boolean {
+  return bucketObjectOf(text, bucket) !== null;
+}
+
+/**
+ * A picture other families will be shown must be one the bucket holds: its address is the
+ * bucket's, and the object was uploaded. Any other address would be fetched by every family that
+ * sees it (a tracking pixel in the public comment list); an address of the own host that names no
+ * upload (another port, a guessed name) would show nothing, or whatever answers there.
+ */
+export async function checkHeldPicture(text: string, bucket: BucketAddresses, refusals: { address: string; missing: string }): Promise<void> {
+  const name = bucketObjectOf(text, bucket);
+  if (name === null) throw badRequest(refusals.address);
+  if (!(await holdsObject(bucket.dataDir, name))) throw badRequest(refusals.missing);
+}
+
+export const AVATAR_ADDRESS_MSG = '头像地址不正确';
+export const AVATAR_MISSING_MSG = '头像图片不存在，请重新上传';
+
+/** An uploaded picture's public address, or the empty text for none. */
+export async function checkAvatar(text: string | undefined, bucket: BucketAddresses): Promise<string> {
+  const avatar = text ?? '';
+  if (avatar === '') return '';
+  await checkHeldPicture(avatar, bucket, { address: AVATAR_ADDRESS_MSG, missing: AVATAR_MISSING_MSG });
+  return avatar;
 }
 
 export interface NewProfile {

@@ -15,12 +15,16 @@ import { ApiError, badRequest } from '../envelope';
 import { HourMovement, PointMovement, moveHours, movePoints } from '../money/ledger';
 import { pageTotal, type Paging } from '../paging';
 import { PROFILE_MISSING_MSG } from '../account/students';
-import { DAY, MINUTE } from '../time';
+import { lockKey } from '../db/dialect';
+import { DAY, HOME_ZONE, MINUTE, startOfDay } from '../time';
 import type { MediaSigner } from './mediaSigning';
 
 /** How far back a minute read offline may still be sent. */
 const OFFLINE_MINUTE_DAYS = 30;
-const OFFLINE_MINUTE_MSG = '阅读时间不正确';
+/** The most minutes a family's day (in the home zone) holds: five hours of reading. */
+export const DAY_READING_MINUTES = 300;
+export const OFFLINE_MINUTE_MSG = '阅读时间不正确';
+export const FULL_DAY_MSG = '当天的阅读时间已达上限';
 
 export const BookKind = { picture: 1, video: 2 } as const;
 export type BookKindValue = (typeof BookKind)[keyof typeof BookKind];
@@ -75,8 +79,9 @@ export function bookQueries(db: Db, media: MediaSigner) {
    * Counts the family's minute once: the kept minute is the guard (its key is family and minute),
    * and the reading total follows it in the same transaction. Gives the minutes read so far.
    */
-  async function countMinute(userId: number, minute: number, more: { read_minute?: number }): Promise<number> {
+  async function countMinute(userId: number, minute: number, more: { read_minute?: number }, check?: (trx: Queryable) => Promise<void>): Promise<number> {
     const counted = await db.transaction().execute(async (trx) => {
+      await check?.(trx);
       const fresh = await trx
         .insertInto('reading_minutes')
         .values({ user_id: userId, minute })
@@ -160,7 +165,7 @@ export function bookQueries(db: Db, media: MediaSigner) {
       if (reader !== 0) {
         await db
           .insertInto('book_reads')
-          .values({ user_id: reader, book_id: bookId, read_at: now })
+          .values({ user_id: reader, book_id: bookId, read_at: now, opened_at: now })
           .onConflict((conflict) => conflict.columns(['user_id', 'book_id']).doUpdateSet({ read_at: now }))
           .execute();
       }
@@ -228,7 +233,7 @@ export function bookQueries(db: Db, media: MediaSigner) {
       if (book.locked) throw badRequest(LOCKED_MSG);
       await db
         .insertInto('book_reads')
-        .values({ user_id: userId, book_id: bookId, read_at: now })
+        .values({ user_id: userId, book_id: bookId, read_at: now, opened_at: now })
         .onConflict((conflict) => conflict.columns(['user_id', 'book_id']).doNothing())
         .execute();
     },
@@ -246,12 +251,34 @@ export function bookQueries(db: Db, media: MediaSigner) {
      * A minute the device counted while the network was off (its own minute stamp), sent when the
      * network returned: counted once per family and minute, like the online count, so a minute
      * sent twice or also counted online adds nothing. A minute ahead of the server's clock or older
-     * than the keeping window is refused.
+     * than the keeping window is refused, and so is one before the first book the family opened
+     * (nothing could be read offline before a book was opened online) and one of a day that
+     * already holds DAY_READING_MINUTES. A refusal is an answer: the device drops the minute.
      */
     async countOfflineMinute(userId: number, minute: number, now: number): Promise<number> {
       const current = Math.floor(now / MINUTE);
       if (minute > current || minute < current - OFFLINE_MINUTE_DAYS * (DAY / MINUTE)) throw badRequest(OFFLINE_MINUTE_MSG);
-      return countMinute(userId, minute, {});
+      return countMinute(userId, minute, {}, async (trx) => {
+        // Minutes of one family are taken one at a time, so parallel sends cannot overfill a day.
+        await lockKey(trx, `reading-minutes:${userId}`);
+        const first = await trx
+          .selectFrom('book_reads')
+          .select((eb) => eb.fn.min(eb.fn.coalesce('opened_at', 'read_at')).as('at'))
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
+        const firstOpened = first?.at === null || first?.at === undefined ? null : Number(first.at);
+        if (firstOpened === null || minute < Math.floor(firstOpened / MINUTE)) throw badRequest(OFFLINE_MINUTE_MSG);
+        const dayStart = startOfDay(minute * MINUTE, HOME_ZONE) / MINUTE;
+        const held = await trx
+          .selectFrom('reading_minutes')
+          .select((eb) => eb.fn.countAll<number>().as('count'))
+          .where('user_id', '=', userId)
+          .where('minute', '>=', dayStart)
+          .where('minute', '<', dayStart + DAY / MINUTE)
+          .where('minute', '!=', minute)
+          .executeTakeFirstOrThrow();
+        if (Number(held.count) >= DAY_READING_MINUTES) throw badRequest(FULL_DAY_MSG);
+      });
     },
 
     /** The picture books the family opened, the last opened first. */

@@ -5,7 +5,9 @@ import type { Db } from '../db';
 import { lockKey } from '../db/dialect';
 import { ApiError, badRequest } from '../envelope';
 import { pageTotal, type Paging } from '../paging';
-import { PROFILE_MISSING_MSG } from '../account/students';
+import { PROFILE_MISSING_MSG, checkHeldPicture, type BucketAddresses } from '../account/students';
+import { coverIntroMaxLength } from '../../src/shared/limits';
+import { hasInvisibleCharacters } from '../../src/shared/names';
 
 export const CoverStatus = { pending: 0, accepted: 1, rejected: 2 } as const;
 
@@ -20,6 +22,28 @@ export interface CoverApplication {
   intro: string;
   image: string;
   video: string;
+}
+
+export const INTRO_INVISIBLE_MSG = '介绍含有不支持的字符';
+export const COVER_ADDRESS_MSG = '封面图片地址不正确';
+export const COVER_MISSING_MSG = '封面图片不存在，请重新上传';
+
+/**
+ * The application form as sent, checked: an introduction (shown to every family once accepted,
+ * so without invisible characters), a video and a cover picture the bucket holds.
+ */
+export async function checkCoverApplication(
+  form: { intro?: string; image?: string; video?: string },
+  bucket: BucketAddresses,
+): Promise<CoverApplication> {
+  const { intro = '', image = '', video = '' } = form;
+  if (intro.trim() === '') throw badRequest('请填写介绍');
+  if (intro.length > coverIntroMaxLength) throw badRequest(`介绍最多${coverIntroMaxLength}个字`);
+  if (hasInvisibleCharacters(intro, { lines: true })) throw badRequest(INTRO_INVISIBLE_MSG);
+  if (video.trim() === '') throw badRequest('请选择往期视频');
+  if (image.trim() === '') throw badRequest('请上传封面');
+  await checkHeldPicture(image, bucket, { address: COVER_ADDRESS_MSG, missing: COVER_MISSING_MSG });
+  return { intro, image, video };
 }
 
 export interface PendingCover {

@@ -271,7 +271,8 @@ export interface Tables {
   };
   book_pages: { book_id: number; position: number; image: string; audio: Generated<string>; contents: Generated<string> };
   book_unlocks: { user_id: number; book_id: number; created_at: number };
-  book_reads: { user_id: number; book_id: number; read_at: number };
+  /** read_at: the last opening of a picture book; opened_at: the first (null on rows written before it was kept). */
+  book_reads: { user_id: number; book_id: number; read_at: number; opened_at: number | null };
   /** status 0 waits for review, 1 accepted, 2 rejected. */
   covers: {
     id: Generated<number>;

@@ -3,13 +3,13 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isBucketPicture, type BucketAddresses } from '../account/students';
+import type { BucketAddresses } from '../account/students';
 import { bearerToken, type StudentGuard } from '../auth/guard';
 import type { SessionStore } from '../auth/tokens';
 import type { Clock } from '../clock';
 import type { Config } from '../config';
 import { bookQueries, type PictureTab, type VideoTab } from '../content/books';
-import { coverQueries } from '../content/covers';
+import { checkCoverApplication, coverQueries } from '../content/covers';
 import { CONTENT_PATH, mediaFiles } from '../content/library';
 import { MEDIA_EXPIRED_MSG, MEDIA_LOCKED_MSG, isPaidMediaFile, mediaSigner, type MediaSigner } from '../content/mediaSigning';
 import type { Db } from '../db';
@@ -17,7 +17,6 @@ import { ApiError, badRequest, ok } from '../envelope';
 import { ownHostNames, refuseForeignCaller } from '../hooks';
 import { choice, fields, text, wholeNumber } from '../input';
 import { PAGING_FIELDS, pageReply, pagingOf, type PagingQuery } from '../paging';
-import { coverIntroMaxLength } from '../../src/shared/limits';
 import { ResultCode } from '../../src/types';
 
 export interface ReadingRoutesOptions {
@@ -80,7 +79,7 @@ export const readingRoutes: FastifyPluginAsync<ReadingRoutesOptions> = async (ap
   const media = mediaSigner(config.mediaKey.reveal());
   const books = bookQueries(db, media);
   const covers = coverQueries(db);
-  const bucket: BucketAddresses = { apiServer: config.apiServer, ownHostNames: ownHostNames(config) };
+  const bucket: BucketAddresses = { apiServer: config.apiServer, ownHostNames: ownHostNames(config), dataDir: config.dataDir };
 
   /** The family whose token the request carries, or 0 (a visitor, or a token that no longer counts). */
   const readerOf = async (request: FastifyRequest): Promise<number> => {
@@ -180,13 +179,7 @@ export const readingRoutes: FastifyPluginAsync<ReadingRoutesOptions> = async (ap
     });
 
     student.post<{ Body: { intro?: string; image?: string; video?: string } }>('/api/recommend/cover/create', { schema: applySchema }, async (request) => {
-      const { intro = '', image = '', video = '' } = request.body;
-      if (intro.trim() === '') throw badRequest('请填写介绍');
-      if (intro.length > coverIntroMaxLength) throw badRequest(`介绍最多${coverIntroMaxLength}个字`);
-      if (video.trim() === '') throw badRequest('请选择往期视频');
-      if (image.trim() === '') throw badRequest('请上传封面');
-      if (!isBucketPicture(image, bucket)) throw badRequest('封面图片地址不正确');
-      await covers.apply(request.userId, { intro, image, video }, clock.now());
+      await covers.apply(request.userId, await checkCoverApplication(request.body, bucket), clock.now());
       return ok(null, '提交成功等待审核');
     });
 

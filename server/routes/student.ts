@@ -53,7 +53,7 @@ export const studentRoutes: FastifyPluginAsync<StudentRoutesOptions> = async (ap
     const { body } = request;
     const profile = {
       nickname: checkNickname(trimmed(body.nickname)),
-      avatar: checkAvatar(trimmed(body.avatar), bucket),
+      avatar: await checkAvatar(trimmed(body.avatar), bucket),
       gender: checkGender(trimmed(body.gender)),
       birthday: checkBirthday(trimmed(body.birthday), now, request.zone),
     };
@@ -72,7 +72,7 @@ export const studentRoutes: FastifyPluginAsync<StudentRoutesOptions> = async (ap
     const nickname = trimmed(request.body.nickname);
     if (nickname !== undefined) changes.nickname = checkNickname(nickname);
     const avatar = trimmed(request.body.avatar);
-    if (avatar) changes.avatar = checkAvatar(avatar, bucket);
+    if (avatar) changes.avatar = await checkAvatar(avatar, bucket);
     const gender = trimmed(request.body.gender);
     if (gender !== undefined) changes.gender = checkGender(gender);
     const birthday = trimmed(request.body.birthday);

@@ -1,5 +1,6 @@
 import { complaintReasons, maxStars } from '../../src/shared/reviews';
 import { complaintMaxLength, ratingMaxLength } from '../../src/shared/limits';
+import { hasInvisibleCharacters } from '../../src/shared/names';
 import { sql } from 'kysely';
 import type { Db, Queryable } from '../db';
 import { forUpdate, isUniqueViolation } from '../db/dialect';
@@ -18,6 +19,7 @@ export const ALREADY_COMPLAINED_MSG = '您已投诉过这节课';
 export const NOT_THE_TEACHER_MSG = '老师不存在';
 export const NOT_THE_LESSON_MSG = '课程不存在';
 export const REASON_UNKNOWN_MSG = '投诉原因不正确';
+export const RATING_TEXT_INVISIBLE_MSG = '评价内容含有不支持的字符';
 export const STAR_REFUSAL = `评分应为0到${maxStars}颗星`;
 
 interface Booking {
@@ -63,8 +65,10 @@ export function checkStar(star: number): number {
   return star;
 }
 
+/** A rating's words are shown to every family in the teacher's comments. */
 export function checkRatingText(text: string): string {
   if (text.length > ratingMaxLength) throw badRequest(`评价内容最多${ratingMaxLength}个字`);
+  if (hasInvisibleCharacters(text, { lines: true })) throw badRequest(RATING_TEXT_INVISIBLE_MSG);
   return text;
 }
 

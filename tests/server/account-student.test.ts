@@ -1,10 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { accountServer, postForm } from './accountSupport';
+import { accountServer as bareAccountServer, postForm } from './accountSupport';
+import { keepPicture } from './pictures';
 import { exec } from './sql';
 
 type Server = Awaited<ReturnType<typeof accountServer>>;
 
 const PROFILE = { nickname: '小米', avatar: 'http://127.0.0.1:8080/img/1747188000000.jpg', gender: '1', birthday: '2020-03-07' };
+
+/** A server whose bucket holds the profile's avatar. */
+async function accountServer() {
+  const server = await bareAccountServer();
+  await keepPicture(server.dataDir, '1747188000000.jpg');
+  return server;
+}
 
 /** A family without a child profile, as after its first code sign-in. */
 const newFamily = async (server: Server) => await server.addFamily('13912345678');

@@ -33,7 +33,7 @@ export interface BookingServer extends TestServer {
 }
 
 /** With `seed: false` the database is empty: each test adds the teachers, lessons and families it needs. */
-export async function bookingServer(options: Pick<TestServerOptions, 'seed' | 'db'> = {}): Promise<BookingServer> {
+export async function bookingServer(options: Pick<TestServerOptions, 'seed' | 'db' | 'env'> = {}): Promise<BookingServer> {
   const server = await createTestServer(options);
   await server.app.ready();
   const pushes: [number, string, unknown][] = [];

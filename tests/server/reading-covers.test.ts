@@ -4,6 +4,7 @@ import { readingServer, type ReadingServer } from './readingSupport';
 import { HOUR } from './bookingSupport';
 import { exec, value } from './sql';
 import { NOW } from './support';
+import { dataFolder, keepPicture } from './pictures';
 
 const RECORDING = '/app/media/lesson-recording.webm';
 const PICTURE = 'http://127.0.0.1:8080/img/1747188000000.jpg';
@@ -16,7 +17,9 @@ interface CoverWorld {
 
 /** A family with two recorded past lessons (one cancelled), one coming; another family with its own recording. */
 async function world(): Promise<CoverWorld> {
-  const server = await readingServer();
+  const dataDir = dataFolder();
+  const server = await readingServer({ env: { PEBBLO_DATA: dataDir } });
+  await keepPicture(dataDir, '1747188000000.jpg');
   const teacher = await addTeacher(server.db);
   const [lesson] = await addLevel(server.db, 2, ['Hello']);
   const family = await server.reader('13800000001');

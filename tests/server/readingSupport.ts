@@ -33,8 +33,9 @@ export interface ReadingServer extends BookingServer {
   balanceOf(userId: number): Promise<{ point_number: number; surplus_hours: number; read_min: number }>;
 }
 
-export async function readingServer(): Promise<ReadingServer> {
-  const server = await bookingServer({ seed: false });
+/** `env`: settings of the server, such as a data folder of its own for the bucket's pictures. */
+export async function readingServer({ env }: { env?: Record<string, string> } = {}): Promise<ReadingServer> {
+  const server = await bookingServer({ seed: false, env });
   return Object.assign(server, {
     async reader(mobile: string, { points = 0, hours = 0 } = {}) {
       const family = await server.family(mobile, { hours });

@@ -2,6 +2,7 @@ import { connect } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { accountServer, postForm, postJson } from './accountSupport';
 import { createTestServer } from './support';
+import { keepPicture } from './pictures';
 
 const SECRETS = { PEBBLO_WECHAT_APP_SECRET: 'wechat-secret-for-this-test', PEBBLO_UPLOAD_SECRET_ID: 'upload-id-for-this-test', PEBBLO_UPLOAD_SECRET_KEY: 'upload-key-for-this-test' };
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('rest of a picture')]);
@@ -192,6 +193,7 @@ describe('names and avatars a family writes', async () => {
     'http://localhost:8123/img/1747188000000.jpg',
     'http://pebblo.local:8080/img/1747188000000',
   ])('takes an avatar of the own bucket: %s', async (avatar) => {
+    await keepPicture(server.dataDir, avatar.slice(avatar.lastIndexOf('/') + 1));
     expect((await update({ avatar })).body.code).toBe(10200);
     expect((await server.get('/api/user/student/show')).body.data.avatar).toBe(avatar);
   });
@@ -199,6 +201,7 @@ describe('names and avatars a family writes', async () => {
   it('with an API server set, takes only its bucket address', async () => {
     const behind = await accountServer({ env: { PEBBLO_API_SERVER: 'https://api.pebblo.test' } });
     const set = (avatar: string) => postForm(behind, '/api/user/student/update', { avatar }, behind.sampleToken);
+    await keepPicture(behind.dataDir, '1747188000000.png');
     expect((await set('https://api.pebblo.test/img/1747188000000.png')).body.code).toBe(10200);
     expect((await set('http://127.0.0.1:8080/img/1747188000000.png')).body.msg).toBe('头像地址不正确');
     expect((await set('https://api.pebblo.test.tracker.example/img/1747188000000.png')).body.msg).toBe('头像地址不正确');

@@ -5,9 +5,15 @@ function utcStamp(instant: number): string {
   return new Date(instant).toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '');
 }
 
-/** Escapes a text value: backslash, semicolon and comma are escaped, a line break becomes "\n". */
+/**
+ * The control characters a text value may not hold: every C0 control but the tab and the line
+ * breaks (written as "\n" below), and DEL. A teacher's or a lesson's name could carry them.
+ */
+const FORBIDDEN_CONTROLS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
+
+/** Escapes a text value: controls are dropped, backslash, semicolon and comma escaped, a line break becomes "\n". */
 function escapeText(text: string): string {
-  return text.replace(/\\/g, '\\\\').replace(/;/g, '\\;').replace(/,/g, '\\,').replace(/\r\n|\r|\n/g, '\\n');
+  return text.replace(FORBIDDEN_CONTROLS, '').replace(/\\/g, '\\\\').replace(/;/g, '\\;').replace(/,/g, '\\,').replace(/\r\n|\r|\n/g, '\\n');
 }
 
 /** Folds a content line at 75 octets, never inside a character, as calendar files require. */

@@ -19,6 +19,29 @@ describe('the calendar file', () => {
     ]);
   });
 
+  /** The SUMMARY and DESCRIPTION values as written, folded lines joined again. */
+  const textsOf = (file: string) => {
+    const unfolded = file.replace(/\r\n /g, '');
+    const value = (name: string) => unfolded.split('\r\n').find((line) => line.startsWith(`${name}:`))?.slice(name.length + 1);
+    return { summary: value('SUMMARY'), description: value('DESCRIPTION') };
+  };
+
+  it.each([
+    // [what the name carries, the title, the notes, the SUMMARY and DESCRIPTION written]
+    ['a NUL', 'Emma\u0000老师', 'a\u0000b', 'Emma老师', 'ab'],
+    ['a vertical tab and a form feed', 'Emma\u000B老师\u000C的课', '第\u000C1课', 'Emma老师的课', '第1课'],
+    ['a bell, a backspace and an escape', '\u0007Emma\u0008老师\u001B[31m', 'x\u001Fy', 'Emma老师[31m', 'xy'],
+    ['a DEL', 'Emma\u007F老师', 'notes\u007F', 'Emma老师', 'notes'],
+    ['a control between a CR and an LF', 'Emma老师', 'one\r\u0000\ntwo', 'Emma老师', 'one\\ntwo'],
+    ['a tab, which the format allows', 'Emma\t老师', 'a\tb', 'Emma\t老师', 'a\tb'],
+    ['a control beside the characters escaped', 'a,\u0000b;c', '\\\u0001n', 'a\\,b\\;c', '\\\\n'],
+  ])('drops control characters the format forbids: %s', (_case, title, notes, summary, description) => {
+    const file = calendarFile({ ...LESSON, title, notes, uid: 'u3' }, LESSON.start);
+    expect(textsOf(file)).toEqual({ summary, description });
+    // Nothing but tabs and the CRLF line ends among the C0 controls and DEL, anywhere in the file.
+    expect(file.replace(/\r\n/g, '')).not.toMatch(/[\u0000-\u0008\u000A-\u001F\u007F]/);
+  });
+
   it('folds a long line at 75 octets without cutting a character', () => {
     const text = calendarFile({ ...LESSON, title: '课'.repeat(40), uid: 'u2' }, LESSON.start);
     const lines = text.split('\r\n');
