@@ -10,6 +10,7 @@ import { hundredthsOfYuan, yuanText } from '../money/charges';
 import { moneyModel, type Client, type MoneyModel, type NoticeOutcome } from '../money/orders';
 import { alipayOrderText, alipaySignatureHolds, alipaySigningText, readReceipt, wechatSign, wechatSignatureHolds, type Fields } from '../money/signing';
 import { ALIPAY_NOTICE_PATH, WECHAT_NOTICE_PATH, type WalletStandIns } from '../money/standIns';
+import { sameAccountToken, storeAccounts } from '../money/storeAccounts';
 import { PAGE_FIELD, pageReply, pagingOf } from '../paging';
 import { HOME_ZONE, formatDate, formatTime } from '../time';
 
@@ -23,6 +24,9 @@ export interface MoneyRoutesOptions {
   /** Lines worth attention: refused notices and receipts. */
   note: (line: string) => void;
 }
+
+/** A receipt whose purchase another account made. */
+export const RECEIPT_OF_ANOTHER_MSG = '该购买不属于当前账号，未能充值';
 
 /** The back end sets the page size of the money lists. */
 export const MONEY_PAGE_SIZE = 10;
@@ -52,11 +56,16 @@ const packageRoutes: FastifyPluginAsync<{ money: MoneyModel }> = async (app, { m
 };
 
 /** Paying: orders for the wallets, the coin payment, store receipts; and the family's records. */
-const studentMoneyRoutes: FastifyPluginAsync<MoneyRoutesOptions & { money: MoneyModel }> = async (app, { clock, config, requireStudent, wallets, note, money }) => {
+const studentMoneyRoutes: FastifyPluginAsync<MoneyRoutesOptions & { money: MoneyModel }> = async (app, { db, clock, config, requireStudent, wallets, note, money }) => {
   app.addHook('onRequest', requireStudent);
   const notify = (line: string) => note(`money: ${line}`);
+  const accounts = storeAccounts(db);
 
-  app.get('/api/student/apple/product', async () => ok((await money.storeProducts()).map(({ product_id }) => ({ product_id }))));
+  // Each product carries the family's account token, which the app hands to the store when it buys.
+  app.get('/api/student/apple/product', async (request) => {
+    const [products, token] = await Promise.all([money.storeProducts(), accounts.tokenOf(request.userId, clock.now())]);
+    return ok(products.map(({ product_id }) => ({ product_id, app_account_token: token })));
+  });
 
   app.get<OrderQuery>('/api/student/wechat/pay', { schema: ORDER_QUERY }, async (request) => {
     const now = clock.now();
@@ -96,6 +105,16 @@ const studentMoneyRoutes: FastifyPluginAsync<MoneyRoutesOptions & { money: Money
     if (!receipt || receipt.bundle_id !== config.pay.apple.bundleId) {
       notify(`receipt refused for family ${request.userId}: ${receipt ? `bundle ${receipt.bundle_id}` : 'bad signature'}`);
       throw badRequest('收据无效');
+    }
+    // The purchase must be this family's own: the store signed the buyer's account token into it.
+    if (receipt.app_account_token === null) {
+      notify(`receipt without account token refused: transaction ${receipt.transaction_id}, posted by family ${request.userId}`);
+      throw badRequest('收据无效');
+    }
+    const own = await accounts.find(request.userId);
+    if (own === null || !sameAccountToken(receipt.app_account_token, own)) {
+      notify(`receipt of another account refused: transaction ${receipt.transaction_id}, posted by family ${request.userId}`);
+      throw badRequest(RECEIPT_OF_ANOTHER_MSG);
     }
     const outcome = await money.creditPurchase({ userId: request.userId, productId: receipt.product_id, transactionId: receipt.transaction_id, now: clock.now() });
     switch (outcome) {

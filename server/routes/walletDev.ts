@@ -34,7 +34,7 @@ function wechatRequest(body: Record<string, string | undefined>): Fields {
  * - POST /dev/wallet/alipay/approve  `orderInfo`
  * - POST /dev/wallet/repeat          `wallet`, `reference` (prepay id or merchant order number): the notice once more
  * - GET  /dev/store/products?ids=    the store's products among the identifiers (comma separated)
- * - POST /dev/store/purchase         `productId`: a new transaction and its signed receipt
+ * - POST /dev/store/purchase         `productId`, `appAccountToken` (the app's UUID for the buyer): a new transaction and its signed receipt
  */
 export const walletDevRoutes: FastifyPluginAsync<WalletDevRoutesOptions> = async (app, { config, clock, standIns }) => {
   const names = ownHostNames(config);
@@ -57,7 +57,7 @@ export const walletDevRoutes: FastifyPluginAsync<WalletDevRoutesOptions> = async
     return ok({ products: await standIns.storeProducts(ids) });
   });
 
-  const purchaseSchema = { body: fields({ productId: text() }, ['productId']) };
-  app.post<{ Body: { productId: string } }>('/dev/store/purchase', { schema: purchaseSchema }, async (request) =>
-    ok(await standIns.storePurchase(request.body.productId.trim(), clock.now())));
+  const purchaseSchema = { body: fields({ productId: text(), appAccountToken: text('账号标识无效') }, ['productId', 'appAccountToken']) };
+  app.post<{ Body: { productId: string; appAccountToken: string } }>('/dev/store/purchase', { schema: purchaseSchema }, async (request) =>
+    ok(await standIns.storePurchase(request.body.productId.trim(), request.body.appAccountToken.trim(), clock.now())));
 };
