@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db, Queryable } from '../db';
-import { forUpdate } from '../db/dialect';
+import { dialectOf, forUpdate } from '../db/dialect';
 import { sql } from 'kysely';
 import { BUCKET_FOLDER, bucketFolder, isObjectName } from './bucket';
 import { familyAlias } from './push';
@@ -40,6 +40,15 @@ async function familyPictures(trx: Queryable, userId: number): Promise<string[]>
   const student = await trx.selectFrom('students').select('avatar').where('user_id', '=', userId).executeTakeFirst();
   const covers = await trx.selectFrom('covers').select('image').where('user_id', '=', userId).execute();
   return [student?.avatar ?? '', ...covers.map((cover) => cover.image)].filter((address) => address !== '');
+}
+
+/**
+ * The deleted rows' old pages leave SQLite's write-ahead log: a checkpoint copies the log into the
+ * database file (where secure delete has overwritten the rows) and truncates it. On PostgreSQL the
+ * operator's vacuum does this (see the README).
+ */
+async function forgetDeletedPages(db: Db): Promise<void> {
+  if (dialectOf(db) === 'sqlite') await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db);
 }
 
 /** Deletes the account; false when there is none (already deleted, or never there). */
@@ -89,6 +98,7 @@ export async function deleteAccount(db: Db, userId: number, now: number, dataDir
     return { cancelled: Number(cancelled.numUpdatedRows), pictures };
   });
   if (!outcome) return null;
+  await forgetDeletedPages(db);
 
   // The rows are gone; a picture left behind by a failed removal names nobody any more.
   let picturesRemoved = 0;

@@ -35,6 +35,8 @@ export function openSqlite(file: string): Db {
   if (file !== ':memory:') raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
+  // What is deleted is overwritten, not left as free bytes in the file: a deleted account stays deleted.
+  raw.pragma('secure_delete = ON');
   // Statistics for the planner, as SQLite advises: a light look at every table on open, a fuller one on close.
   raw.pragma('optimize = 0x10002');
   // The samples of sqlite_stat4 make SQLite plan again on every new bound value (see dropSamples).

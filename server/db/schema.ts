@@ -202,6 +202,8 @@ export interface Tables {
     position: Generated<number>;
   };
   store_products: { product_id: string; coins: number; position: Generated<number> };
+  /** The family's App Store account token (a UUID), which its purchases must carry. */
+  store_account_tokens: { user_id: number; token: string; created_at: number };
   orders: {
     id: Generated<number>;
     number: string;

@@ -1,18 +1,21 @@
 import { ResultCode } from '../../src/types';
 import { feedbackMaxLength } from '../../src/shared/limits';
 import type { Db } from '../db';
+import { dialectOf } from '../db/dialect';
 import { ApiError, badRequest } from '../envelope';
 import { PROFILE_MISSING_MSG } from '../account/students';
 
 export const FEEDBACK_THANKS_MSG = '提交成功，感谢您的反馈';
 
+/** Feedback a family may send within any 24 hours: enough for what it has to say, too few to fill the staff's list. */
+export const FEEDBACK_PER_DAY = 5;
+const FEEDBACK_WINDOW_MS = 24 * 60 * 60 * 1000;
+export const FEEDBACK_CAP_MSG = `24小时内最多提交${FEEDBACK_PER_DAY}条反馈，请稍后再试`;
+
 /** Controls other than the line breaks and tabs a text box gives, and invisible formatting. */
 const UNSUPPORTED = /[\p{Cf}\p{Zl}\p{Zp}]|(?![\n\r\t])\p{Cc}/u;
 
-/**
- * The feedback as typed, within its length. A text of spaces is taken as it is: the page sends it
- * and shows nothing when it is refused, so a refusal would leave the family thinking it was sent.
- */
+/** The feedback as typed, within its length. A text of spaces is taken as it is, as the page sends it. */
 export function checkFeedback(text: string | undefined): string {
   const contents = text ?? '';
   if (contents === '') throw badRequest('内容不能为空');
@@ -40,17 +43,25 @@ export function suggestionQueries(db: Db) {
   return {
     /**
      * Stores a family's feedback with the school its child belongs to now; the school the page
-     * read from the device may be an old one.
+     * read from the device may be an old one. At most FEEDBACK_PER_DAY within the last 24 hours:
+     * the count and the insert share a transaction that holds the child's row, so posts racing on
+     * several instances cannot pass the cap together.
      */
     async create(userId: number, contents: string, now: number): Promise<number> {
-      const student = await db.selectFrom('students').select('school_id').where('user_id', '=', userId).executeTakeFirst();
-      if (!student) throw new ApiError(ResultCode.profileMissing, PROFILE_MISSING_MSG);
-      const { id } = await db
-        .insertInto('suggestions')
-        .values({ user_id: userId, school_id: student.school_id, contents, created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return Number(id);
+      return db.transaction().execute(async (trx) => {
+        const query = trx.selectFrom('students').select('school_id').where('user_id', '=', userId);
+        const student = await (dialectOf(trx) === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
+        if (!student) throw new ApiError(ResultCode.profileMissing, PROFILE_MISSING_MSG);
+        const { sent } = await trx.selectFrom('suggestions').select((eb) => eb.fn.countAll<number>().as('sent'))
+          .where('user_id', '=', userId).where('created_at', '>', now - FEEDBACK_WINDOW_MS).executeTakeFirstOrThrow();
+        if (Number(sent) >= FEEDBACK_PER_DAY) throw badRequest(FEEDBACK_CAP_MSG);
+        const { id } = await trx
+          .insertInto('suggestions')
+          .values({ user_id: userId, school_id: student.school_id, contents, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return Number(id);
+      });
     },
 
     /** The latest feedback of every family, newest first, with the family's number. */

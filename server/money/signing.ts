@@ -79,6 +79,8 @@ export interface ReceiptPayload {
   product_id: string;
   transaction_id: string;
   purchase_date_ms: number;
+  /** The buying account's token the app handed to the store with the purchase (a UUID); null when the purchase named none. */
+  app_account_token: string | null;
 }
 
 export function signReceipt(payload: ReceiptPayload, privateKey: KeyObject): string {
@@ -94,7 +96,10 @@ export function readReceipt(receipt: string, publicKey: KeyObject): ReceiptPaylo
     if (!verify(null, Buffer.from(body), publicKey, Buffer.from(signature, 'base64url'))) return null;
     const payload = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as Partial<ReceiptPayload>;
     if (typeof payload.bundle_id !== 'string' || typeof payload.product_id !== 'string' || typeof payload.transaction_id !== 'string') return null;
-    return { bundle_id: payload.bundle_id, product_id: payload.product_id, transaction_id: payload.transaction_id, purchase_date_ms: Number(payload.purchase_date_ms) };
+    return {
+      bundle_id: payload.bundle_id, product_id: payload.product_id, transaction_id: payload.transaction_id, purchase_date_ms: Number(payload.purchase_date_ms),
+      app_account_token: typeof payload.app_account_token === 'string' ? payload.app_account_token : null,
+    };
   } catch {
     return null;
   }

@@ -9,6 +9,7 @@ import {
 } from './signing';
 import { instantOfWalletTime } from './walletTime';
 import { writeWechatXml } from './wechatXml';
+import { isAccountToken } from './storeAccounts';
 
 /**
  * The wallets and the App Store as a developer's machine plays them. Each checks what the real
@@ -188,12 +189,18 @@ export function walletStandIns(db: Db, config: Config, deliver: NoticeDelivery) 
       });
     },
 
-    /** A purchase the tester approved: a new transaction and its receipt, signed with the store's key. */
-    async storePurchase(productId: string, now: number) {
+    /**
+     * A purchase the tester approved: a new transaction and its receipt, signed with the store's
+     * key. The app's account token is signed into it, as the store keeps `appAccountToken`.
+     */
+    async storePurchase(productId: string, appAccountToken: string, now: number) {
+      if (!isAccountToken(appAccountToken)) throw badRequest('账号标识无效');
       const known = await db.selectFrom('dev_store_products').select('product_id').where('product_id', '=', productId).executeTakeFirst();
       if (!known) throw badRequest('商品不存在');
       const transactionId = `2000000${digits(9)}`;
-      const receipt = signReceipt({ bundle_id: config.pay.apple.bundleId, product_id: productId, transaction_id: transactionId, purchase_date_ms: now }, config.standIns.storePrivateKey);
+      const receipt = signReceipt({
+        bundle_id: config.pay.apple.bundleId, product_id: productId, transaction_id: transactionId, purchase_date_ms: now, app_account_token: appAccountToken.toLowerCase(),
+      }, config.standIns.storePrivateKey);
       return { transactionId, receipt };
     },
   };

@@ -12,6 +12,7 @@ import { alipayOrderText, alipaySignatureHolds, alipaySigningText, readReceipt, 
 import { ALIPAY_NOTICE_PATH, WECHAT_NOTICE_PATH, type WalletStandIns } from '../money/standIns';
 import { instantOfWalletTime, walletTimeText } from '../money/walletTime';
 import { WECHAT_XML_LIMIT, readWechatXml, writeWechatXml } from '../money/wechatXml';
+import { sameAccountToken, storeAccounts } from '../money/storeAccounts';
 import { PAGE_FIELD, pageReply, pagingOf } from '../paging';
 import { HOME_ZONE, formatDate, formatTime } from '../time';
 
@@ -25,6 +26,9 @@ export interface MoneyRoutesOptions {
   /** Lines worth attention: refused notices and receipts. */
   note: (line: string) => void;
 }
+
+/** A receipt whose purchase another account made. */
+export const RECEIPT_OF_ANOTHER_MSG = '该购买不属于当前账号，未能充值';
 
 /** The back end sets the page size of the money lists. */
 export const MONEY_PAGE_SIZE = 10;
@@ -56,7 +60,7 @@ const packageRoutes: FastifyPluginAsync<{ money: MoneyModel }> = async (app, { m
 };
 
 /** Paying: orders for the wallets, the coin payment, store receipts; and the family's records. */
-const studentMoneyRoutes: FastifyPluginAsync<MoneyRoutesOptions & { money: MoneyModel }> = async (app, { clock, config, requireStudent, wallets, note, money }) => {
+const studentMoneyRoutes: FastifyPluginAsync<MoneyRoutesOptions & { money: MoneyModel }> = async (app, { db, clock, config, requireStudent, wallets, note, money }) => {
   app.addHook('onRequest', requireStudent);
   const notify = (line: string) => note(`money: ${line}`);
   /** The orders a new order closed are closed at their wallets too, as the wallets' "close order" does. */
@@ -71,8 +75,13 @@ const studentMoneyRoutes: FastifyPluginAsync<MoneyRoutesOptions & { money: Money
       }
     }
   };
+  const accounts = storeAccounts(db);
 
-  app.get('/api/student/apple/product', async () => ok((await money.storeProducts()).map(({ product_id }) => ({ product_id }))));
+  // Each product carries the family's account token, which the app hands to the store when it buys.
+  app.get('/api/student/apple/product', async (request) => {
+    const [products, token] = await Promise.all([money.storeProducts(), accounts.tokenOf(request.userId, clock.now())]);
+    return ok(products.map(({ product_id }) => ({ product_id, app_account_token: token })));
+  });
 
   app.get<OrderQuery>('/api/student/wechat/pay', { schema: ORDER_QUERY }, async (request) => {
     const now = clock.now();
@@ -119,6 +128,16 @@ const studentMoneyRoutes: FastifyPluginAsync<MoneyRoutesOptions & { money: Money
     if (!receipt || receipt.bundle_id !== config.pay.apple.bundleId) {
       notify(`receipt refused for family ${request.userId}: ${receipt ? `bundle ${receipt.bundle_id}` : 'bad signature'}`);
       throw badRequest('收据无效');
+    }
+    // The purchase must be this family's own: the store signed the buyer's account token into it.
+    if (receipt.app_account_token === null) {
+      notify(`receipt without account token refused: transaction ${receipt.transaction_id}, posted by family ${request.userId}`);
+      throw badRequest('收据无效');
+    }
+    const own = await accounts.find(request.userId);
+    if (own === null || !sameAccountToken(receipt.app_account_token, own)) {
+      notify(`receipt of another account refused: transaction ${receipt.transaction_id}, posted by family ${request.userId}`);
+      throw badRequest(RECEIPT_OF_ANOTHER_MSG);
     }
     const outcome = await money.creditPurchase({ userId: request.userId, productId: receipt.product_id, transactionId: receipt.transaction_id, now: clock.now() });
     switch (outcome) {

@@ -38,7 +38,7 @@ function wechatRequest(body: Record<string, string | undefined>): Fields {
  * - POST /dev/wallet/repeat          `wallet`, `reference` (prepay id or merchant order number): the notice once more
  * - GET  /dev/wallet/refunds         the payments the server kept to refund (credited nothing), newest first
  * - GET  /dev/store/products?ids=    the store's products among the identifiers (comma separated)
- * - POST /dev/store/purchase         `productId`: a new transaction and its signed receipt
+ * - POST /dev/store/purchase         `productId`, `appAccountToken` (the app's UUID for the buyer): a new transaction and its signed receipt
  */
 export const walletDevRoutes: FastifyPluginAsync<WalletDevRoutesOptions> = async (app, { db, config, clock, standIns }) => {
   const names = ownHostNames(config);
@@ -63,7 +63,7 @@ export const walletDevRoutes: FastifyPluginAsync<WalletDevRoutesOptions> = async
     return ok({ products: await standIns.storeProducts(ids) });
   });
 
-  const purchaseSchema = { body: fields({ productId: text() }, ['productId']) };
-  app.post<{ Body: { productId: string } }>('/dev/store/purchase', { schema: purchaseSchema }, async (request) =>
-    ok(await standIns.storePurchase(request.body.productId.trim(), clock.now())));
+  const purchaseSchema = { body: fields({ productId: text(), appAccountToken: text('账号标识无效') }, ['productId', 'appAccountToken']) };
+  app.post<{ Body: { productId: string; appAccountToken: string } }>('/dev/store/purchase', { schema: purchaseSchema }, async (request) =>
+    ok(await standIns.storePurchase(request.body.productId.trim(), request.body.appAccountToken.trim(), clock.now())));
 };

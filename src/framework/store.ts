@@ -1,4 +1,5 @@
 import { ref, type Ref } from 'vue';
+import type { PurchaseReport } from '@/runtime';
 import type { StoreProductRecord } from '@/types';
 import type { App } from './types';
 
@@ -8,22 +9,51 @@ export interface StoreProduct {
   price: string;
 }
 
+/** Shown when a purchase is asked for before the server has told whose purchase it is. */
+export const STORE_ACCOUNT_MISSING_MSG = '暂时无法购买，请稍后再试';
+
+export interface StoreProducts {
+  products: Ref<StoreProduct[]>;
+  load: () => void;
+  ask: (ids: string[]) => Promise<void>;
+  /** Reads the family's account token again (another account may have signed in), asking the store nothing. */
+  reloadAccount: () => void;
+  /** Buys a product for the signed-in family; false (with a message) when its account token is not known yet. */
+  buy: (productId: string, onReport: (report: PurchaseReport) => void) => boolean;
+}
+
 /**
  * The coins on sale: the server names the products, the store tells their titles and prices. A
  * product list that cannot be read asks the store nothing; a store answer without products leaves
- * the list as it was.
+ * the list as it was. The server's list also carries the family's account token, which every
+ * purchase hands to the store, so that the receipt can be credited only to the family that bought.
  */
-export function useStoreProducts(app: App): { products: Ref<StoreProduct[]>; load: () => void; ask: (ids: string[]) => Promise<void> } {
+export function useStoreProducts(app: App): StoreProducts {
   const products = ref<StoreProduct[]>([]);
+  let accountToken: string | null = null;
   const ask = async (ids: string[]): Promise<void> => {
     const found = await app.runtime.plugins.purchase.products(ids);
     if (Array.isArray(found) && found.length > 0) products.value = found;
   };
-  const load = (): void => {
+  const read = (onList: (records: StoreProductRecord[]) => void): void => {
+    // Until the server answers, no purchase is made under a token it may no longer stand by.
+    accountToken = null;
     app.ajaxData<StoreProductRecord[] | null | undefined>({ apiName: '/api/student/apple/product', method: 'get' }, (data) => {
-      void ask((Array.isArray(data) ? data : []).map((product) => product.product_id));
+      const records = Array.isArray(data) ? data : [];
+      const token = records.find((record) => typeof record.app_account_token === 'string' && record.app_account_token !== '')?.app_account_token;
+      accountToken = token ?? null;
+      onList(records);
     });
   };
+  const load = (): void => read((records) => void ask(records.map((product) => product.product_id)));
+  const buy = (productId: string, onReport: (report: PurchaseReport) => void): boolean => {
+    if (accountToken === null) {
+      app.toast(STORE_ACCOUNT_MISSING_MSG);
+      return false;
+    }
+    app.runtime.plugins.purchase.purchase(productId, onReport, { appAccountToken: accountToken });
+    return true;
+  };
   load();
-  return { products, load, ask };
+  return { products, load, ask, reloadAccount: () => read(() => undefined), buy };
 }

@@ -48,6 +48,8 @@ export interface WechatPayRequest {
 
 export interface StoreProductRecord {
   product_id: string;
+  /** The family's account token at the store (a UUID), handed to the store with a purchase so the receipt names the buyer. */
+  app_account_token: string;
 }
 
 export interface HourMovementRecord {

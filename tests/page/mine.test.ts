@@ -166,15 +166,16 @@ describe('feedback', () => {
   });
 
   it.each([
-    ['a refusal', (device: FakeDevice) => device.net.reply('/api/user/suggestion/create', { code: 10400, msg: '反馈内容最多500个字符', data: null })],
-    ['no reply', (device: FakeDevice) => device.net.failWith('/api/user/suggestion/create', 'network')],
-  ])('%s leaves the page as it is, without a message', async (_case, answer) => {
+    ['the day\'s cap reached', (device: FakeDevice) => device.net.reply('/api/user/suggestion/create', { code: 10400, msg: '24小时内最多提交5条反馈，请稍后再试', data: null }), ['24小时内最多提交5条反馈，请稍后再试']],
+    ['a text too long', (device: FakeDevice) => device.net.reply('/api/user/suggestion/create', { code: 10400, msg: '反馈内容最多500个字符', data: null }), ['反馈内容最多500个字符']],
+    ['no reply', (device: FakeDevice) => device.net.failWith('/api/user/suggestion/create', 'network'), []],
+  ])('%s leaves the page as it is, showing the server\'s refusal', async (_case, answer, shown) => {
     const { wrapper, device } = openFeedback();
     answer(device);
     await wrapper.find('[data-test="contents"]').setValue('很好');
     await tap(wrapper, 'submit');
     device.clock.advance(1000);
-    expect(device.dialogs.toastTexts()).toEqual([]);
+    expect(device.dialogs.toastTexts()).toEqual(shown);
     expect(device.windows.closed).toEqual([]);
     expect((wrapper.find('[data-test="contents"]').element as HTMLTextAreaElement).value).toBe('很好');
     expect(sentNames(device)).toEqual([]);

@@ -152,9 +152,13 @@ describe('orders', () => {
   });
 });
 
+const ACCOUNT = '6f1c2a4e-0b7d-4c39-9e58-2d3f4a5b6c7d';
+const OTHER_ACCOUNT = '0a9b8c7d-6e5f-4a3b-8c1d-0e9f8a7b6c5d';
+const productList = (account: string) => ok([{ product_id: 'coins.68', app_account_token: account }, { product_id: 'coins.198', app_account_token: account }]);
+
 /** Scripts the store: the products it knows, and the reports a purchase makes. */
 function store(device: FakeDevice, reports: PurchaseReport[]) {
-  device.net.reply('/api/student/apple/product', ok([{ product_id: 'coins.68' }, { product_id: 'coins.198' }]));
+  device.net.reply('/api/student/apple/product', productList(ACCOUNT));
   device.plugins.script('purchase.products', [{ id: 'coins.68', title: '68 Glim币', price: '¥68.00' }, { id: 'coins.198', title: '198 Glim币', price: '¥198.00' }]);
   device.plugins.script('purchase.purchase', (_id, onReport) => reports.forEach((report) => onReport(report)));
 }
@@ -172,6 +176,8 @@ describe('recharge page', () => {
     await wrapper.findAll('[data-test="buy"]')[1]!.trigger('click');
     await flush();
     expect(device.plugins.last('purchase.purchase')!.args[0]).toBe('coins.198');
+    // The store is told whose purchase it is, so that the receipt names the family.
+    expect(device.plugins.last('purchase.purchase')!.args[2]).toEqual({ appAccountToken: ACCOUNT });
     expect(device.net.requests.filter((request) => request.path === '/api/student/apple/pay').map((request) => request.values)).toEqual([{ receipt_data: 'R1' }, { receipt_data: 'R1' }]);
     expect(toasts(device).sort()).toEqual(['充值已到账', '充值成功']);
     expect(sentNames(device)).toEqual(['chongzhi', 'chongzhi']);
@@ -189,6 +195,17 @@ describe('recharge page', () => {
       expect(device.plugins.callsTo('loading.close').length - before).toBe(closes);
       expect(toasts(device)).toEqual([]);
     }
+  });
+
+  it('buys nothing while the server has not told the family\'s account token', async () => {
+    const device = createFakeDevice({ facts: { systemType: 'ios' } });
+    device.net.reply('/api/student/apple/product', ok([{ product_id: 'coins.68' }]));
+    device.plugins.script('purchase.products', [{ id: 'coins.68', title: '68 Glim币', price: '¥68.00' }]);
+    const { wrapper } = mountPage(Chongzhi, { device, winName: 'chongzhi', address: 'appointment/chongzhi' });
+    await flush();
+    await tap(wrapper, 'buy');
+    expect(device.plugins.callsTo('purchase.purchase')).toEqual([]);
+    expect(toasts(device)).toEqual(['暂时无法购买，请稍后再试']);
   });
 
   it('leaves the list empty when the store knows none of the products, and asks nothing without a product list', async () => {
@@ -228,6 +245,7 @@ describe('coins page', () => {
     await wrapper.findAll('[data-test="product"]')[0]!.trigger('click');
     await tap(wrapper, 'pay');
     expect(device.plugins.last('purchase.purchase')!.args[0]).toBe('coins.68');
+    expect(device.plugins.last('purchase.purchase')!.args[2]).toEqual({ appAccountToken: ACCOUNT });
     expect(wrapper.find('[data-test="overlay"]').exists()).toBe(true);
     device.net.replyOnce('/api/user/student/show', ok({ ios_number: 78 }));
     device.net.last('/api/student/apple/pay')!.resolve(ok(null, '充值成功'));
@@ -236,6 +254,21 @@ describe('coins page', () => {
     expect(toasts(device)).toEqual(['请选择商品', '充值成功']);
     expect(texts(wrapper, 'balance')).toEqual(['78']);
     expect(sentNames(device)).toEqual([]);
+  });
+
+  it('after another sign-in buys under the account token the server gives now, and under none while it does not answer', async () => {
+    const { wrapper, device, runtime } = await openCoins([{ state: 'purchasing' }]);
+    await wrapper.findAll('[data-test="product"]')[0]!.trigger('click');
+    device.net.resetRules();
+    runtime.events.send('loginSucceed', undefined);
+    await tap(wrapper, 'pay');
+    expect(device.plugins.callsTo('purchase.purchase')).toEqual([]);
+    expect(toasts(device)).toEqual(['暂时无法购买，请稍后再试']);
+    expect(wrapper.find('[data-test="overlay"]').exists()).toBe(false);
+    device.net.last('/api/student/apple/product')!.resolve(productList(OTHER_ACCOUNT));
+    await flush();
+    await tap(wrapper, 'pay');
+    expect(device.plugins.last('purchase.purchase')!.args[2]).toEqual({ appAccountToken: OTHER_ACCOUNT });
   });
 
   it('keeps the balance when the server refuses the receipt, and drops the overlay on a failed purchase', async () => {

@@ -52,6 +52,9 @@ async function deletionServer() {
   writeFileSync(join(bucketFolder(server.dataDir), COVER_PICTURE), 'cover');
   await exec(server.db, "INSERT INTO covers (user_id, intro, image, video, status, created_at) VALUES (?, '我们家的宝贝', ?, '', 1, ?)",
     userId, `http://127.0.0.1:8080/img/${COVER_PICTURE}`, NOW);
+  // Its account token at the App Store, given when the coin products were listed.
+  expect((await server.get('/api/student/apple/product')).body.code).toBe(10200);
+  expect(await rows(server.db, 'SELECT user_id FROM store_account_tokens WHERE user_id = ?', userId)).toHaveLength(1);
   return { server, userId, nickname: String(child!.nickname) };
 }
 

@@ -51,6 +51,49 @@ describe('feedback', async () => {
     expect((await received(server)).map((entry: { contents: string }) => entry.contents)).toEqual([contents]);
   });
 
+  describe('at most five within 24 hours per family', () => {
+    const HOUR = 3_600_000;
+    const fill = async (server: Server, count: number) => {
+      for (let sent = 0; sent < count; sent += 1) expect((await feedback(server, { contents: `第${sent + 1}条` })).body.code).toBe(10200);
+    };
+    it.each([
+      ['a sixth one at once', async (server: Server) => feedback(server, { contents: '第六条' })],
+      ['a sixth one 23 hours and 59 minutes after the first', async (server: Server) => {
+        server.clock.set(server.clock.now() + 24 * HOUR - 60_000);
+        return feedback(server, { contents: '第六条' });
+      }],
+    ])('refuses %s, storing nothing, while another family still sends', async (_case, attack) => {
+      const server = await accountServer();
+      await fill(server, 5);
+      expect((await attack(server)).body).toEqual({ code: 10400, msg: '24小时内最多提交5条反馈，请稍后再试', data: null });
+      expect(await rows(server.db, 'SELECT id FROM suggestions WHERE user_id = ?', server.sampleUserId)).toHaveLength(5);
+
+      const other = await server.addFamily('13912345679');
+      await exec(server.db, 'INSERT INTO students (user_id, created_at, updated_at) VALUES (?, ?, ?)', other.userId, 0, 0);
+      expect((await feedback(server, { contents: '好' }, other.token)).body.code).toBe(10200);
+    });
+
+    it('takes five of ten sent at once', async () => {
+      const server = await accountServer();
+      const replies = await Promise.all(Array.from({ length: 10 }, (_, at) => feedback(server, { contents: `同时${at}` })));
+      expect(replies.map((reply) => reply.body.code).sort()).toEqual([...Array(5).fill(10200), ...Array(5).fill(10400)]);
+      expect(await received(server)).toHaveLength(5);
+    });
+
+    it('takes one more as each of the five leaves the 24 hours', async () => {
+      const server = await accountServer();
+      const start = server.clock.now();
+      await fill(server, 1);
+      server.clock.set(start + HOUR);
+      await fill(server, 4);
+      server.clock.set(start + 24 * HOUR);
+      expect((await feedback(server, { contents: '又一条' })).body.code).toBe(10200);
+      expect((await feedback(server, { contents: '再一条' })).body.code).toBe(10400);
+      server.clock.set(start + 25 * HOUR);
+      expect((await feedback(server, { contents: '再一条' })).body.code).toBe(10200);
+    });
+  });
+
   it('needs a live session and a child profile', async () => {
     const server = await accountServer();
     expect((await feedback(server, { contents: '好' }, 'nothing')).body.code).toBe(10466);

@@ -14,7 +14,11 @@ afterEach(async () => server.app.close());
 
 const payWithCoins = (token: string, packageId: number, couponId = 0) =>
   post(server, '/api/student/package/apple/pay', { student_coupon_id: couponId, package_id: packageId }, token);
-const buy = async (productId: string) => (await post(server, '/dev/store/purchase', { productId })).body.data as { receipt: string; transactionId: string };
+/** The family's account token, as the product list hands it to the app. */
+const accountToken = async (token: string): Promise<string> => (await get(server, '/api/student/apple/product', token)).body.data[0].app_account_token;
+/** What the store does when the app buys for the family of `token`: the receipt names that family's account. */
+const buy = async (productId: string, token: string) =>
+  (await post(server, '/dev/store/purchase', { productId, appAccountToken: await accountToken(token) })).body.data as { receipt: string; transactionId: string };
 const postReceipt = (token: string, receipt: string) => post(server, '/api/student/apple/pay', { receipt_data: receipt }, token);
 
 describe('the coin payment', () => {
@@ -54,9 +58,15 @@ describe('the coin payment', () => {
 });
 
 describe('store receipts', () => {
-  it('lists the products to sell; the store knows their titles and prices', async () => {
+  it('lists the products to sell with the family\'s own account token, the same at every ask; the store knows their titles and prices', async () => {
     const { token } = await family(server);
-    expect((await get(server, '/api/student/apple/product', token)).body.data).toEqual([{ product_id: 'coins.68' }, { product_id: 'coins.198' }]);
+    const other = await family(server);
+    const listed = (await get(server, '/api/student/apple/product', token)).body.data;
+    const accountOf = listed[0].app_account_token;
+    expect(accountOf).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(listed).toEqual([{ product_id: 'coins.68', app_account_token: accountOf }, { product_id: 'coins.198', app_account_token: accountOf }]);
+    expect(await accountToken(token)).toBe(accountOf);
+    expect(await accountToken(other.token)).not.toBe(accountOf);
     expect((await server.get('/dev/store/products?ids=coins.198,unknown,coins.68', { token: null })).body.data.products).toEqual([
       { productId: 'coins.198', title: '198 Glim币', formattedPrice: '¥198.00' },
       { productId: 'coins.68', title: '68 Glim币', formattedPrice: '¥68.00' },
@@ -65,10 +75,10 @@ describe('store receipts', () => {
 
   it('credits a receipt\'s coins once per transaction, also when it is posted twice or at once', async () => {
     const { token, userId } = await family(server);
-    const first = await buy('coins.198');
+    const first = await buy('coins.198', token);
     expect((await postReceipt(token, first.receipt)).body).toEqual({ code: 10200, msg: '充值成功', data: null });
     expect((await postReceipt(token, first.receipt)).body).toMatchObject({ code: 10200, msg: '充值已到账' });
-    const second = await buy('coins.68');
+    const second = await buy('coins.68', token);
     await Promise.all([postReceipt(token, second.receipt), postReceipt(token, second.receipt)]);
     expect(await ledger(server, userId)).toMatchObject({ coins: 266, coinsBalanced: true });
     expect(await rows(server.db, 'SELECT transaction_id FROM coin_movements WHERE user_id = ? AND transaction_id IS NOT NULL ORDER BY id', userId))
@@ -79,9 +89,48 @@ describe('store receipts', () => {
     expect(await ledger(server, other.userId)).toMatchObject({ coins: 0 });
   });
 
+  it('credits a purchase only to the family that bought it, whoever posts its receipt first', async () => {
+    const buyer = await family(server);
+    const thief = await family(server);
+    const bought = await buy('coins.198', buyer.token);
+    const claims = JSON.parse(Buffer.from(bought.receipt.split('.')[0]!, 'base64url').toString());
+    const rewritten = (receipt: string, changes: object) => `${Buffer.from(JSON.stringify({ ...claims, ...changes })).toString('base64url')}.${receipt.split('.')[1]}`;
+    const storeKey = server.config.standIns.storePrivateKey;
+    const { app_account_token: _dropped, ...withoutToken } = claims;
+    const attacks: [string, string, string][] = [
+      ['the buyer\'s receipt, posted first by another family', bought.receipt, '该购买不属于当前账号，未能充值'],
+      ['the buyer\'s receipt with the poster\'s token put in, under the store\'s signature', rewritten(bought.receipt, { app_account_token: await accountToken(thief.token) }), '收据无效'],
+      ['a signed receipt naming no account', signReceipt({ ...withoutToken, transaction_id: '72' }, storeKey), '收据无效'],
+      ['a signed receipt with an empty account', signReceipt({ ...claims, transaction_id: '73', app_account_token: '' }, storeKey), '该购买不属于当前账号，未能充值'],
+    ];
+    for (const [attack, receipt, msg] of attacks) {
+      expect((await postReceipt(thief.token, receipt)).body, attack).toEqual({ code: 10400, msg, data: null });
+    }
+    expect(await ledger(server, thief.userId)).toMatchObject({ coins: 0 });
+    // The log tells each kind of refusal (a kind is written once a minute).
+    expect(server.errors).toEqual(expect.arrayContaining([
+      `money: receipt of another account refused: transaction ${bought.transactionId}, posted by family ${thief.userId}`,
+      `money: receipt without account token refused: transaction 72, posted by family ${thief.userId}`,
+    ]));
+
+    // The honest path: the buyer's own post credits the buyer, after every attempt above.
+    expect((await postReceipt(buyer.token, bought.receipt)).body).toEqual({ code: 10200, msg: '充值成功', data: null });
+    expect(await ledger(server, buyer.userId)).toMatchObject({ coins: 198, coinsBalanced: true });
+    // A family that never asked for its token has no purchase to be credited.
+    const stranger = await family(server);
+    expect((await postReceipt(stranger.token, signReceipt({ ...claims, transaction_id: '74' }, storeKey))).body).toMatchObject({ code: 10400, msg: '该购买不属于当前账号，未能充值' });
+  });
+
+  it('the store stand-in refuses a purchase without an account token, as StoreKit takes only a UUID', async () => {
+    for (const appAccountToken of ['', 'family-7', '6f1c2a4e0b7d4c399e582d3f4a5b6c7d']) {
+      expect((await post(server, '/dev/store/purchase', { productId: 'coins.68', appAccountToken })).body, appAccountToken).toMatchObject({ code: 10400, msg: '账号标识无效' });
+    }
+    expect((await post(server, '/dev/store/purchase', { productId: 'coins.68' })).body).toMatchObject({ code: 10400, msg: '账号标识无效' });
+  });
+
   it('refuses a receipt the store did not sign, or for another app or product', async () => {
     const { token, userId } = await family(server);
-    const { receipt } = await buy('coins.68');
+    const { receipt } = await buy('coins.68', token);
     const [body, signature] = receipt.split('.');
     const claims = JSON.parse(Buffer.from(body!, 'base64url').toString());
     const rewritten = (changes: object) => `${Buffer.from(JSON.stringify({ ...claims, ...changes })).toString('base64url')}.${signature}`;
@@ -173,7 +222,7 @@ describe('the invariants', () => {
     const coupon = () => [0, ...couponIds][next(couponIds.length + 1)]!;
     const operations = [
       async () => {
-        const { receipt } = await buy(next(2) === 0 ? 'coins.68' : 'coins.198');
+        const { receipt } = await buy(next(2) === 0 ? 'coins.68' : 'coins.198', token);
         await Promise.all(Array.from({ length: 1 + next(2) }, () => postReceipt(token, receipt)));
       },
       () => payWithCoins(token, next(2) === 0 ? server.packages.ios : server.packages.iosSmall, coupon()),

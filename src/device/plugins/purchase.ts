@@ -32,8 +32,9 @@ export function purchase(host: PluginHost): HostPlugin<PurchasePlugin> {
       return found.map((product) => ({ id: product.productId, title: product.title, price: product.formattedPrice }));
     },
 
-    purchase(_caller, id, onReport) {
+    purchase(_caller, id, onReport, options) {
       const productId = String(id ?? '');
+      const appAccountToken = typeof options?.appAccountToken === 'string' ? options.appAccountToken : '';
       const preset = host.state.payments.choices.store;
       void paySheet<Choice>(host, {
         testid: 'store',
@@ -62,7 +63,7 @@ export function purchase(host: PluginHost): HostPlugin<PurchasePlugin> {
           return;
         }
         onReport({ state: 'purchasing' });
-        const reply = await callStandIn<{ receipt: string; transactionId: string }>('POST', '/dev/store/purchase', { productId }, { networkOff });
+        const reply = await callStandIn<{ receipt: string; transactionId: string }>('POST', '/dev/store/purchase', { productId, appAccountToken }, { networkOff });
         if (!reply.ok) {
           host.log.add('error', `purchase.purchase: ${reply.msg}`);
           onReport({ state: 'failed' });

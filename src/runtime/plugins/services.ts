@@ -43,10 +43,16 @@ export interface PurchaseReport {
   transactionId?: string;
 }
 
+/** What a purchase tells the store beside the product. */
+export interface PurchaseOptions {
+  /** The buying account's token (a UUID the app's server gives); the store signs it into the transaction and its receipt. */
+  appAccountToken: string;
+}
+
 export interface PurchasePlugin {
   /** The store's products among the identifiers, in the store's order; `price` is formatted for the user's country. */
   products(ids: string[]): Promise<{ id: string; title: string; price: string }[]>;
-  purchase(id: string, onReport: (report: PurchaseReport) => void): void;
+  purchase(id: string, onReport: (report: PurchaseReport) => void, options: PurchaseOptions): void;
   finish(transactionId: string): void;
 }
 

@@ -115,12 +115,16 @@ describe('the App Store', () => {
     ['fail', [{ state: 'failed' }]],
     ['defer', [{ state: 'deferred' }]],
   ])('reports a purchase the tester answers "%s"', async (choice, reports) => {
-    vi.stubGlobal('fetch', storeFetch());
+    const fetch = storeFetch();
+    vi.stubGlobal('fetch', fetch);
     const { host, layer } = testHost('ios');
     const seen: PurchaseReport[] = [];
-    purchase(host).purchase(caller, 'coins.68', (report) => seen.push(report));
+    purchase(host).purchase(caller, 'coins.68', (report) => seen.push(report), { appAccountToken: '6f1c2a4e-0b7d-4c39-9e58-2d3f4a5b6c7d' });
     await vi.waitFor(() => expect(layer.querySelector('[data-testid="store-subject"]')!.textContent).toBe('68 Glim币'));
     await tapSheet(layer, `store-${choice}`);
     await vi.waitFor(() => expect(seen).toEqual(reports));
+    // The store is told whose purchase it is, and signs that into the receipt.
+    const bought = fetch.mock.calls.filter(([path]) => path === '/dev/store/purchase').map(([, init]) => JSON.parse(String(init!.body)));
+    expect(bought).toEqual(choice.startsWith('buy') ? [{ productId: 'coins.68', appAccountToken: '6f1c2a4e-0b7d-4c39-9e58-2d3f4a5b6c7d' }] : []);
   });
 });
