@@ -352,9 +352,12 @@ describe('home tab: reloads and keys', () => {
     expect(shown()).toBe(0);
   });
 
-  it('a banner opens the external-link page with its address and name', async () => {
+  it.each([
+    ['an address of another site as it is', 1, { url: 'https://x.test/b', name: '绘本' }],
+    ['a path of the server as a page of the server, not of the app', 0, { url: 'https://api.pebblo.test/dev/site/purchase', name: '试听' }],
+  ])('a banner opens the external-link page with its name and %s', async (_case, index, pageParam) => {
     const { wrapper, device } = await openHome();
-    await wrapper.findAll('[data-test="banner"]')[1]!.trigger('click');
-    expect(device.windows.lastWindow()!.options.pageParam).toEqual({ url: 'https://x.test/b', name: '绘本' });
+    await wrapper.findAll('[data-test="banner"]')[index]!.trigger('click');
+    expect(device.windows.lastWindow()!.options).toMatchObject({ url: 'widget://html/public/url.html', pageParam });
   });
 });
