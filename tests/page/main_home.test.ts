@@ -203,6 +203,15 @@ describe('home tab: lesson situation', () => {
     expect(device.net.find(PATHS.U)).toHaveLength(2);
     expect(exists(wrapper, 'block-giftClaimed')).toBe(true);
   });
+
+  it('a visitor\'s claim says "请先登录" and opens the sign-in page, sending nothing', async () => {
+    const { wrapper, device } = await openHome({ signedIn: false });
+    device.dialogs.answerNext('right');
+    await tap(wrapper, 'block-giftOffer');
+    expect(device.net.find('/api/user/student/update')).toEqual([]);
+    expect(toasts(device)).toEqual(['请先登录']);
+    expect(device.windows.lastWindow()!.options).toMatchObject({ name: 'login', url: 'widget://html/public/login.html' });
+  });
 });
 
 describe('home tab: unlocking a picture book', () => {
@@ -324,6 +333,23 @@ describe('home tab: reloads and keys', () => {
     const { device, runtime } = await openHome();
     runtime.emitRuntime('viewappear');
     expect(device.windows.orientations.at(-1)!.orientation).toBe('portrait');
+  });
+
+  it('counts the unread messages again when it shows again, as after the message centre', async () => {
+    const { wrapper, device, runtime } = await openHome({ replies: { unread: 3 } });
+    expect(wrapper.find('[data-test="badge"]').text()).toBe('3');
+    device.net.reply(PATHS.N, ok({ count: 0 }));
+    runtime.emitRuntime('viewappear');
+    await flush();
+    expect(device.net.find(PATHS.N)).toHaveLength(2);
+    expect(exists(wrapper, 'badge')).toBe(false);
+  });
+
+  it('a visitor asks nothing of the server for the unread count when it shows again', async () => {
+    const { device, runtime } = await openHome({ signedIn: false });
+    runtime.emitRuntime('viewappear');
+    await flush();
+    expect(device.net.find(PATHS.N)).toEqual([]);
   });
 
   it.each([
