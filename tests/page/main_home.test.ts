@@ -236,6 +236,27 @@ describe('home tab: unlocking a picture book', () => {
     expect(toasts(device)).toEqual(['解锁成功']);
     expect(wrapper.find('[data-test="points"]').text()).toBe('积分:110');
     expect(wrapper.findAll('[data-test="lock"]')).toHaveLength(0);
+    expect(device.windows.lastWindow('huiben_detail')!.options.pageParam).toEqual({ id: 2 });
+  });
+
+  it('one prompt per unlock: a second tap while it is on its way asks nothing, and after it the tile shown before opens the book', async () => {
+    const locked = book(2, { type: 2, fee_type: 1, price: 10 });
+    const { wrapper, device } = await openHome({ replies: { books: [locked] } });
+    const prompts = () => device.windows.opened.filter((opened) => opened.kind === 'frame' && opened.options.name === 'confirm').length;
+    await tap(wrapper, 'book');
+    await confirmPopup(device, 'mainNavTab');
+    const unlocking = device.net.pending().find((request) => request.pathname === '/api/student/picturebook/create')!;
+    await tap(wrapper, 'book');
+    expect(prompts()).toBe(1);
+    // The books come back later than the unlock: the tile still shows its lock.
+    device.net.resetRules();
+    unlocking.resolve(ok(null, '解锁成功'));
+    await flush();
+    expect(device.windows.lastWindow('huiben_detail')!.options.pageParam).toEqual({ id: 2 });
+    await tap(wrapper, 'book');
+    expect(prompts()).toBe(1);
+    expect(device.windows.opened.filter((opened) => opened.kind === 'window' && opened.options.name === 'huiben_detail')).toHaveLength(2);
+    expect(device.net.find('/api/student/picturebook/create')).toHaveLength(1);
   });
 
   it('a refusal toasts the server\'s message and keeps the lock', async () => {
@@ -245,6 +266,7 @@ describe('home tab: unlocking a picture book', () => {
     await confirmPopup(device, 'mainNavTab');
     expect(toasts(device)).toEqual(['积分不足，无法解锁该绘本']);
     expect(wrapper.findAll('[data-test="lock"]')).toHaveLength(1);
+    expect(device.windows.lastWindow('huiben_detail')).toBeUndefined();
   });
 
   it('an open book opens the reader titled with its name', async () => {

@@ -95,6 +95,18 @@ describe('picture-book list', () => {
     expect(device.net.find('/api/user/student/show')).toHaveLength(1);
     expect(sentNames(device)).toEqual(['Quedinghuiben', 'classCreate']);
     expect(exists(wrapper, 'lock')).toBe(false);
+    expect(device.windows.lastWindow('huiben_detail')!.options).toMatchObject({ pageParam: { id: 2 }, navigationBar: { title: '书2' } });
+  });
+
+  it('a second tap while the unlock is on its way brings no second prompt', async () => {
+    const { wrapper, device } = await openList();
+    const prompts = () => device.windows.opened.filter((opened) => opened.kind === 'frame' && opened.options.name === 'confirm').length;
+    await wrapper.findAll('[data-test="book"]')[1]!.trigger('click');
+    await confirmPopup(device, 'huiben');
+    await wrapper.findAll('[data-test="book"]')[1]!.trigger('click');
+    await flush();
+    expect(prompts()).toBe(1);
+    expect(device.net.find(UNLOCK)).toHaveLength(1);
   });
 
   it('a refused unlock toasts the server\'s message and keeps the rows; the popup\'s cancel sends nothing', async () => {
