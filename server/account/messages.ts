@@ -62,6 +62,10 @@ export function messageQueries(db: Db) {
   return {
     async list(userId: number, paging: Paging, zone: Zone): Promise<{ rows: MessageReply[]; total: number }> {
       const rows = await listPage.all({ userId, limit: paging.pageSize, offset: paging.offset });
+      // A message shown in the list has been read: most of them (the lesson notices) open nowhere else.
+      // The reply still tells which of them were new.
+      const unread = rows.filter((row) => row.is_read !== 1).map((row) => row.id);
+      if (unread.length > 0) await db.updateTable('messages').set({ is_read: 1 }).where('user_id', '=', userId).where('id', 'in', unread).execute();
       return { rows: rows.map((row) => toReply(row, zone)), total: await pageTotal(rows.length, paging, () => total(userId)) };
     },
 

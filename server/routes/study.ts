@@ -2,8 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { StudentGuard } from '../auth/guard';
 import type { Clock } from '../clock';
 import type { Db } from '../db';
-import { ok } from '../envelope';
-import { maxStars } from '../../src/shared/reviews';
+import { badRequest, ok } from '../envelope';
+import { COMPLAINT_EMPTY_MSG, complaintIsEmpty, maxStars } from '../../src/shared/reviews';
 import { fields, text, wholeNumber, type FieldSchema } from '../input';
 import { exerciseCommands } from '../study/exercises';
 import { studyWeeks } from '../study/weeks';
@@ -109,14 +109,10 @@ export const studyRoutes: FastifyPluginAsync<StudyRoutesOptions> = async (app, {
 
   app.post<{ Body: ComplaintBody }>('/api/student/complaint/create', { schema: complaintSchema }, async (request) => {
     const { body } = request;
-    await reviews.complain({
-      userId: request.userId,
-      appointId: body.appoint_id,
-      teacherId: body.teacher_user_id,
-      reason: checkReasons(body.reason ?? ''),
-      mark: checkComplaintText(body.mark?.trim() ?? ''),
-      now: clock.now(),
-    });
+    const reason = checkReasons(body.reason ?? '');
+    const mark = checkComplaintText(body.mark?.trim() ?? '');
+    if (complaintIsEmpty(reason, mark)) throw badRequest(COMPLAINT_EMPTY_MSG);
+    await reviews.complain({ userId: request.userId, appointId: body.appoint_id, teacherId: body.teacher_user_id, reason, mark, now: clock.now() });
     return ok(null, '投诉成功');
   });
 };

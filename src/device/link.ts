@@ -76,6 +76,8 @@ export interface HostLink {
   reboot(): void;
   closeApp(options: { silent: boolean }): void;
 
+  /** The names of the plug-ins the host registered: the page side forwards exactly these. */
+  readonly pluginNames: readonly string[];
   /** Calls a plug-in drawn by the host; function arguments are listeners kept while the web view lives. */
   invoke(plugin: string, method: string, args: unknown[], settle: (ok: boolean, value: unknown) => void): PluginCallOutcome;
 

@@ -11,6 +11,7 @@ import { encodeAddress, sendRequest } from './request';
 import { replyHandler } from './reply';
 import { confirmAsker } from './confirm';
 import { cacheSignedOut } from './keptCache';
+import { backKeyLayers } from './backKey';
 
 export { writeCurrentDate, formatDate, timeZoneText } from './dates';
 export { clearHTML, isPhoneNum, isPC, removeTapDelay } from './text';
@@ -18,6 +19,7 @@ export { pageUrl, navWinName, winName } from './addresses';
 export { encodeAddress, maskSecrets } from './request';
 export { hasCode } from './reply';
 export { useSubmit, type Submit } from './submit';
+export { closeOnBackKey, type BackKeyLayers } from './backKey';
 export { usePagedList, type EndOfList, type PagedList, type PagedListOptions, type PageReply } from './paging';
 export { confirmQuestions, confirmEventOf } from './catalogue';
 export type { ReplyAction, RefusalPolicy, NoReplyPolicy, ReplyPolicy } from './reply';
@@ -79,6 +81,7 @@ export function createFramework(runtime: Runtime): App {
     userToken,
     userInfor,
     pageParam: runtime.page.pageParam,
+    backKey: backKeyLayers(events),
 
     pageStart(refresh, loadMore, rightHandler, loadData) {
       if (typeof document !== 'undefined') removeTapDelay(document.body);

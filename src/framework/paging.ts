@@ -1,4 +1,4 @@
-import { computed, readonly, ref, type ComputedRef, type Ref } from 'vue';
+import { computed, nextTick, readonly, ref, type ComputedRef, type Ref } from 'vue';
 import type { Paged } from '@/types';
 import type { App, LoadData, RequestRecord } from './types';
 import { replyHandler, type RefusalPolicy } from './reply';
@@ -71,8 +71,26 @@ function endReached(rule: EndOfList, found: unknown[] | undefined, page: number,
   }
 }
 
+/** The reply says it was the list's last page (the server's `last_page`); a reply without it may have more. */
+function lastPage(data: PageReply<unknown>, page: number): boolean {
+  const last = (data as { last_page?: unknown } | null | undefined)?.last_page;
+  return typeof last === 'number' && page >= last;
+}
+
 /**
- * A list loaded page by page. Pages may be asked for while others are on their way and replies
+ * The page's document is laid out and its bottom is in sight without scrolling: no finger can
+ * scroll it, so the runtime never reports the bottom and the next page would never be asked for.
+ */
+function bottomInSight(): boolean {
+  if (typeof document === 'undefined') return false;
+  const page = document.scrollingElement ?? document.documentElement;
+  return page.clientHeight > 0 && page.scrollHeight <= page.clientHeight;
+}
+
+/**
+ * A list loaded page by page. While the rows do not fill the screen, the next page is asked for as
+ * soon as one has been shown, until the screen is full or the list ends (a page without rows, the
+ * server's last page, or the list's end rule). Pages may be asked for while others are on their way and replies
  * arrive in any order: a reply counts only for the list it was asked for, so once the list is
  * reloaded (another day, another search, a pull-down) every reply asked for before is dropped.
  */
@@ -100,7 +118,14 @@ export function usePagedList<Row>(app: App, options: PagedListOptions<Row>): Pag
         if (found) rows.value.push(...found);
         answered.value = true;
         options.onPage?.(found);
-        if (endReached(options.endOfList, found, asked.page, rows.value.length)) app.toast(options.endText ?? noMoreText);
+        if (endReached(options.endOfList, found, asked.page, rows.value.length)) {
+          app.toast(options.endText ?? noMoreText);
+          return;
+        }
+        if (!found || found.length === 0 || lastPage(data, asked.page)) return;
+        void nextTick(() => {
+          if (asked.generation === generation && asked.page === page.value && bottomInSight()) load(false);
+        });
       },
       { refusal: options.refusal ?? 'toast' },
     );

@@ -3,6 +3,7 @@ import type { Envelope } from '@/types';
 import type { AppEventName, AppEvents, BareEventName, ConfirmQuestion, StoredKey, StoredKeys, StoredPreferences } from './catalogue';
 import type { ConfirmSubject } from './confirm';
 import type { ReplyPolicy } from './reply';
+import type { BackKeyLayers } from './backKey';
 
 /** The request record a page hands to `ajax`. */
 export interface RequestRecord {
@@ -123,6 +124,8 @@ export interface App {
   readonly pageParam: PageParams;
 
   pageStart(refresh: boolean, loadMore: boolean, rightHandler?: (event: { type: 'right' }) => void, loadData?: LoadData): void;
+  /** The back key in this page: its in-page sheets take it first (`closeOnBackKey`), then the page's own answer. */
+  readonly backKey: BackKeyLayers;
 
   openNavWin(options: NavWinOptions): void;
   openWin(options: WinOptions): void;

@@ -57,7 +57,8 @@ describe('the home tab', () => {
     await expect.poll(() => moon.locator('[data-test="lock"]').count(), WAIT).toBe(0);
     expect((await apiGet<{ point_number: number }>(phone, '/api/user/student/show', token)).data.point_number).toBe(110);
 
-    await moon.click();
+    // The unlocked book opens by itself.
+    await expect.poll(() => phone.windowNames(), WAIT).toEqual(['root', 'login.html', 'mainNavTab', 'huiben_detail']);
     const reader = await phone.webView('huiben_detail');
     await expect.poll(() => reader.locator('[data-test="page"]').count(), WAIT).toBeGreaterThan(2);
     await expect.poll(() => playing(phone), WAIT).toBe(`/app/content/book-${MOON.id}-page-1.wav`);

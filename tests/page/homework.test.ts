@@ -174,8 +174,32 @@ describe('exercises: answering', () => {
     expect(marks(page)).toEqual(['plain', 'plain', 'plain']);
   });
 
+  it.each([
+    ['the answer that completed the exercises was given points', [question(1, { student_answer: 'A' }), question(2)], ['课后练习完成！', '积分+10']],
+    ['every question was answered before: nothing is given again', [question(1, { student_answer: 'A' }), question(2, { student_answer: 'B' })], ['课后练习完成！']],
+  ])('the finish shows the points only when they were given: %s', async (_case, detail, lines) => {
+    const page = await openExercises(detail, { answerReply: ok({ question_id: 2, is_right: 1, points: 10 }, '课后练习完成，积分+10') });
+    // Through the questions as the family goes: answering what is open, "下一题" past the rest.
+    while (button(page) !== 'finish') {
+      if (button(page) === 'submit') {
+        await choose(page, 0);
+        await tap(page.wrapper, 'submit');
+      } else await tap(page.wrapper, 'next');
+    }
+    await tap(page.wrapper, 'finish');
+    expect(page.wrapper.find('[data-test="finished"]').findAll('p').map((line) => line.text())).toEqual(lines);
+  });
+
+  it('an answer the server gave nothing for leaves the points out', async () => {
+    const page = await openExercises([question(1)], { answerReply: ok({ question_id: 1, is_right: 0, points: 0 }, '提交成功') });
+    await choose(page, 1);
+    await tap(page.wrapper, 'submit');
+    await tap(page.wrapper, 'finish');
+    expect(page.wrapper.find('[data-test="finished"]').text()).toBe('课后练习完成！');
+  });
+
   it('on the last question "完成" shows the finish, plays it, and closes once 4000 ms after the first tap', async () => {
-    const page = await openExercises([question(1, { student_answer: 'A' }), question(2)]);
+    const page = await openExercises([question(1, { student_answer: 'A' }), question(2)], { answerReply: ok({ question_id: 2, is_right: 1, points: 10 }) });
     await choose(page, 0);
     await tap(page.wrapper, 'submit');
     expect(button(page)).toBe('finish');

@@ -86,10 +86,19 @@ describe('lesson detail: what it shows', () => {
     expect(has(wrapper, 'start-exercises')).toBe(false);
   });
 
+  it.each([1, 2] as const)('a lesson in state %i says why its exercises and recording are not there yet, opening nothing', async (status) => {
+    const { wrapper, device } = await openDetail({ class: { status_extra: status } });
+    await wrapper.find('[data-test="exercises"]').trigger('click');
+    await wrapper.find('[data-test="playback"]').trigger('click');
+    expect(device.dialogs.toastTexts()).toEqual(['课程结束后才可以做巩固练习', '课程结束后才可以查看回放']);
+    expect(device.windows.opened).toEqual([]);
+  });
+
   it('a finished lesson shows the right answers and opens its exercises', async () => {
     const { wrapper, device } = await openDetail({ class: { status_extra: 3 } });
     expect(wrapper.find('[data-test="exercise-count"]').text()).toBe('3/5');
     await wrapper.find('[data-test="start-exercises"]').trigger('click');
+    expect(device.dialogs.toastTexts()).toEqual([]);
     const opened = device.windows.lastWindow('homework')!;
     expect(opened.options.navigationBar?.title).toBe('巩固练习');
     expect(opened.options.pageParam).toEqual({ id: 77 });
@@ -114,7 +123,7 @@ describe('lesson detail: what it shows', () => {
 
   it('opens the textbook, the remarks and the playback with their parameters', async () => {
     const remark = { id: 9, avatar: '', nickname: 'Amy', class_start_time: '2026-03-01 10:00', contents: '很棒' };
-    const { wrapper, device } = await openDetail({ teacher_comment: remark });
+    const { wrapper, device } = await openDetail({ teacher_comment: remark, class: { status_extra: 3 } });
     await wrapper.find('[data-test="textbook"]').trigger('click');
     expect(device.windows.lastWindow()!).toMatchObject({ address: 'study/see_book', options: { name: 'see_book.html', pageParam: { book: 'https://img.pebblo.test/book.pdf' } } });
     await wrapper.find('[data-test="remarks"]').trigger('click');

@@ -203,6 +203,15 @@ describe('home tab: lesson situation', () => {
     expect(device.net.find(PATHS.U)).toHaveLength(2);
     expect(exists(wrapper, 'block-giftClaimed')).toBe(true);
   });
+
+  it('a visitor\'s claim says "请先登录" and opens the sign-in page, sending nothing', async () => {
+    const { wrapper, device } = await openHome({ signedIn: false });
+    device.dialogs.answerNext('right');
+    await tap(wrapper, 'block-giftOffer');
+    expect(device.net.find('/api/user/student/update')).toEqual([]);
+    expect(toasts(device)).toEqual(['请先登录']);
+    expect(device.windows.lastWindow()!.options).toMatchObject({ name: 'login', url: 'widget://html/public/login.html' });
+  });
 });
 
 describe('home tab: unlocking a picture book', () => {
@@ -227,6 +236,27 @@ describe('home tab: unlocking a picture book', () => {
     expect(toasts(device)).toEqual(['解锁成功']);
     expect(wrapper.find('[data-test="points"]').text()).toBe('积分:110');
     expect(wrapper.findAll('[data-test="lock"]')).toHaveLength(0);
+    expect(device.windows.lastWindow('huiben_detail')!.options.pageParam).toEqual({ id: 2 });
+  });
+
+  it('one prompt per unlock: a second tap while it is on its way asks nothing, and after it the tile shown before opens the book', async () => {
+    const locked = book(2, { type: 2, fee_type: 1, price: 10 });
+    const { wrapper, device } = await openHome({ replies: { books: [locked] } });
+    const prompts = () => device.windows.opened.filter((opened) => opened.kind === 'frame' && opened.options.name === 'confirm').length;
+    await tap(wrapper, 'book');
+    await confirmPopup(device, 'mainNavTab');
+    const unlocking = device.net.pending().find((request) => request.pathname === '/api/student/picturebook/create')!;
+    await tap(wrapper, 'book');
+    expect(prompts()).toBe(1);
+    // The books come back later than the unlock: the tile still shows its lock.
+    device.net.resetRules();
+    unlocking.resolve(ok(null, '解锁成功'));
+    await flush();
+    expect(device.windows.lastWindow('huiben_detail')!.options.pageParam).toEqual({ id: 2 });
+    await tap(wrapper, 'book');
+    expect(prompts()).toBe(1);
+    expect(device.windows.opened.filter((opened) => opened.kind === 'window' && opened.options.name === 'huiben_detail')).toHaveLength(2);
+    expect(device.net.find('/api/student/picturebook/create')).toHaveLength(1);
   });
 
   it('a refusal toasts the server\'s message and keeps the lock', async () => {
@@ -236,6 +266,7 @@ describe('home tab: unlocking a picture book', () => {
     await confirmPopup(device, 'mainNavTab');
     expect(toasts(device)).toEqual(['积分不足，无法解锁该绘本']);
     expect(wrapper.findAll('[data-test="lock"]')).toHaveLength(1);
+    expect(device.windows.lastWindow('huiben_detail')).toBeUndefined();
   });
 
   it('an open book opens the reader titled with its name', async () => {
@@ -326,6 +357,23 @@ describe('home tab: reloads and keys', () => {
     expect(device.windows.orientations.at(-1)!.orientation).toBe('portrait');
   });
 
+  it('counts the unread messages again when it shows again, as after the message centre', async () => {
+    const { wrapper, device, runtime } = await openHome({ replies: { unread: 3 } });
+    expect(wrapper.find('[data-test="badge"]').text()).toBe('3');
+    device.net.reply(PATHS.N, ok({ count: 0 }));
+    runtime.emitRuntime('viewappear');
+    await flush();
+    expect(device.net.find(PATHS.N)).toHaveLength(2);
+    expect(exists(wrapper, 'badge')).toBe(false);
+  });
+
+  it('a visitor asks nothing of the server for the unread count when it shows again', async () => {
+    const { device, runtime } = await openHome({ signedIn: false });
+    runtime.emitRuntime('viewappear');
+    await flush();
+    expect(device.net.find(PATHS.N)).toEqual([]);
+  });
+
   it.each([
     ['teachers-title', 'teacher', { curClassType: 1 }],
     ['covers-title', 'cover', {}],
@@ -352,9 +400,12 @@ describe('home tab: reloads and keys', () => {
     expect(shown()).toBe(0);
   });
 
-  it('a banner opens the external-link page with its address and name', async () => {
+  it.each([
+    ['an address of another site as it is', 1, { url: 'https://x.test/b', name: '绘本' }],
+    ['a path of the server as a page of the server, not of the app', 0, { url: 'https://api.pebblo.test/dev/site/purchase', name: '试听' }],
+  ])('a banner opens the external-link page with its name and %s', async (_case, index, pageParam) => {
     const { wrapper, device } = await openHome();
-    await wrapper.findAll('[data-test="banner"]')[1]!.trigger('click');
-    expect(device.windows.lastWindow()!.options.pageParam).toEqual({ url: 'https://x.test/b', name: '绘本' });
+    await wrapper.findAll('[data-test="banner"]')[index]!.trigger('click');
+    expect(device.windows.lastWindow()!.options).toMatchObject({ url: 'widget://html/public/url.html', pageParam });
   });
 });

@@ -99,6 +99,16 @@ describe('personal profile: gender and birthday', () => {
     expect(wrapper.find('[data-test="gender-line-1"]').attributes('aria-pressed')).toBe('true');
   });
 
+  it('the back key closes the open gender list as "取消" does, changing nothing', async () => {
+    const { wrapper, runtime } = await openProfile(ok(student({ gender: 1 })));
+    await tap(wrapper, 'gender-row');
+    await tap(wrapper, 'gender-line-0');
+    runtime.emitRuntime('keyback');
+    await flush();
+    expect(wrapper.find('[data-test="gender-list"]').exists()).toBe(false);
+    expect(text(wrapper, 'gender')).toBe('男');
+  });
+
   it.each([
     [1, 1],
     [0, 2],

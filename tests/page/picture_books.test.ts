@@ -95,6 +95,18 @@ describe('picture-book list', () => {
     expect(device.net.find('/api/user/student/show')).toHaveLength(1);
     expect(sentNames(device)).toEqual(['Quedinghuiben', 'classCreate']);
     expect(exists(wrapper, 'lock')).toBe(false);
+    expect(device.windows.lastWindow('huiben_detail')!.options).toMatchObject({ pageParam: { id: 2 }, navigationBar: { title: '书2' } });
+  });
+
+  it('a second tap while the unlock is on its way brings no second prompt', async () => {
+    const { wrapper, device } = await openList();
+    const prompts = () => device.windows.opened.filter((opened) => opened.kind === 'frame' && opened.options.name === 'confirm').length;
+    await wrapper.findAll('[data-test="book"]')[1]!.trigger('click');
+    await confirmPopup(device, 'huiben');
+    await wrapper.findAll('[data-test="book"]')[1]!.trigger('click');
+    await flush();
+    expect(prompts()).toBe(1);
+    expect(device.net.find(UNLOCK)).toHaveLength(1);
   });
 
   it('a refused unlock toasts the server\'s message and keeps the rows; the popup\'s cancel sends nothing', async () => {
@@ -201,7 +213,6 @@ describe('picture-book reader', () => {
     report({ eventType: 'change', index: 2 });
     await flush();
     expect(played(device).at(-1)).toBe('/a3.wav');
-    expect(exists(wrapper, 'page')).toBe(false);
     report({ eventType: 'click', index: 0 });
     await flush();
     expect(played(device).at(-1)).toBe('/a1.wav');
@@ -209,6 +220,20 @@ describe('picture-book reader', () => {
     expect(device.plugins.callsTo('photoViewer.close')).toHaveLength(1);
     // The viewer leaves the replay button as it was: hidden since the silent page.
     expect(exists(wrapper, 'replay')).toBe(false);
+  });
+
+  it('after a swipe in the full-screen view and the back key, the reader shows the page the view showed last', async () => {
+    const { wrapper, device } = await openReader();
+    await wrapper.findAll('[data-test="page-picture"]')[0]!.trigger('click');
+    const report = device.plugins.last('photoViewer.open')!.args[1];
+    report({ eventType: 'change', index: 1 });
+    report({ eventType: 'change', index: 2 });
+    await flush();
+    report({ eventType: 'close', index: 2 });
+    await flush();
+    expect(wrapper.findAll('[data-test="page-picture"]').length).toBe(3);
+    expect(shownPage(wrapper)).toBe(2);
+    expect(played(device).at(-1)).toBe('/a3.wav');
   });
 
   it('"audioIndex" plays another page\'s audio, not the shown one\'s; "bigImage" rebuilds the carousel at its page', async () => {

@@ -147,13 +147,30 @@ describe('playback: sharing', () => {
     expect(shared.contentUrl.startsWith('http://127.0.0.1:8080/dev/site/video-share/Pebblo/m/videosharing?mobile=13800001111&nick=&contentUrl=')).toBe(true);
   });
 
-  it('a failed share shows its error code and keeps the sheet open', async () => {
+  it.each([
+    [-1, '分享失败，请稍后再试'],
+    [2, '分享失败，请稍后再试'],
+    [1, '分享已取消'],
+    [3, '当前设备未安装微信客户端'],
+  ])('a share failing with code %i says "%s" and keeps the sheet open', async (code, sentence) => {
     const { wrapper, device } = await openSheet();
-    device.plugins.script('wechat.shareWebpage', { status: false, code: 2 });
+    device.plugins.script('wechat.shareWebpage', { status: false, code });
     await wrapper.find('[data-test="share-timeline"]').trigger('click');
     await flush();
-    expect(device.dialogs.last('ui.alert')!.options.msg).toBe('2');
+    expect(device.dialogs.last('ui.alert')!.options.msg).toBe(sentence);
     expect(wrapper.find('[data-test="share-sheet"]').exists()).toBe(true);
+  });
+
+  it('the back key closes the open share sheet and leaves the window; the next press leaves the playback', async () => {
+    const { wrapper, device, runtime } = await openSheet();
+    runtime.emitRuntime('keyback');
+    await flush();
+    expect(wrapper.find('[data-test="share-sheet"]').exists()).toBe(false);
+    expect(device.windows.closed).toEqual([]);
+    expect(device.plugins.callsTo('video.close')).toHaveLength(0);
+    runtime.emitRuntime('keyback');
+    expect(device.plugins.callsTo('video.close')).toHaveLength(1);
+    expect(device.windows.closed).toEqual([{ kind: 'window', name: 'chakanhuifang', from: 'chakanhuifang' }]);
   });
 
   it('without a recording the share sends an empty contentUrl', async () => {

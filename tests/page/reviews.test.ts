@@ -110,10 +110,23 @@ describe('complaint form', () => {
     expect(page.wrapper.findAll('[data-test="reason"] img').map((img) => (img.attributes('src') ?? '').endsWith('tick_act.svg'))).toEqual([false, true, false, false, true]);
   });
 
-  it('files also with nothing ticked; on success broadcasts "complaint", toasts and closes 500 ms later', async () => {
+  it.each([
+    ['nothing ticked or written', ''],
+    ['only blanks written', '   '],
+  ])('asks for a reason with %s and sends nothing', async (_case, written) => {
     const page = openComplaint();
+    await page.wrapper.find('[data-test="mark"]').setValue(written);
     await tap(page.wrapper, 'submit');
-    expect(page.device.net.last(complainPath)!.values).toMatchObject({ reason: '', mark: '' });
+    expect(page.device.net.find(complainPath)).toEqual([]);
+    expect(page.device.dialogs.toastTexts()).toEqual(['请选择投诉原因或填写投诉内容']);
+    expect(page.device.windows.closed).toEqual([]);
+  });
+
+  it('files with only words written; on success broadcasts "complaint", toasts and closes 500 ms later', async () => {
+    const page = openComplaint();
+    await page.wrapper.find('[data-test="mark"]').setValue('老师没有开摄像头');
+    await tap(page.wrapper, 'submit');
+    expect(page.device.net.last(complainPath)!.values).toMatchObject({ reason: '', mark: '老师没有开摄像头' });
     expect(sentNames(page.device)).toEqual(['complaint']);
     expect(page.device.dialogs.toastTexts()).toEqual(['投诉成功']);
     page.device.clock.advance(500);
@@ -122,6 +135,7 @@ describe('complaint form', () => {
 
   it('a refusal shows nothing and keeps the form', async () => {
     const page = openComplaint({ code: 10400, msg: '您已投诉过这节课', data: null });
+    await page.wrapper.findAll('[data-test="reason"]')[0]!.trigger('click');
     await tap(page.wrapper, 'submit');
     page.device.clock.advance(5000);
     expect([page.device.dialogs.toastTexts(), sentNames(page.device), page.device.windows.closed]).toEqual([[], [], []]);

@@ -61,7 +61,7 @@ describe('settings: sharing the app', () => {
 
   it.each([
     ['WeChat missing', false, undefined, '当前设备未安装微信客户端'],
-    ['a failed share', true, { status: false, code: -2 }, '-2'],
+    ['a failed share', true, { status: false, code: -2 }, '分享失败，请稍后再试'],
   ] as const)('%s alerts and keeps the panel open', async (_case, installed, result, message) => {
     const { wrapper, device } = openSettings();
     device.plugins.script('wechat.isInstalled', installed);
@@ -71,6 +71,15 @@ describe('settings: sharing the app', () => {
     expect(device.dialogs.last('ui.alert')!.options.msg).toBe(message);
     if (!installed) expect(device.plugins.callsTo('wechat.shareWebpage')).toEqual([]);
     expect(wrapper.find('[data-test="share-sheet"]').exists()).toBe(true);
+  });
+
+  it('the back key closes the share panel, not the settings window', async () => {
+    const { wrapper, device, runtime } = openSettings();
+    await tap(wrapper, 'share');
+    runtime.emitRuntime('keyback');
+    await flush();
+    expect(wrapper.find('[data-test="share-sheet"]').exists()).toBe(false);
+    expect(device.windows.closed).toEqual([]);
   });
 
   it('"关闭" hides the panel', async () => {

@@ -39,6 +39,8 @@ describe('video-book list', () => {
     expect(toasts(device)).toEqual(['解锁成功']);
     expect(sentNames(device)).toEqual(['Quedinghuiben', 'classCreate']);
     expect(exists(wrapper, 'lock')).toBe(false);
+    // It opens with the address the list brought back with it.
+    expect(device.windows.lastWindow('PlayVideoBook')!.options.pageParam).toEqual({ url: '/video-105.html', id: 105 });
   });
 
   it('an open book starts the player on a dark bar with the share icon, its address and id', async () => {

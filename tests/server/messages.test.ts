@@ -97,13 +97,26 @@ describe('one message and the unread count', async () => {
   it('shows a message of the family and marks it read', async () => {
     const server = await createTestServer();
     expect((await server.get(COUNT)).body).toEqual({ code: 10200, msg: '请求成功', data: { count: 3 } });
-    const unread = (await server.get(LIST)).body.data.data.find((row: { is_read: number; type: number }) => row.type === 9 && row.is_read === 2);
+    const unreadId = await value(server.db, 'SELECT id FROM messages WHERE user_id = ? AND type = 9 AND is_read = 0', server.sampleUserId);
 
-    const { body } = await server.get(`/api/user/pushlog/show?id=${unread.id}`);
+    const { body } = await server.get(`/api/user/pushlog/show?id=${unreadId}`);
     expect(body.code).toBe(10200);
-    expect(body.data).toEqual({ ...unread, is_read: 1 });
+    expect(body.data).toMatchObject({ id: unreadId, type: 9, title: '课堂回放功能上线', created_at: '2025-05-12 12:00', is_read: 1 });
     expect((await server.get(COUNT)).body.data.count).toBe(2);
     expect((await server.get('/api/user/pushlog/count?is_read=1')).body.data.count).toBe(3);
+    expect((await server.get('/api/user/pushlog/count')).body.data.count).toBe(5);
+  });
+
+  it('counts a message shown in the list as read from then on, the list still telling which were new', async () => {
+    const server = await createTestServer();
+    const firstPage = (await server.get(list('pagesize=2&page=1'))).body.data.data;
+    expect(firstPage.map((row: { type: number; is_read: number }) => [row.type, row.is_read])).toEqual([[1, 2], [2, 2]]);
+    expect((await server.get(COUNT)).body.data.count).toBe(1);
+    expect((await server.get(list('pagesize=2&page=1'))).body.data.data.map((row: { is_read: number }) => row.is_read)).toEqual([1, 1]);
+
+    const secondPage = (await server.get(list('pagesize=2&page=2'))).body.data.data;
+    expect(secondPage.map((row: { type: number; is_read: number }) => [row.type, row.is_read])).toEqual([[9, 2], [5, 1]]);
+    expect((await server.get(COUNT)).body.data.count).toBe(0);
     expect((await server.get('/api/user/pushlog/count')).body.data.count).toBe(5);
   });
 
@@ -118,11 +131,12 @@ describe('one message and the unread count', async () => {
 
     const ours = (await server.get(LIST)).body.data.data.map((row: { id: number }) => row.id);
     expect(ours).not.toContain(theirs);
-    expect((await server.get(COUNT)).body.data.count).toBe(3);
+    // Our list read our messages, not theirs.
+    expect((await server.get(COUNT)).body.data.count).toBe(0);
+    expect((await server.get(COUNT, { token: other.token })).body.data.count).toBe(1);
 
     const theirList = (await server.get(LIST, { token: other.token })).body.data;
     expect(theirList.data.map((row: { title: string }) => row.title)).toEqual(['their notice']);
-    expect((await server.get(COUNT, { token: other.token })).body.data.count).toBe(1);
   });
 
   it.each([

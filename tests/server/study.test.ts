@@ -216,12 +216,17 @@ describe('complaints', async () => {
     expect(await pointsOf(server, me.userId)).toBe(20);
   });
 
-  it('takes a complaint without reasons or text', async () => {
+  it.each([
+    ['a reason alone', { reason: '上课迟到', mark: '' }],
+    ['words alone', { reason: '', mark: '老师没有开摄像头' }],
+  ])('takes a complaint with %s', async (_case, given) => {
     const { server, lessons } = await studyWorld();
-    expect((await complain(server, { appoint_id: String(lessons.fruit), reason: '', mark: '' })).body.code).toBe(10200);
+    expect((await complain(server, { appoint_id: String(lessons.fruit), ...given })).body.code).toBe(10200);
   });
 
   it.each([
+    ['a complaint without reasons or text', { reason: '', mark: '' }, '请选择投诉原因或填写投诉内容'],
+    ['a complaint of commas and blanks', { reason: ' , ', mark: '   ' }, '请选择投诉原因或填写投诉内容'],
     ['a reason not on the form', { reason: '上课迟到,太贵了' }, '投诉原因不正确'],
     ['a text over 500 characters', { mark: '差'.repeat(501) }, '投诉内容最多500个字'],
     ['another family’s lesson', { lesson: 'farm' }, '预约不存在'],

@@ -89,6 +89,7 @@ function createLink(host: HostServices, view: WebView, connection: Connection): 
     reboot: () => device.reboot(),
     closeApp: (options) => device.closeApp(options.silent),
 
+    pluginNames: Object.keys(host.plugins),
     invoke(plugin, method, args, settle) {
       const impl = (host.plugins as unknown as Record<string, Record<string, HostMethod> | undefined>)[plugin];
       const call = impl?.[method];

@@ -42,11 +42,6 @@ const clock: Clock = {
   clearInterval: (handle) => window.clearInterval(handle),
 };
 
-const HOST_PLUGINS = [
-  'dialog', 'loading', 'datePicker', 'selectList', 'album', 'camera', 'photoViewer', 'imageClip', 'fixedButton', 'audio',
-  'video', 'pdf', 'browserView', 'wechat', 'alipay', 'push', 'upload', 'purchase', 'update', 'localNotification', 'download',
-] as const;
-
 /** Forwards every method of a host-drawn plug-in; an answer that comes later arrives as a promise. */
 function hostPlugin(link: HostLink, name: string): unknown {
   return new Proxy({}, {
@@ -87,7 +82,7 @@ function refreshPlugin(): RefreshPlugin {
   };
 }
 
-function buildRuntime(link: HostLink): Runtime {
+export function buildRuntime(link: HostLink): Runtime {
   const bottomListeners = new Set<() => void>();
   let bottomWatched = false;
   const onRuntime = <K extends RuntimeEventName>(name: K, listener: (value: RuntimeEventMap[K]) => void): Unsubscribe => {
@@ -104,7 +99,8 @@ function buildRuntime(link: HostLink): Runtime {
     return link.onRuntime(name, listener as (value: unknown) => void);
   };
 
-  const plugins = Object.fromEntries(HOST_PLUGINS.map((name) => [name, hostPlugin(link, name)]));
+  // Every plug-in the host registered is forwarded; no second list to fall behind the host's.
+  const plugins = Object.fromEntries(link.pluginNames.map((name) => [name, hostPlugin(link, name)]));
   // Each forwarder has the methods of its plug-in's interface; the host checks names and arguments.
   const allPlugins = { ...plugins, refresh: refreshPlugin() } as unknown as Plugins;
 
