@@ -217,6 +217,8 @@ export interface Tables {
     trade_no: string | null;
     created_at: number;
     paid_at: number | null;
+    /** The app's key of a coin payment (one per tap); unique per family. */
+    client_key: Generated<string | null>;
   };
   coin_movements: {
     id: Generated<number>;
