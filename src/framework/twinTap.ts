@@ -12,18 +12,19 @@ export const TWIN_TAP_MS = 500;
 export interface TwinTapGuard {
   /** True while a tap may be the twin of the one that uncovered the page. */
   readonly guarding: boolean;
-  /** Starts the wait by hand, e.g. when the window above sends its answer just before it closes. */
+  /**
+   * Starts the wait: when the window above sends the answer its button gave, just before it
+   * closes. Only such a window arms it; a page uncovered by the back button takes taps at once.
+   */
   arm(): void;
 }
 
-/** Arms itself whenever the page appears again after a window above it closed. */
 export function useTwinTapGuard(app: App): TwinTapGuard {
-  const { clock, events } = app.runtime;
+  const { clock } = app.runtime;
   let uncoveredAt = Number.NEGATIVE_INFINITY;
   const arm = (): void => {
     uncoveredAt = clock.now();
   };
-  events.onRuntime('viewappear', arm);
   return {
     get guarding() {
       return clock.now() - uncoveredAt < TWIN_TAP_MS;

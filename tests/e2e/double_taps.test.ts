@@ -227,8 +227,13 @@ describe('the coupon chooser over the pay button', () => {
     // The coupon reads as it will on 我的优惠券, and its dates are whole.
     const spend = chooser.locator('[data-test="coupon"]').filter({ hasText: '满减券' });
     expect(await spend.locator('[data-test="coupon-amount"]').innerText()).toBe('￥20.5');
-    for (const date of await chooser.locator('.coupon-card-date').all()) {
-      expect((await date.boundingBox())!.height).toBeLessThan(24);
+    // Both dates on one line, inside the card, left of the mark.
+    for (const card of await chooser.locator('[data-test="coupon"]').all()) {
+      const dates = (await card.locator('[data-test="coupon-dates"]').boundingBox())!;
+      const mark = (await card.locator('[data-test="coupon-mark"]').boundingBox())!;
+      const kind = (await card.locator('[data-test="coupon-kind"]').boundingBox())!;
+      expect(dates.height).toBeLessThan(kind.height);
+      expect(dates.x + dates.width).toBeLessThanOrEqual(mark.x);
     }
     await discount.locator('[data-test="coupon-kind"]').click();
     expect(await discount.locator('[data-test="coupon-mark"]').getAttribute('aria-pressed')).toBe('true');

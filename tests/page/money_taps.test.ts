@@ -215,12 +215,11 @@ describe('the coupon chooser over the pay button', () => {
     expect(choices(device)).toEqual([{ key: rows[1], flag: 1 }]);
   });
 
-  it('keeps both dates of the validity whole', async () => {
+  it('keeps the dates of the validity in one piece that the line does not break', async () => {
     const device = createFakeDevice();
     const { wrapper } = await openChooser(device, [coupon({})]);
-    const dates = wrapper.findAll('[data-test="coupon-validity"] .coupon-card-date');
     expect(wrapper.find('[data-test="coupon-validity"]').text()).toBe('有效期：2027-03-04---2027-04-04');
-    expect(dates.map((date) => date.text())).toEqual(['2027-03-04', '2027-04-04']);
+    expect(wrapper.find('[data-test="coupon-dates"]').text()).toBe('2027-03-04---2027-04-04');
   });
 
   it('a double tap on "确定" sends one choice, and its twin on "去支付" below pays nothing', async () => {
@@ -248,13 +247,9 @@ describe('the coupon chooser over the pay button', () => {
     expect(device.net.last()!.query).toEqual({ student_coupon_id: '2', package_id: '5' });
   });
 
-  it('takes a tap just after any window above closed for a twin', async () => {
+  it('takes a tap at once after another window above closed by its back button', async () => {
     const { wrapper, device } = await openOrder('android');
     device.emitRuntime('submit_order', 'viewappear');
-    press(wrapper, 'pay');
-    await flush();
-    expect(requestsTo('/api/student/wechat/pay')(device)).toBe(0);
-    device.clock.advance(TWIN_TAP_MS);
     press(wrapper, 'pay');
     await flush();
     expect(requestsTo('/api/student/wechat/pay')(device)).toBe(1);
