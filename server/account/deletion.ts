@@ -79,7 +79,7 @@ export async function deleteAccount(db: Db, userId: number, now: number, dataDir
     // never paid are nobody's business. The coin movements go with the account, before the orders they name.
     await trx.deleteFrom('coin_movements').where('user_id', '=', userId).execute();
     await trx.deleteFrom('orders').where('user_id', '=', userId).where('paid_at', 'is', null).execute();
-    await trx.updateTable('orders').set({ user_id: standIn.id, student_coupon_id: null }).where('user_id', '=', userId).execute();
+    await trx.updateTable('orders').set({ user_id: standIn.id, student_coupon_id: null, client_key: null }).where('user_id', '=', userId).execute();
     for (const table of KEPT_ON_DELETION) {
       await trx.updateTable(table).set({ user_id: standIn.id }).where('user_id', '=', userId).execute();
     }

@@ -221,6 +221,8 @@ export interface Tables {
     paid_at: number | null;
     /** Closed unpaid: a newer order took its coupon; no notice pays it any more. */
     closed_at: number | null;
+    /** The app's key of a coin payment (one per tap); unique per family. */
+    client_key: Generated<string | null>;
   };
   /** Payments a wallet took that credited nothing, to be refunded by their trade number. */
   payment_refunds: {

@@ -264,15 +264,31 @@ export function moneyModel(db: Db) {
       });
     },
 
-    /** Pays a package from the coins in one transaction; too few coins refuse and change nothing. */
-    async payWithCoins(ask: Omit<OrderAsk, 'method'>): Promise<ClosedOrder[]> {
-      return db.transaction().execute(async (trx) => {
-        const { order, closed } = await insertOrder(trx, { ...ask, method: 'coins' });
-        const left = await moveCoins(trx, { userId: ask.userId, type: CoinMovement.packagePaid, change: -order.amount / 100, mark: order.subject, now: ask.now, orderId: order.id });
-        if (left === null) throw badRequest(COINS_SHORT_MSG);
-        await settle(trx, order.id, null, ask.now);
-        return closed;
-      });
+    /**
+     * Pays a package from the coins in one transaction; too few coins refuse and change nothing.
+     * With the app's key of the payment, a key this family paid with before pays nothing again:
+     * 'repeated', whether the first payment ended before or races this one.
+     */
+    async payWithCoins(ask: Omit<OrderAsk, 'method'> & { key?: string }): Promise<{ outcome: 'paid' | 'repeated'; closed: ClosedOrder[] }> {
+      const { key } = ask;
+      const paidBefore = async () => key !== undefined
+        && (await db.selectFrom('orders').select('id').where('user_id', '=', ask.userId).where('client_key', '=', key).executeTakeFirst()) !== undefined;
+      if (await paidBefore()) return { outcome: 'repeated', closed: [] };
+      try {
+        const closed = await db.transaction().execute(async (trx) => {
+          const { order, closed: closedByThis } = await insertOrder(trx, { ...ask, method: 'coins' });
+          if (key !== undefined) await trx.updateTable('orders').set({ client_key: key }).where('id', '=', order.id).execute();
+          const left = await moveCoins(trx, { userId: ask.userId, type: CoinMovement.packagePaid, change: -order.amount / 100, mark: order.subject, now: ask.now, orderId: order.id });
+          if (left === null) throw badRequest(COINS_SHORT_MSG);
+          await settle(trx, order.id, null, ask.now);
+          return closedByThis;
+        });
+        return { outcome: 'paid', closed };
+      } catch (error) {
+        // The same key paid at once by another request: that one paid, this one rolled back whole.
+        if (isUniqueViolation(error) && (await paidBefore())) return { outcome: 'repeated', closed: [] };
+        throw error;
+      }
     },
 
     /**

@@ -114,11 +114,18 @@ const studentMoneyRoutes: FastifyPluginAsync<MoneyRoutesOptions & { money: Money
     return ok(alipayOrderText(orderFields, config.pay.alipay.appPrivateKey));
   });
 
+  // `order_key`: the app's key of this payment (one per tap); a key paid with before answers as it did and pays nothing.
   const coinSchema = {
-    body: fields({ student_coupon_id: wholeNumber({ min: 0 }, '优惠券不正确'), package_id: wholeNumber({ min: 1 }, '套餐不正确') }, ['package_id']),
+    body: fields({
+      student_coupon_id: wholeNumber({ min: 0 }, '优惠券不正确'),
+      package_id: wholeNumber({ min: 1 }, '套餐不正确'),
+      order_key: text('订单标识不正确', { pattern: '^[A-Za-z0-9_-]{16,64}$' }),
+    }, ['package_id']),
   };
-  app.post<{ Body: { student_coupon_id?: number; package_id: number } }>('/api/student/package/apple/pay', { schema: coinSchema }, async (request) => {
-    await closeAtWallets(await money.payWithCoins({ userId: request.userId, packageId: request.body.package_id, couponId: request.body.student_coupon_id ?? 0, now: clock.now() }));
+  app.post<{ Body: { student_coupon_id?: number; package_id: number; order_key?: string } }>('/api/student/package/apple/pay', { schema: coinSchema }, async (request) => {
+    const { body } = request;
+    const { closed } = await money.payWithCoins({ userId: request.userId, packageId: body.package_id, couponId: body.student_coupon_id ?? 0, key: body.order_key, now: clock.now() });
+    await closeAtWallets(closed);
     return ok(null, '支付成功');
   });
 

@@ -18,8 +18,13 @@ export interface StoreProducts {
   ask: (ids: string[]) => Promise<void>;
   /** Reads the family's account token again (another account may have signed in), asking the store nothing. */
   reloadAccount: () => void;
-  /** Buys a product for the signed-in family; false (with a message) when its account token is not known yet. */
-  buy: (productId: string, onReport: (report: PurchaseReport) => void) => boolean;
+  /**
+   * Buys a product for the signed-in family. `onReport` hears each report of the store and returns
+   * the post of a receipt it carries; the promise settles once the store has ended the purchase
+   * (failed or cancelled) or every receipt it reported has been answered. Null (with a message)
+   * when the family's account token is not known yet: nothing is bought.
+   */
+  buy: (productId: string, onReport: (report: PurchaseReport) => Promise<void> | void) => Promise<void> | null;
 }
 
 /**
@@ -46,13 +51,26 @@ export function useStoreProducts(app: App): StoreProducts {
     });
   };
   const load = (): void => read((records) => void ask(records.map((product) => product.product_id)));
-  const buy = (productId: string, onReport: (report: PurchaseReport) => void): boolean => {
+  const buy = (productId: string, onReport: (report: PurchaseReport) => Promise<void> | void): Promise<void> | null => {
     if (accountToken === null) {
       app.toast(STORE_ACCOUNT_MISSING_MSG);
-      return false;
+      return null;
     }
-    app.runtime.plugins.purchase.purchase(productId, onReport, { appAccountToken: accountToken });
-    return true;
+    const appAccountToken = accountToken;
+    return new Promise<void>((ended) => {
+      const posts: Promise<void>[] = [];
+      app.runtime.plugins.purchase.purchase(productId, (report) => {
+        const post = onReport(report);
+        if (post) {
+          // A purchase reported twice is posted twice (the server credits it once): it ends once both are answered.
+          posts.push(post);
+          const answered = posts.length;
+          void Promise.all(posts).then(() => {
+            if (posts.length === answered) ended();
+          });
+        } else if (report.state === 'failed' || report.state === 'cancelled') ended();
+      }, { appAccountToken });
+    });
   };
   load();
   return { products, load, ask, reloadAccount: () => read(() => undefined), buy };

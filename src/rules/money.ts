@@ -11,33 +11,46 @@ function chosenCoupon(choice: CouponChoice | '' | null | undefined): CouponChoic
   return choice.key;
 }
 
+/** The least an order charges, in yuan (or coins). */
+const LEAST_CHARGE = 0.01;
+
 /**
  * The order page's price: the package price with the chosen coupon, in floating point exactly in
- * this order and never rounded (what is charged is the server's to decide). An amount off never
- * takes it below 0.01; a discount has no floor; the threshold is not compared here.
+ * this order. A coupon never takes it below 0.01, the least an order charges (the server charges
+ * at least that whatever the coupon); the threshold is not compared here, the server judges it.
  */
 export function payPrice(price: string | number, choice: CouponChoice | '' | null | undefined): number {
   let p = parseFloat(String(price));
   const coupon = chosenCoupon(choice);
-  if (!coupon) return p;
+  if (!coupon || !Number.isFinite(p)) return p;
   switch (Number(coupon.type)) {
     case 1:
     case 3: {
       const off = parseFloat(String(Number(coupon.type) === 1 ? coupon.reduction : coupon.deduction));
       p = (p * 1000 - off * 1000) / 1000;
-      if (!(p > 0.01)) p = 0.01;
-      return p;
+      break;
     }
     case 2:
-      return (p * (parseFloat(String(coupon.discount)) * 1000)) / 10000;
+      p = (p * (parseFloat(String(coupon.discount)) * 1000)) / 10000;
+      break;
     default:
       return p;
   }
+  return p > LEAST_CHARGE ? p : LEAST_CHARGE;
 }
 
-/** The shortest decimal text that reads back as the same number: 80, 79.9, 169.15. */
-export function priceText(price: number): string {
-  return String(price);
+/**
+ * Every amount the family reads (prices, amounts paid, coupons' amounts and thresholds, a
+ * discount's tenths), written one way on every screen: to the hundredth, halves away from zero
+ * as the server charges them, in the shortest text: 199.00 → 199, 20.50 → 20.5, 169.15 → 169.15.
+ * Not a number: an empty text.
+ */
+export function amountText(value: string | number | null | undefined): string {
+  const amount = typeof value === 'number' ? value : parseFloat(String(value ?? ''));
+  if (!Number.isFinite(amount)) return '';
+  // toPrecision drops the binary noise of the multiplication (1.005 × 100 = 100.49999…).
+  const hundredths = Math.round(Number((Math.abs(amount) * 100).toPrecision(12)));
+  return `${amount < 0 && hundredths !== 0 ? '-' : ''}${hundredths / 100}`;
 }
 
 /** The coupon to send: the chosen coupon's id, or 0 without one. */
@@ -52,11 +65,11 @@ export function couponRowLabel(choice: CouponChoice): string {
   const coupon = choice.key ?? {};
   switch (Number(coupon.type)) {
     case 1:
-      return `满${coupon.full}减${coupon.reduction}`;
+      return `满${amountText(coupon.full)}减${amountText(coupon.reduction)}`;
     case 2:
-      return `${coupon.discount}折`;
+      return `${amountText(coupon.discount)}折`;
     case 3:
-      return `折扣券减${coupon.deduction}`;
+      return `折扣券减${amountText(coupon.deduction)}`;
     default:
       return '';
   }
@@ -68,31 +81,27 @@ export function couponKindName(type: number | string): string {
   return couponKinds[Number(type)] ?? '';
 }
 
-/** A decimal text or number cut towards zero: 100.50 → 100. */
-export function integerPart(value: string | number): number {
-  return Math.trunc(parseFloat(String(value)));
-}
-
 export interface CouponTexts {
   kind: string;
   condition: string;
   amount: string;
-  validity: string;
+  /** The first and the last day, each kept whole on the card. */
+  validFrom: string;
+  validTo: string;
 }
 
 /**
- * A coupon card's texts. The chooser shows the amounts off as the server sent them; the coupons
- * page shows their integer parts and a space after the currency label of the condition.
+ * A coupon card's texts, the same in the chooser and on the coupons page, so a coupon reads the
+ * same wherever the family meets it.
  */
-export function couponTexts(coupon: CouponRecord, currency: string, style: 'chooser' | 'list'): CouponTexts {
-  const whole = style === 'list';
-  const amountOf = (value: string | number) => (whole ? String(integerPart(value)) : String(value));
+export function couponTexts(coupon: CouponRecord, currency: string): CouponTexts {
   const type = Number(coupon.type);
   return {
     kind: couponKindName(type),
-    condition: type === 1 ? `满${currency}${whole ? ' ' : ''}${integerPart(coupon.full)}可用` : '所有套餐可用',
-    amount: type === 1 ? `${currency}${amountOf(coupon.reduction)}` : type === 2 ? `${coupon.discount}折` : type === 3 ? `${currency}${amountOf(coupon.deduction)}` : '',
-    validity: `有效期：${String(coupon.start_time ?? '').slice(0, 10)}---${String(coupon.end_time ?? '').slice(0, 10)}`,
+    condition: type === 1 ? `满${currency}${amountText(coupon.full)}可用` : '所有套餐可用',
+    amount: type === 1 ? `${currency}${amountText(coupon.reduction)}` : type === 2 ? `${amountText(coupon.discount)}折` : type === 3 ? `${currency}${amountText(coupon.deduction)}` : '',
+    validFrom: String(coupon.start_time ?? '').slice(0, 10),
+    validTo: String(coupon.end_time ?? '').slice(0, 10),
   };
 }
 

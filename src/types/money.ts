@@ -73,7 +73,10 @@ export interface OrderRecord {
 export interface OrderDetailRecord {
   package_image: string;
   package_name: string;
+  /** The package's price. */
   price: string | number;
+  /** What the family paid, the coupon taken off. */
+  actual_payment?: string | number;
   class_hours: number;
   /** "wechat", "alipay", or another value for a coin payment. */
   type: string;

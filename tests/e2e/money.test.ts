@@ -65,13 +65,13 @@ describe('buying a package', () => {
     expect(await order.locator('[data-test="pay-price"]').innerText()).toBe('￥199');
     await order.locator('[data-test="coupon-row"]').click();
     const chooser = await phone.webView('youhuiquan');
-    const discount = chooser.locator('[data-test="coupon"]').filter({ hasText: '8.50折' });
+    const discount = chooser.locator('[data-test="coupon"]').filter({ hasText: '8.5折' });
     await expect.poll(() => discount.count(), WAIT).toBe(1);
     await discount.locator('[data-test="coupon-mark"]').click();
     await shot(phone, 'm-coupon-chooser');
     await chooser.locator('[data-test="ok"]').click();
     await expect.poll(() => order.locator('[data-test="pay-price"]').innerText(), WAIT).toBe('￥169.15');
-    expect(await order.locator('[data-test="coupon-label"]').innerText()).toBe('8.50折');
+    expect(await order.locator('[data-test="coupon-label"]').innerText()).toBe('8.5折');
     await checkAccessibility(phone, 'order page');
 
     await order.locator('[data-test="pay"]').click();

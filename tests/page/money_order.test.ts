@@ -5,6 +5,7 @@ import PayResult from '@/pages/appointment/pay_result.vue';
 import SubmitOrder from '@/pages/appointment/submit_order.vue';
 import TaocanDetail from '@/pages/appointment/taocan_detail.vue';
 import Youhuiquan from '@/pages/appointment/youhuiquan.vue';
+import { TWIN_TAP_MS } from '@/framework/twinTap';
 import { createFakeDevice, type FakeDevice } from '@/runtime/fake';
 import type { CouponRecord, PackageRecord } from '@/types';
 import { flush, mountPage, tap } from '../support/page';
@@ -34,7 +35,7 @@ describe('package list', () => {
     device.net.reply('/api/package/list', ok([cover]));
     const { wrapper } = mountPage(Goumai, { device, winName: 'goumai', address: 'appointment/goumai' });
     await flush();
-    expect(text(wrapper, 'package-price')).toBe('￥199.00');
+    expect(text(wrapper, 'package-price')).toBe('￥199');
     await tap(wrapper, 'package-info');
     expect(device.windows.opened.map((entry) => entry.options.name)).toEqual(['taocan_detail']);
     expect(device.windows.lastWindow('taocan_detail')!.options).toMatchObject({ pageParam: { id: 5 }, navigationBar: { title: '套餐详情' } });
@@ -90,11 +91,15 @@ describe('order page: price and coupon', () => {
     await flush();
     expect(text(wrapper, 'pay-price')).toBe('￥169.15');
     expect(text(wrapper, 'coupon-label')).toBe('8.5折');
+    device.clock.advance(TWIN_TAP_MS);
     await tap(wrapper, 'pay');
     expect(device.net.last()!.query).toEqual({ student_coupon_id: '8', package_id: '5' });
+    device.net.last()!.resolve({ code: 10400, msg: '优惠券已使用', data: null });
+    await flush();
 
     runtime.events.send('youhuiquan', { key: { id: null }, flag: 2 });
     await flush();
+    device.clock.advance(TWIN_TAP_MS);
     expect(text(wrapper, 'pay-price')).toBe('￥199');
     expect(text(wrapper, 'coupon-label')).toBe('未使用');
     await tap(wrapper, 'pay');
@@ -110,7 +115,8 @@ describe('order page: price and coupon', () => {
     runtime.events.send('youhuiquan', { key: { id: null }, flag: 1 });
     await flush();
     expect(text(wrapper, 'pay-price')).toBe('￥199');
-    expect(text(wrapper, 'coupon-label')).toBe('折扣券减9.00');
+    expect(text(wrapper, 'coupon-label')).toBe('折扣券减9');
+    device.clock.advance(TWIN_TAP_MS);
     await tap(wrapper, 'pay');
     expect(device.net.last()!.query).toEqual({ student_coupon_id: '0', package_id: '5' });
   });
@@ -122,7 +128,7 @@ describe('order page: price and coupon', () => {
     expect(wrapper.find('[data-test="way-alipay"]').exists()).toBe(false);
     expect(text(wrapper, 'pay-price')).toBe('198Glim币');
     await tap(wrapper, 'pay');
-    expect(device.net.last()).toMatchObject({ method: 'post', path: '/api/student/package/apple/pay', values: { student_coupon_id: 0, package_id: 5 } });
+    expect(device.net.last()).toMatchObject({ method: 'post', path: '/api/student/package/apple/pay', values: { student_coupon_id: 0, package_id: 5, order_key: expect.stringMatching(/^[0-9a-f]{32}$/) } });
   });
 });
 
@@ -224,7 +230,7 @@ describe('coupon chooser', () => {
     const { wrapper, device } = await openChooser([coupon({ full: '199.00', reduction: '20.50' }), coupon({ id: 2, type: 2, discount: '8.5' })]);
     expect(device.net.requests[0]!.query).toEqual({ type: '2' });
     expect(wrapper.findAll('[data-test="coupon-condition"]').map((node) => node.text())).toEqual(['满￥199可用', '所有套餐可用']);
-    expect(wrapper.findAll('[data-test="coupon-amount"]').map((node) => node.text())).toEqual(['￥20.50', '8.5折']);
+    expect(wrapper.findAll('[data-test="coupon-amount"]').map((node) => node.text())).toEqual(['￥20.5', '8.5折']);
     expect(text(wrapper, 'coupon-validity')).toBe('有效期：2025-05-07---2025-06-13');
   });
 

@@ -20,14 +20,14 @@ const coupon = (id: number, fields: Partial<CouponRecord> = {}): CouponRecord =>
 });
 
 describe('coupons page', () => {
-  it('shows integer parts, a stamp on used and expired coupons and grey expired cards; a tab change reloads from page 1', async () => {
+  it('shows the amounts as the chooser does, a stamp on used and expired coupons and grey expired cards; a tab change reloads from page 1', async () => {
     const device = createFakeDevice();
     const { wrapper } = mountPage(MyCoupon, { device, winName: 'my_coupon', address: 'mine/my_coupon' });
     expect(device.net.last()!.path).toBe('/api/student/coupon/list?page=1&type=2');
     device.net.pending()[0]!.resolve(paged([coupon(1), coupon(2, { type: 2, discount: '8.5' })]));
     await flush();
-    expect(texts(wrapper, 'coupon-condition')).toEqual(['满￥ 199可用', '所有套餐可用']);
-    expect(texts(wrapper, 'coupon-amount')).toEqual(['￥20', '8.5折']);
+    expect(texts(wrapper, 'coupon-condition')).toEqual(['满￥199可用', '所有套餐可用']);
+    expect(texts(wrapper, 'coupon-amount')).toEqual(['￥20.5', '8.5折']);
     expect(wrapper.findAll('[data-test="coupon-stamp"]')).toHaveLength(0);
 
     await wrapper.findAll('[data-test="tab"]')[2]!.trigger('click');
@@ -35,7 +35,7 @@ describe('coupons page', () => {
     expect(device.net.last()!.path).toBe('/api/student/coupon/list?page=1&type=3');
     device.net.last()!.resolve(paged([coupon(3, { type: 3, deduction: '15.80' })]));
     await flush();
-    expect(texts(wrapper, 'coupon-amount')).toEqual(['￥15']);
+    expect(texts(wrapper, 'coupon-amount')).toEqual(['￥15.8']);
     expect(wrapper.find('[data-test="coupon"]').classes()).toContain('coupon-card-grey');
     expect(wrapper.find('[data-test="coupon-stamp"]').attributes('src')).toContain('coupon_expired');
 
@@ -135,12 +135,14 @@ describe('orders', () => {
   });
 
   it.each([
-    ['wechat', '微信支付'],
-    ['alipay', '支付宝'],
-    ['coins', '苹果内购'],
-  ])('details of a %s order show %s and the whole number', async (type, method) => {
+    ['wechat', '微信支付', '169.15', '￥169.15'],
+    ['alipay', '支付宝', '199.00', '￥199'],
+    ['coins', '苹果内购', 199, '￥199'],
+  ])('details of a %s order show %s, the package\'s price and what was paid, and the whole number', async (type, method, paid, paidText) => {
     const device = createFakeDevice();
-    device.net.reply('/api/student/order/show', ok({ package_image: '/a.svg', package_name: '启蒙套餐', price: '199.00', class_hours: 12, type, number: 'PB2025051410000012345678', created_at: '2025-05-14 10:00:00' }));
+    device.net.reply('/api/student/order/show', ok({
+      package_image: '/a.svg', package_name: '启蒙套餐', price: '199.00', actual_payment: paid, class_hours: 12, type, number: 'PB2025051410000012345678', created_at: '2025-05-14 10:00:00',
+    }));
     const { wrapper } = mountPage(OrderDetail, { device, winName: 'order_detail', address: 'mine/order_detail', pageParam: { id: 4 } });
     await flush();
     expect(device.net.last()!.path).toBe('/api/student/order/show?order_id=4');
@@ -148,7 +150,8 @@ describe('orders', () => {
     expect(texts(wrapper, 'method')).toEqual([method]);
     expect(texts(wrapper, 'number')).toEqual(['PB2025051410000012345678']);
     expect(texts(wrapper, 'hours')).toEqual(['12课时']);
-    expect(texts(wrapper, 'price')).toEqual(['￥199.00']);
+    expect(texts(wrapper, 'price')).toEqual(['￥199']);
+    expect(texts(wrapper, 'paid')).toEqual([paidText]);
   });
 });
 

@@ -49,6 +49,49 @@ describe('the coin payment', () => {
     expect(await ledger(server, userId)).toEqual({ coins: 910, hours: 4, hoursBalanced: true, coinsBalanced: true });
   });
 
+  describe('with the app\'s key of the payment', () => {
+    const payKeyed = (token: string, key: string, packageId = server.packages.iosSmall) =>
+      post(server, '/api/student/package/apple/pay', { student_coupon_id: 0, package_id: packageId, order_key: key }, token);
+    const KEY = '3f9a0c1d2e4b5a6978c0d1e2f3a4b5c6';
+
+    it('pays a key once: heard again, later or at the same moment, it answers as before and charges nothing', async () => {
+      const { token, userId } = await family(server, { coins: 596 });
+      expect((await payKeyed(token, KEY)).body).toEqual({ code: 10200, msg: '支付成功', data: null });
+      expect((await payKeyed(token, KEY)).body).toEqual({ code: 10200, msg: '支付成功', data: null });
+      expect(await ledger(server, userId)).toEqual({ coins: 496, hours: 4, hoursBalanced: true, coinsBalanced: true });
+
+      const racing = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
+      const replies = await Promise.all(Array.from({ length: 3 }, () => payKeyed(token, racing)));
+      expect(replies.map((reply) => reply.body.code)).toEqual([10200, 10200, 10200]);
+      expect(await ledger(server, userId)).toEqual({ coins: 396, hours: 8, hoursBalanced: true, coinsBalanced: true });
+      expect(await paidOrders(server, userId)).toHaveLength(2);
+    });
+
+    it('keeps keys apart per family and pays each new key; a refused payment leaves its key free', async () => {
+      const { token, userId } = await family(server, { coins: 150 });
+      const other = await family(server, { coins: 100 });
+      expect((await payKeyed(token, KEY)).body.code).toBe(10200);
+      expect((await payKeyed(other.token, KEY)).body.code).toBe(10200);
+      expect(await ledger(server, other.userId)).toMatchObject({ coins: 0, hours: 4 });
+
+      // 50 coins left: the big package is refused, and the key of that tap is no payment.
+      const short = 'b'.repeat(32);
+      expect((await payKeyed(token, short, server.packages.ios)).body).toMatchObject({ code: 10400, msg: '余额不足' });
+      expect((await payKeyed(token, short, server.packages.ios)).body).toMatchObject({ code: 10400, msg: '余额不足' });
+      expect(await ledger(server, userId)).toEqual({ coins: 50, hours: 4, hoursBalanced: true, coinsBalanced: true });
+    });
+
+    it.each([
+      ['too short', 'abc123'],
+      ['with a space', '3f9a0c1d 2e4b5a6978c0d1e2f3a4b5c6'],
+      ['too long', 'x'.repeat(65)],
+    ])('refuses a key %s', async (_case, key) => {
+      const { token, userId } = await family(server, { coins: 596 });
+      expect((await payKeyed(token, key)).body).toEqual({ code: 10400, msg: '订单标识不正确', data: null });
+      expect(await ledger(server, userId)).toMatchObject({ coins: 596, hours: 0 });
+    });
+  });
+
   it('never takes the coins below zero when payments race', async () => {
     const { token, userId } = await family(server, { coins: 250 });
     const replies = await Promise.all(Array.from({ length: 5 }, () => payWithCoins(token, server.packages.iosSmall)));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  alipayOutcome, chosenCouponId, couponRowLabel, couponTexts, currencyLabel, hourMovementLine, packageIntro, payPrice, paymentMethodName,
-  pointMovementLine, priceText, shortOrderNumber, wechatOutcome,
+  alipayOutcome, amountText, chosenCouponId, couponRowLabel, couponTexts, currencyLabel, hourMovementLine, packageIntro, payPrice, paymentMethodName,
+  pointMovementLine, shortOrderNumber, wechatOutcome,
 } from '@/rules/money';
 import type { CouponChoice, CouponRecord } from '@/types';
 
@@ -20,11 +20,12 @@ describe('the order page\'s price', () => {
     ['a reduction of the whole price', '20', chosen({ type: 1, reduction: '20' }), '0.01'],
     ['a deduction above the price', '9.90', chosen({ type: 3, deduction: '10' }), '0.01'],
     ['a deduction leaving a fraction', '99.9', chosen({ type: 3, deduction: '20' }), '79.9'],
-    ['a discount, which has no floor', '0.01', chosen({ type: 2, discount: '1' }), '0.001'],
+    ['a discount, which never goes below the least charge either', '0.01', chosen({ type: 2, discount: '1' }), '0.01'],
+    ['a discount leaving a thousandth, shown to the hundredth the server charges', '39.9', chosen({ type: 2, discount: '8.5' }), '33.92'],
     ['a threshold the price does not reach (the server judges it)', '100', chosen({ type: 1, full: '199.00', reduction: '20.50' }), '79.5'],
     ['a coupon of an unknown kind', '100', chosen({ type: 4, deduction: '20' }), '100'],
   ] as const)('%s', (_case, price, choice, text) => {
-    expect(priceText(payPrice(price, choice))).toBe(text);
+    expect(amountText(payPrice(price, choice))).toBe(text);
   });
 
   it('computes in floating point in its own order, without rounding', () => {
@@ -42,9 +43,9 @@ describe('the order page\'s price', () => {
 describe('coupon texts', () => {
   it.each([
     [{ type: 1, full: '100', reduction: '20' }, '满100减20'],
-    [{ type: 1, full: '199.00', reduction: '20.50' }, '满199.00减20.50'],
-    [{ type: 2, discount: '8.5' }, '8.5折'],
-    [{ type: 3, deduction: '15.00' }, '折扣券减15.00'],
+    [{ type: 1, full: '199.00', reduction: '20.50' }, '满199减20.5'],
+    [{ type: 2, discount: '8.50' }, '8.5折'],
+    [{ type: 3, deduction: '15.00' }, '折扣券减15'],
   ])('labels the order page\'s coupon row for %o', (fields, label) => {
     expect(couponRowLabel(chosen(fields))).toBe(label);
   });
@@ -54,22 +55,40 @@ describe('coupon texts', () => {
   });
 
   it.each([
-    ['chooser', { type: 1, full: '199.00', reduction: '20.50' }, { kind: '满减券', condition: '满￥199可用', amount: '￥20.50' }],
-    ['list', { type: 1, full: '199.00', reduction: '20.50' }, { kind: '满减券', condition: '满￥ 199可用', amount: '￥20' }],
-    ['list', { type: 1, full: '100.50', reduction: '-3.7' }, { condition: '满￥ 100可用', amount: '￥-3' }],
-    ['chooser', { type: 2, discount: '8.5' }, { kind: '折扣券', condition: '所有套餐可用', amount: '8.5折' }],
-    ['list', { type: 2, discount: '8.5' }, { amount: '8.5折' }],
-    ['chooser', { type: 3, deduction: '15.80' }, { kind: '抵扣券', condition: '所有套餐可用', amount: '￥15.80' }],
-    ['list', { type: 3, deduction: '15.80' }, { amount: '￥15' }],
-  ] as const)('%s card of %o', (style, fields, texts) => {
-    expect(couponTexts(coupon(fields), '￥', style)).toMatchObject(texts);
+    [{ type: 1, full: '199.00', reduction: '20.50' }, { kind: '满减券', condition: '满￥199可用', amount: '￥20.5' }],
+    [{ type: 1, full: '199.50', reduction: '20' }, { condition: '满￥199.5可用', amount: '￥20' }],
+    [{ type: 2, discount: '8.5' }, { kind: '折扣券', condition: '所有套餐可用', amount: '8.5折' }],
+    [{ type: 3, deduction: '15.80' }, { kind: '抵扣券', condition: '所有套餐可用', amount: '￥15.8' }],
+    [{ type: 4, deduction: '15.80' }, { kind: '', condition: '所有套餐可用', amount: '' }],
+  ] as const)('one card of %o, in the chooser and on the coupons page alike', (fields, texts) => {
+    expect(couponTexts(coupon(fields), '￥')).toMatchObject(texts);
   });
 
   it('tells the validity by the dates of both ends, in the coins\' currency on iOS', () => {
-    expect(couponTexts(coupon({ type: 1, full: '99', reduction: '10' }), currencyLabel('ios'), 'chooser')).toMatchObject({
-      condition: '满Glim币99可用', amount: 'Glim币10', validity: '有效期：2025-05-07---2025-06-13',
+    expect(couponTexts(coupon({ type: 1, full: '99', reduction: '10' }), currencyLabel('ios'))).toMatchObject({
+      condition: '满Glim币99可用', amount: 'Glim币10', validFrom: '2025-05-07', validTo: '2025-06-13',
     });
     expect(currencyLabel('android')).toBe('￥');
+  });
+});
+
+describe('every amount the family reads', () => {
+  it.each([
+    ['a price in yuan as the server sends it', '199.00', '199'],
+    ['a coupon\'s amount with tenths', '20.50', '20.5'],
+    ['an amount paid', '169.15', '169.15'],
+    ['coins, a number', 198, '198'],
+    ['a computed price', 199 * 0.85, '169.15'],
+    ['a thousandth rounded up, as the server charges', 33.915, '33.92'],
+    ['a half hundredth the binary form keeps below the half', 1.005, '1.01'],
+    ['a thousandth rounded down', '0.004', '0'],
+    ['a negative adjustment', '-3.70', '-3.7'],
+    ['a hundredth', 0.01, '0.01'],
+    ['zero', '0.00', '0'],
+    ['no number', 'abc', ''],
+    ['nothing', undefined, ''],
+  ])('%s: %s reads "%s"', (_case, value, text) => {
+    expect(amountText(value)).toBe(text);
   });
 });
 
