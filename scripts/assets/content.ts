@@ -4,12 +4,14 @@
 //   video-<id>-cover.svg, video-<id>.webm, video-<id>.html — the video books: cover, video, watch page;
 //   banner-*.svg, cover-*.svg                   — the home tab's banners and cover babies' pictures.
 // The narration is a sung line made from the page's own text, so every page sounds different; the
-// videos are recorded from an animated canvas in Chromium (PEBBLO_CHROMIUM or /usr/bin/chromium).
+// videos are recorded from an animated canvas in Chromium (PEBBLO_CHROMIUM or /usr/bin/chromium)
+// and given the Duration a live recorder leaves out (webmDuration.ts), so a player can seek them.
 // Run with `npx tsx scripts/assets/content.ts`; the files are committed, so nothing else needs it.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { withDuration } from './webmDuration';
 import { BANNERS, COVERS, PICTURE_BOOKS, VIDEO_BOOKS, mediaFiles, type LibraryBook } from '../../server/content/library';
 
 const mediaDir = join(dirname(fileURLToPath(import.meta.url)), '../../server/content/media');
@@ -220,7 +222,7 @@ async function recordVideos(): Promise<Map<number, Buffer>> {
         for (const byte of bytes) binary += String.fromCharCode(byte);
         return btoa(binary);
       }, { name: book.name, palette: book.palette, seconds: 4 });
-      recorded.set(book.id, Buffer.from(base64, 'base64'));
+      recorded.set(book.id, Buffer.from(withDuration(Buffer.from(base64, 'base64'))));
     }
     return recorded;
   } finally {
