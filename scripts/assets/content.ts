@@ -143,9 +143,10 @@ function watchPage(name: string, video: string): string {
 <title>${escapeXml(name)}</title>
 <style>
   html, body { margin: 0; height: 100%; background: #000; color: #fff; font-family: sans-serif; }
-  main { display: flex; flex-direction: column; justify-content: center; min-height: 100%; }
-  video { width: 100%; aspect-ratio: 16 / 9; background: #111; }
-  h1 { font-size: 16px; font-weight: normal; margin: 12px 16px; opacity: 0.8; }
+  /* The page is the view's height: in landscape the video shrinks to fit beside its title, never scrolls. */
+  main { display: flex; flex-direction: column; justify-content: center; height: 100%; }
+  video { display: block; flex: 0 1 auto; min-height: 0; width: 100%; aspect-ratio: 16 / 9; background: #111; }
+  h1 { flex: none; font-size: 16px; font-weight: normal; margin: 12px 16px; opacity: 0.8; }
 </style></head>
 <body><main>
 <video src="${video}" controls autoplay muted loop playsinline></video>
