@@ -96,7 +96,9 @@ export interface StoredKeys {
 
 export type StoredKey = keyof StoredKeys;
 
-/** The one preference, which survives the clearing of the key store. */
+/** The preferences, which survive the clearing of the key store (a sign-out); a new installation has none. */
 export interface StoredPreferences {
   guideView: boolean;
+  /** The start-up permission question was put once on this installation. */
+  permissionsAsked: boolean;
 }
