@@ -17,6 +17,7 @@ export { pageUrl, navWinName, winName } from './addresses';
 export { encodeAddress, maskSecrets } from './request';
 export { hasCode } from './reply';
 export { useSubmit, type Submit } from './submit';
+export { useNothingKept, type NothingKept } from './offline';
 export { usePagedList, type EndOfList, type PagedList, type PagedListOptions, type PageReply } from './paging';
 export { confirmQuestions, confirmEventOf } from './catalogue';
 export type { ReplyAction, RefusalPolicy, NoReplyPolicy, ReplyPolicy } from './reply';
