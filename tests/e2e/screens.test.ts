@@ -98,6 +98,40 @@ describe.each(['android', 'ios'] as const)('screens on %s', (system) => {
   });
 });
 
+describe.each(['android', 'ios'] as const)('looks on %s', (system) => {
+  it('the confirm popup shades the window\'s bar, the cover form\'s 提交 is a button, the study tab writes its start day', async () => {
+    const phone = await journey.phone();
+    await useSystem(phone, system);
+    await signInWithCode(phone, FAMILY);
+    const { page } = phone;
+
+    const home = await phone.webView('main_home');
+    await home.locator('[data-test="covers-title"]').click();
+    const form = await phone.webView('cover');
+    const submit = form.locator('[data-test="submit"]');
+    await expect.poll(() => submit.isVisible(), WAIT).toBe(true);
+    expect(await submit.evaluate((node) => getComputedStyle(node).backgroundColor)).toBe('rgb(217, 38, 56)');
+    await shot(phone, `l1-${system}-cover-form`);
+    await page.locator('[data-window="cover"]').getByTestId('nav-back').click();
+
+    await page.getByTestId('tab-item-2').click();
+    const study = await phone.webView('main_study');
+    await expect.poll(() => study.locator('[data-test="created-at"]').innerText(), WAIT).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    await shot(phone, `l2-${system}-study`);
+
+    await page.getByTestId('tab-item-3').click();
+    const mine = await phone.webView('main_mine');
+    await mine.locator('[data-test="settings"]').click();
+    const settings = await phone.webView('set');
+    await settings.locator('[data-test="sign-out"]').click();
+    const popup = await phone.webView('confirm');
+    await expect.poll(() => popup.locator('[data-test="message"]').isVisible(), WAIT).toBe(true);
+    const shade = await page.locator('[data-window="set"] [data-testid="nav-bar"]').evaluate((bar) => getComputedStyle(bar, '::after').backgroundColor);
+    expect(shade).toBe('rgba(0, 0, 0, 0.5)');
+    await shot(phone, `l3-${system}-confirm-popup`);
+  });
+});
+
 describe('the device host', () => {
   it('at a phone\'s width folds the panel behind a toggle and keeps the phone whole on the screen', async () => {
     const phone = await journey.phone();
