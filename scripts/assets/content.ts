@@ -4,12 +4,14 @@
 //   video-<id>-cover.svg, video-<id>.webm, video-<id>.html — the video books: cover, video, watch page;
 //   banner-*.svg, cover-*.svg                   — the home tab's banners and cover babies' pictures.
 // The narration is a sung line made from the page's own text, so every page sounds different; the
-// videos are recorded from an animated canvas in Chromium (PEBBLO_CHROMIUM or /usr/bin/chromium).
+// videos are recorded from an animated canvas in Chromium (PEBBLO_CHROMIUM or /usr/bin/chromium)
+// and given the Duration a live recorder leaves out (webmDuration.ts), so a player can seek them.
 // Run with `npx tsx scripts/assets/content.ts`; the files are committed, so nothing else needs it.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { withDuration } from './webmDuration';
 import { BANNERS, COVERS, PICTURE_BOOKS, VIDEO_BOOKS, mediaFiles, type LibraryBook } from '../../server/content/library';
 
 const mediaDir = join(dirname(fileURLToPath(import.meta.url)), '../../server/content/media');
@@ -141,9 +143,10 @@ function watchPage(name: string, video: string): string {
 <title>${escapeXml(name)}</title>
 <style>
   html, body { margin: 0; height: 100%; background: #000; color: #fff; font-family: sans-serif; }
-  main { display: flex; flex-direction: column; justify-content: center; min-height: 100%; }
-  video { width: 100%; aspect-ratio: 16 / 9; background: #111; }
-  h1 { font-size: 16px; font-weight: normal; margin: 12px 16px; opacity: 0.8; }
+  /* The page is the view's height: in landscape the video shrinks to fit beside its title, never scrolls. */
+  main { display: flex; flex-direction: column; justify-content: center; height: 100%; }
+  video { display: block; flex: 0 1 auto; min-height: 0; width: 100%; aspect-ratio: 16 / 9; background: #111; }
+  h1 { flex: none; font-size: 16px; font-weight: normal; margin: 12px 16px; opacity: 0.8; }
 </style></head>
 <body><main>
 <video src="${video}" controls autoplay muted loop playsinline></video>
@@ -220,7 +223,7 @@ async function recordVideos(): Promise<Map<number, Buffer>> {
         for (const byte of bytes) binary += String.fromCharCode(byte);
         return btoa(binary);
       }, { name: book.name, palette: book.palette, seconds: 4 });
-      recorded.set(book.id, Buffer.from(base64, 'base64'));
+      recorded.set(book.id, Buffer.from(withDuration(Buffer.from(base64, 'base64'))));
     }
     return recorded;
   } finally {

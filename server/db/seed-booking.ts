@@ -84,6 +84,11 @@ export const SEED_TEACHERS: SeedTeacher[] = [
   },
 ];
 
+/** The choices of "How many words?": C is the count, A and B two other counts, all three different. */
+export function wordCountChoices(count: number): { A: string; B: string; C: string } {
+  return { A: String(count + 2), B: String(count + 1), C: String(count) };
+}
+
 const UNITS: Record<number, [string, string][]> = {
   1: [['Hello!', 'My Toys'], ['Colours', 'Shapes'], ['Numbers', 'Counting Fun'], ['Pets', 'At the Zoo'], ['Food', 'Breakfast'], ['My Home', 'Bedtime']],
   2: [['Hello Again', 'My School'], ['Fruit', 'Weather'], ['My Family', 'Colours'], ['Animals', 'On the Farm'], ['My Body', 'Clothes'], ['Food', 'Birthday Party']],
@@ -246,7 +251,7 @@ export async function seedBooking(db: Queryable, now: number, sampleUserId: numb
             id, 3, 2, '哪一张是本节课的课本封面？',
             JSON.stringify({ A: `${MEDIA}/cover-level-${level}.svg`, B: `${MEDIA}/cover-trial.svg` }), 'A',
           );
-          addQuestion(id, 4, 5, `<p>Say it with your teacher: <strong>${topic}</strong>. How many words?</p>`, JSON.stringify({ A: '1', B: String(topic.split(' ').length + 1), C: String(topic.split(' ').length) }), 'C');
+          addQuestion(id, 4, 5, `<p>Say it with your teacher: <strong>${topic}</strong>. How many words?</p>`, JSON.stringify(wordCountChoices(topic.split(' ').length)), 'C');
         }
         lessons.push({ id, name });
       });

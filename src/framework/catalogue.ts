@@ -96,9 +96,11 @@ export interface StoredKeys {
 
 export type StoredKey = keyof StoredKeys;
 
-/** The preferences, which survive the clearing of the key store. */
+/** The preferences, which survive the clearing of the key store (a sign-out); a new installation has none. */
 export interface StoredPreferences {
   guideView: boolean;
+  /** The start-up permission question was put once on this installation. */
+  permissionsAsked: boolean;
   /** The account whose things the device's cache keeps ('' for none): see keptCache.ts. */
   cacheOwner: string;
 }

@@ -20,6 +20,7 @@ export { encodeAddress, maskSecrets } from './request';
 export { hasCode } from './reply';
 export { useSubmit, type Submit } from './submit';
 export { closeOnBackKey, type BackKeyLayers } from './backKey';
+export { useNothingKept, type NothingKept } from './offline';
 export { usePagedList, type EndOfList, type PagedList, type PagedListOptions, type PageReply } from './paging';
 export { confirmQuestions, confirmEventOf } from './catalogue';
 export type { ReplyAction, RefusalPolicy, NoReplyPolicy, ReplyPolicy } from './reply';

@@ -43,7 +43,7 @@ export interface PagedList<Row> {
   rows: Ref<Row[]>;
   /** The page asked for last. */
   page: Readonly<Ref<number>>;
-  /** A page of the current list has been answered and the list has no rows: the empty notice shows. */
+  /** A page of the current list has been answered (rows or a refusal) and the list has no rows: the empty notice shows. */
   empty: ComputedRef<boolean>;
   /** Page 1 of a new list: the rows empty before the request goes out. */
   reload(): void;
@@ -132,6 +132,8 @@ export function usePagedList<Row>(app: App, options: PagedListOptions<Row>): Pag
     app.ajax<PageReply<Row>>(options.request(asked.page), (reply, error) => {
       if (asked.generation !== generation) return;
       handle(reply, error);
+      // A refusal answers too: the list shows nothing, so its empty notice shows (no reply tells nothing).
+      if (reply) answered.value = true;
     });
   }
 

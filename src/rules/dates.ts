@@ -54,7 +54,11 @@ export function lessonTimeRange(appointTime: string): string {
   return `${start}-${hour}:${start.slice(3, 5) === '00' ? '25' : '55'}`;
 }
 
-/** The day and month of a comment, "05/03" for 5 March. */
-export function commentDate(createdAt: string): string {
-  return `${createdAt.slice(8, 10)}/${createdAt.slice(5, 7)}`;
+/**
+ * The day of a date-time text as the app writes a day ("2026-03-05" from "2026-03-05 10:11:12"):
+ * comments, the account's start. A text that is no date shows as it is.
+ */
+export function dayText(dateTime: string): string {
+  const match = /^(\d{4}-\d{2}-\d{2})(?:[ T]|$)/.exec(dateTime.trim());
+  return match ? match[1]! : dateTime;
 }

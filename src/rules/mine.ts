@@ -20,14 +20,52 @@ export function overseasNumber(mobile: string): string {
   return `+86${mobile}`;
 }
 
+const dayPattern = /^(\d{4})-(\d{1,2})-(\d{1,2})/;
+
+/** Year, month and day of a "YYYY-MM-DD" text (months and days may have one digit); null when it is none. */
+function dayParts(text: string): [number, number, number] | null {
+  const match = dayPattern.exec(text.trim());
+  if (!match) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  if (month < 1 || month > 12 || day < 1 || day > 31) return null;
+  return [year, month, day];
+}
+
 /**
- * The age in years: the current year less the year the birthday begins with; the months and
- * days do not count. A birthday whose first four characters are no year gives no age.
+ * The age in whole years on `today` ("YYYY-MM-DD"): a year counts once its birthday has come
+ * (born 2021-09-06: 5 on 2027-01-03, 6 from 2027-09-06; a 29 February birthday comes on 1 March
+ * in other years). Never below 0. A birthday or day that is no date gives no age.
  */
-export function ageOf(birthday: string, currentYear: number): number | null {
-  const year = birthday.slice(0, 4);
-  if (!/^\d{4}$/.test(year)) return null;
-  return currentYear - Number(year);
+export function ageOf(birthday: string, today: string): number | null {
+  const born = dayParts(birthday);
+  const now = dayParts(today);
+  if (!born || !now) return null;
+  const birthdayCame = now[1] > born[1] || (now[1] === born[1] && now[2] >= born[2]);
+  return Math.max(0, now[0] - born[0] - (birthdayCame ? 0 : 1));
+}
+
+/** How far back the birthday picker reaches from today: 16 years and 7 months. */
+const BIRTHDAY_SPAN = { years: 16, months: 7 };
+
+const two = (value: number) => String(value).padStart(2, '0');
+
+/**
+ * The birthdays the profile's picker offers on `today` ("YYYY-MM-DD"): from the same span back
+ * (16 years and 7 months, the day kept, or the month's last day where it has fewer) up to today;
+ * nothing in the future.
+ */
+export function birthdayRange(today: string): { minDate: string; maxDate: string } {
+  const now = dayParts(today);
+  if (!now) throw new Error(`not a day: ${today}`);
+  const [year, month, day] = now;
+  const monthsBack = year * 12 + (month - 1) - (BIRTHDAY_SPAN.years * 12 + BIRTHDAY_SPAN.months);
+  const earliestYear = Math.floor(monthsBack / 12);
+  const earliestMonth = (monthsBack % 12) + 1;
+  const lastDay = new Date(Date.UTC(earliestYear, earliestMonth, 0)).getUTCDate();
+  return {
+    minDate: `${earliestYear}-${two(earliestMonth)}-${two(Math.min(day, lastDay))}`,
+    maxDate: `${year}-${two(month)}-${two(day)}`,
+  };
 }
 
 /** The nickname page's shortest nickname; the longest is the one the server takes. */

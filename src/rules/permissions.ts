@@ -16,8 +16,18 @@ export const permissionNames = {
 
 export type PermissionKey = keyof typeof permissionNames;
 
-/** What the app needs from the start, in the order they are checked and named. */
-export const startUpPermissions = ['storage', 'notification'] as const satisfies readonly PermissionKey[];
+/**
+ * What the app needs from the start, per system, in the order they are checked and named: Android
+ * keeps pictures in its shared storage; iOS has no storage permission, its pictures are the album's.
+ */
+const startUpPermissionsBySystem = {
+  android: ['storage', 'notification'],
+  ios: ['photos', 'notification'],
+} as const satisfies Record<'android' | 'ios', readonly PermissionKey[]>;
+
+export function startUpPermissions(system: 'android' | 'ios'): Array<(typeof startUpPermissionsBySystem)[typeof system][number]> {
+  return [...startUpPermissionsBySystem[system]];
+}
 
 export interface PermissionCheck {
   name: string;

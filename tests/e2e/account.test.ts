@@ -445,10 +445,9 @@ describe('push notices', () => {
     await page.getByTestId('panel-system-type').selectOption('android');
     const restartedAt = journey.now();
     await Promise.all([page.waitForEvent('load'), page.getByTestId('panel-restart').click()]);
-    const permissions = page.getByTestId('dialog-confirm');
-    await expect.poll(() => permissions.isVisible(), WAIT).toBe(true);
-    await permissions.getByTestId('dialog-button-left').click();
     await expect.poll(() => phone.windowNames(), WAIT).toEqual(['root', 'mainNavTab']);
+    // The permission question was put once on this installation: a restart does not ask it again.
+    expect(await page.getByTestId('dialog-confirm').count()).toBe(0);
     // The device keeps its alias across the restart; the app binds it anew at its start.
     await expect
       .poll(async () => {

@@ -187,9 +187,8 @@ describe('mine and settings', () => {
     await expect.poll(() => systemAlert.isVisible(), WAIT).toBe(true);
     await Promise.all([page.waitForEvent('load'), page.getByTestId('system-alert-button-1').click()]);
     expect(await page.getByTestId('panel-installed-version').innerText()).toBe('1.1.0');
-    const permissions = page.getByTestId('dialog-confirm');
-    await expect.poll(() => permissions.isVisible(), WAIT).toBe(true);
-    await permissions.getByTestId('dialog-button-left').click();
     await expect.poll(() => phone.windowNames(), WAIT).toEqual(['root', 'mainNavTab']);
+    // The permission question was put once on this installation: a restart does not ask it again.
+    expect(await page.getByTestId('dialog-confirm').count()).toBe(0);
   });
 });

@@ -32,10 +32,10 @@ describe('a new family starts the app', () => {
 
     await root.getByText('同意', { exact: true }).click();
 
-    // A new device grants neither storage nor notifications.
+    // A new device (an iPhone, the device's default) grants neither the album nor notifications; iOS has no storage permission.
     const dialog = page.getByTestId('dialog-confirm');
     await expect.poll(() => dialog.isVisible()).toBe(true);
-    await expect(dialog.getByTestId('dialog-content').innerText()).resolves.toContain('读写存储、通知栏');
+    await expect(dialog.getByTestId('dialog-content').innerText()).resolves.toContain('相册、通知栏');
     await checkAccessibility(phone, 'permission question');
     await dialog.getByTestId('dialog-button-right').click();
 

@@ -152,6 +152,30 @@ describe('start page: start-up', () => {
     expect(device.permissions.requests).toEqual([]);
   });
 
+  it.each(['left', 'right', 'dismissed'] as const)('asks once per installation: answered %s, the next start asks nothing', async (answer) => {
+    const first = start({ store: agreed, granted: [] });
+    confirms(first.device)[0]!.answer(answer);
+    await flush();
+    expect(first.device.prefs.get('permissionsAsked')).toBe(true);
+    // The next launch keeps the installation's stores, and a sign-out's cleared key store does not count.
+    const next = start({ store: agreed, granted: [], prefs: first.device.prefs.snapshot() });
+    expect(confirms(next.device)).toEqual([]);
+    // A new installation asks again.
+    const fresh = start({ store: agreed, granted: [] });
+    expect(confirms(fresh.device)).toHaveLength(1);
+  });
+
+  it.each([
+    ['nothing granted', [] as PermissionName[], '相册、通知栏'],
+    ['storage granted, which iOS does not have', ['storage', 'notification'] as PermissionName[], '相册'],
+  ])('on iOS names the album, never storage: %s', async (_case, granted, names) => {
+    const { device } = start({ store: agreed, granted, facts: { systemType: 'ios' } });
+    expect(confirms(device).map((dialog) => dialog.options.content)).toEqual([`为确保APP功能正常\n需要获得 ${names} 权限\n\n是否前往设置？`]);
+    confirms(device)[0]!.answer('right');
+    await flush();
+    expect(device.permissions.requests).toEqual([{ from: 'root', names: ['photos', 'notification'], code: 1 }]);
+  });
+
   it('does not wait for the permission dialog', () => {
     const { device } = start({ store: agreed, granted: [] });
     expect(confirms(device)[0]!.answered).toBe(false);

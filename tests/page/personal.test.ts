@@ -5,7 +5,7 @@ import Personal from '@/pages/mine/personal.vue';
 import { createFakeDevice, type FakeDevice, type FakeDeviceOptions } from '@/runtime/fake';
 import type { StudentRecord } from '@/types';
 import { flush, mountPage, tap, value } from '../support/page';
-import { ok, sentNames } from '../support/booking';
+import { localTime, ok, sentNames } from '../support/booking';
 
 const SHOW = '/api/user/student/show';
 const UPDATE = '/api/user/student/update';
@@ -34,13 +34,13 @@ async function chooseGender(wrapper: Wrapper, line: 0 | 1) {
 }
 
 describe('personal profile: the record', () => {
-  it('readies the upload service and shows the record with the age from the year', async () => {
+  it('readies the upload service and shows the record with the age in whole years (born 2020-05-01, five before May 2026)', async () => {
     const { wrapper, device } = await openProfile();
     expect(device.plugins.callsTo('upload.init')).toHaveLength(1);
     expect(text(wrapper, 'nickname')).toBe('乐乐');
     expect(text(wrapper, 'gender')).toBe('男');
     expect(text(wrapper, 'birthday')).toBe('2020-05-01');
-    expect(text(wrapper, 'age')).toBe('6岁');
+    expect(text(wrapper, 'age')).toBe('5岁');
     expect(wrapper.find('[data-test="avatar"]').attributes('src')).toBe('../../image/avatar_boy.svg');
   });
 
@@ -119,16 +119,30 @@ describe('personal profile: gender and birthday', () => {
     expect(saves(device)).toEqual([{ gender: code, birthday: '2020-05-01', avatar: 'https://api.pebblo.test/img/1.jpg' }]);
   });
 
-  it('the picker offers 1 May 2004 to 1 December 2020 with no starting day; its day and age are saved only by "保存"', async () => {
-    const { wrapper, device } = await openProfile();
-    device.plugins.script('datePicker.pick', { year: 2019, month: 3, day: 7 });
+  it.each([
+    // The range follows today: 16 years and 7 months back, up to today, nothing in the future.
+    ['2027-01-03 10:00', '2020-05-01', '2010-06-03', '2027-01-03', '2020-05-01'],
+    ['2026-03-10 12:00', '2020-05-01', '2009-08-10', '2026-03-10', '2020-05-01'],
+    // From 31 July back to February: its last day. No birthday yet: the picker opens five years back.
+    ['2028-07-31 08:00', '', '2011-12-31', '2028-07-31', '2023-07-31'],
+    ['2029-09-30 08:00', '', '2013-02-28', '2029-09-30', '2024-09-30'],
+  ])('on %s with the birthday %j the picker reaches from %s to %s and opens on %s', async (now, born, minDate, maxDate, date) => {
+    const { wrapper, device } = await openProfile(ok(student({ birthday: born })), { now: localTime(now) });
+    device.plugins.script('datePicker.pick', null);
     await tap(wrapper, 'birthday-row');
-    expect(device.plugins.last('datePicker.pick')!.args[0]).toEqual({ date: '', minDate: '2004-05-01 12:30:08', maxDate: '2020-12-01 12:30:08' });
-    expect(text(wrapper, 'birthday')).toBe('2019-03-07');
-    expect(text(wrapper, 'age')).toBe('7岁');
+    expect(device.plugins.last('datePicker.pick')!.args[0]).toEqual({ date, minDate, maxDate });
+  });
+
+  it('a child born in 2021 or later can be entered; the age counts whole years; only "保存" saves it', async () => {
+    const { wrapper, device } = await openProfile(ok(student()), { now: localTime('2027-01-03 10:00') });
+    expect(text(wrapper, 'age')).toBe('6岁');
+    device.plugins.script('datePicker.pick', { year: 2021, month: 9, day: 6 });
+    await tap(wrapper, 'birthday-row');
+    expect(text(wrapper, 'birthday')).toBe('2021-09-06');
+    expect(text(wrapper, 'age')).toBe('5岁');
     expect(saves(device)).toEqual([]);
     await tap(wrapper, 'save');
-    expect(saves(device)).toEqual([{ gender: 1, birthday: '2019-03-07', avatar: '' }]);
+    expect(saves(device)).toEqual([{ gender: 1, birthday: '2021-09-06', avatar: '' }]);
   });
 
   it('a cancelled picker keeps the birthday and age', async () => {
@@ -136,7 +150,7 @@ describe('personal profile: gender and birthday', () => {
     device.plugins.script('datePicker.pick', null);
     await tap(wrapper, 'birthday-row');
     expect(text(wrapper, 'birthday')).toBe('2020-05-01');
-    expect(text(wrapper, 'age')).toBe('6岁');
+    expect(text(wrapper, 'age')).toBe('5岁');
   });
 });
 

@@ -30,8 +30,8 @@ const lesson = (id: number, changes: Partial<BookedLessonRecord> = {}): BookedLe
 });
 const book = (id: number): ReadBookRecord => ({ id, image: `/img/book-${id}.png`, name: `绘本${id}` });
 
-function openTab({ student = { nickname: '乐乐', avatar: '', created_at: '2026-03-09 00:00:00', class_min: 95, read_min: 0 } as object, lessons = [lesson(1)], books = [book(4), book(5)] } = {}) {
-  const device = createFakeDevice({ now: localTime('2026-03-10 12:00') });
+function openTab({ student = { nickname: '乐乐', avatar: '', created_at: '2026-03-09 00:00:00', class_min: 95, read_min: 0 } as object, lessons = [lesson(1)], books = [book(4), book(5)], visitor = 1 } = {}) {
+  const device = createFakeDevice({ now: localTime('2026-03-10 12:00'), store: { Visitor: visitor } });
   device.net.reply(studentPath, ok(student));
   device.net.reply(lessonsPath, paged(lessons));
   device.net.reply(readPath, paged(books));
@@ -54,7 +54,7 @@ describe('study tab', () => {
     ]);
     expect(page.device.plugins.callsTo('loading.open')).toEqual([]);
     expect(text(page, 'nickname')).toBe('乐乐');
-    expect(text(page, 'created-at')).toBe('2026-03-09 00:00:00');
+    expect(text(page, 'created-at')).toBe('2026-03-09');
     expect(page.wrapper.find('[data-test="avatar"]').attributes('src')).toBe('../image/b.svg');
     expect([text(page, 'days'), text(page, 'lesson-hours'), text(page, 'reading-hours')]).toEqual(['1天', '1.6h', '0.0h']);
     expect([text(page, 'latest-name'), text(page, 'latest-level')]).toEqual(['Level 2 · Lesson 1', 'Level 2']);
@@ -68,6 +68,34 @@ describe('study tab', () => {
     const page = openTab({ student: { created_at: createdAt, class_min: minutes } });
     await flush();
     expect([text(page, 'days'), text(page, 'lesson-hours'), text(page, 'reading-hours')]).toEqual([days, hours, '0.0h']);
+  });
+
+  it('reads the figures again each time the tab is shown, so minutes read meanwhile show', async () => {
+    const page = openTab();
+    await flush();
+    expect(text(page, 'reading-hours')).toBe('0.0h');
+    page.device.net.reply(studentPath, ok({ nickname: '乐乐', created_at: '2026-03-09 00:00:00', class_min: 95, read_min: 12 }));
+    // Another tab selected, and a window above closing meanwhile, read nothing.
+    page.runtime.emitRuntime('tabitembtn', { index: 0 });
+    page.runtime.emitRuntime('viewappear');
+    await flush();
+    expect(count(page, studentPath)).toBe(1);
+    page.runtime.emitRuntime('tabitembtn', { index: 2 });
+    await flush();
+    expect(count(page, studentPath)).toBe(2);
+    expect(text(page, 'reading-hours')).toBe('0.2h');
+    // Back from a book opened on this tab.
+    page.runtime.emitRuntime('viewappear');
+    await flush();
+    expect(count(page, studentPath)).toBe(3);
+  });
+
+  it('asks nothing again for a visitor when the tab is shown', async () => {
+    const page = openTab({ visitor: 2 });
+    await flush();
+    page.runtime.emitRuntime('tabitembtn', { index: 2 });
+    await flush();
+    expect(count(page, studentPath)).toBe(1);
   });
 
   it('draws the last weeks\' minutes under the figures, and leaves the chart out when they cannot be had', async () => {

@@ -85,7 +85,7 @@ describe('comments of a teacher', () => {
   it('asks the comments of the teacher without a page size, and shows each one as text', async () => {
     const { wrapper, device } = await openComments(paged([comment(), comment({ id: 2, avatar: '' })]));
     expect(device.net.last(commentsPath)!.query).toEqual({ teacher_user_id: '31', page: '1' });
-    expect(wrapper.findAll('[data-test="comment-lesson"]')[0]!.text()).toBe('小猫钓鱼 05/03');
+    expect(wrapper.findAll('[data-test="comment-lesson"]')[0]!.text()).toBe('小猫钓鱼 2026-03-05');
     expect(wrapper.findAll('[data-test="comment-nickname"]')[0]!.text()).toBe('小明');
     expect(wrapper.findAll('[data-test="comment-contents"]')[0]!.text()).toBe('老师很有耐心<script>alert(1)</script>');
     expect(wrapper.find('script').exists()).toBe(false);

@@ -47,6 +47,20 @@ describe('booking sample', async () => {
     expect(teachers).toBeLessThanOrEqual(8);
   });
 
+  it('offers the choices of each question once: no two of them read the same', async () => {
+    const { db } = await seeded(NOW);
+    const questions = (await rows(db, 'SELECT id, class_id, answers, answer FROM class_questions ORDER BY id')) as { id: number; class_id: number; answers: string; answer: string }[];
+    expect(questions.length).toBeGreaterThan(50);
+    const repeated = questions.filter((question) => {
+      const choices = Object.values(JSON.parse(question.answers) as Record<string, string>);
+      return new Set(choices).size !== choices.length;
+    });
+    expect(repeated.map((question) => `${question.class_id}/${question.id}`)).toEqual([]);
+    // The count question of class 206, a one-word lesson: C is right and reads 1.
+    const counting = questions.find((question) => question.class_id === 206 && question.answers.includes('"C":"1"'));
+    expect(counting && JSON.parse(counting.answers)).toEqual({ A: '3', B: '2', C: '1' });
+  });
+
   it('is the same sample for the same day', async () => {
     const bookings = (db: Db) => rows(db, 'SELECT user_id, teacher_id, class_id, start_at, absence FROM appointments ORDER BY id');
     const ratings = (db: Db) => rows(db, 'SELECT appointment_id, star, contents FROM lesson_ratings ORDER BY id');

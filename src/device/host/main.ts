@@ -11,6 +11,7 @@ import { EventLog } from './log';
 import { Overlays } from './overlays';
 import { startOfflineWorker } from './offlineWorker';
 import { DeveloperPanel } from './panel';
+import { PanelFold, phoneFit } from './panelFold';
 import { deviceFacts, loadSettings, noPermissions, saveSettings, screenSize } from './settings';
 import { PhoneShell } from './shell';
 import { keyStore, preferences } from './stores';
@@ -31,12 +32,15 @@ function firstPage(): { url: string; pageParam: Record<string, unknown> } {
   return { url: `widget://${open}`, pageParam };
 }
 
-/** Shrinks the phone when the browser tab is too small for it (a tablet screen, a turned screen). */
-function fitPhone(shell: PhoneShell): void {
+/**
+ * Shrinks the phone when the browser tab is too small for it (a tablet screen, a turned screen) and
+ * folds the panel away when the tab is too narrow for both.
+ */
+function fitPhone(shell: PhoneShell, fold: PanelFold): void {
   const fit = (): void => {
-    const { size } = shell;
-    const scale = Math.min(1, (innerHeight - 24) / (size.height + 24), (innerWidth - 420) / (size.width + 24));
-    shell.phone.style.zoom = scale < 1 ? String(Math.max(0.3, scale)) : '';
+    const { scale, panelFolded } = phoneFit({ width: innerWidth, height: innerHeight }, shell.size);
+    shell.phone.style.zoom = scale < 1 ? String(scale) : '';
+    fold.setFolded(panelFolded);
   };
   fit();
   addEventListener('resize', fit);
@@ -51,7 +55,7 @@ async function start(): Promise<void> {
   const size = screenSize(boot);
   const stage = document.getElementById('device')!;
   const shell = new PhoneShell(stage, size, boot.safeTop, boot.safeBottom, { system: boot.systemType, tablet: boot.tablet });
-  fitPhone(shell);
+  fitPhone(shell, new PanelFold(stage));
   const log = new EventLog();
   const views = new WebViews(shell.screen, log);
   const [config, pages] = await Promise.all([loadAppConfig(), loadPages()]);

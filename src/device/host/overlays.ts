@@ -9,6 +9,18 @@ interface BackHolder {
   onBack: (() => void) | undefined;
 }
 
+/** Labels of a button that steps back: it never takes the confirming colour, wherever it stands. */
+const STEPPING_BACK = new Set(['取消', '关闭', '暂不']);
+
+/**
+ * Which of a system dialog's buttons confirms: the last one that does not step back (the only one
+ * of an alert), so a cancel listed last ("确定", "取消") stays grey. -1 when every button steps back.
+ */
+export function confirmingButton(buttons: readonly string[]): number {
+  for (let index = buttons.length - 1; index >= 0; index -= 1) if (!STEPPING_BACK.has(buttons[index]!.trim())) return index;
+  return -1;
+}
+
 /** Native overlays over the phone screen: toasts, system alert and confirm, action sheet, modal boxes. */
 export class Overlays {
   private toastElement: HTMLElement | null = null;
@@ -88,10 +100,10 @@ export class Overlays {
     text.textContent = msg;
     const row = document.createElement('div');
     row.className = 'dialog-buttons system-buttons';
+    const confirming = confirmingButton(buttons);
     buttons.forEach((label, index) => {
       const button = document.createElement('button');
-      // The last button confirms (the only one of an alert); the ones before it step back.
-      button.className = index === buttons.length - 1 ? 'dialog-button dialog-confirming' : 'dialog-button';
+      button.className = index === confirming ? 'dialog-button dialog-confirming' : 'dialog-button';
       button.dataset.testid = `${testid}-button-${index + 1}`;
       button.textContent = label;
       button.addEventListener('click', () => {

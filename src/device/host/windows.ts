@@ -45,6 +45,16 @@ const POPUP = 'popup';
 const coversWindow = (placement: FramePlacement): boolean =>
   placement.kind === 'rect' && placement.x <= 0 && placement.y <= 0 && placement.width === 'auto' && placement.height === 'auto';
 
+/**
+ * The shade a popup frame lays over its window's own bars (navigation bar, tab bar), which lie
+ * outside the frame: the frame's background where it has one, else the shade the confirm popup's
+ * page draws itself.
+ */
+function popupDim(bgColor: string | undefined): string {
+  const transparent = !bgColor || bgColor === 'transparent' || /^rgba\(.*,\s*0(\.0*)?\s*\)$/.test(bgColor.replace(/\s+/g, ''));
+  return transparent ? 'rgba(0, 0, 0, 0.5)' : bgColor;
+}
+
 /** An address as the event log shows it: a session token or code in its query never in the clear. */
 function addressText(address: string): string {
   try {
@@ -327,6 +337,7 @@ export class WindowManager {
     win.frames.set(options.name, view);
     applyFrameBox(view.iframe, frameBox(options.placement));
     view.iframe.classList.toggle(POPUP, coversWindow(options.placement));
+    if (coversWindow(options.placement)) win.element.style.setProperty('--popup-dim', popupDim(options.bgColor));
   }
 
   /** "Coming soon" in the place of a frame that has no page; "返回" closes it. An open frame of the name goes. */

@@ -79,18 +79,28 @@ describe('usePagedList: loading', () => {
     expect(pages()).toEqual(['1', '2', '1']);
   });
 
-  it('is empty only once the current list has been answered without rows', async () => {
+  it('is empty once the current list has been answered without rows, a refusal included', async () => {
     const { list, answer } = listOn();
     list.reload();
     expect(list.empty.value).toBe(false);
+    // A refused first page: the list shows no rows, so its empty notice shows beside the toast.
     await answer({ code: 10400, msg: '失败了', data: [] });
-    expect(list.empty.value).toBe(false);
+    expect(list.empty.value).toBe(true);
     list.reload();
+    expect(list.empty.value).toBe(false);
     await answer(rowsOf());
     expect(list.empty.value).toBe(true);
     list.reload();
     expect(list.empty.value).toBe(false);
     await answer(rowsOf(1));
+    expect(list.empty.value).toBe(false);
+  });
+
+  it('is not empty after no reply: nothing is known of the list', async () => {
+    const { list, device } = listOn();
+    list.reload();
+    device.net.last()!.fail('network');
+    await settle();
     expect(list.empty.value).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  commentDate, defaultSearchTime, lessonDateText, lessonTimeRange, readWallClock, wallClockNow,
+  dayText, defaultSearchTime, lessonDateText, lessonTimeRange, readWallClock, wallClockNow,
 } from '@/rules/dates';
 import { completionRate, displayName } from '@/rules/teachers';
 
@@ -52,10 +52,13 @@ describe('lesson date and time texts', () => {
   });
 
   it.each([
-    ['2026-03-05 10:11:12', '05/03'],
-    ['2025-12-31 23:59:59', '31/12'],
-  ])('a comment made %s shows %s', (created, shown) => {
-    expect(commentDate(created)).toBe(shown);
+    ['2026-03-05 10:11:12', '2026-03-05'],
+    ['2025-12-30 23:59:59', '2025-12-30'],
+    ['2026-11-04', '2026-11-04'],
+    ['', ''],
+    ['昨天', '昨天'],
+  ])('a comment or account made %s shows the day %s', (created, shown) => {
+    expect(dayText(created)).toBe(shown);
   });
 });
 

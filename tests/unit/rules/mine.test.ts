@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ageOf, cacheSizeText, genderCode, genderText, nicknameProblem, overseasNumber, phoneGroups } from '@/rules/mine';
+import { ageOf, birthdayRange, cacheSizeText, genderCode, genderText, nicknameProblem, overseasNumber, phoneGroups } from '@/rules/mine';
 
 describe('the customer-service number in groups', () => {
   it.each([
@@ -15,16 +15,38 @@ describe('the customer-service number in groups', () => {
 
 describe('the age', () => {
   it.each([
-    ['2020-01-01', 6],
-    ['2020-12-31', 6],
-    ['2026-03-02', 0],
-    ['2019-6-1', 7],
-  ])('of a child born %s in 2026 is %i, whatever the month', (birthday, age) => {
-    expect(ageOf(birthday, 2026)).toBe(age);
+    // Whole years from the birthday: the year counts once its day has come.
+    ['2021-09-06', '2027-01-03', 5],
+    ['2021-09-06', '2027-09-05', 5],
+    ['2021-09-06', '2027-09-06', 6],
+    ['2020-12-31', '2026-12-30', 5],
+    ['2020-01-01', '2026-01-01', 6],
+    ['2026-03-02', '2026-03-10', 0],
+    ['2019-6-1', '2026-06-01', 7],
+    // A 29 February birthday comes on 1 March in other years.
+    ['2020-02-29', '2025-02-28', 4],
+    ['2020-02-29', '2025-03-01', 5],
+    ['2020-02-29', '2024-02-29', 4],
+    // A birthday after today is no age below 0.
+    ['2027-05-01', '2027-01-03', 0],
+  ])('of a child born %s is on %s %i', (birthday, today, age) => {
+    expect(ageOf(birthday, today)).toBe(age);
   });
 
-  it.each(['', '20-1-1', 'abcd-01-01'])('is none for the birthday %j', (birthday) => {
-    expect(ageOf(birthday, 2026)).toBeNull();
+  it.each(['', '20-1-1', 'abcd-01-01', '2020-13-01'])('is none for the birthday %j', (birthday) => {
+    expect(ageOf(birthday, '2026-03-10')).toBeNull();
+  });
+});
+
+describe('the birthday picker\'s range', () => {
+  it.each([
+    ['2027-01-03', '2010-06-03'],
+    ['2020-12-01', '2004-05-01'],
+    ['2028-07-31', '2011-12-31'],
+    ['2029-09-30', '2013-02-28'],
+    ['2032-09-29', '2016-02-29'],
+  ])('on %s reaches back to %s and up to that day', (today, earliest) => {
+    expect(birthdayRange(today)).toEqual({ minDate: earliest, maxDate: today });
   });
 });
 

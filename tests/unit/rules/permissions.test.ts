@@ -2,8 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { missingPermissionNames, permissionNames, permissionPrompt, startUpPermissions } from '@/rules/permissions';
 
 describe('permission names', () => {
-  it('checks storage before notification at start-up', () => {
-    expect(startUpPermissions).toEqual(['storage', 'notification']);
+  it.each([
+    ['android', ['storage', 'notification']],
+    ['ios', ['photos', 'notification']],
+  ] as const)('on %s checks %j at start-up, in that order', (system, names) => {
+    expect(startUpPermissions(system)).toEqual(names);
   });
 
   it.each([
