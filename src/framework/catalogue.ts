@@ -96,7 +96,13 @@ export interface StoredKeys {
 
 export type StoredKey = keyof StoredKeys;
 
-/** The one preference, which survives the clearing of the key store. */
+/** The preferences, which survive the clearing of the key store (sign-out, an ended session) but not of the app's data. */
 export interface StoredPreferences {
   guideView: boolean;
+  /**
+   * The device token of the account this phone last signed in to: the server counts this phone's
+   * sign-in attempts and code requests apart from strangers'. It names the device, not a session,
+   * so sign-out keeps it.
+   */
+  deviceToken: string;
 }

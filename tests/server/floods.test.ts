@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MAX_NUMBER_ATTEMPTS, TOO_MANY_ATTEMPTS_MSG } from '../../server/account/accounts';
 import { clientKey } from '../../server/account/clients';
-import { CLIENT_CODES_PER_MINUTE, DAY_LIMIT_MSG, NUMBER_CODES_PER_DAY, TOO_FREQUENT_MSG, TOTAL_CODES_PER_MINUTE } from '../../server/account/sms';
+import { CLIENT_CODES_PER_MINUTE, DAY_LIMIT_MSG, NUMBER_CODES_PER_DAY, TOO_FREQUENT_MSG } from '../../server/account/sms';
 import { buildServer } from '../../server/app';
 import { hashPassword, Semaphore } from '../../server/auth/passwords';
 import { sweep } from '../../server/cleanup';
