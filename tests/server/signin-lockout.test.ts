@@ -281,3 +281,58 @@ describe('code guesses across numbers', () => {
     expect(await sweep(server.db, NOW + 15 * MINUTE)).toMatchObject({ codeGuesses: 10, guesserStops: 1 });
   });
 });
+
+describe('behind a reverse proxy', () => {
+  const PROXY = '10.0.0.1';
+  const FAMILY_A = '198.51.100.7';
+  const FAMILY_B = '203.0.113.9';
+  const via = (socket: string, forwarded?: string): From => ({ address: socket, headers: forwarded ? { 'x-forwarded-for': forwarded } : {} });
+
+  /** Five codes for five numbers as `first`, then a sixth as `first` and one as `second`. */
+  async function sixthCode(server: Server, first: From, second: From): Promise<[string, string]> {
+    for (let index = 0; index < 5; index += 1) expect((await askCode(server, numberAt(index), 'login', first)).body.msg).toBe(SENT);
+    return [(await askCode(server, numberAt(5), 'login', first)).body.msg, (await askCode(server, numberAt(6), 'login', second)).body.msg];
+  }
+
+  it.each<[string, Record<string, string>, From, From, [string, string]]>([
+    ['no proxy trusted: a forwarded header changes nothing', {}, via(PROXY, FAMILY_A), via(PROXY, FAMILY_B), [TOO_FREQUENT, TOO_FREQUENT]],
+    ['the proxy trusted: each family counts as its own address', { PEBBLO_TRUSTED_PROXIES: PROXY }, via(PROXY, FAMILY_A), via(PROXY, FAMILY_B), [TOO_FREQUENT, SENT]],
+    ["the proxy's network trusted", { PEBBLO_TRUSTED_PROXIES: '10.0.0.0/8, ::1' }, via(PROXY, FAMILY_A), via(PROXY, FAMILY_B), [TOO_FREQUENT, SENT]],
+    ['a peer that is not the proxy: its header is ignored', { PEBBLO_TRUSTED_PROXIES: PROXY }, via('10.0.0.2', FAMILY_A), via('10.0.0.2', FAMILY_B), [TOO_FREQUENT, TOO_FREQUENT]],
+    ['a family naming another address before the proxy\'s own entry: the proxy\'s entry counts', { PEBBLO_TRUSTED_PROXIES: PROXY }, via(PROXY, `${FAMILY_B}, ${FAMILY_A}`), via(PROXY, FAMILY_B), [TOO_FREQUENT, SENT]],
+  ])('%s', async (_case, env, first, second, expected) => {
+    const server = await accountServer({ env });
+    expect(await sixthCode(server, first, second)).toEqual(expected);
+  });
+
+  it('counts password attempts by the family behind the proxy', async () => {
+    const server = await ownerWithPassword({ PEBBLO_TRUSTED_PROXIES: PROXY });
+    for (let index = 0; index < 5; index += 1) await passwordSignIn(server, `guess${index}`, via(PROXY, FAMILY_A));
+    expect((await passwordSignIn(server, 'abc123', via(PROXY, FAMILY_A))).body.msg).toBe(LOCKED);
+    expect((await passwordSignIn(server, 'abc123', via(PROXY, FAMILY_B))).body.msg).toBe('登录成功');
+  });
+
+  it.each<[string, Record<string, string>, From, number]>([
+    ['this machine, no proxy trusted', {}, via('127.0.0.1'), 200],
+    ['this machine with a forwarded header, no proxy trusted', {}, via('127.0.0.1', FAMILY_A), 200],
+    ['a family forwarded by a trusted proxy on this machine', { PEBBLO_TRUSTED_PROXIES: '127.0.0.1' }, via('127.0.0.1', FAMILY_A), 403],
+    ['this machine itself beside a trusted proxy', { PEBBLO_TRUSTED_PROXIES: '127.0.0.1' }, via('127.0.0.1'), 200],
+    ['a peer elsewhere naming this machine in the header', { PEBBLO_TRUSTED_PROXIES: '127.0.0.1,10.0.0.2' }, via('10.0.0.2', '127.0.0.1'), 403],
+  ])('answers the stand-ins to %s with %i', async (_case, env, from, status) => {
+    const server = await accountServer({ env });
+    const reply = await server.inject({ method: 'GET', url: '/dev/sms/inbox', remoteAddress: from.address, headers: { host: '127.0.0.1', ...from.headers } });
+    expect(reply.statusCode).toBe(status);
+  });
+
+  it.each([
+    ['10.0.0.300', 'PEBBLO_TRUSTED_PROXIES'],
+    ['10.0.0.0/33', 'PEBBLO_TRUSTED_PROXIES'],
+    ['proxy.example.com', 'PEBBLO_TRUSTED_PROXIES'],
+  ])('refuses the setting PEBBLO_TRUSTED_PROXIES=%s', async (entry, name) => {
+    await expect(accountServer({ env: { [name]: entry } })).rejects.toThrow(/PEBBLO_TRUSTED_PROXIES/);
+  });
+
+  it.each(['0', '-5', '1.5', 'many'])('refuses the setting PEBBLO_SMS_TOTAL_PER_MINUTE=%s', async (total) => {
+    await expect(accountServer({ env: { PEBBLO_SMS_TOTAL_PER_MINUTE: total } })).rejects.toThrow(/PEBBLO_SMS_TOTAL_PER_MINUTE/);
+  });
+});
