@@ -157,6 +157,15 @@ describe("the owner's phone has caps of its own", () => {
     expect((await passwordSignIn(server, 'abc123', { address: strangerAt(300) })).body.msg).toBe('登录成功');
   });
 
+  it("keeps the phone's own attempts out of the strangers' count", async () => {
+    const server = await ownerWithPassword();
+    const token = await ownerPhoneToken(server);
+    for (let index = 0; index < 4; index += 1) await passwordSignIn(server, `typo${index}`, { address: OWNER_ADDRESS, deviceToken: token });
+    for (let index = 0; index < 29; index += 1) await passwordSignIn(server, `guess${index}`, { address: strangerAt(100 + Math.floor(index / 5)) });
+    // 29 of the strangers' 30 an hour are used, whatever the phone mistyped.
+    expect((await passwordSignIn(server, 'abc123', { address: strangerAt(200) })).body.msg).toBe('登录成功');
+  });
+
   it('lets the locked token in again after the window', async () => {
     const server = await ownerWithPassword();
     const token = await ownerPhoneToken(server);
@@ -324,12 +333,8 @@ describe('behind a reverse proxy', () => {
     expect(reply.statusCode).toBe(status);
   });
 
-  it.each([
-    ['10.0.0.300', 'PEBBLO_TRUSTED_PROXIES'],
-    ['10.0.0.0/33', 'PEBBLO_TRUSTED_PROXIES'],
-    ['proxy.example.com', 'PEBBLO_TRUSTED_PROXIES'],
-  ])('refuses the setting PEBBLO_TRUSTED_PROXIES=%s', async (entry, name) => {
-    await expect(accountServer({ env: { [name]: entry } })).rejects.toThrow(/PEBBLO_TRUSTED_PROXIES/);
+  it.each(['10.0.0.300', '10.0.0.0/33', 'proxy.example.com', '10.0.0.1/8/8'])('refuses the setting PEBBLO_TRUSTED_PROXIES=%s', async (entry) => {
+    await expect(accountServer({ env: { PEBBLO_TRUSTED_PROXIES: entry } })).rejects.toThrow(/PEBBLO_TRUSTED_PROXIES/);
   });
 
   it.each(['0', '-5', '1.5', 'many'])('refuses the setting PEBBLO_SMS_TOTAL_PER_MINUTE=%s', async (total) => {
