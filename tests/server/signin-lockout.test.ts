@@ -91,7 +91,7 @@ describe('a stranger cannot lock the owner out', () => {
     ["the owner's phone with its device token", async (_server, ownToken) => ownToken, { password: '登录成功', login: SENT, reset: SENT }],
     ['the owner on a phone without one: locked as before (the price of counting strangers at all)', async () => undefined, { password: LOCKED, login: DAY_LIMIT, reset: DAY_LIMIT }],
     ['a token with its signature changed', async (_server, ownToken) => `${ownToken.slice(0, -1)}${ownToken.endsWith('A') ? 'B' : 'A'}`, { password: LOCKED, login: DAY_LIMIT, reset: DAY_LIMIT }],
-    ['a token whose account was changed to the owner\'s', async (server, ownToken) => {
+    ['a token whose account was changed to the owner\'s', async (server) => {
       const other = await server.addFamily('13700137000');
       await exec(server.db, 'UPDATE users SET password_hash = ? WHERE id = ?', await hashPassword('xyz789'), other.userId);
       const theirs = (await passwordSignIn(server, 'xyz789', { address: '10.7.7.7' }, '13700137000')).body.device_token as string;
