@@ -141,6 +141,8 @@ export function buildServer({ db, clock, config, distDir = null, log = {}, bus: 
       sendFailure(request, reply, error.statusCode ?? 400, ResultCode.failed, FRAMEWORK_MESSAGES[error.code] ?? REFUSED_MSG),
     clientErrorHandler: answerClientError,
     bodyLimit: BODY_LIMIT,
+    // Only the named reverse proxies may say whom they forward; nobody else's header is read.
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
     routerOptions: { querystringParser: parseQuery },
     ajv: { customOptions: AJV_OPTIONS, plugins: [fieldKeywords] },
     schemaErrorFormatter: schemaRefusal,

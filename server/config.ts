@@ -1,5 +1,6 @@
 import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import type { AppConfig } from '../src/types';
 import { SAMPLE_ALIPAY_APP_PRIVATE_KEY, SAMPLE_ALIPAY_STAND_IN_PRIVATE_KEY, SAMPLE_STORE_STAND_IN_PRIVATE_KEY } from './sampleKeys';
@@ -33,6 +34,12 @@ export interface Config {
   smsCodeKey: Secret;
   /** The key the addresses of a book's pages, narration and videos are signed with for a family. */
   mediaKey: Secret;
+  /** The key that signs the device tokens of phones that have signed in to an account. */
+  deviceTokenKey: Secret;
+  /** Codes the whole service sends strangers in a minute: a bound on the gateway's bill far above real traffic. */
+  smsTotalPerMinute: number;
+  /** The reverse proxies whose forwarded-for header names the caller; empty trusts no header. */
+  trustedProxies: string[];
   /** Addresses of the service's web pages outside the app. */
   sites: { purchase: string; videoShare: string; recommend: string; classroom: string };
   /** The instant the server's clock starts at (milliseconds), or null for the machine's clock. */
@@ -79,6 +86,9 @@ export const SETTINGS: readonly SettingDefinition[] = [
   { name: 'PEBBLO_ONE_TAP_CODE', defaultValue: '000000', meaning: 'six-digit filler code the one-tap sign-in sends in place of an SMS code; handed to pages, accepted only for a number the carrier vouched for' },
   { name: 'PEBBLO_SMS_CODE_KEY', defaultValue: 'sample-sms-code-key', meaning: 'key of the keyed hash (HMAC-SHA256) the text-message codes are stored as; at least 16 characters, the same on every instance', secret: true },
   { name: 'PEBBLO_MEDIA_KEY', defaultValue: 'sample-media-address-key', meaning: 'key of the signatures (HMAC-SHA256) of the addresses of a book\'s pages, narration and video, handed to a family that may read the book and valid for five to six hours; at least 16 characters, the same on every instance', secret: true },
+  { name: 'PEBBLO_DEVICE_TOKEN_KEY', defaultValue: 'sample-device-token-key', meaning: 'key (HMAC-SHA256) of the device tokens a phone gets when it signs in to an account, which count its sign-in attempts and code requests apart from strangers\'; at least 16 characters, the same on every instance', secret: true },
+  { name: 'PEBBLO_SMS_TOTAL_PER_MINUTE', defaultValue: '10000', meaning: 'text-message codes the whole service sends in a minute to callers without a device token, every instance together (each client and each network has its own far smaller cap)' },
+  { name: 'PEBBLO_TRUSTED_PROXIES', defaultValue: '', meaning: 'comma-separated addresses or networks (10.0.0.2, 10.0.0.0/8, ::1) of the reverse proxies in front of the server, whose X-Forwarded-For names the family\'s own address for every cap; empty = forwarded headers are ignored' },
   { name: 'PEBBLO_SITE_PURCHASE', defaultValue: '/dev/site/purchase', meaning: 'lesson-purchase web page (absolute address, or a path on this server)' },
   { name: 'PEBBLO_SITE_VIDEO_SHARE', defaultValue: '/dev/site/video-share', meaning: 'lesson-video sharing web page' },
   { name: 'PEBBLO_SITE_RECOMMEND', defaultValue: '/dev/site/recommend', meaning: 'recommendation (invite a friend) web page' },
@@ -143,6 +153,15 @@ function instantOf(name: string, value: string): number {
     && wall.getUTCHours() === Number(hour) && wall.getUTCMinutes() === Number(minute) && wall.getUTCSeconds() === Number(second);
   if (!exists || Number(zoneHours) > 23 || Number(zoneMinutes) > 59) throw refused;
   return Date.parse(value);
+}
+
+/** An IPv4 or IPv6 address, or one with a prefix length ("10.0.0.0/8", "fd00::/8"). */
+function isAddressOrNetwork(entry: string): boolean {
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
 }
 
 /** A key as base64 DER text (how Alipay hands keys out) or as PEM, with "\\n" standing for line breaks. */
@@ -232,6 +251,15 @@ export function loadConfig(env: Source = process.env, cwd: string = process.cwd(
   const mediaKey = required('PEBBLO_MEDIA_KEY');
   if (mediaKey.length < 16) throw new ConfigError('PEBBLO_MEDIA_KEY must have at least 16 characters');
 
+  const deviceTokenKey = required('PEBBLO_DEVICE_TOKEN_KEY');
+  if (deviceTokenKey.length < 16) throw new ConfigError('PEBBLO_DEVICE_TOKEN_KEY must have at least 16 characters');
+  const smsTotalPerMinute = Number(get('PEBBLO_SMS_TOTAL_PER_MINUTE'));
+  if (!Number.isSafeInteger(smsTotalPerMinute) || smsTotalPerMinute < 1) throw new ConfigError('PEBBLO_SMS_TOTAL_PER_MINUTE must be a whole number of at least 1');
+  const trustedProxies = get('PEBBLO_TRUSTED_PROXIES').split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  for (const entry of trustedProxies) {
+    if (!isAddressOrNetwork(entry)) throw new ConfigError(`PEBBLO_TRUSTED_PROXIES: "${entry}" is not an address or a network (address/prefix length)`);
+  }
+
   const wechatPayKey = required('PEBBLO_WECHAT_PAY_KEY');
   if (!/^[A-Za-z0-9]{32}$/.test(wechatPayKey)) throw new ConfigError('PEBBLO_WECHAT_PAY_KEY must be 32 letters or digits');
   const alipayAppPrivateKey = privateKeySetting('PEBBLO_ALIPAY_APP_PRIVATE_KEY', required('PEBBLO_ALIPAY_APP_PRIVATE_KEY'), 'rsa');
@@ -257,6 +285,9 @@ export function loadConfig(env: Source = process.env, cwd: string = process.cwd(
     oneTapCode,
     smsCodeKey: new Secret(smsCodeKey),
     mediaKey: new Secret(mediaKey),
+    deviceTokenKey: new Secret(deviceTokenKey),
+    smsTotalPerMinute,
+    trustedProxies,
     sites: {
       purchase: siteAddress('PEBBLO_SITE_PURCHASE', required('PEBBLO_SITE_PURCHASE')),
       videoShare: siteAddress('PEBBLO_SITE_VIDEO_SHARE', required('PEBBLO_SITE_VIDEO_SHARE')),

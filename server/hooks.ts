@@ -87,12 +87,14 @@ function isOwnOrigin(origin: string, names: ReadonlySet<string>, localPort: numb
 
 /**
  * The stand-ins of the outside services answer this machine only, decided from the socket (proxy
- * headers are not trusted). A web page elsewhere could still reach them through the browser: by
+ * headers are never taken for it). A request a trusted reverse proxy on this machine forwarded
+ * comes from a loopback socket but from a family elsewhere, so the address the proxy names must
+ * be loopback too. A web page elsewhere could still reach them through the browser: by
  * DNS rebinding (its own name resolved to 127.0.0.1: a foreign Host) or by a cross-site form
  * post (a foreign Origin). Both are refused; the device's own calls name this server in both.
  */
 export function refuseForeignCaller(request: FastifyRequest, names: ReadonlySet<string>): void {
-  if (!isLoopback(request.socket.remoteAddress)) throw new ApiError(ResultCode.failed, '仅限本机访问', 403);
+  if (!isLoopback(request.socket.remoteAddress) || !isLoopback(request.ip)) throw new ApiError(ResultCode.failed, '仅限本机访问', 403);
   const localPort = request.socket.localPort;
   if (!isOwnHost(request.headers.host ?? '', names, localPort)) throw new ApiError(ResultCode.failed, '仅限本机访问', 403);
   const origin = request.headers.origin;

@@ -7,6 +7,7 @@ import { lockKey } from '../db/dialect';
 import { statement } from '../db/statements';
 import { ApiError, badRequest } from '../envelope';
 import { MINUTE } from '../time';
+import type { Caller } from './clients';
 import type { PhoneNumber } from './numbers';
 
 export interface Account {
@@ -39,6 +40,8 @@ export interface SessionReply<T> {
   msg: string;
   data: T;
   token: string;
+  /** The phone's device token for the account (see deviceTokens.ts), beside the session token. */
+  device_token?: string;
 }
 
 export const ATTEMPT_WINDOW = 15 * MINUTE;
@@ -51,6 +54,8 @@ export const MAX_ATTEMPTS = 5;
  */
 export const NUMBER_ATTEMPT_WINDOW = 60 * MINUTE;
 export const MAX_NUMBER_ATTEMPTS = 30;
+/** Password attempts a trusted device may make at its account within the window: a thief holding its token gets as few. */
+export const MAX_DEVICE_ATTEMPTS = 5;
 export const TOO_MANY_ATTEMPTS_MSG = '尝试次数过多，请稍后再试';
 
 export type AccountQueries = ReturnType<typeof accountQueries>;
@@ -132,31 +137,46 @@ export function accountQueries(db: Db, sessions: SessionStore) {
     },
 
     /**
-     * Counts a password attempt by the client against the number before the password is compared,
-     * so attempts sent at once (to any instance) count as well; refuses when the client's attempts
-     * in the window, or the number's from every client, are used up.
+     * Counts a password attempt by the caller against the number before the password is compared,
+     * so attempts sent at once (to any instance) count as well. A caller without a device token is
+     * refused when its own attempts in the window, or the number's from all such callers, are used
+     * up; a trusted device only when its own are: strangers' failures do not lock it out.
      */
-    async countAttempt(international: string, client: string, now: number): Promise<void> {
+    async countAttempt(international: string, caller: Caller, now: number): Promise<void> {
       await db.transaction().execute(async (trx) => {
         await lockKey(trx, `sign-in:${international}`);
-        const made = await trx
-          .selectFrom('sign_in_attempts')
-          .select((eb) => [
-            eb.fn.countAll<number>().as('number'),
-            eb.fn.sum<number>(eb.case().when(eb.and([eb('client', '=', client), eb('attempted_at', '>', now - ATTEMPT_WINDOW)])).then(1).else(0).end()).as('client'),
-          ])
-          .where('international_number', '=', international)
-          .where('attempted_at', '>', now - NUMBER_ATTEMPT_WINDOW)
-          .executeTakeFirstOrThrow();
-        if (Number(made.client ?? 0) >= MAX_ATTEMPTS || Number(made.number) >= MAX_NUMBER_ATTEMPTS) throw badRequest(TOO_MANY_ATTEMPTS_MSG);
-        await trx.insertInto('sign_in_attempts').values({ international_number: international, client, attempted_at: now }).execute();
+        const device = caller.device ?? '';
+        if (device !== '') {
+          const made = await trx
+            .selectFrom('sign_in_attempts')
+            .select((eb) => eb.fn.countAll<number>().as('count'))
+            .where('international_number', '=', international)
+            .where('device', '=', device)
+            .where('attempted_at', '>', now - ATTEMPT_WINDOW)
+            .executeTakeFirstOrThrow();
+          if (Number(made.count) >= MAX_DEVICE_ATTEMPTS) throw badRequest(TOO_MANY_ATTEMPTS_MSG);
+        } else {
+          const made = await trx
+            .selectFrom('sign_in_attempts')
+            .select((eb) => [
+              eb.fn.countAll<number>().as('number'),
+              eb.fn.sum<number>(eb.case().when(eb.and([eb('client', '=', caller.client), eb('attempted_at', '>', now - ATTEMPT_WINDOW)])).then(1).else(0).end()).as('client'),
+            ])
+            .where('international_number', '=', international)
+            .where('device', '=', '')
+            .where('attempted_at', '>', now - NUMBER_ATTEMPT_WINDOW)
+            .executeTakeFirstOrThrow();
+          if (Number(made.client ?? 0) >= MAX_ATTEMPTS || Number(made.number) >= MAX_NUMBER_ATTEMPTS) throw badRequest(TOO_MANY_ATTEMPTS_MSG);
+        }
+        await trx.insertInto('sign_in_attempts').values({ international_number: international, client: caller.client, device, attempted_at: now }).execute();
       });
     },
 
-    /** A successful sign-in wipes the client's slate; a new password (client left out) the number's. */
-    async clearAttempts(international: string, client?: string): Promise<void> {
+    /** A successful sign-in wipes the caller's own slate; a new password (caller left out) the number's. */
+    async clearAttempts(international: string, caller?: Caller): Promise<void> {
       let query = db.deleteFrom('sign_in_attempts').where('international_number', '=', international);
-      if (client !== undefined) query = query.where('client', '=', client);
+      if (caller?.device) query = query.where('device', '=', caller.device);
+      else if (caller) query = query.where('client', '=', caller.client).where('device', '=', '');
       await query.execute();
     },
   };

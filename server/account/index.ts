@@ -30,7 +30,11 @@ export interface AccountRoutesOptions {
  * the picture bucket, and the stand-ins of the SMS gateway, the carrier, WeChat and push.
  */
 export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (app, { db, clock, config, requireStudent, sessions, push, inbox }) => {
-  const model = accountModel(db, sessions, inbox, config.smsCodeKey.reveal());
+  const model = accountModel(db, sessions, inbox, {
+    smsCodeKey: config.smsCodeKey.reveal(),
+    deviceTokenKey: config.deviceTokenKey.reveal(),
+    smsTotalPerMinute: config.smsTotalPerMinute,
+  });
 
   await app.register(smsRoutes, { model, clock });
   await app.register(authRoutes, { model, clock, config, requireStudent });

@@ -10,6 +10,7 @@ import { badRequest } from '../envelope';
 import { DAY, MINUTE } from '../time';
 import { EventStreams } from './streams';
 import { smsCodeLength } from '../../src/shared/limits';
+import type { Caller } from './clients';
 
 const SMS_CODE = new RegExp(`^\\d{${smsCodeLength}}$`);
 
@@ -18,18 +19,26 @@ export const CODE_LIFETIME = 5 * MINUTE;
 export const RESEND_INTERVAL = codeResendSeconds * 1000;
 /** Guesses a code allows; the fifth wrong one spends it. */
 export const MAX_CODE_TRIES = 5;
-/** Codes one client (a socket address) may ask for in a minute, whatever the numbers. */
+/** Codes one client (an address, an IPv6 /64) may ask for in a minute, whatever the numbers. */
 export const CLIENT_CODES_PER_MINUTE = 5;
-/** Codes the whole service sends in a minute, every instance together: the gateway's bill stays bounded. */
-export const TOTAL_CODES_PER_MINUTE = 100;
-/** Codes one number receives in a day, whoever asks. */
+/** Codes one network (an IPv4 /24, an IPv6 /48) may ask for in a minute, all its clients together. */
+export const NETWORK_CODES_PER_MINUTE = 20;
+/** Codes one number receives in a day from callers without its device token. */
 export const NUMBER_CODES_PER_DAY = 10;
+/** Codes a trusted device may ask for its account's number in a day, apart from strangers' ones. */
+export const DEVICE_CODES_PER_DAY = 10;
+/** Wrong codes a guesser may send within the window, whatever the numbers, before it is stopped. */
+export const WRONG_CODES_PER_GUESSER = 10;
+export const GUESS_WINDOW = 15 * MINUTE;
+/** How long a guesser past its wrong codes is stopped. */
+export const GUESSER_STOP = 15 * MINUTE;
 
 export const TOO_FREQUENT_MSG = '验证码发送过于频繁，请稍后再试';
 export const CODE_GONE_MSG = '验证码已失效，请重新获取';
 export const CODE_WRONG_MSG = '验证码错误';
 export const CODE_SPENT_MSG = '验证码错误次数过多，请重新获取';
 export const DAY_LIMIT_MSG = '该手机号今日获取验证码次数已达上限，请明天再试';
+export const TOO_MANY_GUESSES_MSG = '尝试次数过多，请稍后再试';
 
 interface CodeRow {
   code_hash: string;
@@ -117,32 +126,93 @@ function sixDigits(): string {
 
 export type CodeStore = ReturnType<typeof codeStore>;
 
+interface SendFilter {
+  international?: string;
+  client?: string;
+  network?: string;
+  /** '' counts the sends of callers without a device token. */
+  device: string;
+}
+
 /** Counts rows of `sms_sends` matching the filter. */
-async function sendsSince(on: Queryable, since: number, filter: { international?: string; client?: string }): Promise<number> {
-  let query = on.selectFrom('sms_sends').select((eb) => eb.fn.countAll<number>().as('count')).where('sent_at', '>', since);
+async function sendsSince(on: Queryable, since: number, filter: SendFilter): Promise<number> {
+  let query = on.selectFrom('sms_sends').select((eb) => eb.fn.countAll<number>().as('count')).where('sent_at', '>', since).where('device', '=', filter.device);
   if (filter.international !== undefined) query = query.where('international_number', '=', filter.international);
   if (filter.client !== undefined) query = query.where('client', '=', filter.client);
+  if (filter.network !== undefined) query = query.where('network', '=', filter.network);
   return Number((await query.executeTakeFirstOrThrow()).count);
 }
 
 /**
- * Refuses a code the caps do not allow: one a minute per number and client (a stranger's request
- * does not hold up the owner's own from another client), a few a minute per client, a bounded
- * number a minute in total, and a few a day per number, whoever asks.
+ * Refuses a code the caps do not allow. A caller without the number's device token: one a minute
+ * per number and client (a stranger's request does not hold up the owner's own from another
+ * client), a few a minute per client and per network, a total a minute far above real traffic,
+ * and a few a day per number. A trusted device counts apart, so what strangers used up does not
+ * stop it: one a minute and a few a day of its own.
  */
-async function refuseOverCaps(on: Queryable, request: { international: string; client: string }, now: number): Promise<void> {
-  const { international, client } = request;
-  if ((await sendsSince(on, now - RESEND_INTERVAL, { international, client })) > 0) throw badRequest(TOO_FREQUENT_MSG);
-  if ((await sendsSince(on, now - MINUTE, { client })) >= CLIENT_CODES_PER_MINUTE) throw badRequest(TOO_FREQUENT_MSG);
-  if ((await sendsSince(on, now - MINUTE, {})) >= TOTAL_CODES_PER_MINUTE) throw badRequest(TOO_FREQUENT_MSG);
-  if ((await sendsSince(on, now - DAY, { international })) >= NUMBER_CODES_PER_DAY) throw badRequest(DAY_LIMIT_MSG);
+async function refuseOverCaps(on: Queryable, request: { international: string; caller: Caller }, now: number, totalPerMinute: number): Promise<void> {
+  const { international, caller } = request;
+  const device = caller.device ?? '';
+  if (device !== '') {
+    if ((await sendsSince(on, now - RESEND_INTERVAL, { international, device })) > 0) throw badRequest(TOO_FREQUENT_MSG);
+    if ((await sendsSince(on, now - DAY, { international, device })) >= DEVICE_CODES_PER_DAY) throw badRequest(DAY_LIMIT_MSG);
+    return;
+  }
+  if ((await sendsSince(on, now - RESEND_INTERVAL, { international, client: caller.client, device })) > 0) throw badRequest(TOO_FREQUENT_MSG);
+  if ((await sendsSince(on, now - MINUTE, { client: caller.client, device })) >= CLIENT_CODES_PER_MINUTE) throw badRequest(TOO_FREQUENT_MSG);
+  if ((await sendsSince(on, now - MINUTE, { network: caller.network, device })) >= NETWORK_CODES_PER_MINUTE) throw badRequest(TOO_FREQUENT_MSG);
+  if ((await sendsSince(on, now - MINUTE, { device })) >= totalPerMinute) throw badRequest(TOO_FREQUENT_MSG);
+  if ((await sendsSince(on, now - DAY, { international, device })) >= NUMBER_CODES_PER_DAY) throw badRequest(DAY_LIMIT_MSG);
 }
 
 /** What a code's keyed hash covers besides the code: a code made for one number and purpose fits no other. */
 export const codeSubject = (international: string, type: SmsCodeType) => `${international}:${type}`;
 
+interface Guess {
+  guesser: string;
+  id: number;
+}
+
+/**
+ * Code guesses per guesser, whatever the number: each code allows five, so without this one
+ * client could try five on each of many numbers. Every comparison is counted before it is made
+ * (guesses sent at once cannot outrun the count); a right code takes its guess back.
+ */
+function guessCounts(db: Db) {
+  const inWindow = async (on: Queryable, guesser: string, now: number): Promise<number> =>
+    Number((await on.selectFrom('code_guesses').select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('guesser', '=', guesser).where('guessed_at', '>', now - GUESS_WINDOW).executeTakeFirstOrThrow()).count);
+
+  return {
+    /** Counts a guess about to be compared; refuses a guesser that is stopped or has its guesses used up. */
+    async count(guesser: string, now: number): Promise<Guess> {
+      return db.transaction().execute(async (trx) => {
+        await lockKey(trx, `code-guesses:${guesser}`);
+        const stop = await trx.selectFrom('guesser_stops').select('stopped_until').where('guesser', '=', guesser).executeTakeFirst();
+        if (stop && stop.stopped_until > now) throw badRequest(TOO_MANY_GUESSES_MSG);
+        if ((await inWindow(trx, guesser, now)) >= WRONG_CODES_PER_GUESSER) throw badRequest(TOO_MANY_GUESSES_MSG);
+        const added = await trx.insertInto('code_guesses').values({ guesser, guessed_at: now }).returning('id').executeTakeFirstOrThrow();
+        return { guesser, id: Number(added.id) };
+      });
+    },
+
+    /** The guess was not a wrong one (the code was right, or nothing was compared). */
+    async withdraw(guess: Guess): Promise<void> {
+      await db.deleteFrom('code_guesses').where('id', '=', guess.id).execute();
+    },
+
+    /** The guess was wrong: the one that makes the guesser's count full stops it for a while. */
+    async wrong(guess: Guess, now: number): Promise<void> {
+      if ((await inWindow(db, guess.guesser, now)) < WRONG_CODES_PER_GUESSER) return;
+      const stop = { stopped_until: now + GUESSER_STOP };
+      await db.insertInto('guesser_stops').values({ guesser: guess.guesser, ...stop })
+        .onConflict((conflict) => conflict.column('guesser').doUpdateSet(stop)).execute();
+    },
+  };
+}
+
 /** The text-message codes of the numbers: only their keyed hashes are kept. */
-export function codeStore(db: Db, inbox: SmsInbox, key: string) {
+export function codeStore(db: Db, inbox: SmsInbox, key: string, totalPerMinute: number) {
   const find = statement<{ international: string; type: SmsCodeType }, CodeRow>(db, (p) =>
     db
       .selectFrom('sms_codes')
@@ -164,21 +234,24 @@ export function codeStore(db: Db, inbox: SmsInbox, key: string) {
     return Number(spent.numUpdatedRows) > 0;
   };
 
+  const guesses = guessCounts(db);
+
   return {
     /**
      * Makes a new code for the number and purpose (any earlier one of that purpose stops counting)
      * and hands it to the inbox, within the caps above.
      */
-    async send(request: { mobile: string; international: string; type: SmsCodeType; client: string }, now: number): Promise<void> {
+    async send(request: { mobile: string; international: string; type: SmsCodeType; caller: Caller }, now: number): Promise<void> {
       const code = sixDigits();
       const row = { code_hash: codeHash(key, codeSubject(request.international, request.type), code), sent_at: now, expires_at: now + CODE_LIFETIME, tries: 0, spent: 0 };
       // A flood is refused here, before it queues for the lock below.
-      await refuseOverCaps(db, request, now);
+      await refuseOverCaps(db, request, now, totalPerMinute);
       await db.transaction().execute(async (trx) => {
         // The caps count every instance's sends: the counting and the new row go one after another.
         await lockKey(trx, 'sms-sends');
-        await refuseOverCaps(trx, request, now);
-        await trx.insertInto('sms_sends').values({ international_number: request.international, client: request.client, sent_at: now }).execute();
+        await refuseOverCaps(trx, request, now, totalPerMinute);
+        const { client, network, device } = request.caller;
+        await trx.insertInto('sms_sends').values({ international_number: request.international, client, network, device: device ?? '', sent_at: now }).execute();
         await trx
           .insertInto('sms_codes')
           .values({ international_number: request.international, type: request.type, ...row })
@@ -199,12 +272,15 @@ export function codeStore(db: Db, inbox: SmsInbox, key: string) {
 
     /**
      * Spends the code when it is right; throws a readable refusal otherwise. A try is counted
-     * before the comparison, so guesses sent at once cannot outrun the limit.
+     * before the comparison, so guesses sent at once cannot outrun the limit: against the code
+     * (five), and against the guesser across every number (a client, or a trusted device, given
+     * as `guesser`; left out only where the caller can name no number but its own).
      */
-    async use(international: string, type: SmsCodeType, code: string, now: number): Promise<void> {
+    async use(international: string, type: SmsCodeType, code: string, now: number, guesser?: string): Promise<void> {
       const unusable = (row: CodeRow | undefined) => badRequest(row && row.tries >= MAX_CODE_TRIES ? CODE_SPENT_MSG : CODE_GONE_MSG);
       const row = await find.first({ international, type });
       if (!row || row.spent === 1 || row.expires_at <= now) throw unusable(row);
+      const guess = guesser === undefined ? null : await guesses.count(guesser, now);
       const counted = await db
         .updateTable('sms_codes')
         .set((eb) => ({ tries: eb('tries', '+', 1) }))
@@ -215,14 +291,20 @@ export function codeStore(db: Db, inbox: SmsInbox, key: string) {
         .where('tries', '<', MAX_CODE_TRIES)
         .returning('tries')
         .executeTakeFirst();
-      if (counted === undefined) throw unusable(await find.first({ international, type }));
+      if (counted === undefined) {
+        // Nothing was compared: the guess does not count against the guesser.
+        if (guess) await guesses.withdraw(guess);
+        throw unusable(await find.first({ international, type }));
+      }
 
       const right = SMS_CODE.test(code) && codeMatches(key, codeSubject(international, type), code, row.code_hash);
       if (right) {
+        if (guess) await guesses.withdraw(guess);
         // A code is good for one sign-in; a second use of it (even at the same moment) fails.
         if (!(await spend(international, type, row.sent_at))) throw badRequest(CODE_GONE_MSG);
         return;
       }
+      if (guess) await guesses.wrong(guess, now);
       if (counted.tries >= MAX_CODE_TRIES) {
         await spend(international, type, row.sent_at);
         throw badRequest(CODE_SPENT_MSG);

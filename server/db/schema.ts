@@ -64,8 +64,11 @@ export interface Tables {
     tries: Generated<number>;
     spent: Generated<number>;
   };
-  sign_in_attempts: { international_number: string; client: Generated<string>; attempted_at: number };
-  sms_sends: { international_number: string; client: string; sent_at: number };
+  /** `device`: the trusted device's id, '' for a caller without a device token. */
+  sign_in_attempts: { international_number: string; client: Generated<string>; attempted_at: number; device: Generated<string> };
+  sms_sends: { international_number: string; client: string; sent_at: number; network: Generated<string>; device: Generated<string> };
+  code_guesses: { id: Generated<number>; guesser: string; guessed_at: number };
+  guesser_stops: { guesser: string; stopped_until: number };
   wechat_bindings: { unionid: string; user_id: number; bound_at: number };
   outside_vouches: { kind: string; subject: string; vouched_at: number };
   service_contacts: { id: Generated<number>; nickname: string; mobile: string };

@@ -1,11 +1,12 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountSignInRecord, NeedPass, SmsCodeType } from '../../src/types';
 import { ResultCode } from '../../src/types';
-import type { SessionReply } from '../account/accounts';
-import { clientOf } from '../account/clients';
+import type { Account, SessionReply } from '../account/accounts';
+import { callerOf, type Caller } from '../account/clients';
 import type { AccountModel } from '../account/model';
 import { dialledNumber, isAcceptablePassword, typedNumber } from '../account/numbers';
 import { checkUnionid } from '../account/wechat';
+import { sentDeviceToken } from '../auth/deviceTokens';
 import { ACCOUNT_FROZEN_MSG, bearerToken, type StudentGuard } from '../auth/guard';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import type { Clock } from '../clock';
@@ -75,7 +76,7 @@ const codeOf = (body: SignInBody) => trimmed(body.code) ?? '';
  * password change also from the signed-in owner of the number.
  */
 export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { model, clock, config, requireStudent }) => {
-  const { accounts, codes, vouches, wechat, sessions } = model;
+  const { accounts, codes, vouches, wechat, sessions, devices } = model;
   const isFillerCode = (needPass: NeedPass, code: string) => needPass === 'wedontneed' && sameSecret(code, config.oneTapCode);
 
   /** The carrier confirmed the number as the device's own just now; the confirmation is used up. */
@@ -83,11 +84,30 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { m
     if (!(await vouches.consume('carrier', international, clock.now()))) throw badRequest(ONE_TAP_REFUSED_MSG);
   }
 
+  /**
+   * Who the request is for the caps: its client and network, and its device when it sent the
+   * device token of the account in question (null when the number has none yet).
+   */
+  const callerFor = (request: FastifyRequest, account: Account | null): Caller =>
+    callerOf(request, account ? devices.deviceOf(sentDeviceToken(request.headers), account.id) : null);
+
+  /** Whose code guesses these are, across every number: the trusted device's own, or the client's. */
+  const guesserOf = (caller: Caller) => (caller.device ? `device:${caller.device}` : caller.client);
+
   /** The number is the sender's: by its text-message code, or in one-tap mode by the carrier's fresh word. */
-  async function proveNumber(international: string, type: SmsCodeType, needPass: NeedPass, code: string): Promise<void> {
+  async function proveNumber(international: string, type: SmsCodeType, needPass: NeedPass, code: string, caller: Caller): Promise<void> {
     if (isFillerCode(needPass, code)) return useCarrierVouch(international);
     if (code === '') throw badRequest('验证码不能为空');
-    await codes.use(international, type, code, clock.now());
+    await codes.use(international, type, code, clock.now(), guesserOf(caller));
+  }
+
+  /** A session reply with the phone's device token for the account: it signed in, so it is the account's device from now on. */
+  function withDeviceToken<T>(request: FastifyRequest, reply: SessionReply<T>, account: Account): SessionReply<T> {
+    return { ...reply, device_token: devices.tokenFor(sentDeviceToken(request.headers), account.id) };
+  }
+
+  async function signedIn(request: FastifyRequest, account: Account, msg: string) {
+    return withDeviceToken(request, await accounts.signInReply(account, clock.now(), msg), account);
   }
 
   /** The WeChat account is the one WeChat just authorised on this device; its confirmation is not used yet. */
@@ -124,7 +144,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { m
       await useCarrierVouch(number.international);
       const account = await accounts.find(number.international);
       if (!account) throw badRequest('该手机号未注册，请使用验证码登录');
-      return accounts.signInReply(account, now, '登录成功');
+      return signedIn(request, account, '登录成功');
     }
 
     const password = request.body.password ?? '';
@@ -133,21 +153,22 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { m
     if (!account) throw badRequest('该手机号未注册');
     if (!account.passwordHash) throw badRequest('该账号尚未设置密码，请使用验证码登录');
     // Only numbers with a password keep attempts: guesses at random numbers leave no rows.
-    const client = clientOf(request);
-    await accounts.countAttempt(number.international, client, now);
+    const caller = callerFor(request, account);
+    await accounts.countAttempt(number.international, caller, now);
     const right = password.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(password, account.passwordHash));
     if (!right) throw badRequest('手机号或密码错误');
-    await accounts.clearAttempts(number.international, client);
-    return accounts.signInReply(account, clock.now(), '登录成功');
+    await accounts.clearAttempts(number.international, caller);
+    return signedIn(request, account, '登录成功');
   });
 
   const mobileSchema = bodySchema(['client', 'mobile', 'area', 'needPass', 'code'], 'login');
   app.post<Form>('/api/auth/login/mobile', { schema: mobileSchema }, async (request) => {
     const number = numberOf(request.body);
-    await proveNumber(number.international, 'login', needPassOf(request.body), codeOf(request.body));
+    const caller = callerFor(request, await accounts.find(number.international));
+    await proveNumber(number.international, 'login', needPassOf(request.body), codeOf(request.body), caller);
     // A number's first code sign-in opens its account; the child profile follows.
     const account = await accounts.findOrCreate(number, clock.now());
-    return accounts.signInReply(account, clock.now(), '登录成功');
+    return signedIn(request, account, '登录成功');
   });
 
   app.post<Form>('/api/auth/login/wechat', { schema: bodySchema(['client', 'openid']) }, async (request) => {
@@ -157,7 +178,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { m
     // An unbound account keeps its confirmation for the binding page that follows.
     if (!account) throw new ApiError(ResultCode.wechatUnbound, WECHAT_UNBOUND_MSG);
     await useWechatVouch(unionid);
-    return accounts.signInReply(account, clock.now(), '登录成功');
+    return signedIn(request, account, '登录成功');
   });
 
   const registerSchema = bodySchema(['client', 'mobile', 'area', 'needPass', 'password', 'code'], 'register');
@@ -168,10 +189,10 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { m
     if (!isAcceptablePassword(password)) throw badRequest(REGISTER_PASSWORD_MSG);
     if (await accounts.find(number.international)) throw badRequest('该手机号已注册');
 
-    await proveNumber(number.international, 'register', needPass, codeOf(request.body));
+    await proveNumber(number.international, 'register', needPass, codeOf(request.body), callerFor(request, null));
     const account = await accounts.create(number, await hashPassword(password), clock.now());
     if (!account) throw badRequest('该手机号已注册');
-    return accounts.signInReply(account, clock.now(), '注册成功');
+    return signedIn(request, account, '注册成功');
   });
 
   const bindSchema = bodySchema(['client', 'mobile', 'area', 'needPass', 'code', 'openid'], 'bind');
@@ -188,13 +209,13 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { m
     if (linked !== null && linked !== unionid) throw badRequest('该手机号已绑定其他微信账号');
     if (existing?.frozen) throw new ApiError(ResultCode.accountFrozen, ACCOUNT_FROZEN_MSG, 403);
 
-    await proveNumber(number.international, 'bind', needPass, codeOf(request.body));
+    await proveNumber(number.international, 'bind', needPass, codeOf(request.body), callerFor(request, existing));
     await useWechatVouch(unionid);
     const now = clock.now();
     const account = await accounts.findOrCreate(number, now);
     await wechat.bind(unionid, account.id, now);
     const token = await accounts.startSession(account, now);
-    return { code: ResultCode.success, msg: '绑定成功', data: await accounts.signInRecord(account), token };
+    return withDeviceToken(request, { code: ResultCode.success, msg: '绑定成功', data: await accounts.signInRecord(account), token }, account);
   });
 
   const resetSchema = bodySchema(['mobile', 'needPass', 'password', 'code'], 'reset');
@@ -216,7 +237,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { m
       if ((await signedInUser(request, reply)) === account.id) keptToken = bearerToken(request.headers.authorization);
       else await useCarrierVouch(international);
     } else {
-      await proveNumber(international, 'reset', needPass, code);
+      await proveNumber(international, 'reset', needPass, code, callerFor(request, account));
     }
     await accounts.setPassword(account.id, await hashPassword(password));
     await sessions.endOthers(account.id, keptToken);

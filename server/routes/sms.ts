@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { SmsCodeType } from '../../src/types';
-import { clientOf } from '../account/clients';
+import { callerOf } from '../account/clients';
+import { sentDeviceToken } from '../auth/deviceTokens';
 import { dialledNumber } from '../account/numbers';
 import type { AccountModel } from '../account/model';
 import { SMS_CODE_TYPES } from '../account/sms';
@@ -25,7 +26,9 @@ export const smsRoutes: FastifyPluginAsync<SmsRoutesOptions> = async (app, { mod
     if (type === 'register' && account) throw badRequest('该手机号已注册');
     if ((type === 'reset' || type === 'delete') && !account) throw badRequest('该手机号未注册');
 
-    await model.codes.send({ mobile, international, type, client: clientOf(request) }, clock.now());
+    // The owner's own phone, with its device token, asks apart from strangers.
+    const device = account ? model.devices.deviceOf(sentDeviceToken(request.headers), account.id) : null;
+    await model.codes.send({ mobile, international, type, caller: callerOf(request, device) }, clock.now());
     return ok(null, '验证码已发送，5分钟内有效');
   });
 };

@@ -96,9 +96,15 @@ export interface StoredKeys {
 
 export type StoredKey = keyof StoredKeys;
 
-/** The preferences, which survive the clearing of the key store (a sign-out); a new installation has none. */
+/** The preferences, which survive the clearing of the key store (sign-out, an ended session) but not of the app's data. */
 export interface StoredPreferences {
   guideView: boolean;
+  /**
+   * The device token of the account this phone last signed in to: the server counts this phone's
+   * sign-in attempts and code requests apart from strangers'. It names the device, not a session,
+   * so sign-out keeps it.
+   */
+  deviceToken: string;
   /** The start-up permission question was put once on this installation. */
   permissionsAsked: boolean;
   /** The account whose things the device's cache keeps ('' for none): see keptCache.ts. */

@@ -23,6 +23,8 @@ const errorTexts: Record<NetError['kind'], string> = {
 };
 
 const defaultTimeoutSeconds = 30;
+/** The header the phone's device token goes in (see `deviceToken` in the catalogue). */
+export const deviceTokenHeader = 'device-token';
 /** The sign-in page opens this long after an ended session, so the toast is read first. */
 const signInDelayMs = 1000;
 
@@ -57,6 +59,7 @@ export function sendRequest<T>(context: RequestContext, request: RequestRecord, 
   const method = request.method ?? 'post';
   const url = context.apiServer + encodeAddress(request.apiName);
   const token = runtime.store.get('userToken');
+  const deviceToken = runtime.prefs.get('deviceToken');
   const timezone = context.getTimeZone();
   const parameters = request.apiParam ?? {};
 
@@ -71,6 +74,7 @@ export function sendRequest<T>(context: RequestContext, request: RequestRecord, 
         Authorization: `Bearer ${typeof token === 'string' ? token : ''}`,
         timezone,
         client: 'student',
+        ...(typeof deviceToken === 'string' && deviceToken !== '' ? { [deviceTokenHeader]: deviceToken } : {}),
       },
       // FormValues: pages hand their records over unchanged; the runtime writes nested ones in bracket form.
       ...(method === 'post' ? { values: parameters as FormValues } : {}),
@@ -90,6 +94,7 @@ export function sendRequest<T>(context: RequestContext, request: RequestRecord, 
         callback(undefined, unreadable);
         return;
       }
+      keepDeviceToken(context, reply);
       switch (Number(reply.code)) {
         case ResultCode.profileMissing:
           if (typeof reply.msg === 'string' && reply.msg !== '') context.toast(reply.msg);
@@ -112,6 +117,12 @@ export function sendRequest<T>(context: RequestContext, request: RequestRecord, 
           callback(reply as Envelope<T>, undefined);
       }
     });
+}
+
+/** A sign-in, registration or binding reply hands the phone its device token for the account: kept for the next ones. */
+function keepDeviceToken(context: RequestContext, reply: Envelope): void {
+  const given = reply.device_token;
+  if (Number(reply.code) === ResultCode.success && typeof given === 'string' && given !== '') context.runtime.prefs.set('deviceToken', given);
 }
 
 /** Clears every stored key (consent included) and opens the sign-in window a second later. */

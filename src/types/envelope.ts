@@ -18,6 +18,8 @@ export interface Envelope<T = unknown> {
   data: T;
   /** Only in sign-in, registration and binding replies. */
   token?: string;
+  /** Only in sign-in, registration and binding replies: the phone's device token for the account. */
+  device_token?: string;
 }
 
 /** A page of a paged list stands in `data.data`. */

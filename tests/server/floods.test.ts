@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MAX_NUMBER_ATTEMPTS, TOO_MANY_ATTEMPTS_MSG } from '../../server/account/accounts';
-import { clientKey } from '../../server/account/clients';
-import { CLIENT_CODES_PER_MINUTE, DAY_LIMIT_MSG, NUMBER_CODES_PER_DAY, TOO_FREQUENT_MSG, TOTAL_CODES_PER_MINUTE } from '../../server/account/sms';
+import { clientKey, networkKey } from '../../server/account/clients';
+import { CLIENT_CODES_PER_MINUTE, DAY_LIMIT_MSG, NETWORK_CODES_PER_MINUTE, NUMBER_CODES_PER_DAY, TOO_FREQUENT_MSG } from '../../server/account/sms';
 import { buildServer } from '../../server/app';
 import { hashPassword, Semaphore } from '../../server/auth/passwords';
 import { sweep } from '../../server/cleanup';
@@ -57,9 +57,20 @@ describe('code requests under a flood', () => {
       expect((await askCode(server, numberAt(99), 'login', OWNER_ADDRESS)).body.code).toBe(10200);
       return askCode(server, numberAt(100), 'login', STRANGER_ADDRESS);
     }, TOO_FREQUENT_MSG],
-    ['many clients asking at once, past the total a minute', async (server) => {
-      for (let index = 0; index < TOTAL_CODES_PER_MINUTE; index += 1) expect((await askCode(server, numberAt(index), 'login', addressAt(index))).body.code).toBe(10200);
-      return askCode(server, numberAt(5000), 'login', addressAt(5000));
+    ['many clients of one IPv4 network (a /24), past its cap a minute', async (server) => {
+      for (let index = 0; index < NETWORK_CODES_PER_MINUTE; index += 1) {
+        expect((await askCode(server, numberAt(index), 'login', `10.3.3.${Math.floor(index / 5)}`)).body.code).toBe(10200);
+      }
+      // A neighbouring network is not held up.
+      expect((await askCode(server, numberAt(990), 'login', '10.3.4.1')).body.code).toBe(10200);
+      return askCode(server, numberAt(999), 'login', '10.3.3.250');
+    }, TOO_FREQUENT_MSG],
+    ['many clients of one IPv6 network (a /48), past its cap a minute', async (server) => {
+      for (let index = 0; index < NETWORK_CODES_PER_MINUTE; index += 1) {
+        expect((await askCode(server, numberAt(index), 'login', `2001:db8:5:${Math.floor(index / 5)}::1`)).body.code).toBe(10200);
+      }
+      expect((await askCode(server, numberAt(990), 'login', '2001:db8:6::1')).body.code).toBe(10200);
+      return askCode(server, numberAt(999), 'login', '2001:db8:5:ffff::1');
     }, TOO_FREQUENT_MSG],
     ['many clients texting one number, past its day', async (server) => {
       for (let index = 0; index < NUMBER_CODES_PER_DAY; index += 1) expect((await askCode(server, OWNER, 'login', addressAt(index))).body.code).toBe(10200);
@@ -70,6 +81,26 @@ describe('code requests under a flood', () => {
   ])('refuses %s', async (_attack, attack, msg) => {
     const server = await accountServer();
     expect((await attack(server)).body).toEqual({ code: 10400, msg, data: null });
+  });
+
+  it('has no service-wide cap a family could use up: 110 requests from 22 addresses leave a 23rd its codes', async () => {
+    const server = await accountServer();
+    for (let client = 0; client < 22; client += 1) {
+      for (let index = 0; index < 5; index += 1) {
+        expect((await askCode(server, numberAt(client * 5 + index), 'login', `10.${client}.0.1`)).body.code).toBe(10200);
+      }
+    }
+    for (const type of ['login', 'register']) expect((await askCode(server, type === 'login' ? OWNER : numberAt(500), type, '10.23.0.1')).body.msg).toBe('验证码已发送，5分钟内有效');
+    const reply = await codeSignIn(server, OWNER, await inboxCode(server, `+86${OWNER}`, 'login'), '10.23.0.1');
+    expect(reply.body.msg).toBe('登录成功');
+  });
+
+  it('keeps a total a minute, as a setting, for a flood from many networks', async () => {
+    const server = await accountServer({ env: { PEBBLO_SMS_TOTAL_PER_MINUTE: '3' } });
+    for (let index = 0; index < 3; index += 1) expect((await askCode(server, numberAt(index), 'login', `10.${index}.0.1`)).body.code).toBe(10200);
+    expect((await askCode(server, numberAt(9), 'login', '10.9.0.1')).body).toEqual({ code: 10400, msg: TOO_FREQUENT_MSG, data: null });
+    server.clock.set(NOW + MINUTE + 1);
+    expect((await askCode(server, numberAt(9), 'login', '10.9.0.1')).body.code).toBe(10200);
   });
 
   it('lets the caps pass again once their windows are over', async () => {
@@ -152,6 +183,16 @@ describe('password lockouts', () => {
   ])('counts the caller %s as %s', (address, key) => {
     expect(clientKey(address)).toBe(key);
   });
+
+  it.each([
+    ['10.1.2.3', '10.1.2.0/24'],
+    ['::ffff:10.1.2.3', '10.1.2.0/24'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1::/48'],
+    ['2001:0DB8:0001::9', '2001:db8:1::/48'],
+    ['', 'unknown'],
+  ])('puts the caller %s in the network %s', (address, key) => {
+    expect(networkKey(address)).toBe(key);
+  });
 });
 
 describe('cleanup of old rows', () => {
@@ -170,6 +211,14 @@ describe('cleanup of old rows', () => {
       { international_number: '8613900000001', client: 'a', sent_at: old },
       { international_number: '8613900000002', client: 'a', sent_at: NOW - 23 * 60 * MINUTE },
     ]).execute();
+    await db.insertInto('code_guesses').values([
+      { guesser: 'a', guessed_at: old },
+      { guesser: 'a', guessed_at: NOW - MINUTE },
+    ]).execute();
+    await db.insertInto('guesser_stops').values([
+      { guesser: 'a', stopped_until: NOW - 1 },
+      { guesser: 'b', stopped_until: NOW + MINUTE },
+    ]).execute();
     await db.insertInto('outside_vouches').values([
       { kind: 'carrier', subject: '8613900000001', vouched_at: old },
       { kind: 'wechat', subject: 'union-live', vouched_at: NOW - MINUTE },
@@ -180,16 +229,16 @@ describe('cleanup of old rows', () => {
   }
 
   const counts = async (server: Server) => Object.fromEntries(
-    await Promise.all(['sign_in_attempts', 'sms_codes', 'sms_sends', 'outside_vouches', 'sessions'].map(async (table) => [table, await value(server.db, `SELECT COUNT(*) AS value FROM ${table}`)])),
+    await Promise.all(['sign_in_attempts', 'sms_codes', 'sms_sends', 'code_guesses', 'guesser_stops', 'outside_vouches', 'sessions'].map(async (table) => [table, await value(server.db, `SELECT COUNT(*) AS value FROM ${table}`)])),
   );
 
   it('removes what no longer counts and keeps what does', async () => {
     const server = await accountServer();
     await fill(server);
-    expect(await counts(server)).toEqual({ sign_in_attempts: 2, sms_codes: 2, sms_sends: 2, outside_vouches: 2, sessions: 2 });
-    expect(await sweep(server.db, NOW)).toEqual({ signInAttempts: 1, smsCodes: 1, smsSends: 1, vouches: 1, sessions: 1, unpaidOrders: 0, walletPayments: 0 });
+    expect(await counts(server)).toEqual({ sign_in_attempts: 2, sms_codes: 2, sms_sends: 2, code_guesses: 2, guesser_stops: 2, outside_vouches: 2, sessions: 2 });
+    expect(await sweep(server.db, NOW)).toEqual({ signInAttempts: 1, smsCodes: 1, smsSends: 1, codeGuesses: 1, guesserStops: 1, vouches: 1, sessions: 1, unpaidOrders: 0, walletPayments: 0 });
     // The sample family's live session stays and still works.
-    expect(await counts(server)).toEqual({ sign_in_attempts: 1, sms_codes: 1, sms_sends: 1, outside_vouches: 1, sessions: 1 });
+    expect(await counts(server)).toEqual({ sign_in_attempts: 1, sms_codes: 1, sms_sends: 1, code_guesses: 1, guesser_stops: 1, outside_vouches: 1, sessions: 1 });
     expect((await server.get('/api/check/student')).body.code).toBe(10200);
   });
 
