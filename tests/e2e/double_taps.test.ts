@@ -59,9 +59,12 @@ async function orderPage(phone: Phone): Promise<Frame> {
 
 /** Coins bought on the store stand-in and posted as the app would: the family starts with them. */
 async function giveCoins(phone: Phone, token: string, productIds: string[]): Promise<void> {
+  // The store signs the family's account token into each receipt, as it does for the app's own purchases.
+  const products = await apiGet<{ app_account_token: string }[]>(phone, '/api/student/apple/product', token);
+  const appAccountToken = products.data[0]!.app_account_token;
   for (const productId of productIds) {
     const bought = await fetch(`${phone.baseUrl}/dev/store/purchase`, {
-      method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ productId }).toString(),
+      method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ productId, appAccountToken }).toString(),
     });
     const { data } = (await bought.json()) as { data: { receipt: string } };
     const posted = await fetch(`${phone.baseUrl}/api/student/apple/pay`, {

@@ -107,11 +107,13 @@ describe('buying a package', () => {
       const order = await orderPage(phone, windows, '启蒙套餐');
       await order.locator('[data-test="coupon-row"]').click();
       const chooser = await phone.webView('youhuiquan');
-      const discount = chooser.locator('[data-test="coupon"]').filter({ hasText: '8.50折' });
+      const discount = chooser.locator('[data-test="coupon"]').filter({ hasText: '8.5折' });
       await expect.poll(() => discount.count(), WAIT).toBe(1);
       await discount.locator('[data-test="coupon-mark"]').click();
       await chooser.locator('[data-test="ok"]').click();
       await expect.poll(() => order.locator('[data-test="pay-price"]').innerText(), WAIT).toBe('￥169.15');
+      // A tap within half a second of the chooser's answer is taken for the twin of its 确定.
+      await phone.page.waitForTimeout(600);
       await order.locator('[data-test="pay"]').click();
       const sheet = phone.page.getByTestId('wechat-pay');
       await expect.poll(() => sheet.getByTestId('wechat-pay-amount').innerText(), WAIT).toBe('￥169.15');

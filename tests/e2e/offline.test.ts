@@ -107,10 +107,8 @@ describe('what the phone kept for one family', () => {
     await expect.poll(() => phone.windowNames(), WAIT).toEqual(['root', 'login.html']);
     expect(await keptAddresses(phone)).toEqual([]);
 
-    // The app starts again: its permission question, answered "no", then the sign-in page.
-    const permissions = page.getByTestId('dialog-confirm');
-    await expect.poll(() => permissions.isVisible(), WAIT).toBe(true);
-    await permissions.getByTestId('dialog-button-left').click();
+    // The app starts again at the sign-in page: the permission question was put once, at the first start.
+    expect(await page.getByTestId('dialog-confirm').isVisible()).toBe(false);
     const login = await phone.webView('login.html');
     await login.locator('[data-test="mobile"]').fill(TRIAL_FAMILY);
     await login.locator('[data-test="get-code"]').click();

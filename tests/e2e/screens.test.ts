@@ -158,10 +158,15 @@ describe('the device host', () => {
 
   it('plays a video book with a length, so its timeline seeks', async () => {
     const phone = await journey.phone();
-    const result = await phone.page.evaluate(async () => {
+    // A video plays only at the address its watch page was signed with, as a visitor is handed it.
+    const list = await (await fetch(`${phone.baseUrl}/api/recommend/videobook/list?pagesize=20&page=1&tab=all`, { headers: { client: 'student', timezone: '+08.0' } })).json();
+    const watch = (list.data.data as { id: number; url: string }[]).find((row) => row.id === 101)!.url;
+    const watchPage = await (await fetch(new URL(watch, phone.baseUrl))).text();
+    const source = /<video src="([^"]+)"/.exec(watchPage)![1]!.replace(/&amp;/g, '&');
+    const result = await phone.page.evaluate(async (address) => {
       const video = document.createElement('video');
       video.muted = true;
-      video.src = '/app/content/video-101.webm';
+      video.src = address;
       await new Promise((resolve, reject) => {
         video.onloadedmetadata = resolve;
         video.onerror = reject;
@@ -170,7 +175,7 @@ describe('the device host', () => {
       video.currentTime = 2.5;
       await new Promise((resolve) => (video.onseeked = resolve));
       return { duration, at: video.currentTime };
-    });
+    }, new URL(source, new URL(watch, phone.baseUrl)).href);
     expect(Number.isFinite(result.duration)).toBe(true);
     expect(result.duration).toBeGreaterThan(3.8);
     expect(result.at).toBeCloseTo(2.5, 1);
