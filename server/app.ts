@@ -28,7 +28,8 @@ import { feedbackRoutes } from './routes/feedback';
 import { messageRoutes } from './routes/messages';
 import { moneyRoutes } from './routes/money';
 import { walletDevRoutes } from './routes/walletDev';
-import { walletStandIns } from './money/standIns';
+import { walletStandIns, type NoticeDelivery } from './money/standIns';
+import { paymentSweep, startWalletJobs, type WalletJobs } from './money/paymentSweep';
 import { readingRoutes } from './routes/reading';
 import { staticRoutes } from './routes/static';
 import { studyRoutes } from './routes/study';
@@ -63,6 +64,10 @@ export interface BuildOptions {
   cleanupInterval?: number;
   /** Milliseconds between two runs of the lesson reminders; left out, every minute. */
   reminderInterval?: number;
+  /** How the wallet stand-ins post their notices; left out, to this server's own notice routes (a test may lose them). */
+  noticeDelivery?: NoticeDelivery;
+  /** Milliseconds between the stand-ins' looks for notices to resend, and between the payment sweeps; left out, 5 s and a minute. */
+  walletIntervals?: { resend?: number; sweep?: number };
 }
 
 /** Writes the bus's events worth attention to the error log. */
@@ -131,7 +136,7 @@ function answerClientError(error: NodeJS.ErrnoException & { rawPacket?: unknown 
 }
 
 /** The server without listening: routes, body readers, the envelope on every failure. */
-export function buildServer({ db, clock, config, distDir = null, log = {}, bus: givenBus, cleanupInterval, reminderInterval = MINUTE }: BuildOptions): FastifyInstance {
+export function buildServer({ db, clock, config, distDir = null, log = {}, bus: givenBus, cleanupInterval, reminderInterval = MINUTE, noticeDelivery, walletIntervals }: BuildOptions): FastifyInstance {
   const failures = new FailureLog({ write: log.error ?? ((line: string) => console.error(line)) });
   const writeError = (line: string) => failures.noted(line);
   const app = Fastify({
@@ -224,9 +229,17 @@ export function buildServer({ db, clock, config, distDir = null, log = {}, bus: 
   app.register(couponRoutes, { db, clock, requireStudent });
   app.register(feedbackRoutes, { db, clock, config, requireStudent });
   app.register(studyRoutes, { db, clock, requireStudent });
-  // The wallet stand-ins send their notices to this server's notice routes, as the wallets post them.
-  const standIns = walletStandIns(db, config, async (path, body, contentType) =>
-    (await app.inject({ method: 'POST', url: path, headers: { 'content-type': contentType }, payload: body })).body);
+  // The wallet stand-ins send their notices to this server's notice routes, as the wallets post them,
+  // and answer its order queries at their own addresses.
+  const post = async (url: string, body: string, contentType: string) =>
+    (await app.inject({ method: 'POST', url, headers: { 'content-type': contentType }, payload: body })).body;
+  const standIns = walletStandIns(db, config, noticeDelivery ?? post);
+  const sweep = paymentSweep(db, config, (wallet, body, contentType) =>
+    post(wallet === 'wechat' ? '/dev/wallet/wechat/orderquery' : '/dev/wallet/alipay/query', body, contentType), writeError);
+  // Unacknowledged notices resent, and unpaid orders asked about, by the server's clock.
+  let walletJobs: WalletJobs | null = null;
+  app.addHook('onReady', async () => void (walletJobs = startWalletJobs({ resendDue: (now) => standIns.resendDue(now), sweep }, clock, writeError, walletIntervals)));
+  app.addHook('onClose', async () => walletJobs?.stop());
   app.register(moneyRoutes, { db, clock, config, requireStudent, wallets: standIns, note: writeError });
   app.register(walletDevRoutes, { db, config, clock, standIns });
   app.register(readingRoutes, { db, clock, config, sessions, requireStudent });

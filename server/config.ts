@@ -70,7 +70,7 @@ export interface SettingDefinition {
 export const SETTINGS: readonly SettingDefinition[] = [
   { name: 'PORT', defaultValue: '8080', meaning: 'port the server listens on' },
   { name: 'HOST', defaultValue: '127.0.0.1', meaning: 'address the server listens on' },
-  { name: 'PEBBLO_DATA', defaultValue: 'data', meaning: 'folder of the SQLite file and the uploads (relative to the working folder)' },
+  { name: 'PEBBLO_DATA', defaultValue: 'data', meaning: 'folder of the SQLite file and, on SQLite, the uploads (on PostgreSQL they are kept in the database) (relative to the working folder)' },
   { name: 'PEBBLO_DATABASE_URL', defaultValue: '', meaning: 'PostgreSQL address (postgres://user:password@host:port/database) to run on, shared by every instance; empty = the SQLite file in PEBBLO_DATA', secret: true },
   { name: 'PEBBLO_LOG', defaultValue: 'off', meaning: '"requests" writes one line per request (method, path, status); "off" writes none' },
   { name: 'PEBBLO_API_SERVER', defaultValue: '', meaning: 'API server address handed to pages; empty = the origin the device was loaded from' },

@@ -1,10 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Db, Queryable } from '../db';
 import { dialectOf, forUpdate } from '../db/dialect';
 import { sql } from 'kysely';
-import { BUCKET_FOLDER, bucketFolder, isObjectName } from './bucket';
+import { BUCKET_FOLDER, isObjectName, type BucketStore } from './bucket';
 import { familyAlias } from './push';
 
 /**
@@ -52,7 +50,7 @@ async function forgetDeletedPages(db: Db): Promise<void> {
 }
 
 /** Deletes the account; false when there is none (already deleted, or never there). */
-export async function deleteAccount(db: Db, userId: number, now: number, dataDir: string): Promise<DeletionResult | null> {
+export async function deleteAccount(db: Db, userId: number, now: number, bucket: BucketStore): Promise<DeletionResult | null> {
   const outcome = await db.transaction().execute(async (trx) => {
     const user = (
       await sql<{ international_number: string }>`SELECT international_number FROM users WHERE id = ${userId} AND deleted_at IS NULL${forUpdate(db)}`.execute(trx)
@@ -104,7 +102,7 @@ export async function deleteAccount(db: Db, userId: number, now: number, dataDir
   let picturesRemoved = 0;
   for (const name of outcome.pictures.map(objectName)) {
     if (!name) continue;
-    await rm(join(bucketFolder(dataDir), name), { force: true });
+    await bucket.remove(name);
     picturesRemoved += 1;
   }
   return { cancelled: outcome.cancelled, picturesRemoved };

@@ -11,6 +11,7 @@ import { accountDevRoutes } from '../routes/dev';
 import { smsRoutes } from '../routes/sms';
 import { studentRoutes } from '../routes/student';
 import { uploadRoutes } from '../routes/upload';
+import { bucketStore } from './bucket';
 import { accountModel } from './model';
 import type { PushService } from './push';
 import type { SmsInbox } from './sms';
@@ -35,11 +36,12 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
     deviceTokenKey: config.deviceTokenKey.reveal(),
     smsTotalPerMinute: config.smsTotalPerMinute,
   });
+  const store = bucketStore(db, config.dataDir);
 
   await app.register(smsRoutes, { model, clock });
   await app.register(authRoutes, { model, clock, config, requireStudent });
-  await app.register(studentRoutes, { model, clock, requireStudent, bucket: { apiServer: config.apiServer, ownHostNames: ownHostNames(config), dataDir: config.dataDir } });
-  await app.register(uploadRoutes, { config });
-  await app.register(deletionRoutes, { db, model, clock, requireStudent, dataDir: config.dataDir });
+  await app.register(studentRoutes, { model, clock, requireStudent, bucket: { apiServer: config.apiServer, ownHostNames: ownHostNames(config), store } });
+  await app.register(uploadRoutes, { config, clock, bucket: store });
+  await app.register(deletionRoutes, { db, model, clock, requireStudent, bucket: store });
   await app.register(accountDevRoutes, { model, clock, config, inbox, push });
 };

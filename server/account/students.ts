@@ -8,7 +8,7 @@ import { statement } from '../db/statements';
 import { ApiError, badRequest } from '../envelope';
 import { formatDate, type Zone } from '../time';
 import { nicknameMaxLength } from '../../src/shared/limits';
-import { BUCKET_FOLDER, holdsObject, isObjectName, objectNameOfPath } from './bucket';
+import { BUCKET_FOLDER, isObjectName, objectNameOfPath, type BucketStore } from './bucket';
 import { hasInvisibleCharacters } from '../../src/shared/names';
 import { lessonMinutes } from '../../src/shared/lessons';
 import { finishedBefore, formatDateTimeSeconds } from '../booking/schedule';
@@ -54,12 +54,12 @@ export function checkBirthday(text: string | undefined, now: number, zone: Zone)
 /**
  * The picture bucket as a family's pictures name it: served at the API server's address when one
  * is set, else at this server under any of its own names (instances on one database listen on
- * ports of their own); its objects are kept in the data folder.
+ * ports of their own); its objects are kept in the store chosen at start.
  */
 export interface BucketAddresses {
   apiServer: string;
   ownHostNames: ReadonlySet<string>;
-  dataDir: string;
+  store: BucketStore;
 }
 
 /** What a picture's address names: an object of the own bucket, or not a bucket address at all. */
@@ -95,7 +95,7 @@ export function isBucketPicture(text: string, bucket: BucketAddresses): boolean 
 export async function checkHeldPicture(text: string, bucket: BucketAddresses, refusals: { address: string; missing: string }): Promise<void> {
   const name = bucketObjectOf(text, bucket);
   if (name === null) throw badRequest(refusals.address);
-  if (!(await holdsObject(bucket.dataDir, name))) throw badRequest(refusals.missing);
+  if (!(await bucket.store.holds(name))) throw badRequest(refusals.missing);
 }
 
 export const AVATAR_ADDRESS_MSG = '头像地址不正确';

@@ -263,6 +263,10 @@ export interface Tables {
     expires_at: number | null;
   };
   dev_store_products: { product_id: string; title: string; formatted_price: string };
+  /** A paid payment's notice the wallet stand-in resends until the server acknowledges it. */
+  dev_wallet_notices: { id: Generated<number>; wallet: string; reference: string; notice: string; resent: Generated<number>; next_at: number; created_at: number };
+  /** The picture bucket's objects on PostgreSQL (on SQLite they are files). */
+  bucket_objects: { name: string; content_type: string; bytes: Buffer; size: number; created_at: number };
   banners: { id: Generated<number>; position: number; name: string; url: string; image: string };
   /** Picture books (kind 1) and video books (kind 2); price 0 is free, fee_type 1 points, 2 lesson hours. */
   books: {

@@ -2,13 +2,13 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { Config } from '../config';
 import type { Db } from '../db';
 import { badRequest } from '../envelope';
-import { HOME_ZONE, formatDate, formatTime } from '../time';
+import { HOME_ZONE, HOUR, MINUTE, formatDate, formatTime } from '../time';
 import { hundredthsOfYuan, yuanText } from './charges';
 import {
   alipaySign, alipaySignatureHolds, alipaySigningText, readAlipayOrderText, signReceipt, wechatSign, wechatSignatureHolds, type Fields,
 } from './signing';
 import { instantOfWalletTime } from './walletTime';
-import { writeWechatXml } from './wechatXml';
+import { readWechatXml, writeWechatXml } from './wechatXml';
 import { isAccountToken } from './storeAccounts';
 
 /**
@@ -21,9 +21,38 @@ import { isAccountToken } from './storeAccounts';
 
 export const WECHAT_NOTICE_PATH = '/pay/notify/wechat';
 export const ALIPAY_NOTICE_PATH = '/pay/notify/alipay';
+/** The key of an alipay.trade.query answer's signed part. */
+export const ALIPAY_QUERY_RESPONSE = 'alipay_trade_query_response';
 
 /** Posts a notice (its body and content type) to the server's notice address; gives the merchant's answer. */
 export type NoticeDelivery = (path: string, body: string, contentType: string) => Promise<string>;
+
+export type Wallet = 'wechat' | 'alipay';
+
+const SECOND = 1000;
+
+/**
+ * When each wallet sends an unacknowledged notice again: the waits after the first notice and
+ * after each resend, as the wallets publish them (WeChat Pay about 24 hours, Alipay 25).
+ */
+export const RESEND_SCHEDULE: Record<Wallet, readonly number[]> = {
+  wechat: [15 * SECOND, 15 * SECOND, 30 * SECOND, 3 * MINUTE, 10 * MINUTE, 20 * MINUTE, 30 * MINUTE, 30 * MINUTE, 30 * MINUTE, 60 * MINUTE,
+    3 * HOUR, 3 * HOUR, 3 * HOUR, 6 * HOUR, 6 * HOUR],
+  alipay: [4 * MINUTE, 10 * MINUTE, 10 * MINUTE, 1 * HOUR, 2 * HOUR, 6 * HOUR, 15 * HOUR],
+};
+
+/** Whether the merchant's answer acknowledges the notice: WeChat's SUCCESS, Alipay's "success". */
+export function noticeAcknowledged(wallet: Wallet, answer: string): boolean {
+  if (wallet === 'alipay') return answer.trim() === 'success';
+  const fields = readWechatXml(answer);
+  if (fields) return fields.return_code === 'SUCCESS';
+  // A stand-in's form or JSON notice is answered in JSON.
+  try {
+    return (JSON.parse(answer) as { return_code?: unknown }).return_code === 'SUCCESS';
+  } catch {
+    return false;
+  }
+}
 
 /** A notice as each wallet posts it: WeChat Pay's v2 XML, Alipay's form. */
 function noticeBody(wallet: 'wechat' | 'alipay', notice: Fields): [path: string, body: string, contentType: string] {
@@ -49,16 +78,40 @@ const digits = (count: number) => Array.from({ length: count }, () => randomInt(
 export function walletStandIns(db: Db, config: Config, deliver: NoticeDelivery) {
   const payments = db.selectFrom('dev_wallet_payments');
 
+  /**
+   * Posts a notice; the wallet's schedule ends once the merchant acknowledges it. A notice that
+   * did not arrive (the server down, the network cut) stays to be resent: its answer is null.
+   */
+  async function send(wallet: Wallet, reference: string, notice: Fields): Promise<string | null> {
+    let answer: string;
+    try {
+      answer = await deliver(...noticeBody(wallet, notice));
+    } catch {
+      return null;
+    }
+    if (noticeAcknowledged(wallet, answer)) await db.deleteFrom('dev_wallet_notices').where('wallet', '=', wallet).where('reference', '=', reference).execute();
+    return answer;
+  }
+
   async function payment(wallet: 'wechat' | 'alipay', reference: string) {
     return payments.selectAll().where('wallet', '=', wallet).where('reference', '=', reference).executeTakeFirst();
   }
 
-  /** Takes the money once, and only of a payment still open: one paid, closed or expired is refused as the wallet refuses it. */
-  async function take(wallet: 'wechat' | 'alipay', reference: string, tradeNo: string, notice: Fields, now: number): Promise<void> {
-    const taken = await db.updateTable('dev_wallet_payments').set({ paid_at: now, trade_no: tradeNo, notice: JSON.stringify(notice) })
-      .where('wallet', '=', wallet).where('reference', '=', reference).where('paid_at', 'is', null).where('closed_at', 'is', null)
-      .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>=', now)])).executeTakeFirst();
-    if (Number(taken.numUpdatedRows) > 0) return;
+  /**
+   * Takes the money once, and only of a payment still open: one paid, closed or expired is refused
+   * as the wallet refuses it. The notice to send is kept with the payment, in one transaction: a
+   * wallet that took the money always tells the merchant, however often it must try.
+   */
+  async function take(wallet: Wallet, reference: string, tradeNo: string, notice: Fields, now: number): Promise<void> {
+    const taken = await db.transaction().execute(async (trx) => {
+      const updated = await trx.updateTable('dev_wallet_payments').set({ paid_at: now, trade_no: tradeNo, notice: JSON.stringify(notice) })
+        .where('wallet', '=', wallet).where('reference', '=', reference).where('paid_at', 'is', null).where('closed_at', 'is', null)
+        .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>=', now)])).executeTakeFirst();
+      if (Number(updated.numUpdatedRows) === 0) return false;
+      await trx.insertInto('dev_wallet_notices').values({ wallet, reference, notice: JSON.stringify(notice), next_at: now + RESEND_SCHEDULE[wallet][0]!, created_at: now }).execute();
+      return true;
+    });
+    if (taken) return;
     const found = await payment(wallet, reference);
     if (found) refuseUnpayable(found, now);
     throw badRequest('该订单已支付');
@@ -152,7 +205,7 @@ export function walletStandIns(db: Db, config: Config, deliver: NoticeDelivery) 
       };
       notice.sign = wechatSign(notice, config.pay.wechat.key.reveal());
       await take('wechat', found.reference, tradeNo, notice, now);
-      return { trade_no: tradeNo, reference: found.reference, answer: await deliver(...noticeBody('wechat', notice)) };
+      return { trade_no: tradeNo, reference: found.reference, answer: await send('wechat', found.reference, notice) };
     },
 
     alipaySheet: async (orderText: string, now: number) => sheet(await alipayRequest(orderText, now)),
@@ -168,14 +221,104 @@ export function walletStandIns(db: Db, config: Config, deliver: NoticeDelivery) 
       };
       notice.sign = alipaySign(alipaySigningText(notice, 'notice'), config.standIns.alipayPrivateKey);
       await take('alipay', found.reference, tradeNo, notice, now);
-      return { trade_no: tradeNo, reference: found.reference, answer: await deliver(...noticeBody('alipay', notice)) };
+      return { trade_no: tradeNo, reference: found.reference, answer: await send('alipay', found.reference, notice) };
     },
 
     /** Sends a paid payment's notice once more, as a wallet does until the merchant acknowledges it. */
-    async repeatNotice(wallet: 'wechat' | 'alipay', reference: string) {
+    async repeatNotice(wallet: Wallet, reference: string) {
       const found = await payment(wallet, reference);
       if (!found?.notice) throw badRequest('该订单尚未支付');
-      return { answer: await deliver(...noticeBody(wallet, JSON.parse(found.notice) as Fields)) };
+      const answer = await send(wallet, reference, JSON.parse(found.notice) as Fields);
+      if (answer === null) throw badRequest('通知发送失败，请稍后再试');
+      return { answer };
+    },
+
+    /**
+     * Resends every notice due at `now` that the merchant has not acknowledged. Each resend is
+     * claimed first by a conditional update of its row (or, for the schedule's last, its
+     * delete): of two instances running at once, one claims it and sends it; the other finds it
+     * claimed and sends nothing. Answers the number of notices sent.
+     */
+    async resendDue(now: number, limit = 100): Promise<number> {
+      const due = await db.selectFrom('dev_wallet_notices').selectAll().where('next_at', '<=', now).orderBy('next_at').limit(limit).execute();
+      let sent = 0;
+      for (const row of due) {
+        const wallet = row.wallet as Wallet;
+        const schedule = RESEND_SCHEDULE[wallet];
+        const next = schedule[row.resent + 1];
+        const mine = db.transaction().execute(async (trx) => {
+          const claim = next === undefined
+            ? await trx.deleteFrom('dev_wallet_notices').where('id', '=', row.id).where('resent', '=', row.resent).executeTakeFirst()
+            : await trx.updateTable('dev_wallet_notices').set({ resent: row.resent + 1, next_at: now + next }).where('id', '=', row.id)
+              .where('resent', '=', row.resent).executeTakeFirst();
+          return Number('numDeletedRows' in claim ? claim.numDeletedRows : claim.numUpdatedRows) === 1;
+        });
+        if (!(await mine)) continue;
+        sent += 1;
+        await send(wallet, row.reference, JSON.parse(row.notice) as Fields);
+      }
+      return sent;
+    },
+
+    /**
+     * WeChat Pay's order query, as the merchant posts it (XML: appid, mch_id, out_trade_no,
+     * nonce_str, sign): the payment's state, and what was paid, in an answer signed with the
+     * merchant key.
+     */
+    async wechatOrderQuery(body: string): Promise<string> {
+      const { wechat, pay } = config;
+      const key = pay.wechat.key.reveal();
+      const failed = (msg: string) => writeWechatXml({ return_code: 'FAIL', return_msg: msg });
+      const asked = readWechatXml(body);
+      if (!asked) return failed('XML格式错误');
+      if (asked.appid !== wechat.appId || asked.mch_id !== pay.wechat.mchId) return failed('商户参数错误');
+      if ((asked.sign_type ?? 'HMAC-SHA256') !== 'HMAC-SHA256' || !wechatSignatureHolds(asked, key)) return failed('签名错误');
+      if (!asked.out_trade_no || !asked.nonce_str) return failed('缺少参数');
+      const found = await payments.selectAll().where('wallet', '=', 'wechat').where('out_trade_no', '=', asked.out_trade_no).executeTakeFirst();
+      const answer: Fields = { return_code: 'SUCCESS', return_msg: 'OK', appid: wechat.appId, mch_id: pay.wechat.mchId, nonce_str: randomBytes(16).toString('hex') };
+      if (!found) Object.assign(answer, { result_code: 'FAIL', err_code: 'ORDERNOTEXIST', err_code_des: '此交易订单号不存在' });
+      else if (found.notice !== null) {
+        const notice = JSON.parse(found.notice) as Fields;
+        Object.assign(answer, {
+          result_code: 'SUCCESS', out_trade_no: found.out_trade_no, trade_state: 'SUCCESS', trade_state_desc: '支付成功', trade_type: 'APP',
+          transaction_id: notice.transaction_id ?? '', total_fee: notice.total_fee ?? '', time_end: notice.time_end ?? '',
+        });
+      } else if (found.closed_at !== null) Object.assign(answer, { result_code: 'SUCCESS', out_trade_no: found.out_trade_no, trade_state: 'CLOSED', trade_state_desc: '订单已关闭' });
+      else Object.assign(answer, { result_code: 'SUCCESS', out_trade_no: found.out_trade_no, trade_state: 'NOTPAY', trade_state_desc: '订单未支付' });
+      answer.sign = wechatSign(answer, key);
+      return writeWechatXml(answer);
+    },
+
+    /**
+     * Alipay's alipay.trade.query, as the merchant posts it (the app's RSA2-signed parameters with
+     * `biz_content` naming the out_trade_no): the trade, in Alipay's JSON answer signed with
+     * Alipay's key over the text of `alipay_trade_query_response`.
+     */
+    async alipayTradeQuery(asked: Fields): Promise<string> {
+      const signed = (response: Record<string, string>) => {
+        const text = JSON.stringify(response);
+        return `{"${ALIPAY_QUERY_RESPONSE}":${text},"sign":${JSON.stringify(alipaySign(text, config.standIns.alipayPrivateKey))}}`;
+      };
+      const failed = (code: string, msg: string, subCode: string, subMsg: string) => signed({ code, msg, sub_code: subCode, sub_msg: subMsg });
+      if (asked.sign_type !== 'RSA2' || !asked.sign || !alipaySignatureHolds(alipaySigningText(asked, 'order'), asked.sign, config.standIns.alipayAppPublicKey)) {
+        return failed('40002', 'Invalid Arguments', 'isv.invalid-signature', '验签出错');
+      }
+      if (asked.app_id !== config.pay.alipay.appId || asked.method !== 'alipay.trade.query') return failed('40002', 'Invalid Arguments', 'isv.invalid-app-id', '应用参数错误');
+      let biz: { out_trade_no?: unknown };
+      try {
+        biz = JSON.parse(asked.biz_content ?? '');
+      } catch {
+        biz = {};
+      }
+      if (typeof biz.out_trade_no !== 'string' || biz.out_trade_no === '') return failed('40002', 'Invalid Arguments', 'isv.missing-parameter', '缺少参数');
+      const found = await payment('alipay', biz.out_trade_no);
+      if (!found) return failed('40004', 'Business Failed', 'ACQ.TRADE_NOT_EXIST', '交易不存在');
+      const response: Record<string, string> = { code: '10000', msg: 'Success', out_trade_no: found.out_trade_no, total_amount: yuanText(found.amount) };
+      if (found.notice !== null) {
+        const notice = JSON.parse(found.notice) as Fields;
+        Object.assign(response, { trade_no: notice.trade_no ?? '', trade_status: 'TRADE_SUCCESS', send_pay_date: notice.gmt_payment ?? '' });
+      } else Object.assign(response, { trade_status: found.closed_at !== null ? 'TRADE_CLOSED' : 'WAIT_BUYER_PAY' });
+      return signed(response);
     },
 
     /** The store's products among the identifiers asked, in the order asked; unknown ones are left out. */

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { bucketStore } from '../account/bucket';
 import type { BucketAddresses } from '../account/students';
 import { bearerToken, type StudentGuard } from '../auth/guard';
 import type { SessionStore } from '../auth/tokens';
@@ -79,7 +80,7 @@ export const readingRoutes: FastifyPluginAsync<ReadingRoutesOptions> = async (ap
   const media = mediaSigner(config.mediaKey.reveal());
   const books = bookQueries(db, media);
   const covers = coverQueries(db);
-  const bucket: BucketAddresses = { apiServer: config.apiServer, ownHostNames: ownHostNames(config), dataDir: config.dataDir };
+  const bucket: BucketAddresses = { apiServer: config.apiServer, ownHostNames: ownHostNames(config), store: bucketStore(db, config.dataDir) };
 
   /** The family whose token the request carries, or 0 (a visitor, or a token that no longer counts). */
   const readerOf = async (request: FastifyRequest): Promise<number> => {

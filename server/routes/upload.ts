@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { MAX_UPLOAD_BYTES, isObjectName, objectNameOfPath, pictureType, readObject, storeObject } from '../account/bucket';
+import { MAX_UPLOAD_BYTES, isObjectName, objectNameOfPath, pictureType, type BucketStore } from '../account/bucket';
+import type { Clock } from '../clock';
 import type { Config } from '../config';
 import { ApiError, badRequest, ok } from '../envelope';
 import { listeningName, ownHostNames, refuseForeignCaller } from '../hooks';
@@ -8,6 +9,9 @@ import { ResultCode } from '../../src/types';
 
 export interface UploadRoutesOptions {
   config: Config;
+  clock: Clock;
+  /** Where the objects are kept (the data folder, or the database every instance reads). */
+  bucket: BucketStore;
 }
 
 /**
@@ -26,7 +30,7 @@ function publicOrigin(config: Pick<Config, 'apiServer' | 'host' | 'port'>, local
  * with the account's secret id and key is the server's side of the stand-in: the keys never
  * reach the device, where any page script could read them.
  */
-export const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (app, { config }) => {
+export const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (app, { config, clock, bucket }) => {
   // The body of an upload is the file itself.
   app.addContentTypeParser(
     ['application/octet-stream', 'image/jpeg', 'image/png', 'image/gif', 'image/webp'],
@@ -47,8 +51,9 @@ export const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (app,
 
     const file = request.body;
     if (!Buffer.isBuffer(file) || file.length === 0) throw badRequest('上传内容为空');
-    if (!pictureType(file)) throw badRequest('仅支持上传JPEG、PNG、GIF或WebP图片');
-    if (!(await storeObject(config.dataDir, name, file))) throw new ApiError(ResultCode.failed, '同名文件已存在', 409);
+    const type = pictureType(file);
+    if (!type) throw badRequest('仅支持上传JPEG、PNG、GIF或WebP图片');
+    if (!(await bucket.put(name, type, file, clock.now()))) throw new ApiError(ResultCode.failed, '同名文件已存在', 409);
 
     reply.code(201);
     return ok({ AccessUrl: `${publicOrigin(config, request.socket.localPort)}/img/${name}`, path: `/img/${name}`, size: file.length }, '上传成功');
@@ -56,11 +61,11 @@ export const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (app,
 
   app.get<{ Params: { name: string } }>('/img/:name', async (request, reply) => {
     const { name } = request.params;
-    const file = isObjectName(name) ? await readObject(config.dataDir, name) : null;
-    const type = file ? pictureType(file) : null;
-    if (!file || !type) throw new ApiError(ResultCode.failed, '图片不存在', 404);
+    const found = isObjectName(name) ? await bucket.get(name) : null;
+    if (!found) throw new ApiError(ResultCode.failed, '图片不存在', 404);
     // A name is never used twice, so a browser may keep the picture for good.
-    reply.header('cache-control', 'public, max-age=31536000, immutable').header('x-content-type-options', 'nosniff').type(type);
-    return reply.send(file);
+    reply.header('cache-control', 'public, max-age=31536000, immutable').header('x-content-type-options', 'nosniff').type(found.contentType)
+      .header('content-length', found.size);
+    return reply.send(found.body);
   });
 };

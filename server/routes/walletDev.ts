@@ -8,6 +8,7 @@ import type { Db } from '../db';
 import { paymentRefunds } from '../money/orders';
 import type { Fields } from '../money/signing';
 import type { WalletStandIns } from '../money/standIns';
+import { WECHAT_XML_LIMIT } from '../money/wechatXml';
 
 export interface WalletDevRoutesOptions {
   db: Db;
@@ -36,6 +37,8 @@ function wechatRequest(body: Record<string, string | undefined>): Fields {
  * - POST /dev/wallet/alipay/sheet    `orderInfo`: as above, for Alipay's signed order text
  * - POST /dev/wallet/alipay/approve  `orderInfo`
  * - POST /dev/wallet/repeat          `wallet`, `reference` (prepay id or merchant order number): the notice once more
+ * - POST /dev/wallet/wechat/orderquery  WeChat Pay's order query, XML in and out, signed with the merchant key
+ * - POST /dev/wallet/alipay/query    alipay.trade.query: the app's signed parameters; Alipay's signed JSON answer
  * - GET  /dev/wallet/refunds         the payments the server kept to refund (credited nothing), newest first
  * - GET  /dev/store/products?ids=    the store's products among the identifiers (comma separated)
  * - POST /dev/store/purchase         `productId`, `appAccountToken` (the app's UUID for the buyer): a new transaction and its signed receipt
@@ -55,6 +58,14 @@ export const walletDevRoutes: FastifyPluginAsync<WalletDevRoutesOptions> = async
   const repeatSchema = { body: fields({ wallet: choice(['wechat', 'alipay'], '钱包不正确'), reference: text() }, ['wallet', 'reference']) };
   app.post<{ Body: { wallet: 'wechat' | 'alipay'; reference: string } }>('/dev/wallet/repeat', { schema: repeatSchema }, async (request) =>
     ok(await standIns.repeatNotice(request.body.wallet, request.body.reference)));
+
+  // The merchant's queries, in each wallet's own form: WeChat's XML, Alipay's signed parameters.
+  app.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string', bodyLimit: WECHAT_XML_LIMIT }, (_request, body, done) => done(null, body));
+  app.post<{ Body: string }>('/dev/wallet/wechat/orderquery', { schema: { body: { type: 'string' } } }, async (request, reply) =>
+    reply.type('text/xml; charset=utf-8').send(await standIns.wechatOrderQuery(request.body)));
+  const alipayQuerySchema = { body: { type: 'object', additionalProperties: { type: 'string', maxLength: 8000 } } };
+  app.post<{ Body: Fields }>('/dev/wallet/alipay/query', { schema: alipayQuerySchema }, async (request, reply) =>
+    reply.type('application/json; charset=utf-8').send(await standIns.alipayTradeQuery(request.body ?? {})));
 
   app.get('/dev/wallet/refunds', async () => ok(await paymentRefunds(db)));
 

@@ -2,7 +2,8 @@ import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { bucketFolder } from '../../server/account/bucket';
-import { NOW } from './support';
+import { bucketOf } from './pictures';
+import { NOW, onPostgres } from './support';
 import { accountServer, openStream, postJson } from './accountSupport';
 
 type Server = Awaited<ReturnType<typeof accountServer>>;
@@ -33,7 +34,10 @@ describe('the picture bucket stand-in', async () => {
       msg: '上传成功',
       data: { AccessUrl: 'http://127.0.0.1:8080/img/1747188000000.png', path: '/img/1747188000000.png', size: PNG.length },
     });
-    expect(readdirSync(bucketFolder(server.dataDir))).toEqual(['1747188000000.png']);
+    expect(await bucketOf(server).holds('1747188000000.png')).toBe(true);
+    // On SQLite the bucket is the data folder; on PostgreSQL the database every instance reads.
+    expect(readdirSync(server.dataDir)).toEqual(onPostgres ? [] : ['uploads']);
+    if (!onPostgres) expect(readdirSync(bucketFolder(server.dataDir))).toEqual(['1747188000000.png']);
 
     const served = await server.inject({ method: 'GET', url: '/img/1747188000000.png', remoteAddress: '192.168.1.30' });
     expect(served.statusCode).toBe(200);
@@ -106,7 +110,7 @@ describe('the picture bucket stand-in', async () => {
     expect(reply.body).not.toContain('not for you');
   });
 
-  it('serves only pictures, even from its own folder', async () => {
+  it.skipIf(onPostgres)('serves only pictures, even from its own folder (the folder is the bucket on SQLite)', async () => {
     const server = await accountServer();
     mkdirSync(bucketFolder(server.dataDir), { recursive: true });
     writeFileSync(join(bucketFolder(server.dataDir), '123.png'), '<html><script>alert(1)</script>');

@@ -10,7 +10,7 @@ const PROFILE = { nickname: '小米', avatar: 'http://127.0.0.1:8080/img/1747188
 /** A server whose bucket holds the profile's avatar. */
 async function accountServer() {
   const server = await bareAccountServer();
-  await keepPicture(server.dataDir, '1747188000000.jpg');
+  await keepPicture(server, '1747188000000.jpg');
   return server;
 }
 

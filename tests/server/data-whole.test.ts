@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bucketFolder, storeObject } from '../../server/account/bucket';
 import { FailureLog, failureKind } from '../../server/failureLog';
 import { accountServer } from './accountSupport';
-import { createTestServer } from './support';
+import { createTestServer, onPostgres } from './support';
 
 /** Writes that fail after a part of the bytes reached the disk, as on a full disk. */
 const disk = vi.hoisted(() => ({ fullAfter: null as number | null }));
@@ -23,7 +23,8 @@ afterEach(() => void (disk.fullAfter = null));
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(4000, 7)]);
 
-describe('an upload cut off by a full disk', () => {
+// On PostgreSQL the bucket's objects are rows of the database, written whole or not at all.
+describe.skipIf(onPostgres)('an upload cut off by a full disk (the bucket is the data folder on SQLite)', () => {
   it('leaves no file, serves nothing, and the name can be uploaded again', async () => {
     const server = await accountServer();
     const send = () =>

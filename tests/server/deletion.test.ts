@@ -1,12 +1,10 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { bucketFolder } from '../../server/account/bucket';
 import type { Db } from '../../server/db';
 import { SAMPLE_FAMILY } from '../../server/db/seed';
 import { accountServer, freshCode, otherCode, postForm, requestCode } from './accountSupport';
 import { exec, one, rows, value } from './sql';
+import { bucketOf, keepPicture } from './pictures';
 import { NOW, onPostgres } from './support';
 
 const DELETE = '/api/user/account/delete';
@@ -45,11 +43,10 @@ async function deletionServer() {
     );
   }
   const child = await one(server.db, 'SELECT nickname FROM students WHERE user_id = ?', userId);
-  mkdirSync(bucketFolder(server.dataDir), { recursive: true });
-  writeFileSync(join(bucketFolder(server.dataDir), PICTURE), 'picture');
+  await keepPicture(server, PICTURE);
   await exec(server.db, 'UPDATE students SET avatar = ? WHERE user_id = ?', `http://127.0.0.1:8080/img/${PICTURE}`, userId);
   // A cover application with a picture of its own.
-  writeFileSync(join(bucketFolder(server.dataDir), COVER_PICTURE), 'cover');
+  await keepPicture(server, COVER_PICTURE, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
   await exec(server.db, "INSERT INTO covers (user_id, intro, image, video, status, created_at) VALUES (?, '我们家的宝贝', ?, '', 1, ?)",
     userId, `http://127.0.0.1:8080/img/${COVER_PICTURE}`, NOW);
   // Its account token at the App Store, given when the coin products were listed.
@@ -62,6 +59,7 @@ describe('deleting an account', () => {
   it('leaves nothing that names the family, keeps what the service must keep, and leaves other families untouched', async () => {
     const { server, userId, nickname } = await deletionServer();
     const before = await everyRow(server.db);
+    expect([await bucketOf(server).holds(PICTURE), await bucketOf(server).holds(COVER_PICTURE)]).toEqual([true, true]);
     const lessonsAhead = Number(await value(server.db, 'SELECT COUNT(*) FROM appointments WHERE user_id = ? AND cancelled_at IS NULL AND start_at > ?', userId, NOW));
     const ratings = Number(await value(server.db, 'SELECT COUNT(*) FROM lesson_ratings WHERE user_id = ?', userId));
     expect(lessonsAhead).toBeGreaterThan(0);
@@ -86,8 +84,7 @@ describe('deleting an account', () => {
       }
     }
     expect(after.get('users')!.some((row) => row.id === userId)).toBe(false);
-    expect(existsSync(join(bucketFolder(server.dataDir), PICTURE))).toBe(false);
-    expect(existsSync(join(bucketFolder(server.dataDir), COVER_PICTURE))).toBe(false);
+    expect([await bucketOf(server).holds(PICTURE), await bucketOf(server).holds(COVER_PICTURE)]).toEqual([false, false]);
 
     // The ratings stay for the teachers, written by nobody; the lessons ahead were cancelled, with no hours back.
     expect(Number(await value(server.db, 'SELECT COUNT(*) FROM lesson_ratings WHERE user_id = ?', standIn.id))).toBe(ratings);

@@ -1,15 +1,14 @@
-import type { Db } from '../../server/db';
 import { addCoupon, type NewCoupon } from '../../server/money/coupons';
 import { CoinMovement, HourMovement, moveCoins, moveHours } from '../../server/money/ledger';
 import { readAlipayOrderText } from '../../server/money/signing';
 import { exec, one, rows } from './sql';
-import { NOW, createTestServer, type TestServer } from './support';
+import { NOW, createTestServer, type TestServer, type TestServerOptions } from './support';
 
 export const HOUR = 3_600_000;
 export const DAY = 24 * HOUR;
 
 /** A server with two packages of each client (199.00 / 12 hours and 100.00 / 4 hours; 198 and 100 coins) and two store products. */
-export async function moneyServer(options: { db?: Db } = {}): Promise<TestServer & { packages: { android: number; small: number; ios: number; iosSmall: number } }> {
+export async function moneyServer(options: Pick<TestServerOptions, 'db' | 'bus' | 'noticeDelivery' | 'walletIntervals'> = {}): Promise<TestServer & { packages: { android: number; small: number; ios: number; iosSmall: number } }> {
   const server = await createTestServer({ seed: false, ...options });
   await server.app.ready();
   const add = async (client: string, name: string, price: number, hours: number) =>

@@ -2,7 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll } from 'vitest';
-import { storeObject } from '../../server/account/bucket';
+import { bucketStore, pictureType, type BucketStore } from '../../server/account/bucket';
+import type { Config } from '../../server/config';
+import type { Db } from '../../server/db';
+import { NOW } from './support';
 
 /** The first bytes of a PNG file: enough for the bucket to take it as a picture. */
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
@@ -14,7 +17,12 @@ export function dataFolder(prefix = 'pebblo-pictures-'): string {
   return folder;
 }
 
-/** Puts an object into the bucket of a data folder, as an upload would. */
-export async function keepPicture(dataDir: string, name: string): Promise<void> {
-  await storeObject(dataDir, name, PNG);
+/** The bucket a test server keeps its objects in: its database on PostgreSQL, its data folder on SQLite. */
+export function bucketOf(server: { db: Db; config: Config }): BucketStore {
+  return bucketStore(server.db, server.config.dataDir);
+}
+
+/** Puts an object into a server's bucket, as an upload would. */
+export async function keepPicture(server: { db: Db; config: Config }, name: string, bytes = PNG): Promise<void> {
+  await bucketOf(server).put(name, pictureType(bytes) ?? 'application/octet-stream', bytes, NOW);
 }

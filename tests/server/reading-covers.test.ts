@@ -19,7 +19,7 @@ interface CoverWorld {
 async function world(): Promise<CoverWorld> {
   const dataDir = dataFolder();
   const server = await readingServer({ env: { PEBBLO_DATA: dataDir } });
-  await keepPicture(dataDir, '1747188000000.jpg');
+  await keepPicture(server, '1747188000000.jpg');
   const teacher = await addTeacher(server.db);
   const [lesson] = await addLevel(server.db, 2, ['Hello']);
   const family = await server.reader('13800000001');

@@ -193,7 +193,7 @@ describe('names and avatars a family writes', async () => {
     'http://localhost:8123/img/1747188000000.jpg',
     'http://pebblo.local:8080/img/1747188000000',
   ])('takes an avatar of the own bucket: %s', async (avatar) => {
-    await keepPicture(server.dataDir, avatar.slice(avatar.lastIndexOf('/') + 1));
+    await keepPicture(server, avatar.slice(avatar.lastIndexOf('/') + 1));
     expect((await update({ avatar })).body.code).toBe(10200);
     expect((await server.get('/api/user/student/show')).body.data.avatar).toBe(avatar);
   });
@@ -201,7 +201,7 @@ describe('names and avatars a family writes', async () => {
   it('with an API server set, takes only its bucket address', async () => {
     const behind = await accountServer({ env: { PEBBLO_API_SERVER: 'https://api.pebblo.test' } });
     const set = (avatar: string) => postForm(behind, '/api/user/student/update', { avatar }, behind.sampleToken);
-    await keepPicture(behind.dataDir, '1747188000000.png');
+    await keepPicture(behind, '1747188000000.png');
     expect((await set('https://api.pebblo.test/img/1747188000000.png')).body.code).toBe(10200);
     expect((await set('http://127.0.0.1:8080/img/1747188000000.png')).body.msg).toBe('头像地址不正确');
     expect((await set('https://api.pebblo.test.tracker.example/img/1747188000000.png')).body.msg).toBe('头像地址不正确');

@@ -82,6 +82,9 @@ export interface TestServerOptions {
   db?: Db;
   /** The instances' event bus (the caller closes it); left out, one in-process bus of this server's own. */
   bus?: BuildOptions['bus'];
+  /** How the wallet stand-ins post their notices (a test may lose them), and the wallet schedules' intervals. */
+  noticeDelivery?: BuildOptions['noticeDelivery'];
+  walletIntervals?: BuildOptions['walletIntervals'];
 }
 
 export async function createTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -106,6 +109,8 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     config,
     distDir: options.distDir ?? null,
     bus: options.bus,
+    noticeDelivery: options.noticeDelivery,
+    walletIntervals: options.walletIntervals,
     log: { error: (line) => errors.push(line), ...options.log },
   });
   options.build?.(app);
