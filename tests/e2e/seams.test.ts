@@ -105,6 +105,8 @@ describe('the seams a family crosses', () => {
       const personal = await phone.webView('personal');
       await personal.locator('[data-test="gender-row"]').click();
       await expect.poll(() => personal.locator('[data-test="gender-list"]').isVisible(), WAIT).toBe(true);
+      // The list slides up in 0.2 s: the picture shows it in place.
+      await phone.page.waitForTimeout(300);
       await shot(phone, `seams-${system}-gender-list`);
       await backKey(phone);
       await expect.poll(() => personal.locator('[data-test="gender-list"]').count(), WAIT).toBe(0);

@@ -13,7 +13,7 @@ import SearchFrame from '@/pages/appointment/search_frm.vue';
 import Search from '@/pages/appointment/search.vue';
 import LessonDetailPage from '@/pages/appointment/kechengxiangqing.vue';
 import { createFakeDevice, type FakeDevice, type RecordedRequest } from '@/runtime/fake';
-import { nicknameMaxLength, mobileMaxDigits, passwordMaxLength, smsCodeLength, teacherNameMaxLength } from '@/shared/limits';
+import { mobileMaxDigits, passwordMaxLength, smsCodeLength, teacherNameMaxLength } from '@/shared/limits';
 import { flush, mountPage } from '../support/page';
 import { confirmPopup, localTime, ok, paged, slot, teacherRecord } from '../support/booking';
 
@@ -310,7 +310,6 @@ describe('field lengths', () => {
     ['sign-in', Login, 'login.html', 'public/login', { mobile: mobileMaxDigits, code: smsCodeLength }],
     ['binding', BindTel, 'bind_tel', 'public/bind_tel', { mobile: mobileMaxDigits, code: smsCodeLength }],
     ['password reset', FindPass, 'find_pass', 'public/find_pass', { mobile: mobileMaxDigits, code: smsCodeLength, password: passwordMaxLength }],
-    ['child profile', Information, 'information', 'public/information', { nickname: nicknameMaxLength }],
     ['teacher search', Search, 'search.html', 'appointment/search', { name: teacherNameMaxLength }],
   ] as const)('%s: each text field takes no more than the server accepts', (_name, page, winName, address, limits) => {
     const { wrapper } = mounted(page, winName, address);

@@ -75,6 +75,19 @@ describe('child profile: submit', () => {
     expect(created(device)).toEqual([{ nickname: '小满', avatar: '', gender: 1, birthday: '2020-03-07' }]);
   });
 
+  it('says what the length must be for a nickname of 13 units, and sends nothing; 12 go through whole', async () => {
+    const { wrapper, device } = openProfile();
+    await wrapper.find('[data-test="nickname"]').setValue('abcdefghijklm');
+    await tap(wrapper, 'gender-1');
+    await tap(wrapper, 'submit');
+    expect(created(device)).toEqual([]);
+    expect(device.toasts.map((toast) => toast.msg)).toEqual(['4-12个字符，可由中英文、数字组成！']);
+    expect(value(wrapper, 'nickname')).toBe('abcdefghijklm');
+    await wrapper.find('[data-test="nickname"]').setValue('abcdefghijkl');
+    await tap(wrapper, 'submit');
+    expect(created(device)).toMatchObject([{ nickname: 'abcdefghijkl' }]);
+  });
+
   it('10200 sends loginSucceed, and the form starts afresh', async () => {
     const { wrapper, device } = openProfile();
     device.net.reply('/api/user/record/create', { code: 10200, msg: '', data: null });
