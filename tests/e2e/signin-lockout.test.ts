@@ -66,10 +66,7 @@ describe("strangers cannot lock the family's own phone out", () => {
     expect(await strangerAsks(phone, '203.0.99.7')).toBe(DAY_LIMIT);
     journey.advanceServer(61_000);
 
-    // The family's phone asks and signs in all the same (the restarted app asks for the phone's state first).
-    const permissions = page.getByTestId('dialog-confirm');
-    await expect.poll(() => permissions.isVisible(), WAIT).toBe(true);
-    await permissions.getByTestId('dialog-button-left').click();
+    // The family's phone asks and signs in all the same (the permission question was put at the first start only).
     const login = await phone.webView('login.html');
     await login.locator('[data-test="mobile"]').fill(FAMILY);
     const before = (await toasts()).length;

@@ -57,11 +57,14 @@ describe('a family that taps twice', () => {
     // The registration button is free again once its reply has come.
     expect(await reg.locator('[data-test="submit"]').isDisabled()).toBe(false);
 
-    // The nickname field takes no more than the server does, however much is typed.
+    // A nickname longer than the server takes is not cut: the page says so and sends nothing.
     const information = await phone.webView('information');
     const nickname = information.locator('[data-test="nickname"]');
     await nickname.pressSequentially('一二三四五六七八九十一二三四');
-    expect(await nickname.inputValue()).toBe('一二三四五六七八九十一二三四'.slice(0, nicknameMaxLength));
+    await information.locator('[data-test="submit"]').click();
+    expect(posts.filter((path) => path === '/api/user/record/create')).toEqual([]);
+    expect(await nickname.inputValue()).toBe('一二三四五六七八九十一二三四');
+    await nickname.fill('一二三四五六七八九十一二三四'.slice(0, nicknameMaxLength));
     await shot(phone, 'taps-profile');
     await information.locator('[data-test="submit"]').dblclick();
 
