@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db, Queryable } from '../db';
-import { forUpdate } from '../db/dialect';
+import { forUpdate, lockFamily } from '../db/dialect';
 import { sql } from 'kysely';
 import { BUCKET_FOLDER, bucketFolder, isObjectName } from './bucket';
 import { familyAlias } from './push';
@@ -45,6 +45,7 @@ async function familyPictures(trx: Queryable, userId: number): Promise<string[]>
 /** Deletes the account; false when there is none (already deleted, or never there). */
 export async function deleteAccount(db: Db, userId: number, now: number, dataDir: string): Promise<DeletionResult | null> {
   const outcome = await db.transaction().execute(async (trx) => {
+    await lockFamily(trx, userId);
     const user = (
       await sql<{ international_number: string }>`SELECT international_number FROM users WHERE id = ${userId} AND deleted_at IS NULL${forUpdate(db)}`.execute(trx)
     ).rows[0];

@@ -11,6 +11,13 @@ import type { Tables } from './schema';
 /** Tries of a transaction that lost a deadlock or a serialisation race, the first included. */
 export const TRANSACTION_TRIES = 3;
 
+let retried = 0;
+
+/** How many transactions of this process were run again after a lost race (for the operator and the tests). */
+export function transactionsRetried(): number {
+  return retried;
+}
+
 /** 40P01: chosen as the victim of a deadlock; 40001: a serialisation race lost. Nothing was written. */
 export function isLostRace(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
@@ -28,6 +35,7 @@ export async function retryLostRaces<T>(work: () => Promise<T>, { tries = TRANSA
       return await work();
     } catch (error) {
       if (attempt >= tries || !isLostRace(error)) throw error;
+      retried += 1;
       await wait(Math.round(pause * attempt * (0.5 + Math.random())));
     }
   }
