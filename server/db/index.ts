@@ -158,13 +158,31 @@ export function openPostgres(url: string, { max = 10, searchPath, timeouts }: Po
   // and a client in use that loses its connection fails its query (the request answers with the
   // envelope) and then reports the loss as an 'error' event, with nobody listening. Heard here, it
   // ends nothing; the client is no longer queryable, so the pool drops it when it comes back.
-  pool.on('connect', (client) => client.on('error', () => {}));
+  const ending = new WeakSet<pg.PoolClient>();
+  pool.on('connect', (client) => {
+    client.on('error', () => {});
+    // The database says FATAL just before it closes the connection (terminated, shutting down):
+    // the query fails with it at once, and the connection must not go back to the pool before
+    // the socket's end follows, or the next query would take it and fail as well.
+    client.connection.on('errorMessage', (message: { severity?: string }) => {
+      if (message.severity === 'FATAL' || message.severity === 'PANIC') ending.add(client);
+    });
+  });
+  const handingOut = {
+    async connect(): Promise<pg.PoolClient> {
+      const client = await pool.connect();
+      const release = client.release;
+      client.release = (discard?: boolean | Error) => release(discard || ending.has(client));
+      return client;
+    },
+    end: () => pool.end(),
+  };
   const dialect = new (class extends PostgresDialect {
     override createDriver(): Driver {
       // A connection whose rollback failed is discarded, and its transaction ends with it.
       return keepFirstFailure(super.createDriver(), () => false);
     }
-  })({ pool });
+  })({ pool: handingOut });
   const db = new ServerDatabase({ dialect });
   prepareOnPool(db, pool);
   return db;
