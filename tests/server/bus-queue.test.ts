@@ -43,9 +43,9 @@ describe.skipIf(!database.url)('the PostgreSQL event bus under many publishes at
       const heard: Json[] = [];
       bus.subscribe(name, (payload) => heard.push(payload));
       await bus.ready();
-      const inFlight = Array.from({ length: 50 }, (_, index) => bus.publish(name, { index }));
+      const inFlight = Promise.allSettled(Array.from({ length: 50 }, (_, index) => bus.publish(name, { index })));
       await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1', [name]);
-      const outcomes = await Promise.allSettled(inFlight);
+      const outcomes = await inFlight;
       // Each publish either went out before the end or failed; none is left hanging.
       expect(outcomes).toHaveLength(50);
       await vi.waitFor(async () => expect(await bus.listening()).toEqual([name]), { timeout: 5000 });
