@@ -14,7 +14,7 @@ export interface PostgresBusOptions {
   /** First wait before reconnecting after the connection drops; doubles up to `maxDelay`. */
   minDelay?: number;
   maxDelay?: number;
-  /** How long a publish waits for a dropped connection to come back before it fails. */
+  /** How long a publish waits for a dropped connection to come back, or for a database that does not answer, before it fails. */
   publishTimeout?: number;
   onEvent?: BusEventHandler;
 }
@@ -52,13 +52,14 @@ export class PostgresEventBus implements EventBus {
   #closed = false;
 
   private constructor(config: pg.ClientConfig, options: PostgresBusOptions) {
-    // A half-open connection is noticed by TCP keep-alive rather than never.
-    this.#config = { keepAlive: true, ...config };
     this.#options = {
       minDelay: options.minDelay ?? DEFAULTS.minDelay,
       maxDelay: options.maxDelay ?? DEFAULTS.maxDelay,
       publishTimeout: options.publishTimeout ?? DEFAULTS.publishTimeout,
     };
+    // A half-open connection is noticed by TCP keep-alive rather than never; a database that stops
+    // answering (frozen) fails each command after the publish timeout instead of holding it for good.
+    this.#config = { keepAlive: true, query_timeout: this.#options.publishTimeout, ...config };
     this.#delay = this.#options.minDelay;
     this.#report = options.onEvent ?? (() => {});
     this.#subscribers = new Subscribers(this.#report);

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { readFileSync } from 'node:fs';
 import pg from 'pg';
 import { startCluster } from '../../scripts/postgres-cluster.mjs';
+import { PostgresEventBus } from '../../server/bus-postgres';
 import { migrate, openPostgres, type Db, type DatabaseTimeouts } from '../../server/db';
 import { seed } from '../../server/db/seed';
 import { CREATE, slotList } from './bookingSupport';
@@ -139,6 +140,7 @@ describe.skipIf(frozen.url === null)('a database that stops answering (its proce
     await server.app.ready();
     expect((await server.get(slotList(1001, '2025-05-15'))).body.code).toBe(10200);
 
+    const bus = await PostgresEventBus.open(url, { publishTimeout: 400 });
     const admin = new pg.Client({ connectionString: url });
     await admin.connect();
     // Every backend and background process, and the postmaster they all descend from (which opens new connections).
@@ -156,10 +158,16 @@ describe.skipIf(frozen.url === null)('a database that stops answering (its proce
         expect(reply.body).toMatchObject(UNEXPECTED);
         expect(Date.now() - started).toBeLessThan(2500);
       }
+      // The bus's own connection gives up on a publish as soon.
+      const started = Date.now();
+      await expect(bus.publish('frozen_check', 'hello')).rejects.toThrow(/timeout/i);
+      expect(Date.now() - started).toBeLessThan(1500);
     } finally {
       for (const pid of processes) process.kill(pid, 'SIGCONT');
     }
     await admin.end();
     await expect.poll(async () => (await server.get(slotList(1001, '2025-05-15'))).body.code, { timeout: 5000 }).toBe(10200);
+    await expect.poll(() => bus.publish('frozen_check', 'again').then(() => 'sent'), { timeout: 5000 }).toBe('sent');
+    await bus.close();
   });
 });
