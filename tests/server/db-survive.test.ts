@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import pg from 'pg';
 import { startCluster } from '../../scripts/postgres-cluster.mjs';
 import { PostgresEventBus } from '../../server/bus-postgres';
-import { migrate, openPostgres, type Db, type DatabaseTimeouts } from '../../server/db';
+import { migrate, openPostgres, type Db, type DatabaseTimeouts, type Queryable } from '../../server/db';
 import { seed } from '../../server/db/seed';
 import { CREATE, slotList } from './bookingSupport';
 import { NOW, TEST_DATABASE_URL, createTestServer, freshDatabase, onPostgres, type TestServer } from './support';
@@ -23,13 +23,15 @@ async function poolBeside(db: Db, options: { timeouts?: DatabaseTimeouts; max?: 
   return other;
 }
 
-/** The backends of the database waiting for a lock, or running a statement that holds `text`. */
-async function backends(admin: Db, where: 'lock' | string): Promise<number[]> {
-  const found = where === 'lock'
-    ? await sql<{ pid: number }>`SELECT pid FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND pid <> pg_backend_pid()`.execute(admin)
-    : await sql<{ pid: number }>`SELECT pid FROM pg_stat_activity WHERE state = 'active' AND query LIKE ${`%${where}%`} AND pid <> pg_backend_pid()`.execute(admin);
+/** The backends running a statement that holds `text`, or waiting for a lock the backend `holder` has. */
+async function backends(admin: Db, where: { text: string } | { holder: number }): Promise<number[]> {
+  const found = 'holder' in where
+    ? await sql<{ pid: number }>`SELECT pid FROM pg_stat_activity WHERE ${where.holder} = ANY(pg_blocking_pids(pid))`.execute(admin)
+    : await sql<{ pid: number }>`SELECT pid FROM pg_stat_activity WHERE state = 'active' AND query LIKE ${`%${where.text}%`} AND pid <> pg_backend_pid()`.execute(admin);
   return found.rows.map((row) => Number(row.pid));
 }
+
+const backendOf = async (trx: Queryable) => Number((await sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`.execute(trx)).rows[0]!.pid);
 
 async function waitFor<T>(read: () => Promise<T[]>): Promise<T[]> {
   for (let tries = 0; tries < 200; tries += 1) {
@@ -63,7 +65,7 @@ describe.skipIf(!onPostgres)('a connection the database ends while a query runs 
     const [admin] = (await freshDatabase()) as [Db];
     const db = await poolBeside(admin, { max: 1 });
     const sleeping = run(db).then(() => null, (error: unknown) => error as Error & { code?: string });
-    const [pid] = await waitFor(() => backends(admin, 'pg_sleep(30)'));
+    const [pid] = await waitFor(() => backends(admin, { text: 'pg_sleep(30)' }));
     await sql`SELECT pg_terminate_backend(${pid!})`.execute(admin);
     const error = await sleeping;
     expect(error?.message).toMatch(/terminating connection due to administrator command|Connection terminated/);
@@ -76,11 +78,12 @@ describe.skipIf(!onPostgres)('a connection the database ends while a query runs 
     const { server, base } = await seededServer();
     await server.app.ready();
     // Another instance holds the family's row, so the booking waits on it: its backend is then ended.
-    const holder = await poolBeside(base);
-    const held = await holder.startTransaction().execute();
+    const other = await poolBeside(base);
+    const held = await other.startTransaction().execute();
     await sql`SELECT 1 FROM students WHERE user_id = ${server.sampleUserId} FOR UPDATE`.execute(held);
+    const holder = await backendOf(held);
     const booking = bookTomorrow(server, '10:00');
-    const [pid] = await waitFor(() => backends(base, 'lock'));
+    const [pid] = await waitFor(() => backends(base, { holder }));
     await sql`SELECT pg_terminate_backend(${pid!})`.execute(base);
     const reply = await booking;
     expect(reply.json()).toMatchObject(UNEXPECTED);
