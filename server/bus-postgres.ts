@@ -14,7 +14,7 @@ export interface PostgresBusOptions {
   /** First wait before reconnecting after the connection drops; doubles up to `maxDelay`. */
   minDelay?: number;
   maxDelay?: number;
-  /** How long a publish waits for a dropped connection to come back before it fails. */
+  /** How long a publish waits for a dropped connection to come back, or for a database that does not answer, before it fails. */
   publishTimeout?: number;
   onEvent?: BusEventHandler;
 }
@@ -42,6 +42,8 @@ export class PostgresEventBus implements EventBus {
   readonly #report: BusEventHandler;
   readonly #subscribers: Subscribers;
   #client: pg.Client | null = null;
+  /** The last command sent on each connection: a connection answers one command at a time, so the next waits for it. */
+  readonly #lastCommand = new WeakMap<pg.Client, Promise<unknown>>();
   #waiters: Waiter[] = [];
   /** LISTEN and UNLISTEN commands not yet answered. */
   readonly #pending = new Set<Promise<void>>();
@@ -50,13 +52,14 @@ export class PostgresEventBus implements EventBus {
   #closed = false;
 
   private constructor(config: pg.ClientConfig, options: PostgresBusOptions) {
-    // A half-open connection is noticed by TCP keep-alive rather than never.
-    this.#config = { keepAlive: true, ...config };
     this.#options = {
       minDelay: options.minDelay ?? DEFAULTS.minDelay,
       maxDelay: options.maxDelay ?? DEFAULTS.maxDelay,
       publishTimeout: options.publishTimeout ?? DEFAULTS.publishTimeout,
     };
+    // A half-open connection is noticed by TCP keep-alive rather than never; a database that stops
+    // answering (frozen) fails each command after the publish timeout instead of holding it for good.
+    this.#config = { keepAlive: true, query_timeout: this.#options.publishTimeout, ...config };
     this.#delay = this.#options.minDelay;
     this.#report = options.onEvent ?? (() => {});
     this.#subscribers = new Subscribers(this.#report);
@@ -74,7 +77,7 @@ export class PostgresEventBus implements EventBus {
     const text = encodePayload(channel, payload);
     const client = await this.#connected();
     // The channel and payload travel as parameters; pg_notify is NOTIFY without SQL text to build.
-    await client.query('SELECT pg_notify($1, $2)', [channel, text]);
+    await this.#send(client, 'SELECT pg_notify($1, $2)', [channel, text]);
   }
 
   subscribe(channel: string, listener: BusListener): () => void {
@@ -96,7 +99,7 @@ export class PostgresEventBus implements EventBus {
   /** The channels this instance's connection listens on, as the database sees them. */
   async listening(): Promise<string[]> {
     const client = await this.#connected();
-    const result = await client.query<{ channel: string }>('SELECT pg_listening_channels() AS channel');
+    const result = await this.#send<{ channel: string }>(client, 'SELECT pg_listening_channels() AS channel');
     return result.rows.map((row) => row.channel).sort();
   }
 
@@ -134,12 +137,24 @@ export class PostgresEventBus implements EventBus {
     });
   }
 
+  /**
+   * Sends a command on the connection once the one before it is answered: commands of concurrent
+   * publishes and subscriptions take turns, in the order they were made. A command that fails
+   * (the connection dropped) fails alone; the next still goes.
+   */
+  #send<R extends pg.QueryResultRow = pg.QueryResultRow>(client: pg.Client, text: string, values?: unknown[]): Promise<pg.QueryResult<R>> {
+    const before = this.#lastCommand.get(client) ?? Promise.resolve();
+    const sent = before.then(() => client.query<R>(text, values));
+    this.#lastCommand.set(client, sent.catch(() => {}));
+    return sent;
+  }
+
   /** Sends LISTEN or UNLISTEN now if connected; a later reconnect LISTENs on what is subscribed then. */
   #command(verb: 'LISTEN' | 'UNLISTEN', channel: string): void {
     const client = this.#client;
     if (!client) return;
     // checkChannel admitted only [a-z0-9_]; the quotes keep the name exactly as published.
-    const sent = client.query(`${verb} "${channel}"`).then(
+    const sent = this.#send(client, `${verb} "${channel}"`).then(
       () => {},
       // A failure here is the connection dropping; the reconnect LISTENs again.
       () => {},

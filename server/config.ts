@@ -18,6 +18,8 @@ export interface Config {
   dataDir: string;
   /** A PostgreSQL address (postgres://…) to run on; null runs on the SQLite file in `dataDir`. */
   databaseUrl: Secret | null;
+  /** PostgreSQL's time-outs, so that a stuck database gives a quick answer. */
+  databaseTimeouts: { connectMs: number; statementMs: number; idleInTransactionMs: number };
   /** One log line per request (method, path, status). */
   logRequests: boolean;
   /** API server address handed to pages; empty means the device's own origin. */
@@ -72,6 +74,9 @@ export const SETTINGS: readonly SettingDefinition[] = [
   { name: 'HOST', defaultValue: '127.0.0.1', meaning: 'address the server listens on' },
   { name: 'PEBBLO_DATA', defaultValue: 'data', meaning: 'folder of the SQLite file and, on SQLite, the uploads (on PostgreSQL they are kept in the database) (relative to the working folder)' },
   { name: 'PEBBLO_DATABASE_URL', defaultValue: '', meaning: 'PostgreSQL address (postgres://user:password@host:port/database) to run on, shared by every instance; empty = the SQLite file in PEBBLO_DATA', secret: true },
+  { name: 'PEBBLO_DB_CONNECT_TIMEOUT_MS', defaultValue: '5000', meaning: 'on PostgreSQL, milliseconds a request waits to open a database connection or get a free one; 0 = no limit' },
+  { name: 'PEBBLO_DB_STATEMENT_TIMEOUT_MS', defaultValue: '5000', meaning: 'on PostgreSQL, milliseconds one statement may run before the database ends it (the server stops waiting 500 ms later for a database that does not answer); 0 = no limit' },
+  { name: 'PEBBLO_DB_IDLE_IN_TRANSACTION_TIMEOUT_MS', defaultValue: '10000', meaning: 'on PostgreSQL, milliseconds a transaction may stay open with no statement running before the database ends it; 0 = no limit' },
   { name: 'PEBBLO_LOG', defaultValue: 'off', meaning: '"requests" writes one line per request (method, path, status); "off" writes none' },
   { name: 'PEBBLO_API_SERVER', defaultValue: '', meaning: 'API server address handed to pages; empty = the origin the device was loaded from' },
   { name: 'PEBBLO_WECHAT_APP_ID', defaultValue: 'wx0000000000000000', meaning: 'WeChat open-platform app id' },
@@ -234,6 +239,17 @@ export function loadConfig(env: Source = process.env, cwd: string = process.cwd(
     throw new ConfigError('PEBBLO_DATABASE_URL must be empty or a postgres:// address');
   }
 
+  const milliseconds = (name: string): number => {
+    const value = Number(get(name));
+    if (!Number.isInteger(value) || value < 0 || value > 3_600_000) throw new ConfigError(`${name} must be a whole number of milliseconds from 0 to 3600000`);
+    return value;
+  };
+  const databaseTimeouts = {
+    connectMs: milliseconds('PEBBLO_DB_CONNECT_TIMEOUT_MS'),
+    statementMs: milliseconds('PEBBLO_DB_STATEMENT_TIMEOUT_MS'),
+    idleInTransactionMs: milliseconds('PEBBLO_DB_IDLE_IN_TRANSACTION_TIMEOUT_MS'),
+  };
+
   const oneTapCode = get('PEBBLO_ONE_TAP_CODE');
   if (!/^\d{6}$/.test(oneTapCode)) throw new ConfigError('PEBBLO_ONE_TAP_CODE must be six digits');
 
@@ -271,6 +287,7 @@ export function loadConfig(env: Source = process.env, cwd: string = process.cwd(
     host: required('HOST'),
     dataDir: resolve(cwd, required('PEBBLO_DATA')),
     databaseUrl: databaseUrl === '' ? null : new Secret(databaseUrl),
+    databaseTimeouts,
     logRequests: log === 'requests',
     apiServer,
     wechat: { appId: required('PEBBLO_WECHAT_APP_ID'), appSecret: new Secret(required('PEBBLO_WECHAT_APP_SECRET')) },

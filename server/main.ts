@@ -7,7 +7,7 @@ import { InProcessEventBus, type EventBus } from './bus';
 import { PostgresEventBus } from './bus-postgres';
 import { clockStartingAt, systemClock, type Clock } from './clock';
 import { ConfigError, loadConfig, type Config } from './config';
-import { migrate, openDatabase, type Db } from './db';
+import { databaseForMigrations, migrate, openDatabase, type Db } from './db';
 import { seed } from './db/seed';
 
 const DIST_DIR = fileURLToPath(new URL('../dist/', import.meta.url));
@@ -54,11 +54,14 @@ export async function startServer({
   const clock = givenClock ?? (config.startsAt === null ? systemClock : clockStartingAt(config.startsAt));
   mkdirSync(config.dataDir, { recursive: true });
   const db = openDatabase(config);
+  const migrating = databaseForMigrations(config, db);
   try {
-    await migrate(db, { now: clock.now(), afterFresh: async (fresh) => void (await seed(fresh, clock.now())) });
+    await migrate(migrating, { now: clock.now(), afterFresh: async (fresh) => void (await seed(fresh, clock.now())) });
   } catch (error) {
     await db.destroy();
     throw error;
+  } finally {
+    if (migrating !== db) await migrating.destroy();
   }
 
   const onEvent = busLog((line) => console.error(line));

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Db, Queryable } from '../db';
-import { dialectOf, forUpdate } from '../db/dialect';
+import { dialectOf, forUpdate, lockFamily } from '../db/dialect';
 import { sql } from 'kysely';
 import { BUCKET_FOLDER, isObjectName, type BucketStore } from './bucket';
 import { familyAlias } from './push';
@@ -52,6 +52,7 @@ async function forgetDeletedPages(db: Db): Promise<void> {
 /** Deletes the account; false when there is none (already deleted, or never there). */
 export async function deleteAccount(db: Db, userId: number, now: number, bucket: BucketStore): Promise<DeletionResult | null> {
   const outcome = await db.transaction().execute(async (trx) => {
+    await lockFamily(trx, userId);
     const user = (
       await sql<{ international_number: string }>`SELECT international_number FROM users WHERE id = ${userId} AND deleted_at IS NULL${forUpdate(db)}`.execute(trx)
     ).rows[0];

@@ -3,7 +3,7 @@ import { ResultCode } from '../../src/types';
 import { PROFILE_MISSING_MSG } from '../account/students';
 import { sql } from 'kysely';
 import type { Db, Queryable } from '../db';
-import { forUpdate, isUniqueViolation } from '../db/dialect';
+import { forUpdate, isUniqueViolation, lockFamily } from '../db/dialect';
 import { statement } from '../db/statements';
 import { nextClassesQuery } from './course';
 import { ApiError, badRequest } from '../envelope';
@@ -80,7 +80,7 @@ const slotTaken = (text: string) => badRequest(`${text}已被预约，请选择�
 
 /**
  * Creating and cancelling bookings: every check and every change of one request in one
- * transaction. The family's student row is locked first, so two requests of one family (on any
+ * transaction. The family's student row is locked first (booking and cancelling alike), so two requests of one family (on any
  * instance) take turns over its hours; two families racing for a teacher's slot meet at the
  * slot's unique index, and the one that comes second is refused with nothing spent.
  */
@@ -250,6 +250,8 @@ export function bookingCommands(db: Db) {
 
     cancel: (userId: number, appointId: number, now: number): Promise<CancelResult> =>
       db.transaction().execute(async (trx) => {
+        // The family's row before the booking's: the cancellation renumbers the family's later bookings.
+        await lockFamily(trx, userId);
         const booking = await ownBooking.first({ appointId, userId }, trx);
         if (!booking) throw badRequest(BOOKING_NOT_FOUND_MSG);
         if (booking.cancelled_at !== null) throw badRequest('该预约已取消');

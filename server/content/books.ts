@@ -10,7 +10,7 @@ import type {
 } from '../../src/types';
 import { ResultCode } from '../../src/types';
 import type { Db, Queryable } from '../db';
-import { forUpdate } from '../db/dialect';
+import { forUpdate, lockFamily } from '../db/dialect';
 import { ApiError, badRequest } from '../envelope';
 import { HourMovement, PointMovement, moveHours, movePoints } from '../money/ledger';
 import { pageTotal, type Paging } from '../paging';
@@ -81,6 +81,7 @@ export function bookQueries(db: Db, media: MediaSigner) {
    */
   async function countMinute(userId: number, minute: number, more: { read_minute?: number }, check?: (trx: Queryable) => Promise<void>): Promise<number> {
     const counted = await db.transaction().execute(async (trx) => {
+      await lockFamily(trx, userId);
       await check?.(trx);
       const fresh = await trx
         .insertInto('reading_minutes')

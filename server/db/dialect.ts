@@ -20,6 +20,18 @@ export function forUpdate(db: Db): RawBuilder<unknown> {
 }
 
 /**
+ * The one lock order of every transaction that writes a family's rows (its balances, bookings,
+ * orders, movements, minutes read): the family's student row first, before any other row of the
+ * family. Two such transactions of one family (on any instance) then take turns from their start
+ * and never hold each other's rows: a booking's or cancellation's renumbering of the family's later
+ * bookings, a payment's order and coupon, an unlock's exchange. A family without a student row yet
+ * locks nothing. SQLite runs transactions one at a time already.
+ */
+export async function lockFamily(trx: Queryable, userId: number): Promise<void> {
+  if (dialectOf(trx) === 'postgres') await sql`SELECT 1 FROM students WHERE user_id = ${userId} FOR UPDATE`.execute(trx);
+}
+
+/**
  * Serialises the transactions about one key (a phone number's rate limits) where no row exists
  * yet to lock. PostgreSQL takes a transaction-scoped advisory lock; SQLite runs transactions one
  * at a time already.

@@ -1,11 +1,12 @@
 import Sqlite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Driver, type Transaction } from 'kysely';
 import pg from 'pg';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { dialectOf, type DialectName } from './dialect';
 import { prepareOnPool, runDirectly } from './statements';
+import { keepFirstFailure, ServerDatabase } from './transactions';
 import type { Secret } from '../secret';
 import type { Tables } from './schema';
 
@@ -27,7 +28,22 @@ const MIGRATION_LOCK = 7_245_101;
 export interface DatabaseTarget {
   databaseUrl: Secret | null;
   dataDir: string;
+  /** PostgreSQL's time-outs for the server's requests. */
+  databaseTimeouts: DatabaseTimeouts;
 }
+
+/** How long PostgreSQL work may take, in milliseconds; 0 = no limit. */
+export interface DatabaseTimeouts {
+  /** Opening a connection, or waiting for a free one of the pool. */
+  connectMs: number;
+  /** One statement (the database ends it; the server stops waiting a little later, should the database not answer at all). */
+  statementMs: number;
+  /** A transaction left open without a statement running. */
+  idleInTransactionMs: number;
+}
+
+/** How much longer than the statement time-out the server waits for a database that does not answer at all (frozen, or cut off). */
+const UNANSWERED_MARGIN_MS = 500;
 
 /** The SQLite file (write-ahead log) or, with ':memory:', a private in-memory one. */
 export function openSqlite(file: string): Db {
@@ -66,7 +82,13 @@ export function openSqlite(file: string): Db {
       return prepare(text);
     },
   };
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
+  // After a full disk (SQLITE_FULL) SQLite has rolled the transaction back itself.
+  const dialect = new (class extends SqliteDialect {
+    override createDriver(): Driver {
+      return keepFirstFailure(super.createDriver(), () => raw.inTransaction);
+    }
+  })({ database });
+  const db = new ServerDatabase({ dialect });
   // A compiled statement prepares its own (it reads its rows as plain values), apart from the query layer's.
   runDirectly(db, { prepare: (text) => raw.prepare(text), ready: (statement) => reads.ready(statement) });
   return db;
@@ -113,16 +135,19 @@ export interface PostgresOptions {
   max?: number;
   /** The schema the connections work in (tests give each server its own); left out, the database's default. */
   searchPath?: string;
+  /** Left out: none (migrations and the seed, which may run long). */
+  timeouts?: DatabaseTimeouts;
 }
 
 /** A pool on the PostgreSQL database; 64-bit integers and numerics come back as numbers, as SQLite gives them. */
-export function openPostgres(url: string, { max = 10, searchPath }: PostgresOptions = {}): Db {
+export function openPostgres(url: string, { max = 10, searchPath, timeouts }: PostgresOptions = {}): Db {
   const numeric = (text: string) => Number(text);
   const pool = new pg.Pool({
     connectionString: url,
     max,
     ...(searchPath ? { options: `-c search_path=${searchPath}` } : {}),
     idleTimeoutMillis: 10_000,
+    ...(timeouts ? postgresTimeouts(timeouts) : {}),
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
         oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC ? numeric : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
@@ -131,13 +156,63 @@ export function openPostgres(url: string, { max = 10, searchPath }: PostgresOpti
   // An idle connection the database drops (a restart, a terminated backend) must not end the
   // process: the pool discards that client and opens a new one for the next query.
   pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  // Nor must one dropped while in use: the pool listens on its clients only while they are idle,
+  // and a client in use that loses its connection fails its query (the request answers with the
+  // envelope) and then reports the loss as an 'error' event, with nobody listening. Heard here, it
+  // ends nothing; the client is no longer queryable, so the pool drops it when it comes back.
+  const ending = new WeakSet<pg.PoolClient>();
+  pool.on('connect', (client) => {
+    client.on('error', () => {});
+    // The database says FATAL just before it closes the connection (terminated, shutting down):
+    // the query fails with it at once, and the connection must not go back to the pool before
+    // the socket's end follows, or the next query would take it and fail as well.
+    client.connection.on('errorMessage', (message: { severity?: string }) => {
+      if (message.severity === 'FATAL' || message.severity === 'PANIC') ending.add(client);
+    });
+  });
+  const handingOut = {
+    async connect(): Promise<pg.PoolClient> {
+      const client = await pool.connect();
+      const release = client.release;
+      client.release = (discard?: boolean | Error) => release(discard || ending.has(client));
+      return client;
+    },
+    end: () => pool.end(),
+  };
+  const dialect = new (class extends PostgresDialect {
+    override createDriver(): Driver {
+      // A connection whose rollback failed is discarded, and its transaction ends with it.
+      return keepFirstFailure(super.createDriver(), () => false);
+    }
+  })({ pool: handingOut });
+  const db = new ServerDatabase({ dialect });
   prepareOnPool(db, pool);
   return db;
 }
 
+/** The pool's and the connections' time-outs: the database ends a long statement or idle transaction, the client stops waiting for one that does not answer. */
+function postgresTimeouts({ connectMs, statementMs, idleInTransactionMs }: DatabaseTimeouts): pg.PoolConfig {
+  return {
+    ...(connectMs > 0 ? { connectionTimeoutMillis: connectMs } : {}),
+    ...(statementMs > 0 ? { statement_timeout: statementMs, query_timeout: statementMs + UNANSWERED_MARGIN_MS } : {}),
+    ...(idleInTransactionMs > 0 ? { idle_in_transaction_session_timeout: idleInTransactionMs } : {}),
+  };
+}
+
+/** The server's database: PostgreSQL at `databaseUrl` (with the request time-outs) when set, else the SQLite file in `dataDir`. */
 export function openDatabase(target: DatabaseTarget): Db {
-  return target.databaseUrl ? openPostgres(target.databaseUrl.reveal()) : openSqlite(join(target.dataDir, DATABASE_FILE));
+  return target.databaseUrl
+    ? openPostgres(target.databaseUrl.reveal(), { timeouts: target.databaseTimeouts })
+    : openSqlite(join(target.dataDir, DATABASE_FILE));
+}
+
+/**
+ * The database to migrate and seed with: on PostgreSQL a connection of its own without the request
+ * time-outs (a migration or the seed may take long, and another instance starting may hold the
+ * migration lock meanwhile); on SQLite the server's own. The caller closes it when it is not `db`.
+ */
+export function databaseForMigrations(target: DatabaseTarget, db: Db): Db {
+  return target.databaseUrl ? openPostgres(target.databaseUrl.reveal(), { max: 1 }) : db;
 }
 
 export interface Migration {

@@ -2,6 +2,11 @@ import { sql } from 'kysely';
 import type { Queryable } from './index';
 import { DAY, HOME_ZONE, HOUR, MINUTE, formatDate, startOfDay } from '../time';
 import { weekMinute } from '../booking/schedule';
+import { HourMovement, PointMovement } from '../money/ledger';
+import type { SeedLedger } from './seed-ledger';
+
+/** The hours of the sample family's first package. */
+export const SAMPLE_HOURS_BOUGHT = 48;
 
 /**
  * The booking sample: teachers with their weekly hours, the course, other families whose lessons
@@ -180,7 +185,7 @@ export function weekMinutesOf(teacher: SeedTeacher): number[] {
   return [...minutes].sort((a, b) => a - b);
 }
 
-export async function seedBooking(db: Queryable, now: number, sampleUserId: number): Promise<void> {
+export async function seedBooking(db: Queryable, now: number, sampleUserId: number, ledger: SeedLedger): Promise<void> {
   const today = startOfDay(now, HOME_ZONE);
   const at = (days: number, hours: number, minutes = 0) => today + days * DAY + hours * HOUR + minutes * MINUTE;
   const random = randomSequence(20250514);
@@ -266,8 +271,8 @@ export async function seedBooking(db: Queryable, now: number, sampleUserId: numb
 
   const addUser = async (areaCode: string, mobile: string, createdAt: number): Promise<number> =>
     (await db.insertInto('users').values({ area_code: areaCode, mobile, password_hash: null, frozen: 0, created_at: createdAt }).returning('id').executeTakeFirstOrThrow()).id;
-  const addMovement = (userId: number, type: number, number: number, mark: string, left: number, appointmentId: number | null, createdAt: number) =>
-    db.insertInto('hour_movements').values({ user_id: userId, type, number, mark, current_number: left, appointment_id: appointmentId, created_at: createdAt }).execute();
+  const buy = (userId: number, hours: number, createdAt: number) =>
+    ledger.hours({ userId, type: HourMovement.packageBought, change: hours, mark: '购买套餐', now: createdAt });
   const addRating = (appointmentId: number, userId: number, teacherId: number, star: number, contents: string, createdAt: number) =>
     db.insertInto('lesson_ratings').values({ appointment_id: appointmentId, user_id: userId, teacher_id: teacherId, star, contents, created_at: createdAt }).execute();
   const addRemark = (appointmentId: number, contents: string, createdAt: number) =>
@@ -293,8 +298,8 @@ export async function seedBooking(db: Queryable, now: number, sampleUserId: numb
     /** 1 the teacher missed the lesson, 2 the student did. */
     absence?: number;
   }
-  /** Books a lesson as the family would: its hours are spent and the movement written. */
-  const book = async (lesson: SeedLesson, balance: { left: number }, className: string): Promise<number> => {
+  /** Books a lesson as the family would: its hours are spent by a movement of the ledger. */
+  const book = async (lesson: SeedLesson, className: string): Promise<number> => {
     const price = priceOf.get(lesson.teacherId)!;
     const { id } = await db
       .insertInto('appointments')
@@ -306,17 +311,15 @@ export async function seedBooking(db: Queryable, now: number, sampleUserId: numb
       .executeTakeFirstOrThrow();
     takenByTeacher.add(`${lesson.teacherId}@${lesson.startAt}`);
     takenByFamily.add(`${lesson.userId}@${lesson.startAt}`);
-    balance.left -= price;
-    await addMovement(lesson.userId, 2, price, `预约课程：${className}`, balance.left, id, lesson.bookedAt);
+    ledger.hours({ userId: lesson.userId, type: HourMovement.lessonBooked, change: -price, mark: `预约课程：${className}`, now: lesson.bookedAt, appointmentId: id });
     return id;
   };
   const free = (teacherId: number, userId: number, startAt: number) =>
     !takenByTeacher.has(`${teacherId}@${startAt}`) && !takenByFamily.has(`${userId}@${startAt}`);
 
   // The sample family: Level 2, joined at Unit 2; four finished lessons and two coming ones.
-  const sampleStart = await db.selectFrom('students').select(['all_hours', 'created_at']).where('user_id', '=', sampleUserId).executeTakeFirstOrThrow();
-  const sampleBalance = { left: sampleStart.all_hours };
-  await addMovement(sampleUserId, 1, sampleStart.all_hours, '购买套餐', sampleBalance.left, null, sampleStart.created_at + HOUR);
+  const sampleStart = await db.selectFrom('students').select('created_at').where('user_id', '=', sampleUserId).executeTakeFirstOrThrow();
+  buy(sampleUserId, SAMPLE_HOURS_BOUGHT, sampleStart.created_at + HOUR);
   const level2 = classesByLevel.get(2)!;
   const classNamed = (name: string) => level2.find((lesson) => lesson.name === name)!;
   const recording = `${MEDIA}/lesson-recording.webm`;
@@ -331,11 +334,10 @@ export async function seedBooking(db: Queryable, now: number, sampleUserId: numb
   const sampleLessons: { id: number; className: string; teacherId: number; startAt: number; finished: boolean }[] = [];
   for (const plan of samplePlan) {
     const lessonClass = classNamed(plan.name);
-    const id = await book({ userId: sampleUserId, classId: lessonClass.id, ...plan }, sampleBalance, plan.name);
+    const id = await book({ userId: sampleUserId, classId: lessonClass.id, ...plan }, plan.name);
     sampleLessons.push({ id, className: plan.name, teacherId: plan.teacherId, startAt: plan.startAt, finished: plan.startAt < now - 25 * MINUTE });
   }
   sampleLessons.sort((a, b) => a.startAt - b.startAt);
-  await db.updateTable('students').set({ surplus_hours: sampleBalance.left }).where('user_id', '=', sampleUserId).execute();
   const [fruit, weather, family, colours] = sampleLessons;
   await addRemark(fruit!.id, REMARKS[0], fruit!.startAt + 2 * HOUR);
   await addRemark(family!.id, REMARKS[1], family!.startAt + 2 * HOUR);
@@ -360,9 +362,8 @@ export async function seedBooking(db: Queryable, now: number, sampleUserId: numb
   for (const [familyIndex, family] of OTHER_FAMILIES.entries()) {
     const joinedAt = at(-90 + familyIndex * 5, 9);
     const userId = await addUser('+86', family.mobile, joinedAt);
-    const bought = 60;
-    const balance = { left: bought };
-    await addMovement(userId, 1, bought, '购买套餐', bought, null, joinedAt + HOUR);
+    buy(userId, 60, joinedAt + HOUR);
+    ledger.points({ userId, type: PointMovement.reward, change: 60, now: joinedAt + HOUR });
     const lessons = classesByLevel.get(family.level)!;
     let nextLesson = 0;
     const finishedCount = 7 + (familyIndex % 3);
@@ -376,7 +377,6 @@ export async function seedBooking(db: Queryable, now: number, sampleUserId: numb
       const absence = random() < 0.15 ? pick([1, 2]) : 0;
       const id = await book(
         { userId, teacherId, classId: lessonClass.id, startAt, bookedAt: startAt - 2 * DAY, recording: absence ? '' : recording, absence },
-        balance,
         lessonClass.name,
       );
       if (absence === 0 && random() < 0.75) {
@@ -393,15 +393,15 @@ export async function seedBooking(db: Queryable, now: number, sampleUserId: numb
       if (!teacherMinutes.get(teacherId)!.has(weekMinute(startAt)) || !free(teacherId, userId, startAt)) continue;
       const lessonClass = lessons[nextLesson]!;
       nextLesson += 1;
-      await book({ userId, teacherId, classId: lessonClass.id, startAt, bookedAt: now - (attempt + 1) * HOUR }, balance, lessonClass.name);
+      await book({ userId, teacherId, classId: lessonClass.id, startAt, bookedAt: now - (attempt + 1) * HOUR }, lessonClass.name);
       booked += 1;
     }
     await db
       .insertInto('students')
       .values({
         user_id: userId, nickname: family.nickname, avatar: '', gender: family.gender,
-        birthday: formatDate(today - (4 * 365 + familyIndex * 97) * DAY, HOME_ZONE), point_number: 60, all_hours: bought,
-        surplus_hours: balance.left, ios_number: 0, school_id: 1, level_id: family.level, apply_class: 3,
+        birthday: formatDate(today - (4 * 365 + familyIndex * 97) * DAY, HOME_ZONE), point_number: 0, all_hours: 0,
+        surplus_hours: 0, ios_number: 0, school_id: 1, level_id: family.level, apply_class: 3,
         cs_nickname: '小星老师', cs_mobile: '13900001234', created_at: joinedAt, updated_at: joinedAt,
       })
       .execute();
@@ -410,13 +410,13 @@ export async function seedBooking(db: Queryable, now: number, sampleUserId: numb
   // The trial family comes last and draws nothing from the random sequence, so the rest of the sample stays as it was.
   const trialJoinedAt = at(-3, 20);
   const trialUserId = await addUser(TRIAL_FAMILY.areaCode, TRIAL_FAMILY.mobile, trialJoinedAt);
-  await addMovement(trialUserId, 1, TRIAL_FAMILY.hours, '购买套餐', TRIAL_FAMILY.hours, null, trialJoinedAt + HOUR);
+  buy(trialUserId, TRIAL_FAMILY.hours, trialJoinedAt + HOUR);
   await db
     .insertInto('students')
     .values({
       user_id: trialUserId, nickname: TRIAL_FAMILY.nickname, avatar: '', gender: TRIAL_FAMILY.gender,
-      birthday: formatDate(today - (4 * 365 + 200) * DAY, HOME_ZONE), point_number: 0, all_hours: TRIAL_FAMILY.hours,
-      surplus_hours: TRIAL_FAMILY.hours, ios_number: 0, school_id: 1, level_id: 0, apply_class: 2,
+      birthday: formatDate(today - (4 * 365 + 200) * DAY, HOME_ZONE), point_number: 0, all_hours: 0,
+      surplus_hours: 0, ios_number: 0, school_id: 1, level_id: 0, apply_class: 2,
       cs_nickname: TRIAL_FAMILY.serviceContact.nickname, cs_mobile: TRIAL_FAMILY.serviceContact.mobile,
       created_at: trialJoinedAt, updated_at: at(-2, 11),
     })

@@ -1,5 +1,6 @@
 import type { Queryable } from './index';
-import { HourMovement } from '../money/ledger';
+import { HourMovement, type PointMovementType } from '../money/ledger';
+import type { SeedLedger } from './seed-ledger';
 import { orderNumber } from '../money/orders';
 import { DAY, HOME_ZONE, HOUR, startOfDay } from '../time';
 
@@ -48,7 +49,7 @@ const STORE_PRODUCTS = [
 ];
 
 /** The sample family's points, from the first reward to the 120 it holds: every kind of movement. */
-const POINT_MOVEMENTS: [days: number, type: number, change: number][] = [
+const POINT_MOVEMENTS: [days: number, type: PointMovementType, change: number][] = [
   [-50, 6, 50], [-40, 1, 10], [-30, 3, 20], [-25, 4, 10], [-20, 2, -30], [-15, 1, 10], [-10, 5, -10], [-5, 3, 40], [-2, 4, 20],
 ];
 
@@ -56,7 +57,7 @@ const POINT_MOVEMENTS: [days: number, type: number, change: number][] = [
  * Packages for both clients, the store's coin products, the sample family's first order (the
  * package its first hours came from) and the movements of its points.
  */
-export async function seedMoney(db: Queryable, now: number, sampleUserId: number): Promise<void> {
+export async function seedMoney(db: Queryable, now: number, sampleUserId: number, ledger: SeedLedger): Promise<void> {
   const today = startOfDay(now, HOME_ZONE);
   const at = (days: number, hours: number) => today + days * DAY + hours * HOUR;
 
@@ -68,8 +69,8 @@ export async function seedMoney(db: Queryable, now: number, sampleUserId: number
   await db.insertInto('dev_store_products').values(STORE_PRODUCTS.map((product) => ({ product_id: product.productId, title: product.title, formatted_price: product.price }))).execute();
 
   // The hours the family started with came from a package bought with WeChat Pay.
-  const first = await db.selectFrom('hour_movements').select(['number', 'created_at']).where('user_id', '=', sampleUserId).where('type', '=', 1)
-    .orderBy('created_at').limit(1).executeTakeFirst();
+  const purchase = ledger.firstHours(sampleUserId, HourMovement.packageBought);
+  const first = purchase && { number: purchase.change, created_at: purchase.now };
   const bought = first && PACKAGES.find((item) => item.hours === first.number);
   const packageId = bought && ids.find((row) => row.client === 'android' && row.class_hours === bought.hours)?.id;
   if (first && bought && packageId !== undefined) {
@@ -83,15 +84,9 @@ export async function seedMoney(db: Queryable, now: number, sampleUserId: number
   // The day after, a picture book exchanged for an hour and the hour given back by the service:
   // every kind of hour movement, and the balance after them is the first one's again.
   if (first) {
-    await db.insertInto('hour_movements').values([
-      { user_id: sampleUserId, type: HourMovement.bookExchanged, number: 1, mark: '兑换绘本：The Very Hungry Caterpillar', current_number: first.number - 1, appointment_id: null, created_at: first.created_at + DAY },
-      { user_id: sampleUserId, type: HourMovement.adjustment, number: 1, mark: '课时补偿', current_number: first.number, appointment_id: null, created_at: first.created_at + DAY + 60_000 },
-    ]).execute();
+    ledger.hours({ userId: sampleUserId, type: HourMovement.bookExchanged, change: -1, mark: '兑换绘本：The Very Hungry Caterpillar', now: first.created_at + DAY });
+    ledger.hours({ userId: sampleUserId, type: HourMovement.adjustment, change: 1, mark: '课时补偿', now: first.created_at + DAY + 60_000 });
   }
 
-  let points = 0;
-  await db.insertInto('point_movements').values(POINT_MOVEMENTS.map(([days, type, change]) => {
-    points += change;
-    return { user_id: sampleUserId, type, number: change, mark: '', current_number: points, created_at: at(days, 18) };
-  })).execute();
+  for (const [days, type, change] of POINT_MOVEMENTS) ledger.points({ userId: sampleUserId, type, change, now: at(days, 18) });
 }

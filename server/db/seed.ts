@@ -7,6 +7,7 @@ import { seedMoney } from './seed-money';
 import { seedAccount } from './seed-account';
 import { seedStudy } from './seed-study';
 import { seedContent } from './seed-content';
+import { SeedLedger } from './seed-ledger';
 import { DAY, HOME_ZONE, HOUR, MINUTE, durationText, formatDate, startOfDay } from '../time';
 
 /** The tables the seed fills, whose statistics the planner gets once it is done. */
@@ -59,7 +60,8 @@ export async function seed(db: Db, now: number): Promise<SeedResult> {
       .insertInto('students')
       .values({
         user_id: userId, nickname: '乐乐', avatar: '', gender: 1, birthday: formatDate(today - (5 * 365 + 120) * DAY, HOME_ZONE),
-        point_number: 120, all_hours: 48, surplus_hours: 36, ios_number: 0, school_id: 1, level_id: 2, apply_class: 0,
+        // The balances come from the movements the ledger makes below.
+        point_number: 0, all_hours: 0, surplus_hours: 0, ios_number: 0, school_id: 1, level_id: 2, apply_class: 0,
         cs_nickname: '小星老师', cs_mobile: '13900001234', created_at: at(-60, 10), updated_at: at(-60, 10),
       })
       .execute();
@@ -102,11 +104,13 @@ export async function seed(db: Db, now: number): Promise<SeedResult> {
       )
       .execute();
     await seedAccount(trx, now, userId);
-    await seedBooking(trx, now, userId);
+    const ledger = new SeedLedger();
+    await seedBooking(trx, now, userId, ledger);
     await seedCoupons(trx, now, userId);
     await seedStudy(trx);
-    await seedMoney(trx, now, userId);
+    await seedMoney(trx, now, userId, ledger);
     await seedContent(trx, now, userId);
+    await ledger.post(trx);
     return { sampleUserId: userId };
   });
   await analyze(db, SEEDED_TABLES);

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Db, Queryable } from '../db';
-import { dialectOf, isUniqueViolation, lockKey } from '../db/dialect';
+import { dialectOf, isUniqueViolation, lockFamily, lockKey } from '../db/dialect';
 import { badRequest } from '../envelope';
 import { formatDateTimeSeconds } from '../booking/schedule';
 import { DAY, HOME_ZONE, HOUR, formatDate, formatTime, type Zone } from '../time';
@@ -155,6 +155,7 @@ export function moneyModel(db: Db) {
    */
   async function insertOrder(trx: Queryable, ask: OrderAsk): Promise<{ order: NewOrder; closed: ClosedOrder[] }> {
     const client = clientOf(ask.method);
+    await lockFamily(trx, ask.userId);
     // The family's orders take turns (another instance's count included) before the coupon is locked.
     if (ask.method !== 'coins') await lockKey(trx, `unpaid-orders:${ask.userId}`);
     const found = await packageFor(trx, ask.packageId, client);
@@ -235,8 +236,9 @@ export function moneyModel(db: Db) {
      */
     async walletPaid(notice: PaymentNotice, onNote: (line: string) => void): Promise<NoticeOutcome> {
       return db.transaction().execute(async (trx) => {
-        const seen = await trx.selectFrom('orders').select('student_coupon_id').where('number', '=', notice.number).where('method', '=', notice.method).executeTakeFirst();
+        const seen = await trx.selectFrom('orders').select(['user_id', 'student_coupon_id']).where('number', '=', notice.number).where('method', '=', notice.method).executeTakeFirst();
         if (!seen) return 'unknownOrder';
+        await lockFamily(trx, seen.user_id);
         // The coupon before the order, in the order a new order's transaction locks them.
         const coupon = seen.student_coupon_id === null ? null
           : await locked(trx, trx.selectFrom('student_coupons').select(['id', 'used_at']).where('id', '=', seen.student_coupon_id)).executeTakeFirst();

@@ -3,7 +3,7 @@ import { complaintMaxLength, ratingMaxLength } from '../../src/shared/limits';
 import { hasInvisibleCharacters } from '../../src/shared/names';
 import { sql } from 'kysely';
 import type { Db, Queryable } from '../db';
-import { forUpdate, isUniqueViolation } from '../db/dialect';
+import { forUpdate, isUniqueViolation, lockFamily } from '../db/dialect';
 import { badRequest } from '../envelope';
 import { PointMovement, movePoints } from '../money/ledger';
 import { BOOKING_NOT_FOUND_MSG } from '../booking/bookings';
@@ -81,8 +81,9 @@ export type ReviewCommands = ReturnType<typeof reviewCommands>;
 
 /** A family's rating of a lesson's teacher and its complaint about one: each once per booking of its own finished lessons. */
 export function reviewCommands(db: Db) {
-  /** The family's own live booking, locked, once its lesson is over; the ids the form sent must be its own. */
+  /** The family's own live booking, locked (after the family's row), once its lesson is over; the ids the form sent must be its own. */
   async function finishedBooking(trx: Queryable, input: { userId: number; appointId: number; teacherId?: number; classId?: number; now: number }): Promise<Booking> {
+    await lockFamily(trx, input.userId);
     const found = (
       await sql<Booking & { start_at: number }>`SELECT id, teacher_id, class_id, start_at FROM appointments
         WHERE id = ${input.appointId} AND user_id = ${input.userId} AND cancelled_at IS NULL${forUpdate(db)}`.execute(trx)

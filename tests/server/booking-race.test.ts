@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { migrate, type Db } from '../../server/db';
-import { CREATE, at, bookingServer, type BookingServer } from './bookingSupport';
+import { CANCEL, CREATE, at, bookingServer, type BookingServer } from './bookingSupport';
+import { transactionsRetried } from '../../server/db/transactions';
 import { EVERY_DAY, addLevel, addTeacher } from './fixtures';
 import { rows, value } from './sql';
 import { NOW, freshDatabase, onPostgres } from './support';
@@ -56,5 +57,51 @@ describe.skipIf(!onPostgres)('booking across two instances on one database (Post
     expect(await value(first.db, 'SELECT COUNT(*) FROM appointments WHERE teacher_id = ? AND cancelled_at IS NULL', teacher)).toBe(3);
     expect(await value(first.db, 'SELECT COUNT(*) FROM hour_movements')).toBe(3);
     expect([...first.errors, ...second.errors]).toEqual([]);
+  });
+});
+
+describe.skipIf(!onPostgres)('bookings and cancellations of one family on two instances at once (PostgreSQL only)', () => {
+  it('never deadlocks, answers every request, and keeps the family\'s lessons numbered 1..n in start order', async () => {
+    const [a, b] = (await freshDatabase(2)) as [Db, Db];
+    await migrate(a, { now: NOW });
+    const first = await bookingServer({ db: a, seed: false });
+    const second = await bookingServer({ db: b, seed: false });
+    const teacher = await addTeacher(a, { nickname: 'Emma', price: 2, hours: [{ days: EVERY_DAY, ranges: ['09:00-11:00', '18:00-20:00'] }] });
+    await addLevel(a, 2, Array.from({ length: 40 }, (_, index) => `Lesson ${index + 1}`));
+    const family = await first.family('13800000001', { hours: 200 });
+    const book = (server: BookingServer, date: string, time: string) =>
+      server.post(CREATE, { teacher_user_id: String(teacher), date, time }, { token: family.token });
+    const cancel = (server: BookingServer, id: number) => server.post(CANCEL, { appoint_id: String(id) }, { token: family.token });
+
+    // Later lessons, which every booking and cancellation below renumbers.
+    const slots = ['09:00', '09:30', '10:00', '10:30', '11:00', '18:00', '18:30', '19:00', '19:30', '20:00'];
+    const later: number[] = [];
+    for (const date of ['2025-05-18', '2025-05-19']) {
+      const { body } = await book(first, date, slots.join(','));
+      expect(body.code).toBe(10200);
+      later.push(...(body.data.appoint_ids as number[]));
+    }
+    const retriedBefore = transactionsRetried();
+
+    const replies: { status: number; body: { code: number; msg: string } }[] = [];
+    for (const [round, time] of slots.slice(0, 8).entries()) {
+      replies.push(
+        ...(await Promise.all([
+          book(first, '2025-05-15', time),
+          cancel(second, later[round * 2]!),
+          book(second, '2025-05-16', time),
+          cancel(first, later[round * 2 + 1]!),
+          book(first, '2025-05-17', time),
+        ])),
+      );
+    }
+
+    expect(replies.filter((reply) => reply.status !== 200 || reply.body.code !== 10200)).toEqual([]);
+    expect([...first.errors, ...second.errors]).toEqual([]);
+    // The lock order leaves nothing to deadlock over: no transaction had to be run again.
+    expect(transactionsRetried() - retriedBefore).toBe(0);
+    const live = await rows(a, 'SELECT family_order FROM appointments WHERE user_id = ? AND cancelled_at IS NULL ORDER BY start_at', family.userId);
+    expect(live.map((row) => row.family_order)).toEqual(Array.from({ length: 20 + 8 * 3 - 16 }, (_, index) => index + 1));
+    expect(await first.hoursOf(family.userId)).toBe(200 - 2 * (20 + 8 * 3 - 16));
   });
 });
