@@ -80,7 +80,7 @@ export function bookQueries(db: Db, media: MediaSigner) {
 
   /**
    * Counts the family's minute once: the kept minute is the guard (its key is family and minute),
-   * and the reading total follows it in the same transaction. Gives the minutes read so far.
+   * and the reading total follows it in the same transaction (the day's sum follows it in the database). Gives the minutes read so far.
    */
   async function countMinute(userId: number, minute: number, more: { read_minute?: number }, check?: (trx: Queryable) => Promise<void>): Promise<number> {
     const counted = await db.transaction().execute(async (trx) => {
@@ -92,12 +92,6 @@ export function bookQueries(db: Db, media: MediaSigner) {
         .returning('minute')
         .executeTakeFirst();
       if (!fresh) return undefined;
-      const day = startOfDay(minute * MINUTE, HOME_ZONE) / MINUTE;
-      await trx
-        .insertInto('reading_days')
-        .values({ user_id: userId, day, minutes: 1 })
-        .onConflict((conflict) => conflict.columns(['user_id', 'day']).doUpdateSet((eb) => ({ minutes: eb('reading_days.minutes', '+', 1) })))
-        .execute();
       const total = await trx
         .updateTable('students')
         .set((eb) => ({ read_min: eb('read_min', '+', 1), ...more }))

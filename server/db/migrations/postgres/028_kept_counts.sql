@@ -19,12 +19,26 @@ CREATE TABLE family_counts (
 
 -- Minutes a family read per day of the home zone (UTC+8; `day` is the day's first minute,
 -- instant / 60000), kept as each minute is counted: the study chart and the day's cap read them.
+-- The home zone's offset (480 minutes) is written into the triggers below.
 CREATE TABLE reading_days (
   user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
   day BIGINT NOT NULL,
   minutes INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (user_id, day)
 );
+
+-- A day's sum follows every minute counted or removed.
+CREATE FUNCTION reading_minutes_keep_days() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP = 'INSERT' THEN
+    INSERT INTO reading_days (user_id, day, minutes) VALUES (NEW.user_id, ((NEW.minute + 480) / 1440) * 1440 - 480, 1)
+    ON CONFLICT (user_id, day) DO UPDATE SET minutes = reading_days.minutes + 1;
+  ELSE
+    UPDATE reading_days SET minutes = minutes - 1 WHERE user_id = OLD.user_id AND day = ((OLD.minute + 480) / 1440) * 1440 - 480;
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER reading_minutes_counted AFTER INSERT OR DELETE ON reading_minutes FOR EACH ROW EXECUTE FUNCTION reading_minutes_keep_days();
 
 -- The catalogue's counts follow every write of a book; a book that changes kind, price or
 -- recommendation leaves its old counts and takes its new ones, and the families that exchanged or

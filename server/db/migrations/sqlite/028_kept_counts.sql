@@ -19,12 +19,24 @@ CREATE TABLE family_counts (
 
 -- Minutes a family read per day of the home zone (UTC+8; `day` is the day's first minute,
 -- instant / 60000), kept as each minute is counted: the study chart and the day's cap read them.
+-- The home zone's offset (480 minutes) is written into the triggers below.
 CREATE TABLE reading_days (
   user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
   day INTEGER NOT NULL,
   minutes INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (user_id, day)
 ) WITHOUT ROWID;
+
+-- A day's sum follows every minute counted or removed.
+CREATE TRIGGER reading_minutes_counted_insert AFTER INSERT ON reading_minutes
+BEGIN
+  INSERT INTO reading_days (user_id, day, minutes) VALUES (NEW.user_id, ((NEW.minute + 480) / 1440) * 1440 - 480, 1)
+  ON CONFLICT (user_id, day) DO UPDATE SET minutes = minutes + 1;
+END;
+CREATE TRIGGER reading_minutes_counted_delete AFTER DELETE ON reading_minutes
+BEGIN
+  UPDATE reading_days SET minutes = minutes - 1 WHERE user_id = OLD.user_id AND day = ((OLD.minute + 480) / 1440) * 1440 - 480;
+END;
 
 -- The catalogue's counts follow every write of a book.
 CREATE TRIGGER books_counted_insert AFTER INSERT ON books
