@@ -73,6 +73,16 @@ BEGIN
   END IF;
   RETURN NULL;
 END $$;
+-- A book removed takes its families' exchanges and reads out of their counts first: its own rows
+-- go after it, when the book is no longer there to say what they counted.
+CREATE FUNCTION books_uncount_families() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE family_counts SET n = n - 1
+   WHERE OLD.price > 0 AND name = 'unlocks:' || OLD.kind AND user_id IN (SELECT user_id FROM book_unlocks WHERE book_id = OLD.id);
+  UPDATE family_counts SET n = n - 1 WHERE name = 'reads:' || OLD.kind AND user_id IN (SELECT user_id FROM book_reads WHERE book_id = OLD.id);
+  RETURN OLD;
+END $$;
+CREATE TRIGGER books_counted_delete_families BEFORE DELETE ON books FOR EACH ROW EXECUTE FUNCTION books_uncount_families();
 CREATE TRIGGER books_counted AFTER INSERT OR DELETE OR UPDATE OF kind, price, recommended ON books
   FOR EACH ROW EXECUTE FUNCTION books_keep_counts();
 

@@ -47,6 +47,14 @@ BEGIN
     ('recommended_books:' || NEW.kind, (CASE WHEN NEW.recommended = 1 THEN 1 ELSE 0 END))
   ON CONFLICT (name) DO UPDATE SET n = n + excluded.n;
 END;
+-- A book removed takes its families' exchanges and reads out of their counts first: its own rows
+-- go after it, when the book is no longer there to say what they counted.
+CREATE TRIGGER books_counted_delete_families BEFORE DELETE ON books
+BEGIN
+  UPDATE family_counts SET n = n - 1
+   WHERE OLD.price > 0 AND name = 'unlocks:' || OLD.kind AND user_id IN (SELECT user_id FROM book_unlocks WHERE book_id = OLD.id);
+  UPDATE family_counts SET n = n - 1 WHERE name = 'reads:' || OLD.kind AND user_id IN (SELECT user_id FROM book_reads WHERE book_id = OLD.id);
+END;
 CREATE TRIGGER books_counted_delete AFTER DELETE ON books
 BEGIN
   UPDATE kept_counts SET n = n - 1 WHERE name = 'books:' || OLD.kind;
