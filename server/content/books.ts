@@ -132,11 +132,11 @@ export function bookQueries(db: Db, media: MediaSigner) {
     return { rows, total: counted };
   };
 
-  /** The id of the `index`-th book (from 0) the reader may watch: the free ones by id, then the ones it exchanged by id. */
+  /** The id of the `index`-th book (from 0) the reader may watch: the free ones in the catalogue's order, then the ones it exchanged by id. */
   async function openVideoAt(reader: Reader, index: number, free: number): Promise<number | undefined> {
     if (index < free) {
       const row = await db.selectFrom('books').select('id').where('kind', '=', BookKind.video).where('price', '=', 0)
-        .orderBy('id').limit(1).offset(index).executeTakeFirst();
+        .orderBy('position').orderBy('id').limit(1).offset(index).executeTakeFirst();
       return row?.id;
     }
     const row = await db

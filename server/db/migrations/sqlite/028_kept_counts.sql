@@ -181,8 +181,8 @@ END;
 -- The coupons still to be used (spendable or expired): their lists walk only them.
 CREATE INDEX student_coupons_unused ON student_coupons (user_id, created_at DESC, id DESC, end_at) WHERE used_at IS NULL;
 
--- The daily read draws a free video book by its place among them.
-CREATE INDEX books_by_price ON books (kind, price, id);
+-- The free tab walks the free books in the catalogue's order, and the daily read draws one by its place among them.
+CREATE INDEX books_by_price ON books (kind, price, position, id);
 
 -- The read list walks the family's reads, the last opened first.
 CREATE INDEX book_reads_last_first ON book_reads (user_id, read_at DESC, book_id DESC);
