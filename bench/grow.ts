@@ -27,6 +27,22 @@ export const FULL_SIZE = {
   messages: 200_000,
   /** The part of the messages that is the sample family's push log. */
   sampleFamilyMessages: 20_000,
+  /** The catalogue: picture books (a quarter free, a tenth recommended) and video books (a fifth free). */
+  pictureBooks: 20_000,
+  videoBooks: 20_000,
+  /** Paid picture books the sample family exchanged. */
+  sampleUnlocks: 5_000,
+  /** Picture and video books the sample family opened. */
+  sampleReads: 4_000,
+  /** The sample family's hour and point movements, each. */
+  sampleMovements: 150_000,
+  /** The sample family's coupons: nearly all spent or expired, a few still to use. */
+  sampleCoupons: 20_000,
+  samplePaidOrders: 5_000,
+  /** The sample family's reading minutes, 300 a day back from yesterday. */
+  sampleReadingMinutes: 300_000,
+  covers: 10_000,
+  coverLikes: 200_000,
 } as const;
 
 export type GrowthSizes = { -readonly [K in keyof typeof FULL_SIZE]: number };
@@ -36,6 +52,9 @@ export function growthSizes(scale: number): GrowthSizes {
     Object.entries(FULL_SIZE).map(([name, size]) => [name, Math.max(1, Math.round(size * scale))]),
   ) as GrowthSizes;
   sizes.sampleFamilyMessages = Math.min(sizes.sampleFamilyMessages, sizes.messages);
+  sizes.sampleUnlocks = Math.min(sizes.sampleUnlocks, Math.floor((sizes.pictureBooks * 3) / 4));
+  sizes.sampleReads = Math.min(sizes.sampleReads, sizes.pictureBooks);
+  sizes.coverLikes = Math.min(sizes.coverLikes, sizes.covers * sizes.families);
   return sizes;
 }
 
@@ -71,7 +90,16 @@ export interface GrowthStart {
   /** Every grown lesson starts before this instant (a half hour before the seed's first lesson). */
   before: number;
   /** The first free id of each table written. */
-  nextId: { users: number; appointments: number; lesson_ratings: number; hour_movements: number; messages: number };
+  nextId: {
+    users: number; appointments: number; lesson_ratings: number; hour_movements: number; messages: number;
+    books: number; point_movements: number; student_coupons: number; orders: number; covers: number;
+  };
+  /** The first free place in the catalogue's order. */
+  nextBookPosition: number;
+  /** A wallet package the sample family's orders bought. */
+  walletPackage: { id: number; name: string; price: number; class_hours: number };
+  /** A cover picture the seed holds, for the grown covers. */
+  coverImage: string;
 }
 
 /** Rows of one table for one multi-row INSERT; values in the order of `columns`. */
@@ -93,10 +121,22 @@ const COLUMNS = {
   messages: [
     'id', 'user_id', 'type', 'title', 'intro', 'contents', 'class_name', 'teacher_nickname', 'appoint_at', 'wait_time', 'is_read', 'created_at',
   ],
+  books: ['id', 'kind', 'position', 'name', 'image', 'url', 'fee_type', 'price', 'recommended'],
+  book_unlocks: ['user_id', 'book_id', 'created_at'],
+  book_reads: ['user_id', 'book_id', 'read_at', 'opened_at'],
+  point_movements: ['id', 'user_id', 'type', 'number', 'mark', 'current_number', 'created_at'],
+  student_coupons: ['id', 'user_id', 'type', 'full', 'reduction', 'discount', 'deduction', 'start_at', 'end_at', 'used_at', 'created_at'],
+  orders: ['id', 'number', 'user_id', 'package_id', 'student_coupon_id', 'method', 'package_name', 'price', 'class_hours', 'amount', 'trade_no', 'created_at', 'paid_at'],
+  reading_minutes: ['user_id', 'minute'],
+  covers: ['id', 'user_id', 'intro', 'image', 'video', 'status', 'praises', 'created_at', 'reviewed_at'],
+  cover_praises: ['cover_id', 'user_id', 'created_at'],
 } as const;
 type Table = keyof typeof COLUMNS;
 /** Referenced tables come first: a batch is handed out only after the batches it may point at. */
-const TABLE_ORDER: Table[] = ['users', 'appointments', 'lesson_ratings', 'students', 'hour_movements', 'messages'];
+const TABLE_ORDER: Table[] = [
+  'users', 'appointments', 'lesson_ratings', 'students', 'hour_movements', 'messages',
+  'books', 'book_unlocks', 'book_reads', 'point_movements', 'student_coupons', 'orders', 'reading_minutes', 'covers', 'cover_praises',
+];
 
 /** Gathers rows per table and hands out full batches, earlier tables' pending rows before them. */
 class Batcher {
@@ -250,7 +290,102 @@ export function* grownBatches(start: GrowthStart, sizes: GrowthSizes): Generator
     }
     messageId += 1;
   }
+  yield* sampleFamilyContent(start, sizes, batcher, familyId, span);
   yield* batcher.flush();
+}
+
+/**
+ * The catalogue grown and the sample family's own long history in it: exchanges and reads, hour
+ * and point movements, coupons, paid orders, reading minutes; and covers of the grown families
+ * with their likes. Everything lies before the seed's own rows, oldest first.
+ */
+function* sampleFamilyContent(start: GrowthStart, sizes: GrowthSizes, batcher: Batcher, familyId: (family: number) => number, span: number): Generator<Batch> {
+  const { nextId, sampleUserId: sample, before } = start;
+  const at = (index: number, count: number) => before - span + Math.floor(((index + 1) * span) / (count + 1));
+  // Picture books: every fourth free, every tenth recommended; the paid ones in points or hours.
+  const pictureId = (index: number) => nextId.books + index;
+  const paidPictures: number[] = [];
+  for (let index = 0; index < sizes.pictureBooks; index += 1) {
+    const free = index % 4 === 0;
+    if (!free) paidPictures.push(pictureId(index));
+    const image = `/app/content/book-${1 + (index % 8)}-cover.svg`;
+    yield* batcher.add('books', [pictureId(index), 1, start.nextBookPosition + index, `绘本 ${index + 1}`, image, '', 1 + (index % 2), free ? 0 : 10 + (index % 20), index % 10 === 0 ? 1 : 0]);
+  }
+  const firstVideo = nextId.books + sizes.pictureBooks;
+  for (let index = 0; index < sizes.videoBooks; index += 1) {
+    const free = index % 5 === 0;
+    yield* batcher.add('books', [
+      firstVideo + index, 2, start.nextBookPosition + sizes.pictureBooks + index, `视频绘本 ${index + 1}`, `/app/content/video-${101 + (index % 6)}-cover.svg`,
+      `/app/content/video-${101 + (index % 6)}.html`, 1 + (index % 2), free ? 0 : 15, 0,
+    ]);
+  }
+  // The exchanges spread over the paid picture books; the reads over the whole picture catalogue.
+  for (let index = 0; index < sizes.sampleUnlocks; index += 1) {
+    const book = paidPictures[Math.floor((index * paidPictures.length) / sizes.sampleUnlocks)]!;
+    yield* batcher.add('book_unlocks', [sample, book, at(index, sizes.sampleUnlocks)]);
+  }
+  for (let index = 0; index < sizes.sampleReads; index += 1) {
+    const book = pictureId(Math.floor((index * sizes.pictureBooks) / sizes.sampleReads));
+    const readAt = at(index, sizes.sampleReads);
+    yield* batcher.add('book_reads', [sample, book, readAt, readAt]);
+  }
+
+  // Hours: a package of 60 bought, then its lessons booked one by one; points: earned and spent.
+  let hourId = nextId.hour_movements + sizes.families;
+  let pointId = nextId.point_movements;
+  let hours = 0;
+  let points = 0;
+  for (let index = 0; index < sizes.sampleMovements; index += 1) {
+    const movedAt = at(index, sizes.sampleMovements);
+    if (hours === 0) {
+      hours = 60;
+      yield* batcher.add('hour_movements', [hourId, sample, 1, 60, '购买套餐', hours, null, movedAt]);
+    } else {
+      hours -= 1;
+      yield* batcher.add('hour_movements', [hourId, sample, 2, 1, '预约课程', hours, null, movedAt]);
+    }
+    hourId += 1;
+    const earn = index % 3 !== 2 || points < 5;
+    points += earn ? 5 : -5;
+    yield* batcher.add('point_movements', [pointId, sample, earn ? 3 : 2, earn ? 5 : -5, earn ? '完成课后练习' : '兑换绘本', points, movedAt]);
+    pointId += 1;
+  }
+
+  // Coupons of five years: nearly all spent or expired, the last few still to use.
+  const toUse = Math.min(10, sizes.sampleCoupons);
+  for (let index = 0; index < sizes.sampleCoupons; index += 1) {
+    const createdAt = at(index, sizes.sampleCoupons);
+    const stillToUse = index >= sizes.sampleCoupons - toUse;
+    const endAt = stillToUse ? start.now + 30 * DAY : createdAt + 30 * DAY;
+    const usedAt = !stillToUse && index % 3 !== 0 ? createdAt + DAY : null;
+    yield* batcher.add('student_coupons', [nextId.student_coupons + index, sample, 3, 0, 0, 0, 50_00, createdAt, Math.max(endAt, createdAt), usedAt, createdAt]);
+  }
+  const pack = start.walletPackage;
+  for (let index = 0; index < sizes.samplePaidOrders; index += 1) {
+    const id = nextId.orders + index;
+    const createdAt = at(index, sizes.samplePaidOrders);
+    const method = index % 2 === 0 ? 'wechat' : 'alipay';
+    yield* batcher.add('orders', [id, `G${id}`, sample, pack.id, null, method, pack.name, pack.price, pack.class_hours, pack.price, `T${id}`, createdAt, createdAt + MINUTE]);
+  }
+  // Reading: 300 minutes every evening (from 19:00 in the home zone), back from yesterday.
+  const perDay = 300;
+  const yesterday = Math.floor((start.now + 8 * HOUR) / DAY) * DAY - 8 * HOUR - DAY;
+  for (let index = 0; index < sizes.sampleReadingMinutes; index += 1) {
+    const day = yesterday - Math.floor(index / perDay) * DAY;
+    yield* batcher.add('reading_minutes', [sample, Math.floor((day + 19 * HOUR) / MINUTE) + (index % perDay)]);
+  }
+
+  // Accepted covers of the grown families, each liked by the families after it.
+  const likesPerCover = Math.floor(sizes.coverLikes / sizes.covers);
+  for (let index = 0; index < sizes.covers; index += 1) {
+    const coverId = nextId.covers + index;
+    const createdAt = at(index, sizes.covers);
+    const likes = likesPerCover + (index < sizes.coverLikes % sizes.covers ? 1 : 0);
+    yield* batcher.add('covers', [coverId, familyId(index % sizes.families), '宝贝在课堂上大胆开口说英语。', start.coverImage, RECORDING, 1, likes, createdAt, createdAt + HOUR]);
+    for (let like = 0; like < likes; like += 1) {
+      yield* batcher.add('cover_praises', [coverId, familyId((index + 1 + like) % sizes.families), createdAt + 2 * HOUR]);
+    }
+  }
 }
 
 /** `INSERT INTO table (columns) VALUES (…), (…)` for `rowCount` rows; `placeholder(n)` writes the n-th parameter (from 1). */
@@ -276,13 +411,22 @@ export function growthStart(db: SqliteFile, now: number): GrowthStart {
   const firstLesson = db.prepare('SELECT MIN(start_at) FROM appointments').pluck().get() as number | null;
   const before = Math.floor(Math.min(firstLesson ?? now, now - DAY) / HALF_HOUR) * HALF_HOUR - HALF_HOUR;
   const next = (table: string): number => Number(db.prepare(`SELECT COALESCE(MAX(id), 0) + 1 FROM ${table}`).pluck().get());
+  const walletPackage = db.prepare("SELECT id, name, price, class_hours FROM packages WHERE client = 'android' ORDER BY position, id LIMIT 1").get() as GrowthStart['walletPackage'] | undefined;
+  if (!walletPackage) throw new Error('the seeded database holds no package');
+  const coverImage = (db.prepare('SELECT image FROM covers ORDER BY id LIMIT 1').pluck().get() as string | undefined) ?? '';
   return {
     now,
     sampleUserId: sample,
     teachers,
     classesByLevel,
     before,
-    nextId: { users: next('users'), appointments: next('appointments'), lesson_ratings: next('lesson_ratings'), hour_movements: next('hour_movements'), messages: next('messages') },
+    nextId: {
+      users: next('users'), appointments: next('appointments'), lesson_ratings: next('lesson_ratings'), hour_movements: next('hour_movements'), messages: next('messages'),
+      books: next('books'), point_movements: next('point_movements'), student_coupons: next('student_coupons'), orders: next('orders'), covers: next('covers'),
+    },
+    nextBookPosition: Number(db.prepare('SELECT COALESCE(MAX(position), 0) + 1 FROM books').pluck().get()),
+    walletPackage,
+    coverImage,
   };
 }
 

@@ -60,6 +60,24 @@ export function serverRoutes(family: Family, now = Date.now()): Route[] {
     { key: 'comments', label: 'comment list (first recommended)', path: `/api/student/comment/list?teacher_user_id=${busyTeacher}&page=1` },
     { key: 'messages', label: 'message centre', path: '/api/user/pushlog/list?pagesize=10&page=1&client=student&third_application=jpush' },
     { key: 'lessonsDeep', label: `finished-lesson list, page ${DEEP_PAGE}`, path: `/api/student/appointment/class/list?pagesize=10&page=${DEEP_PAGE}&status=1` },
+    // The catalogue, the family's exchanges and reads, its money history and the covers: lists whose
+    // totals and picks must not walk what they count.
+    ...(['all', 'free', 'unlocked', 'locked'] as const).map((tab) => ({
+      key: `books_${tab}`,
+      label: `picture-book list (${tab})`,
+      path: `/api/recommend/picturebook/list?tab=${tab}&page=1&pagesize=10`,
+    })),
+    { key: 'homeBooks', label: "home tab's picture books", path: '/api/recommend/picturebook/list?pagesize=6&tab=index' },
+    { key: 'dailyVideo', label: "home tab's daily video", path: '/api/recommend/videobook/list?tab=index&exceptID=0' },
+    { key: 'videoBooks', label: 'video-book list', path: '/api/recommend/videobook/list?tab=all&page=1&pagesize=10' },
+    { key: 'couponsToUse', label: 'coupons to use', path: '/api/student/coupon/list?page=1&type=2' },
+    { key: 'couponsExpired', label: 'expired coupons', path: '/api/student/coupon/list?page=1&type=3' },
+    { key: 'hourMovements', label: 'hour movements', path: '/api/student/classhour/record/list?page=1' },
+    { key: 'pointMovements', label: 'point movements', path: '/api/student/point/record/list?page=1' },
+    { key: 'orders', label: 'order list', path: '/api/student/order/list?page=1&client=android' },
+    { key: 'readList', label: 'read list', path: '/api/student/picturebook/read/list?pagesize=10&page=1' },
+    { key: 'studyWeeks', label: 'study weeks', path: '/api/student/study/week/list' },
+    { key: 'homeCovers', label: "home tab's covers", path: '/api/recommend/cover/list?pagesize=6' },
   ];
 }
 

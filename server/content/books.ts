@@ -10,10 +10,12 @@ import type {
 } from '../../src/types';
 import { ResultCode } from '../../src/types';
 import type { Db, Queryable } from '../db';
+import { keptCounts, type Counts } from '../db/counts';
 import { forUpdate, lockFamily } from '../db/dialect';
 import { ApiError, badRequest } from '../envelope';
 import { HourMovement, PointMovement, moveHours, movePoints } from '../money/ledger';
-import { pageTotal, type Paging } from '../paging';
+import { pageClause, pageTotal, type Paging } from '../paging';
+import { statement } from '../db/statements';
 import { PROFILE_MISSING_MSG } from '../account/students';
 import { lockKey } from '../db/dialect';
 import { DAY, HOME_ZONE, MINUTE, startOfDay } from '../time';
@@ -66,6 +68,7 @@ function pictureRow(row: BookRow): PictureBookRow {
 
 /** The picture books and video books, their exchange for points or hours, reading and its minutes. */
 export function bookQueries(db: Db, media: MediaSigner) {
+  const counts = keptCounts(db);
   /**
    * A locked video book's page is not handed out: the family sees it once it has exchanged it,
    * at an address signed for that family.
@@ -77,7 +80,7 @@ export function bookQueries(db: Db, media: MediaSigner) {
 
   /**
    * Counts the family's minute once: the kept minute is the guard (its key is family and minute),
-   * and the reading total follows it in the same transaction. Gives the minutes read so far.
+   * and the reading total follows it in the same transaction (the day's sum follows it in the database). Gives the minutes read so far.
    */
   async function countMinute(userId: number, minute: number, more: { read_minute?: number }, check?: (trx: Queryable) => Promise<void>): Promise<number> {
     const counted = await db.transaction().execute(async (trx) => {
@@ -117,7 +120,8 @@ export function bookQueries(db: Db, media: MediaSigner) {
   const COLUMNS = ['b.id', 'b.name', 'b.image', 'b.url', 'b.fee_type', 'b.price'] as const;
 
   type Listed = ReturnType<typeof booksFor>;
-  const page = async (query: Listed, paging: Paging): Promise<{ rows: BookRow[]; total: number }> => {
+  /** A page of a list; its total from the kept counts of the catalogue and of the reader. */
+  const page = async (query: Listed, paging: Paging, reader: Reader, total: (service: Counts, family: Counts) => number): Promise<{ rows: BookRow[]; total: number }> => {
     const rows = await query
       .select([...COLUMNS, LOCKED.as('locked')])
       .orderBy('b.position')
@@ -125,11 +129,37 @@ export function bookQueries(db: Db, media: MediaSigner) {
       .limit(paging.pageSize)
       .offset(paging.offset)
       .execute();
-    const total = await pageTotal(rows.length, paging, async () =>
-      Number((await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()).count),
-    );
-    return { rows, total };
+    const counted = await pageTotal(rows.length, paging, async () => total(await counts.service(), await counts.family(reader)));
+    return { rows, total: counted };
   };
+
+  /** The id of the `index`-th book (from 0) the reader may watch: the free ones in the catalogue's order, then the ones it exchanged by id. */
+  async function openVideoAt(reader: Reader, index: number, free: number): Promise<number | undefined> {
+    if (index < free) {
+      const row = await db.selectFrom('books').select('id').where('kind', '=', BookKind.video).where('price', '=', 0)
+        .orderBy('position').orderBy('id').limit(1).offset(index).executeTakeFirst();
+      return row?.id;
+    }
+    const row = await db
+      .selectFrom('book_unlocks as u')
+      .innerJoin('books as b', 'b.id', 'u.book_id')
+      .select('u.book_id as id')
+      .where('u.user_id', '=', reader)
+      .where('b.kind', '=', BookKind.video)
+      .where('b.price', '>', 0)
+      .orderBy('u.book_id')
+      .limit(1)
+      .offset(index - free)
+      .executeTakeFirst();
+    return row?.id;
+  }
+
+  // The family's reads drive the plan (CROSS JOIN keeps SQLite from starting at the catalogue).
+  const readPage = statement<{ userId: number; kind: number; limit: number; offset: number }, ReadBookRecord>(db, (p) =>
+    sql`SELECT b.id, b.image, b.name FROM book_reads r CROSS JOIN books b
+        WHERE r.user_id = ${p.userId} AND b.id = r.book_id AND b.kind = ${p.kind}
+        ORDER BY r.read_at DESC, r.book_id DESC ${pageClause(p)}`,
+  );
 
   const requireProfile = async (trx: Queryable, userId: number) => {
     const found = (
@@ -150,7 +180,20 @@ export function bookQueries(db: Db, media: MediaSigner) {
       if (tab === 'free') query = query.where('b.price', '=', 0);
       if (tab === 'unlocked') query = query.where('b.price', '>', 0).where('u.book_id', 'is not', null);
       if (tab === 'locked') query = query.where('b.price', '>', 0).where('u.book_id', 'is', null);
-      const { rows, total } = await page(query, paging);
+      const { rows, total } = await page(query, paging, reader, (service, family) => {
+        switch (tab) {
+          case 'index':
+            return service('recommended_books:1');
+          case 'all':
+            return service('books:1');
+          case 'free':
+            return service('free_books:1');
+          case 'unlocked':
+            return family('unlocks:1');
+          case 'locked':
+            return service('books:1') - service('free_books:1') - family('unlocks:1');
+        }
+      });
       return { rows: rows.map(pictureRow), total };
     },
 
@@ -178,7 +221,9 @@ export function bookQueries(db: Db, media: MediaSigner) {
       let query = booksFor(reader, BookKind.video);
       if (tab === 'unread') query = query.where('r.book_id', 'is', null);
       if (tab === 'read') query = query.where('r.book_id', 'is not', null);
-      const { rows, total } = await page(query, paging);
+      const { rows, total } = await page(query, paging, reader, (service, family) =>
+        tab === 'all' ? service('books:2') : tab === 'read' ? family('reads:2') : service('books:2') - family('reads:2'),
+      );
       return { rows: rows.map((row) => videoRow(row, reader, now)), total };
     },
 
@@ -187,16 +232,21 @@ export function bookQueries(db: Db, media: MediaSigner) {
      * is another; null when there is none at all.
      */
     async dailyVideo(reader: Reader, exceptId: number, now: number): Promise<VideoBookRecord | null> {
-      const open = await booksFor(reader, BookKind.video)
-        .select([...COLUMNS, LOCKED.as('locked')])
-        .where(sql<boolean>`(b.price = 0 OR u.book_id IS NOT NULL)`)
-        .orderBy('b.position')
-        .orderBy('b.id')
-        .execute();
-      const others = open.filter((book) => book.id !== exceptId);
-      const pool = others.length > 0 ? others : open;
-      const chosen = pool[Math.floor(Math.random() * pool.length)];
-      return chosen ? videoRow(chosen, reader, now) : null;
+      // A place among the open books drawn at random, from their kept counts: the free ones, then
+      // the ones the reader exchanged. The shown one is passed over by drawing among one place
+      // fewer and taking the last place instead of the shown one's.
+      const free = (await counts.service())('free_books:2');
+      const open = free + (await counts.family(reader))('unlocks:2');
+      if (open === 0) return null;
+      const shownIsOpen = exceptId > 0 && open > 1 && (await booksFor(reader, BookKind.video).select(LOCKED.as('locked')).where('b.id', '=', exceptId).executeTakeFirst())?.locked === 0;
+      const places = shownIsOpen ? open - 1 : open;
+      let chosenId = await openVideoAt(reader, Math.floor(Math.random() * places), free);
+      if (shownIsOpen && chosenId === exceptId) chosenId = await openVideoAt(reader, open - 1, free);
+      // The catalogue changed between the count and the pick: the first open book stands in.
+      chosenId ??= await openVideoAt(reader, 0, free);
+      if (chosenId === undefined) return null;
+      const chosen = await booksFor(reader, BookKind.video).select([...COLUMNS, LOCKED.as('locked')]).where('b.id', '=', chosenId).executeTakeFirst();
+      return chosen && !chosen.locked ? videoRow(chosen, reader, now) : null;
     },
 
     /**
@@ -270,35 +320,18 @@ export function bookQueries(db: Db, media: MediaSigner) {
         const firstOpened = first?.at === null || first?.at === undefined ? null : Number(first.at);
         if (firstOpened === null || minute < Math.floor(firstOpened / MINUTE)) throw badRequest(OFFLINE_MINUTE_MSG);
         const dayStart = startOfDay(minute * MINUTE, HOME_ZONE) / MINUTE;
-        const held = await trx
-          .selectFrom('reading_minutes')
-          .select((eb) => eb.fn.countAll<number>().as('count'))
-          .where('user_id', '=', userId)
-          .where('minute', '>=', dayStart)
-          .where('minute', '<', dayStart + DAY / MINUTE)
-          .where('minute', '!=', minute)
-          .executeTakeFirstOrThrow();
-        if (Number(held.count) >= DAY_READING_MINUTES) throw badRequest(FULL_DAY_MSG);
+        const day = await trx.selectFrom('reading_days').select('minutes').where('user_id', '=', userId).where('day', '=', dayStart).executeTakeFirst();
+        // The day's kept sum, less this minute when it was counted already (it then adds nothing).
+        const counted = await trx.selectFrom('reading_minutes').select('minute').where('user_id', '=', userId).where('minute', '=', minute).executeTakeFirst();
+        const held = Number(day?.minutes ?? 0) - (counted ? 1 : 0);
+        if (held >= DAY_READING_MINUTES) throw badRequest(FULL_DAY_MSG);
       });
     },
 
     /** The picture books the family opened, the last opened first. */
     async readList(userId: number, paging: Paging): Promise<{ rows: ReadBookRecord[]; total: number }> {
-      const query = db
-        .selectFrom('book_reads as r')
-        .innerJoin('books as b', 'b.id', 'r.book_id')
-        .where('r.user_id', '=', userId)
-        .where('b.kind', '=', BookKind.picture);
-      const rows = await query
-        .select(['b.id', 'b.image', 'b.name'])
-        .orderBy('r.read_at', 'desc')
-        .orderBy('b.id', 'desc')
-        .limit(paging.pageSize)
-        .offset(paging.offset)
-        .execute();
-      const total = await pageTotal(rows.length, paging, async () =>
-        Number((await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()).count),
-      );
+      const rows = await readPage.all({ userId, kind: BookKind.picture, limit: paging.pageSize, offset: paging.offset });
+      const total = await pageTotal(rows.length, paging, async () => (await counts.family(userId))('reads:1'));
       return { rows, total };
     },
   };

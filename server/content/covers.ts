@@ -2,6 +2,7 @@ import type { CoverRecord, CoverRow, PlaybackRow } from '../../src/types';
 import { ResultCode } from '../../src/types';
 import { finishedBefore } from '../booking/schedule';
 import type { Db } from '../db';
+import { keptCounts } from '../db/counts';
 import { lockKey } from '../db/dialect';
 import { ApiError, badRequest } from '../envelope';
 import { pageTotal, type Paging } from '../paging';
@@ -58,6 +59,7 @@ export interface PendingCover {
 
 /** Cover babies: the accepted ones on the home tab, the applications, their review and the likes. */
 export function coverQueries(db: Db) {
+  const counts = keptCounts(db);
   return {
     async list(paging: Paging): Promise<{ rows: CoverRow[]; total: number }> {
       const query = db.selectFrom('covers').where('status', '=', CoverStatus.accepted);
@@ -68,9 +70,7 @@ export function coverQueries(db: Db) {
         .limit(paging.pageSize)
         .offset(paging.offset)
         .execute();
-      const total = await pageTotal(rows.length, paging, async () =>
-        Number((await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()).count),
-      );
+      const total = await pageTotal(rows.length, paging, async () => (await counts.service())('accepted_covers'));
       return { rows, total };
     },
 

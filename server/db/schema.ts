@@ -127,6 +127,8 @@ export interface Tables {
     current_number: number;
     appointment_id: number | null;
     created_at: number;
+    /** Place among the family's movements in the list's order, from 1; kept by the database. */
+    seq: Generated<number | null>;
   };
   lesson_reminders: { appointment_id: number; kind: number; sent_at: number };
   reading_minutes: { user_id: number; minute: number };
@@ -138,6 +140,8 @@ export interface Tables {
     mark: Generated<string>;
     current_number: number;
     created_at: number;
+    /** Place among the family's movements in the list's order, from 1; kept by the database. */
+    seq: Generated<number | null>;
   };
   class_questions: {
     id: Generated<number>;
@@ -297,4 +301,10 @@ export interface Tables {
     reviewed_at: number | null;
   };
   cover_praises: { cover_id: number; user_id: number; created_at: number };
+  /** Counts of the whole service by name ('books:1', 'free_books:2', 'accepted_covers' …); kept by the database. */
+  kept_counts: { name: string; n: number };
+  /** Counts of one family by name ('unlocks:1', 'reads:2', 'paid_orders:wechat' …); kept by the database. */
+  family_counts: { user_id: number; name: string; n: number };
+  /** Minutes a family read per day of the home zone; `day` is the day's first minute (instant / 60000). */
+  reading_days: { user_id: number; day: number; minutes: number };
 }

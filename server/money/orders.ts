@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Db, Queryable } from '../db';
+import { keptCounts } from '../db/counts';
 import { dialectOf, isUniqueViolation, lockFamily, lockKey } from '../db/dialect';
 import { badRequest } from '../envelope';
 import { formatDateTimeSeconds } from '../booking/schedule';
@@ -104,6 +105,7 @@ export function orderNumber(now: number, serial = randomInt(0, 100_000_000)): st
  * that pays the order.
  */
 export function moneyModel(db: Db) {
+  const counts = keptCounts(db);
   async function packageFor(trx: Queryable, packageId: number, client: Client) {
     const found = await trx.selectFrom('packages').selectAll().where('id', '=', packageId).where('client', '=', client).executeTakeFirst();
     if (!found) throw badRequest('套餐不存在');
@@ -325,10 +327,10 @@ export function moneyModel(db: Db) {
       const base = db.selectFrom('orders').where('user_id', '=', userId).where('paid_at', 'is not', null).where('method', 'in', methods);
       const rows = await base.select(['id', 'number', 'package_name', 'amount']).orderBy('paid_at', 'desc').orderBy('id', 'desc')
         .limit(page.limit).offset(page.offset).execute();
-      const { count } = await base.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
+      const counted = await counts.family(userId);
       return {
         rows: rows.map((row) => ({ id: row.id, number: row.number, package_name: row.package_name, actual_payment: priceText(row.amount, client) })),
-        total: Number(count),
+        total: methods.reduce((total, method) => total + counted(`paid_orders:${method}`), 0),
       };
     },
 
@@ -345,11 +347,13 @@ export function moneyModel(db: Db) {
 
     /** One page of a family's hour or point movements, newest first, each with the balance after it. */
     async movements(table: 'hour_movements' | 'point_movements', userId: number, page: { limit: number; offset: number }, zone: Zone) {
-      const base = db.selectFrom(table).where('user_id', '=', userId);
-      const rows = await base.select(['id', 'type', 'number', 'mark', 'current_number', 'created_at']).orderBy('created_at', 'desc').orderBy('id', 'desc')
-        .limit(page.limit).offset(page.offset).execute();
-      const { count } = await base.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
-      return { rows: rows.map((row) => ({ ...row, created_at: formatDateTimeSeconds(row.created_at, zone) })), total: Number(count) };
+      // The movements are numbered in the list's order: the latest's number is the count, and a
+      // page is the range of numbers below it.
+      const latest = await db.selectFrom(table).select('seq').where('user_id', '=', userId).orderBy('seq', 'desc').limit(1).executeTakeFirst();
+      const total = Number(latest?.seq ?? 0);
+      const rows = await db.selectFrom(table).select(['id', 'type', 'number', 'mark', 'current_number', 'created_at'])
+        .where('user_id', '=', userId).where('seq', '<=', total - page.offset).orderBy('seq', 'desc').limit(page.limit).execute();
+      return { rows: rows.map((row) => ({ ...row, created_at: formatDateTimeSeconds(row.created_at, zone) })), total };
     },
   };
 }
