@@ -82,6 +82,13 @@ export class BackHistory {
     }
   }
 
+  /** The browser showed the app again from its page cache: the entries are where the browser stands. */
+  restored(): void {
+    this.goingTo = null;
+    this.depth = depthOf(this.history.state);
+    this.changed();
+  }
+
   /** How many entries the host keeps above the app's own. */
   get entries(): number {
     return this.depth;
