@@ -35,7 +35,7 @@ export class BackHistory {
     private readonly history: HistoryPort,
     private readonly steps: () => number,
     private readonly backKey: () => void,
-    private readonly schedule: (work: () => void) => void = queueMicrotask,
+    private readonly schedule: (work: () => void) => void = (work) => queueMicrotask(work),
   ) {
     // A reload keeps the entries of the run before; the app starts again with none of them open.
     this.depth = depthOf(history.state);
