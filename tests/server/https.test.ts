@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect, constants } from 'node:http2';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
@@ -65,9 +65,10 @@ function getHttp2(path: string, bytes = Infinity): Promise<{ status: number; pro
   });
 }
 
+/** One GET over HTTP/1.1: Node's HTTPS client offers no other protocol. */
 function getHttp1(path: string): Promise<{ status: number; version: string; body: string }> {
   return new Promise((resolve, reject) => {
-    const sent = request(new URL(path, server.url), { ca: ca(), ALPNProtocols: ['http/1.1'] }, (response) => {
+    const sent = request(new URL(path, server.url), { ca: ca() }, (response) => {
       let body = '';
       response.setEncoding('utf8');
       response.on('data', (chunk: string) => (body += chunk));
