@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { utimesSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { renderAfterModuleScripts, writePageDocuments } from './scripts/pages.ts';
+import { phonePrecache } from './scripts/precache.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 /** The file in dist/ that scripts/start.mjs compares with the sources. */
@@ -59,7 +60,7 @@ export default defineConfig({
   base: '/',
   publicDir: 'public',
   // Every component is written with <script setup>: Vue's Options API support is dead weight in each web view.
-  plugins: [vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }), renderAfterPageScript, buildStamp()],
+  plugins: [vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }), renderAfterPageScript, phonePrecache(`${root}public`), buildStamp()],
   resolve: {
     alias: [
       { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
@@ -77,6 +78,8 @@ export default defineConfig({
     rollupOptions: {
       input: {
         device: `${root}index.html`,
+        // The family's face: the same host, full screen on a phone, served at /phone.
+        phone: `${root}phone.html`,
         ...Object.fromEntries(pages.map((page) => [`html/${page}`, `${root}html/${page}.html`])),
       },
       output: {

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { ResultCode } from '../src/types';
@@ -139,7 +139,10 @@ function answerClientError(error: NodeJS.ErrnoException & { rawPacket?: unknown 
 export function buildServer({ db, clock, config, distDir = null, log = {}, bus: givenBus, cleanupInterval, reminderInterval = MINUTE, noticeDelivery, walletIntervals }: BuildOptions): FastifyInstance {
   const failures = new FailureLog({ write: log.error ?? ((line: string) => console.error(line)) });
   const writeError = (line: string) => failures.noted(line);
-  const app = Fastify({
+  // With a certificate: HTTPS, HTTP/2 where the client offers it and HTTP/1.1 where it does not.
+  const transport = config.tls ? { http2: true as const, https: { allowHTTP1: true, cert: config.tls.cert, key: config.tls.key.reveal() } } : {};
+  const app = (Fastify as unknown as (options: FastifyServerOptions & Record<string, unknown>) => FastifyInstance)({
+    ...transport,
     logger: false,
     // Refusals of the router (a bad escape in the address…) get the envelope too.
     frameworkErrors: (error, request, reply) =>

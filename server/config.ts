@@ -1,4 +1,4 @@
-import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto';
+import { X509Certificate, createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
@@ -14,6 +14,8 @@ import { Secret } from './secret';
 export interface Config {
   port: number;
   host: string;
+  /** The certificate and key the server answers HTTPS with; null serves plain HTTP. */
+  tls: { cert: string; key: Secret } | null;
   /** Absolute folder of the database file and the uploads. */
   dataDir: string;
   /** A PostgreSQL address (postgres://…) to run on; null runs on the SQLite file in `dataDir`. */
@@ -72,6 +74,8 @@ export interface SettingDefinition {
 export const SETTINGS: readonly SettingDefinition[] = [
   { name: 'PORT', defaultValue: '8080', meaning: 'port the server listens on' },
   { name: 'HOST', defaultValue: '127.0.0.1', meaning: 'address the server listens on' },
+  { name: 'PEBBLO_TLS_CERT', defaultValue: '', meaning: 'path of the TLS certificate (PEM, with its chain) the server answers HTTPS with, HTTP/2 where the client offers it; set with PEBBLO_TLS_KEY or neither; empty = plain HTTP' },
+  { name: 'PEBBLO_TLS_KEY', defaultValue: '', meaning: 'path of the private key (PEM) of PEBBLO_TLS_CERT; the file\'s contents are never logged' },
   { name: 'PEBBLO_DATA', defaultValue: 'data', meaning: 'folder of the SQLite file and, on SQLite, the uploads (on PostgreSQL they are kept in the database) (relative to the working folder)' },
   { name: 'PEBBLO_DATABASE_URL', defaultValue: '', meaning: 'PostgreSQL address (postgres://user:password@host:port/database) to run on, shared by every instance; empty = the SQLite file in PEBBLO_DATA', secret: true },
   { name: 'PEBBLO_DB_CONNECT_TIMEOUT_MS', defaultValue: '5000', meaning: 'on PostgreSQL, milliseconds a request waits to open a database connection or get a free one; 0 = no limit' },
@@ -203,6 +207,36 @@ function publicKeySetting(name: string, text: string, fallback: KeyObject): KeyO
 }
 
 /** Reads the settings from the environment (and the optional file); throws ConfigError on a bad value. */
+function readSettingFile(name: string, path: string): string {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    throw new ConfigError(`${name}: the file ${path} cannot be read`);
+  }
+}
+
+/** Both paths or neither; the certificate and key must be PEM and belong together. */
+function tlsSetting(certPath: string, keyPath: string, cwd: string): Config['tls'] {
+  if (certPath === '' && keyPath === '') return null;
+  if (certPath === '' || keyPath === '') throw new ConfigError('PEBBLO_TLS_CERT and PEBBLO_TLS_KEY are set together or not at all');
+  const cert = readSettingFile('PEBBLO_TLS_CERT', resolve(cwd, certPath));
+  const key = readSettingFile('PEBBLO_TLS_KEY', resolve(cwd, keyPath));
+  let certificate: X509Certificate;
+  try {
+    certificate = new X509Certificate(cert);
+  } catch {
+    throw new ConfigError('PEBBLO_TLS_CERT must name a PEM certificate');
+  }
+  let privateKey: KeyObject;
+  try {
+    privateKey = createPrivateKey(key);
+  } catch {
+    throw new ConfigError('PEBBLO_TLS_KEY must name a PEM private key');
+  }
+  if (!certificate.checkPrivateKey(privateKey)) throw new ConfigError('PEBBLO_TLS_KEY is not the key of the certificate in PEBBLO_TLS_CERT');
+  return { cert, key: new Secret(key) };
+}
+
 export function loadConfig(env: Source = process.env, cwd: string = process.cwd()): Config {
   const file = env.PEBBLO_CONFIG ? readConfigFile(resolve(cwd, env.PEBBLO_CONFIG)) : {};
   const defaults = new Map(SETTINGS.map((setting) => [setting.name, setting.defaultValue]));
@@ -219,6 +253,8 @@ export function loadConfig(env: Source = process.env, cwd: string = process.cwd(
 
   const port = Number(get('PORT'));
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new ConfigError('PORT must be a whole number from 0 to 65535');
+
+  const tls = tlsSetting(get('PEBBLO_TLS_CERT'), get('PEBBLO_TLS_KEY'), cwd);
 
   const log = get('PEBBLO_LOG');
   if (log !== 'off' && log !== 'requests') throw new ConfigError('PEBBLO_LOG must be "off" or "requests"');
@@ -285,6 +321,7 @@ export function loadConfig(env: Source = process.env, cwd: string = process.cwd(
   return {
     port,
     host: required('HOST'),
+    tls,
     dataDir: resolve(cwd, required('PEBBLO_DATA')),
     databaseUrl: databaseUrl === '' ? null : new Secret(databaseUrl),
     databaseTimeouts,

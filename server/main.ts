@@ -26,7 +26,7 @@ export interface StartOptions {
 }
 
 export interface RunningServer {
-  /** "http://HOST:PORT/" */
+  /** "http://HOST:PORT/", or "https://…" with a certificate */
   url: string;
   app: FastifyInstance;
   db: Db;
@@ -89,7 +89,7 @@ export async function startServer({
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  const url = `http://${host}:${port}/`;
+  const url = `${config.tls ? 'https' : 'http'}://${host}:${port}/`;
   if (!quiet) console.log(`Pebblo is running: ${url} (open it in Chromium)`);
 
   return {

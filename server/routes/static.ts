@@ -24,6 +24,7 @@ const FOLDERS = [
   { prefix: 'assets', cache: FOREVER },
   { prefix: 'image', cache: A_WHILE },
   { prefix: 'sound', cache: A_WHILE },
+  { prefix: 'icons', cache: A_WHILE },
 ] as const;
 
 /** A relative file path inside a folder; null for anything that could climb out of it. */
@@ -58,6 +59,21 @@ export const staticRoutes: FastifyPluginAsync<StaticRoutesOptions> = async (app,
     }
     return send(reply, '', 'index.html', NO_CACHE);
   });
+
+  // The family's face: the same host full screen on a phone, installable from its manifest.
+  app.get('/phone', async (_request, reply) => {
+    if (!existsSync(join(distDir, 'phone.html'))) {
+      return reply.header('cache-control', NO_CACHE).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
+    }
+    return send(reply, '', 'phone.html', NO_CACHE);
+  });
+  app.get('/manifest.webmanifest', async (_request, reply) => {
+    reply.type('application/manifest+json');
+    return send(reply, '', 'manifest.webmanifest', NO_CACHE);
+  });
+  // The phone's worker and the shell list it imports: asked again at every start, so a new build reaches the phone.
+  app.get('/phone-sw.js', async (_request, reply) => send(reply, '', 'phone-sw.js', NO_CACHE));
+  app.get('/phone-precache.js', async (_request, reply) => send(reply, '', 'phone-precache.js', NO_CACHE));
 
   app.get('/pages.json', async (_request, reply) => send(reply, '', 'pages.json', NO_CACHE));
   // The device's offline worker; its scope is the whole origin.

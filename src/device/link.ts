@@ -1,5 +1,5 @@
 import type {
-  ActionSheetOptions, AppConfig, DeviceFacts, EventPayload, NetError, NetRequest, PageParams, PermissionName,
+  ActionSheetOptions, AppConfig, DeviceFacts, EventPayload, InstallMethod, InstallOutcome, NetError, NetRequest, PageParams, PermissionName,
   PermissionState, RuntimeEventName, ToastOptions, Unsubscribe, Windows,
 } from '@/runtime';
 
@@ -75,6 +75,8 @@ export interface HostLink {
   call(number: string): void;
   reboot(): void;
   closeApp(options: { silent: boolean }): void;
+  installMethod(): InstallMethod;
+  installApp(settle: Settle<InstallOutcome>): void;
 
   /** The names of the plug-ins the host registered: the page side forwards exactly these. */
   readonly pluginNames: readonly string[];

@@ -31,6 +31,15 @@ export interface DeviceFacts {
   userAgent: string;
 }
 
+/**
+ * How the app can be added to the phone's home screen: the browser's own install prompt, the
+ * family's own steps through the browser's share menu (iOS), or not at all (installed already,
+ * or a runtime that is not a browser's).
+ */
+export type InstallMethod = 'prompt' | 'share-menu' | 'none';
+
+export type InstallOutcome = 'installed' | 'dismissed' | 'unavailable';
+
 export interface Device {
   facts(): DeviceFacts;
   /** Synchronous query. */
@@ -51,4 +60,8 @@ export interface Device {
   reboot(): void;
   /** Ends the app; silently, or with the runtime's own closing notice. */
   closeApp(options: { silent: boolean }): void;
+  /** Read at once: how the app can be added to the home screen now. */
+  installMethod(): InstallMethod;
+  /** Shows the browser's install prompt; 'unavailable' when there is none to show. */
+  installApp(): Promise<InstallOutcome>;
 }

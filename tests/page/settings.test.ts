@@ -215,3 +215,37 @@ describe('settings: signing out', () => {
     expect(device.reboots).toEqual([]);
   });
 });
+
+describe('settings: adding the app to the home screen', () => {
+  it('a browser with an install prompt offers "添加到桌面"; the prompt accepted, the row goes', async () => {
+    const { wrapper, device } = openSettings({ installMethod: 'prompt' });
+    expect(wrapper.find('[data-test="install-howto"]').exists()).toBe(false);
+    await tap(wrapper, 'install');
+    await flush();
+    expect(device.install.prompts).toHaveLength(1);
+    expect(device.toasts.map((toast) => toast.msg)).toContain('已添加到桌面');
+    expect(wrapper.find('[data-test="install"]').exists()).toBe(false);
+  });
+
+  it('the prompt dismissed, the row stays for another time', async () => {
+    const { wrapper, device } = openSettings({ installMethod: 'prompt' });
+    device.install.answer = 'dismissed';
+    await tap(wrapper, 'install');
+    await flush();
+    expect(device.install.prompts).toHaveLength(1);
+    expect(device.toasts).toEqual([]);
+    expect(wrapper.find('[data-test="install"]').exists()).toBe(true);
+  });
+
+  it('iOS in its browser shows how to add the app through the share menu, and no row', () => {
+    const { wrapper } = openSettings({ installMethod: 'share-menu' });
+    expect(wrapper.find('[data-test="install"]').exists()).toBe(false);
+    expect(wrapper.find('[data-test="install-howto"]').text()).toContain('点按浏览器的“分享”按钮，再选择“添加到主屏幕”');
+  });
+
+  it('installed already, or on the developer\'s device, neither', () => {
+    const { wrapper } = openSettings();
+    expect(wrapper.find('[data-test="install"]').exists()).toBe(false);
+    expect(wrapper.find('[data-test="install-howto"]').exists()).toBe(false);
+  });
+});

@@ -19,6 +19,11 @@ write(join(dist, 'html/.hidden'), 'hidden');
 write(join(dist, 'assets/vendor-abc123.js'), 'export const vendor = 1;');
 write(join(dist, 'image/home.png'), 'png');
 write(join(dist, 'sound/right.mp3'), 'mp3');
+write(join(dist, 'phone.html'), '<!doctype html><title>phone face</title>');
+write(join(dist, 'manifest.webmanifest'), '{"name":"Pebblo"}');
+write(join(dist, 'phone-sw.js'), '// phone worker');
+write(join(dist, 'phone-precache.js'), 'self.PEBBLO_PRECACHE = {};');
+write(join(dist, 'icons/icon-192.png'), 'icon png');
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 describe('the built app on the same origin', async () => {
@@ -32,6 +37,11 @@ describe('the built app on the same origin', async () => {
     ['/assets/vendor-abc123.js', 'vendor', 'public, max-age=31536000, immutable', 'javascript'],
     ['/image/home.png', 'png', 'public, max-age=300', 'image/png'],
     ['/sound/right.mp3', 'mp3', 'public, max-age=300', 'audio/mpeg'],
+    ['/phone', 'phone face', 'no-cache', 'text/html'],
+    ['/manifest.webmanifest', 'Pebblo', 'no-cache', 'application/manifest+json'],
+    ['/phone-sw.js', 'phone worker', 'no-cache', 'javascript'],
+    ['/phone-precache.js', 'PEBBLO_PRECACHE', 'no-cache', 'javascript'],
+    ['/icons/icon-192.png', 'icon png', 'public, max-age=300', 'image/png'],
   ])('%s', async (url, content, cache, type) => {
     const reply = await get(url);
     expect(reply.statusCode).toBe(200);

@@ -88,6 +88,8 @@ function createLink(host: HostServices, view: WebView, connection: Connection): 
     call: (number) => device.call(number),
     reboot: () => device.reboot(),
     closeApp: (options) => device.closeApp(options.silent),
+    installMethod: () => device.installMethod(),
+    installApp: (settle) => later(device.installApp(), settle),
 
     pluginNames: Object.keys(host.plugins),
     invoke(plugin, method, args, settle) {

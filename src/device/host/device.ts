@@ -1,4 +1,4 @@
-import type { DeviceFacts, PermissionName, PermissionState } from '@/runtime';
+import type { DeviceFacts, InstallMethod, InstallOutcome, PermissionName, PermissionState } from '@/runtime';
 import { callRecord, placeCall } from './calls';
 import type { EventLog } from './log';
 import type { Overlays } from './overlays';
@@ -6,6 +6,15 @@ import { readOwnNumber } from './ownNumber';
 import type { PanelSettings } from './settings';
 import type { PhoneShell } from './shell';
 import type { DeviceCache } from './cache';
+
+/** How the face the device runs in adds the app to the home screen. */
+export interface AppInstaller {
+  method(): InstallMethod;
+  install(): Promise<InstallOutcome>;
+}
+
+/** The developer's face is a tab on a computer: nothing to add to a home screen. */
+export const NO_INSTALLER: AppInstaller = { method: () => 'none', install: () => Promise.resolve('unavailable') };
 
 /** The device's own services: facts, permissions as the panel sets them, cache, calls, restart and close. */
 export class DeviceServices {
@@ -17,6 +26,7 @@ export class DeviceServices {
     private readonly overlays: Overlays,
     private readonly close: (silent: boolean) => void,
     private readonly cache: DeviceCache,
+    private readonly installer: AppInstaller = NO_INSTALLER,
   ) {}
 
   facts(): DeviceFacts {
@@ -67,6 +77,16 @@ export class DeviceServices {
   /** The system's call: its prompt, then the calling screen over the app. */
   call(number: string): void {
     placeCall(this.shell.overlays, String(number ?? ''), this.log, callRecord, (element, onBack) => this.overlays.holdBack(element, onBack));
+  }
+
+  installMethod(): InstallMethod {
+    return this.installer.method();
+  }
+
+  async installApp(): Promise<InstallOutcome> {
+    const outcome = await this.installer.install();
+    this.log.add('device', `install prompt → ${outcome}`);
+    return outcome;
   }
 
   reboot(): void {

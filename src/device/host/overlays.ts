@@ -57,6 +57,11 @@ export class Overlays {
     this.holders.push({ element, onBack });
   }
 
+  /** How many popups on the screen take the back key: one press each. */
+  backHolders(): number {
+    return this.holders.filter((holder) => holder.element.isConnected).length;
+  }
+
   /** The back key for the popup on top; false when no popup is on the screen. */
   backKey(): boolean {
     this.holders = this.holders.filter((holder) => holder.element.isConnected);

@@ -5,6 +5,11 @@ import { orientedSize } from './orientation';
 export interface PhoneLook {
   system: SystemType;
   tablet: boolean;
+  /**
+   * The phone's own screen (the family's face): no phone drawn, the screen fills the browser's
+   * viewport, and the phone itself draws the status bar's clock and icons and its home indicator.
+   */
+  fullScreen?: boolean;
 }
 
 /** The phone: screen, status bar, window layer, overlay layer and the home-indicator area. */
@@ -17,6 +22,8 @@ export class PhoneShell {
   private readonly clock = document.createElement('span');
   private portrait: { width: number; height: number };
   private readonly orientationWatchers = new Set<(orientation: Orientation) => void>();
+  private readonly statusBarWatchers = new Set<(style: { style: BarStyle; color: string }) => void>();
+  private readonly fullScreen: boolean;
   size: { width: number; height: number };
   orientation: Orientation = 'portrait';
 
@@ -26,11 +33,13 @@ export class PhoneShell {
   ) {
     this.portrait = size;
     this.size = size;
+    this.fullScreen = look.fullScreen === true;
     this.phone.className = 'phone';
     this.phone.dataset.testid = 'phone';
     // The system and the form choose the corners, the bars and the size of the device's own type.
     this.phone.dataset.system = look.system;
     this.phone.dataset.form = look.tablet ? 'tablet' : 'phone';
+    this.phone.classList.toggle('full-screen', this.fullScreen);
     this.screen.className = 'screen';
     this.screen.dataset.testid = 'screen';
     this.windows.className = 'windows';
@@ -43,19 +52,19 @@ export class PhoneShell {
     const signal = document.createElement('span');
     signal.className = 'status-icons';
     signal.textContent = look.system === 'android' ? '▾ ◢ ▮ 100%' : '▂▄▆ 100%';
-    this.statusBar.append(this.clock, signal);
+    if (!this.fullScreen) this.statusBar.append(this.clock, signal);
     // Android's gesture navigation: a handle in the bottom inset, as the home indicator is on iOS.
     const indicator = document.createElement('div');
     indicator.className = 'home-indicator';
     indicator.dataset.testid = 'home-indicator';
     indicator.style.height = `${safeBottom}px`;
-    indicator.hidden = safeBottom === 0;
+    indicator.hidden = safeBottom === 0 || this.fullScreen;
     this.screen.append(this.windows, this.statusBar, indicator, this.overlays);
     this.phone.append(this.screen);
     host.append(this.phone);
     this.setSize(size);
     this.setStatusBar({ style: 'dark', color: 'transparent' });
-    this.tick();
+    if (!this.fullScreen) this.tick();
   }
 
   private tick(): void {
@@ -66,7 +75,8 @@ export class PhoneShell {
 
   private setSize(size: { width: number; height: number }): void {
     this.size = size;
-    Object.assign(this.screen.style, { width: `${size.width}px`, height: `${size.height}px` });
+    // A full screen follows the viewport by its style sheet; only the size the pages read changes.
+    if (!this.fullScreen) Object.assign(this.screen.style, { width: `${size.width}px`, height: `${size.height}px` });
     this.screen.dataset.orientation = size.width > size.height ? 'landscape' : 'portrait';
   }
 
@@ -75,6 +85,18 @@ export class PhoneShell {
     this.statusBar.style.color = style.style === 'dark' ? '#000' : '#fff';
     this.statusBar.style.background = style.color || 'transparent';
     this.statusBar.dataset.style = style.style;
+    this.statusBarWatchers.forEach((watch) => watch(style));
+  }
+
+  /** Whoever shows the status bar's colour outside the screen (the browser's theme colour). */
+  watchStatusBar(watcher: (style: { style: BarStyle; color: string }) => void): void {
+    this.statusBarWatchers.add(watcher);
+  }
+
+  /** The viewport of a full screen changed (the browser's bars came or went, the phone turned). */
+  resize(size: { width: number; height: number }): void {
+    this.portrait = size.width > size.height ? { width: size.height, height: size.width } : size;
+    this.setSize(size);
   }
 
   /** Turns the screen: a landscape screen swaps its width and height. */

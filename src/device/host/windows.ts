@@ -531,6 +531,23 @@ export class WindowManager {
     else this.closeWin(top);
   }
 
+  /**
+   * How many presses of the back key close something before one reaches the first window or a
+   * tab shell (where the app leaves): the windows above it, and the popup frames of those windows
+   * and of it. A phone keeps one history entry for each.
+   */
+  backSteps(): number {
+    let steps = 0;
+    for (const name of [...this.stack.order].reverse()) {
+      const win = this.windows.get(name);
+      if (!win) continue;
+      steps += [...win.body.children].filter((child) => child.classList.contains(POPUP)).length;
+      if (this.stack.order[0] === name || win.tabs) break;
+      steps += 1;
+    }
+    return steps;
+  }
+
   private popupBackKey(win: AppWindow, popup: HTMLElement): void {
     const missing = [...win.missingFrames].find(([, box]) => box === popup);
     if (missing) {

@@ -156,6 +156,8 @@ export function buildRuntime(link: HostLink): Runtime {
       call: (number) => link.call(number),
       reboot: () => link.reboot(),
       closeApp: (options) => link.closeApp(options),
+      installMethod: () => link.installMethod(),
+      installApp: () => answer((settle) => link.installApp(settle)),
     },
     clock,
     plugins: allPlugins,

@@ -1,6 +1,6 @@
 import type { Runtime } from '../index';
 import type { AppConfig } from '../config';
-import type { DeviceFacts, PermissionName, PermissionState } from '../device';
+import type { DeviceFacts, InstallMethod, InstallOutcome, PermissionName, PermissionState } from '../device';
 import type { EventPayload, RuntimeEventMap, RuntimeEventName } from '../events';
 import type { PageParams } from '../page';
 import type { PushMessage } from '../plugins/services';
@@ -24,6 +24,8 @@ export interface FakeDeviceOptions {
   /** Key store values at the start. */
   store?: Record<string, unknown>;
   prefs?: Record<string, unknown>;
+  /** How the app can be added to the home screen; 'none' when left out. */
+  installMethod?: InstallMethod;
 }
 
 export interface WebViewOptions {
@@ -167,6 +169,12 @@ export function createFakeDevice(options: FakeDeviceOptions = {}) {
     },
   };
   const phone = { ownNumber: options.ownPhoneNumber ?? null, cacheBytes: 0 };
+  const install = {
+    method: options.installMethod ?? ('none' as InstallMethod),
+    /** What the family answers the browser's install prompt. */
+    answer: 'installed' as Exclude<InstallOutcome, 'unavailable'>,
+    prompts: [] as { from: string }[],
+  };
 
   const end = (state: WebViewState): void => {
     if (!state.alive) return;
@@ -271,6 +279,14 @@ export function createFakeDevice(options: FakeDeviceOptions = {}) {
         closeApp: ({ silent }) => {
           closes.push({ from: label, silent });
         },
+        installMethod: () => install.method,
+        installApp: () => {
+          if (install.method !== 'prompt') return Promise.resolve('unavailable' as const);
+          install.prompts.push({ from: label });
+          // A prompt is shown once; an installed app has nothing more to offer.
+          if (install.answer === 'installed') install.method = 'none';
+          return Promise.resolve(install.answer);
+        },
       },
       clock: clock.forOwner(label),
       plugins: { ...plugins.forWebView(label), dialog: dialogs.plugin(label) },
@@ -305,6 +321,8 @@ export function createFakeDevice(options: FakeDeviceOptions = {}) {
     permissions,
     /** The device's own number and cache, as the test sets them. */
     phone,
+    /** How the app is added to the home screen, the family's answer to the prompt, and the prompts shown. */
+    install,
     facts,
     config,
     events: { sent: sentEvents },

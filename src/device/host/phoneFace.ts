@@ -1,0 +1,85 @@
+import './phone.css';
+import { createPhonePlugins } from '../plugins/phone';
+import { BrowserInstaller } from './phoneInstall';
+import { BackHistory } from './phoneHistory';
+import { phoneSystem, runsInstalled, safeAreaInsets, themeColor } from './phoneBrowser';
+import { deviceFacts } from './settings';
+import type { HostFace } from './start';
+
+/** The family's worker: the app's shell kept for starting without a network, kept pictures and sounds. */
+const WORKER = '/phone-sw.js';
+
+const viewport = (): { width: number; height: number } => ({ width: innerWidth, height: innerHeight });
+
+function setThemeColor(color: string): void {
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    document.head.append(meta);
+  }
+  meta.content = color;
+}
+
+/** Registered once the first window stands, so it never competes with the first paint. */
+function registerWorker(log: { add(kind: 'error', line: string): void }): void {
+  if (!('serviceWorker' in navigator)) return;
+  const register = (): void => {
+    navigator.serviceWorker.register(WORKER, { scope: '/' }).catch(() => log.add('error', 'the offline worker could not start'));
+  };
+  if (document.readyState === 'complete') register();
+  else addEventListener('load', register, { once: true });
+}
+
+const system = phoneSystem({ userAgent: navigator.userAgent, maxTouchPoints: navigator.maxTouchPoints });
+let history: BackHistory | null = null;
+
+/**
+ * The family's face: the device host on a phone's own browser, full screen, without a phone drawn
+ * or a panel. The phone tells the system, the insets and the network; its back is the back key.
+ */
+export const phoneFace: HostFace = {
+  name: 'phone',
+  installer: new BrowserInstaller(system.system === 'ios', runsInstalled),
+  boot(settings) {
+    const insets = safeAreaInsets();
+    // The phone, not a panel, decides these; the live settings follow so every plug-in reads the same.
+    Object.assign(settings, { systemType: system.system, tablet: system.tablet, safeTop: insets.top, safeBottom: insets.bottom, networkOff: !navigator.onLine });
+    return { boot: structuredClone(settings), size: viewport(), look: { system: system.system, tablet: system.tablet, fullScreen: true } };
+  },
+  facts(boot, size, appVersion) {
+    const facts = deviceFacts(boot, size, appVersion);
+    return { ...facts, systemVersion: system.version || facts.systemVersion, deviceModel: system.model, userAgent: navigator.userAgent };
+  },
+  fit(shell) {
+    addEventListener('resize', () => shell.resize(viewport()));
+    setThemeColor('#ffffff');
+    shell.watchStatusBar((style) => setThemeColor(themeColor(style)));
+  },
+  createPlugins: createPhonePlugins,
+  leaveApp: () => history?.leave(),
+  closed({ shell }, silent) {
+    shell.showClosed(!silent, () => location.reload());
+    history?.leave();
+  },
+  started({ shell, settings, log, views, windows, overlays, backKey }) {
+    const back = new BackHistory(window.history, () => windows.backSteps() + overlays.backHolders(), backKey);
+    history = back;
+    addEventListener('popstate', (event) => back.popstate(event.state));
+    // Coming back to a page the browser kept (after leaving it), the entries are where the browser stands.
+    addEventListener('pageshow', (event) => event.persisted && back.restored());
+    // Whatever opens or closes on the screen (windows, frames, dialogs, sheets) moves the entries.
+    new MutationObserver(() => back.changed()).observe(shell.screen, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+
+    const network = (online: boolean): void => {
+      if (settings.networkOff === !online) return;
+      settings.networkOff = !online;
+      log.add('device', `network ${online ? 'on' : 'off'}`);
+      views.emitAll(online ? 'online' : 'offline');
+    };
+    addEventListener('online', () => network(true));
+    addEventListener('offline', () => network(false));
+    registerWorker(log);
+    return { storeChanged: () => undefined };
+  },
+};

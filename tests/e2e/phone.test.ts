@@ -1,0 +1,156 @@
+import { chromium, devices, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WAIT, consentToSignIn, shot, signInWithCode, startJourney, type Journey, type Phone } from './support';
+
+let journey: Journey;
+
+beforeAll(async () => {
+  journey = await startJourney();
+});
+afterAll(async () => {
+  await journey?.close();
+});
+
+const profiles: string[] = [];
+afterAll(() => profiles.forEach((profile) => rmSync(profile, { recursive: true, force: true })));
+
+/**
+ * A family's own phone: the phone's emulation (touch, its viewport and agent), the app's address
+ * at /phone. `kept`: a browser profile on disk, as a phone's browser has (Chromium installs no app
+ * from a private window).
+ */
+async function familyPhone(device: 'Pixel 7' | 'iPhone 14', kept = false): Promise<Phone> {
+  const { defaultBrowserType: _browser, ...emulation } = devices[device];
+  const options = { ...emulation, timezoneId: 'Asia/Shanghai', locale: 'zh-CN' };
+  let context: BrowserContext;
+  if (kept) {
+    const profile = mkdtempSync(join(tmpdir(), 'pebblo-phone-'));
+    profiles.push(profile);
+    context = await chromium.launchPersistentContext(profile, {
+      ...options, executablePath: process.env.PEBBLO_CHROMIUM || '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run', '--disable-sync'],
+    });
+  } else {
+    context = await journey.browser.newContext(options);
+  }
+  await context.clock.install({ time: journey.now() });
+  const page: Page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(`${journey.baseUrl}/phone`);
+  const webView = async (name: string): Promise<Frame> => {
+    const element = page.locator(`iframe[name="${name}"]`).last();
+    await element.waitFor({ state: 'attached' });
+    const frame = await (await element.elementHandle())!.contentFrame();
+    if (!frame) throw new Error(`web view ${name} has no frame`);
+    await frame.waitForLoadState('load');
+    return frame;
+  };
+  return {
+    context,
+    page,
+    baseUrl: journey.baseUrl,
+    webView,
+    windowNames: () => page.locator('[data-window]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-window') ?? '')),
+    restart: async () => void (await page.reload()),
+  };
+}
+
+/** The app fills the viewport: no phone drawn around it, no developer panel beside it. */
+async function expectFullScreen(phone: Phone): Promise<void> {
+  const { page } = phone;
+  await expect.poll(() => page.getByTestId('screen').count(), WAIT).toBe(1);
+  expect(await page.locator('.panel, .panel-toggle').count()).toBe(0);
+  expect(await page.getByTestId('phone').getAttribute('class')).toContain('full-screen');
+  const box = await page.getByTestId('screen').boundingBox();
+  const viewport = page.viewportSize()!;
+  expect(box).toEqual({ x: 0, y: 0, width: viewport.width, height: viewport.height });
+}
+
+/** The worker has cached the app shell and controls the page. */
+async function shellKept(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), WAIT).toBe(true);
+}
+
+/** Opens the settings window from the mine tab. */
+async function openSettings(phone: Phone): Promise<Frame> {
+  await phone.page.getByTestId('tab-item-3').click();
+  const mine = await phone.webView('main_mine');
+  await mine.locator('[data-test="settings"]').click();
+  await expect.poll(() => phone.windowNames(), WAIT).toEqual(['root', 'login.html', 'mainNavTab', 'set']);
+  return phone.webView('set');
+}
+
+describe('the family\'s face on an Android phone', () => {
+  it('starts full screen at the sign-in page', async () => {
+    const phone = await familyPhone('Pixel 7');
+    const { context } = phone;
+    await expectFullScreen(phone);
+    await shot(phone, 'phone-android-1-consent');
+
+    const login = await consentToSignIn(phone);
+    await expect.poll(() => login.locator('[data-test="mobile"]').isVisible(), WAIT).toBe(true);
+    await shot(phone, 'phone-android-2-sign-in');
+    await context.close();
+  });
+
+  it('the back key through history, installability, and an offline restart', async () => {
+    const phone = await familyPhone('Pixel 7', true);
+    const { page, context } = phone;
+    await signInWithCode(phone, '13800138000');
+    await expectFullScreen(phone);
+    await shot(phone, 'phone-android-3-home');
+    expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#ffffff');
+
+    // A dialog over a window: the phone's back closes the dialog first, then the window.
+    const settings = await openSettings(phone);
+    await settings.locator('[data-test="cache"]').click();
+    const dialog = page.getByTestId('dialog-alert');
+    await expect.poll(() => dialog.isVisible(), WAIT).toBe(true);
+    await shot(phone, 'phone-android-4-dialog');
+    await page.goBack();
+    await expect.poll(() => dialog.count(), WAIT).toBe(0);
+    expect(await phone.windowNames()).toEqual(['root', 'login.html', 'mainNavTab', 'set']);
+    await page.goBack();
+    await expect.poll(() => phone.windowNames(), WAIT).toEqual(['root', 'login.html', 'mainNavTab']);
+    expect(page.url()).toBe(`${journey.baseUrl}/phone`);
+
+    // Chromium finds the app installable.
+    await shellKept(page);
+    const cdp = await context.newCDPSession(page);
+    await expect.poll(async () => (await cdp.send('Page.getInstallabilityErrors')).installabilityErrors, WAIT).toEqual([]);
+
+    // With the network off the app starts again from its kept shell, signed in.
+    await context.setOffline(true);
+    await page.reload();
+    // A signed-in family starts at the tabs.
+    await expect.poll(() => phone.windowNames(), WAIT).toEqual(['root', 'mainNavTab']);
+    const home = await phone.webView('main_home');
+    await expect.poll(() => home.locator('body').innerText(), WAIT).not.toBe('');
+    await shot(phone, 'phone-android-5-offline-start');
+    await context.setOffline(false);
+
+    // On the tabs the phone's back leaves the app: no entry of the app's holds the family.
+    await page.goBack();
+    await expect.poll(() => page.url(), WAIT).not.toContain('/phone');
+    await context.close();
+  });
+});
+
+describe('the family\'s face on an iPhone', () => {
+  it('starts full screen as iOS, its back closes windows, and settings tell how to add the app to the home screen', async () => {
+    const phone = await familyPhone('iPhone 14');
+    const { page, context } = phone;
+    await expectFullScreen(phone);
+    await signInWithCode(phone, '13800138001');
+    const settings = await openSettings(phone);
+    await expect.poll(() => settings.locator('[data-test="install-howto"]').innerText(), WAIT).toContain('“添加到主屏幕”');
+    expect(await settings.locator('[data-test="install"]').count()).toBe(0);
+    await shot(phone, 'phone-ios-1-settings');
+    await page.goBack();
+    await expect.poll(() => phone.windowNames(), WAIT).toEqual(['root', 'login.html', 'mainNavTab']);
+    await shot(phone, 'phone-ios-2-tabs');
+    await context.close();
+  });
+});
