@@ -11,6 +11,7 @@ import { accountDevRoutes } from '../routes/dev';
 import { smsRoutes } from '../routes/sms';
 import { studentRoutes } from '../routes/student';
 import { uploadRoutes } from '../routes/upload';
+import { pushServiceStandIn, webPushRoutes } from '../routes/webPush';
 import { accountModel } from './model';
 import type { PushService } from './push';
 import type { SmsInbox } from './sms';
@@ -42,4 +43,6 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
   await app.register(uploadRoutes, { config });
   await app.register(deletionRoutes, { db, model, clock, requireStudent, dataDir: config.dataDir });
   await app.register(accountDevRoutes, { model, clock, config, inbox, push });
+  if (push.webPush) await app.register(webPushRoutes, { clock, config, requireStudent, webPush: push.webPush });
+  await app.register(pushServiceStandIn, { clock, config });
 };
