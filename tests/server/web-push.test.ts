@@ -196,7 +196,7 @@ describe('push subscriptions', () => {
     const server = await createTestServer();
     const keys = browser('fcm');
     const fcm = 'https://fcm.googleapis.com/fcm/send/dGVzdA:APA91b';
-    expect((await postForm(server, SUBSCRIBE, { ...keys, endpoint: fcm }, server.sampleToken)).body.code).toBe(10200);
+    expect((await postForm(server, SUBSCRIBE, { p256dh: keys.p256dh, auth: keys.auth, endpoint: fcm }, server.sampleToken)).body.code).toBe(10200);
     expect(await endpointsOf(server, server.sampleUserId)).toEqual([fcm]);
     const stranger = await postForm(server, SUBSCRIBE, { endpoint: keys.endpoint, p256dh: keys.p256dh, auth: keys.auth });
     expect(stranger.body.code).toBe(10466);
