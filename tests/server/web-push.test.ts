@@ -69,8 +69,10 @@ const RFC_VAPID = {
 
 function keysOf(ecdh = createECDH('prime256v1')): VapidKeys & { scalar: Buffer } {
   ecdh.generateKeys();
-  const pair = vapidKeyPair(toBase64Url(ecdh.getPublicKey()), toBase64Url(ecdh.getPrivateKey()));
-  return { privateKey: pair.privateKey, publicKey: toBase64Url(ecdh.getPublicKey()), subject: 'mailto:push@pebblo.example', scalar: ecdh.getPrivateKey() };
+  // node leaves out a private key's leading zero bytes; the setting is always the whole 32.
+  const scalar = Buffer.concat([Buffer.alloc(32 - ecdh.getPrivateKey().length), ecdh.getPrivateKey()]);
+  const pair = vapidKeyPair(toBase64Url(ecdh.getPublicKey()), toBase64Url(scalar));
+  return { privateKey: pair.privateKey, publicKey: toBase64Url(ecdh.getPublicKey()), subject: 'mailto:push@pebblo.example', scalar };
 }
 
 /** A token made by hand (not by the code under test), signed with the key given. */

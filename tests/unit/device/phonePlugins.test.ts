@@ -108,8 +108,8 @@ describe('the album on a phone', () => {
   it('answers null for a closed picker, and tells a file that is no picture', async () => {
     decodableFiles();
     const { host, layer } = phoneHost();
-    expect(await phoneAlbum(host, async () => null).pick(caller, { max: 1 })).toBeNull();
-    expect(await phoneAlbum(host, async () => [new File(['%PDF'], 'book.pdf', { type: 'application/pdf' })]).pick(caller, { max: 1 })).toBeNull();
+    expect(await phoneAlbum(host, async () => null).pick(caller, { max: 1, rotation: true })).toBeNull();
+    expect(await phoneAlbum(host, async () => [new File(['%PDF'], 'book.pdf', { type: 'application/pdf' })]).pick(caller, { max: 1, rotation: true })).toBeNull();
     expect(layer.querySelector('[data-testid="toast"]')?.textContent).toBe('这个文件不是可以打开的图片');
   });
 });
