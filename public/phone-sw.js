@@ -2,6 +2,8 @@
 // without a network, and answers the pictures and sounds the device keeps when the network is
 // gone. The API and everything else go to the network as they would without a worker.
 importScripts('/phone-precache.js');
+// Web Push: shows the notices the server pushes while the app is closed and hands taps back to it.
+importScripts('/phone-push.js');
 
 /** { version, urls }: written by the build (scripts/precache.ts). */
 const PRECACHE = self.PEBBLO_PRECACHE;

@@ -4,6 +4,7 @@ import type { Socket } from 'node:net';
 import { ResultCode } from '../src/types';
 import { accountRoutes } from './account';
 import { PushService } from './account/push';
+import { postToPushService, webPushSender } from './account/pushSubscriptions';
 import { SmsInbox } from './account/sms';
 import { studentGuard } from './auth/guard';
 import { sessionStore } from './auth/tokens';
@@ -16,7 +17,7 @@ import { ApiError, failure } from './envelope';
 import { FailureLog } from './failureLog';
 import { parseBracketForm } from './form';
 import { MINUTE } from './time';
-import { addRequestLog, addZoneHook, isApiPath, pathOf } from './hooks';
+import { addRequestLog, addZoneHook, isApiPath, ownHostNames, pathOf } from './hooks';
 import { AJV_OPTIONS, fieldKeywords, parseQuery, schemaRefusal } from './input';
 import { lessonReminders, startReminders, type ReminderJob } from './booking/reminders';
 import { bookingRoutes } from './routes/booking';
@@ -201,13 +202,19 @@ export function buildServer({ db, clock, config, distDir = null, log = {}, bus: 
   });
 
   const bus = givenBus ?? new InProcessEventBus({ onEvent: busLog(writeError) });
-  const push = new PushService(db, clock, bus, writeError);
+  // Web Push to the push stand-in is posted to this server itself, as the wallet stand-ins' notices are.
+  const webPush = webPushSender(db, clock, config.webPush, ownHostNames(config), async (message) =>
+    message.endpoint.kind === 'stand-in'
+      ? (await app.inject({ method: 'POST', url: message.endpoint.url.pathname, headers: { ...message.headers, host: message.endpoint.url.host }, payload: message.body })).statusCode
+      : postToPushService(message), writeError);
+  const push = new PushService(db, clock, bus, writeError, webPush);
   const inbox = new SmsInbox(bus, writeError);
   app.decorate('pushService', push);
   // Serving starts once the subscriptions are in effect: a notice sent from now on reaches this instance.
   app.addHook('onReady', async () => bus.ready());
   // Open event streams would hold the server's closing up.
   app.addHook('preClose', async () => {
+    await webPush.settled();
     push.stop();
     inbox.stop();
   });

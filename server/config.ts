@@ -3,7 +3,8 @@ import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import type { AppConfig } from '../src/types';
-import { SAMPLE_ALIPAY_APP_PRIVATE_KEY, SAMPLE_ALIPAY_STAND_IN_PRIVATE_KEY, SAMPLE_STORE_STAND_IN_PRIVATE_KEY } from './sampleKeys';
+import { SAMPLE_ALIPAY_APP_PRIVATE_KEY, SAMPLE_ALIPAY_STAND_IN_PRIVATE_KEY, SAMPLE_STORE_STAND_IN_PRIVATE_KEY, SAMPLE_VAPID_PRIVATE_KEY, SAMPLE_VAPID_PUBLIC_KEY } from './sampleKeys';
+import { vapidKeyPair, type VapidKeys } from './account/webPush';
 import { Secret } from './secret';
 
 /**
@@ -61,6 +62,8 @@ export interface Config {
   };
   /** The keys the wallet and store stand-ins sign with, as the real services do with theirs. */
   standIns: { alipayPrivateKey: KeyObject; alipayAppPublicKey: KeyObject; storePrivateKey: KeyObject };
+  /** The key pair and contact the server's Web Push messages are signed with (the public key goes to the device). */
+  webPush: VapidKeys;
 }
 
 export interface SettingDefinition {
@@ -113,6 +116,9 @@ export const SETTINGS: readonly SettingDefinition[] = [
   { name: 'PEBBLO_DEV_ALIPAY_PRIVATE_KEY', defaultValue: SAMPLE_ALIPAY_STAND_IN_PRIVATE_KEY, meaning: 'the Alipay stand-in\'s own RSA private key, which signs its payment notices; default: a sample key', secret: true },
   { name: 'PEBBLO_DEV_STORE_PRIVATE_KEY', defaultValue: SAMPLE_STORE_STAND_IN_PRIVATE_KEY, meaning: 'the App Store stand-in\'s Ed25519 private key, which signs its receipts; default: a sample key', secret: true },
   { name: 'PEBBLO_SITE_CLASSROOM', defaultValue: '/dev/site/classroom', meaning: 'the class web site, where a lesson is taken on a PC (shown in the trial-lesson notes of the home tab)' },
+  { name: 'PEBBLO_VAPID_PUBLIC_KEY', defaultValue: SAMPLE_VAPID_PUBLIC_KEY, meaning: 'public half of the Web Push (VAPID) key pair, a P-256 point (65 bytes, base64url); handed to the device, whose browser subscribes to push with it' },
+  { name: 'PEBBLO_VAPID_PRIVATE_KEY', defaultValue: SAMPLE_VAPID_PRIVATE_KEY, meaning: 'private half of the Web Push (VAPID) key pair (32 bytes, base64url), which signs the push messages sent to the families\' browsers; default: a sample key', secret: true },
+  { name: 'PEBBLO_VAPID_SUBJECT', defaultValue: 'mailto:push@pebblo.example', meaning: 'the "mailto:" or "https:" address the browsers\' push services may write to about the server\'s push messages' },
   { name: 'PEBBLO_NOW', defaultValue: '', meaning: 'for tests: an ISO instant with its zone (e.g. 2025-06-10T10:00:00+08:00) the server\'s clock starts at and runs on from; empty = the machine\'s clock' },
 ];
 
@@ -312,6 +318,17 @@ export function loadConfig(env: Source = process.env, cwd: string = process.cwd(
     if (!isAddressOrNetwork(entry)) throw new ConfigError(`PEBBLO_TRUSTED_PROXIES: "${entry}" is not an address or a network (address/prefix length)`);
   }
 
+  const vapidPublicKey = required('PEBBLO_VAPID_PUBLIC_KEY');
+  let vapidPrivateKey: KeyObject;
+  try {
+    vapidPrivateKey = vapidKeyPair(vapidPublicKey, required('PEBBLO_VAPID_PRIVATE_KEY')).privateKey;
+  } catch (error) {
+    // The message tells what is wrong with the pair, never the private key itself.
+    throw new ConfigError(`PEBBLO_VAPID_PUBLIC_KEY and PEBBLO_VAPID_PRIVATE_KEY must be one P-256 key pair: ${(error as Error).message}`);
+  }
+  const vapidSubject = required('PEBBLO_VAPID_SUBJECT');
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(vapidSubject)) throw new ConfigError('PEBBLO_VAPID_SUBJECT must be a mailto: or https: address');
+
   const wechatPayKey = required('PEBBLO_WECHAT_PAY_KEY');
   if (!/^[A-Za-z0-9]{32}$/.test(wechatPayKey)) throw new ConfigError('PEBBLO_WECHAT_PAY_KEY must be 32 letters or digits');
   const alipayAppPrivateKey = privateKeySetting('PEBBLO_ALIPAY_APP_PRIVATE_KEY', required('PEBBLO_ALIPAY_APP_PRIVATE_KEY'), 'rsa');
@@ -364,6 +381,7 @@ export function loadConfig(env: Source = process.env, cwd: string = process.cwd(
     },
     // Alipay holds the public half of the app's key, registered by the merchant.
     standIns: { alipayPrivateKey: standInAlipayKey, alipayAppPublicKey: createPublicKey(alipayAppPrivateKey), storePrivateKey: standInStoreKey },
+    webPush: { privateKey: vapidPrivateKey, publicKey: vapidPublicKey, subject: vapidSubject },
   };
 }
 
@@ -378,6 +396,7 @@ export function publicAppConfig(config: Config): AppConfig {
     uploadRegion: config.upload.region,
     uploadBucket: config.upload.bucket,
     fillerCode: config.oneTapCode,
+    webPushKey: config.webPush.publicKey,
     sites: { ...config.sites },
   };
 }

@@ -14,3 +14,10 @@ export const SAMPLE_ALIPAY_STAND_IN_PRIVATE_KEY =
 
 /** The App Store stand-in's Ed25519 key, with which it signs its receipts. */
 export const SAMPLE_STORE_STAND_IN_PRIVATE_KEY = 'MC4CAQAwBQYDK2VwBCIEIOvOiATPxszjGcsdLVUowLnDkXnER2kVcnJP7JiVoJIH';
+
+/**
+ * The Web Push (VAPID) key pair the server signs its push messages with: a P-256 key, the public
+ * half as the 65-byte point and the private half as the 32-byte scalar, both base64url.
+ */
+export const SAMPLE_VAPID_PUBLIC_KEY = 'BNs3udVStAXPNcjIcjLRB09DxmNaqpl1TIG1LXU3dphiYX8aMOar1ldke88IJZ60NqWzMc76MtAG9FShf9Fx_1g';
+export const SAMPLE_VAPID_PRIVATE_KEY = 'QMuYpOoBRFotO0gFxnG_nhcT0cFubR91YGgxj31tt5g';

@@ -12,6 +12,7 @@ import { smsRoutes } from '../routes/sms';
 import { studentRoutes } from '../routes/student';
 import { uploadRoutes } from '../routes/upload';
 import { bucketStore } from './bucket';
+import { pushServiceStandIn, webPushRoutes } from '../routes/webPush';
 import { accountModel } from './model';
 import type { PushService } from './push';
 import type { SmsInbox } from './sms';
@@ -44,4 +45,6 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
   await app.register(uploadRoutes, { config, clock, bucket: store });
   await app.register(deletionRoutes, { db, model, clock, requireStudent, bucket: store });
   await app.register(accountDevRoutes, { model, clock, config, inbox, push });
+  if (push.webPush) await app.register(webPushRoutes, { clock, config, requireStudent, webPush: push.webPush });
+  await app.register(pushServiceStandIn, { clock, config });
 };

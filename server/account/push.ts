@@ -3,6 +3,7 @@ import type { EventBus, Json } from '../bus';
 import type { Clock } from '../clock';
 import type { Db } from '../db';
 import { durationText } from '../time';
+import type { WebPushSender } from './pushSubscriptions';
 import { EventStreams } from './streams';
 
 /** The alias (and single tag) a family's devices bind: "userid_student_" + user id. */
@@ -75,7 +76,8 @@ function escapeHtml(text: string): string {
  * - `pushToFamily(userId, content, extra)` only sends a notice (to write the message row itself).
  * Every notice leaves through `pushToAlias`, the one place that publishes on the event bus; every
  * instance (this one too) hears it there and sends it to its own streams of the alias, so a device
- * listening on any instance gets it.
+ * listening on any instance gets it. A notice to a family's alias also goes, from the instance that
+ * sends it, by Web Push to the browsers the family subscribed (a phone with the app closed).
  */
 export class PushService {
   readonly streams = new EventStreams<PushNotice>('notice');
@@ -86,6 +88,8 @@ export class PushService {
     private readonly clock: Clock,
     private readonly bus: EventBus,
     private readonly reportError: (line: string) => void,
+    /** The families' browsers by Web Push; left out, notices go to the event streams only. */
+    readonly webPush: WebPushSender | null = null,
   ) {
     this.#unsubscribe = bus.subscribe(PUSH_CHANNEL, (payload) => {
       if (isNotice(payload)) this.streams.send(payload);
@@ -127,6 +131,8 @@ export class PushService {
    */
   async pushToAlias(alias: string, content: string, extra: Record<string, unknown>): Promise<boolean> {
     const notice: PushNotice = { alias, content, extra, sent_at: this.clock.now() };
+    const family = userIdOfAlias(alias);
+    if (family !== null) this.webPush?.send(family, { content, extra, sent_at: notice.sent_at });
     try {
       // The extra came from JSON (a form or the server's own notices), so it travels as JSON.
       await this.bus.publish(PUSH_CHANNEL, notice as unknown as Json);

@@ -75,6 +75,7 @@ export interface Tables {
   dev_wechat_users: { unionid: string; openid: string; nickname: string; headimgurl: Generated<string>; created_at: number };
   dev_wechat_grants: { grant_hash: string; kind: string; unionid: string; expires_at: number };
   dev_push_bindings: { device_id: string; alias: string; tags: string; bound_at: number };
+  push_subscriptions: { endpoint: string; user_id: number; session_hash: string; p256dh: string; auth: string; created_at: number };
   suggestions: { id: Generated<number>; user_id: number; school_id: number; contents: string; created_at: number };
   teachers: {
     user_id: number;

@@ -16,6 +16,8 @@ export interface AppConfig {
    * only for a number its carrier check vouched for, so it opens no account by itself.
    */
   fillerCode: string;
+  /** The server's Web Push (VAPID) public key, with which a browser subscribes to the server's push messages. */
+  webPushKey: string;
   /** Addresses of the service's web pages outside the app. */
   sites: {
     purchase: string;

@@ -47,6 +47,7 @@ describe('/app/config.json', async () => {
       uploadRegion: 'ap-beijing',
       uploadBucket: 'pebblo-sample-1000000000',
       fillerCode: '000000',
+      webPushKey: 'BNs3udVStAXPNcjIcjLRB09DxmNaqpl1TIG1LXU3dphiYX8aMOar1ldke88IJZ60NqWzMc76MtAG9FShf9Fx_1g',
       sites: { purchase: '/dev/site/purchase', videoShare: '/dev/site/video-share', recommend: '/dev/site/recommend', classroom: '/dev/site/classroom' },
     });
     for (const secret of Object.values(secrets)) expect(reply.body).not.toContain(secret);

@@ -18,6 +18,7 @@ export async function loadAppConfig(): Promise<AppConfig> {
     uploadRegion: '',
     uploadBucket: '',
     fillerCode: '',
+    webPushKey: '',
     sites: { purchase: '', videoShare: '', recommend: '', classroom: '' },
   };
   try {

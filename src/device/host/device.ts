@@ -37,8 +37,12 @@ export class DeviceServices {
     return names.map((name) => ({ name, granted: this.settings.permissions[name] === true }));
   }
 
+  /** Who asks the user instead of the panel: on a phone's browser, the browser's own prompts. */
+  askUser: ((names: PermissionName[], code: number) => Promise<PermissionState[]>) | null = null;
+
   /** The panel plays the user: the answer is what the panel grants at that moment. */
-  requestPermission(names: PermissionName[], code: number): PermissionState[] {
+  requestPermission(names: PermissionName[], code: number): PermissionState[] | Promise<PermissionState[]> {
+    if (this.askUser) return this.askUser(names, code);
     const states = this.hasPermission(names);
     this.log.add('permission', `request ${names.join(', ')} (code ${code}) → ${states.map((state) => `${state.name} ${state.granted ? 'granted' : 'refused'}`).join(', ')}`);
     return states;

@@ -1,5 +1,5 @@
 import './phone.css';
-import { createPhonePlugins } from '../plugins/phone';
+import { createPhonePlugins, phonePermissionsOf } from '../plugins/phone';
 import { BrowserInstaller } from './phoneInstall';
 import { BackHistory } from './phoneHistory';
 import { phoneSystem, runsInstalled, safeAreaInsets, themeColor } from './phoneBrowser';
@@ -62,7 +62,7 @@ export const phoneFace: HostFace = {
     shell.showClosed(!silent, () => location.reload());
     history?.leave();
   },
-  started({ shell, settings, log, views, windows, overlays, backKey }) {
+  started({ shell, settings, log, windows, overlays, backKey, device }) {
     const back = new BackHistory(window.history, () => windows.backSteps() + overlays.backHolders(), backKey);
     history = back;
     addEventListener('popstate', (event) => back.popstate(event.state));
@@ -71,14 +71,9 @@ export const phoneFace: HostFace = {
     // Whatever opens or closes on the screen (windows, frames, dialogs, sheets) moves the entries.
     new MutationObserver(() => back.changed()).observe(shell.screen, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
 
-    const network = (online: boolean): void => {
-      if (settings.networkOff === !online) return;
-      settings.networkOff = !online;
-      log.add('device', `network ${online ? 'on' : 'off'}`);
-      views.emitAll(online ? 'online' : 'offline');
-    };
-    addEventListener('online', () => network(true));
-    addEventListener('offline', () => network(false));
+    // The network's state follows the browser's through the phone's plug-ins (followNetwork);
+    // the permissions the app asks for are the browser's own prompts.
+    device.askUser = (names, code) => phonePermissionsOf({ settings, log }).request(names, code);
     registerWorker(log);
     return { storeChanged: () => undefined };
   },

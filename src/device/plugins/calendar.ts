@@ -4,7 +4,7 @@ import type { HostPlugin, PluginHost } from './host';
 const isInstant = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value > 0;
 
 /** The event as the calendar keeps it, or null when it is not one (no title, an end not after its start). */
-function checkedEvent(event: Partial<CalendarEvent> | undefined): CalendarEvent | null {
+export function checkedEvent(event: Partial<CalendarEvent> | undefined): CalendarEvent | null {
   if (!event || typeof event.title !== 'string' || !event.title.trim()) return null;
   if (!isInstant(event.start) || !isInstant(event.end) || event.end <= event.start) return null;
   return { title: event.title.trim(), notes: typeof event.notes === 'string' ? event.notes : '', start: event.start, end: event.end };

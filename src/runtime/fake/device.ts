@@ -59,6 +59,7 @@ export const defaultConfig: AppConfig = {
   uploadRegion: 'test-region',
   uploadBucket: 'test-bucket',
   fillerCode: '135790',
+  webPushKey: '',
   sites: {
     purchase: 'https://www.pebblo.test/purchase',
     videoShare: 'https://www.pebblo.test/video',
