@@ -215,7 +215,9 @@ export function buildServer({ db, clock, config, distDir = null, log = {}, bus: 
   if (remindersOn) app.addHook('onReady', async () => void (reminderJob = startReminders(reminders, clock, writeError, reminderInterval)));
   app.addHook('onClose', async () => reminderJob?.stop());
 
-  const sessions = sessionStore(db);
+  // On PostgreSQL with the shared bus, live sessions are kept in memory, true across instances.
+  const sessions = sessionStore(db, { bus });
+  app.addHook('onClose', async () => sessions.close());
   const requireStudent = studentGuard(sessions, clock);
   app.register(contentRoutes, { db });
   app.register(messageRoutes, { db, requireStudent });

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { EndNotice } from '../auth/sessionCache';
 import type { Db, Queryable } from '../db';
 import { dialectOf, forUpdate } from '../db/dialect';
 import { sql } from 'kysely';
@@ -52,7 +53,7 @@ async function forgetDeletedPages(db: Db): Promise<void> {
 }
 
 /** Deletes the account; false when there is none (already deleted, or never there). */
-export async function deleteAccount(db: Db, userId: number, now: number, dataDir: string): Promise<DeletionResult | null> {
+export async function deleteAccount(db: Db, userId: number, now: number, dataDir: string, ended?: EndNotice): Promise<DeletionResult | null> {
   const outcome = await db.transaction().execute(async (trx) => {
     const user = (
       await sql<{ international_number: string }>`SELECT international_number FROM users WHERE id = ${userId} AND deleted_at IS NULL${forUpdate(db)}`.execute(trx)
@@ -95,9 +96,12 @@ export async function deleteAccount(db: Db, userId: number, now: number, dataDir
     await trx.deleteFrom('dev_push_bindings').where('alias', '=', familyAlias(userId)).execute();
     // Profile, sessions, messages, binding, movements, answers, coupons… go with the account.
     await trx.deleteFrom('users').where('id', '=', userId).execute();
+    // Every instance stops taking the account's sessions once this commits.
+    await ended?.send(trx);
     return { cancelled: Number(cancelled.numUpdatedRows), pictures };
   });
   if (!outcome) return null;
+  await ended?.heard();
   await forgetDeletedPages(db);
 
   // The rows are gone; a picture left behind by a failed removal names nobody any more.

@@ -40,6 +40,6 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
   await app.register(authRoutes, { model, clock, config, requireStudent });
   await app.register(studentRoutes, { model, clock, requireStudent, bucket: { apiServer: config.apiServer, ownHostNames: ownHostNames(config), dataDir: config.dataDir } });
   await app.register(uploadRoutes, { config });
-  await app.register(deletionRoutes, { db, model, clock, requireStudent, dataDir: config.dataDir });
+  await app.register(deletionRoutes, { db, model, clock, requireStudent, sessions, dataDir: config.dataDir });
   await app.register(accountDevRoutes, { model, clock, config, inbox, push });
 };
