@@ -99,7 +99,7 @@ export class SessionCache {
       send: async (trx) => {
         // Waiting starts before the commit, which is when the notice may arrive.
         heard ??= this.#awaitNotice(nonce);
-        await sendWithin(trx, { user: userId, nonce });
+        await sendWithin(trx, userId, nonce);
       },
       heard: async () => {
         // Without a connection of its own this instance keeps nothing; the others heard it from the database.
@@ -155,7 +155,13 @@ export class SessionCache {
  * The notice goes with the transaction: PostgreSQL holds a NOTIFY back until the commit and drops
  * it on a rollback. SQLite serves one instance, which keeps no sessions in memory.
  */
-async function sendWithin(trx: Queryable, payload: { user: number; nonce: string }): Promise<void> {
+async function sendWithin(trx: Queryable, userId: number, nonce: string): Promise<void> {
   if (dialectOf(trx) !== 'postgres') return;
-  await sql`SELECT pg_notify(${SESSIONS_ENDED_CHANNEL}, ${JSON.stringify(payload)})`.execute(trx);
+  await sql`SELECT pg_notify(${SESSIONS_ENDED_CHANNEL}, ${JSON.stringify({ user: userId, nonce })})`.execute(trx);
+}
+
+/** The notice of an instance that keeps no sessions itself: sent for the others, not waited for. */
+export function announcement(userId: number): EndNotice {
+  const nonce = randomBytes(9).toString('base64url');
+  return { send: (trx) => sendWithin(trx, userId, nonce), heard: async () => {} };
 }

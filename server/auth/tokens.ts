@@ -4,7 +4,7 @@ import type { Db } from '../db';
 import { dialectOf, lockKey } from '../db/dialect';
 import { statement } from '../db/statements';
 import { DAY } from '../time';
-import { SessionCache, type EndNotice } from './sessionCache';
+import { SessionCache, announcement, type EndNotice } from './sessionCache';
 
 /** A sign-in lasts thirty days; after that the app asks the family to sign in again. */
 export const SESSION_LIFETIME = 30 * DAY;
@@ -39,8 +39,6 @@ export interface SessionStoreOptions {
   bus?: EventBus;
 }
 
-/** A notice that ends nothing, where no instance keeps sessions. */
-const NO_NOTICE: EndNotice = { send: async () => {}, heard: async () => {} };
 
 /** The sign-in sessions; only a token's hash is stored. */
 export function sessionStore(db: Db, { bus }: SessionStoreOptions = {}) {
@@ -52,8 +50,10 @@ export function sessionStore(db: Db, { bus }: SessionStoreOptions = {}) {
       .where('sessions.token_hash', '=', p.tokenHash)
       .where('sessions.expires_at', '>', p.now),
   );
-  const cache = bus && dialectOf(db) === 'postgres' ? new SessionCache(bus) : null;
-  const notice = (userId: number): EndNotice => cache?.notice(userId) ?? NO_NOTICE;
+  const onPostgres = dialectOf(db) === 'postgres';
+  const cache = bus && onPostgres ? new SessionCache(bus) : null;
+  // Every ending is announced on PostgreSQL, whether or not this instance keeps sessions: others may.
+  const notice = (userId: number): EndNotice => cache?.notice(userId) ?? announcement(userId);
 
   return {
     /** Starts a session for the user and returns its token. */
@@ -88,7 +88,7 @@ export function sessionStore(db: Db, { bus }: SessionStoreOptions = {}) {
     async end(token: string): Promise<void> {
       if (token === '' || token.length > MAX_TOKEN_LENGTH) return;
       const tokenHash = hashToken(token);
-      if (!cache) {
+      if (!onPostgres) {
         await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
         return;
       }
@@ -120,8 +120,12 @@ export function sessionStore(db: Db, { bus }: SessionStoreOptions = {}) {
     async find(token: string, now: number): Promise<SessionOwner | null> {
       if (token === '' || token.length > MAX_TOKEN_LENGTH) return null;
       const tokenHash = hashToken(token);
-      const kept = cache?.find(tokenHash, now);
-      if (kept) return kept;
+      if (cache?.find(tokenHash, now)) {
+        // A notice that arrived with this request is heard before the kept session is trusted.
+        await new Promise((resolve) => setImmediate(resolve));
+        const kept = cache.find(tokenHash, now);
+        if (kept) return kept;
+      }
       const ticket = cache?.ticket() ?? null;
       const row = await owner.first({ tokenHash, now });
       if (!row) return null;
