@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -49,8 +50,8 @@ const codeOf = async (server: TestServer, token: string): Promise<number> => (aw
 
 /** A request over the network, as a phone's next request reaches an instance. */
 async function codeOverHttp(server: TestServer, token: string): Promise<number> {
-  const address = server.app.addresses()[0]!;
-  const reply = await fetch(`http://127.0.0.1:${address.port}${RECORD}`, { headers: { authorization: `Bearer ${token}` } });
+  const { port } = server.app.server.address() as AddressInfo;
+  const reply = await fetch(`http://127.0.0.1:${port}${RECORD}`, { headers: { authorization: `Bearer ${token}` } });
   return ((await reply.json()) as { code: number }).code;
 }
 
