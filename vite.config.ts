@@ -1,6 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { utimesSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { renderAfterModuleScripts, writePageDocuments } from './scripts/pages.ts';
 import { phonePrecache } from './scripts/precache.ts';
@@ -55,12 +57,50 @@ function buildStamp(): Plugin {
   };
 }
 
+/** Hashed assets worth compressing ahead: text that is at least this long. */
+const PRECOMPRESSED = /\.(js|css|svg|json|wasm|txt)$/;
+const PRECOMPRESS_MIN_BYTES = 1024;
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside each hashed script, style and text asset,
+ * at the strongest settings: the server sends them as they are, so compressing costs it nothing
+ * per request. A copy is kept only where it is smaller than the file.
+ */
+function precompressAssets(): Plugin {
+  return {
+    name: 'pebblo:precompress',
+    apply: 'build',
+    writeBundle: {
+      order: 'post',
+      handler(options) {
+        const assets = join(options.dir ?? `${root}dist`, 'assets');
+        let names: string[];
+        try {
+          names = readdirSync(assets, { recursive: true, encoding: 'utf8' });
+        } catch {
+          return;
+        }
+        for (const name of names) {
+          const file = join(assets, name);
+          if (!PRECOMPRESSED.test(name) || !statSync(file).isFile()) continue;
+          const bytes = readFileSync(file);
+          if (bytes.length < PRECOMPRESS_MIN_BYTES) continue;
+          const br = brotliCompressSync(bytes, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length } });
+          const gz = gzipSync(bytes, { level: 9 });
+          if (br.length < bytes.length) writeFileSync(`${file}.br`, br);
+          if (gz.length < bytes.length) writeFileSync(`${file}.gz`, gz);
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: '/',
   publicDir: 'public',
   // Every component is written with <script setup>: Vue's Options API support is dead weight in each web view.
-  plugins: [vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }), renderAfterPageScript, phonePrecache(`${root}public`), buildStamp()],
+  plugins: [vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }), renderAfterPageScript, phonePrecache(`${root}public`), precompressAssets(), buildStamp()],
   resolve: {
     alias: [
       { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },

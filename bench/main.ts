@@ -369,8 +369,15 @@ async function measureServer(server: BenchServer, family: Family, run: Run): Pro
     title: `Server: ${CONNECTIONS} connections, 1 s of warm-up, then the routes taking turns in ${SLICE_SECONDS} s slices: ${SLICES * SLICE_SECONDS} s each on the seed's data, ${GROWN_SLICES * SLICE_SECONDS} s on the grown data (SQLite), ${postgresSeconds} s on PostgreSQL (seed's data; two instances: half the connections on each at once, requests summed) (autocannon); % = share of the same run's trivial route; p99 of the worst slice`,
     rows: serverRows(seeded, [
       { key: 'grown', figure: '    on the grown data', results: grown?.results ?? null },
-      { key: 'postgres', figure: `    on PostgreSQL (${postgresSeconds} s)`, results: postgres?.single ?? null, skipped: skipped(allRoutes) },
-      { key: 'postgres2', figure: `    on PostgreSQL, two instances (${postgresSeconds} s)`, results: postgres?.twoInstances ?? null, skipped: skipped(TWO_INSTANCE_ROUTES) },
+      { key: 'postgres', figure: `    on PostgreSQL (${postgresSeconds} s)`, results: postgres?.single ?? null, skipped: skipped(allRoutes), shares: { ...BUDGET.serverShare, ...BUDGET.postgresShare } },
+      {
+        key: 'postgres2',
+        figure: `    on PostgreSQL, two instances (${postgresSeconds} s)`,
+        results: postgres?.twoInstances ?? null,
+        skipped: skipped(TWO_INSTANCE_ROUTES),
+        shares: { ...BUDGET.serverShare, ...BUDGET.postgresShare },
+        against: { results: postgres?.single ?? null, factor: BUDGET.twoInstancesFactor, label: 'one instance' },
+      },
     ]),
   });
   if (grown) run.notes.push(`grown data: ${describeGrowth(grown.growth)}`);

@@ -10,8 +10,8 @@ import { startBenchServer, type BenchServer } from './serverProcess';
 
 /** Fewer slices than on SQLite, to keep the run short: the routes are loaded 3 s each. */
 export const POSTGRES_SLICES = 3;
-/** The routes loaded on two instances: the trivial one and the hot ones. */
-export const TWO_INSTANCE_ROUTES = ['config', 'slots', 'lessons', 'student'];
+/** The routes loaded on two instances: the trivial one and the hot reads. */
+export const TWO_INSTANCE_ROUTES = ['config', 'slots', 'lessons', 'student', 'comments', 'messages'];
 const DATABASE = 'pebblo_bench';
 
 export interface PostgresLoad {

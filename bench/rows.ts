@@ -47,6 +47,13 @@ export const BUDGET = {
     homeCovers: 0.2,
   } as Record<string, number>,
   serverP99Ms: 25,
+  /**
+   * On PostgreSQL a hot read is one round trip to the database (the session kept in memory, the
+   * route's reads in one statement): each holds this share of that run's trivial route.
+   */
+  postgresShare: { slots: 0.35, lessons: 0.35, student: 0.35, comments: 0.35, messages: 0.35 } as Record<string, number>,
+  /** Two instances on one PostgreSQL database serve a hot read at least this many times one instance's rate. */
+  twoInstancesFactor: 1.8,
 };
 /** The PDF viewer's frame carries the PDF reader: it is held to the own-code budget only. */
 const PDF_FRAME = 'study/pdf_frm';
@@ -165,9 +172,19 @@ export interface ServerVariant {
   results: LoadResult[] | null;
   /** Why the run could not be had, and the routes it would have measured. */
   skipped?: { reason: string; routes: string[] };
+  /** The run's own shares of the trivial route, by route key, in place of the seed's (BUDGET.serverShare). */
+  shares?: Record<string, number>;
+  /** A run each route must beat by a factor, in requests per second (two instances against one). */
+  against?: { results: LoadResult[] | null; factor: number; label: string };
 }
 
-function serverRow(result: LoadResult, trivial: LoadResult | undefined, key: string, figure: string): Row {
+/** What a row of a route is held to. */
+interface RowBudget {
+  share: number | undefined;
+  against?: { result: LoadResult | undefined; factor: number; label: string };
+}
+
+function serverRow(result: LoadResult, trivial: LoadResult | undefined, key: string, figure: string, budget: RowBudget = { share: BUDGET.serverShare[result.route.key] }): Row {
   const faults = result.errors + result.timeouts + result.non2xx;
   const faultText = faults > 0 ? ` (${faults} errors)` : '';
   const fewer = result.connections < CONNECTIONS ? ` (${result.connections} connection${result.connections === 1 ? '' : 's'})` : '';
@@ -176,18 +193,24 @@ function serverRow(result: LoadResult, trivial: LoadResult | undefined, key: str
   if (result.checkedCode !== 10200) {
     return { key, figure, measured: `answers code ${result.checkedCode ?? 'none'}`, throttled: '', budget: '', verdict: 'failed' };
   }
-  const budgetShare = BUDGET.serverShare[result.route.key];
+  const budgetShare = budget.share;
   if (result.route.trivial || !trivial || budgetShare === undefined) {
     return { key, figure, measured: `${rate} · ${latency}${faultText}`, throttled: '', budget: '', verdict: '', value: Math.round(result.requestsPerSecond), unit: 'req/s' };
   }
   const share = result.requestsPerSecond / trivial.requestsPerSecond;
-  const over = [share < budgetShare ? 'throughput' : '', result.p99 > BUDGET.serverP99Ms ? 'p99' : '', faults > 0 ? 'errors' : ''].filter(Boolean);
+  const against = budget.against?.result ? { ...budget.against, times: result.requestsPerSecond / budget.against.result.requestsPerSecond } : null;
+  const over = [
+    share < budgetShare ? 'throughput' : '',
+    against && against.times < against.factor ? `< ${against.factor}× ${against.label}` : '',
+    result.p99 > BUDGET.serverP99Ms ? 'p99' : '',
+    faults > 0 ? 'errors' : '',
+  ].filter(Boolean);
   return {
     key,
     figure,
-    measured: `${rate} = ${(share * 100).toFixed(share < 0.01 ? 2 : 0)} % · ${latency}${faultText}`,
+    measured: `${rate} = ${(share * 100).toFixed(share < 0.01 ? 2 : 0)} %${against ? ` = ${against.times.toFixed(2)}× ${against.label}` : ''} · ${latency}${faultText}`,
     throttled: '',
-    budget: `≥ ${(budgetShare * 100).toFixed(0)} % of trivial, p99 ≤ ${BUDGET.serverP99Ms} ms`,
+    budget: `≥ ${(budgetShare * 100).toFixed(0)} % of trivial${against ? `, ≥ ${against.factor}× ${against.label}` : ''}, p99 ≤ ${BUDGET.serverP99Ms} ms`,
     verdict: over.length === 0 ? verdictOf(true) : `${OVER} (${over.join(', ')})`,
     value: Math.round(result.requestsPerSecond),
     unit: 'req/s',
@@ -210,7 +233,14 @@ export function serverRows(seeded: LoadResult[] | null, variants: ServerVariant[
         return [{ key, figure: variant.figure, measured: `skipped: ${variant.skipped.reason}`, throttled: '', budget: '', verdict: 'skipped' }];
       }
       const result = variant.results?.find((candidate) => candidate.route.key === route.key);
-      return result ? [serverRow(result, trivialOf(variant.results), key, variant.figure)] : [];
+      if (!result) return [];
+      const budget: RowBudget = {
+        share: (variant.shares ?? BUDGET.serverShare)[route.key],
+        ...(variant.against
+          ? { against: { result: variant.against.results?.find((candidate) => candidate.route.key === route.key), factor: variant.against.factor, label: variant.against.label } }
+          : {}),
+      };
+      return [serverRow(result, trivialOf(variant.results), key, variant.figure, budget)];
     });
     return [...(onSeed ? [serverRow(onSeed, trivialOf(seeded), `server:${route.key}`, `Server: ${route.label}`)] : []), ...beneath];
   });

@@ -1,5 +1,7 @@
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { STATUS_CODES } from 'node:http';
+import { constants as zlibConstants } from 'node:zlib';
 import type { Socket } from 'node:net';
 import { ResultCode } from '../src/types';
 import { accountRoutes } from './account';
@@ -78,6 +80,11 @@ export function busLog(writeError: (line: string) => void): BusEventHandler {
     if (line) writeError(line);
   };
 }
+
+/** Replies shorter than this many bytes are sent uncompressed. */
+export const COMPRESS_THRESHOLD = 1024;
+/** The content types worth compressing: text, JSON, scripts, SVG and uncompressed sound. */
+export const COMPRESSIBLE = /^(text\/(html|css|plain|javascript|xml|csv|calendar)|application\/(json|javascript|xml|manifest\+json)|image\/svg\+xml|audio\/(wav|x-wav|wave))\s*(;|$)/i;
 
 /** Form and JSON bodies; uploads get their own limit on their own routes. */
 const BODY_LIMIT = 1024 * 1024;
@@ -171,6 +178,21 @@ export function buildServer({ db, clock, config, distDir = null, log = {}, bus: 
     },
   );
 
+  // Scripts, styles, pages and API replies travel compressed (the built assets are compressed
+  // ahead, at build time); pictures, videos and sounds already compressed do not. A short reply is
+  // sent as it is: compressing it costs more than its bytes save. Event streams hijack their reply
+  // and are never compressed.
+  app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: COMPRESS_THRESHOLD,
+    customTypes: COMPRESSIBLE,
+    // Replies are compressed as they are sent: a middle quality, not the slowest.
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+    // Request bodies are taken as they come: a Web Push message's Content-Encoding (aes128gcm) is
+    // its encryption, not a compression to undo or refuse.
+    globalDecompression: false,
+  });
+
   app.decorateRequest('userId', 0);
   addZoneHook(app);
   if (config.logRequests || log.request) addRequestLog(app, log.request ?? ((line) => console.log(line)));
@@ -230,7 +252,9 @@ export function buildServer({ db, clock, config, distDir = null, log = {}, bus: 
   if (remindersOn) app.addHook('onReady', async () => void (reminderJob = startReminders(reminders, clock, writeError, reminderInterval)));
   app.addHook('onClose', async () => reminderJob?.stop());
 
-  const sessions = sessionStore(db);
+  // On PostgreSQL with the shared bus, live sessions are kept in memory, true across instances.
+  const sessions = sessionStore(db, { bus });
+  app.addHook('onClose', async () => sessions.close());
   const requireStudent = studentGuard(sessions, clock);
   app.register(contentRoutes, { db });
   app.register(messageRoutes, { db, requireStudent });

@@ -50,6 +50,8 @@ export class PostgresEventBus implements EventBus {
   #retryTimer: NodeJS.Timeout | null = null;
   #delay: number;
   #closed = false;
+  /** Counts the connections made and lost; see generation(). */
+  #generation = 0;
 
   private constructor(config: pg.ClientConfig, options: PostgresBusOptions) {
     this.#options = {
@@ -94,6 +96,10 @@ export class PostgresEventBus implements EventBus {
     if (this.#closed) throw new BusClosedError();
     await this.#connected();
     while (this.#pending.size > 0) await Promise.all(this.#pending);
+  }
+
+  generation(): number | null {
+    return this.#client && this.#pending.size === 0 && !this.#closed ? this.#generation : null;
   }
 
   /** The channels this instance's connection listens on, as the database sees them. */
@@ -183,6 +189,7 @@ export class PostgresEventBus implements EventBus {
       return;
     }
     this.#client = client;
+    this.#generation += 1;
     this.#delay = this.#options.minDelay;
     for (const channel of this.#subscribers.channels()) this.#command('LISTEN', channel);
     // Publishers waiting for the connection go after the LISTENs, on the same connection, so a
@@ -194,6 +201,7 @@ export class PostgresEventBus implements EventBus {
   #lost(client: pg.Client, error: Error): void {
     if (client !== this.#client || this.#closed) return;
     this.#client = null;
+    this.#generation += 1;
     client.removeAllListeners();
     // The socket is already gone or going; swallow whatever ending it says.
     client.on('error', () => {});

@@ -29,6 +29,14 @@ export interface EventBus {
   subscribe(channel: string, listener: BusListener): () => void;
   /** Resolves once every subscription made so far is in effect (a notice sent now reaches it). */
   ready(): Promise<void>;
+  /**
+   * While this bus hears every notice the database sends to its channels, including those sent by
+   * other instances with `pg_notify` inside their transactions: a number that changes whenever the
+   * connection drops or is replaced (notices may have been missed in between). Null while it is not
+   * connected or a LISTEN is not yet in effect, and always for a bus that hears no other instance.
+   * What an instance keeps on the strength of those notices is kept only under one generation.
+   */
+  generation(): number | null;
   close(): Promise<void>;
 }
 
@@ -198,6 +206,11 @@ export class InProcessEventBus implements EventBus {
   }
 
   async ready(): Promise<void> {}
+
+  /** One process hears no other instance. */
+  generation(): number | null {
+    return null;
+  }
 
   async close(): Promise<void> {
     this.#closed = true;

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { EndNotice } from '../auth/sessionCache';
 import type { Db, Queryable } from '../db';
 import { dialectOf, forUpdate, lockFamily } from '../db/dialect';
 import { sql } from 'kysely';
@@ -50,7 +51,7 @@ async function forgetDeletedPages(db: Db): Promise<void> {
 }
 
 /** Deletes the account; false when there is none (already deleted, or never there). */
-export async function deleteAccount(db: Db, userId: number, now: number, bucket: BucketStore): Promise<DeletionResult | null> {
+export async function deleteAccount(db: Db, userId: number, now: number, bucket: BucketStore, ended?: EndNotice): Promise<DeletionResult | null> {
   const outcome = await db.transaction().execute(async (trx) => {
     await lockFamily(trx, userId);
     const user = (
@@ -94,9 +95,12 @@ export async function deleteAccount(db: Db, userId: number, now: number, bucket:
     await trx.deleteFrom('dev_push_bindings').where('alias', '=', familyAlias(userId)).execute();
     // Profile, sessions, messages, binding, movements, answers, coupons… go with the account.
     await trx.deleteFrom('users').where('id', '=', userId).execute();
+    // Every instance stops taking the account's sessions once this commits.
+    await ended?.send(trx);
     return { cancelled: Number(cancelled.numUpdatedRows), pictures };
   });
   if (!outcome) return null;
+  await ended?.heard();
   await forgetDeletedPages(db);
 
   // The rows are gone; a picture left behind by a failed removal names nobody any more.

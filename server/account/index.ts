@@ -43,7 +43,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
   await app.register(authRoutes, { model, clock, config, requireStudent });
   await app.register(studentRoutes, { model, clock, requireStudent, bucket: { apiServer: config.apiServer, ownHostNames: ownHostNames(config), store } });
   await app.register(uploadRoutes, { config, clock, bucket: store });
-  await app.register(deletionRoutes, { db, model, clock, requireStudent, bucket: store });
+  await app.register(deletionRoutes, { db, model, clock, requireStudent, sessions, bucket: store });
   await app.register(accountDevRoutes, { model, clock, config, inbox, push });
   if (push.webPush) await app.register(webPushRoutes, { clock, config, requireStudent, webPush: push.webPush });
   await app.register(pushServiceStandIn, { clock, config });

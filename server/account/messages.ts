@@ -50,8 +50,10 @@ export function messageQueries(db: Db) {
   const counts = statement<{ userId: number }, { total: number; unread: number }>(db, (p) =>
     db.selectFrom('message_counts').select(['total', 'unread']).where('user_id', '=', p.userId),
   );
-  const listPage = statement<{ userId: number; limit: number; offset: number }, MessageRow>(db, (p) =>
-    sql<MessageRow>`SELECT * FROM messages WHERE user_id = ${p.userId} ORDER BY created_at DESC, id DESC ${pageClause(p)}`,
+  // Each row carries the family's kept count: a full page needs no second query.
+  const listPage = statement<{ userId: number; limit: number; offset: number }, MessageRow & { page_total: number | null }>(db, (p) =>
+    sql`SELECT m.*, (SELECT c.total FROM message_counts c WHERE c.user_id = ${p.userId}) AS page_total
+      FROM messages m WHERE m.user_id = ${p.userId} ORDER BY m.created_at DESC, m.id DESC ${pageClause(p)}`,
   );
   const findOwn = statement<{ id: number; userId: number }, MessageRow>(db, (p) =>
     db.selectFrom('messages').selectAll().where('id', '=', p.id).where('user_id', '=', p.userId),
@@ -66,7 +68,9 @@ export function messageQueries(db: Db) {
       // The reply still tells which of them were new.
       const unread = rows.filter((row) => row.is_read !== 1).map((row) => row.id);
       if (unread.length > 0) await db.updateTable('messages').set({ is_read: 1 }).where('user_id', '=', userId).where('id', 'in', unread).execute();
-      return { rows: rows.map((row) => toReply(row, zone)), total: await pageTotal(rows.length, paging, () => total(userId)) };
+      const kept = rows[0]?.page_total;
+      const counted = () => (kept !== undefined && kept !== null ? Promise.resolve(Number(kept)) : total(userId));
+      return { rows: rows.map((row) => toReply(row, zone)), total: await pageTotal(rows.length, paging, counted) };
     },
 
     /** The family's message, marked read as it is opened. */

@@ -178,11 +178,12 @@ export function studentQueries(db: Db) {
     db.selectFrom('students').select('user_id').where('user_id', '=', p.userId),
   );
   const row = statement<{ userId: number }, StudentRow>(db, (p) => db.selectFrom('students').select(COLUMNS).where('user_id', '=', p.userId));
-  // The lessons the child sat through: finished, not cancelled, and nobody missed them.
-  const studyFigures = statement<{ userId: number; before: number }, { created_at: number; lessons: number }>(db, (p) =>
+  // The record with the account's creation and the lessons the child sat through (finished, not
+  // cancelled, and nobody missed them), in one round trip.
+  const rowWithFigures = statement<{ userId: number; before: number }, StudentRow & { created_at: number; lessons: number }>(db, (p) =>
     // The finished lessons are the latest one's place in the family's start order (kept by the
     // database), less the few somebody missed: the cost does not grow with the history.
-    sql`SELECT s.created_at,
+    sql`SELECT ${sql.join(COLUMNS.map((name) => sql.ref(`s.${name}`)))}, s.created_at,
           COALESCE((SELECT a.family_order FROM appointments a
              WHERE a.user_id = s.user_id AND a.cancelled_at IS NULL AND a.start_at <= ${p.before} ORDER BY a.start_at DESC LIMIT 1), 0)
           - (SELECT COUNT(*) FROM appointments m
@@ -210,12 +211,14 @@ export function studentQueries(db: Db) {
     hasProfile,
     /** The record with the account's creation and the minutes in finished lessons. */
     async record(userId: number, now: number, zone: Zone): Promise<StudentRecord> {
-      const profile = await record(userId);
-      const figures = await studyFigures.first({ userId, before: finishedBefore(now) });
+      // One statement: the profile and its figures in one round trip to the database.
+      const found = await rowWithFigures.first({ userId, before: finishedBefore(now) });
+      if (!found) throw new ApiError(ResultCode.profileMissing, PROFILE_MISSING_MSG);
+      const { created_at: createdAt, lessons, ...profile } = found;
       return {
-        ...profile,
-        created_at: formatDateTimeSeconds(figures?.created_at ?? now, zone),
-        class_min: Number(figures?.lessons ?? 0) * lessonMinutes,
+        ...toRecord(profile),
+        created_at: formatDateTimeSeconds(createdAt ?? now, zone),
+        class_min: Number(lessons ?? 0) * lessonMinutes,
       };
     },
 

@@ -112,8 +112,12 @@ export function lessonQueries(db: Db) {
   // A page's first lesson is found on the family's index alone; from it the page's rows are read in
   // the index's order and only they are joined: a deep page skips index entries, not joined rows.
   // A family has one live booking per start, so the first start names the page's first row.
-  const listUnfinished = statement<ListParams, BookedRow>(db, (p) =>
-    sql`SELECT ${booked}, ${RATED} ${joins}
+  // Each row carries the count of the family's lessons to come (few: they lie within the booking
+  // window), so a full page needs no second query.
+  const listUnfinished = statement<ListParams, BookedRow & { page_total: number }>(db, (p) =>
+    sql`SELECT ${booked}, ${RATED},
+        (SELECT COUNT(*) FROM appointments n WHERE n.user_id = ${p.userId} AND n.cancelled_at IS NULL AND n.start_at > ${p.before}) AS page_total
+       ${joins}
        WHERE a.user_id = ${p.userId} AND a.cancelled_at IS NULL AND a.start_at >= (
          SELECT b.start_at FROM appointments b
           WHERE b.user_id = ${p.userId} AND b.cancelled_at IS NULL AND b.start_at > ${p.before}
@@ -178,9 +182,10 @@ export function lessonQueries(db: Db) {
   /** A page of the lessons not finished yet, soonest first; they lie within the booking window, so counting them is cheap. */
   async function unfinishedPage(userId: number, paging: Paging, now: number): Promise<{ rows: BookedRow[]; total: number }> {
     const params = { userId, before: finishedBefore(now) };
-    const rows = await listUnfinished.all({ ...params, limit: paging.pageSize, offset: paging.offset });
-    const total = await pageTotal(rows.length, paging, async () => (await countUnfinished.first(params))?.count ?? 0);
-    return { rows, total };
+    const found = await listUnfinished.all({ ...params, limit: paging.pageSize, offset: paging.offset });
+    const kept = found[0]?.page_total;
+    const total = await pageTotal(found.length, paging, async () => Number(kept ?? (await countUnfinished.first(params))?.count ?? 0));
+    return { rows: found.map(({ page_total: _total, ...row }) => row), total };
   }
 
   /** The family's own booking; a cancelled one only where the caller can show it. */

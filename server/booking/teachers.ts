@@ -105,8 +105,10 @@ export function teacherQueries(db: Db) {
         counted_before = ${p.cutOff}
       WHERE counted_before < ${p.cutOff}`,
   );
-  const listComments = statement<{ teacherId: number } & Page, CommentRow>(db, (p) =>
-    sql`SELECT r.id, s.avatar, s.nickname, c.name AS class_name, r.star, r.contents, r.created_at
+  // Each row carries the kept count of all the teacher's comments: a full page needs no second query.
+  const listComments = statement<{ teacherId: number } & Page, CommentRow & { page_total: number | null }>(db, (p) =>
+    sql`SELECT r.id, s.avatar, s.nickname, c.name AS class_name, r.star, r.contents, r.created_at,
+        (SELECT f.rating_count FROM teacher_figures f WHERE f.teacher_id = ${p.teacherId}) AS page_total
        FROM lesson_ratings r
        JOIN appointments a ON a.id = r.appointment_id
        JOIN classes c ON c.id = a.class_id
@@ -149,16 +151,20 @@ export function teacherQueries(db: Db) {
       return { rows: rows.map(toRecord), total: await pageTotal(rows.length, paging, () => counted(countFree.first(filter))) };
     },
 
-    async comments(teacherId: number, paging: Paging, zone: Zone): Promise<{ rows: CommentRecord[]; total: number }> {
+    /** A page of the teacher's comments; null when there is no such teacher. */
+    async comments(teacherId: number, paging: Paging, zone: Zone): Promise<{ rows: CommentRecord[]; total: number } | null> {
       const rows = await listComments.all({ teacherId, limit: paging.pageSize, offset: paging.offset });
+      // A comment names its teacher, so only an empty page asks whether the teacher is there.
+      if (rows.length === 0 && !(await teacherExists.first({ teacherId }))) return null;
+      const kept = rows[0]?.page_total;
       return {
-        rows: rows.map((row) => ({
+        rows: rows.map(({ page_total: _total, ...row }) => ({
           ...row,
           avatar: row.avatar ?? '',
           nickname: row.nickname ?? '',
           created_at: formatDateTimeSeconds(row.created_at, zone),
         })),
-        total: await pageTotal(rows.length, paging, () => counted(countComments.first({ teacherId }))),
+        total: await pageTotal(rows.length, paging, async () => (kept !== undefined && kept !== null ? Number(kept) : counted(countComments.first({ teacherId })))),
       };
     },
   };

@@ -3,6 +3,7 @@ import type { BucketStore } from '../account/bucket';
 import { deleteAccount } from '../account/deletion';
 import type { AccountModel } from '../account/model';
 import type { StudentGuard } from '../auth/guard';
+import type { SessionStore } from '../auth/tokens';
 import type { Clock } from '../clock';
 import type { Db } from '../db';
 import { badRequest, ok } from '../envelope';
@@ -13,6 +14,7 @@ export interface DeletionRoutesOptions {
   model: AccountModel;
   clock: Clock;
   requireStudent: StudentGuard;
+  sessions: SessionStore;
   /** The picture bucket, whose objects of the family go with the account. */
   bucket: BucketStore;
 }
@@ -20,7 +22,7 @@ export interface DeletionRoutesOptions {
 export const ACCOUNT_DELETED_MSG = '账号已注销';
 
 /** Deleting the signed-in family's account, proved by a code sent to its own number. */
-export const deletionRoutes: FastifyPluginAsync<DeletionRoutesOptions> = async (app, { db, model, clock, requireStudent, bucket }) => {
+export const deletionRoutes: FastifyPluginAsync<DeletionRoutesOptions> = async (app, { db, model, clock, requireStudent, sessions, bucket }) => {
   app.addHook('onRequest', requireStudent);
 
   app.post<{ Body: { code?: string } }>('/api/user/account/delete', { schema: { body: fields({ code: text() }, ['code']) } }, async (request) => {
@@ -28,7 +30,7 @@ export const deletionRoutes: FastifyPluginAsync<DeletionRoutesOptions> = async (
     const user = await db.selectFrom('users').select('international_number').where('id', '=', request.userId).executeTakeFirst();
     if (!user) throw badRequest('账号不存在');
     await model.codes.use(user.international_number, 'delete', (request.body.code ?? '').trim(), now);
-    if (!(await deleteAccount(db, request.userId, now, bucket))) throw badRequest('账号不存在');
+    if (!(await deleteAccount(db, request.userId, now, bucket, sessions.endNotice(request.userId)))) throw badRequest('账号不存在');
     return ok(null, ACCOUNT_DELETED_MSG);
   });
 };

@@ -46,7 +46,9 @@ const NOT_BUILT_PAGE = `<!doctype html>
 
 /** The built app on the server's own origin: the device at `/`, the pages and their files. */
 export const staticRoutes: FastifyPluginAsync<StaticRoutesOptions> = async (app, { distDir }) => {
-  await app.register(fastifyStatic, { serve: false });
+  // The build writes a .br and a .gz beside each hashed asset; they are sent as they are to a
+  // browser that takes them, and nothing is compressed per request.
+  await app.register(fastifyStatic, { serve: false, preCompressed: true });
 
   const send = (reply: FastifyReply, folder: string, file: string, cache: string) => {
     reply.header('cache-control', cache);

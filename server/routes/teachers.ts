@@ -50,10 +50,12 @@ export const teacherRoutes: FastifyPluginAsync<TeacherRoutesOptions> = async (ap
   });
 
   app.get<{ Querystring: { teacher_user_id?: number; page?: number } }>('/api/student/comment/list', { schema: commentsSchema }, async (request) => {
-    const teacherId = await teacherIdOf(request.query.teacher_user_id);
+    const teacherId = request.query.teacher_user_id;
+    if (teacherId === undefined) throw badRequest('请选择老师');
     const paging = pagingOf(request.query, { fixedSize: COMMENT_PAGE_SIZE });
-    const { rows, total } = await model.teachers.comments(teacherId, paging, request.zone);
-    return ok(pageReply(rows, total, paging));
+    const page = await model.teachers.comments(teacherId, paging, request.zone);
+    if (!page) throw badRequest('老师不存在');
+    return ok(pageReply(page.rows, page.total, paging));
   });
 
   for (const path of bothGenerations('/api/user/teacher/able/list')) {
