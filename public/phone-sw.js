@@ -4,6 +4,8 @@
 importScripts('/phone-precache.js');
 // Web Push: shows the notices the server pushes while the app is closed and hands taps back to it.
 importScripts('/phone-push.js');
+// The device's kept pictures and sounds, found as the developer face's offline worker finds them.
+importScripts('/kept-media.js');
 
 /** { version, urls }: written by the build (scripts/precache.ts). */
 const PRECACHE = self.PEBBLO_PRECACHE;
@@ -12,21 +14,6 @@ const SHELL = `${SHELL_PREFIX}${PRECACHE.version}`;
 const SHELL_URLS = new Set(PRECACHE.urls);
 /** Asked of the server first, so a change reaches the app at once; kept for starting offline. */
 const FRESH_FIRST = new Set(['/app/config.json', '/pages.json']);
-/** The device's own copies of pictures and sounds (src/device/host/cache.ts keeps them there). */
-const DEVICE_CACHE = 'pebblo-device-cache';
-const MEDIA = /^\/(img|app\/media|app\/content)\//;
-// The fields of a signed media address; the device keeps a copy under the address without them
-// (the same names as MEDIA_SIGNATURE_FIELDS in src/shared/mediaAddress.ts).
-const SIGNATURE_FIELDS = ['family', 'expires', 'signature'];
-
-/** The address a kept copy is found under: without the signature's fields and the fragment. */
-function keptAddress(address) {
-  const url = new URL(address);
-  url.hash = '';
-  for (const field of SIGNATURE_FIELDS) url.searchParams.delete(field);
-  if (url.searchParams.size === 0) url.search = '';
-  return url.href;
-}
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -70,8 +57,7 @@ async function media(request) {
   try {
     return await fetch(request);
   } catch {
-    const kept = await (await caches.open(DEVICE_CACHE)).match(keptAddress(request.url));
-    return kept ?? Response.error();
+    return keptCopy(request);
   }
 }
 

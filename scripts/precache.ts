@@ -15,7 +15,7 @@ export interface BuiltFile {
 
 /** The host document of the developer's face and the workers: never part of the family's app shell. */
 const DEVELOPER_ENTRY = 'device';
-const NOT_SHELL = new Set(['index.html', 'device-offline.js', 'phone-sw.js', 'phone-precache.js', '.built']);
+const NOT_SHELL = new Set(['index.html', 'device-offline.js', 'kept-media.js', 'phone-push.js', 'phone-sw.js', 'phone-precache.js', '.built']);
 /** The family's host document is served at /phone. */
 const PHONE_DOCUMENT = 'phone.html';
 

@@ -80,6 +80,8 @@ export const staticRoutes: FastifyPluginAsync<StaticRoutesOptions> = async (app,
   app.get('/pages.json', async (_request, reply) => send(reply, '', 'pages.json', NO_CACHE));
   // The device's offline worker; its scope is the whole origin.
   app.get('/device-offline.js', async (_request, reply) => send(reply, '', 'device-offline.js', NO_CACHE));
+  app.get('/kept-media.js', async (_request, reply) => send(reply, '', 'kept-media.js', NO_CACHE));
+  app.get('/phone-push.js', async (_request, reply) => send(reply, '', 'phone-push.js', NO_CACHE));
 
   for (const { prefix, cache } of FOLDERS) {
     app.get<{ Params: { '*': string } }>(`/${prefix}/*`, async (request, reply) => {

@@ -23,6 +23,9 @@ write(join(dist, 'phone.html'), '<!doctype html><title>phone face</title>');
 write(join(dist, 'manifest.webmanifest'), '{"name":"Pebblo"}');
 write(join(dist, 'phone-sw.js'), '// phone worker');
 write(join(dist, 'phone-precache.js'), 'self.PEBBLO_PRECACHE = {};');
+// The scripts the workers import: a worker whose import fails never installs.
+write(join(dist, 'phone-push.js'), '// push handlers');
+write(join(dist, 'kept-media.js'), '// kept media');
 write(join(dist, 'icons/icon-192.png'), 'icon png');
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
@@ -41,6 +44,8 @@ describe('the built app on the same origin', async () => {
     ['/manifest.webmanifest', 'Pebblo', 'no-cache', 'application/manifest+json'],
     ['/phone-sw.js', 'phone worker', 'no-cache', 'javascript'],
     ['/phone-precache.js', 'PEBBLO_PRECACHE', 'no-cache', 'javascript'],
+    ['/phone-push.js', 'push handlers', 'no-cache', 'javascript'],
+    ['/kept-media.js', 'kept media', 'no-cache', 'javascript'],
     ['/icons/icon-192.png', 'icon png', 'public, max-age=300', 'image/png'],
   ])('%s', async (url, content, cache, type) => {
     const reply = await get(url);

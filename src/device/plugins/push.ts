@@ -22,6 +22,30 @@ export function tapReport(systemType: 'ios' | 'android', notice: Pick<ReceivedNo
   return systemType === 'ios' ? { name: 'noticeclicked', value: { value: data } } : { name: 'appintent', value: { appParam: data } };
 }
 
+type TappedNotice = Pick<ReceivedNotice, 'content' | 'extra'>;
+
+/** Hands a tapped notice to the start page ("root") as the system reports it. */
+export function deliverTap(host: Pick<PluginHost, 'views' | 'log' | 'facts'>, notice: TappedNotice): void {
+  const report = tapReport(host.facts().systemType, notice);
+  host.log.add('runtime', `${report.name} (tapped notice) → root`);
+  host.views.emit(host.views.ofWindow('root'), report.name, report.value);
+}
+
+/** A notice tapped while the app was closed: handed to the start page once the started app listens for it. */
+export function deliverTapOnceListened(host: Pick<PluginHost, 'views' | 'log' | 'facts'>, notice: TappedNotice): void {
+  const name = tapReport(host.facts().systemType, notice).name;
+  const started = Date.now();
+  const wait = window.setInterval(() => {
+    if (host.views.listens(host.views.ofWindow('root'), name)) {
+      window.clearInterval(wait);
+      deliverTap(host, notice);
+    } else if (Date.now() - started > LAUNCH_WAIT_MS) {
+      window.clearInterval(wait);
+      host.log.add('error', `the started app did not listen for ${name}; the tapped notice is dropped`);
+    }
+  }, LAUNCH_POLL_MS);
+}
+
 /**
  * Push: the device binds its id to an alias on the push stand-in and listens to the alias's
  * notices. A notice that arrives while the app runs goes to the app's receive listener (Android
@@ -35,13 +59,6 @@ export function push(host: PluginHost): HostPlugin<PushPlugin> {
   let stream: { alias: string; source: EventSource } | null = null;
 
   const running = (): boolean => host.windows.windowElement('root')?.isConnected === true;
-  const rootViews = () => host.views.ofWindow('root');
-
-  const deliverTap = (notice: Pick<ReceivedNotice, 'content' | 'extra'>): void => {
-    const report = tapReport(host.facts().systemType, notice);
-    host.log.add('runtime', `${report.name} (tapped notice) → root`);
-    host.views.emit(rootViews(), report.name, report.value);
-  };
 
   const showBanner = (notice: ReceivedNotice): void => {
     const banner = part('button', 'notification-banner push-banner', 'push-banner');
@@ -77,7 +94,7 @@ export function push(host: PluginHost): HostPlugin<PushPlugin> {
 
   notices.routeWith((notice) => {
     if (running()) {
-      deliverTap(notice);
+      deliverTap(host, notice);
       return;
     }
     sessionStorage.setItem(LAUNCH_KEY, JSON.stringify({ content: notice.content, extra: notice.extra }));
@@ -95,17 +112,7 @@ export function push(host: PluginHost): HostPlugin<PushPlugin> {
     } catch {
       return;
     }
-    const name = tapReport(host.facts().systemType, notice).name;
-    const started = Date.now();
-    const wait = window.setInterval(() => {
-      if (host.views.listens(rootViews(), name)) {
-        window.clearInterval(wait);
-        deliverTap(notice);
-      } else if (Date.now() - started > LAUNCH_WAIT_MS) {
-        window.clearInterval(wait);
-        host.log.add('error', `the started app did not listen for ${name}; the tapped notice is dropped`);
-      }
-    }, LAUNCH_POLL_MS);
+    deliverTapOnceListened(host, notice);
   };
 
   const kept = localStorage.getItem(ALIAS_KEY);

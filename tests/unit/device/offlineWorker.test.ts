@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 
 const ORIGIN = 'http://127.0.0.1:8080';
 const SOURCE = readFileSync(new URL('../../../public/device-offline.js', import.meta.url), 'utf8');
+/** The script the worker imports: run first in the same scope, as importScripts does. */
+const KEPT_MEDIA = readFileSync(new URL('../../../public/kept-media.js', import.meta.url), 'utf8');
 
 type Listener = (event: { request: { method: string; url: string }; respondWith(answer: Promise<Response>): void }) => void;
 
@@ -27,7 +29,9 @@ function worker(kept: Record<string, string>, off: boolean) {
     fetched.push(request.url);
     return new Response('from the network');
   };
-  new Function('self', 'caches', 'fetch', SOURCE)(self, caches, fetch);
+  const imported: string[] = [];
+  new Function('self', 'caches', 'fetch', 'importScripts', `${KEPT_MEDIA}\n${SOURCE}`)(self, caches, fetch, (path: string) => imported.push(path));
+  expect(imported).toEqual(['/kept-media.js']);
   /** What the worker answers for an address: the body, 'error' for a failed load, or null when it lets the load pass. */
   const load = async (address: string): Promise<string | null> => {
     let answer: Promise<Response> | null = null;

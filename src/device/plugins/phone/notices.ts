@@ -3,7 +3,7 @@ import { loadAppConfig } from '../../host/config';
 import type { ReceivedNotice } from '../../host/deviceState';
 import { keyStore } from '../../host/stores';
 import type { HostPlugin, PluginHost } from '../host';
-import { push as devicePush, tapReport } from '../push';
+import { deliverTapOnceListened, push as devicePush, tapReport } from '../push';
 
 /** The family aliases the server sends to ("userid_student_0" is the visitors' and names no one). */
 const FAMILY_ALIAS = /^userid_student_[1-9]\d*$/;
@@ -12,8 +12,6 @@ export const TAPPED_CACHE = 'pebblo-phone-push';
 export const TAPPED_KEY = '/__pebblo/tapped-notice';
 /** The message the service worker posts to an open app when its notice is tapped. */
 export const TAPPED_MESSAGE = 'pebblo-notice-tapped';
-const LAUNCH_WAIT_MS = 60_000;
-const LAUNCH_POLL_MS = 200;
 
 type Notice = Pick<ReceivedNotice, 'content' | 'extra'>;
 
@@ -128,12 +126,6 @@ export function phoneNotices(host: PluginHost, edge: NoticeEdge = browserNoticeE
   let adding = false;
   let alias = '';
 
-  const rootViews = () => host.views.ofWindow('root');
-  const deliverTap = (notice: Notice): void => {
-    const report = tapReport(host.facts().systemType, notice);
-    host.log.add('runtime', `${report.name} (tapped notice) → root`);
-    host.views.emit(rootViews(), report.name, report.value);
-  };
 
   const showSystem = (notice: ReceivedNotice): void => {
     if (edge.permission() !== 'granted') return;
@@ -168,18 +160,7 @@ export function phoneNotices(host: PluginHost, edge: NoticeEdge = browserNoticeE
 
   // Tapped while the app was closed: handed to the start page once it listens for it.
   void edge.takeTapped().then((notice) => {
-    if (!notice) return;
-    const name = tapReport(host.facts().systemType, notice).name;
-    const started = Date.now();
-    const wait = window.setInterval(() => {
-      if (host.views.listens(rootViews(), name)) {
-        window.clearInterval(wait);
-        deliverTap(notice);
-      } else if (Date.now() - started > LAUNCH_WAIT_MS) {
-        window.clearInterval(wait);
-        host.log.add('error', `the started app did not listen for ${name}; the tapped notice is dropped`);
-      }
-    }, LAUNCH_POLL_MS);
+    if (notice) deliverTapOnceListened(host, notice);
   }).catch(() => undefined);
 
   const subscribe = async (): Promise<boolean> => {
