@@ -18,7 +18,7 @@ export { clearHTML, isPhoneNum, isPC, removeTapDelay } from './text';
 export { pageUrl, navWinName, winName } from './addresses';
 export { encodeAddress, maskSecrets } from './request';
 export { hasCode } from './reply';
-export { useSubmit, type Submit } from './submit';
+export { CLOSE_AFTER_TOAST_MS, closeAfter, postThenClose, useSubmit, type AfterPost, type Submit } from './submit';
 export { closeOnBackKey, type BackKeyLayers } from './backKey';
 export { useNothingKept, type NothingKept } from './offline';
 export { usePagedList, type EndOfList, type PagedList, type PagedListOptions, type PageReply } from './paging';

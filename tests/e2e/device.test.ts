@@ -14,7 +14,7 @@ afterAll(async () => {
 
 /** Which of the guide's pictures shows, by its lit indicator. */
 const guidePicture = (guide: Frame): Promise<number> =>
-  guide.locator('.van-swipe__indicator').evaluateAll((dots) => dots.findIndex((dot) => dot.classList.contains('van-swipe__indicator--active')));
+  guide.locator('[data-test="carousel-dot"]').evaluateAll((dots) => dots.findIndex((dot) => dot.classList.contains('carousel-dot--shown')));
 
 /** Drags the mouse across the guide's web view, from right to left, with the main button held. */
 async function swipeLeft(page: Page): Promise<void> {

@@ -83,7 +83,7 @@ describe('the seams a family crosses', () => {
     await backKey(phone);
     await expect.poll(() => viewer.count(), WAIT).toBe(0);
     expect(await phone.windowNames()).toEqual([...SIGNED_IN, 'huiben_detail']);
-    const shownPicture = reader.locator('.page-carousel-item:not([aria-hidden]) [data-test="page-picture"]');
+    const shownPicture = reader.locator('.carousel-item:not([aria-hidden]) [data-test="page-picture"]');
     await expect.poll(() => shownPicture.isVisible(), WAIT).toBe(true);
     expect(await reader.locator('[data-test="page-picture"]').nth(1).isVisible()).toBe(true);
     await shot(phone, 'seams-reader-after-viewer');

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import PageCarousel from '@/ui/PageCarousel.vue';
+import Carousel from '@/ui/Carousel.vue';
 import BookList from '@/pages/home/huiben.vue';
 import Reader from '@/pages/home/huiben_detail.vue';
 import BigPictures from '@/pages/home/big_huiben.vue';
@@ -12,7 +12,7 @@ import { confirmPopup, ok, paged, sentNames } from '../support/booking';
 const LIST = '/api/recommend/picturebook/list';
 /** The page the carousel shows: the one not hidden from a screen reader. */
 const shownPage = (wrapper: { findAll(selector: string): { attributes(name: string): string | undefined }[] }) =>
-  wrapper.findAll('.page-carousel-item').findIndex((item) => item.attributes('aria-hidden') === undefined);
+  wrapper.findAll('.carousel-item').findIndex((item) => item.attributes('aria-hidden') === undefined);
 const SHOW = '/api/recommend/picturebook/show';
 const MINUTE = '/api/user/student/increment';
 const UNLOCK = '/api/student/picturebook/create';
@@ -135,7 +135,7 @@ describe('picture-book reader', () => {
   const played = (device: FakeDevice) => device.plugins.callsTo('audio.play').map((call) => call.args[0].path);
   const stops = (device: FakeDevice) => device.plugins.callsTo('audio.stop').length;
   const settleOn = async (wrapper: Awaited<ReturnType<typeof openReader>>['wrapper'], index: number) => {
-    wrapper.findComponent(PageCarousel).vm.$emit('change', index);
+    wrapper.findComponent(Carousel).vm.$emit('change', index);
     await flush();
   };
 
@@ -279,7 +279,7 @@ describe('full-screen picture frame', () => {
     const content = [{ image: '/p1.svg', audio: '/a1.wav', contents: '' }, { image: '/p2.svg', audio: '', contents: '' }];
     const { wrapper } = mountPage(BigPictures, { device, winName: 'huiben_detail', frameName: 'big_huiben', address: 'home/big_huiben', pageParam: { content, swIndex: 1 } });
     await flush();
-    wrapper.findComponent(PageCarousel).vm.$emit('change', 0);
+    wrapper.findComponent(Carousel).vm.$emit('change', 0);
     await wrapper.find('[data-test="big-picture"]').trigger('click');
     expect(wrapper.find('[data-test="bar"]').attributes('style') ?? '').not.toContain('display: none');
     device.clock.advance(3000);

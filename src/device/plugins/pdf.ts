@@ -1,4 +1,5 @@
 import type { PdfEvent, PdfPlugin } from '@/runtime';
+import { createTouchTracker } from '@/shared/touch';
 import { resolveDestination } from '../host/addresses';
 import type { EventLog } from '../host/log';
 import type { WebView, WebViews } from '../host/views';
@@ -30,7 +31,7 @@ export interface PdfHost {
   load: PdfLoader;
 }
 
-/** A swipe turns the page once the finger has moved this far sideways. */
+/** A swipe turns the page once the finger has moved this far sideways, more across than down. */
 const SWIPE_PX = 40;
 
 /**
@@ -176,15 +177,24 @@ export function createPdfPlugin(host: PdfHost): HostPlugin<PdfPlugin> {
       };
       previous.addEventListener('click', () => go(-1));
       next.addEventListener('click', () => go(1));
-      let swipeStart: number | null = null;
+      const touch = createTouchTracker();
+      let pressed = false;
       element.addEventListener('pointerdown', (event) => {
-        swipeStart = event.clientX;
+        pressed = true;
+        touch.start(event.clientX, event.clientY);
+      });
+      element.addEventListener('pointermove', (event) => {
+        if (pressed) touch.move(event.clientX, event.clientY);
+      });
+      // The page scrolling the document up or down takes the gesture: no page turns.
+      element.addEventListener('pointercancel', () => {
+        pressed = false;
       });
       element.addEventListener('pointerup', (event) => {
-        if (swipeStart === null) return;
-        const moved = event.clientX - swipeStart;
-        swipeStart = null;
-        if (Math.abs(moved) >= SWIPE_PX) go(moved < 0 ? 1 : -1);
+        if (!pressed) return;
+        pressed = false;
+        touch.move(event.clientX, event.clientY);
+        if (touch.direction === 'horizontal' && touch.offsetX >= SWIPE_PX) go(touch.deltaX < 0 ? 1 : -1);
       });
 
       host.log.add('plugin', `pdf opening: ${path}`);

@@ -1,4 +1,5 @@
 import type { PhotoViewerPlugin } from '@/runtime';
+import { createTouchTracker } from '@/shared/touch';
 import { resolveDestination } from '../host/addresses';
 import type { EventLog } from '../host/log';
 import type { Overlays } from '../host/overlays';
@@ -17,7 +18,7 @@ export interface PhotoViewerHost {
   overlays: Pick<Overlays, 'holdBack'>;
 }
 
-/** A drag this far sideways turns the picture; anything shorter is a tap. */
+/** A drag this far sideways, more across than down, turns the picture; anything else is a tap. */
 const SWIPE_PX = 40;
 
 interface Viewer {
@@ -89,16 +90,24 @@ export function createPhotoViewerPlugin(host: PhotoViewerHost): HostPlugin<Photo
         drop();
       };
 
-      let startX: number | null = null;
+      const touch = createTouchTracker();
+      let pressed = false;
       picture.addEventListener('pointerdown', (event) => {
-        startX = event.clientX;
+        pressed = true;
+        touch.start(event.clientX, event.clientY);
+      });
+      picture.addEventListener('pointermove', (event) => {
+        if (pressed) touch.move(event.clientX, event.clientY);
+      });
+      picture.addEventListener('pointercancel', () => {
+        pressed = false;
       });
       picture.addEventListener('pointerup', (event) => {
-        if (startX === null) return;
-        const moved = event.clientX - startX;
-        startX = null;
-        if (Math.abs(moved) >= SWIPE_PX) {
-          turn(moved < 0 ? 1 : -1);
+        if (!pressed) return;
+        pressed = false;
+        touch.move(event.clientX, event.clientY);
+        if (touch.direction === 'horizontal' && touch.offsetX >= SWIPE_PX) {
+          turn(touch.deltaX < 0 ? 1 : -1);
           return;
         }
         report({ eventType: 'click', index });

@@ -46,9 +46,10 @@ const settle = async () => {
 };
 const element = () => document.querySelector<HTMLElement>('[data-testid="device-pdf"]');
 const click = (testid: string) => document.querySelector<HTMLButtonElement>(`[data-testid="${testid}"]`)!.click();
-const swipe = (from: number, to: number) => {
-  element()!.dispatchEvent(new PointerEvent('pointerdown', { clientX: from }));
-  element()!.dispatchEvent(new PointerEvent('pointerup', { clientX: to }));
+const swipe = (from: number, to: number, down = 0) => {
+  element()!.dispatchEvent(new PointerEvent('pointerdown', { clientX: from, clientY: 100 }));
+  element()!.dispatchEvent(new PointerEvent('pointermove', { clientX: (from + to) / 2, clientY: 100 + down / 2 }));
+  element()!.dispatchEvent(new PointerEvent('pointerup', { clientX: to, clientY: 100 + down }));
 };
 
 describe('the PDF viewer', () => {
@@ -84,6 +85,8 @@ describe('the PDF viewer', () => {
     click('device-pdf-next');
     swipe(100, 120);
     swipe(100, 300);
+    // Scrolling the page down, a little sideways on the way, turns nothing.
+    swipe(300, 240, 250);
     await settle();
     expect(events).toEqual([
       { eventType: 'show', totalPage: 3 },

@@ -42,9 +42,11 @@ function phone() {
 
 const find = (testid: string) => document.querySelector<HTMLElement>(`[data-testid="${testid}"]`);
 
-function drag(element: HTMLElement, from: number, to: number): void {
-  element.dispatchEvent(new PointerEvent('pointerdown', { clientX: from, bubbles: true }));
-  element.dispatchEvent(new PointerEvent('pointerup', { clientX: to, bubbles: true }));
+/** A finger from x `from` to x `to` (and `down` pixels downwards), in two moves, then lifted. */
+function drag(element: HTMLElement, from: number, to: number, down = 0): void {
+  element.dispatchEvent(new PointerEvent('pointerdown', { clientX: from, clientY: 100, bubbles: true }));
+  element.dispatchEvent(new PointerEvent('pointermove', { clientX: (from + to) / 2, clientY: 100 + down / 2, bubbles: true }));
+  element.dispatchEvent(new PointerEvent('pointerup', { clientX: to, clientY: 100 + down, bubbles: true }));
 }
 
 describe('photo viewer', () => {
@@ -65,12 +67,13 @@ describe('photo viewer', () => {
   });
 
   it.each([
-    ['a swipe left', 300, 200, [{ eventType: 'change', index: 2 }], '/p3.svg'],
-    ['a swipe right', 200, 300, [{ eventType: 'change', index: 0 }], '/p1.svg'],
-    ['a short drag is a tap', 200, 220, [{ eventType: 'click', index: 1 }], null],
-  ])('%s', (_case, from, to, expected, shown) => {
+    ['a swipe left', 300, 200, [{ eventType: 'change', index: 2 }], '/p3.svg', 0],
+    ['a swipe right', 200, 300, [{ eventType: 'change', index: 0 }], '/p1.svg', 30],
+    ['a short drag is a tap', 200, 220, [{ eventType: 'click', index: 1 }], null, 0],
+    ['a drag more down than across turns nothing', 300, 240, [{ eventType: 'click', index: 1 }], null, 200],
+  ])('%s', (_case, from, to, expected, shown, down = 0) => {
     const { events, picture } = open(1);
-    drag(picture, from, to);
+    drag(picture, from, to, down);
     expect(events).toEqual(expected);
     if (shown === null) expect(find('photo-viewer')).toBeNull();
     else expect(picture.getAttribute('src')).toBe(`${location.origin}${shown}`);

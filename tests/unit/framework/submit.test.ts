@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useSubmit } from '@/framework';
+import { postThenClose, useSubmit } from '@/framework';
 import { frameworkOn, settle } from '../../support/framework';
 
 const signedIn = { userToken: 'tok-1', isAgreed: 'yes', userInfor: { user_id: 7 }, Visitor: 1 };
@@ -105,5 +105,59 @@ describe('useSubmit: one request until its outcome', () => {
     one.run(() => app.ajaxData(create, () => undefined));
     other.run(() => app.ajaxData({ ...create, apiName: '/api/auth/register' }, () => undefined));
     expect(device.net.requests).toHaveLength(2);
+  });
+});
+
+describe('postThenClose: a form taken, its toast, its window closed', () => {
+  function form() {
+    const { app, device } = frameworkOn({ winName: 'feedback', address: 'mine/feedback' }, { store: signedIn });
+    device.windows.ensure('root');
+    const after: string[] = [];
+    return { app, device, after };
+  }
+  const open = (device: ReturnType<typeof form>['device']): string[] => [...device.windows.names()].sort();
+  const toasts = (device: ReturnType<typeof form>['device']): string[] => device.toasts.map((toast) => toast.msg);
+
+  it.each([
+    ['the page\'s text, closed after half a second', { toast: '修改成功' }, '修改成功', 500],
+    ['the server\'s message, closed after the page\'s own delay', { toast: (reply: { msg: string }) => reply.msg, closeAfterMs: 800 }, '感谢您的反馈', 800],
+  ])('%s', async (_case, options, shown, closesAt) => {
+    const { app, device, after } = form();
+    void postThenClose(app, create, { ...options, then: (data) => after.push(String(data)) });
+    expect(device.loadingShown('feedback')).toBe(true);
+    device.net.last()!.resolve({ code: 10200, msg: '感谢您的反馈', data: 'saved' });
+    await settle();
+    expect(toasts(device)).toEqual([shown]);
+    expect(after).toEqual(['saved']);
+    device.clock.advance(closesAt - 1);
+    expect(open(device)).toEqual(['feedback', 'root']);
+    device.clock.advance(1);
+    expect(open(device)).toEqual(['root']);
+  });
+
+  it('a refusal follows the page\'s policy and leaves the window open for another try', async () => {
+    const { app, device, after } = form();
+    const sent = postThenClose(app, create, { toast: '修改成功', then: () => after.push('then') }, { refusal: 'silent' });
+    device.net.last()!.resolve({ code: 10400, msg: '昵称已被使用', data: null });
+    await sent;
+    device.clock.advance(5000);
+    expect([toasts(device), after, open(device), device.loadingShown('feedback')]).toEqual([[], [], ['feedback', 'root'], false]);
+
+    void postThenClose(app, create, { toast: '修改成功' });
+    device.net.last()!.resolve({ code: 10400, msg: '今天已经反馈过了', data: null });
+    await settle();
+    device.clock.advance(5000);
+    expect([toasts(device), open(device)]).toEqual([['今天已经反馈过了'], ['feedback', 'root']]);
+  });
+
+  it('the busy guard holds until the reply, and is free after it while the window waits to close', async () => {
+    const { app, device } = form();
+    const submit = useSubmit();
+    submit.run(() => postThenClose(app, create, { toast: '修改成功' }));
+    submit.run(() => postThenClose(app, create, { toast: '修改成功' }));
+    expect(device.net.find('/api/user/record/create')).toHaveLength(1);
+    device.net.last()!.resolve({ code: 10200, msg: '', data: null });
+    await settle();
+    expect(submit.busy).toBe(false);
   });
 });
