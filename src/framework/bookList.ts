@@ -44,7 +44,7 @@ export function useBookUnlock(app: App, question: 'unlockBook' | 'unlockFromHome
   const submit = useSubmit();
   const unlockedHere = new Set<number>();
 
-  function fnPicturebookCreate(bookId: number, onUnlocked: (bookId: number) => void): void {
+  function unlockBook(bookId: number, onUnlocked: (bookId: number) => void): void {
     submit.run(() => {
       app.openLoading();
       return app.ajaxData<unknown>({ apiName: '/api/student/picturebook/create', method: 'post', apiParam: { book_id: bookId } }, (_data, reply) => {
@@ -58,7 +58,7 @@ export function useBookUnlock(app: App, question: 'unlockBook' | 'unlockFromHome
   return {
     tapLocked(bookId, message, open, onUnlocked) {
       if (unlockedHere.has(bookId)) open();
-      else if (!submit.busy) app.askConfirm(question, message, () => fnPicturebookCreate(bookId, onUnlocked), bookId);
+      else if (!submit.busy) app.askConfirm(question, message, () => unlockBook(bookId, onUnlocked), bookId);
     },
   };
 }

@@ -258,7 +258,7 @@ export function createFramework(runtime: Runtime): App {
       };
     },
     IsPC: () => isPC(runtime.device.facts().userAgent),
-    fnPrevent(event) {
+    preventDefault(event) {
       event.preventDefault();
       event.stopPropagation();
     },

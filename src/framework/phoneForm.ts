@@ -47,7 +47,7 @@ export interface PhoneFormOptions<Extra extends object> {
   rules: PhoneFormRules;
   /** The page's own fields, kept in the same view model as the phone fields. */
   fields?: Extra;
-  /** The page's number check, run by the code button and by `fnCheckNumber`. */
+  /** The page's number check, run by the code button and by `checkNumber`. */
   acceptsNumber: NumberCheck;
   smsType: SmsCodeType;
   /** Whether the one-tap fill shows a toast when the permission is refused. */
@@ -87,42 +87,42 @@ export function usePhoneForm<Extra extends object = Record<never, never>>(app: A
   /** "自动获取" shows on systems other than iOS. */
   const showAuto = app.runtime.device.facts().systemType !== 'ios';
 
-  function fnLeaveOneTap(): void {
+  function leaveOneTap(): void {
     form.showPass = true;
   }
 
-  function fnAreaCode(): void {
+  function chooseAreaCode(): void {
     app.openNavWin({ url: 'public/areaCode.html', title: '选择区号' });
   }
 
-  function fnFieldTap(): void {
-    if (holds(options.oneTapEndsOn?.fieldTap)) fnLeaveOneTap();
+  function fieldTapped(): void {
+    if (holds(options.oneTapEndsOn?.fieldTap)) leaveOneTap();
   }
 
-  function fnMobileInput(value: string): void {
+  function numberTyped(value: string): void {
     form.mobile = value;
-    if (holds(options.oneTapEndsOn?.change)) fnLeaveOneTap();
+    if (holds(options.oneTapEndsOn?.change)) leaveOneTap();
   }
 
-  async function fnAutoFill(): Promise<void> {
+  async function autoFill(): Promise<void> {
     const own = await readOwnNumber(app, { toastWhenRefused: options.toastWhenRefused });
     if (own) rules.applyOwnNumber(form, own);
   }
 
   /** The page's number check; a refused number shows the toast. */
-  function fnCheckNumber(): boolean {
+  function checkNumber(): boolean {
     if (options.acceptsNumber(form.areaCode, form.mobile, app.isPhoneNum)) return true;
     app.toast(rules.wrongNumberText);
     return false;
   }
 
   /** The countdown starts at once and runs to its end whatever the server answers. */
-  function fnGetCode(): void {
+  function requestCode(): void {
     // A second tap before the countdown shows asks for nothing.
-    if (!form.codeFlag || !fnCheckNumber()) return;
+    if (!form.codeFlag || !checkNumber()) return;
     rules.startCountdown(form, app.runtime.clock);
     requestSmsCode(app, rules.internationalNumber(form.areaCode, form.mobile), options.smsType);
   }
 
-  return { form, showAuto, fnLeaveOneTap, fnAreaCode, fnFieldTap, fnMobileInput, fnAutoFill, fnCheckNumber, fnGetCode };
+  return { form, showAuto, leaveOneTap, chooseAreaCode, fieldTapped, numberTyped, autoFill, checkNumber, requestCode };
 }

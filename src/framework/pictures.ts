@@ -11,7 +11,7 @@ import { askPermission } from './permissions';
  * The object name of an upload: the time in milliseconds, then the suffix of the file's name
  * from its last "." on (".png"); a name without a dot gives no suffix.
  */
-export function fnGetImgSuffix(localPath: string, now: number): string {
+export function uploadFileName(localPath: string, now: number): string {
   const fileName = localPath.slice(localPath.lastIndexOf('/') + 1);
   const dot = fileName.lastIndexOf('.');
   return `${now}${dot < 0 ? '' : fileName.slice(dot)}`;
@@ -22,7 +22,7 @@ export function fnGetImgSuffix(localPath: string, now: number): string {
  * upload plug-in's own configuration; the page never holds them. The answer is not needed: an
  * upload after a failed start fails like any other.
  */
-export function fnInItOss(app: App): void {
+export function initPictureUpload(app: App): void {
   const { config, plugins } = app.runtime;
   plugins.upload.init({ appId: config.uploadAppId, region: config.uploadRegion }).catch(() => undefined);
 }
@@ -34,7 +34,7 @@ export function fnInItOss(app: App): void {
 export function uploadPicture(app: App, localPath: string, onUploaded: (address: string) => void): void {
   const { config, plugins, clock } = app.runtime;
   plugins.upload.upload(
-    { bucket: config.uploadBucket, remotePath: `/img/${fnGetImgSuffix(localPath, clock.now())}`, localPath },
+    { bucket: config.uploadBucket, remotePath: `/img/${uploadFileName(localPath, clock.now())}`, localPath },
     (report) => {
       if (report.evenType === 'onSuccess' && typeof report.AccessUrl === 'string' && report.AccessUrl !== '') {
         onUploaded(report.AccessUrl);
@@ -52,25 +52,25 @@ export interface PictureSupplyOptions {
 
 export interface PictureSupply {
   /** The action sheet "拍照" / "图库" / "取消". */
-  fnUpImg(): Promise<void>;
-  fnCamera(): Promise<void>;
-  fnPhoto(): Promise<void>;
+  pickPicture(): Promise<void>;
+  fromCamera(): Promise<void>;
+  fromAlbum(): Promise<void>;
   /** Uploads a picture taken by the camera. */
-  fnUpload(localPath: string): void;
+  upload(localPath: string): void;
 }
 
-/** The picture supply of one screen. Call `fnInItOss` once when the screen starts. */
+/** The picture supply of one screen. Call `initPictureUpload` once when the screen starts. */
 export function createPictureSupply(app: App, options: PictureSupplyOptions): PictureSupply {
   const { plugins, ui } = app.runtime;
 
   const supply: PictureSupply = {
-    async fnUpImg() {
+    async pickPicture() {
       const choice = await ui.actionSheet({ cancelTitle: '取消', buttons: ['拍照', '图库'] }).catch(() => null);
-      if (choice?.buttonIndex === 1) await supply.fnCamera();
-      else if (choice?.buttonIndex === 2) await supply.fnPhoto();
+      if (choice?.buttonIndex === 1) await supply.fromCamera();
+      else if (choice?.buttonIndex === 2) await supply.fromAlbum();
     },
 
-    async fnCamera() {
+    async fromCamera() {
       if (!(await askPermission(app, 'camera'))) {
         app.toast('未获取相机授权，请开启权限');
         return;
@@ -78,10 +78,10 @@ export function createPictureSupply(app: App, options: PictureSupplyOptions): Pi
       const picture = await plugins.camera
         .takePicture({ allowEdit: true, quality: 50, targetWidth: 1500, targetHeight: 1500, saveToPhotoAlbum: false })
         .catch(() => null);
-      if (picture?.data) supply.fnUpload(picture.data);
+      if (picture?.data) supply.upload(picture.data);
     },
 
-    async fnPhoto() {
+    async fromAlbum() {
       if (!(await askPermission(app, 'photos'))) {
         app.toast('未获取相册授权，请开启权限');
         return;
@@ -100,7 +100,7 @@ export function createPictureSupply(app: App, options: PictureSupplyOptions): Pi
       });
     },
 
-    fnUpload(localPath) {
+    upload(localPath) {
       uploadPicture(app, localPath, options.onUploaded);
     },
   };

@@ -171,7 +171,7 @@ export interface App {
   getTimeZone(): string;
   deviceInfo(): FrameworkDeviceInfo;
   IsPC(): boolean;
-  fnPrevent(event: Event): void;
+  preventDefault(event: Event): void;
   imageCache(element: HTMLImageElement): void;
   log(value: unknown): void;
 

@@ -47,11 +47,19 @@ export function lessonHeading(cate: number | undefined): string {
 }
 
 /**
- * What the home tab loads: B banners, C cover babies, P picture books, V the daily video book
- * (anew, leaving out none), T teachers, S lesson situation, U student record (with the greeting
- * and the terminal report), L last lesson, N unread count.
+ * What the home tab loads, each by its own request: the student record also brings the greeting
+ * and the terminal report; the daily read is asked for anew, leaving out none.
  */
-export type HomePart = 'B' | 'C' | 'P' | 'V' | 'T' | 'S' | 'U' | 'L' | 'N';
+export type HomePart =
+  | 'banners'
+  | 'covers'
+  | 'pictureBooks'
+  | 'dailyRead'
+  | 'teachers'
+  | 'lessonSituation'
+  | 'student'
+  | 'lastLesson'
+  | 'unreadCount';
 
 export type HomeTrigger =
   | 'pageStart'
@@ -67,16 +75,16 @@ export type HomeTrigger =
 
 /** What each trigger reloads, in the order the requests go out. */
 export const HOME_RELOADS: Record<HomeTrigger, readonly HomePart[]> = {
-  pageStart: ['C', 'P', 'V', 'T', 'S', 'L', 'U', 'B', 'N'],
-  pull: ['B', 'C', 'P', 'V', 'T', 'S', 'L', 'N', 'U'],
-  loginSucceed: ['B', 'C', 'P', 'V', 'T', 'S', 'U', 'L'],
-  Visitor: ['B', 'C', 'P', 'V', 'T', 'S', 'U'],
-  ajPush: ['B', 'C', 'P', 'V', 'T', 'S', 'N'],
-  refreshHome: ['B', 'C', 'P', 'T', 'S'],
-  classCreate: ['C', 'P', 'T', 'S'],
-  comment: ['L'],
-  nickname: ['U'],
-  giftClaimed: ['U'],
+  pageStart: ['covers', 'pictureBooks', 'dailyRead', 'teachers', 'lessonSituation', 'lastLesson', 'student', 'banners', 'unreadCount'],
+  pull: ['banners', 'covers', 'pictureBooks', 'dailyRead', 'teachers', 'lessonSituation', 'lastLesson', 'unreadCount', 'student'],
+  loginSucceed: ['banners', 'covers', 'pictureBooks', 'dailyRead', 'teachers', 'lessonSituation', 'student', 'lastLesson'],
+  Visitor: ['banners', 'covers', 'pictureBooks', 'dailyRead', 'teachers', 'lessonSituation', 'student'],
+  ajPush: ['banners', 'covers', 'pictureBooks', 'dailyRead', 'teachers', 'lessonSituation', 'unreadCount'],
+  refreshHome: ['banners', 'covers', 'pictureBooks', 'teachers', 'lessonSituation'],
+  classCreate: ['covers', 'pictureBooks', 'teachers', 'lessonSituation'],
+  comment: ['lastLesson'],
+  nickname: ['student'],
+  giftClaimed: ['student'],
 };
 
 /** The triggers after which the shell goes back to the home tab. */

@@ -3,23 +3,23 @@ import { describe, expect, it } from 'vitest';
 import MainHome from '@/pages/main_home.vue';
 import { createFakeDevice, type FakeDevice } from '@/runtime/fake';
 import type { ClassShowRecord, StudentRecord } from '@/types';
-import { HOME_RELOADS, situationBlocks, type HomePart, type SituationBlock } from '@/rules/home';
+import { situationBlocks, type SituationBlock } from '@/rules/home';
 import { unlockMessage } from '@/rules/books';
 import { exists, flush, mountPage, tap, toasts } from '../support/page';
 import { confirmPopup, ok, paged, sentNames, teacherRecord } from '../support/booking';
 
-const PATHS: Record<HomePart, string> = {
-  B: '/api/recommend/banner/list',
-  C: '/api/recommend/cover/list',
-  P: '/api/recommend/picturebook/list',
-  V: '/api/recommend/videobook/list',
-  T: '/api/recommend/teacher/list',
-  S: '/api/student/class/show',
-  U: '/api/user/student/show',
-  L: '/api/student/appointment/class/list',
-  N: '/api/user/pushlog/count',
-};
-const partOf = (path: string) => (Object.entries(PATHS) as [HomePart, string][]).find(([, known]) => known === path)?.[0];
+const PATHS = {
+  banners: '/api/recommend/banner/list',
+  covers: '/api/recommend/cover/list',
+  pictureBooks: '/api/recommend/picturebook/list',
+  dailyRead: '/api/recommend/videobook/list',
+  teachers: '/api/recommend/teacher/list',
+  situation: '/api/student/class/show',
+  student: '/api/user/student/show',
+  lastLesson: '/api/student/appointment/class/list',
+  unread: '/api/user/pushlog/count',
+} as const;
+const HOME_PATHS: readonly string[] = Object.values(PATHS);
 
 const student = (changes: Partial<StudentRecord> = {}): StudentRecord => ({
   user_id: 7, nickname: '乐乐', avatar: '', gender: 1, birthday: '2020-01-01', point_number: 120.8, all_hours: 48, surplus_hours: 36,
@@ -42,15 +42,15 @@ interface HomeReplies {
 }
 
 function answerAll(device: FakeDevice, replies: HomeReplies = {}): void {
-  device.net.reply(PATHS.B, ok([{ name: '试听', url: '/dev/site/purchase', image: '/banner-1.svg' }, { name: '绘本', url: 'https://x.test/b', image: '/banner-2.svg' }]));
-  device.net.reply(PATHS.C, paged([{ id: 1, image: '/c1.svg' }]));
-  device.net.reply(PATHS.P, paged(replies.books ?? [book(1), book(2, { type: 2, fee_type: 2, price: 3 })]));
-  device.net.reply(PATHS.V, ok(video(101)));
-  device.net.reply(PATHS.T, paged([teacherRecord()]));
-  device.net.reply(PATHS.S, ok(replies.situation ?? situation()));
-  device.net.reply(PATHS.U, ok(replies.student ?? student()));
-  device.net.reply(PATHS.L, paged(replies.lastLesson ?? []));
-  device.net.reply(PATHS.N, ok({ count: replies.unread ?? 2 }));
+  device.net.reply(PATHS.banners, ok([{ name: '试听', url: '/dev/site/purchase', image: '/banner-1.svg' }, { name: '绘本', url: 'https://x.test/b', image: '/banner-2.svg' }]));
+  device.net.reply(PATHS.covers, paged([{ id: 1, image: '/c1.svg' }]));
+  device.net.reply(PATHS.pictureBooks, paged(replies.books ?? [book(1), book(2, { type: 2, fee_type: 2, price: 3 })]));
+  device.net.reply(PATHS.dailyRead, ok(video(101)));
+  device.net.reply(PATHS.teachers, paged([teacherRecord()]));
+  device.net.reply(PATHS.situation, ok(replies.situation ?? situation()));
+  device.net.reply(PATHS.student, ok(replies.student ?? student()));
+  device.net.reply(PATHS.lastLesson, paged(replies.lastLesson ?? []));
+  device.net.reply(PATHS.unread, ok({ count: replies.unread ?? 2 }));
   device.net.reply('/api/user/student/terminal', ok(null));
 }
 
@@ -65,8 +65,9 @@ async function openHome(options: { signedIn?: boolean; visitorKey?: number; repl
   return mounted;
 }
 
-const partsAsked = (device: FakeDevice, from = 0) =>
-  device.net.find(() => true).slice(from).map((request) => partOf(request.pathname)).filter((part) => part !== undefined);
+/** The home tab's own requests, by path, in the order they went out. */
+const homeRequests = (device: FakeDevice, from = 0) =>
+  device.net.find(() => true).slice(from).map((request) => request.pathname).filter((path) => HOME_PATHS.includes(path));
 
 describe('home tab: start-up', () => {
   it('greets the family by nickname with its whole points, stores the record and reports the phone\'s system', async () => {
@@ -75,14 +76,24 @@ describe('home tab: start-up', () => {
     expect(wrapper.find('[data-test="points"]').text()).toBe('积分:120');
     expect(device.store.get('userShow')).toMatchObject({ nickname: '乐乐', user_id: 7 });
     expect(device.net.last('/api/user/student/terminal')!.values).toEqual({ user_id: 7, terminal: 'ios' });
-    expect(device.net.last(PATHS.P)!.query).toEqual({ pagesize: '6', tab: 'index' });
-    expect(device.net.last(PATHS.V)!.query).toEqual({ tab: 'index', exceptID: '0' });
-    expect(device.net.last(PATHS.L)!.query).toEqual({ pagesize: '1', page: '1', status: '1' });
+    expect(device.net.last(PATHS.pictureBooks)!.query).toEqual({ pagesize: '6', tab: 'index' });
+    expect(device.net.last(PATHS.dailyRead)!.query).toEqual({ tab: 'index', exceptID: '0' });
+    expect(device.net.last(PATHS.lastLesson)!.query).toEqual({ pagesize: '1', page: '1', status: '1' });
   });
 
-  it('sends the start-up requests in the order of the reload table', async () => {
+  it('sends the start-up requests in this order', async () => {
     const { device } = await openHome();
-    expect(partsAsked(device)).toEqual(HOME_RELOADS.pageStart);
+    expect(homeRequests(device)).toEqual([
+      '/api/recommend/cover/list',
+      '/api/recommend/picturebook/list',
+      '/api/recommend/videobook/list',
+      '/api/recommend/teacher/list',
+      '/api/student/class/show',
+      '/api/student/appointment/class/list',
+      '/api/user/student/show',
+      '/api/recommend/banner/list',
+      '/api/user/pushlog/count',
+    ]);
   });
 
   it('a visitor: the visitor greeting and the gift offer; nothing of a family is asked for (it would end in the sign-in page); the lists still load', async () => {
@@ -90,7 +101,13 @@ describe('home tab: start-up', () => {
     expect(wrapper.find('[data-test="greeting"]').text()).toBe('游客，欢迎您');
     expect(exists(wrapper, 'block-giftOffer')).toBe(true);
     expect(exists(wrapper, 'block-lessonBox') || exists(wrapper, 'block-waitingForLevel')).toBe(false);
-    expect(partsAsked(device).sort()).toEqual(['B', 'C', 'P', 'T', 'V']);
+    expect(homeRequests(device)).toEqual([
+      '/api/recommend/cover/list',
+      '/api/recommend/picturebook/list',
+      '/api/recommend/videobook/list',
+      '/api/recommend/teacher/list',
+      '/api/recommend/banner/list',
+    ]);
     expect(device.net.find('/api/user/student/terminal')).toEqual([]);
     expect(device.store.get('userShow')).toBeUndefined();
     expect(wrapper.findAll('[data-test="book"]')).toHaveLength(2);
@@ -103,7 +120,7 @@ describe('home tab: start-up', () => {
     const { wrapper } = mountPage(MainHome, { device, winName: 'mainNavTab', frameName: 'main_home', address: 'main_home' });
     expect(wrapper.find('[data-test="greeting"]').text()).toBe('您好');
     expect(exists(wrapper, 'banner-placeholder')).toBe(true);
-    device.net.pending().find((request) => request.pathname === PATHS.U)!.resolve({ code: 10400, msg: '学生不存在', data: null });
+    device.net.pending().find((request) => request.pathname === PATHS.student)!.resolve({ code: 10400, msg: '学生不存在', data: null });
     await flush();
     expect(toasts(device)).toEqual(['学生不存在']);
   });
@@ -142,7 +159,7 @@ describe('home tab: start-up', () => {
   it('after a comment is published the prompt hides once the lesson row says it is rated', async () => {
     const unrated = { id: 9, student_is_comment: 2 };
     const { wrapper, device, runtime } = await openHome({ replies: { lastLesson: [unrated] } });
-    device.net.reply(PATHS.L, paged([{ ...unrated, student_is_comment: 1 }]));
+    device.net.reply(PATHS.lastLesson, paged([{ ...unrated, student_is_comment: 1 }]));
     runtime.events.send('comment');
     await flush();
     expect(exists(wrapper, 'rate-prompt')).toBe(false);
@@ -195,12 +212,12 @@ describe('home tab: lesson situation', () => {
     expect(device.dialogs.last()!.options).toMatchObject({ title: '申领赠课', content: '确定领取免费赠课吗？', leftTitle: '取消', rightTitle: '确定' });
     expect(device.net.find('/api/user/student/update')).toEqual([]);
     device.net.reply('/api/user/student/update', ok(null, '申领赠课提交成功'));
-    device.net.reply(PATHS.U, ok(student({ apply_class: 1 })));
+    device.net.reply(PATHS.student, ok(student({ apply_class: 1 })));
     device.dialogs.answerNext('right');
     await tap(wrapper, 'block-giftOffer');
     expect(device.net.last('/api/user/student/update')!.values).toEqual({ apply_class: 1 });
     expect(toasts(device)).toEqual(['申领赠课提交成功']);
-    expect(device.net.find(PATHS.U)).toHaveLength(2);
+    expect(device.net.find(PATHS.student)).toHaveLength(2);
     expect(exists(wrapper, 'block-giftClaimed')).toBe(true);
   });
 
@@ -227,8 +244,8 @@ describe('home tab: unlocking a picture book', () => {
     const { wrapper, device } = await openHome({ replies: { books: [book(1), locked] } });
     await wrapper.findAll('[data-test="book"]')[1]!.trigger('click');
     device.net.reply('/api/student/picturebook/create', ok({ point_number: 110 }, '解锁成功'));
-    device.net.reply(PATHS.P, paged([book(1), { ...locked, type: 1 }]));
-    device.net.reply(PATHS.U, ok(student({ point_number: 110 })));
+    device.net.reply(PATHS.pictureBooks, paged([book(1), { ...locked, type: 1 }]));
+    device.net.reply(PATHS.student, ok(student({ point_number: 110 })));
     const asked = await confirmPopup(device, 'mainNavTab');
     expect(asked).toEqual({ msg: '解锁该绘本需要消耗 10 积分', id: 2, login: 3 });
     expect(sentNames(device)).toEqual(['Quedinghome']);
@@ -282,12 +299,12 @@ describe('home tab: unlocking a picture book', () => {
 describe('home tab: daily read', () => {
   it('"换一换" twice sends the id of the book shown at each tap', async () => {
     const { wrapper, device } = await openHome();
-    device.net.reply(PATHS.V, ok(video(102)));
+    device.net.reply(PATHS.dailyRead, ok(video(102)));
     await tap(wrapper, 'daily-change');
-    expect(device.net.last(PATHS.V)!.query.exceptID).toBe('101');
-    device.net.reply(PATHS.V, ok(video(103)));
+    expect(device.net.last(PATHS.dailyRead)!.query.exceptID).toBe('101');
+    device.net.reply(PATHS.dailyRead, ok(video(103)));
     await tap(wrapper, 'daily-change');
-    expect(device.net.last(PATHS.V)!.query.exceptID).toBe('102');
+    expect(device.net.last(PATHS.dailyRead)!.query.exceptID).toBe('102');
     expect(wrapper.find('[data-test="daily-name"]').text()).toBe('视频103');
   });
 
@@ -322,21 +339,52 @@ describe('home tab: daily read', () => {
 });
 
 describe('home tab: reloads and keys', () => {
-  it.each(['loginSucceed', 'Visitor', 'ajPush', 'refreshHome', 'classCreate', 'comment', 'nickname'] as const)('"%s" reloads what the table says', async (name) => {
+  const banners = '/api/recommend/banner/list';
+  const covers = '/api/recommend/cover/list';
+  const books = '/api/recommend/picturebook/list';
+  const daily = '/api/recommend/videobook/list';
+  const teachers = '/api/recommend/teacher/list';
+  const situation = '/api/student/class/show';
+  const record = '/api/user/student/show';
+  const last = '/api/student/appointment/class/list';
+  const unread = '/api/user/pushlog/count';
+  it.each<[string, string[]]>([
+    ['loginSucceed', [banners, covers, books, daily, teachers, situation, record, last]],
+    ['Visitor', [banners, covers, books, daily, teachers, situation, record]],
+    ['ajPush', [banners, covers, books, daily, teachers, situation, unread]],
+    ['refreshHome', [banners, covers, books, teachers, situation]],
+    ['classCreate', [covers, books, teachers, situation]],
+    ['comment', [last]],
+    ['nickname', [record]],
+  ])('"%s" from another window asks again for what it changed', async (name, expected) => {
     const { device } = await openHome();
     const before = device.net.find(() => true).length;
     device.webView({ winName: 'other', address: 'public/login' }).events.send(name, name === 'Visitor' ? { Visitor: 1 } : undefined);
     await flush();
-    expect(partsAsked(device, before)).toEqual(HOME_RELOADS[name]);
+    expect(homeRequests(device, before)).toEqual(expected);
   });
 
-  it('a pull reloads everything; after a sign-out nothing of the family is asked for', async () => {
+  it.each<[string, boolean, string[]]>([
+    ['signed in, everything', true, [banners, covers, books, daily, teachers, situation, last, unread, record]],
+    ['after a sign-out, nothing of the family', false, [banners, covers, books, daily, teachers]],
+  ])('a pull reloads: %s', async (_case, keepsToken, expected) => {
     const { device, runtime } = await openHome();
     const before = device.net.find(() => true).length;
-    device.store.remove('userToken');
+    if (!keepsToken) device.store.remove('userToken');
     runtime.pullToRefresh();
     await flush();
-    expect(partsAsked(device, before)).toEqual(HOME_RELOADS.pull.filter((part) => !['S', 'U', 'L', 'N'].includes(part)));
+    expect(homeRequests(device, before)).toEqual(expected);
+  });
+
+  it.each([
+    ['loginSucceed', [0]],
+    ['Visitor', [0]],
+    ['refreshHome', []],
+  ])('"%s" selects the home tab: %j', async (name, selected) => {
+    const { device } = await openHome();
+    device.webView({ winName: 'other', address: 'public/login' }).events.send(name, name === 'Visitor' ? { Visitor: 1 } : undefined);
+    await flush();
+    expect(device.windows.tabIndexChanges.map((change) => change.index)).toEqual(selected);
   });
 
   it.each([
@@ -360,10 +408,10 @@ describe('home tab: reloads and keys', () => {
   it('counts the unread messages again when it shows again, as after the message centre', async () => {
     const { wrapper, device, runtime } = await openHome({ replies: { unread: 3 } });
     expect(wrapper.find('[data-test="badge"]').text()).toBe('3');
-    device.net.reply(PATHS.N, ok({ count: 0 }));
+    device.net.reply(PATHS.unread, ok({ count: 0 }));
     runtime.emitRuntime('viewappear');
     await flush();
-    expect(device.net.find(PATHS.N)).toHaveLength(2);
+    expect(device.net.find(PATHS.unread)).toHaveLength(2);
     expect(exists(wrapper, 'badge')).toBe(false);
   });
 
@@ -371,7 +419,7 @@ describe('home tab: reloads and keys', () => {
     const { device, runtime } = await openHome({ signedIn: false });
     runtime.emitRuntime('viewappear');
     await flush();
-    expect(device.net.find(PATHS.N)).toEqual([]);
+    expect(device.net.find(PATHS.unread)).toEqual([]);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fnGetImgSuffix } from '@/framework/pictures';
+import { uploadFileName } from '@/framework/pictures';
 import { albumFilePath, albumPath, cameraPath, isDevicePath, safeFileName, suffixOf } from '@/device/host/files';
 
 describe('device file paths', () => {
@@ -20,7 +20,7 @@ describe('device file paths', () => {
   it('names a camera picture by its type, so the upload keeps a PNG\'s suffix', () => {
     const png = cameraPath(1718000000000, 'image/png');
     expect(png).toBe('fs://pic/camera_1718000000000.png');
-    expect(fnGetImgSuffix(png, 1718000000123)).toBe('1718000000123.png');
+    expect(uploadFileName(png, 1718000000123)).toBe('1718000000123.png');
     expect(cameraPath(1, 'image/jpeg')).toMatch(/\.jpg$/);
   });
 

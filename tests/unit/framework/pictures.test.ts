@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createPictureSupply, fnGetImgSuffix, fnInItOss, uploadPicture } from '@/framework/pictures';
+import { createPictureSupply, uploadFileName, initPictureUpload, uploadPicture } from '@/framework/pictures';
 import type { UploadReport } from '@/runtime';
 import type { FakeDevice, FakeDeviceOptions } from '@/runtime/fake';
 import { frameworkOn, settle } from '../../support/framework';
@@ -26,14 +26,14 @@ describe('object names', () => {
     ['/storage/photo.backup.jpeg', `${now}.jpeg`],
     ['photo', `${now}`],
   ])('%s is stored as %s', (path, name) => {
-    expect(fnGetImgSuffix(path, now)).toBe(name);
+    expect(uploadFileName(path, now)).toBe(name);
   });
 });
 
 describe('the upload service', () => {
   it('starts with the app id and region only; the keys stay with the plug-in', () => {
     const { app, device } = frameworkOn({}, { config: { uploadAppId: '1250000000', uploadRegion: 'ap-beijing' } });
-    fnInItOss(app);
+    initPictureUpload(app);
     expect(device.plugins.callsTo('upload.init').map((call) => call.args)).toEqual([[{ appId: '1250000000', region: 'ap-beijing' }]]);
   });
 
@@ -65,7 +65,7 @@ describe('the upload service', () => {
 describe('the action sheet', () => {
   it('offers "拍照" and "图库" with "取消"', () => {
     const { device, supply } = supplyOn();
-    void supply.fnUpImg();
+    void supply.pickPicture();
     expect(device.dialogs.last('ui.actionSheet')!.options).toEqual({ cancelTitle: '取消', buttons: ['拍照', '图库'] });
   });
 
@@ -76,7 +76,7 @@ describe('the action sheet', () => {
   ])('button %i asks for %j', async (button, permissions) => {
     const { device, supply } = supplyOn();
     device.dialogs.answerNext(button);
-    await supply.fnUpImg();
+    await supply.pickPicture();
     await settle();
     expect(device.permissions.requests.flatMap((request) => request.names)).toEqual(permissions);
     if (button === 3) expect(device.plugins.calls).toEqual([]);
@@ -86,7 +86,7 @@ describe('the action sheet', () => {
 describe('the camera path', () => {
   it('refused: a toast, and no picture is taken', async () => {
     const { device, supply, onUploaded } = supplyOn();
-    await supply.fnCamera();
+    await supply.fromCamera();
     expect(device.toasts.map((toast) => toast.msg)).toEqual(['未获取相机授权，请开启权限']);
     expect(device.plugins.callsTo('camera.takePicture')).toEqual([]);
     expect(onUploaded).not.toHaveBeenCalled();
@@ -97,7 +97,7 @@ describe('the camera path', () => {
     device.permissions.grantOnRequest = true;
     device.plugins.script('camera.takePicture', { data: 'fs://camera/IMG_7.png' });
     uploadReports(device, { evenType: 'onSuccess', AccessUrl: 'https://bucket.test/img/7.png' });
-    await supply.fnCamera();
+    await supply.fromCamera();
     expect(device.plugins.last('camera.takePicture')!.args[0]).toEqual({
       allowEdit: true, quality: 50, targetWidth: 1500, targetHeight: 1500, saveToPhotoAlbum: false,
     });
@@ -109,7 +109,7 @@ describe('the camera path', () => {
   it('a cancelled camera uploads nothing', async () => {
     const { device, supply } = supplyOn({ granted: ['camera'] });
     device.plugins.script('camera.takePicture', null);
-    await supply.fnCamera();
+    await supply.fromCamera();
     expect(device.plugins.callsTo('upload.upload')).toEqual([]);
     expect(device.toasts).toEqual([]);
   });
@@ -118,7 +118,7 @@ describe('the camera path', () => {
 describe('the album path', () => {
   it('refused: a toast, and no album opens', async () => {
     const { device, supply } = supplyOn({ granted: ['camera'] });
-    await supply.fnPhoto();
+    await supply.fromAlbum();
     expect(device.toasts.map((toast) => toast.msg)).toEqual(['未获取相册授权，请开启权限']);
     expect(device.plugins.callsTo('album.pick')).toEqual([]);
   });
@@ -129,7 +129,7 @@ describe('the album path', () => {
   ])('%s opens no clip frame', async (_case, answer) => {
     const { device, supply } = supplyOn({ granted: ['photos'] });
     device.plugins.script('album.pick', answer);
-    await supply.fnPhoto();
+    await supply.fromAlbum();
     expect(device.plugins.callsTo('album.transPath')).toEqual([]);
     expect(device.windows.opened).toEqual([]);
   });
@@ -141,7 +141,7 @@ describe('the album path', () => {
     const { device, supply } = supplyOn({ granted: ['photos'], facts: { safeArea: { top: 44, bottom: 34, left: 0, right: 0 } } }, clipPage);
     device.plugins.script('album.pick', { list: [{ path: 'album://7' }, { path: 'album://8' }] });
     device.plugins.script('album.transPath', 'fs://album/readable/7.jpg');
-    await supply.fnPhoto();
+    await supply.fromAlbum();
     expect(device.plugins.last('album.pick')!.args[0]).toEqual({ max: 1, rotation: true });
     expect(device.plugins.last('album.transPath')!.args).toEqual(['album://7']);
     expect(device.windows.lastFrame()).toMatchObject({
