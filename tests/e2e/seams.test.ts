@@ -41,7 +41,7 @@ describe('the seams a family crosses', () => {
 
     // The banner's address is a path of the server: its web page opens, not 敬请期待.
     await expect.poll(() => home.locator('[data-test="banner"]').count(), WAIT).toBeGreaterThan(0);
-    await home.locator('[data-test="banner"][tabindex="0"]').click();
+    await home.locator('.carousel-item:not([inert]) [data-test="banner"]').click();
     await expect.poll(() => phone.windowNames(), WAIT).toEqual([...SIGNED_IN, 'url.html']);
     const site = phone.page.locator('[data-window="url.html"] iframe').last();
     await expect.poll(async () => new URL((await site.getAttribute('src')) ?? '', phone.baseUrl).pathname, WAIT).toMatch(/^\/dev\/site\//);

@@ -435,7 +435,7 @@ describe('home tab: reloads and keys', () => {
 
   it('the banners turn every three seconds and start again after the last', async () => {
     const { wrapper, device } = await openHome();
-    const shown = () => wrapper.findAll('[data-test="banner-dot"]').findIndex((dot) => dot.classes('banner-dot--shown'));
+    const shown = () => wrapper.findAll('[data-test="carousel-dot"]').findIndex((dot) => dot.classes('carousel-dot--shown'));
     expect(shown()).toBe(0);
     device.clock.advance(2999);
     await flush();
@@ -453,7 +453,8 @@ describe('home tab: reloads and keys', () => {
     ['a path of the server as a page of the server, not of the app', 0, { url: 'https://api.pebblo.test/dev/site/purchase', name: '试听' }],
   ])('a banner opens the external-link page with its name and %s', async (_case, index, pageParam) => {
     const { wrapper, device } = await openHome();
-    await wrapper.findAll('[data-test="banner"]')[index]!.trigger('click');
+    // The looped carousel lays a copy of the last banner before the first: the banners themselves are the rest.
+    await wrapper.findAll('.carousel-item:not(.carousel-item--copy) [data-test="banner"]')[index]!.trigger('click');
     expect(device.windows.lastWindow()!.options).toMatchObject({ url: 'widget://html/public/url.html', pageParam });
   });
 });
