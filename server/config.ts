@@ -23,7 +23,7 @@ export interface Config {
   databaseUrl: Secret | null;
   /** PostgreSQL's time-outs, so that a stuck database gives a quick answer. */
   databaseTimeouts: { connectMs: number; statementMs: number; idleInTransactionMs: number };
-  /** One log line per request (method, path, status). */
+  /** One log line per request (method, path, status, time); failures are logged either way. */
   logRequests: boolean;
   /** API server address handed to pages; empty means the device's own origin. */
   apiServer: string;
@@ -84,7 +84,7 @@ export const SETTINGS: readonly SettingDefinition[] = [
   { name: 'PEBBLO_DB_CONNECT_TIMEOUT_MS', defaultValue: '5000', meaning: 'on PostgreSQL, milliseconds a request waits to open a database connection or get a free one; 0 = no limit' },
   { name: 'PEBBLO_DB_STATEMENT_TIMEOUT_MS', defaultValue: '5000', meaning: 'on PostgreSQL, milliseconds one statement may run before the database ends it (the server stops waiting 500 ms later for a database that does not answer); 0 = no limit' },
   { name: 'PEBBLO_DB_IDLE_IN_TRANSACTION_TIMEOUT_MS', defaultValue: '10000', meaning: 'on PostgreSQL, milliseconds a transaction may stay open with no statement running before the database ends it; 0 = no limit' },
-  { name: 'PEBBLO_LOG', defaultValue: 'off', meaning: '"requests" writes one line per request (method, path, status); "off" writes none' },
+  { name: 'PEBBLO_LOG', defaultValue: 'off', meaning: '"requests" writes one log line per request (method, path without its query, status, time); "off" writes none; unexpected failures are logged either way (JSON lines: requests on standard output, failures on standard error)' },
   { name: 'PEBBLO_API_SERVER', defaultValue: '', meaning: 'API server address handed to pages; empty = the origin the device was loaded from' },
   { name: 'PEBBLO_WECHAT_APP_ID', defaultValue: 'wx0000000000000000', meaning: 'WeChat open-platform app id' },
   { name: 'PEBBLO_WECHAT_APP_SECRET', defaultValue: 'sample-wechat-app-secret', meaning: 'WeChat app secret, kept on the server (the WeChat stand-in\'s code exchange uses it; never sent to the device or pages)', secret: true },
