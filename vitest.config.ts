@@ -12,6 +12,10 @@ export default defineConfig({
     include: ['tests/unit/**/*.test.ts', 'tests/page/**/*.test.ts', 'tests/server/**/*.test.ts'],
     environment: 'node',
     css: false,
+    // happy-dom treats a web view's blank iframe as a page to load; with loading off (its default)
+    // it refuses each one with a stack trace on the console. A blank iframe loads nothing, and the
+    // device tests that load pages serve them through their own fetch interceptor (tests/unit/device/phone.ts).
+    environmentOptions: { happyDOM: { settings: { enableIframePageLoading: true } } },
     // Vant's components import their own stylesheets; let Vite handle them.
     server: { deps: { inline: [/vant/] } },
   },

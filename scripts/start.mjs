@@ -2,12 +2,20 @@
 // missing or older than its sources, then runs the server in the foreground. Every build (this
 // one, npm run build, npm test) leaves dist/.built, dated when it began (vite.config.ts).
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { nodeVersionProblem } from './node-version.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const at = (path) => join(root, path);
+
+// Before anything is installed: the packages and Vite refuse other Node.js versions, less plainly.
+const nodeProblem = nodeVersionProblem(JSON.parse(readFileSync(at('package.json'), 'utf8')).engines.node);
+if (nodeProblem) {
+  console.error(nodeProblem);
+  process.exit(1);
+}
 
 /** What the build reads; public/pages.json is written by the build itself. */
 const SOURCE_FOLDERS = ['src', 'public'];

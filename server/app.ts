@@ -3,6 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { STATUS_CODES } from 'node:http';
 import { constants as zlibConstants } from 'node:zlib';
 import type { Socket } from 'node:net';
+import type { DestinationStream } from 'pino';
 import { ResultCode } from '../src/types';
 import { accountRoutes } from './account';
 import { PushService } from './account/push';
@@ -19,7 +20,8 @@ import { ApiError, failure } from './envelope';
 import { FailureLog } from './failureLog';
 import { parseBracketForm } from './form';
 import { MINUTE } from './time';
-import { addRequestLog, addZoneHook, isApiPath, ownHostNames, pathOf } from './hooks';
+import { addZoneHook, isApiPath, ownHostNames, pathOf } from './hooks';
+import { RequestLine, serverLogger } from './logger';
 import { AJV_OPTIONS, fieldKeywords, parseQuery, schemaRefusal } from './input';
 import { lessonReminders, startReminders, type ReminderJob } from './booking/reminders';
 import { bookingRoutes } from './routes/booking';
@@ -44,20 +46,14 @@ declare module 'fastify' {
   }
 }
 
-export interface ServerLog {
-  /** One line per request, when request logging is on. */
-  request(line: string): void;
-  /** Unexpected failures. */
-  error(line: string): void;
-}
-
 export interface BuildOptions {
   db: Db;
   clock: Clock;
   config: Config;
   /** The built app to serve; null serves no static files (the dev server brings its own). */
   distDir?: string | null;
-  log?: Partial<ServerLog>;
+  /** Where the log's lines (pino's JSON) go; left out, standard output, failures on standard error. */
+  logStream?: DestinationStream;
   /**
    * How notices reach the streams of every instance. Left out, an in-process bus of this server's
    * own (one instance), closed with it; a bus given is the caller's to close after the server.
@@ -144,14 +140,16 @@ function answerClientError(error: NodeJS.ErrnoException & { rawPacket?: unknown 
 }
 
 /** The server without listening: routes, body readers, the envelope on every failure. */
-export function buildServer({ db, clock, config, distDir = null, log = {}, bus: givenBus, cleanupInterval, reminderInterval = MINUTE, noticeDelivery, walletIntervals }: BuildOptions): FastifyInstance {
-  const failures = new FailureLog({ write: log.error ?? ((line: string) => console.error(line)) });
+export function buildServer({ db, clock, config, distDir = null, logStream, bus: givenBus, cleanupInterval, reminderInterval = MINUTE, noticeDelivery, walletIntervals }: BuildOptions): FastifyInstance {
+  const logger = serverLogger({ level: config.logRequests ? 'info' : 'warn', stream: logStream });
+  const failures = new FailureLog({ write: (line) => logger.error(line) });
   const writeError = (line: string) => failures.noted(line);
   // With a certificate: HTTPS, HTTP/2 where the client offers it and HTTP/1.1 where it does not.
   const transport = config.tls ? { http2: true as const, https: { allowHTTP1: true, cert: config.tls.cert, key: config.tls.key.reveal() } } : {};
   const app = (Fastify as unknown as (options: FastifyServerOptions & Record<string, unknown>) => FastifyInstance)({
     ...transport,
-    logger: false,
+    loggerInstance: logger,
+    logController: new RequestLine(),
     // Refusals of the router (a bad escape in the address…) get the envelope too.
     frameworkErrors: (error, request, reply) =>
       sendFailure(request, reply, error.statusCode ?? 400, ResultCode.failed, FRAMEWORK_MESSAGES[error.code] ?? REFUSED_MSG),
@@ -195,7 +193,6 @@ export function buildServer({ db, clock, config, distDir = null, log = {}, bus: 
 
   app.decorateRequest('userId', 0);
   addZoneHook(app);
-  if (config.logRequests || log.request) addRequestLog(app, log.request ?? ((line) => console.log(line)));
 
   // Paths with a route, and their methods, so a wrong method is told apart from a wrong path.
   const methodsByPath = new Map<string, Set<string>>();

@@ -23,7 +23,7 @@ export interface Config {
   databaseUrl: Secret | null;
   /** PostgreSQL's time-outs, so that a stuck database gives a quick answer. */
   databaseTimeouts: { connectMs: number; statementMs: number; idleInTransactionMs: number };
-  /** One log line per request (method, path, status). */
+  /** One log line per request (method, path, status, time); failures are logged either way. */
   logRequests: boolean;
   /** API server address handed to pages; empty means the device's own origin. */
   apiServer: string;
@@ -73,7 +73,7 @@ export interface SettingDefinition {
   secret?: boolean;
 }
 
-/** Every setting, its development default and what it means (the README's table is this one). */
+/** Every setting, its development default and what it means; README's table is written from this list (scripts/settings-table.ts). */
 export const SETTINGS: readonly SettingDefinition[] = [
   { name: 'PORT', defaultValue: '8080', meaning: 'port the server listens on' },
   { name: 'HOST', defaultValue: '127.0.0.1', meaning: 'address the server listens on' },
@@ -84,7 +84,7 @@ export const SETTINGS: readonly SettingDefinition[] = [
   { name: 'PEBBLO_DB_CONNECT_TIMEOUT_MS', defaultValue: '5000', meaning: 'on PostgreSQL, milliseconds a request waits to open a database connection or get a free one; 0 = no limit' },
   { name: 'PEBBLO_DB_STATEMENT_TIMEOUT_MS', defaultValue: '5000', meaning: 'on PostgreSQL, milliseconds one statement may run before the database ends it (the server stops waiting 500 ms later for a database that does not answer); 0 = no limit' },
   { name: 'PEBBLO_DB_IDLE_IN_TRANSACTION_TIMEOUT_MS', defaultValue: '10000', meaning: 'on PostgreSQL, milliseconds a transaction may stay open with no statement running before the database ends it; 0 = no limit' },
-  { name: 'PEBBLO_LOG', defaultValue: 'off', meaning: '"requests" writes one line per request (method, path, status); "off" writes none' },
+  { name: 'PEBBLO_LOG', defaultValue: 'off', meaning: '"requests" writes one log line per request (method, path without its query, status, time); "off" writes none; unexpected failures are logged either way (JSON lines: requests on standard output, failures on standard error)' },
   { name: 'PEBBLO_API_SERVER', defaultValue: '', meaning: 'API server address handed to pages; empty = the origin the device was loaded from' },
   { name: 'PEBBLO_WECHAT_APP_ID', defaultValue: 'wx0000000000000000', meaning: 'WeChat open-platform app id' },
   { name: 'PEBBLO_WECHAT_APP_SECRET', defaultValue: 'sample-wechat-app-secret', meaning: 'WeChat app secret, kept on the server (the WeChat stand-in\'s code exchange uses it; never sent to the device or pages)', secret: true },
@@ -95,7 +95,7 @@ export const SETTINGS: readonly SettingDefinition[] = [
   { name: 'PEBBLO_UPLOAD_SECRET_KEY', defaultValue: 'sample-upload-secret-key', meaning: 'cloud-storage secret key, kept on the server (the upload signature)', secret: true },
   { name: 'PEBBLO_UPLOAD_REGION', defaultValue: 'ap-beijing', meaning: 'cloud-storage region' },
   { name: 'PEBBLO_UPLOAD_BUCKET', defaultValue: 'pebblo-sample-1000000000', meaning: 'cloud-storage bucket' },
-  { name: 'PEBBLO_ONE_TAP_CODE', defaultValue: '000000', meaning: 'six-digit filler code the one-tap sign-in sends in place of an SMS code; handed to pages, accepted only for a number the carrier vouched for' },
+  { name: 'PEBBLO_ONE_TAP_CODE', defaultValue: '000000', meaning: 'six-digit filler code the one-tap sign-in sends in place of an SMS code; handed to pages, accepted only with the carrier\'s vouch of the number from the last two minutes, which the one request it serves (a one-tap sign-in, registration, binding or reset) uses up, or, for the reset in settings mode, from the signed-in owner of the number' },
   { name: 'PEBBLO_SMS_CODE_KEY', defaultValue: 'sample-sms-code-key', meaning: 'key of the keyed hash (HMAC-SHA256) the text-message codes are stored as; at least 16 characters, the same on every instance', secret: true },
   { name: 'PEBBLO_MEDIA_KEY', defaultValue: 'sample-media-address-key', meaning: 'key of the signatures (HMAC-SHA256) of the addresses of a book\'s pages, narration and video, handed to a family that may read the book and valid for five to six hours; at least 16 characters, the same on every instance', secret: true },
   { name: 'PEBBLO_DEVICE_TOKEN_KEY', defaultValue: 'sample-device-token-key', meaning: 'key (HMAC-SHA256) of the device tokens a phone gets when it signs in to an account, which count its sign-in attempts and code requests apart from strangers\'; at least 16 characters, the same on every instance', secret: true },
@@ -104,8 +104,8 @@ export const SETTINGS: readonly SettingDefinition[] = [
   { name: 'PEBBLO_SITE_PURCHASE', defaultValue: '/dev/site/purchase', meaning: 'lesson-purchase web page (absolute address, or a path on this server)' },
   { name: 'PEBBLO_SITE_VIDEO_SHARE', defaultValue: '/dev/site/video-share', meaning: 'lesson-video sharing web page' },
   { name: 'PEBBLO_SITE_RECOMMEND', defaultValue: '/dev/site/recommend', meaning: 'recommendation (invite a friend) web page' },
-  { name: 'PEBBLO_REMINDER_MINUTES', defaultValue: '10', meaning: 'minutes before a lesson its reminder ("上课提醒") is pushed; 0 = none' },
-  { name: 'PEBBLO_REMINDER_EVENING', defaultValue: '20:00', meaning: 'time (HH:mm, in the family\'s zone) the evening before a lesson its reminder ("预约课程提醒") is pushed; "off" = none' },
+  { name: 'PEBBLO_REMINDER_MINUTES', defaultValue: '10', meaning: 'minutes before a lesson its reminder ("上课提醒") is pushed to the family and listed in the message centre; `0` = none' },
+  { name: 'PEBBLO_REMINDER_EVENING', defaultValue: '20:00', meaning: 'time (HH:mm, in the zone the family booked from) the evening before a lesson its reminder ("预约课程提醒") is pushed; `off` = none' },
   { name: 'PEBBLO_WECHAT_PAY_MCH_ID', defaultValue: '1900000109', meaning: 'WeChat Pay merchant (partner) id' },
   { name: 'PEBBLO_WECHAT_PAY_KEY', defaultValue: 'sample0wechat0pay0merchant0key00', meaning: 'WeChat Pay merchant API key (32 letters or digits): signs the app\'s payment requests and checks WeChat\'s payment notices (HMAC-SHA256); the WeChat Pay stand-in uses it as WeChat does', secret: true },
   { name: 'PEBBLO_ALIPAY_APP_ID', defaultValue: '2021000000000001', meaning: 'Alipay app id' },
@@ -119,7 +119,7 @@ export const SETTINGS: readonly SettingDefinition[] = [
   { name: 'PEBBLO_VAPID_PUBLIC_KEY', defaultValue: SAMPLE_VAPID_PUBLIC_KEY, meaning: 'public half of the Web Push (VAPID) key pair, a P-256 point (65 bytes, base64url); handed to the device, whose browser subscribes to push with it' },
   { name: 'PEBBLO_VAPID_PRIVATE_KEY', defaultValue: SAMPLE_VAPID_PRIVATE_KEY, meaning: 'private half of the Web Push (VAPID) key pair (32 bytes, base64url), which signs the push messages sent to the families\' browsers; default: a sample key', secret: true },
   { name: 'PEBBLO_VAPID_SUBJECT', defaultValue: 'mailto:push@pebblo.example', meaning: 'the "mailto:" or "https:" address the browsers\' push services may write to about the server\'s push messages' },
-  { name: 'PEBBLO_NOW', defaultValue: '', meaning: 'for tests: an ISO instant with its zone (e.g. 2025-06-10T10:00:00+08:00) the server\'s clock starts at and runs on from; empty = the machine\'s clock' },
+  { name: 'PEBBLO_NOW', defaultValue: '', meaning: 'for tests: an ISO instant with its zone (e.g. `2025-06-10T10:00:00+08:00`) the server\'s clock starts at and runs on from (the seed\'s lessons are laid out around that day); empty = the machine\'s clock' },
 ];
 
 /** A setting that cannot be used; the message names the setting, never a secret's value. */

@@ -28,13 +28,6 @@ export function addZoneHook(app: FastifyInstance): void {
   });
 }
 
-/** One line per request: method, path without its query, status and time. Never headers or bodies. */
-export function addRequestLog(app: FastifyInstance, write: (line: string) => void): void {
-  app.addHook('onResponse', async (request, reply) => {
-    write(`${request.method} ${pathOf(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
-  });
-}
-
 /** 127.0.0.0/8 and ::1, also in their IPv4-mapped IPv6 form. */
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;

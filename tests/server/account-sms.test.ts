@@ -9,8 +9,7 @@ const codeSignIn = (server: Awaited<ReturnType<typeof accountServer>>, code: str
 
 describe('a text-message code', async () => {
   it('goes to the inbox stand-in only: never into the reply, the log or the database', async () => {
-    const lines: string[] = [];
-    const server = await accountServer({ log: { request: (line) => lines.push(line) } });
+    const server = await accountServer({ env: { PEBBLO_LOG: 'requests' } });
     const reply = await server.inject({ method: 'GET', url: `/api/sms/code?mobile=${NEW_NUMBER}&type=login` });
     expect(reply.json()).toEqual({ code: 10200, msg: '验证码已发送，5分钟内有效', data: null });
 
@@ -28,7 +27,13 @@ describe('a text-message code', async () => {
     ]);
     const code: string = body.data[0].code;
     expect(reply.body).not.toContain(code);
-    expect([...lines, ...server.errors].join('\n')).not.toContain(code);
+    // The time and process fields are left out: six digits of a timestamp could be the code by chance.
+    const logged = server.logLines.map((line) => {
+      const { time: _time, pid: _pid, hostname: _hostname, ...entry } = JSON.parse(line) as Record<string, unknown>;
+      return JSON.stringify(entry);
+    });
+    expect(logged.join('\n')).toContain('"path":"/api/sms/code"');
+    expect(logged.join('\n')).not.toContain(code);
     const stored = (await rows(server.db, 'SELECT * FROM sms_codes')) as Record<string, unknown>[];
     expect(stored).toHaveLength(1);
     expect(Object.values(stored[0]!).map(String).join(' ')).not.toContain(code);

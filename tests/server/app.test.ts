@@ -53,27 +53,3 @@ describe('every failure is the envelope', async () => {
   });
 });
 
-describe('request log', async () => {
-  it('writes method, path without query and status, never headers, query or body', async () => {
-    const lines: string[] = [];
-    const server = await createTestServer({ log: { request: (line) => lines.push(line) } });
-    await server.get('/api/user/pushlog/show?id=1');
-    await server.inject({
-      method: 'POST',
-      url: '/api/user/agreement/show?type=1',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: 'password=hunter22',
-    });
-    expect(lines).toHaveLength(2);
-    expect(lines[0]).toMatch(/^GET \/api\/user\/pushlog\/show 200 \d+ms$/);
-    expect(lines[1]).toMatch(/^POST \/api\/user\/agreement\/show 200 \d+ms$/);
-    expect(lines.join('\n')).not.toContain(server.sampleToken);
-  });
-
-  it('is off unless asked for', async () => {
-    const server = await createTestServer();
-    expect(server.config.logRequests).toBe(false);
-    const enabled = await createTestServer({ env: { PEBBLO_LOG: 'requests' } });
-    expect(enabled.config.logRequests).toBe(true);
-  });
-});

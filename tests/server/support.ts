@@ -11,6 +11,9 @@ import { exec } from './sql';
 /** 2025-05-14 10:00 in UTC+8, a Wednesday. */
 export const NOW = Date.UTC(2025, 4, 14, 2, 0);
 
+/** pino's number for "error". */
+const ERROR_LEVEL = 50;
+
 /**
  * The PostgreSQL server the server tests run on when PEBBLO_TEST_DATABASE_URL is set (scripts/postgres.mjs
  * starts a throwaway one); otherwise every test server gets a private in-memory SQLite database.
@@ -57,8 +60,10 @@ export interface TestServer {
   /** The seed's sample family and its session; an unseeded server has none (reading them throws). */
   sampleUserId: number;
   sampleToken: string;
-  /** Unexpected-failure lines the server wrote. */
+  /** Unexpected-failure lines the server wrote (the messages of its error-level log lines). */
   errors: string[];
+  /** Every line the server logged, as written (pino's JSON). */
+  logLines: string[];
   /** A second family with its own session; frozen when asked. */
   addFamily(mobile: string, options?: { frozen?: boolean }): Promise<{ userId: number; token: string }>;
   /** Requests made without a token go as this family from now on (at first the sample family, if any). */
@@ -75,7 +80,6 @@ export interface TestServerOptions {
   env?: Record<string, string>;
   distDir?: string;
   build?: (app: FastifyInstance) => void;
-  log?: BuildOptions['log'];
   /** false: an empty migrated database, for tests that build the rows they need. */
   seed?: boolean;
   /** The database to run on, already migrated (and seeded when `seed` is not false): another instance's. */
@@ -103,6 +107,14 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   // The reminder schedule runs only where a test asks for it, so no test meets notices it did not send.
   const config = loadConfig({ PEBBLO_REMINDER_MINUTES: '0', PEBBLO_REMINDER_EVENING: 'off', ...options.env });
   const errors: string[] = [];
+  const logLines: string[] = [];
+  const logStream = {
+    write(line: string) {
+      logLines.push(line);
+      const entry = JSON.parse(line) as Record<string, unknown>;
+      if (typeof entry.level === 'number' && entry.level >= ERROR_LEVEL) errors.push(String(entry.msg));
+    },
+  };
   const app = buildServer({
     db,
     clock,
@@ -111,7 +123,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     bus: options.bus,
     noticeDelivery: options.noticeDelivery,
     walletIntervals: options.walletIntervals,
-    log: { error: (line) => errors.push(line), ...options.log },
+    logStream,
   });
   options.build?.(app);
   const sampleToken = sample === null ? null : await sessionStore(db).issue(sample, NOW);
@@ -133,6 +145,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
       return seededOnly(sampleToken);
     },
     errors,
+    logLines,
     async addFamily(mobile, { frozen = false } = {}) {
       const { id: userId } = await exec(
         db,
