@@ -67,6 +67,9 @@ export default defineConfig({
       // chunk every web view requests before its page runs.
       { find: /^dayjs$/, replacement: 'dayjs/esm/index.js' },
       { find: /^dayjs\/plugin\/([\w-]+)$/, replacement: 'dayjs/esm/plugin/$1/index.js' },
+      // DOMPurify from its TypeScript sources, compiled for our browser targets: its published
+      // builds carry Babel's helpers for old browsers (about a tenth of the sanitiser's weight).
+      { find: /^dompurify$/, replacement: fileURLToPath(new URL('./node_modules/dompurify/src/purify.ts', import.meta.url)) },
     ],
   },
   build: {
@@ -88,7 +91,9 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: 'link', test: /[\\/]src[\\/]device[\\/]link\.ts$/, priority: 3 },
-            { name: 'vendor', test: /[\\/]node_modules[\\/](@vue|vue|dayjs)[\\/]/, priority: 2 },
+            { name: 'vendor', test: /[\\/]node_modules[\\/](@vue|vue)[\\/]/, priority: 2 },
+            // The date library goes only to the pages that reckon with dates (the framework formats without it).
+            { name: 'dayjs', test: /[\\/]node_modules[\\/]dayjs[\\/]/, priority: 2 },
             // What fewer pages use stays with them (or in a chunk of their own), not in every page's load.
             { name: 'app', test: (id) => isSharedAppCode(id.replace(/\\/g, '/')), priority: 1, minShareCount: APP_CHUNK_MIN_PAGES },
           ],
