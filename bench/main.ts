@@ -119,10 +119,12 @@ function readPrevious(latest: string): Map<string, Row> | null {
 // ── The run ────────────────────────────────────────────────────────────────────────────────────
 
 async function profileOnly(phone: Phone, opener: Frame, family: Family, built: BuiltApp, page: string): Promise<void> {
-  const target = windowOpenTargets(family).find((candidate) => candidate.app.page === page);
-  const opening: Opening = target?.app ?? { page, call: 'openNavWin', options: { url: page, title: page, name: 'profiled' } };
+  // A measured page's hand-written twin can be profiled too ("bench/plain_teacher_detail"), to set the two side by side.
+  const target = windowOpenTargets(family).find((candidate) => candidate.app.page === page || candidate.handWritten.page === page);
+  const opening: Opening =
+    (target?.handWritten.page === page ? target.handWritten : target?.app) ?? { page, call: 'openNavWin', options: { url: page, title: page, name: 'profiled' } };
   const ready = target?.ready ?? `(doc) => !!doc.querySelector('#app > *')`;
-  if (!built.pages.includes(page)) throw new Error(`${page} is not built`);
+  if (!built.pages.includes(page) && !page.startsWith('bench/')) throw new Error(`${page} is not built`);
   for (let warmUp = 0; warmUp < 3; warmUp += 1) await measureOnce(phone, opener, opening, ready, 15_000, 100);
   for (const settings of MODES) {
     await phone.setCpuThrottling(settings.rate);
