@@ -25,6 +25,26 @@ const APP_CHUNK_MIN_PAGES = 10;
 // One HTML document per page under html/, written from src/pages before the build reads them.
 const pages = writePageDocuments(root);
 
+const DOMPURIFY_SOURCE = fileURLToPath(new URL('./node_modules/dompurify/src/purify.ts', import.meta.url));
+
+/**
+ * DOMPurify's sources name their version as a constant its own build writes in; so does this one.
+ * Without it the sanitiser stops at its first line and no page that shows server HTML starts.
+ */
+function dompurifyVersion(): Plugin {
+  const { version } = JSON.parse(readFileSync(new URL('./node_modules/dompurify/package.json', import.meta.url), 'utf8')) as { version: string };
+  return {
+    name: 'pebblo:dompurify-version',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.replace(/\\/g, '/').endsWith('/dompurify/src/purify.ts')) return null;
+      const declared = 'declare const VERSION: string;';
+      if (!code.includes(declared)) this.error(`DOMPurify's sources no longer declare their VERSION as "${declared}"`);
+      return { code: code.replace(declared, `const VERSION = ${JSON.stringify(version)};`), map: null };
+    },
+  };
+}
+
 /** Page documents (not the device's host document) paint first with their screen mounted. */
 const renderAfterPageScript: Plugin = {
   name: 'pebblo:render-after-page-script',
@@ -100,7 +120,7 @@ export default defineConfig({
   base: '/',
   publicDir: 'public',
   // Every component is written with <script setup>: Vue's Options API support is dead weight in each web view.
-  plugins: [vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }), renderAfterPageScript, phonePrecache(`${root}public`), precompressAssets(), buildStamp()],
+  plugins: [vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }), dompurifyVersion(), renderAfterPageScript, phonePrecache(`${root}public`), precompressAssets(), buildStamp()],
   resolve: {
     alias: [
       { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
@@ -108,6 +128,9 @@ export default defineConfig({
       // chunk every web view requests before its page runs.
       { find: /^dayjs$/, replacement: 'dayjs/esm/index.js' },
       { find: /^dayjs\/plugin\/([\w-]+)$/, replacement: 'dayjs/esm/plugin/$1/index.js' },
+      // DOMPurify from its TypeScript sources, compiled for our browser targets: its published
+      // builds carry Babel's helpers for old browsers (about a tenth of the sanitiser's weight).
+      { find: /^dompurify$/, replacement: DOMPURIFY_SOURCE },
     ],
   },
   build: {
@@ -131,7 +154,10 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: 'link', test: /[\\/]src[\\/]device[\\/]link\.ts$/, priority: 3 },
-            { name: 'vendor', test: /[\\/]node_modules[\\/](@vue|vue|dayjs)[\\/]/, priority: 2 },
+            { name: 'vendor', test: /[\\/]node_modules[\\/](@vue|vue)[\\/]/, priority: 2 },
+            // The date library goes only to the pages that reckon with dates (the framework formats
+            // without it), in one chunk with those rules, so that such a page loads no more files.
+            { name: 'dates', test: /[\\/]node_modules[\\/]dayjs[\\/]|[\\/]src[\\/]rules[\\/]dates\.ts$/, priority: 2 },
             // What fewer pages use stays with them (or in a chunk of their own), not in every page's load.
             { name: 'app', test: (id) => isSharedAppCode(id.replace(/\\/g, '/')), priority: 1, minShareCount: APP_CHUNK_MIN_PAGES },
           ],

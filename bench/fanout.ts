@@ -29,14 +29,30 @@ export async function openListeners(phone: Phone, opener: Frame): Promise<void> 
   await phone.page.waitForFunction((count) => window.__bench!.listenersReady >= count, FANOUT_LISTENERS, { timeout: 60_000 });
 }
 
-/** One broadcast from the opener (the root web view) to every listener. */
-export async function broadcastOnce(opener: Frame): Promise<FanoutSample> {
-  const { start, heard } = await opener.evaluate(() => {
-    const harness = window.top!.__bench!;
-    harness.heard.length = 0;
-    const start = window.__benchOpener!.broadcast();
-    return { start, heard: [...harness.heard] };
-  });
+/** How long the listeners may take to hear one broadcast before the sample counts them as missed. */
+const HEARING_TIMEOUT_MS = 5_000;
+
+/**
+ * One broadcast from the opener (the root web view) to every listener. A broadcast reaches the
+ * listeners once the sender's step has run, so the opener waits (in its own page, without a round
+ * trip to the bench) until every listener has noted the time it ran, or the time-out has passed;
+ * the figure is the time from the broadcast to the last listener's note.
+ */
+export async function broadcastOnce(opener: Frame, timeoutMs = HEARING_TIMEOUT_MS): Promise<FanoutSample> {
+  const { start, heard } = await opener.evaluate(
+    async ({ listeners, timeoutMs }) => {
+      const harness = window.top!.__bench!;
+      harness.heard.length = 0;
+      const start = window.__benchOpener!.broadcast();
+      const deadline = start + timeoutMs;
+      const clock = window.top!.performance;
+      while (harness.heard.length < listeners && clock.now() < deadline) {
+        await new Promise((done) => setTimeout(done, 1));
+      }
+      return { start, heard: [...harness.heard] };
+    },
+    { listeners: FANOUT_LISTENERS, timeoutMs },
+  );
   return { lastListener: heard.length ? Math.max(...heard) - start : Number.NaN, heard: heard.length };
 }
 

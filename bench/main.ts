@@ -1,6 +1,6 @@
 // npm run bench: builds the app, starts the reference server, drives Chromium through the device
 // and prints one table of the app's heartbeat figures beside their budgets. It reports; a missed
-// budget does not fail it (exit 1 only when the bench itself broke).
+// budget does not fail it (exit 1 only when a figure could not be measured or the bench itself broke).
 import type { Frame } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
@@ -18,8 +18,8 @@ import { measureMemory, MEMORY_WINDOWS } from './memory';
 import { BENCH_OPENER, harnessScript, launchChromium, openPhone, type Phone } from './phone';
 import { measureOnPostgres, POSTGRES_SLICES, TWO_INSTANCE_ROUTES } from './postgresLoad';
 import { profileOpen } from './profile';
-import { kb, mb, ms, renderTable, verdictOf, type Row, type Section } from './report';
-import { BUDGET, bundleRows, openBreakdown, serverRows, windowOpenRows } from './rows';
+import { kb, mb, ms, renderTable, runOutcome, verdictOf, type Row, type Section } from './report';
+import { BUDGET, bundleRows, fanoutRow, openBreakdown, serverRows, windowOpenRows } from './rows';
 import { measureColdStarts, measureFanout, measureWindowOpens, MODES, newRun, paintedMedian, type Mode, type OpeningRun } from './runs';
 import { startBenchServer, type BenchServer } from './serverProcess';
 import { CONNECTIONS, GROWN_SLICES, loadRoutes, serverRoutes, SLICE_SECONDS, SLICES } from './serverLoad';
@@ -119,10 +119,12 @@ function readPrevious(latest: string): Map<string, Row> | null {
 // ── The run ────────────────────────────────────────────────────────────────────────────────────
 
 async function profileOnly(phone: Phone, opener: Frame, family: Family, built: BuiltApp, page: string): Promise<void> {
-  const target = windowOpenTargets(family).find((candidate) => candidate.app.page === page);
-  const opening: Opening = target?.app ?? { page, call: 'openNavWin', options: { url: page, title: page, name: 'profiled' } };
+  // A measured page's hand-written twin can be profiled too ("bench/plain_teacher_detail"), to set the two side by side.
+  const target = windowOpenTargets(family).find((candidate) => candidate.app.page === page || candidate.handWritten.page === page);
+  const opening: Opening =
+    (target?.handWritten.page === page ? target.handWritten : target?.app) ?? { page, call: 'openNavWin', options: { url: page, title: page, name: 'profiled' } };
   const ready = target?.ready ?? `(doc) => !!doc.querySelector('#app > *')`;
-  if (!built.pages.includes(page)) throw new Error(`${page} is not built`);
+  if (!built.pages.includes(page) && !page.startsWith('bench/')) throw new Error(`${page} is not built`);
   for (let warmUp = 0; warmUp < 3; warmUp += 1) await measureOnce(phone, opener, opening, ready, 15_000, 100);
   for (const settings of MODES) {
     await phone.setCpuThrottling(settings.rate);
@@ -173,6 +175,21 @@ async function measurePageOpens(phone: Phone, opener: Frame, family: Family, bui
   return { targets, runs, openSection };
 }
 
+/** What each page of the build loads before it runs; read from the built files, no browser needed. */
+async function measureBundles(run: Run): Promise<void> {
+  const bundles = await part('JavaScript and CSS per page', async () => analyseBundles(DIST_DIR));
+  run.raw.bundles = bundles;
+  if (!bundles) return;
+  run.sections.push({ title: 'JavaScript and CSS a page loads before it runs (gzip; static module graph of its HTML)', rows: bundleRows(bundles) });
+  const lazy = new Map<string, { gzip: number; pages: number }>();
+  for (const file of bundles.pages.flatMap((bundle) => bundle.lazy)) {
+    lazy.set(file.file, { gzip: file.gzip, pages: (lazy.get(file.file)?.pages ?? 0) + 1 });
+  }
+  if (lazy.size > 0) {
+    run.notes.push(`imported on demand, not counted above: ${[...lazy].map(([file, { gzip, pages }]) => `${file} ${kb(gzip)} (${pages} pages)`).join(', ')}`);
+  }
+}
+
 /** The figures measured in Chromium: window opens, the developer panel, fan-out, memory, cold starts, bundles. */
 async function measureInBrowser(server: BenchServer, family: Family, built: BuiltApp, options: Options, run: Run): Promise<void> {
   const { raw, sections, notes } = run;
@@ -204,7 +221,10 @@ async function measureInBrowser(server: BenchServer, family: Family, built: Buil
     raw.throttle = throttle;
 
     const { targets, runs, openSection } = await measurePageOpens(phone, opener, family, built, options, run);
-    if (options.only === 'pages') return;
+    if (options.only === 'pages') {
+      await measureBundles(run);
+      return;
+    }
 
     // What the developer panel adds to an open, with its log full as it is by now.
     const panelTarget = targets[0]!;
@@ -273,35 +293,10 @@ async function measureInBrowser(server: BenchServer, family: Family, built: Buil
       notes.push(`CPU throttling set before a restart still holds after it: host ${(slowed.host / plain.host).toFixed(1)}×${homeRatio}`);
     }
 
-    const bundles = await part('JavaScript and CSS per page', async () => analyseBundles(DIST_DIR));
-    raw.bundles = bundles;
-    if (bundles) {
-      sections.push({ title: 'JavaScript and CSS a page loads before it runs (gzip; static module graph of its HTML)', rows: bundleRows(bundles) });
-      const lazy = new Map<string, { gzip: number; pages: number }>();
-      for (const file of bundles.pages.flatMap((bundle) => bundle.lazy)) {
-        lazy.set(file.file, { gzip: file.gzip, pages: (lazy.get(file.file)?.pages ?? 0) + 1 });
-      }
-      if (lazy.size > 0) {
-        notes.push(`imported on demand, not counted above: ${[...lazy].map(([file, { gzip, pages }]) => `${file} ${kb(gzip)} (${pages} pages)`).join(', ')}`);
-      }
-    }
+    await measureBundles(run);
 
     if (fanout) {
-      const last = (mode: Mode): number => median(fanout[mode].map((sample) => sample.lastListener));
-      const missing = [...fanout.unthrottled, ...fanout.throttled].filter((sample) => sample.heard !== FANOUT_LISTENERS).length;
-      sections.push({
-        title: `Event fan-out: one broadcast → the last of ${FANOUT_LISTENERS} listeners ran (median of ${options.reps * 2})`,
-        rows: [{
-          key: 'fanout',
-          figure: `Broadcast to ${FANOUT_LISTENERS} windows and frames`,
-          measured: ms(last('unthrottled'), 2),
-          throttled: ms(last('throttled'), 2),
-          budget: '≤ 10 ms',
-          verdict: missing > 0 ? `failed (${missing} broadcasts missed a listener)` : verdictOf(last('unthrottled') <= BUDGET.fanoutMs),
-          value: round(last('unthrottled'), 2),
-          unit: 'ms',
-        }],
-      });
+      sections.push({ title: `Event fan-out: one broadcast → the last of ${FANOUT_LISTENERS} listeners ran (median of ${options.reps * 2})`, rows: [fanoutRow(fanout)] });
     }
 
     if (memory) {
@@ -421,7 +416,8 @@ async function main(): Promise<void> {
   console.log('');
   for (const note of notes) console.log(note);
   console.log(`took ${(durationMs / 1000).toFixed(0)} s; raw samples in ${relative(ROOT, files.latest)}${previous ? ` (the previous run is in ${basename(files.previous)})` : ''}`);
-  if (broken.length > 0) console.log(`broken parts: ${broken.map((entry) => entry.part).join('; ')}`);
+  const outcome = runOutcome(sections, broken.map((entry) => entry.part));
+  for (const line of outcome.lines) console.log(line);
 
   if (existsSync(files.latest)) renameSync(files.latest, files.previous);
   writeFileSync(
@@ -443,7 +439,7 @@ async function main(): Promise<void> {
       1,
     ),
   );
-  if (broken.length > 0) process.exitCode = 1;
+  if (outcome.exitCode !== 0) process.exitCode = outcome.exitCode;
 }
 
 main().catch((error: unknown) => {

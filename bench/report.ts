@@ -21,7 +21,30 @@ export interface Section {
 export const WITHIN = 'within';
 export const OVER = 'OVER';
 
+export const FAILED = 'failed';
+
 export const verdictOf = (within: boolean): string => (within ? WITHIN : OVER);
+
+/** The verdict of a figure that could not be measured; unlike a missed budget, it fails the run. */
+export const failedVerdict = (why: string): string => `${FAILED} (${why})`;
+
+/** The rows whose figure could not be measured. */
+export function unmeasuredRows(sections: readonly Section[]): Row[] {
+  return sections.flatMap((section) => section.rows).filter((row) => row.verdict === FAILED || row.verdict.startsWith(`${FAILED} (`));
+}
+
+/**
+ * How the run ends: a missed budget is reported and the run still succeeds; a figure that could
+ * not be measured, or a part of the bench that broke, fails it.
+ */
+export function runOutcome(sections: readonly Section[], brokenParts: readonly string[]): { exitCode: 0 | 1; lines: string[] } {
+  const unmeasured = unmeasuredRows(sections);
+  const lines = [
+    ...(unmeasured.length > 0 ? [`figures that could not be measured: ${unmeasured.map((row) => `${row.figure.trim()}: ${row.verdict}`).join('; ')}`] : []),
+    ...(brokenParts.length > 0 ? [`broken parts: ${brokenParts.join('; ')}`] : []),
+  ];
+  return { exitCode: lines.length > 0 ? 1 : 0, lines };
+}
 
 export function ms(value: number | null | undefined, digits = 0): string {
   if (value === null || value === undefined || !Number.isFinite(value)) return '—';

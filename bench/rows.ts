@@ -1,6 +1,7 @@
 // The table's rows: each figure beside its budget.
 import type { BundleReport } from './bundles';
-import { kb, ms, OVER, times, verdictOf, type Row } from './report';
+import { failedVerdict, kb, ms, OVER, times, verdictOf, type Row } from './report';
+import { FANOUT_LISTENERS, type FanoutSample } from './fanout';
 import { median, round } from './stats';
 import { paintedMedian, type Mode, type OpeningRun } from './runs';
 import { CONNECTIONS, type LoadResult } from './serverLoad';
@@ -8,9 +9,11 @@ import type { OpenSample } from './windowOpen';
 import type { WindowOpenTarget } from './targets';
 
 export const BUDGET = {
-  windowOpenRatio: 1.5,
+  /** A window open as a multiple of its hand-written twin's, unthrottled and under 4× CPU throttling. */
+  windowOpenRatio: { unthrottled: 1.1, throttled: 1.2 } as Record<Mode, number>,
   ownJs: 15 * 1024,
-  totalJs: 70 * 1024,
+  /** All the JavaScript a page loads before it runs (gzip). */
+  totalJs: 50 * 1024,
   coldStartMs: 1000,
   fanoutMs: 10,
   /**
@@ -64,24 +67,30 @@ export function windowOpenRows(targets: WindowOpenTarget[], runs: Map<string, Op
     const missed = run.timeouts.unthrottled + run.timeouts.throttled;
     return missed > 0 ? ` (${missed} timed out)` : '';
   };
+  const budget = `≤ ${BUDGET.windowOpenRatio.unthrottled}× hand-written (≤ ${BUDGET.windowOpenRatio.throttled}× under 4×)`;
   for (const target of targets) {
     const app = runs.get(target.app.page)!;
     const hand = runs.get(target.handWritten.page)!;
     const figure = `Window open: ${target.key}`;
     if (!app.built) {
-      rows.push({ key: `open:${target.key}`, figure, measured: 'not built', throttled: 'not built', budget: `≤ ${BUDGET.windowOpenRatio}× hand-written`, verdict: 'not built' });
-    } else if (app.failure || app.samples.unthrottled.length === 0) {
-      rows.push({ key: `open:${target.key}`, figure, measured: app.failure ?? 'no sample', throttled: '—', budget: `≤ ${BUDGET.windowOpenRatio}× hand-written`, verdict: 'no paint' });
+      rows.push({ key: `open:${target.key}`, figure, measured: 'not built', throttled: 'not built', budget, verdict: failedVerdict('not built') });
+    } else if (app.failure || app.samples.unthrottled.length === 0 || app.samples.throttled.length === 0) {
+      rows.push({ key: `open:${target.key}`, figure, measured: app.failure ?? 'no sample', throttled: '—', budget, verdict: failedVerdict('no paint') });
+    } else if (hand.failure || hand.samples.unthrottled.length === 0 || hand.samples.throttled.length === 0) {
+      rows.push({ key: `open:${target.key}`, figure, measured: ms(paintedMedian(app, 'unthrottled')), throttled: ms(paintedMedian(app, 'throttled')), budget, verdict: failedVerdict('the twin did not paint') });
     } else {
       const ratio = paintedMedian(app, 'unthrottled') / paintedMedian(hand, 'unthrottled');
       const throttledRatio = paintedMedian(app, 'throttled') / paintedMedian(hand, 'throttled');
-      const over = [ratio > BUDGET.windowOpenRatio ? 'unthrottled' : '', throttledRatio > BUDGET.windowOpenRatio ? 'throttled' : ''].filter(Boolean);
+      const over = [
+        ratio > BUDGET.windowOpenRatio.unthrottled ? 'unthrottled' : '',
+        throttledRatio > BUDGET.windowOpenRatio.throttled ? 'throttled' : '',
+      ].filter(Boolean);
       rows.push({
         key: `open:${target.key}`,
         figure: `${figure}${target.note ? ` (${target.note})` : ''}`,
         measured: `${ms(paintedMedian(app, 'unthrottled'))} = ${times(ratio)}${timeoutText(app)}`,
         throttled: `${ms(paintedMedian(app, 'throttled'))} = ${times(throttledRatio)}`,
-        budget: `≤ ${BUDGET.windowOpenRatio}× hand-written`,
+        budget,
         verdict: over.length === 0 ? verdictOf(true) : `${OVER} (${over.join(', ')})`,
         value: round(ratio, 2),
         unit: '×',
@@ -132,7 +141,7 @@ export function bundleRows(report: BundleReport): Row[] {
       figure: `JS+CSS: ${bundle.page}`,
       measured: `JS ${kb(bundle.ownJs)} own + ${kb(bundle.totalJs - bundle.ownJs)} shared = ${kb(bundle.totalJs)}; CSS ${kb(bundle.ownCss)} + ${kb(bundle.totalCss - bundle.ownCss)} = ${kb(bundle.totalCss)}`,
       throttled: '',
-      budget: isPdfFrame ? 'own ≤ 15 KB (PDF frame)' : 'own ≤ 15 KB, all ≤ 70 KB',
+      budget: isPdfFrame ? 'own ≤ 15 KB (PDF frame)' : `own ≤ ${kb(BUDGET.ownJs)}, all ≤ ${kb(BUDGET.totalJs)}`,
       verdict: over.length === 0 ? verdictOf(true) : `${OVER} (${over.join(', ')})`,
       value: round(bundle.totalJs / 1024, 2),
       unit: 'KB',
@@ -161,6 +170,28 @@ export function bundleRows(report: BundleReport): Row[] {
     unit: 'KB',
   });
   return rows;
+}
+
+/** The fan-out figure: broadcast → the last listener ran; a broadcast that missed a listener leaves it unmeasured. */
+export function fanoutRow(samples: Record<Mode, FanoutSample[]>): Row {
+  const last = (mode: Mode): number => median(samples[mode].map((sample) => sample.lastListener));
+  const all = [...samples.unthrottled, ...samples.throttled];
+  const missing = all.filter((sample) => sample.heard !== FANOUT_LISTENERS).length;
+  const row = { key: 'fanout', figure: `Broadcast to ${FANOUT_LISTENERS} windows and frames`, budget: `≤ ${BUDGET.fanoutMs} ms` };
+  if (samples.unthrottled.length === 0 || samples.throttled.length === 0) {
+    return { ...row, measured: 'no sample', throttled: '', verdict: failedVerdict('no broadcast measured') };
+  }
+  if (missing > 0) {
+    return { ...row, measured: `${missing} of ${all.length} broadcasts missed a listener`, throttled: '', verdict: failedVerdict(`${missing} broadcasts missed a listener`) };
+  }
+  return {
+    ...row,
+    measured: ms(last('unthrottled'), 2),
+    throttled: ms(last('throttled'), 2),
+    verdict: verdictOf(last('unthrottled') <= BUDGET.fanoutMs),
+    value: round(last('unthrottled'), 2),
+    unit: 'ms',
+  };
 }
 
 /** A further run of the routes, shown beneath each route's own row: on other data, another database, more instances. */

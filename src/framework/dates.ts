@@ -1,8 +1,7 @@
-import dayjs from 'dayjs';
-import utc from 'dayjs/plugin/utc';
 import type { LocalClock } from '@/shared/clock';
 
-dayjs.extend(utc);
+// Written without a date library: every page formats the time of each request it logs, and a
+// library in the code every page loads is parsed and run by every web view before its screen.
 
 /**
  * The time-zone text every request carries: sign, two digits of whole hours, ".", and "5" when
@@ -15,10 +14,31 @@ export function timeZoneText(offsetMinutes: number): string {
   return `${sign}${hours}.${minutes % 60 >= 10 ? '5' : '0'}`;
 }
 
+/** What a text shows, as its length in "YYYY-MM-DD HH:mm:ss": the day, the day and the minute, the day and the second. */
+const DATE = 10;
+const MINUTES = 16;
+const SECONDS = 19;
+
+/**
+ * A time whose UTC fields are the wall clock's, as "YYYY-MM-DD HH:mm:ss" cut to `length`; empty
+ * when it is no time, or none of the years 0–9999 (the ISO form writes those with a sign).
+ */
+function wallText(fields: Date, length: number): string {
+  const year = fields.getUTCFullYear();
+  return year >= 0 && year <= 9999 ? fields.toISOString().slice(0, SECONDS).replace('T', ' ').slice(0, length) : '';
+}
+
 /** The device's wall clock at an instant, in the zone the runtime reports for that instant. */
-function localTime(ms: number, clock: LocalClock): dayjs.Dayjs {
-  // Shifted by hand: dayjs reads small offsets (under 16) as hours.
-  return dayjs.utc(ms + clock.utcOffsetMinutes(ms) * 60_000);
+const localTime = (ms: number, clock: LocalClock): Date => new Date(ms + clock.utcOffsetMinutes(ms) * 60_000);
+
+/** A wall-clock text: "2026-02-03", "2026/2/3 9:05", "20260203T090507"; the fields missing are the first of the month, midnight. */
+const wallClockText = /^(\d{4})[-/]?(\d{1,2})?[-/]?(\d{0,2})[Tt\s]*(\d{1,2})?:?(\d{1,2})?:?(\d{1,2})?[.:]?(\d+)?$/;
+
+/** A wall-clock text read in the zone the code runs in, its fields kept as they are (as UTC fields). */
+function wallClockOf(text: string): Date {
+  const f = wallClockText.exec(text);
+  const local = f ? new Date(+f[1]!, +(f[2] ?? 1) - 1 || 0, +(f[3] || 1), +(f[4] ?? 0), +(f[5] ?? 0), +(f[6] ?? 0)) : new Date(text);
+  return new Date(local.getTime() - local.getTimezoneOffset() * 60_000);
 }
 
 const zoned = /(?:Z|[+-]\d{2}:?\d{2})$/i;
@@ -29,28 +49,23 @@ const zoned = /(?:Z|[+-]\d{2}:?\d{2})$/i;
  * with a zone is shown in the device's zone. Unreadable input gives empty text.
  */
 export function formatDate(date: string | number, withTime: boolean, clock: LocalClock): string {
-  const pattern = withTime ? 'YYYY-MM-DD HH:mm:ss' : 'YYYY-MM-DD';
+  const length = withTime ? SECONDS : DATE;
   if (typeof date === 'number' || /^\d{10,}$/.test(date)) {
     const ms = Number(date);
-    return Number.isFinite(ms) ? localTime(ms, clock).format(pattern) : '';
+    return Number.isFinite(ms) ? wallText(localTime(ms, clock), length) : '';
   }
   const text = date.trim();
   if (zoned.test(text)) {
     const instant = Date.parse(text);
-    return Number.isNaN(instant) ? '' : localTime(instant, clock).format(pattern);
+    return Number.isNaN(instant) ? '' : wallText(localTime(instant, clock), length);
   }
-  const wall = dayjs(text);
-  return wall.isValid() ? wall.format(pattern) : '';
+  return wallText(wallClockOf(text), length);
 }
 
-const currentDatePatterns: Record<string, string> = {
-  h: 'YYYY-MM-DD HH:mm',
-  d: 'YYYY-MM-DD',
-  m: 'YYYY-MM-DD HH:mm:ss',
-};
+const currentDateLengths: Record<string, number> = { h: MINUTES, d: DATE, m: SECONDS };
 
 /** The current local time as text: kind "h", "d" or "m"; any other kind gives empty text. */
 export function writeCurrentDate(kind: string, clock: LocalClock): string {
-  const pattern = Object.hasOwn(currentDatePatterns, kind) ? currentDatePatterns[kind] : undefined;
-  return pattern ? localTime(clock.now(), clock).format(pattern) : '';
+  const length = Object.hasOwn(currentDateLengths, kind) ? currentDateLengths[kind] : undefined;
+  return length ? wallText(localTime(clock.now(), clock), length) : '';
 }

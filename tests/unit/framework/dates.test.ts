@@ -49,6 +49,21 @@ describe('formatDate', () => {
     ['2026-02-03', false, '2026-02-03'],
     ['2026-02-03T01:05:07Z', true, '2026-02-03 09:05:07'],
     ['not a date', true, ''],
+    // Wall-clock texts keep their fields, written in any of the usual ways.
+    ['2026/2/3', true, '2026-02-03 00:00:00'],
+    ['2026-02-03T09:05:07', true, '2026-02-03 09:05:07'],
+    ['20260203', false, '2026-02-03'],
+    ['2026-12-31 23:59:59.999', true, '2026-12-31 23:59:59'],
+    ['  2026-02-03 09:05  ', true, '2026-02-03 09:05:00'],
+    ['2026-02', false, '2026-02-01'],
+    // Texts of another form are read as the browser reads them.
+    ['Feb 3, 2026 09:05:07', true, '2026-02-03 09:05:07'],
+    // A zone moves the time into the device's zone.
+    ['2026-02-02T20:05:07-05:00', true, '2026-02-03 09:05:07'],
+    ['2026-02-03 01:05:07+0000', false, '2026-02-03'],
+    ['soonZ', true, ''],
+    [1e20, true, ''],
+    ['99999999999999999', true, ''],
   ])('formats %j (time %j) as %j', (date, withTime, text) => {
     const { app } = frameworkOn({}, feb3);
     expect(app.formatDate(date, withTime)).toBe(text);
