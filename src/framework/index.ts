@@ -110,7 +110,10 @@ export function createFramework(runtime: Runtime): App {
     languageChoice: () => languageChoiceOf(runtime),
     setLanguage(choice: LanguageChoice) {
       runtime.prefs.set(languagePreference, choice);
-      events.send('languageChanged', { choice, locale: chosenLocale(choice, runtime.device.language()) });
+      const next = chosenLocale(choice, runtime.device.language());
+      events.send('languageChanged', { choice, locale: next });
+      // The family's notices and reminders are written in its language from now on.
+      if (typeof store.get('userToken') === 'string') void app.ajax({ apiName: '/api/user/language', apiParam: { language: next } }, () => undefined);
     },
 
     pageStart(refresh, loadMore, rightHandler, loadData) {
