@@ -6,7 +6,7 @@ import SubmitOrder from '@/pages/appointment/submit_order.vue';
 import MainAppointment from '@/pages/main_appointment.vue';
 import { createFakeDevice, type FakeDevice } from '@/runtime/fake';
 import { flush, mountPage, tap } from '../support/page';
-import { ok, paged } from '../support/booking';
+import { paged } from '../support/booking';
 
 const text = (wrapper: ReturnType<typeof mountPage>['wrapper'], test: string) => wrapper.find(`[data-test="${test}"]`).text();
 const signedIn = (options: Parameters<typeof createFakeDevice>[0] = {}) =>
