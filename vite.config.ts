@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { pageI18n } from './scripts/i18n.ts';
 import { readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
@@ -118,9 +119,11 @@ function precompressAssets(): Plugin {
 export default defineConfig({
   root,
   base: '/',
+  // vue-i18n's devtools hooks: never in a shipped page.
+  define: { __INTLIFY_PROD_DEVTOOLS__: 'false' },
   publicDir: 'public',
   // Every component is written with <script setup>: Vue's Options API support is dead weight in each web view.
-  plugins: [vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }), dompurifyVersion(), renderAfterPageScript, phonePrecache(`${root}public`), precompressAssets(), buildStamp()],
+  plugins: [vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }), dompurifyVersion(), pageI18n(root), renderAfterPageScript, phonePrecache(`${root}public`), precompressAssets(), buildStamp()],
   resolve: {
     alias: [
       { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },

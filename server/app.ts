@@ -38,6 +38,7 @@ import { paymentSweep, startWalletJobs, type WalletJobs } from './money/paymentS
 import { readingRoutes } from './routes/reading';
 import { staticRoutes } from './routes/static';
 import { studyRoutes } from './routes/study';
+import { isMessageKey, localized, type MessageKey } from './messages';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -85,17 +86,17 @@ export const COMPRESSIBLE = /^(text\/(html|css|plain|javascript|xml|csv|calendar
 /** Form and JSON bodies; uploads get their own limit on their own routes. */
 const BODY_LIMIT = 1024 * 1024;
 
-const FRAMEWORK_MESSAGES: Record<string, string> = {
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求内容类型',
-  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
-  FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容格式不正确',
-  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容格式不正确',
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容格式不正确',
-  FST_ERR_BAD_URL: '请求地址不正确',
-  FST_ERR_MAX_PARAM_LENGTH: '请求地址过长',
+const FRAMEWORK_MESSAGES: Record<string, MessageKey> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'request.mediaType',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'request.bodyTooLarge',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'request.badBody',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'request.badBody',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'request.badBody',
+  FST_ERR_BAD_URL: 'request.badUrl',
+  FST_ERR_MAX_PARAM_LENGTH: 'request.urlTooLong',
 };
-const REFUSED_MSG = '请求有误';
-const UNEXPECTED_MSG = '服务器开小差了，请稍后再试';
+const REFUSED_MSG: MessageKey = 'request.refused';
+const UNEXPECTED_MSG: MessageKey = 'request.unexpected';
 
 /**
  * HTTP status rule: every reply under /api/ is HTTP 200 and its envelope's `code` carries the
@@ -103,8 +104,8 @@ const UNEXPECTED_MSG = '服务器开小差了，请稍后再试';
  * else (static files, /app, /dev) answers with the fitting HTTP status; its refusals still carry
  * the envelope as body.
  */
-function sendFailure(request: FastifyRequest, reply: FastifyReply, httpStatus: number, code: number, msg: string) {
-  return reply.code(isApiPath(request.url) ? 200 : httpStatus).send(failure(code, msg));
+function sendFailure(request: FastifyRequest, reply: FastifyReply, httpStatus: number, code: number, msg: string, params?: Record<string, string | number>) {
+  return reply.code(isApiPath(request.url) ? 200 : httpStatus).send(failure(code, localized(request, msg, params)));
 }
 
 /** What Node's HTTP parser refused before any request existed: an oversized header, a bad Content-Length… */
@@ -205,13 +206,21 @@ export function buildServer({ db, clock, config, distDir = null, logStream, bus:
   app.setNotFoundHandler((request, reply) => {
     const known = methodsByPath.get(pathOf(request.url));
     if (known && !known.has(request.method)) {
-      return sendFailure(request, reply, 405, ResultCode.failed, '请求方式不正确');
+      return sendFailure(request, reply, 405, ResultCode.failed, 'request.badMethod');
     }
-    return sendFailure(request, reply, 404, ResultCode.failed, isApiPath(request.url) ? '接口不存在' : '页面不存在');
+    return sendFailure(request, reply, 404, ResultCode.failed, isApiPath(request.url) ? 'request.noEndpoint' : 'request.noPage');
+  });
+
+  // A reply's message given as a catalogue key is written in the request's language here, once for every route.
+  app.addHook('preSerialization', async (request, _reply, payload) => {
+    if (payload !== null && typeof payload === 'object' && 'code' in payload && 'msg' in payload && isMessageKey(payload.msg)) {
+      return { ...payload, msg: localized(request, payload.msg) };
+    }
+    return payload;
   });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    if (error instanceof ApiError) return sendFailure(request, reply, error.httpStatus, error.code, error.message);
+    if (error instanceof ApiError) return sendFailure(request, reply, error.httpStatus, error.code, error.message, error.params);
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return sendFailure(request, reply, status, ResultCode.failed, FRAMEWORK_MESSAGES[error.code] ?? REFUSED_MSG);

@@ -1,6 +1,8 @@
 import { ResultCode, type Envelope } from '../src/types';
+import type { MessageKey } from './messages';
 
-export function ok<T>(data: T, msg = '请求成功'): Envelope<T> {
+/** `msg` is a catalogue key (written in the request's language when the reply is sent) or, until converted, a text. */
+export function ok<T>(data: T, msg: MessageKey | (string & {}) = 'request.ok'): Envelope<T> {
   return { code: ResultCode.success, msg, data };
 }
 
@@ -15,14 +17,16 @@ export function failure(code: number, msg: string): Envelope<null> {
 export class ApiError extends Error {
   constructor(
     readonly code: number,
-    message: string,
+    message: MessageKey | (string & {}),
     readonly httpStatus = 400,
+    /** The values of the message's `{name}` placeholders. */
+    readonly params?: Record<string, string | number>,
   ) {
     super(message);
   }
 }
 
 /** Bad input, explained to the user. */
-export function badRequest(msg: string): ApiError {
-  return new ApiError(ResultCode.failed, msg);
+export function badRequest(msg: MessageKey | (string & {}), params?: Record<string, string | number>): ApiError {
+  return new ApiError(ResultCode.failed, msg, 400, params);
 }

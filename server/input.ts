@@ -107,11 +107,11 @@ export function schemaRefusal(errors: FastifySchemaValidationError[], part: stri
     field = (error.params as { missingProperty: string }).missingProperty;
     schema = (error.parentSchema as { properties?: Record<string, FieldSchema> } | undefined)?.properties?.[field];
   }
-  if (!error || field === undefined) return badRequest(part === 'body' ? '请求内容格式不正确' : '请求参数不正确');
-  const formatMsg = `参数${field}格式不正确`;
+  if (!error || field === undefined) return badRequest(part === 'body' ? 'request.badBody' : 'request.badQuery');
+  const formatMsg = badRequest('request.badField', { field });
   const shapeKeyword = error.keyword === 'type' || error.keyword === 'wholeNumber';
-  if (shapeKeyword && path.length === 1 && !isScalar(error.data)) return badRequest(formatMsg);
-  return badRequest(schema?.refusal ?? formatMsg);
+  if (shapeKeyword && path.length === 1 && !isScalar(error.data)) return formatMsg;
+  return schema?.refusal ? badRequest(schema.refusal) : formatMsg;
 }
 
 /** Query texts; an empty value (`name=`) counts as absent. */

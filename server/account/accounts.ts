@@ -1,4 +1,6 @@
 import type { AccountSignInRecord, SignInReplyData } from '../../src/types';
+import type { Locale } from '../../src/shared/languages';
+import type { MessageKey } from '../messages';
 import { ResultCode } from '../../src/types';
 import { ACCOUNT_FROZEN_MSG } from '../auth/guard';
 import type { SessionStore } from '../auth/tokens';
@@ -56,7 +58,7 @@ export const NUMBER_ATTEMPT_WINDOW = 60 * MINUTE;
 export const MAX_NUMBER_ATTEMPTS = 30;
 /** Password attempts a trusted device may make at its account within the window: a thief holding its token gets as few. */
 export const MAX_DEVICE_ATTEMPTS = 5;
-export const TOO_MANY_ATTEMPTS_MSG = '尝试次数过多，请稍后再试';
+export const TOO_MANY_ATTEMPTS_MSG = 'sms.tooManyGuesses' satisfies MessageKey;
 
 export type AccountQueries = ReturnType<typeof accountQueries>;
 
@@ -106,6 +108,11 @@ export function accountQueries(db: Db, sessions: SessionStore) {
   return {
     /** The account of a phone number, in whatever form the number came. */
     find,
+
+    /** The language the family's notices and reminders are written in. */
+    async setLanguage(userId: number, locale: Locale): Promise<void> {
+      await db.updateTable('users').set({ language: locale }).where('id', '=', userId).where('language', '!=', locale).execute();
+    },
 
     async findById(userId: number): Promise<Account | null> {
       const row = await byId.first({ id: userId });

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import type { MessageKey } from '../messages';
 import { codeResendSeconds, isSmsCodeType, smsCodeTypes } from '../../src/shared/codes';
 import type { SmsCodeType } from '../../src/types';
 import { codeHash, codeMatches } from '../auth/passwords';
@@ -33,12 +34,12 @@ export const GUESS_WINDOW = 15 * MINUTE;
 /** How long a guesser past its wrong codes is stopped. */
 export const GUESSER_STOP = 15 * MINUTE;
 
-export const TOO_FREQUENT_MSG = '验证码发送过于频繁，请稍后再试';
-export const CODE_GONE_MSG = '验证码已失效，请重新获取';
-export const CODE_WRONG_MSG = '验证码错误';
-export const CODE_SPENT_MSG = '验证码错误次数过多，请重新获取';
-export const DAY_LIMIT_MSG = '该手机号今日获取验证码次数已达上限，请明天再试';
-export const TOO_MANY_GUESSES_MSG = '尝试次数过多，请稍后再试';
+export const TOO_FREQUENT_MSG = 'sms.tooFrequent' satisfies MessageKey;
+export const CODE_GONE_MSG = 'sms.codeGone' satisfies MessageKey;
+export const CODE_WRONG_MSG = 'sms.codeWrong' satisfies MessageKey;
+export const CODE_SPENT_MSG = 'sms.codeSpent' satisfies MessageKey;
+export const DAY_LIMIT_MSG = 'sms.dayLimit' satisfies MessageKey;
+export const TOO_MANY_GUESSES_MSG = 'sms.tooManyGuesses' satisfies MessageKey;
 
 interface CodeRow {
   code_hash: string;

@@ -1,4 +1,6 @@
 import { sql } from 'kysely';
+import { messageIn } from '../messages';
+import { defaultLocale, isLocale, type Locale } from '../../src/shared/languages';
 import type { PushExtra } from '../../src/types';
 import type { Clock } from '../clock';
 import type { Db } from '../db';
@@ -25,12 +27,16 @@ interface Upcoming {
   zone_minutes: number;
   class_name: string;
   teacher_nickname: string;
+  language: string;
 }
 
 export interface ReminderReport {
   lesson: number;
   evening: number;
 }
+
+/** The language stored with the family; Chinese for anything else. */
+const familyLocale = (stored: string): Locale => (isLocale(stored) ? stored : defaultLocale);
 
 const zoneOf = (offsetMinutes: number): Zone => {
   const hours = Math.abs(offsetMinutes) / 60;
@@ -56,12 +62,13 @@ export function lessonReminders(db: Db, push: ReminderPush, settings: ReminderSe
       .selectFrom('appointments as a')
       .innerJoin('classes as c', 'c.id', 'a.class_id')
       .innerJoin('teachers as t', 't.user_id', 'a.teacher_id')
+      .innerJoin('users as u', 'u.id', 'a.user_id')
       .leftJoin('lesson_reminders as r', (join) => join.onRef('r.appointment_id', '=', 'a.id').on('r.kind', '=', kind))
       .where('a.cancelled_at', 'is', null)
       .where('a.start_at', '>', from)
       .where('a.start_at', '<=', to)
       .where('r.appointment_id', 'is', null)
-      .select(['a.id', 'a.user_id', 'a.start_at', 'a.created_at', 'a.zone_minutes', 'c.name as class_name'])
+      .select(['a.id', 'a.user_id', 'a.start_at', 'a.created_at', 'a.zone_minutes', 'c.name as class_name', 'u.language'])
       .select(sql<string>`COALESCE(NULLIF(t.nickname, ''), t.name)`.as('teacher_nickname'))
       .orderBy('a.start_at')
       .execute();
@@ -103,7 +110,7 @@ export function lessonReminders(db: Db, push: ReminderPush, settings: ReminderSe
       if (lead > 0) {
         for (const lesson of await upcoming(now, now + lead, REMINDER_LESSON)) {
           const zone = zoneOf(lesson.zone_minutes);
-          const content = `${lesson.teacher_nickname}老师的《${lesson.class_name}》将于${formatTime(lesson.start_at, zone)}开始，请做好上课准备`;
+          const content = messageIn(familyLocale(lesson.language), 'reminder.lesson', { teacher: lesson.teacher_nickname, lesson: lesson.class_name, time: formatTime(lesson.start_at, zone) });
           if (await send(lesson, REMINDER_LESSON, now, content)) report.lesson += 1;
         }
       }
@@ -116,7 +123,7 @@ export function lessonReminders(db: Db, push: ReminderPush, settings: ReminderSe
           // A lesson booked after its evening had the booking notice just now; on the lesson's own
           // day "tomorrow" would be wrong, and its own reminder follows.
           if (now < due || lesson.created_at >= due || now >= startOfDay(lesson.start_at, zone) || now >= lesson.start_at - lead) continue;
-          const content = `明天${formatTime(lesson.start_at, zone)}有${lesson.teacher_nickname}老师的《${lesson.class_name}》，请按时上课`;
+          const content = messageIn(familyLocale(lesson.language), 'reminder.evening', { teacher: lesson.teacher_nickname, lesson: lesson.class_name, time: formatTime(lesson.start_at, zone) });
           if (await send(lesson, REMINDER_EVENING, now, content)) report.evening += 1;
         }
       }

@@ -17,6 +17,8 @@ export interface Tables {
     international_number: Generated<string>;
     /** Set on the stand-in account that keeps what a deleted account leaves. */
     deleted_at: Generated<number | null>;
+    /** The family's language, "zh-CN" or "en": its notices and reminders are written in it. */
+    language: Generated<string>;
   };
   students: {
     user_id: number;

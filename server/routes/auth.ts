@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { requestLocale, type MessageKey } from '../messages';
 import type { AccountSignInRecord, NeedPass, SmsCodeType } from '../../src/types';
 import { ResultCode } from '../../src/types';
 import type { Account, SessionReply } from '../account/accounts';
@@ -21,7 +22,7 @@ export interface AuthRoutesOptions {
   requireStudent: StudentGuard;
 }
 
-export const ONE_TAP_REFUSED_MSG = '本机号码验证失败，请使用短信验证码';
+export const ONE_TAP_REFUSED_MSG = 'auth.oneTapRefused' satisfies MessageKey;
 export const WECHAT_STALE_MSG = '微信授权已失效，请重新授权';
 export const WECHAT_UNBOUND_MSG = '该微信账号尚未绑定手机号，请先绑定手机号';
 const REGISTER_PASSWORD_MSG = '密码为至少6位以上的数字加字母';
@@ -97,7 +98,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { m
   /** The number is the sender's: by its text-message code, or in one-tap mode by the carrier's fresh word. */
   async function proveNumber(international: string, type: SmsCodeType, needPass: NeedPass, code: string, caller: Caller): Promise<void> {
     if (isFillerCode(needPass, code)) return useCarrierVouch(international);
-    if (code === '') throw badRequest('验证码不能为空');
+    if (code === '') throw badRequest('auth.codeEmpty');
     await codes.use(international, type, code, clock.now(), guesserOf(caller));
   }
 
@@ -107,6 +108,8 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { m
   }
 
   async function signedIn(request: FastifyRequest, account: Account, msg: string) {
+    // The family's notices and reminders speak the language its app asks in.
+    await accounts.setLanguage(account.id, requestLocale(request));
     return withDeviceToken(request, await accounts.signInReply(account, clock.now(), msg), account);
   }
 
@@ -143,22 +146,22 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { m
     if (needPass === 'wedontneed') {
       await useCarrierVouch(number.international);
       const account = await accounts.find(number.international);
-      if (!account) throw badRequest('该手机号未注册，请使用验证码登录');
-      return signedIn(request, account, '登录成功');
+      if (!account) throw badRequest('auth.notRegisteredUseCode');
+      return signedIn(request, account, 'auth.signedIn');
     }
 
     const password = request.body.password ?? '';
-    if (password === '') throw badRequest('请输入密码');
+    if (password === '') throw badRequest('auth.passwordEmpty');
     const account = await accounts.find(number.international);
-    if (!account) throw badRequest('该手机号未注册');
-    if (!account.passwordHash) throw badRequest('该账号尚未设置密码，请使用验证码登录');
+    if (!account) throw badRequest('auth.notRegistered');
+    if (!account.passwordHash) throw badRequest('auth.noPassword');
     // Only numbers with a password keep attempts: guesses at random numbers leave no rows.
     const caller = callerFor(request, account);
     await accounts.countAttempt(number.international, caller, now);
     const right = password.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(password, account.passwordHash));
-    if (!right) throw badRequest('手机号或密码错误');
+    if (!right) throw badRequest('auth.wrongPassword');
     await accounts.clearAttempts(number.international, caller);
-    return signedIn(request, account, '登录成功');
+    return signedIn(request, account, 'auth.signedIn');
   });
 
   const mobileSchema = bodySchema(['client', 'mobile', 'area', 'needPass', 'code'], 'login');
@@ -168,7 +171,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { m
     await proveNumber(number.international, 'login', needPassOf(request.body), codeOf(request.body), caller);
     // A number's first code sign-in opens its account; the child profile follows.
     const account = await accounts.findOrCreate(number, clock.now());
-    return signedIn(request, account, '登录成功');
+    return signedIn(request, account, 'auth.signedIn');
   });
 
   app.post<Form>('/api/auth/login/wechat', { schema: bodySchema(['client', 'openid']) }, async (request) => {
@@ -178,7 +181,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { m
     // An unbound account keeps its confirmation for the binding page that follows.
     if (!account) throw new ApiError(ResultCode.wechatUnbound, WECHAT_UNBOUND_MSG);
     await useWechatVouch(unionid);
-    return signedIn(request, account, '登录成功');
+    return signedIn(request, account, 'auth.signedIn');
   });
 
   const registerSchema = bodySchema(['client', 'mobile', 'area', 'needPass', 'password', 'code'], 'register');
@@ -248,6 +251,6 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { m
   // The device is cleared whatever this answers; an unknown or ended token has nothing left to end.
   app.post('/api/auth/logout', { schema: { body: fields({}) } }, async (request) => {
     await sessions.end(bearerToken(request.headers.authorization));
-    return ok(null, '退出成功');
+    return ok(null, 'auth.signedOut');
   });
 };

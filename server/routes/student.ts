@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { GiftState } from '../../src/shared/gift';
+import { locales, type Locale } from '../../src/shared/languages';
 import {
   PROFILE_MISSING_MSG,
   checkAvatar,
@@ -38,10 +39,17 @@ const updateSchema = {
   body: fields({ ...PROFILE_FIELDS, apply_class: choice([String(GiftState.claimed)], '赠课状态不正确') }),
 };
 const showSchema = { response: envelope(STUDENT) };
+const languageSchema = { body: fields({ language: choice([...locales], 'user.badLanguage') }, ['language']) };
 
 /** The signed-in family's child: the profile check, its creation, the record and its changes. */
 export const studentRoutes: FastifyPluginAsync<StudentRoutesOptions> = async (app, { model, clock, requireStudent, bucket }) => {
   app.addHook('onRequest', requireStudent);
+
+  /** The family chose a language in the app: its notices and reminders follow from now on. */
+  app.post<{ Body: { language: Locale } }>('/api/user/language', { schema: languageSchema }, async (request) => {
+    await model.accounts.setLanguage(request.userId, request.body.language);
+    return ok(null, 'user.languageSaved');
+  });
 
   app.get('/api/check/student', async (request) => {
     if (!(await model.students.hasProfile(request.userId))) throw new ApiError(ResultCode.profileMissing, PROFILE_MISSING_MSG);

@@ -14,5 +14,6 @@ export async function bootPage(page: Component): Promise<void> {
   const app = createFramework(runtime);
   const view = createVueApp(page);
   view.provide(AppKey, app);
+  view.use(app.i18n);
   view.mount('#app');
 }

@@ -21,12 +21,12 @@ export async function readOwnNumber(app: App, options: { toastWhenRefused: boole
   const { device } = app.runtime;
   const states = await device.requestPermission(['phone-r'], 1).catch(() => []);
   if (states.length === 0 || !states.every((state) => state.granted)) {
-    if (options.toastWhenRefused) app.toast('未授权，请开启权限或手动输入');
+    if (options.toastWhenRefused) app.toast(app.t('framework.ownNumberRefused'));
     return null;
   }
   const own = await device.ownPhoneNumber().catch(() => null);
   if (!own) {
-    app.toast('获取失败，请手动输入');
+    app.toast(app.t('framework.ownNumberFailed'));
     return null;
   }
   return own;

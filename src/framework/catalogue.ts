@@ -1,3 +1,4 @@
+import type { LanguageChoice, Locale } from '@/shared/languages';
 import type { PdfEvent } from '@/runtime';
 import type { SignInRecord, StudentRecord } from '@/types';
 
@@ -34,6 +35,8 @@ export interface AppEvents {
   Queding9: ConfirmAnswer | undefined;
   Quedinghome: ConfirmAnswer & { id: string | number };
   Quedinghuiben: ConfirmAnswer & { id: string | number };
+  /** The family chose a language in the settings: every open page shows it at once. */
+  languageChanged: { choice: LanguageChoice; locale: Locale };
 }
 
 /**
@@ -109,4 +112,6 @@ export interface StoredPreferences {
   permissionsAsked: boolean;
   /** The account whose things the device's cache keeps ('' for none): see keptCache.ts. */
   cacheOwner: string;
+  /** The family's language: "system" (or none) follows the device's language. Kept through sign-out. */
+  language: LanguageChoice;
 }

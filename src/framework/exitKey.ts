@@ -17,6 +17,6 @@ export function leaveOnSecondBackKey(app: App): void {
       return;
     }
     pressedAt = now;
-    app.toast('再按一次退出');
+    app.toast(app.t('framework.pressAgainToExit'));
   });
 }

@@ -1,7 +1,7 @@
 import { hasInjectionContext, inject, type InjectionKey } from 'vue';
 import type { EventPayload, OpenWindowOptions, Runtime } from '@/runtime';
 import type { App, LoadData, NavWinOptions, WinOptions } from './types';
-import type { StoredKeys } from './catalogue';
+import type { AppEvents, StoredKeys } from './catalogue';
 import { apiServerOf, barStyle, bgColor, loadingFrames, loadingInterval, pullFrames, qixian, imageUrl } from './settings';
 import { navWinName, pageUrl, winName } from './addresses';
 import { navigationBarOf } from './navbar';
@@ -12,6 +12,9 @@ import { replyHandler } from './reply';
 import { confirmAsker } from './confirm';
 import { cacheSignedOut } from './keptCache';
 import { backKeyLayers } from './backKey';
+import { createPageI18n, languageChoiceOf, languagePreference, pageLocale, type SharedKey } from './i18n';
+import { chosenLocale, isLocale, type LanguageChoice, type Locale } from '@/shared/languages';
+import type { TextRef } from '@/types';
 
 export { writeCurrentDate, formatDate, timeZoneText } from './dates';
 export { clearHTML, isPhoneNum, isPC, removeTapDelay } from './text';
@@ -27,6 +30,7 @@ export type { ReplyAction, RefusalPolicy, NoReplyPolicy, ReplyPolicy } from './r
 export type { ConfirmSubject } from './confirm';
 export type * from './types';
 export type * from './catalogue';
+export { createPageI18n, type PageI18n, type SharedKey } from './i18n';
 
 /** How a page finds its `app`: provided by the page boot, injected with `useApp()`. */
 export const AppKey: InjectionKey<App> = Symbol('app');
@@ -40,8 +44,7 @@ export function useApp(): App {
 /** A sign-out waits this long at most for the server before the device is cleared anyway. */
 const signOutTimeoutSeconds = 5;
 
-const shareItems = ['微信', '朋友圈', 'QQ好友', 'QQ空间', '微博', '复制链接'];
-const shareIcons = ['wechat', 'timeline', 'qq', 'qzone', 'weibo', 'link'];
+const shareIcons = ['wechat', 'timeline', 'qq', 'qzone', 'weibo', 'link'] as const;
 
 /** Builds the `app` object of one page over that page's runtime. */
 export function createFramework(runtime: Runtime): App {
@@ -58,14 +61,31 @@ export function createFramework(runtime: Runtime): App {
 
   const timestamp = (): string => formatDate(clock.now(), true, clock);
 
+  const i18n = createPageI18n(pageLocale(runtime));
+  const t = (key: SharedKey | (string & {}), params?: Record<string, unknown>): string => i18n.global.t(key, params ?? {});
+  const locale = (): Locale => i18n.global.locale.value;
+  if (typeof document !== 'undefined') document.documentElement.lang = locale();
+  // Every open page turns to the family's new language at once; a window titled from the
+  // catalogue writes its title again.
+  events.listen('languageChanged', (payload) => {
+    const next = (payload as AppEvents['languageChanged'] | undefined)?.locale;
+    if (!isLocale(next) || next === locale()) return;
+    i18n.global.locale.value = next;
+    if (typeof document !== 'undefined') document.documentElement.lang = next;
+    const titleKey = runtime.page.pageParam.titleKey;
+    if (typeof titleKey === 'string' && titleKey !== '') windows.setNavigationBar({ title: t(titleKey) });
+  });
+
   const openWin = (options: WinOptions): void => {
     windows.openWin(windowOptions(options, options.name ?? winName(options.url)));
   };
 
   const openNavWin = (options: NavWinOptions): void => {
+    // A title from the catalogue travels with the window, so the window can write it again in another language.
+    const titled = options.titleKey ? { ...options, title: t(options.titleKey), pageParam: { ...options.pageParam, titleKey: options.titleKey } } : options;
     windows.openWin({
-      ...windowOptions(options, options.name ?? navWinName(options.url)),
-      navigationBar: navigationBarOf(options),
+      ...windowOptions(titled, titled.name ?? navWinName(titled.url)),
+      navigationBar: navigationBarOf(titled),
     });
   };
 
@@ -83,6 +103,18 @@ export function createFramework(runtime: Runtime): App {
     userInfor,
     pageParam: runtime.page.pageParam,
     backKey: backKeyLayers(events),
+    i18n,
+    t,
+    text: (ref: TextRef) => t(ref.key, ref.params),
+    locale,
+    languageChoice: () => languageChoiceOf(runtime),
+    setLanguage(choice: LanguageChoice) {
+      runtime.prefs.set(languagePreference, choice);
+      const next = chosenLocale(choice, runtime.device.language());
+      events.send('languageChanged', { choice, locale: next });
+      // The family's notices and reminders are written in its language from now on.
+      if (typeof store.get('userToken') === 'string') void app.ajax({ apiName: '/api/user/language', apiParam: { language: next } }, () => undefined);
+    },
 
     pageStart(refresh, loadMore, rightHandler, loadData) {
       if (typeof document !== 'undefined') removeTapDelay(document.body);
@@ -117,7 +149,7 @@ export function createFramework(runtime: Runtime): App {
     },
     loginOpenNavWin(options) {
       if (userInfor) openNavWin(options);
-      else openNavWin({ url: 'public/login.html', title: '登录', slidBackEnabled: false });
+      else openNavWin({ url: 'public/login.html', titleKey: 'titles.login', slidBackEnabled: false });
     },
     loginOpenWin(options) {
       if (userInfor) openWin(options);
@@ -129,7 +161,7 @@ export function createFramework(runtime: Runtime): App {
 
     ajax(request, callback) {
       return sendRequest(
-        { runtime, apiServer: app.apiServer, getTimeZone: app.getTimeZone, timestamp, toast, closeLoading, closeRefresh, openNavWin, openWin },
+        { runtime, apiServer: app.apiServer, getTimeZone: app.getTimeZone, timestamp, toast, locale, t, closeLoading, closeRefresh, openNavWin, openWin },
         request,
         callback,
       );
@@ -143,15 +175,15 @@ export function createFramework(runtime: Runtime): App {
 
     toast,
     alert(msg, callback) {
-      void runtime.ui.alert({ title: '提示', msg, buttons: ['确定'] }).then(() => callback?.(undefined, undefined));
+      void runtime.ui.alert({ title: t('framework.alertTitle'), msg, buttons: [t('framework.ok')] }).then(() => callback?.(undefined, undefined));
     },
     openAlert(argument, callback) {
       const record = typeof argument === 'string' ? { msg: argument } : argument;
       void plugins.dialog
         .alert({
-          title: ' 提示',
+          title: t('framework.dialogTitle'),
           content: record.msg,
-          buttonTitle: record.rightBtnTitle ?? '确认',
+          buttonTitle: record.rightBtnTitle ?? t('framework.confirm'),
           width: 280,
           ...(record.icon ? { icon: record.icon } : {}),
         })
@@ -165,8 +197,8 @@ export function createFramework(runtime: Runtime): App {
         .confirm({
           title: record.title ?? '',
           content: record.msg,
-          leftTitle: record.leftBtnTitle ?? '取消',
-          rightTitle: record.rightBtnTitle ?? '确认',
+          leftTitle: record.leftBtnTitle ?? t('framework.cancel'),
+          rightTitle: record.rightBtnTitle ?? t('framework.confirm'),
           width: 280,
         })
         .then((result) => {
@@ -175,7 +207,7 @@ export function createFramework(runtime: Runtime): App {
     },
     openShare(callback) {
       void plugins.dialog
-        .shareSheet({ columns: 3, items: shareItems.map((text, index) => ({ text, icon: imageUrl(`share/${shareIcons[index]}`) })) })
+        .shareSheet({ columns: 3, items: shareIcons.map((icon) => ({ text: t(`share.${icon}`), icon: imageUrl(`share/${icon}`) })) })
         .then((result) => {
           if (result.eventType === 'item') callback({ index: result.index, text: result.text });
         });
@@ -183,10 +215,10 @@ export function createFramework(runtime: Runtime): App {
     openWebView(argument, callback) {
       void plugins.dialog
         .webPage({
-          title: argument.title ?? '最终用户许可协议',
+          title: argument.title ?? t('framework.agreementTitle'),
           path: argument.path,
-          leftTitle: argument.leftBtnTitle ?? '退出',
-          rightTitle: argument.rightBtnTitle ?? '同意',
+          leftTitle: argument.leftBtnTitle ?? t('framework.exit'),
+          rightTitle: argument.rightBtnTitle ?? t('framework.agree'),
           width: 280,
           heightRatio: 0.6,
           titleHeight: 35,

@@ -3,7 +3,7 @@ import type { Paged } from '@/types';
 import type { App, LoadData, RequestRecord } from './types';
 import { replyHandler, type RefusalPolicy } from './reply';
 
-const noMoreText = '没有更多了';
+
 
 /**
  * When a list says "没有更多了". Each list has its own rule, and a family notices the difference
@@ -119,7 +119,7 @@ export function usePagedList<Row>(app: App, options: PagedListOptions<Row>): Pag
         answered.value = true;
         options.onPage?.(found);
         if (endReached(options.endOfList, found, asked.page, rows.value.length)) {
-          app.toast(options.endText ?? noMoreText);
+          app.toast(options.endText ?? app.t('framework.noMore'));
           return;
         }
         if (!found || found.length === 0 || lastPage(data, asked.page)) return;

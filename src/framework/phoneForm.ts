@@ -29,7 +29,6 @@ export interface PhoneFormRules {
   mainlandAreaCode: string;
   /** Seconds the countdown starts from. */
   countdownSeconds: number;
-  wrongNumberText: string;
   /** The number as the SMS gateway takes it. */
   internationalNumber(areaCode: string, mobile: string): string;
   /** Puts the device's own number into the form and starts one-tap mode; false when nothing matched. */
@@ -92,7 +91,7 @@ export function usePhoneForm<Extra extends object = Record<never, never>>(app: A
   }
 
   function chooseAreaCode(): void {
-    app.openNavWin({ url: 'public/areaCode.html', title: '选择区号' });
+    app.openNavWin({ url: 'public/areaCode.html', titleKey: 'titles.areaCode' });
   }
 
   function fieldTapped(): void {
@@ -112,7 +111,7 @@ export function usePhoneForm<Extra extends object = Record<never, never>>(app: A
   /** The page's number check; a refused number shows the toast. */
   function checkNumber(): boolean {
     if (options.acceptsNumber(form.areaCode, form.mobile, app.isPhoneNum)) return true;
-    app.toast(rules.wrongNumberText);
+    app.toast(app.t('framework.wrongNumber'));
     return false;
   }
 

@@ -65,14 +65,14 @@ export function createPictureSupply(app: App, options: PictureSupplyOptions): Pi
 
   const supply: PictureSupply = {
     async pickPicture() {
-      const choice = await ui.actionSheet({ cancelTitle: '取消', buttons: ['拍照', '图库'] }).catch(() => null);
+      const choice = await ui.actionSheet({ cancelTitle: app.t('framework.cancel'), buttons: [app.t('framework.takePhoto'), app.t('framework.gallery')] }).catch(() => null);
       if (choice?.buttonIndex === 1) await supply.fromCamera();
       else if (choice?.buttonIndex === 2) await supply.fromAlbum();
     },
 
     async fromCamera() {
       if (!(await askPermission(app, 'camera'))) {
-        app.toast('未获取相机授权，请开启权限');
+        app.toast(app.t('framework.cameraRefused'));
         return;
       }
       const picture = await plugins.camera
@@ -83,7 +83,7 @@ export function createPictureSupply(app: App, options: PictureSupplyOptions): Pi
 
     async fromAlbum() {
       if (!(await askPermission(app, 'photos'))) {
-        app.toast('未获取相册授权，请开启权限');
+        app.toast(app.t('framework.photosRefused'));
         return;
       }
       const picked = await plugins.album.pick({ max: 1, rotation: true }).catch(() => null);

@@ -36,9 +36,9 @@ export function readPushExtra(data: unknown): PushExtra | undefined {
 function routeTappedNotice(app: App, extra: PushExtra | undefined): void {
   if (!extra) return;
   if (extra.type === 9) {
-    app.openNavWin({ url: 'public/new_detail.html', title: '消息详情', pageParam: { id: extra.id, type: 1 } });
+    app.openNavWin({ url: 'public/new_detail.html', titleKey: 'titles.messageDetail', pageParam: { id: extra.id, type: 1 } });
   } else {
-    app.openNavWin({ url: 'public/news.html', title: '消息中心' });
+    app.openNavWin({ url: 'public/news.html', titleKey: 'titles.messages' });
   }
 }
 

@@ -1,7 +1,9 @@
 import type { FormValues, NetError, Runtime } from '@/runtime';
 import { maskSecrets } from '@/shared/secrets';
 import { ResultCode, type Envelope } from '@/types';
+import { acceptLanguageOf, type Locale } from '@/shared/languages';
 import type { AjaxCallback, ErrorRecord, NavWinOptions, RequestRecord, WinOptions } from './types';
+import type { SharedKey } from './i18n';
 
 /** What the request function needs of the page's `app`. */
 export interface RequestContext {
@@ -10,16 +12,19 @@ export interface RequestContext {
   getTimeZone(): string;
   timestamp(): string;
   toast(msg: string): void;
+  /** The page's language now: what Accept-Language says and what the framework's own texts are written in. */
+  locale(): Locale;
+  t(key: SharedKey): string;
   closeLoading(): void;
   closeRefresh(): void;
   openNavWin(options: NavWinOptions): void;
   openWin(options: WinOptions): void;
 }
 
-const errorTexts: Record<NetError['kind'], string> = {
-  network: '网络连接失败，请检查网络',
-  timeout: '请求超时，请稍后重试',
-  unreadable: '服务器返回的数据无法读取',
+const errorTexts: Record<NetError['kind'], SharedKey> = {
+  network: 'framework.networkFailed',
+  timeout: 'framework.timedOut',
+  unreadable: 'framework.unreadable',
 };
 
 const defaultTimeoutSeconds = 30;
@@ -74,6 +79,8 @@ export function sendRequest<T>(context: RequestContext, request: RequestRecord, 
         Authorization: `Bearer ${typeof token === 'string' ? token : ''}`,
         timezone,
         client: 'student',
+        // The server writes its messages in the family's language.
+        'Accept-Language': acceptLanguageOf(context.locale()),
         ...(typeof deviceToken === 'string' && deviceToken !== '' ? { [deviceTokenHeader]: deviceToken } : {}),
       },
       // FormValues: pages hand their records over unchanged; the runtime writes nested ones in bracket form.
@@ -85,12 +92,12 @@ export function sendRequest<T>(context: RequestContext, request: RequestRecord, 
       context.closeLoading();
       context.closeRefresh();
       if (!result.ok) {
-        callback(undefined, { msg: errorTexts[result.error.kind] ?? errorTexts.network });
+        callback(undefined, { msg: context.t(errorTexts[result.error.kind] ?? errorTexts.network) });
         return;
       }
       const reply = result.body;
       if (!isEnvelope(reply)) {
-        const unreadable: ErrorRecord = { msg: errorTexts.unreadable };
+        const unreadable: ErrorRecord = { msg: context.t(errorTexts.unreadable) };
         callback(undefined, unreadable);
         return;
       }
@@ -101,17 +108,17 @@ export function sendRequest<T>(context: RequestContext, request: RequestRecord, 
           context.openNavWin({
             url: 'public/information.html',
             name: 'information',
-            title: '完善资料',
+            titleKey: 'titles.completeProfile',
             leftButton: false,
             slidBackEnabled: false,
             pageParam: {},
           });
           return;
         case ResultCode.sessionExpired:
-          endSession(context, '登录信息已过期，请重新登录', false);
+          endSession(context, context.t('framework.sessionExpired'), false);
           return;
         case ResultCode.accountFrozen:
-          endSession(context, '账号已被冻结', true);
+          endSession(context, context.t('framework.accountFrozen'), true);
           return;
         default:
           callback(reply as Envelope<T>, undefined);

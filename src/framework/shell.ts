@@ -3,13 +3,14 @@ import type { App } from './types';
 import { navigationBarOf } from './navbar';
 import { imageUrl } from './settings';
 import { pageUrl } from './addresses';
+import type { SharedKey } from './i18n';
 
-const tabs: { text: string; icon: string; frame: string; title: string; page: string }[] = [
-  { text: '首页', icon: 'home', frame: 'main_home', title: '', page: 'main_home' },
+const tabs: { text: SharedKey; icon: string; frame: string; title: SharedKey | null; page: string }[] = [
+  { text: 'tabs.home', icon: 'home', frame: 'main_home', title: null, page: 'main_home' },
   // The frame's name is spelled so, although its page is main_appointment.
-  { text: '预约', icon: 'appoin', frame: 'main_appoinment', title: '约课', page: 'main_appointment' },
-  { text: '学习', icon: 'study', frame: 'main_study', title: '学习', page: 'main_study' },
-  { text: '我的', icon: 'my', frame: 'main_mine', title: '', page: 'main_mine' },
+  { text: 'tabs.booking', icon: 'appoin', frame: 'main_appoinment', title: 'titles.bookingTab', page: 'main_appointment' },
+  { text: 'tabs.study', icon: 'study', frame: 'main_study', title: 'titles.studyTab', page: 'main_study' },
+  { text: 'tabs.mine', icon: 'my', frame: 'main_mine', title: null, page: 'main_mine' },
 ];
 
 /**
@@ -17,8 +18,9 @@ const tabs: { text: string; icon: string; frame: string; title: string; page: st
  * visitor entry shows all four tabs afresh. Its bar stays hidden until the home tab shows it.
  */
 export function openTabShell(app: App): void {
-  const items: TabBarItem[] = tabs.map((tab) => ({ text: tab.text, icon: imageUrl(tab.icon), selectedIcon: imageUrl(`${tab.icon}_act`) }));
-  const frames: TabFrame[] = tabs.map((tab) => ({ name: tab.frame, url: pageUrl(tab.page), title: tab.title }));
+  // The runtime sets the tab bar's texts when the shell opens: a new language shows there from the next opening.
+  const items: TabBarItem[] = tabs.map((tab) => ({ text: app.t(tab.text), icon: imageUrl(tab.icon), selectedIcon: imageUrl(`${tab.icon}_act`) }));
+  const frames: TabFrame[] = tabs.map((tab) => ({ name: tab.frame, url: pageUrl(tab.page), title: tab.title ? app.t(tab.title) : '' }));
   app.runtime.windows.openTabLayout({
     name: 'mainNavTab',
     title: 'Pebblo',

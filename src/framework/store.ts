@@ -2,6 +2,7 @@ import { ref, type Ref } from 'vue';
 import type { PurchaseReport } from '@/runtime';
 import type { StoreProductRecord } from '@/types';
 import type { App } from './types';
+import type { SharedKey } from './i18n';
 
 export interface StoreProduct {
   id: string;
@@ -10,7 +11,7 @@ export interface StoreProduct {
 }
 
 /** Shown when a purchase is asked for before the server has told whose purchase it is. */
-export const STORE_ACCOUNT_MISSING_MSG = '暂时无法购买，请稍后再试';
+export const STORE_ACCOUNT_MISSING_MSG = 'framework.storeAccountMissing' satisfies SharedKey;
 
 export interface StoreProducts {
   products: Ref<StoreProduct[]>;
@@ -53,7 +54,7 @@ export function useStoreProducts(app: App): StoreProducts {
   const load = (): void => read((records) => void ask(records.map((product) => product.product_id)));
   const buy = (productId: string, onReport: (report: PurchaseReport) => Promise<void> | void): Promise<void> | null => {
     if (accountToken === null) {
-      app.toast(STORE_ACCOUNT_MISSING_MSG);
+      app.toast(app.t(STORE_ACCOUNT_MISSING_MSG));
       return null;
     }
     const appAccountToken = accountToken;

@@ -1,3 +1,6 @@
+import type { PageI18n, SharedKey } from './i18n';
+import type { LanguageChoice, Locale } from '@/shared/languages';
+import type { TextRef } from '@/types';
 import type { BarStyle, DeviceFacts, EventPayload, PageParams, Runtime, SafeArea } from '@/runtime';
 import type { Envelope } from '@/types';
 import type { AppEventName, AppEvents, BareEventName, ConfirmQuestion, StoredKey, StoredKeys, StoredPreferences } from './catalogue';
@@ -38,6 +41,8 @@ export interface NavOverrides {
 export interface NavWinOptions {
   url: string;
   title?: string;
+  /** The title as a key of the shared catalogue ("titles.login"): written in the family's language, and again when it changes. */
+  titleKey?: SharedKey;
   pageParam?: PageParams;
   leftButton?: boolean;
   rightButton?: RightButton;
@@ -52,7 +57,7 @@ export interface NavWinOptions {
   name?: string;
 }
 
-export type WinOptions = Omit<NavWinOptions, 'title' | 'leftButton' | 'rightButton' | 'barStyle' | 'nav'>;
+export type WinOptions = Omit<NavWinOptions, 'title' | 'titleKey' | 'leftButton' | 'rightButton' | 'barStyle' | 'nav'>;
 
 export interface FrameOptions {
   url: string;
@@ -126,6 +131,19 @@ export interface App {
   pageStart(refresh: boolean, loadMore: boolean, rightHandler?: (event: { type: 'right' }) => void, loadData?: LoadData): void;
   /** The back key in this page: its in-page sheets take it first (`closeOnBackKey`), then the page's own answer. */
   readonly backKey: BackKeyLayers;
+
+  /** This page's i18n (installed into the page's Vue app): the shared catalogue, in the page's language. */
+  readonly i18n: PageI18n;
+  /** A text of the shared catalogue in the page's language. */
+  t(key: SharedKey | (string & {}), params?: Record<string, unknown>): string;
+  /** A text a rule names. */
+  text(ref: TextRef): string;
+  /** The language the page shows now. */
+  locale(): Locale;
+  /** The family's setting: "system" follows the device's language. */
+  languageChoice(): LanguageChoice;
+  /** Stores the family's setting and turns every open page to it at once. */
+  setLanguage(choice: LanguageChoice): void;
 
   openNavWin(options: NavWinOptions): void;
   openWin(options: WinOptions): void;

@@ -1,6 +1,7 @@
 import dayjs, { type Dayjs } from 'dayjs';
 import utc from 'dayjs/plugin/utc';
 import type { LocalClock } from '@/shared/clock';
+import { defaultLocale, type Locale } from '@/shared/languages';
 
 dayjs.extend(utc);
 
@@ -39,9 +40,49 @@ export function defaultSearchTime(now: WallClock): string {
   return (now.minute() > 30 ? next.add(30, 'minute') : next).format(dateTimeFormat);
 }
 
-/** "2026年03月05日" from a start "2026-03-05 14:00:00". */
-export function lessonDateText(appointTime: string): string {
-  return `${appointTime.slice(0, 4)}年${appointTime.slice(5, 7)}月${appointTime.slice(8, 10)}日`;
+/** The calendar formats of each language, by Intl: the texts come from the platform's locale data, not from here. */
+const intlTag: Record<Locale, string> = { 'zh-CN': 'zh-CN', en: 'en-US' };
+
+function dateParts(day: string, locale: Locale, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormatPart[] | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(day.trim());
+  if (!match) return null;
+  const instant = Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  return new Intl.DateTimeFormat(intlTag[locale], { ...options, timeZone: 'UTC' }).formatToParts(instant);
+}
+
+const joined = (parts: Intl.DateTimeFormatPart[]): string => parts.map((part) => part.value).join('');
+
+/** "2026年03月05日" (or "Mar 5, 2026") from a start "2026-03-05 14:00:00"; a text that is no date shows as it is. */
+export function lessonDateText(appointTime: string, locale: Locale = defaultLocale): string {
+  if (locale === 'en') {
+    const parts = dateParts(appointTime, locale, { year: 'numeric', month: 'short', day: 'numeric' });
+    return parts ? joined(parts) : appointTime;
+  }
+  // Chinese keeps two-digit months and days: "03月05日".
+  const parts = dateParts(appointTime, locale, { year: 'numeric', month: 'long', day: 'numeric' });
+  if (!parts) return appointTime;
+  return joined(parts.map((part) => (part.type === 'month' || part.type === 'day' ? { ...part, value: part.value.padStart(2, '0') } : part)));
+}
+
+/** A day with its weekday: "5月14日 周三" in Chinese, "Wed, May 14" in English, from "2025-05-14". */
+export function dayWithWeekdayText(day: string, locale: Locale = defaultLocale): string {
+  if (locale === 'en') {
+    const parts = dateParts(day, locale, { weekday: 'short', month: 'short', day: 'numeric' });
+    return parts ? joined(parts) : day;
+  }
+  const date = dateParts(day, locale, { month: 'long', day: 'numeric' });
+  const weekday = dateParts(day, locale, { weekday: 'short' });
+  return date && weekday ? `${joined(date)} ${joined(weekday)}` : day;
+}
+
+/**
+ * A booked lesson's start as a list shows it: the server's "2026-03-05 14:00:00" in Chinese, as
+ * the lists always wrote it; "Thu, Mar 5, 14:00" in English.
+ */
+export function lessonStartText(appointTime: string, locale: Locale = defaultLocale): string {
+  if (locale !== 'en') return appointTime;
+  const time = /^\d{4}-\d{2}-\d{2}[ T](\d{2}:\d{2})/.exec(appointTime.trim());
+  return time ? `${dayWithWeekdayText(appointTime, locale)}, ${time[1]}` : appointTime;
 }
 
 /**

@@ -1,10 +1,10 @@
-import type { LessonOutline, LessonStatus } from '@/types';
+import type { LessonOutline, LessonStatus, TextRef } from '@/types';
 
 /** The label of a booked lesson's state in the lesson lists. */
-export function lessonStatusLabel(status: LessonStatus | number): string {
-  if (Number(status) === 1) return '进行中';
-  if (Number(status) === 2) return '未开始';
-  return '已结束';
+export function lessonStatusLabel(status: LessonStatus | number): TextRef {
+  if (Number(status) === 1) return { key: 'lessons.live' };
+  if (Number(status) === 2) return { key: 'lessons.coming' };
+  return { key: 'lessons.ended' };
 }
 
 /** The topics of a lesson outline, in the order the outline table lists them. */

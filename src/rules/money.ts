@@ -1,4 +1,5 @@
-import type { CouponChoice, CouponRecord, HourMovementRecord, PointMovementRecord } from '@/types';
+import { defaultLocale, type Locale } from '@/shared/languages';
+import type { CouponChoice, CouponRecord, HourMovementRecord, PointMovementRecord, TextRef } from '@/types';
 
 /** "Glim币" on iOS, where packages are paid with coins; "￥" elsewhere. */
 export function currencyLabel(systemType: string): string {
@@ -53,25 +54,36 @@ export function amountText(value: string | number | null | undefined): string {
   return `${amount < 0 && hundredths !== 0 ? '-' : ''}${hundredths / 100}`;
 }
 
+/**
+ * An amount of money (always yuan: the service charges in CNY) as the family reads it: "￥199" as
+ * the Chinese pages write it, "¥199" in English, "¥1,299.5" with the English thousands separator.
+ */
+export function moneyText(value: string | number | null | undefined, locale: Locale = defaultLocale): string {
+  const amount = amountText(value);
+  if (amount === '') return '';
+  if (locale !== 'en') return `￥${amount}`;
+  return new Intl.NumberFormat('en-US', { style: 'currency', currency: 'CNY', currencyDisplay: 'narrowSymbol', minimumFractionDigits: 0, maximumFractionDigits: 2 }).format(Number(amount));
+}
+
 /** The coupon to send: the chosen coupon's id, or 0 without one. */
 export function chosenCouponId(choice: CouponChoice | '' | null | undefined): number {
   const coupon = chosenCoupon(choice);
   return coupon && coupon.id !== null ? Number(coupon.id) : 0;
 }
 
-/** The order page's coupon row after a choice; empty for a choice without a coupon of a known kind. */
-export function couponRowLabel(choice: CouponChoice): string {
-  if (Number(choice.flag) === 2) return '未使用';
+/** The order page's coupon row after a choice; null for a choice without a coupon of a known kind. */
+export function couponRowLabel(choice: CouponChoice): TextRef | null {
+  if (Number(choice.flag) === 2) return { key: 'money.noCoupon' };
   const coupon = choice.key ?? {};
   switch (Number(coupon.type)) {
     case 1:
-      return `满${amountText(coupon.full)}减${amountText(coupon.reduction)}`;
+      return { key: 'money.couponFullReduction', params: { full: amountText(coupon.full), reduction: amountText(coupon.reduction) } };
     case 2:
-      return `${amountText(coupon.discount)}折`;
+      return { key: 'money.couponDiscount', params: { discount: amountText(coupon.discount) } };
     case 3:
-      return `折扣券减${amountText(coupon.deduction)}`;
+      return { key: 'money.couponDeduction', params: { deduction: amountText(coupon.deduction) } };
     default:
-      return '';
+      return null;
   }
 }
 
@@ -107,32 +119,32 @@ export function couponTexts(coupon: CouponRecord, currency: string): CouponTexts
 
 /** What the order page does with an Alipay result status. */
 export interface PayOutcome {
-  toast: string | null;
+  toast: TextRef | null;
   /** Open the result page: true paid, false failed; null stays on the order page. */
   result: boolean | null;
 }
 
 const alipayOutcomes: Record<number, PayOutcome> = {
-  9000: { toast: '支付成功', result: true },
-  8000: { toast: '正在处理中', result: null },
-  6004: { toast: '支付结果未知', result: null },
-  6002: { toast: '网络连接出错', result: null },
-  6001: { toast: '支付取消', result: null },
-  5000: { toast: '重复请求', result: null },
+  9000: { toast: { key: 'money.paid' }, result: true },
+  8000: { toast: { key: 'money.processing' }, result: null },
+  6004: { toast: { key: 'money.resultUnknown' }, result: null },
+  6002: { toast: { key: 'money.networkError' }, result: null },
+  6001: { toast: { key: 'money.payCancelled' }, result: null },
+  5000: { toast: { key: 'money.repeated' }, result: null },
   4000: { toast: null, result: false },
 };
 
 export function alipayOutcome(code: number | string): PayOutcome {
-  return alipayOutcomes[Number(code)] ?? { toast: `状态码：${code}`, result: null };
+  return alipayOutcomes[Number(code)] ?? { toast: { key: 'money.statusCode', params: { code: String(code) } }, result: null };
 }
 
 /** WeChat's −2: the user cancelled. */
 export const WECHAT_CANCELLED = -2;
 
 export function wechatOutcome(answer: { status: boolean; code?: number }): PayOutcome {
-  if (answer.status) return { toast: '支付成功', result: true };
-  if (Number(answer.code) === WECHAT_CANCELLED) return { toast: '取消支付操作', result: null };
-  return { toast: '支付失败', result: false };
+  if (answer.status) return { toast: { key: 'money.paid' }, result: true };
+  if (Number(answer.code) === WECHAT_CANCELLED) return { toast: { key: 'money.wechatCancelled' }, result: null };
+  return { toast: { key: 'money.payFailed' }, result: false };
 }
 
 /** A movement line: its name, its amount and whether it reads as a gain (red), a spending (grey) or neither. */

@@ -94,10 +94,8 @@ export function applyOwnNumber(form: PhoneForm, ownNumber: string): boolean {
   return true;
 }
 
-export const wrongNumberText = '请输入正确的手机号';
-
 /** What the account pages hand to the framework's phone form: the number forms, the fill and the countdown. */
-export const phoneFormRules = { mainlandAreaCode, countdownSeconds, wrongNumberText, internationalNumber, applyOwnNumber, startCountdown };
+export const phoneFormRules = { mainlandAreaCode, countdownSeconds, internationalNumber, applyOwnNumber, startCountdown };
 
 /** A number as a page shows it to its owner without spelling it out: "138****8000"; a short one stands as it is. */
 export function maskedNumber(mobile: string): string {

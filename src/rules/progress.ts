@@ -8,8 +8,9 @@ export interface StudyWeek {
 
 export interface WeekBar {
   label: string;
-  /** What a screen reader says of the week. */
-  spoken: string;
+  /** The week's whole minutes, which a screen reader says with the label. */
+  classMin: number;
+  readMin: number;
   classHeight: number;
   readHeight: number;
 }
@@ -46,7 +47,8 @@ export function weekChart(weeks: readonly StudyWeek[], height: number): WeekChar
       const label = weekLabel(week.week);
       return {
         label,
-        spoken: `${label}这周：上课${classMin}分钟，阅读${readMin}分钟`,
+        classMin,
+        readMin,
         classHeight: (classMin / top) * height,
         readHeight: (readMin / top) * height,
       };

@@ -1,3 +1,4 @@
+import type { TextRef } from '@/types';
 /**
  * The text-message code of the sign-in, registration, binding and password pages: the
  * countdown of the code button, and what the requests send in one-tap mode.
@@ -36,8 +37,8 @@ export function startCountdown(state: CountdownState, timer: IntervalTimer): voi
 }
 
 /** The countdown's label while it runs. */
-export function countdownLabel(num: number): string {
-  return `重新获取${num}s`;
+export function countdownLabel(num: number): TextRef {
+  return { key: 'framework.codeAgainIn', params: { seconds: num } };
 }
 
 /**

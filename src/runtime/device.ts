@@ -29,6 +29,8 @@ export interface DeviceFacts {
   /** "pad" on a tablet. */
   uiMode: 'phone' | 'pad';
   userAgent: string;
+  /** The system language as a BCP 47 tag ("zh-CN", "en-US"), as it stood when the app started. */
+  language: string;
 }
 
 /**
@@ -42,6 +44,8 @@ export type InstallOutcome = 'installed' | 'dismissed' | 'unavailable';
 
 export interface Device {
   facts(): DeviceFacts;
+  /** The system language as a BCP 47 tag ("zh-CN", "en-US"). */
+  language(): string;
   /** Synchronous query. */
   hasPermission(names: PermissionName[]): PermissionState[];
   /** Asks the user through the system; settles with the states afterwards. */

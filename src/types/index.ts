@@ -7,3 +7,4 @@ export type * from './account';
 export type * from './config';
 export type * from './study';
 export type * from './money';
+export type * from './texts';

@@ -167,7 +167,7 @@ describe('booking tab: booked lessons', () => {
     await wrapper.find('[data-test="lesson"]').trigger('click');
     const opened = device.windows.lastWindow('kechengxiangqing')!;
     expect(opened.options.navigationBar?.title).toBe('课程详情');
-    expect(opened.options.pageParam).toEqual({ id: 501 });
+    expect(opened.options.pageParam).toEqual({ id: 501, titleKey: 'titles.lessonDetail' });
   });
 
   it('an empty list shows the picture "noyue" with its caption', async () => {

@@ -97,11 +97,11 @@ describe('mine tab: the record', () => {
 
 describe('mine tab: where it leads', () => {
   it.each([
-    ['head', 'personal', 'mine/personal', '个人信息', {}],
-    ['orders', 'my_order', 'mine/my_order', '我的订单', {}],
-    ['hours', 'my_hour', 'mine/my_hour', '我的课时', {}],
-    ['points', 'my_integral', 'mine/my_integral', '我的积分', { record: 120 }],
-    ['settings', 'set', 'mine/set', '设置', { nick: '乐乐' }],
+    ['head', 'personal', 'mine/personal', '个人信息', { titleKey: 'titles.personal' }],
+    ['orders', 'my_order', 'mine/my_order', '我的订单', { titleKey: 'titles.orders' }],
+    ['hours', 'my_hour', 'mine/my_hour', '我的课时', { titleKey: 'titles.hours' }],
+    ['points', 'my_integral', 'mine/my_integral', '我的积分', { record: 120, titleKey: 'titles.points' }],
+    ['settings', 'set', 'mine/set', '设置', { nick: '乐乐', titleKey: 'titles.settings' }],
   ])('%s opens the navigation-bar window %s', async (test, name, address, title, pageParam) => {
     const { wrapper, device } = await openTab();
     await tap(wrapper, test);

@@ -174,7 +174,7 @@ describe('order page: Alipay', () => {
     expect(device.net.last()!.path).toBe('/api/student/alipay/pay?student_coupon_id=0&package_id=5');
     expect(device.plugins.last('alipay.payOrder')!.args[0]).toBe('app_id=1&sign=x');
     expect(device.toasts.map((shown) => shown.msg)).toEqual(toasts);
-    expect(device.windows.lastWindow('pay_result')?.options.pageParam ?? null).toEqual(flag === null ? null : { flag });
+    expect(device.windows.lastWindow('pay_result')?.options.pageParam ?? null).toEqual(flag === null ? null : { flag, titleKey: flag ? 'titles.paid' : 'titles.payFailed' });
   });
 
   it('shows the message of a 10400 order refusal, nothing for another code', async () => {

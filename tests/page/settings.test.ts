@@ -17,9 +17,9 @@ const RELEASE: UpdateRelease = {
 
 describe('settings: the rows', () => {
   it.each([
-    ['password', 'find_pass', 'public/find_pass', '重置密码', { page: 'set' }],
-    ['feedback', 'feedback', 'mine/feedback', '意见反馈', {}],
-    ['delete-account', 'zhuxiao', 'mine/zhuxiao', '注销账号', {}],
+    ['password', 'find_pass', 'public/find_pass', '重置密码', { page: 'set', titleKey: 'titles.resetPassword' }],
+    ['feedback', 'feedback', 'mine/feedback', '意见反馈', { titleKey: 'titles.feedback' }],
+    ['delete-account', 'zhuxiao', 'mine/zhuxiao', '注销账号', { titleKey: 'titles.deleteAccount' }],
   ])('%s opens the navigation-bar window %s', async (test, name, address, title, pageParam) => {
     const { wrapper, device } = openSettings();
     await tap(wrapper, test);

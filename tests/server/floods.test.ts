@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_NUMBER_ATTEMPTS, TOO_MANY_ATTEMPTS_MSG } from '../../server/account/accounts';
+import { MAX_NUMBER_ATTEMPTS } from '../../server/account/accounts';
 import { clientKey, networkKey } from '../../server/account/clients';
-import { CLIENT_CODES_PER_MINUTE, DAY_LIMIT_MSG, NETWORK_CODES_PER_MINUTE, NUMBER_CODES_PER_DAY, TOO_FREQUENT_MSG } from '../../server/account/sms';
+import { CLIENT_CODES_PER_MINUTE, NETWORK_CODES_PER_MINUTE, NUMBER_CODES_PER_DAY } from '../../server/account/sms';
+
+const TOO_MANY_ATTEMPTS_MSG = '尝试次数过多，请稍后再试';
+const DAY_LIMIT_MSG = '该手机号今日获取验证码次数已达上限，请明天再试';
+const TOO_FREQUENT_MSG = '验证码发送过于频繁，请稍后再试';
 import { buildServer } from '../../server/app';
 import { hashPassword, Semaphore } from '../../server/auth/passwords';
 import { sweep } from '../../server/cleanup';

@@ -36,7 +36,7 @@ export function mountPage(page: Component, options: MountPageOptions = {}): Moun
   const given = options.mount ?? {};
   const wrapper = mount(page, {
     ...given,
-    global: { ...given.global, provide: { ...given.global?.provide, [AppKey as symbol]: app } },
+    global: { ...given.global, plugins: [...(given.global?.plugins ?? []), app.i18n], provide: { ...given.global?.provide, [AppKey as symbol]: app } },
   });
   return { wrapper, app, device, runtime };
 }

@@ -1,3 +1,4 @@
+import { deviceText } from '../texts';
 import type { EventLog } from './log';
 import type { WebViews } from './views';
 import { part } from '../dom';
@@ -24,7 +25,7 @@ export class AppBackground {
     picture.alt = '';
     picture.src = `${location.origin}/image/logo.svg`;
     icon.append(picture, part('span', '', undefined, 'Pebblo'));
-    const hint = part('div', 'app-background-hint', 'app-background-hint', 'Pebblo 已在后台运行，轻触屏幕返回');
+    const hint = part('div', 'app-background-hint', 'app-background-hint', deviceText('inBackground'));
     home.append(icon, hint);
     home.addEventListener('click', () => this.comeBack());
     this.screen.append(home);

@@ -1,3 +1,4 @@
+import { deviceText } from '../texts';
 import type { NavBarRightButton, NavigationBar, TabLayoutOptions } from '@/runtime';
 
 /** Height of a navigation bar below the status bar. */
@@ -52,7 +53,7 @@ export class NavBarView {
     this.element.dataset.testid = 'nav-bar';
     this.back.className = 'nav-back';
     this.back.dataset.testid = 'nav-back';
-    this.back.setAttribute('aria-label', '返回');
+    this.back.setAttribute('aria-label', deviceText('back'));
     this.title.className = 'nav-title';
     this.title.dataset.testid = 'nav-title';
     this.right.className = 'nav-right';

@@ -1,3 +1,4 @@
+import { deviceText } from '../texts';
 import { part } from '../dom';
 
 /** The app's picture that stands for a screen not built yet: a closed book and a puzzled pebble. */
@@ -13,9 +14,9 @@ export function comingSoon(onBack?: () => void): HTMLElement {
   const picture = part('img', 'coming-soon-picture');
   picture.alt = '';
   picture.src = `${location.origin}${PICTURE}`;
-  box.append(picture, part('div', 'coming-soon-text', 'page-not-found-text', '敬请期待'));
+  box.append(picture, part('div', 'coming-soon-text', 'page-not-found-text', deviceText('comingSoon')));
   if (onBack) {
-    const back = part('button', 'coming-soon-back', 'page-not-found-back', '返回');
+    const back = part('button', 'coming-soon-back', 'page-not-found-back', deviceText('back'));
     back.addEventListener('click', onBack);
     box.append(back);
   }

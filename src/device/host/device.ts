@@ -29,6 +29,10 @@ export class DeviceServices {
     private readonly installer: AppInstaller = NO_INSTALLER,
   ) {}
 
+  language(): string {
+    return this.bootFacts.language;
+  }
+
   facts(): DeviceFacts {
     return { ...this.bootFacts, winWidth: this.shell.size.width, winHeight: this.shell.size.height };
   }

@@ -10,7 +10,7 @@ interface BackHolder {
 }
 
 /** Labels of a button that steps back: it never takes the confirming colour, wherever it stands. */
-const STEPPING_BACK = new Set(['取消', '关闭', '暂不']);
+const STEPPING_BACK = new Set(['取消', '关闭', '暂不', 'Cancel', 'Close', 'Not now']);
 
 /**
  * Which of a system dialog's buttons confirms: the last one that does not step back (the only one

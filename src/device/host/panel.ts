@@ -13,7 +13,7 @@ import { paySection } from './panelPay';
 import { coversSection } from './panelCovers';
 import { wechatSection } from './panelWechat';
 import { calendarSection } from './panelCalendar';
-import { PERMISSIONS, SAFE_AREA_DEFAULTS, type PanelSettings } from './settings';
+import { DEVICE_LANGUAGES, PERMISSIONS, SAFE_AREA_DEFAULTS, type PanelSettings } from './settings';
 import type { TextStore } from './stores';
 
 export interface PanelActions {
@@ -130,11 +130,18 @@ export class DeveloperPanel {
       settings.ownNumber = number.value.trim();
       this.changed();
     });
-    const note = node('p', { className: 'panel-note', textContent: 'System, tablet mode and insets apply at the next restart.' });
+    const language = node('select', {}, 'panel-language');
+    for (const value of DEVICE_LANGUAGES) language.append(node('option', { value, textContent: value }));
+    language.value = settings.language;
+    language.addEventListener('change', () => {
+      settings.language = language.value;
+      this.changed();
+    });
+    const note = node('p', { className: 'panel-note', textContent: 'System, tablet mode, insets and language apply at the next restart.' });
     return section(
       'Device',
       'panel-device',
-      labelled('System', system), labelled('Tablet (pad)', tablet), labelled('Safe area top', top), labelled('Safe area bottom', bottom), note,
+      labelled('System', system), labelled('Tablet (pad)', tablet), labelled('Safe area top', top), labelled('Safe area bottom', bottom), labelled('Language', language), note,
       labelled('Network off', network), labelled('Own number', number),
     );
   }

@@ -14,7 +14,12 @@ export interface PanelSettings {
   wechatInstalled: boolean;
   /** The unionid of the simulated WeChat user signed in to WeChat on this phone; empty: the first one. */
   wechatUser: string;
+  /** The phone's system language, as its settings app sets it; applies at the next restart. */
+  language: DeviceLanguage;
 }
+
+export const DEVICE_LANGUAGES = ['zh-CN', 'en-US'] as const;
+export type DeviceLanguage = (typeof DEVICE_LANGUAGES)[number] | (string & {});
 
 export const PERMISSIONS: readonly PermissionName[] = [
   'camera', 'photos', 'storage', 'notification', 'phone', 'phone-r', 'microphone', 'contacts', 'location', 'locationAlways',
@@ -44,6 +49,7 @@ function defaults(): PanelSettings {
     deviceId: crypto.randomUUID().toUpperCase(),
     wechatInstalled: true,
     wechatUser: '',
+    language: 'zh-CN',
   };
 }
 
@@ -87,6 +93,7 @@ export function deviceFacts(boot: PanelSettings, screen: { width: number; height
     winWidth: screen.width,
     winHeight: screen.height,
     uiMode: boot.tablet ? 'pad' : 'phone',
+    language: boot.language,
     userAgent: boot.tablet && ios ? USER_AGENTS.ios.replace('iPhone; CPU iPhone OS', 'iPad; CPU OS') : USER_AGENTS[boot.systemType],
   };
 }

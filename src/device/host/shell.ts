@@ -1,3 +1,4 @@
+import { deviceText } from '../texts';
 import type { BarStyle, Orientation, SystemType } from '@/runtime';
 import { orientedSize } from './orientation';
 
@@ -121,13 +122,13 @@ export class PhoneShell {
     closed.dataset.testid = 'app-closed';
     const again = document.createElement('button');
     again.dataset.testid = 'app-relaunch';
-    again.textContent = '重新打开';
+    again.textContent = deviceText('relaunch');
     again.addEventListener('click', relaunch);
     if (notice) {
       const text = document.createElement('div');
       text.className = 'app-exit-notice';
       text.dataset.testid = 'app-exit-notice';
-      text.textContent = 'Pebblo 已退出';
+      text.textContent = deviceText('exited');
       closed.append(text);
       again.hidden = true;
       window.setTimeout(() => {

@@ -1,3 +1,4 @@
+import { useDeviceLanguage } from '../texts';
 import './device.css';
 import type { DeviceFacts } from '@/runtime';
 import { REGISTRY_KEY } from '../link';
@@ -87,6 +88,7 @@ export async function startHost(face: HostFace): Promise<void> {
     for (const view of [...views.inOrder()]) views.remove(view);
     face.closed({ shell }, silent);
   }, state.cache, face.installer);
+  useDeviceLanguage(device.language());
   const plugins = face.createPlugins({ overlays, log, views, windows, pages, facts: () => device.facts(), settings, state });
 
   const { storeChanged } = face.started({ stage, shell, settings, log, views, windows, overlays, background, state, device, backKey });

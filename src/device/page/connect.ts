@@ -146,6 +146,7 @@ export function buildRuntime(link: HostLink): Runtime {
     },
     device: {
       facts: () => copy(link.facts()),
+      language: () => link.facts().language,
       hasPermission: (names) => copy(link.hasPermission(names)),
       requestPermission: (names, code) => answer((settle) => link.requestPermission(names, code, settle)),
       ownPhoneNumber: () => answer((settle) => link.ownPhoneNumber(settle)),

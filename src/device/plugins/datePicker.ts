@@ -1,3 +1,4 @@
+import { deviceText } from '../texts';
 import type { DatePickerPlugin } from '@/runtime';
 import { clampDay, columnsFor, parseDay, pickerBounds, turnColumn, type Day } from './dateColumns';
 import type { HostPlugin, PluginHost } from './host';
@@ -59,7 +60,7 @@ export function datePicker(host: PluginHost): HostPlugin<DatePickerPlugin> {
         const sheet = pickerSheet(
           host.overlays,
           'date-picker',
-          { title: options?.title ?? '', cancel: '取消', confirm: '完成' },
+          { title: options?.title ?? '', cancel: deviceText('cancel'), confirm: deviceText('done') },
           { cancelled: () => resolve(null), confirmed: () => resolve({ ...chosen }) },
         );
         const turn = (name: keyof Day) => (value: number) => {

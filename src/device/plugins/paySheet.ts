@@ -1,3 +1,4 @@
+import { deviceText } from '../texts';
 import './native.css';
 import { part } from '../dom';
 import type { PluginHost } from './host';
@@ -38,7 +39,7 @@ export function paySheet<T>(host: PluginHost, options: PaySheetOptions<T>): Prom
       resolve({ value, details });
     };
     const cancel = part('button', 'pay-sheet-cancel', `${options.testid}-cancel`, '✕');
-    cancel.setAttribute('aria-label', '取消');
+    cancel.setAttribute('aria-label', deviceText('cancel'));
     cancel.addEventListener('click', () => answer(details.ok ? options.cancelled : options.refused));
     const heading = part('div', 'pay-sheet-heading');
     heading.append(part('span', 'pay-sheet-brand', undefined, options.brand), cancel);
@@ -51,13 +52,13 @@ export function paySheet<T>(host: PluginHost, options: PaySheetOptions<T>): Prom
     void options.details().then((read) => {
       details = read;
       if (!read.ok) {
-        amount.textContent = '无法支付';
+        amount.textContent = deviceText('cannotPay');
         merchant.textContent = read.msg;
         merchant.dataset.refused = 'true';
         return;
       }
       amount.textContent = read.amount;
-      merchant.textContent = `收款方：${read.merchant}`;
+      merchant.textContent = deviceText('payee', { merchant: read.merchant });
       subject.textContent = read.subject;
       if (options.preset !== null) {
         answer(options.preset);

@@ -1,3 +1,4 @@
+import { deviceText } from '../texts';
 import type { SelectListPlugin } from '@/runtime';
 import type { HostPlugin, PluginHost } from './host';
 import { part } from '../dom';
@@ -17,7 +18,7 @@ export function selectList(host: PluginHost): HostPlugin<SelectListPlugin> {
         const sheet = pickerSheet(
           host.overlays,
           'select-list',
-          { title: options?.title ?? '', cancel: '取消', confirm: '确定' },
+          { title: options?.title ?? '', cancel: deviceText('cancel'), confirm: deviceText('confirm') },
           { cancelled: () => resolve(null), confirmed: () => resolve(chosen < 0 ? null : chosen) },
         );
         const list = part('div', 'select-rows');

@@ -1,3 +1,4 @@
+import { deviceText } from '../texts';
 import type { WechatPlugin } from '@/runtime';
 import { iconHref } from '../host/addresses';
 import { loadPluginConfig } from '../host/pluginConfig';
@@ -166,15 +167,15 @@ export function wechat(host: PluginHost): HostPlugin<WechatPlugin> {
       const preset = host.state.payments.choices.wechat;
       const { value, details } = await paySheet(host, {
         testid: 'wechat-pay',
-        brand: '微信支付',
+        brand: deviceText('wechatPay'),
         details: async (): Promise<SheetDetails> => {
           const reply = await callStandIn<{ merchant: string; subject: string; amount: string }>('POST', '/dev/wallet/wechat/sheet', request, { networkOff });
           return reply.ok ? { ok: true, ...reply.data, amount: `￥${reply.data.amount}` } : { ok: false, msg: reply.msg };
         },
         choices: [
-          { label: '确认支付', testid: 'approve', value: 'approve' as const },
-          { label: '取消', testid: 'cancel', value: 'cancel' as const },
-          { label: '支付失败', testid: 'fail', value: 'fail' as const },
+          { label: deviceText('approvePayment'), testid: 'approve', value: 'approve' as const },
+          { label: deviceText('cancel'), testid: 'cancel', value: 'cancel' as const },
+          { label: deviceText('payFailed'), testid: 'fail', value: 'fail' as const },
         ],
         cancelled: 'cancel',
         refused: 'fail',

@@ -80,6 +80,7 @@ export const defaultFacts: DeviceFacts = {
   winHeight: 667,
   uiMode: 'phone',
   userAgent: 'Mozilla/5.0 (Linux; Android 14; Fake Phone) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+  language: 'zh-CN',
 };
 
 const allPermissions: PermissionName[] = [
@@ -254,6 +255,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}) {
       ui: dialogs.ui(label),
       device: {
         facts: () => structuredClone(facts),
+        language: () => facts.language,
         hasPermission: (names) => names.map((name) => ({ name, granted: granted.has(name) })),
         requestPermission: (names, code) => {
           permissionRequests.push({ from: label, names: [...names], code });

@@ -9,14 +9,14 @@ function onPage(store: Record<string, unknown> = signedIn) {
 }
 
 describe('ajax: what goes out', () => {
-  it('posts the parameters unchanged with the three headers and a 30 s time-out', async () => {
+  it('posts the parameters unchanged with the four headers and a 30 s time-out', async () => {
     const { app, device } = onPage();
     const answers = [{ id: 3, answer: ['a', 'b'] }];
     app.ajax({ apiName: '/api/student/answer/save', method: 'post', apiParam: { class_id: 5, answers } }, () => undefined);
     const sent = device.net.last()!;
     expect(sent.url).toBe('https://api.pebblo.test/api/student/answer/save');
     expect(sent.method).toBe('post');
-    expect(sent.headers).toEqual({ Authorization: 'Bearer tok-123', timezone: '+08.0', client: 'student' });
+    expect(sent.headers).toEqual({ Authorization: 'Bearer tok-123', timezone: '+08.0', client: 'student', 'Accept-Language': 'zh-CN,zh;q=0.9' });
     expect(sent.values).toEqual({ class_id: 5, answers: [{ id: 3, answer: ['a', 'b'] }] });
     expect(sent.timeout).toBe(30);
   });

@@ -150,7 +150,7 @@ describe('startPush', () => {
     startPush(app);
     startPush(app);
     runtime.emitRuntime(event, value as never);
-    expect(openedPages(device)).toEqual([{ address: 'public/new_detail', title: '消息详情', pageParam: { id: 42, type: 1 } }]);
+    expect(openedPages(device)).toEqual([{ address: 'public/new_detail', title: '消息详情', pageParam: { id: 42, type: 1, titleKey: 'titles.messageDetail' } }]);
   });
 
   it('opens the message centre for any other type, and nothing without extra', () => {
@@ -160,7 +160,7 @@ describe('startPush', () => {
     runtime.emitRuntime('appintent', { appParam: { type: 9 } });
     runtime.emitRuntime('appintent', { appParam: {} });
     runtime.emitRuntime('appintent', { appParam: { extra: 'not json' } });
-    expect(openedPages(device)).toEqual([{ address: 'public/news', title: '消息中心', pageParam: {} }]);
+    expect(openedPages(device)).toEqual([{ address: 'public/news', title: '消息中心', pageParam: { titleKey: 'titles.messages' } }]);
   });
 
   it.each([

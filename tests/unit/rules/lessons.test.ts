@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { lessonStatusLabel, outlineRows } from '@/rules/lessons';
 import { sitePageAddress } from '@/rules/sites';
+import { written } from '../../support/texts';
 
 describe('lesson outline', () => {
   it('lists the present topics in the table order', () => {
@@ -18,12 +19,13 @@ describe('lesson outline', () => {
 
 describe('lesson state label', () => {
   it.each([
-    [1, '进行中'],
-    [2, '未开始'],
-    [3, '已结束'],
-    [0, '已结束'],
-  ])('%i reads %s', (status, label) => {
-    expect(lessonStatusLabel(status)).toBe(label);
+    [1, '进行中', 'In progress'],
+    [2, '未开始', 'Upcoming'],
+    [3, '已结束', 'Ended'],
+    [0, '已结束', 'Ended'],
+  ])('%i reads %s (%s)', (status, label, english) => {
+    expect(written(lessonStatusLabel(status))).toBe(label);
+    expect(written(lessonStatusLabel(status), 'en')).toBe(english);
   });
 });
 

@@ -3,6 +3,7 @@ import {
   alipayOutcome, amountText, chosenCouponId, couponRowLabel, couponTexts, currencyLabel, hourMovementLine, packageIntro, payPrice, paymentMethodName,
   pointMovementLine, shortOrderNumber, wechatOutcome,
 } from '@/rules/money';
+import { written } from '../../support/texts';
 import type { CouponChoice, CouponRecord } from '@/types';
 
 const coupon = (fields: Partial<CouponRecord>): CouponRecord => ({
@@ -42,16 +43,18 @@ describe('the order page\'s price', () => {
 
 describe('coupon texts', () => {
   it.each([
-    [{ type: 1, full: '100', reduction: '20' }, '满100减20'],
-    [{ type: 1, full: '199.00', reduction: '20.50' }, '满199减20.5'],
-    [{ type: 2, discount: '8.50' }, '8.5折'],
-    [{ type: 3, deduction: '15.00' }, '折扣券减15'],
-  ])('labels the order page\'s coupon row for %o', (fields, label) => {
-    expect(couponRowLabel(chosen(fields))).toBe(label);
+    [{ type: 1, full: '100', reduction: '20' }, '满100减20', '¥20 off ¥100'],
+    [{ type: 1, full: '199.00', reduction: '20.50' }, '满199减20.5', '¥20.5 off ¥199'],
+    [{ type: 2, discount: '8.50' }, '8.5折', '8.5/10 of the price'],
+    [{ type: 3, deduction: '15.00' }, '折扣券减15', '¥15 off'],
+  ])('labels the order page\'s coupon row for %o', (fields, label, english) => {
+    expect(written(couponRowLabel(chosen(fields)))).toBe(label);
+    expect(written(couponRowLabel(chosen(fields)), 'en')).toBe(english);
   });
 
   it('labels the row "未使用" after choosing no coupon', () => {
-    expect(couponRowLabel(none)).toBe('未使用');
+    expect(written(couponRowLabel(none))).toBe('未使用');
+    expect(written(couponRowLabel(none), 'en')).toBe('None');
   });
 
   it.each([
@@ -104,7 +107,8 @@ describe('payment outcomes', () => {
     [4000, null, false],
     [1234, '状态码：1234', null],
   ] as const)('Alipay %s', (code, toast, result) => {
-    expect(alipayOutcome(code)).toEqual({ toast, result });
+    const outcome = alipayOutcome(code);
+    expect({ toast: written(outcome.toast), result: outcome.result }).toEqual({ toast, result });
   });
 
   it.each([
@@ -112,7 +116,8 @@ describe('payment outcomes', () => {
     [{ status: false, code: -2 }, '取消支付操作', null],
     [{ status: false, code: -1 }, '支付失败', false],
   ])('WeChat %o', (answer, toast, result) => {
-    expect(wechatOutcome(answer)).toEqual({ toast, result });
+    const outcome = wechatOutcome(answer);
+    expect({ toast: written(outcome.toast), result: outcome.result }).toEqual({ toast, result });
   });
 });
 

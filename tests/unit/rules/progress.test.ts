@@ -21,13 +21,13 @@ describe('the study chart', () => {
     ], 120);
     expect(chart.top).toBe(60);
     expect(chart.bars).toEqual([
-      { label: '5/5', spoken: '5/5这周：上课50分钟，阅读0分钟', classHeight: 100, readHeight: 0 },
-      { label: '5/12', spoken: '5/12这周：上课25分钟，阅读60分钟', classHeight: 50, readHeight: 120 },
+      { label: '5/5', classMin: 50, readMin: 0, classHeight: 100, readHeight: 0 },
+      { label: '5/12', classMin: 25, readMin: 60, classHeight: 50, readHeight: 120 },
     ]);
   });
 
   it('draws nothing above the axis for figures that are not minutes', () => {
     const chart = weekChart([{ week: '2025-05-12', classMin: -5, readMin: Number.NaN }], 100);
-    expect(chart.bars[0]).toMatchObject({ classHeight: 0, readHeight: 0, spoken: '5/12这周：上课0分钟，阅读0分钟' });
+    expect(chart.bars[0]).toMatchObject({ classHeight: 0, readHeight: 0, classMin: 0, readMin: 0 });
   });
 });

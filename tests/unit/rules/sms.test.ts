@@ -33,7 +33,7 @@ describe('the SMS countdown', () => {
   });
 
   it('reads "重新获取" and the seconds', () => {
-    expect(countdownLabel(60)).toBe('重新获取60s');
+    expect(countdownLabel(60)).toEqual({ key: 'framework.codeAgainIn', params: { seconds: 60 } });
   });
 });
 

@@ -2,6 +2,9 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import WeekChart from '@/ui/WeekChart.vue';
+import { createPageI18n } from '@/framework/i18n';
+
+const global = { plugins: [createPageI18n('zh-CN')] };
 
 const weeks = [
   { week: '2025-04-28', classMin: 0, readMin: 0 },
@@ -11,7 +14,7 @@ const weeks = [
 
 describe('the week chart', () => {
   it('gives every week a group a screen reader reads as its figures, in the order given', () => {
-    const chart = mount(WeekChart, { props: { weeks, title: '近八周学习时长' } });
+    const chart = mount(WeekChart, { props: { weeks, title: '近八周学习时长' }, global });
     const groups = chart.findAll('[data-test="week-chart-week"]');
     expect(groups.map((group) => group.attributes('aria-label'))).toEqual([
       '4/28这周：上课0分钟，阅读0分钟',
@@ -22,7 +25,7 @@ describe('the week chart', () => {
   });
 
   it('draws the highest bar to the axis top and an empty week flat on the base line', () => {
-    const chart = mount(WeekChart, { props: { weeks, title: 't' } });
+    const chart = mount(WeekChart, { props: { weeks, title: 't' }, global });
     const heights = chart.findAll('rect').map((rect) => Number(rect.attributes('height')));
     expect(heights).toEqual([0, 0, (50 / 60) * 110, (12 / 60) * 110, (25 / 60) * 110, 110]);
     expect(chart.findAll('text').map((text) => text.text())).toEqual(['60', '0', '4/28', '5/5', '5/12']);

@@ -1,0 +1,8 @@
+/**
+ * A text named by a rule rather than written by it: the key of a catalogue entry and the values of
+ * its placeholders. The page (or the framework) writes it in the family's language.
+ */
+export interface TextRef {
+  key: string;
+  params?: Record<string, string | number>;
+}

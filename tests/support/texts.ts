@@ -1,0 +1,10 @@
+import { createPageI18n } from '@/framework/i18n';
+import type { Locale } from '@/shared/languages';
+import type { TextRef } from '@/types';
+
+const catalogues = { 'zh-CN': createPageI18n('zh-CN'), en: createPageI18n('en') };
+
+/** A text a rule names, written in one language through the shared catalogue. */
+export function written(ref: TextRef | null, locale: Locale = 'zh-CN'): string | null {
+  return ref === null ? null : catalogues[locale].global.t(ref.key, ref.params ?? {});
+}

@@ -1,0 +1,106 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { messages } from '../../../server/messages/catalogue';
+
+const root = join(import.meta.dirname, '../../..');
+const ALLOW_LIST = join(import.meta.dirname, 'not-yet-translated.txt');
+const CJK = /[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff]/;
+
+function filesUnder(folder: string): string[] {
+  return (readdirSync(join(root, folder), { recursive: true, encoding: 'utf8' }) as string[])
+    .filter((name) => /\.(ts|vue)$/.test(name))
+    .map((name) => `${folder}/${name.replace(/\\/g, '/')}`)
+    .sort();
+}
+const read = (file: string): string => readFileSync(join(root, file), 'utf8');
+const zhCN = JSON.parse(read('src/i18n/locales/zh-CN.json')) as Tree;
+const en = JSON.parse(read('src/i18n/locales/en.json')) as Tree;
+const deviceZh = JSON.parse(read('src/device/locales/zh-CN.json')) as Tree;
+const deviceEn = JSON.parse(read('src/device/locales/en.json')) as Tree;
+
+type Tree = { [key: string]: string | Tree };
+function leaves(tree: Tree, prefix = ''): string[] {
+  return Object.entries(tree).flatMap(([key, value]) => (typeof value === 'string' ? [`${prefix}${key}`] : leaves(value, `${prefix}${key}.`)));
+}
+
+const I18N_BLOCK = /<i18n[^>]*>([\s\S]*?)<\/i18n>/;
+/** The code and template of a file without its `<i18n>` block and its comments. */
+function codeOf(text: string): string {
+  return text
+    .replace(I18N_BLOCK, '')
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/(^|[^:\\'"\w])\/\/.*$/gm, '$1');
+}
+
+const appFiles = ['src'].flatMap(filesUnder);
+const blocks = appFiles.flatMap((file) => {
+  const block = I18N_BLOCK.exec(read(file));
+  return block ? [{ file, messages: JSON.parse(block[1]!) as { 'zh-CN': Tree; en: Tree } }] : [];
+});
+const appCode = appFiles.map(read).map(codeOf).join('\n');
+
+describe('the catalogues', () => {
+  it('have every shared key in both languages, none empty', () => {
+    expect(leaves(en as Tree)).toEqual(leaves(zhCN as Tree));
+    for (const tree of [zhCN, en] as Tree[]) for (const key of leaves(tree)) expect(String(key.split('.').reduce<unknown>((node, part) => (node as Tree)[part], tree)).trim(), key).not.toBe('');
+  });
+
+  it('have every device text in both languages, each used by the device', () => {
+    expect(Object.keys(deviceEn)).toEqual(Object.keys(deviceZh));
+    const deviceCode = filesUnder('src/device').map(read).join('\n');
+    expect(Object.keys(deviceZh).filter((key) => !new RegExp(`deviceText\\('${key}'`).test(deviceCode))).toEqual([]);
+  });
+
+  it('have every key of a page\'s or a component\'s own block in both languages', () => {
+    expect(blocks.length).toBeGreaterThan(10);
+    for (const { file, messages: block } of blocks) expect(leaves(block.en), file).toEqual(leaves(block['zh-CN']));
+  });
+
+  it('have every server message in both languages', () => {
+    for (const [key, entry] of Object.entries(messages)) {
+      expect(entry.zh.trim(), key).not.toBe('');
+      expect(entry.en.trim(), key).not.toBe('');
+      expect(CJK.test(entry.en) && !/[A-Za-z]/.test(entry.en), `${key} reads as Chinese in English`).toBe(false);
+      // Both languages fill the same placeholders.
+      expect([...entry.en.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort(), key).toEqual([...entry.zh.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort());
+    }
+  });
+
+  it('leave no shared key unused: each is named in the app\'s code, or its section is chosen by a template', () => {
+    const unused = leaves(zhCN as Tree).filter((key) => {
+      const section = key.slice(0, key.lastIndexOf('.'));
+      return !appCode.includes(`'${key}'`) && !appCode.includes(`\`${section}.\${`);
+    });
+    expect(unused).toEqual([]);
+  });
+
+  it('leave no key of a block unused in its own file', () => {
+    for (const { file, messages: block } of blocks) {
+      const code = codeOf(read(file));
+      const unused = leaves(block['zh-CN']).filter((key) => !new RegExp(`\\bt\\(\\s*'${key.replace(/\./g, '\\.')}'`).test(code));
+      expect(unused, file).toEqual([]);
+    }
+  });
+
+  it('leave no server message unused', () => {
+    const serverCode = filesUnder('server').filter((file) => !file.startsWith('server/messages/')).map(read).join('\n');
+    expect(Object.keys(messages).filter((key) => !serverCode.includes(`'${key}'`))).toEqual([]);
+  });
+});
+
+describe('Chinese text outside the catalogues', () => {
+  // Seeded books, lessons and teachers are content: they go as the server holds them.
+  const scanned = [...appFiles, ...filesUnder('server')].filter((file) => !file.startsWith('server/db/seed') && !file.startsWith('server/messages/'));
+  const allowed = readFileSync(ALLOW_LIST, 'utf8').split('\n').map((line) => line.trim()).filter((line) => line !== '' && !line.startsWith('#'));
+  const withChinese = scanned.filter((file) => CJK.test(codeOf(read(file))));
+
+  it('is left only in the files listed as not yet translated', () => {
+    expect(withChinese.filter((file) => !allowed.includes(file))).toEqual([]);
+  });
+
+  it('the list names only files that still hold Chinese, so it shrinks as they are converted', () => {
+    expect(allowed.filter((file) => !withChinese.includes(file))).toEqual([]);
+  });
+});
