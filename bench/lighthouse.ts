@@ -124,7 +124,7 @@ function runOf(result: RunnerResult): ScreenRun {
 }
 
 /** One cold run in a Chrome of its own: nothing kept from another screen's run. */
-export async function auditScreen(chromePath: string, baseUrl: string, screen: PhoneScreen): Promise<ScreenRun> {
+async function auditScreen(chromePath: string, baseUrl: string, screen: PhoneScreen): Promise<ScreenRun> {
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: [...CHROME_FLAGS, ...(asRoot ? ['--no-sandbox'] : [])], logLevel: 'silent' });
   let browser: Browser | null = null;
@@ -136,7 +136,6 @@ export async function auditScreen(chromePath: string, baseUrl: string, screen: P
     const flags: Flags = { output: 'json', logLevel: 'error', onlyCategories: CATEGORIES, formFactor: 'mobile', throttlingMethod: 'simulate' };
     const result = await lighthouse(`${baseUrl}${screen.path}`, flags, undefined, page);
     if (!result) throw new Error('Lighthouse returned nothing');
-    if (process.env.PEBBLO_LIGHTHOUSE_DUMP) (await import('node:fs')).writeFileSync(`${process.env.PEBBLO_LIGHTHOUSE_DUMP}/${screen.key}.json`, JSON.stringify(result.lhr));
     return runOf(result);
   } finally {
     await browser?.disconnect();
