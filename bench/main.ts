@@ -14,6 +14,7 @@ import type { ColdStartSample } from './coldStart';
 import { signInSampleFamily, type Family } from './family';
 import { FANOUT_LISTENERS } from './fanout';
 import { floodSection, measureFlood } from './flood';
+import { lighthouseNotes, lighthouseSection, measureLighthouse } from './lighthouse';
 import { measureMemory, MEMORY_WINDOWS } from './memory';
 import { BENCH_OPENER, harnessScript, launchChromium, openPhone, type Phone } from './phone';
 import { measureOnPostgres, POSTGRES_SLICES, TWO_INSTANCE_ROUTES } from './postgresLoad';
@@ -33,7 +34,7 @@ const RESULTS_DIR = join(ROOT, 'bench/results');
 const DIST_DIR = join(RESULTS_DIR, 'dist');
 
 /** The parts that can be run on their own. */
-const PARTS = ['server', 'pages'] as const;
+const PARTS = ['server', 'pages', 'phone'] as const;
 type Part = (typeof PARTS)[number];
 
 interface Options {
@@ -68,7 +69,7 @@ function parseOptions(argv: string[]): Options {
       if (!PARTS.includes(part as Part)) throw new Error(`--only takes one of: ${PARTS.join(', ')}`);
       options.only = part as Part;
     } else if (argument === '--help') {
-      console.log('npm run bench [-- --reps N] [-- --profile <page address>, e.g. home/teacher_detail] [-- --only server|pages]');
+      console.log('npm run bench [-- --reps N] [-- --profile <page address>, e.g. home/teacher_detail] [-- --only server|pages|phone]');
       process.exit(0);
     } else throw new Error(`unknown option ${argument}`);
   }
@@ -379,6 +380,15 @@ async function measureServer(server: BenchServer, family: Family, run: Run): Pro
   if (postgres?.skipped) run.notes.push(`PostgreSQL skipped: ${postgres.skipped}`);
 }
 
+/** Lighthouse's mobile scores of the family's face; a screen it cannot measure breaks the run. */
+async function measurePhoneFace(server: BenchServer, family: Family, run: Run): Promise<void> {
+  const results = await part('Lighthouse on the family\'s face (mobile: slow 4G, 4× CPU)', () => measureLighthouse(server.baseUrl, family, undefined, progress));
+  run.raw.lighthouse = results;
+  if (!results) return;
+  run.sections.push(lighthouseSection(results, family));
+  run.notes.push(...lighthouseNotes(results));
+}
+
 async function main(): Promise<void> {
   const options = parseOptions(process.argv.slice(2));
   const startedAt = new Date();
@@ -402,8 +412,9 @@ async function main(): Promise<void> {
     server = await startBenchServer(ROOT, DIST_DIR);
     const family = await signInSampleFamily(server.baseUrl);
     raw.family = { teacherId: family.teacherId, lessonId: family.lessonId, today: family.today, teacherHasSlotToday: family.teacherHasSlotToday };
-    if (built) await measureInBrowser(server, family, built, options, run);
-    if (options.profile || options.only === 'pages') {
+    if (built && options.only !== 'phone') await measureInBrowser(server, family, built, options, run);
+    if (!options.profile && (options.only === null || options.only === 'phone')) await measurePhoneFace(server, family, run);
+    if (options.profile || options.only === 'pages' || options.only === 'phone') {
       if (options.profile) return;
     } else await measureServer(server, family, run);
   } finally {

@@ -42,7 +42,7 @@ export async function harnessScript(root: string): Promise<string> {
 }
 
 /** The stored values of a family that signed in on this phone earlier, agreed to the terms and saw the guide. */
-function storedValues(family: Family): [string, string][] {
+export function storedValues(family: Family): [string, string][] {
   const keys: Record<string, unknown> = {
     userToken: family.token,
     userInfor: family.student,

@@ -1,6 +1,6 @@
 import { useDeviceLanguage } from '../texts';
 import './device.css';
-import type { DeviceFacts } from '@/runtime';
+import type { DeviceFacts, NavigationBar } from '@/runtime';
 import { REGISTRY_KEY } from '../link';
 import type { HostPlugins, PluginHost } from '../plugins';
 import { createRegistry } from './bindings';
@@ -53,8 +53,12 @@ export interface HostFace {
   started(parts: HostParts): { storeChanged(): void };
 }
 
-/** The first window's page: the start page, or `?open=html/<page>.html` while developing a page. */
-function firstPage(): { url: string; pageParam: Record<string, unknown> } {
+/**
+ * The first window's page: the start page, or `?open=html/<page>.html` (with `pageParam`) while
+ * developing a page; `title` gives that window a navigation bar of the app's plain white style,
+ * as a page opened from the app has one.
+ */
+function firstPage(): { url: string; pageParam: Record<string, unknown>; navigationBar: NavigationBar | null } {
   const query = new URLSearchParams(location.search);
   const open = query.get('open')?.replace(/^\/+/, '') || 'html/main.html';
   let pageParam: Record<string, unknown> = {};
@@ -64,7 +68,10 @@ function firstPage(): { url: string; pageParam: Record<string, unknown> } {
   } catch {
     // a malformed development parameter opens the page without parameters
   }
-  return { url: `widget://${open}`, pageParam };
+  const title = query.get('open') ? query.get('title')?.trim() : undefined;
+  // The first window has nothing below it to go back to: no back button.
+  const navigationBar = title ? { title, backIcon: null, rightButton: null, background: '#fff', color: '#2B3B45', shadow: '#ddd', fontSize: 18 } : null;
+  return { url: `widget://${open}`, pageParam, navigationBar };
 }
 
 /** Starts the device host in the face the entry document chose. */
@@ -105,5 +112,6 @@ export async function startHost(face: HostFace): Promise<void> {
   });
 
   const first = firstPage();
-  windows.openRoot(first.url, first.pageParam);
+  if (first.navigationBar) windows.openWin(`${location.origin}/`, { name: 'root', url: first.url, pageParam: first.pageParam, slidBackEnabled: false, navigationBar: first.navigationBar });
+  else windows.openRoot(first.url, first.pageParam);
 }

@@ -1,0 +1,164 @@
+import { devices, type Frame, type Page } from 'playwright-core';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiGet, codeSentTo, consentToSignIn, recordToasts, shot, startJourney, storedToken, WAIT, type Journey, type Phone } from './support';
+
+/** The sample family of the seed, with hours to book. */
+const FAMILY = '13800138000';
+const PICTURE = join(import.meta.dirname, 'fixtures', 'hill.png');
+/** More than the wait between two codes to one number: each phone signs the family in anew. */
+const PAST_THE_CODE_WAIT = 61_000;
+
+let journey: Journey;
+
+beforeAll(async () => {
+  journey = await startJourney();
+});
+afterAll(async () => {
+  await journey?.close();
+});
+
+type DeviceName = 'Pixel 7' | 'iPhone 14';
+
+/** A family's own phone at the app's address /phone: the phone's emulation, no developer panel. */
+async function familyPhone(device: DeviceName): Promise<Phone> {
+  const { defaultBrowserType: _browser, ...emulation } = devices[device];
+  const context = await journey.browser.newContext({ ...emulation, timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
+  await context.clock.install({ time: journey.now() });
+  const page: Page = await context.newPage();
+  await page.goto(`${journey.baseUrl}/phone`);
+  const webView = async (name: string): Promise<Frame> => {
+    const element = page.locator(`iframe[name="${name}"]`).last();
+    await element.waitFor({ state: 'attached' });
+    const frame = await (await element.elementHandle())!.contentFrame();
+    if (!frame) throw new Error(`web view ${name} has no frame`);
+    await frame.waitForLoadState('load');
+    return frame;
+  };
+  return {
+    context,
+    page,
+    baseUrl: journey.baseUrl,
+    webView,
+    windowNames: () => page.locator('[data-window]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-window') ?? '')),
+    restart: async () => void (await page.reload()),
+  };
+}
+
+/** First start on the phone: consent, the guide, the SMS code read off the server's SMS stand-in. */
+async function firstStartToHome(phone: Phone, prefix: string): Promise<{ token: string; home: Frame }> {
+  await expect.poll(() => phone.page.locator('.panel, .panel-toggle').count()).toBe(0);
+  await shot(phone, `${prefix}-1-first-start`);
+  const login = await consentToSignIn(phone);
+  await shot(phone, `${prefix}-2-sign-in`);
+  journey.advanceServer(PAST_THE_CODE_WAIT);
+  await login.locator('[data-test="mobile"]').fill(FAMILY);
+  await login.locator('[data-test="get-code"]').tap();
+  const code = await codeSentTo(phone, FAMILY, 'login');
+  await login.locator('[data-test="code"]').fill(code);
+  await login.locator('[data-test="tick"]').tap();
+  await login.locator('[data-test="submit"]').tap();
+  await expect.poll(() => phone.windowNames(), WAIT).toEqual(['root', 'login.html', 'mainNavTab']);
+  const token = await storedToken(phone);
+  const home = await phone.webView('main_home');
+  await expect.poll(() => home.locator('[data-test="nickname"]').innerText(), WAIT).not.toBe('您好');
+  await shot(phone, `${prefix}-3-home`);
+  return { token, home };
+}
+
+const bookingsOf = async (phone: Phone, token: string): Promise<number[]> =>
+  ((await apiGet<{ data: { id: number }[] }>(phone, '/api/student/appointment/class/list?pagesize=50&page=1&status=2', token)).data.data ?? []).map((row) => row.id);
+
+/** The mine tab, then its settings window. */
+async function openSettings(phone: Phone): Promise<Frame> {
+  await phone.page.getByTestId('tab-item-3').tap();
+  const mine = await phone.webView('main_mine');
+  await mine.locator('[data-test="settings"]').tap();
+  await expect.poll(() => phone.windowNames(), WAIT).toEqual(['root', 'login.html', 'mainNavTab', 'set']);
+  return phone.webView('set');
+}
+
+const systems: [string, DeviceName][] = [['Android', 'Pixel 7'], ['iOS', 'iPhone 14']];
+
+describe.each(systems)('a family on its own %s phone (%s)', (system, device) => {
+  const prefix = `phone-journey-${system.toLowerCase()}`;
+
+  it('goes from the first start to the signed-in home, books a lesson, and goes back through history (a dialog, a window, the tabs)', async () => {
+    const phone = await familyPhone(device);
+    const { page } = phone;
+    const toasts = await recordToasts(phone);
+    const { token, home } = await firstStartToHome(phone, prefix);
+    const before = await bookingsOf(phone, token);
+
+    // A recommended teacher's grid, two days ahead (clear of the last hour's rule), its first slot.
+    await home.locator('[data-test="teacher"]').first().tap();
+    await expect.poll(() => phone.windowNames(), WAIT).toEqual(['root', 'login.html', 'mainNavTab', 'teacher_detail']);
+    const profile = await phone.webView('teacher_detail');
+    await profile.locator('[data-test="day"]').nth(2).tap();
+    await expect.poll(() => profile.locator('[data-test="slot"]').count(), WAIT).toBeGreaterThan(0);
+    await profile.locator('[data-test="slot"]').first().tap();
+    await expect.poll(() => profile.locator('[data-test="selected-count"]').innerText(), WAIT).toBe('已选择 1 节课');
+    await shot(phone, `${prefix}-4-slot-chosen`);
+    const shownBefore = (await toasts()).length;
+    await profile.locator('[data-test="confirm"]').tap();
+    await expect.poll(async () => (await toasts()).slice(shownBefore)[0], WAIT).toBe('预约成功');
+    await expect.poll(async () => (await bookingsOf(phone, token)).length, WAIT).toBe(before.length + 1);
+    await shot(phone, `${prefix}-5-booked`);
+
+    // The phone's back closes the window; the family is at the tabs on the app's own address.
+    await page.goBack();
+    await expect.poll(() => phone.windowNames(), WAIT).toEqual(['root', 'login.html', 'mainNavTab']);
+    expect(page.url()).toBe(`${journey.baseUrl}/phone`);
+
+    // A dialog over a window: the back closes the dialog first, then the window.
+    const settings = await openSettings(phone);
+    await settings.locator('[data-test="cache"]').tap();
+    const dialog = page.getByTestId('dialog-alert');
+    await expect.poll(() => dialog.isVisible(), WAIT).toBe(true);
+    await shot(phone, `${prefix}-6-dialog`);
+    await page.goBack();
+    await expect.poll(() => dialog.count(), WAIT).toBe(0);
+    expect(await phone.windowNames()).toEqual(['root', 'login.html', 'mainNavTab', 'set']);
+
+    await page.goBack();
+    await expect.poll(() => phone.windowNames(), WAIT).toEqual(['root', 'login.html', 'mainNavTab']);
+    // On the tabs (whichever is chosen) the back leaves the app: choosing a tab adds no entry.
+    await page.getByTestId('tab-item-0').tap();
+    await page.goBack();
+    await expect.poll(() => page.url(), WAIT).not.toContain('/phone');
+    await phone.context.close();
+  });
+
+  it('takes the avatar with the phone\'s camera', async () => {
+    const phone = await familyPhone(device);
+    const { page, context } = phone;
+    const toasts = await recordToasts(phone);
+    await firstStartToHome(phone, `${prefix}-b`);
+
+    // The camera is the browser's picture picker opening the phone's camera; the shot is uploaded as taken.
+    await page.getByTestId('tab-item-3').tap();
+    const mine = await phone.webView('main_mine');
+    await mine.locator('[data-test="head"]').tap();
+    await expect.poll(() => phone.windowNames(), WAIT).toEqual(['root', 'login.html', 'mainNavTab', 'personal']);
+    await (await phone.webView('personal')).locator('[data-test="avatar-row"]').tap();
+    await expect.poll(() => page.getByTestId('action-sheet').isVisible(), WAIT).toBe(true);
+    await shot(phone, `${prefix}-b-4-picture-sheet`);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('action-sheet-button-1').tap();
+    const picker = await chooser;
+    expect(await picker.element().getAttribute('accept')).toBe('image/*');
+    expect(await picker.element().getAttribute('capture')).toBe('environment');
+    await picker.setFiles(PICTURE);
+    // The picture saved, the profile says so and closes; the mine tab shows the bucket's picture.
+    await expect.poll(() => phone.windowNames(), WAIT).toEqual(['root', 'login.html', 'mainNavTab']);
+    expect(await toasts()).toContain('修改成功');
+    const avatar = mine.locator('[data-test="avatar"]');
+    // A PNG taken stays a PNG.
+    await expect.poll(() => avatar.getAttribute('src'), WAIT).toMatch(new RegExp(`^${journey.baseUrl}/img/\\d{13}\\.png$`));
+    const uploaded = await fetch((await avatar.getAttribute('src'))!);
+    expect([uploaded.status, uploaded.headers.get('content-type')]).toEqual([200, 'image/png']);
+    await shot(phone, `${prefix}-b-5-avatar`);
+
+    await context.close();
+  });
+});
