@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { type MigrationDb } from './kit';
+import type { MigrationDb } from './kit';
 
 export async function up(db: MigrationDb): Promise<void> {
   // The family's missed lessons, for the minutes in lessons: the finished lessons are counted by the

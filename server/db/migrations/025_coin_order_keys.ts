@@ -1,4 +1,4 @@
-import { type MigrationDb } from './kit';
+import type { MigrationDb } from './kit';
 
 export async function up(db: MigrationDb): Promise<void> {
   // The app's own key of a coin payment, one per tap of the pay button: a family's key pays one
