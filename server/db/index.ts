@@ -1,5 +1,5 @@
 import Sqlite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type DialectAdapter, type Driver, type Migration, type Transaction } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type DatabaseIntrospector, type DialectAdapter, type Driver, type Migration, type TableMetadata, type Transaction } from 'kysely';
 import pg from 'pg';
 import { join } from 'node:path';
 import { dialectOf } from './dialect';
@@ -270,6 +270,34 @@ async function carryOverOldRecord(on: Db): Promise<void> {
 }
 
 /**
+ * The Migrator on PostgreSQL keeps its record in the connection's schema: named, since it looks for
+ * its tables in every schema of the database (and would find another schema's); and told which
+ * tables the schema holds, since Kysely reads that from the columns of every schema of the
+ * database, which on a database of many schemas (the tests') takes seconds, under the lock.
+ */
+async function postgresMigrator(on: Db, migrations: Readonly<Record<string, Migration>>): Promise<Migrator> {
+  const schema = (await sql<{ name: string }>`SELECT current_schema() AS name`.execute(on)).rows[0]!.name;
+  const tables = async (): Promise<TableMetadata[]> =>
+    (await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = ${schema}`.execute(on)).rows.map(
+      (row) => ({ name: row.name, schema, isView: false, columns: [] }),
+    );
+  const introspection: DatabaseIntrospector = {
+    getSchemas: async () => [{ name: schema }],
+    getTables: tables,
+    getMetadata: async () => ({ tables: await tables() }),
+  };
+  // The connection as it is, but for the introspection; its methods run on the connection itself (private fields).
+  const scoped = new Proxy(on, {
+    get(target, key) {
+      if (key === 'introspection') return introspection;
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+  return new Migrator({ db: scoped, provider: { getMigrations: async () => migrations }, migrationTableSchema: schema });
+}
+
+/**
  * The Migrator records the machine's time; the record says the server clock's instant instead
  * (`now`, or just after the last migration recorded, so that the order of the record stays).
  */
@@ -298,9 +326,7 @@ export async function migrate(
     await carryOverOldRecord(on);
     const before = (await hasTable(on, RECORD)) ? (await sql<{ timestamp: string }>`SELECT timestamp FROM kysely_migration`.execute(on)).rows : [];
     const fresh = before.length === 0;
-    // Named, since the Migrator looks for its tables in every schema of a PostgreSQL database, and finds another schema's.
-    const schema = dialectOf(on) === 'postgres' ? (await sql<{ name: string }>`SELECT current_schema() AS name`.execute(on)).rows[0]!.name : undefined;
-    const migrator = new Migrator({ db: on, provider: { getMigrations: async () => migrations }, migrationTableSchema: schema });
+    const migrator = dialectOf(on) === 'postgres' ? await postgresMigrator(on, migrations) : new Migrator({ db: on, provider: { getMigrations: async () => migrations } });
     const { error, results = [] } = await migrator.migrateToLatest();
     if (error) {
       const failed = results.find((result) => result.status === 'Error')?.migrationName;
