@@ -8,16 +8,13 @@ import { statement } from '../db/statements';
 import { nextClassesQuery } from './course';
 import { ApiError, badRequest } from '../envelope';
 import { MINUTE, type Zone } from '../time';
+import { HourMovement, moveHours } from '../money/ledger';
 import type { LessonNotice } from './notices';
 import { BOOKING_DAYS, bookingWindow, cancellable, finishedBefore, slotMinutes, weekMinute } from './schedule';
 
 export const HOURS_SHORT_MSG = '您的课时不足，请购买课时';
 export const CANCEL_TOO_LATE_MSG = '不可取消一小时内课程';
 export const BOOKING_NOT_FOUND_MSG = '预约不存在';
-
-/** Hour movement types written here. */
-export const MOVEMENT_BOOKED = 2;
-export const MOVEMENT_CANCELLED = 4;
 
 export interface BookingInput {
   userId: number;
@@ -152,12 +149,6 @@ export function bookingCommands(db: Db) {
     }
   }
 
-  const addMovement = (trx: Queryable, userId: number, type: number, number: number, mark: string, left: number, appointmentId: number, now: number) =>
-    trx
-      .insertInto('hour_movements')
-      .values({ user_id: userId, type, number, mark, current_number: left, appointment_id: appointmentId, created_at: now })
-      .execute();
-
   const setGift = (trx: Queryable, userId: number, from: number, to: number, now: number) =>
     trx.updateTable('students').set({ apply_class: to, updated_at: now }).where('user_id', '=', userId).where('apply_class', '=', from).execute();
 
@@ -188,17 +179,9 @@ export function bookingCommands(db: Db) {
 
     const cost = chosen.price * starts.length;
     if (state.surplus_hours < cost) throw new ApiError(ResultCode.hoursShort, HOURS_SHORT_MSG);
-    const spent = await trx
-      .updateTable('students')
-      .set((eb) => ({ surplus_hours: eb('surplus_hours', '-', cost), updated_at: input.now }))
-      .where('user_id', '=', input.userId)
-      .where('surplus_hours', '>=', cost)
-      .returning('surplus_hours')
-      .executeTakeFirst();
-    if (!spent) throw new ApiError(ResultCode.hoursShort, HOURS_SHORT_MSG);
 
     const teacherNickname = chosen.nickname || chosen.name;
-    let left = spent.surplus_hours + cost;
+    let left = state.surplus_hours;
     const ordered = [...starts].sort((a, b) => a.startAt - b.startAt);
     const lessons: BookedLesson[] = [];
     for (const [index, start] of ordered.entries()) {
@@ -208,8 +191,12 @@ export function bookingCommands(db: Db) {
         { userId: input.userId, teacherId, classId: lessonClass.id, startAt: start.startAt, price: chosen.price, audition: 0, now: input.now, zone: input.zone },
         start.text,
       );
-      left -= chosen.price;
-      await addMovement(trx, input.userId, MOVEMENT_BOOKED, chosen.price, `预约课程：${lessonClass.name}`, left, id, input.now);
+      // Each lesson is its own movement, with the hours left after it.
+      const after = await moveHours(trx, {
+        userId: input.userId, type: HourMovement.lessonBooked, change: -chosen.price, mark: `预约课程：${lessonClass.name}`, now: input.now, appointmentId: id,
+      });
+      if (after === null) throw new ApiError(ResultCode.hoursShort, HOURS_SHORT_MSG);
+      left = after;
       lessons.push({ id, className: lessonClass.name, teacherNickname, startAt: start.startAt });
     }
     return { lessons, hoursSpent: cost, hoursLeft: left };
@@ -267,14 +254,10 @@ export function bookingCommands(db: Db) {
         if (Number(cancelled.numUpdatedRows) !== 1) throw badRequest('该预约已取消');
 
         if (booking.price > 0) {
-          const back = await trx
-            .updateTable('students')
-            .set((eb) => ({ surplus_hours: eb('surplus_hours', '+', booking.price), updated_at: now }))
-            .where('user_id', '=', userId)
-            .returning('surplus_hours')
-            .executeTakeFirst();
-          if (!back) throw profileMissing();
-          await addMovement(trx, userId, MOVEMENT_CANCELLED, booking.price, `取消预约：${booking.class_name}`, back.surplus_hours, booking.id, now);
+          const back = await moveHours(trx, {
+            userId, type: HourMovement.bookingCancelled, change: booking.price, mark: `取消预约：${booking.class_name}`, now, appointmentId: booking.id,
+          });
+          if (back === null) throw profileMissing();
         }
         if (booking.is_audition === 1) await setGift(trx, userId, GiftState.trialBooked, GiftState.granted, now);
         return {

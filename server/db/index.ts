@@ -1,10 +1,9 @@
 import Sqlite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Driver, type Transaction } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type DatabaseIntrospector, type DialectAdapter, type Driver, type Migration, type TableMetadata, type Transaction } from 'kysely';
 import pg from 'pg';
-import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { dialectOf, type DialectName } from './dialect';
+import { dialectOf } from './dialect';
+import { MIGRATIONS } from './migrations';
 import { prepareOnPool, runDirectly } from './statements';
 import { keepFirstFailure, ServerDatabase } from './transactions';
 import type { Secret } from '../secret';
@@ -15,11 +14,10 @@ export type Db = Kysely<Tables>;
 /** The database or a transaction on it. */
 export type Queryable = Kysely<Tables> | Transaction<Tables>;
 export type { Tables } from './schema';
+export { MIGRATIONS } from './migrations';
 
 export const DATABASE_FILE = 'pebblo.sqlite';
 
-const MIGRATIONS_ROOT = fileURLToPath(new URL('./migrations/', import.meta.url));
-const MIGRATION_NAME = /^(\d{3})_[a-z0-9_]+\.sql$/;
 const PREPARED_LIMIT = 500;
 /** The key of the advisory lock that lets one instance at a time migrate and seed a PostgreSQL database. */
 const MIGRATION_LOCK = 7_245_101;
@@ -87,11 +85,24 @@ export function openSqlite(file: string): Db {
     override createDriver(): Driver {
       return keepFirstFailure(super.createDriver(), () => raw.inTransaction);
     }
+    override createAdapter(): DialectAdapter {
+      return new TransactionalSchemaAdapter();
+    }
   })({ database });
   const db = new ServerDatabase({ dialect });
   // A compiled statement prepares its own (it reads its rows as plain values), apart from the query layer's.
   runDirectly(db, { prepare: (text) => raw.prepare(text), ready: (statement) => reads.ready(statement) });
   return db;
+}
+
+/**
+ * SQLite changes its schema inside a transaction as well: told so, Kysely's Migrator applies the
+ * migrations of a start in one transaction, and a failing one leaves nothing of the batch behind.
+ */
+class TransactionalSchemaAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
 }
 
 /**
@@ -215,116 +226,118 @@ export function databaseForMigrations(target: DatabaseTarget, db: Db): Db {
   return target.databaseUrl ? openPostgres(target.databaseUrl.reveal(), { max: 1 }) : db;
 }
 
-export interface Migration {
-  version: number;
-  name: string;
-  sql: string;
-}
-
-/** The migrations folder of a dialect. */
-export function migrationsDir(dialect: DialectName): string {
-  return join(MIGRATIONS_ROOT, dialect);
-}
-
-/** The numbered migration files, in order. */
-export function listMigrations(dir: string): Migration[] {
-  const migrations = readdirSync(dir)
-    .filter((file) => file.endsWith('.sql'))
-    .map((file) => {
-      const match = MIGRATION_NAME.exec(file);
-      if (!match) throw new Error(`migration file name must look like 001_name.sql: ${file}`);
-      return { version: Number(match[1]), name: file, sql: readFileSync(join(dir, file), 'utf8') };
-    })
-    .sort((a, b) => a.version - b.version);
-  migrations.forEach((migration, index) => {
-    if (index > 0 && migrations[index - 1]!.version === migration.version) {
-      throw new Error(`two migrations share the number ${migration.version}`);
-    }
-  });
-  return migrations;
-}
+/** The migrations' record, as Kysely's Migrator keeps it. */
+const RECORD = 'kysely_migration';
+/** The record the server kept before it migrated with Kysely: one row per file applied (`001_foundation.sql`). */
+const OLD_RECORD = 'schema_migrations';
 
 export interface MigrationResult {
-  /** The versions applied now. */
-  applied: number[];
+  /** The migrations applied now, by name. */
+  applied: string[];
   /** No migration had been applied before: the database is new. */
   fresh: boolean;
 }
 
-/** Runs a script of several statements (a migration file). */
-async function runScript(on: Queryable, script: string): Promise<void> {
-  if (dialectOf(on) === 'postgres') {
-    await sql.raw(script).execute(on);
-    return;
-  }
-  // better-sqlite3 prepares one statement at a time.
-  for (const statementText of splitStatements(script)) await sql.raw(statementText).execute(on);
-}
-
-/** The statements of an SQLite script: split on semicolons outside quotes and comments. */
-function splitStatements(script: string): string[] {
-  const statements: string[] = [];
-  let current = '';
-  let quote: string | null = null;
-  for (let index = 0; index < script.length; index += 1) {
-    const char = script[index]!;
-    if (quote) {
-      current += char;
-      if (char === quote) quote = null;
-    } else if (char === "'" || char === '"') {
-      quote = char;
-      current += char;
-    } else if (char === '-' && script[index + 1] === '-') {
-      const end = script.indexOf('\n', index);
-      index = end < 0 ? script.length : end;
-      current += '\n';
-    } else if (char === ';' && /^\s*CREATE\s+TRIGGER\b/i.test(current) && !/\bEND\s*$/i.test(current)) {
-      // A trigger's body holds statements of its own: the trigger ends at its END.
-      current += char;
-    } else if (char === ';') {
-      if (current.trim() !== '') statements.push(current.trim());
-      current = '';
-    } else {
-      current += char;
-    }
-  }
-  if (current.trim() !== '') statements.push(current.trim());
-  return statements;
+/** Whether the database holds a table of that name (in the connection's schema, on PostgreSQL). */
+async function hasTable(on: Db, name: string): Promise<boolean> {
+  const found = dialectOf(on) === 'postgres'
+    ? await sql`SELECT 1 FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = ${name}`.execute(on)
+    : await sql`SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = ${name}`.execute(on);
+  return found.rows.length > 0;
 }
 
 /**
- * Applies the migrations not applied yet, each in its own transaction, and records them. On
- * PostgreSQL an advisory lock makes instances starting together take turns: the second finds
- * the migrations recorded and applies none. `afterFresh` (the seed) runs under the same lock
- * when the database was new, so it runs once per database.
+ * A database the server migrated before it used Kysely's Migrator has its record in
+ * schema_migrations; the same migrations go by the same names without ".sql" now. The record is
+ * carried over once, in one transaction, with instants that keep the migrations' order (the
+ * Migrator orders what it applied by instant, and a clock set back could have recorded a later
+ * migration earlier), and the old table goes.
+ */
+async function carryOverOldRecord(on: Db): Promise<void> {
+  if (!(await hasTable(on, OLD_RECORD))) return;
+  await on.transaction().execute(async (trx) => {
+    const old = (await sql<{ version: number; name: string; applied_at: number }>`
+      SELECT version, name, applied_at FROM schema_migrations ORDER BY version`.execute(trx)).rows;
+    await sql`CREATE TABLE IF NOT EXISTS kysely_migration (name varchar(255) NOT NULL PRIMARY KEY, timestamp varchar(255) NOT NULL)`.execute(trx);
+    let last = 0;
+    for (const row of old) {
+      last = Math.max(Number(row.applied_at), last + 1);
+      const name = row.name.replace(/\.sql$/, '');
+      await sql`INSERT INTO kysely_migration (name, timestamp) VALUES (${name}, ${new Date(last).toISOString()})`.execute(trx);
+    }
+    await sql`DROP TABLE schema_migrations`.execute(trx);
+  });
+}
+
+/**
+ * The Migrator on PostgreSQL keeps its record in the connection's schema: named, since it looks for
+ * its tables in every schema of the database (and would find another schema's); and told which
+ * tables the schema holds, since Kysely reads that from the columns of every schema of the
+ * database, which on a database of many schemas (the tests') takes seconds, under the lock.
+ */
+async function postgresMigrator(on: Db, migrations: Readonly<Record<string, Migration>>): Promise<Migrator> {
+  const schema = (await sql<{ name: string }>`SELECT current_schema() AS name`.execute(on)).rows[0]!.name;
+  const tables = async (): Promise<TableMetadata[]> =>
+    (await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = ${schema}`.execute(on)).rows.map(
+      (row) => ({ name: row.name, schema, isView: false, columns: [] }),
+    );
+  const introspection: DatabaseIntrospector = {
+    getSchemas: async () => [{ name: schema }],
+    getTables: tables,
+    getMetadata: async () => ({ tables: await tables() }),
+  };
+  // The connection as it is, but for the introspection; its methods run on the connection itself (private fields).
+  const scoped = new Proxy(on, {
+    get(target, key) {
+      if (key === 'introspection') return introspection;
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+  return new Migrator({ db: scoped, provider: { getMigrations: async () => migrations }, migrationTableSchema: schema });
+}
+
+/**
+ * The Migrator records the machine's time; the record says the server clock's instant instead
+ * (`now`, or just after the last migration recorded, so that the order of the record stays).
+ */
+async function stampApplied(on: Db, applied: string[], from: number): Promise<void> {
+  for (const [index, name] of applied.entries()) {
+    await sql`UPDATE kysely_migration SET timestamp = ${new Date(from + index).toISOString()} WHERE name = ${name}`.execute(on);
+  }
+}
+
+/**
+ * Applies the migrations not applied yet (Kysely's Migrator: all of them in one transaction, and
+ * recorded in kysely_migration), after carrying over the record of an older server. On PostgreSQL
+ * an advisory lock makes instances starting together take turns: the second finds the migrations
+ * recorded and applies none. `afterFresh` (the seed) runs under the same lock when the database
+ * was new, so it runs once per database.
  */
 export async function migrate(
   db: Db,
-  { migrations, now = Date.now(), afterFresh }: { migrations?: Migration[]; now?: number; afterFresh?: (db: Db) => Promise<void> } = {},
+  {
+    migrations = MIGRATIONS,
+    now = Date.now(),
+    afterFresh,
+  }: { migrations?: Readonly<Record<string, Migration>>; now?: number; afterFresh?: (db: Db) => Promise<void> } = {},
 ): Promise<MigrationResult> {
-  const dialect = dialectOf(db);
-  const list = migrations ?? listMigrations(migrationsDir(dialect));
   const work = async (on: Db): Promise<MigrationResult> => {
-    await sql`CREATE TABLE IF NOT EXISTS schema_migrations (
-      version INTEGER PRIMARY KEY,
-      name TEXT NOT NULL,
-      applied_at BIGINT NOT NULL
-    )`.execute(on);
-    const done = new Set((await on.selectFrom('schema_migrations').select('version').execute()).map((row) => Number(row.version)));
-    const applied: number[] = [];
-    for (const migration of list) {
-      if (done.has(migration.version)) continue;
-      await on.transaction().execute(async (trx) => {
-        await runScript(trx, migration.sql);
-        await trx.insertInto('schema_migrations').values({ version: migration.version, name: migration.name, applied_at: now }).execute();
-      });
-      applied.push(migration.version);
+    await carryOverOldRecord(on);
+    const before = (await hasTable(on, RECORD)) ? (await sql<{ timestamp: string }>`SELECT timestamp FROM kysely_migration`.execute(on)).rows : [];
+    const fresh = before.length === 0;
+    const migrator = dialectOf(on) === 'postgres' ? await postgresMigrator(on, migrations) : new Migrator({ db: on, provider: { getMigrations: async () => migrations } });
+    const { error, results = [] } = await migrator.migrateToLatest();
+    if (error) {
+      const failed = results.find((result) => result.status === 'Error')?.migrationName;
+      throw new Error(`migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`.replace('  ', ' '), { cause: error });
     }
-    const fresh = done.size === 0;
+    const applied = results.map((result) => result.migrationName);
+    await stampApplied(on, applied, Math.max(now, ...before.map((row) => Date.parse(row.timestamp) + 1)));
     if (fresh && afterFresh) await afterFresh(on);
     return { applied, fresh };
   };
-  if (dialect === 'sqlite') return work(db);
+  if (dialectOf(db) === 'sqlite') return work(db);
   return db.connection().execute(async (connection) => {
     await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(connection);
     try {

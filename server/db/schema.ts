@@ -5,7 +5,6 @@ import type { Generated } from 'kysely';
  * Instants are UTC milliseconds; flags are 0 or 1, as both databases store them alike.
  */
 export interface Tables {
-  schema_migrations: { version: number; name: string; applied_at: number };
   users: {
     id: Generated<number>;
     area_code: string;

@@ -35,7 +35,7 @@ describe('a server started with PEBBLO_NOW', async () => {
     const startsAt = Date.UTC(2024, 2, 5, 2);
     const elapsed = Date.now() - before;
 
-    const appliedAt = (await value(server.db, 'SELECT applied_at FROM schema_migrations LIMIT 1')) as number;
+    const appliedAt = Date.parse((await value(server.db, 'SELECT timestamp FROM kysely_migration ORDER BY name LIMIT 1')) as string);
     expect(appliedAt).toBeGreaterThanOrEqual(startsAt);
     expect(appliedAt).toBeLessThanOrEqual(startsAt + elapsed);
     // The sample family's lesson of tomorrow evening is laid out from that day, not the machine's.

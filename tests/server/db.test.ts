@@ -1,8 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { sql, type Migration } from 'kysely';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { listMigrations, migrate, openSqlite } from '../../server/db';
+import { migrate, openSqlite } from '../../server/db';
 import { SAMPLE_FAMILY, seed } from '../../server/db/seed';
 import { startServer } from '../../server/main';
 import { NOW } from './support';
@@ -11,48 +12,38 @@ import { column, exec, one, rows, value } from './sql';
 const folder = mkdtempSync(join(tmpdir(), 'pebblo-db-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-function migrationDir(name: string, files: Record<string, string>): string {
-  const dir = join(folder, name);
-  mkdirSync(dir, { recursive: true });
-  for (const [file, sql] of Object.entries(files)) writeFileSync(join(dir, file), sql);
-  return dir;
-}
+/** Migrations of a table of notes: made, then filled, then filled further. */
+const NOTES: Record<string, Migration> = {
+  '001_create': { up: async (db) => void (await db.schema.createTable('notes').addColumn('text', 'text', (column) => column.notNull()).execute()) },
+  '002_fill': { up: async (db) => void (await sql`INSERT INTO notes (text) VALUES ('second')`.execute(db)) },
+  '003_more': { up: async (db) => void (await sql`INSERT INTO notes (text) VALUES ('third')`.execute(db)) },
+};
+const upTo = (last: string) => Object.fromEntries(Object.entries(NOTES).filter(([name]) => name <= last));
 
 describe('migrations', async () => {
-  it('apply in number order, once each, and record what they applied', async () => {
-    const dir = migrationDir('ordered', {
-      '002_fill.sql': "INSERT INTO notes (text) VALUES ('second');",
-      '001_create.sql': 'CREATE TABLE notes (text TEXT NOT NULL);',
-    });
+  it('apply in name order, once each, and record what they applied at the server clock\'s instant', async () => {
     const db = openSqlite(':memory:');
-    expect((await migrate(db, { migrations: listMigrations(dir), now: NOW })).applied).toEqual([1, 2]);
-    expect((await migrate(db, { migrations: listMigrations(dir), now: NOW })).applied).toEqual([]);
-    writeFileSync(join(dir, '003_more.sql'), "INSERT INTO notes (text) VALUES ('third');");
-    expect((await migrate(db, { migrations: listMigrations(dir), now: NOW })).applied).toEqual([3]);
-    expect((await column(db, 'SELECT text FROM notes'))).toEqual(['second', 'third']);
-    expect((await rows(db, 'SELECT version, name FROM schema_migrations ORDER BY version'))).toEqual([
-      { version: 1, name: '001_create.sql' },
-      { version: 2, name: '002_fill.sql' },
-      { version: 3, name: '003_more.sql' },
+    expect(await migrate(db, { migrations: upTo('002_fill'), now: NOW })).toEqual({ applied: ['001_create', '002_fill'], fresh: true });
+    expect(await migrate(db, { migrations: upTo('002_fill'), now: NOW })).toEqual({ applied: [], fresh: false });
+    expect((await migrate(db, { migrations: NOTES, now: NOW })).applied).toEqual(['003_more']);
+    expect(await column(db, 'SELECT text FROM notes')).toEqual(['second', 'third']);
+    // The third comes after the first two in the record's order, on the same clock.
+    expect(await rows(db, 'SELECT name, timestamp FROM kysely_migration ORDER BY name')).toEqual([
+      { name: '001_create', timestamp: new Date(NOW).toISOString() },
+      { name: '002_fill', timestamp: new Date(NOW + 1).toISOString() },
+      { name: '003_more', timestamp: new Date(NOW + 2).toISOString() },
     ]);
   });
 
-  it('leave nothing of a failing migration behind', async () => {
-    const dir = migrationDir('failing', {
-      '001_create.sql': 'CREATE TABLE notes (text TEXT);',
-      '002_broken.sql': "CREATE TABLE half (x INTEGER); INSERT INTO nowhere VALUES (1);",
-    });
+  it('leave nothing of a failing start behind', async () => {
     const db = openSqlite(':memory:');
-    await expect(migrate(db, { migrations: listMigrations(dir), now: NOW })).rejects.toThrow();
-    expect((await column(db, 'SELECT version FROM schema_migrations'))).toEqual([1]);
-    expect((await value(db, "SELECT COUNT(*) FROM sqlite_master WHERE name = 'half'"))).toBe(0);
-  });
-
-  it.each([
-    [{ '1_short.sql': '' }, 'must look like'],
-    [{ '001_a.sql': '', '001_b.sql': '' }, 'share the number 1'],
-  ])('refuse badly numbered files %j', async (files, message) => {
-    expect(() => listMigrations(migrationDir(`bad-${Object.keys(files).join('-')}`, files))).toThrow(message);
+    const broken: Record<string, Migration> = {
+      ...upTo('001_create'),
+      '002_broken': { up: async (db) => void (await sql`CREATE TABLE half (x INTEGER)`.execute(db), await sql`INSERT INTO nowhere VALUES (1)`.execute(db)) },
+    };
+    await expect(migrate(db, { migrations: broken, now: NOW })).rejects.toThrow(/^migration 002_broken failed: no such table: nowhere/);
+    expect(await column(db, 'SELECT name FROM kysely_migration')).toEqual([]);
+    expect(await column(db, "SELECT name FROM sqlite_schema WHERE name IN ('notes', 'half')")).toEqual([]);
   });
 
   it('open a database file in write-ahead-log mode with foreign keys on', async () => {

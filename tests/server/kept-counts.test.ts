@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { listMigrations, migrate, migrationsDir, type Db } from '../../server/db';
-import { dialectOf } from '../../server/db/dialect';
+import { MIGRATIONS, migrate, type Db } from '../../server/db';
 import { HourMovement, moveHours } from '../../server/money/ledger';
 import { createTestServer, freshDatabase, NOW } from './support';
 import { family, moneyServer, post } from './moneySupport';
@@ -248,8 +247,8 @@ describe('the reading days', () => {
 describe('migrating a data folder of before the kept counts', () => {
   it('counts the rows written before, and numbers the movements in the list\'s order', async () => {
     const [db] = (await freshDatabase()) as [Db];
-    const all = listMigrations(migrationsDir(dialectOf(db)));
-    await migrate(db, { migrations: all.filter((migration) => migration.version < 28), now: NOW });
+    const before = Object.fromEntries(Object.entries(MIGRATIONS).filter(([name]) => name < '028_kept_counts'));
+    await migrate(db, { migrations: before, now: NOW });
     const user = async (mobile: string) =>
       Number((await exec(db, 'INSERT INTO users (area_code, mobile, password_hash, frozen, created_at) VALUES (?, ?, NULL, 0, ?) RETURNING id', '+86', mobile, NOW)).id);
     const [first, second] = [await user('13900000051'), await user('13900000052')];
@@ -280,7 +279,7 @@ describe('migrating a data folder of before the kept counts', () => {
       await exec(db, 'INSERT INTO reading_minutes (user_id, minute) VALUES (?, ?)', first, at / MINUTE);
     }
 
-    expect((await migrate(db, { migrations: all, now: NOW })).applied).toContain(28);
+    expect((await migrate(db, { now: NOW })).applied).toEqual(['028_kept_counts', '030_push_subscriptions']);
     const counts = await kept(db);
     expect(counts).toEqual(await recount(db));
     expect(counts.service).toEqual({ 'books:1': 3, 'books:2': 2, 'free_books:1': 1, 'free_books:2': 1, 'recommended_books:1': 2, accepted_covers: 2 });

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { listMigrations, migrate, migrationsDir } from '../../server/db';
-import { dialectOf } from '../../server/db/dialect';
+import { MIGRATIONS, migrate } from '../../server/db';
 import { CANCEL, CREATE, HOUR, at, bookedList, bookingServer, type BookingServer } from './bookingSupport';
 import { EVERY_DAY, addLesson, addLevel, addTeacher } from './fixtures';
 import { NOW, freshDatabase } from './support';
@@ -108,8 +107,8 @@ describe("the places of a family's bookings", () => {
 
   it('are given to the bookings a database held before they were kept', async () => {
     const [db] = await freshDatabase();
-    const migrations = listMigrations(migrationsDir(dialectOf(db!)));
-    await migrate(db!, { migrations: migrations.filter((migration) => migration.name !== '016_family_order.sql'), now: NOW });
+    const before = Object.fromEntries(Object.entries(MIGRATIONS).filter(([name]) => name < '016_family_order'));
+    await migrate(db!, { migrations: before, now: NOW });
     const teacher = await addTeacher(db!);
     const [classId] = await addLevel(db!, 3, ['Hello']);
     const family = async (mobile: string) =>
@@ -120,7 +119,7 @@ describe("the places of a family's bookings", () => {
     }
     await addLesson(db!, { userId: second, teacherId: teacher, classId: classId!, startAt: at(-2, '10:00'), cancelledAt: at(-3, '10:00') });
 
-    await migrate(db!, { migrations, now: NOW });
+    await migrate(db!, { now: NOW });
     const placesOf = async (userId: number) =>
       column(db!, 'SELECT family_order FROM appointments WHERE user_id = ? ORDER BY start_at, id', userId);
     expect(await placesOf(first)).toEqual([1, 2, 3, 4]);
