@@ -129,6 +129,43 @@ describe.each(systems)('a family on its own %s phone (%s)', (system, device) => 
     await phone.context.close();
   });
 
+  it('reads a book it opened once again after a restart with the network off', async () => {
+    const phone = await familyPhone(device);
+    const { page, context } = phone;
+    const { home } = await firstStartToHome(phone, `${prefix}-c`);
+    const bear = home.locator('[data-test="book"]').filter({ has: home.locator('[data-test="book-name"]', { hasText: '小熊找朋友' }) });
+    await expect.poll(() => bear.count(), WAIT).toBe(1);
+    await bear.tap();
+    const reader = await phone.webView('huiben_detail');
+    await expect.poll(() => reader.locator('[data-test="page"]').count(), WAIT).toBeGreaterThan(1);
+    // The book and its first picture are kept on the phone before the network goes.
+    await expect.poll(() => page.evaluate(() => Object.keys(JSON.parse(localStorage.getItem('pebblo.device.cacheIndex') ?? '{}') as object)
+      .some((url) => url.includes('/app/content/book-1-page-1.svg'))), WAIT).toBe(true);
+    // The app's shell is kept by the phone's worker, which now controls the page.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), WAIT).toBe(true);
+
+    await context.setOffline(true);
+    // Chromium's offline emulation leaves navigator.onLine true in a reloaded document, where a phone
+    // without a network says false: the browser's edge is made to agree with the network.
+    await context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false }));
+    await page.reload();
+    await expect.poll(() => phone.windowNames(), WAIT).toEqual(['root', 'mainNavTab']);
+    const offlineHome = await phone.webView('main_home');
+    await shot(phone, `${prefix}-c-3b-offline-home`);
+    expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+    const keptBear = offlineHome.locator('[data-test="book"]').filter({ has: offlineHome.locator('[data-test="book-name"]', { hasText: '小熊找朋友' }) });
+    await expect.poll(() => keptBear.count(), WAIT).toBe(1);
+    await keptBear.tap();
+    const offlineReader = await phone.webView('huiben_detail');
+    await expect.poll(() => offlineReader.locator('[data-test="offline-note"]').innerText(), WAIT).toBe('离线阅读');
+    await expect.poll(() => offlineReader.locator('[data-test="page"]').count(), WAIT).toBeGreaterThan(1);
+    await expect.poll(() => offlineReader.locator('[data-test="page-picture"]').first().evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0), WAIT).toBe(true);
+    await shot(phone, `${prefix}-c-4-offline-reader`);
+    await context.setOffline(false);
+    await context.close();
+  });
+
   it('takes the avatar with the phone\'s camera', async () => {
     const phone = await familyPhone(device);
     const { page, context } = phone;

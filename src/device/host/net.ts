@@ -52,6 +52,14 @@ export async function sendRequest(request: NetRequest, networkOff: () => boolean
     return { ok: true, status: response.status, text };
   } catch {
     const kind = controller.signal.aborted ? 'timeout' : 'network';
+    // A phone may say it is online with no network to reach: a kept reply answers then too.
+    if (kind === 'network' && keeps) {
+      const text = await kept.keptReply(url.href);
+      if (text !== null) {
+        log.add('request', `${shown} → no network, kept reply`);
+        return { ok: true, status: 200, text };
+      }
+    }
     log.add('request', `${shown} → ${kind}`);
     return { ok: false, error: { kind, msg: MESSAGES[kind] } };
   } finally {
