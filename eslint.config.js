@@ -34,7 +34,7 @@ const DEEPEST = 6;
 const alternatives = (names) => `(?:${names.map((name) => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})(?:/|$)`;
 /** `target` as written from the folder `from`: `src/rules` is `rules` from `src`, `src/rules` from the root. */
 const below = (from, target) => (from === '' ? target : target.startsWith(`${from}/`) ? target.slice(from.length + 1) : null);
-const listed = (folders) => (folders.length === 0 ? 'nothing but its own files' : folders.join(', '));
+const allowed = (imports) => (imports.length === 0 ? 'nothing outside itself' : `only ${imports.join(', ')}`);
 
 /**
  * One no-restricted-imports block per layer and depth: a relative import that climbs out of the layer
@@ -47,7 +47,7 @@ function layerRules() {
     const fromParent = (folders) => folders.map((folder) => below(parent, folder)).filter((folder) => folder !== null);
     const fromSrc = (folders) => folders.map((folder) => below('src', folder)).filter((folder) => folder !== null);
     const own = layer.startsWith('src/') ? [layer] : [];
-    const message = `${layer} may import ${listed(imports)}${typesFrom.length ? `, and types from ${typesFrom.join(', ')}` : ''} (the layer table in ARCHITECTURE.md).`;
+    const message = `${layer} may import ${allowed(imports)}${typesFrom.length ? `, and types from ${typesFrom.join(', ')}` : ''} (the layer table in ARCHITECTURE.md).`;
     const typesMessage = `${layer} may import only types from ${typesFrom.join(', ')} (the layer table in ARCHITECTURE.md).`;
     return Array.from({ length: DEEPEST + 1 }, (_, depth) => {
       const climb = `^(?:\\.\\./){${depth + 1}}`;
