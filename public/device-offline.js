@@ -2,6 +2,7 @@
 // this origin come from the device's cache, and those it does not keep fail as without a network.
 // Everything else (the app's own pages and scripts, which a phone has installed) passes through.
 importScripts('/kept-media.js');
+/* global keptCopy, MEDIA -- declared by kept-media.js */
 const STATE_CACHE = 'pebblo-device-network';
 const STATE_ADDRESS = '/__device/network';
 

@@ -1,5 +1,6 @@
 // The device's kept pictures and sounds, as both service workers find them: the developer face's
 // offline worker (device-offline.js) and the family's (phone-sw.js) import this one script.
+/* exported MEDIA, keptCopy -- read by the workers that import this script */
 /** The device's own copies of pictures and sounds (src/device/host/cache.ts keeps them there). */
 const DEVICE_CACHE = 'pebblo-device-cache';
 const MEDIA = /^\/(img|app\/media|app\/content)\//;

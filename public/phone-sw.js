@@ -6,6 +6,7 @@ importScripts('/phone-precache.js');
 importScripts('/phone-push.js');
 // The device's kept pictures and sounds, found as the developer face's offline worker finds them.
 importScripts('/kept-media.js');
+/* global keptCopy, MEDIA -- declared by kept-media.js */
 
 /** { version, urls }: written by the build (scripts/precache.ts). */
 const PRECACHE = self.PEBBLO_PRECACHE;

@@ -12,6 +12,9 @@ const run = (command, args, env = {}) => {
 if (!existsSync('node_modules/.package-lock.json')) run('npm', ['install', '--no-audit', '--no-fund']);
 const chromium = ensureChromium();
 
+// The quick checks first: the layer table and the linter's rules, then the code's layout.
+run('npm', ['run', 'lint']);
+run('npm', ['run', 'format:check']);
 run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
 run('npx', ['vitest', 'run']);
 // The server tests again on a throwaway PostgreSQL cluster; skipped (with the reason) when none can be had.

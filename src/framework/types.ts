@@ -25,7 +25,7 @@ export interface ErrorRecord {
   msg: string;
 }
 
-export type AjaxCallback<T = any> = (reply: Envelope<T> | undefined, error: ErrorRecord | undefined) => void; // any: each page knows the shape of its own endpoint's data
+export type AjaxCallback<T = any> = (reply: Envelope<T> | undefined, error: ErrorRecord | undefined) => void; // eslint-disable-line @typescript-eslint/no-explicit-any -- each page knows the shape of its own endpoint's data
 
 export type RightButton =
   | 'menu' | 'plus' | 'search' | 'close' | 'share'
@@ -155,12 +155,12 @@ export interface App {
   closeFrame(name?: string): void;
 
   /** Settles once the outcome (reply, refusal, no reply, time-out) has been handled; it never rejects unless the callback throws. */
-  ajax<T = any>(request: RequestRecord, callback: AjaxCallback<T>): Promise<void>; // any: see AjaxCallback
+  ajax<T = any>(request: RequestRecord, callback: AjaxCallback<T>): Promise<void>; // eslint-disable-line @typescript-eslint/no-explicit-any -- as AjaxCallback's
   /**
    * `ajax` with the usual reply handling named: `onData` on success; a refusal shows its `msg`
    * unless the policy says otherwise; no reply changes nothing unless the policy says otherwise.
    */
-  ajaxData<T = any>(request: RequestRecord, onData: (data: T, reply: Envelope<T>) => void, policy?: ReplyPolicy<T>): Promise<void>; // any: see AjaxCallback
+  ajaxData<T = any>(request: RequestRecord, onData: (data: T, reply: Envelope<T>) => void, policy?: ReplyPolicy<T>): Promise<void>; // eslint-disable-line @typescript-eslint/no-explicit-any -- as AjaxCallback's
   /** Whether the device keeps the reply of this GET (asked for with `cache`), so it reads offline. */
   isKept(apiName: string): boolean;
 

@@ -15,7 +15,7 @@ function openLogin(device: FakeDevice) {
   return mountPage(Login, { device, winName: 'login.html', address: 'public/login' });
 }
 
-// any: the wrapper serves every page shape
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the wrapper serves every page shape
 async function signInWithPassword(wrapper: VueWrapper<any>): Promise<void> {
   await wrapper.find('[data-test="mobile"]').setValue('13800138000');
   await tap(wrapper, 'to-password');

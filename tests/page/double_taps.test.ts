@@ -17,7 +17,7 @@ import { mobileMaxDigits, passwordMaxLength, smsCodeLength, teacherNameMaxLength
 import { flush, mountPage } from '../support/page';
 import { confirmPopup, localTime, ok, paged, slot, teacherRecord } from '../support/booking';
 
-// any: the wrapper serves every page shape
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the wrapper serves every page shape
 type Wrapper = VueWrapper<any>;
 const createPath = '/api/v2/student/appointment/class/create';
 

@@ -41,7 +41,7 @@ function journal(runtime: FakeRuntime, device: FakeDevice): unknown[][] {
   return entries;
 }
 
-// any: the wrapper serves every page shape
+/* eslint-disable @typescript-eslint/no-explicit-any -- the wrapper serves every page shape */
 async function typeNumber(wrapper: VueWrapper<any>, mobile: string): Promise<void> {
   await wrapper.find('[data-test="mobile"]').setValue(mobile);
 }
@@ -49,6 +49,7 @@ async function typeNumber(wrapper: VueWrapper<any>, mobile: string): Promise<voi
 async function tick(wrapper: VueWrapper<any>): Promise<void> {
   await wrapper.find('[data-test="agreement-line"]').trigger('click');
 }
+/* eslint-enable @typescript-eslint/no-explicit-any */
 
 describe('sign-in page: screen', () => {
   it('opens on the SMS view', () => {
@@ -402,6 +403,7 @@ describe('sign-in page: one-tap', () => {
     expect(device.net.last()).toMatchObject({ path: '/api/auth/login', values: { password: '', needPass: 'wedontneed' } });
   });
 
+  /* eslint-disable @typescript-eslint/no-explicit-any -- the wrapper serves every page shape */
   it.each([
     ['a tap on the number field in the SMS view', true, false, async (w: VueWrapper<any>) => w.find('[data-test="mobile"]').trigger('click')],
     ['a change of the number in the SMS view', false, false, async (w: VueWrapper<any>) => typeNumber(w, '1380013800')],
@@ -409,6 +411,7 @@ describe('sign-in page: one-tap', () => {
     ['a change of the number in the password view', true, true, async (w: VueWrapper<any>) => typeNumber(w, '1380013800')],
     ['a tap on the area code text', true, false, async (w: VueWrapper<any>) => w.find('[data-test="area-code"]').trigger('click')],
     ['a tap on the arrow alone', false, false, async (w: VueWrapper<any>) => w.find('[data-test="area-arrow"]').trigger('click')],
+  /* eslint-enable @typescript-eslint/no-explicit-any */
   ])('%s ends one-tap mode: %s', async (_case, ends, passwordView, act) => {
     const { wrapper } = await oneTap('+8613800138000');
     if (passwordView) await tap(wrapper, 'to-password');

@@ -12,7 +12,7 @@ import type { CouponRecord, PackageRecord } from '@/types';
 import { flush, mountPage, tap } from '../support/page';
 import { ok, paged } from '../support/booking';
 
-// any: the wrapper serves every page shape
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the wrapper serves every page shape
 type Wrapper = VueWrapper<any>;
 
 const cover: PackageRecord = { id: 5, name: '启蒙套餐 · 12课时', price: '199.00', intro: '<p>x</p>' };

@@ -14,7 +14,7 @@ function openReg(options: FakeDeviceOptions = {}) {
   return mountPage(Reg, { device, winName: 'reg', address: 'public/reg' });
 }
 
-// any: the wrapper serves every page shape
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the wrapper serves every page shape
 async function fill(wrapper: VueWrapper<any>, fields: { mobile?: string; code?: string; password?: string; tick?: boolean }): Promise<void> {
   if (fields.mobile !== undefined) await wrapper.find('[data-test="mobile"]').setValue(fields.mobile);
   if (fields.code !== undefined) await wrapper.find('[data-test="code"]').setValue(fields.code);

@@ -12,7 +12,7 @@ export async function accountServer(options: Parameters<typeof createTestServer>
   return Object.assign(server, { dataDir });
 }
 
-// any: replies of every shape are read field by field
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies of every shape are read field by field
 export type Reply = { status: number; body: any };
 
 /** A form POST, as the app's request function sends it; with a bearer token when one is given. */
@@ -69,7 +69,7 @@ export async function vouch(server: TestServer, number: string): Promise<void> {
 export interface OpenStream {
   status: number;
   contentType: string | undefined;
-  // any: event payloads of every shape are read field by field
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- event payloads of every shape are read field by field
   events: { event: string; data: any }[];
   /** Waits (briefly) until at least `count` events have arrived. */
   waitFor(count: number): Promise<void>;

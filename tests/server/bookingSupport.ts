@@ -20,7 +20,7 @@ export const at = (days: number, time: string): number => {
   return TOMORROW + (days - 1) * 24 * HOUR + hours! * HOUR + minutes! * MINUTE;
 };
 
-// any: replies of every shape are read field by field
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies of every shape are read field by field
 export type Reply = { status: number; body: any };
 
 export interface BookingServer extends TestServer {

@@ -51,7 +51,7 @@ export async function family(server: TestServer, { hours = 0, coins = 0, coupons
   return { ...added, couponIds };
 }
 
-// any: replies of every shape are read field by field
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies of every shape are read field by field
 export type Reply = { status: number; body: any };
 
 export async function post(server: TestServer, url: string, fields: Record<string, string | number>, token?: string): Promise<Reply> {

@@ -71,7 +71,7 @@ export interface TestServer {
   /** The token requests made without one carry, if any. */
   defaultToken(): string | null;
   /** GET with the default token, or the one given. */
-  // any: replies of every shape are read field by field
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies of every shape are read field by field
   get(url: string, options?: { token?: string | null; headers?: Record<string, string> }): Promise<{ status: number; body: any }>;
   inject(options: InjectOptions): Promise<LightMyRequestResponse>;
 }

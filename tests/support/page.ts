@@ -12,7 +12,7 @@ export interface MountPageOptions extends Partial<WebViewOptions> {
 }
 
 export interface MountedPage {
-  // any: the wrapper serves pages of every shape
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the wrapper serves pages of every shape
   wrapper: VueWrapper<any>;
   app: App;
   device: FakeDevice;
@@ -48,7 +48,7 @@ export async function flush(): Promise<void> {
   await flushPromises();
 }
 
-// any: the helpers below serve pages of every shape
+/* eslint-disable @typescript-eslint/no-explicit-any -- the helpers below serve pages of every shape */
 /** Taps the element marked `data-test="…"` and lets what follows settle. */
 export async function tap(wrapper: VueWrapper<any>, test: string): Promise<void> {
   await wrapper.find(`[data-test="${test}"]`).trigger('click');
@@ -64,6 +64,7 @@ export function exists(wrapper: VueWrapper<any>, test: string): boolean {
 export function value(wrapper: VueWrapper<any>, test: string): string {
   return (wrapper.find(`[data-test="${test}"]`).element as HTMLInputElement).value;
 }
+/* eslint-enable @typescript-eslint/no-explicit-any */
 
 /** The texts of the toasts the device showed, in order. */
 export function toasts(device: FakeDevice): string[] {

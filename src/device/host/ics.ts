@@ -9,6 +9,7 @@ function utcStamp(instant: number): string {
  * The control characters a text value may not hold: every C0 control but the tab and the line
  * breaks (written as "\n" below), and DEL. A teacher's or a lesson's name could carry them.
  */
+// eslint-disable-next-line no-control-regex -- control characters are what this pattern finds
 const FORBIDDEN_CONTROLS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
 
 /** Escapes a text value: controls are dropped, backslash, semicolon and comma escaped, a line break becomes "\n". */

@@ -39,6 +39,7 @@ describe('the calendar file', () => {
     const file = calendarFile({ ...LESSON, title, notes, uid: 'u3' }, LESSON.start);
     expect(textsOf(file)).toEqual({ summary, description });
     // Nothing but tabs and the CRLF line ends among the C0 controls and DEL, anywhere in the file.
+    // eslint-disable-next-line no-control-regex -- control characters are what this looks for
     expect(file.replace(/\r\n/g, '')).not.toMatch(/[\u0000-\u0008\u000A-\u001F\u007F]/);
   });
 

@@ -4,6 +4,7 @@ import type { HostPlugin, PluginHost } from '../host';
 import { checkedEvent } from '../calendar';
 
 /** Characters no file name on a phone may hold. */
+// eslint-disable-next-line no-control-regex -- control characters are among those a file name may not hold
 const NOT_IN_FILE_NAMES = /[\\/:*?"<>|\u0000-\u001F\u007F]/g;
 
 /** The lesson's file name: its title, made safe, ".ics". */
