@@ -18,12 +18,14 @@ export const LAYERS = {
   'src/pages': { imports: ['src/rules', 'src/framework', 'src/ui', 'src/shared', 'src/types'], typesFrom: ['src/runtime'] },
   'src/ui': { imports: ['src/rules', 'src/shared', 'src/types'] },
   'src/rules': { imports: ['src/shared', 'src/types'] },
-  'src/framework': { imports: ['src/runtime', 'src/shared', 'src/types'] },
+  'src/framework': { imports: ['src/runtime', 'src/shared', 'src/types', 'src/i18n'] },
   'src/runtime': { imports: ['src/shared', 'src/types'] },
   'src/device': { imports: ['src/runtime', 'src/shared', 'src/types'] },
   'src/types': { imports: ['src/shared'] },
   'src/shared': { imports: [] },
-  'src/boot': { imports: ['src/pages', 'src/ui', 'src/rules', 'src/framework', 'src/runtime', 'src/device', 'src/types', 'src/shared'] },
+  // The shared message catalogues (data only): the framework builds each page's texts from them.
+  'src/i18n': { imports: [] },
+  'src/boot': { imports: ['src/pages', 'src/ui', 'src/rules', 'src/framework', 'src/runtime', 'src/device', 'src/types', 'src/shared', 'src/i18n'] },
   server: { imports: ['src/types', 'src/shared'] },
 };
 

@@ -14,6 +14,7 @@ type Leaves<T, Prefix extends string = ''> = {
   [K in keyof T & string]: T[K] extends string ? `${Prefix}${K}` : Leaves<T[K], `${Prefix}${K}.`>;
 }[keyof T & string];
 
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- vue-i18n spells "no date or number formats" as {}
 export type PageI18n = I18n<{ 'zh-CN': SharedMessages; en: SharedMessages }, {}, {}, Locale, false>;
 
 /** The stored preference the family's choice lives in; the device's language rules without one. */
