@@ -187,3 +187,24 @@ describe('child profile: the avatar', () => {
     expect(created(device)[0]).toMatchObject({ avatar: '' });
   });
 });
+
+describe('child profile: in English', () => {
+  it('shows the fields in English, and an untouched nickname is sent as an English one', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    const { wrapper, device } = openProfile({ facts: { language: 'en-US' } });
+    expect(wrapper.find('[data-test="nickname"]').attributes('placeholder')).toBe("Your child's nickname");
+    expect(wrapper.findAll('.information-gender').map((choice) => choice.text())).toEqual(['Girl', 'Boy']);
+    expect(wrapper.find('[data-test="submit"]').text()).toBe('Done');
+    await tap(wrapper, 'submit');
+    expect(created(device)[0]).toMatchObject({ nickname: 'Kid111', gender: 2 });
+  });
+
+  it('refuses a nickname over 12 characters in English, and titles the birthday picker', async () => {
+    const { wrapper, device } = openProfile({ facts: { language: 'en-US' } });
+    await wrapper.find('[data-test="nickname"]').setValue('abcdefghijklm');
+    await tap(wrapper, 'submit');
+    expect(device.toasts.map((toast) => toast.msg)).toEqual(['4 to 12 characters: letters, Chinese characters or digits']);
+    await wrapper.find('[data-test="birthday"]').trigger('click');
+    expect(device.plugins.last('datePicker.pick')!.args[0]).toMatchObject({ title: "Child's birthday" });
+  });
+});
