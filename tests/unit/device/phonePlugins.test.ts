@@ -173,6 +173,18 @@ describe('sharing on a phone', () => {
     expect(await wechat.isInstalled(caller)).toBe(false);
     expect(await wechat.auth(caller)).toEqual({ status: false, code: 3 });
   });
+
+  it.each([
+    ['a share sheet and a clipboard', { share: async () => undefined, writeText: async () => undefined }, true],
+    ['a share sheet only', { share: async () => undefined }, true],
+    ['a clipboard only', { writeText: async () => undefined }, true],
+    ['neither', {}, false],
+  ])('can share with %s: %s, while WeChat stays missing', async (_case, parts, shareable) => {
+    browserHas(parts);
+    const wechat = phoneWechat(phoneHost().host);
+    expect(await wechat.canShare(caller)).toBe(shareable);
+    expect(await wechat.isInstalled(caller)).toBe(false);
+  });
 });
 
 describe('the calendar on a phone', () => {
