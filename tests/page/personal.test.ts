@@ -212,6 +212,19 @@ describe('personal profile: saving', () => {
     expect(wrapper.find('[data-test="avatar"]').attributes('src')).toBe('../../image/avatar_boy.svg');
   });
 
+  it('an unedited camera picture (a phone browser\'s) is cropped first: nothing saves until the clip frame\'s touxiang', async () => {
+    const { wrapper, device } = await openProfile(ok(student()), { granted: ['camera'] });
+    device.dialogs.answerNext(1);
+    device.plugins.script('camera.takePicture', { data: 'fs://pic/camera_3.jpg', edited: false });
+    await tap(wrapper, 'avatar-row');
+    expect(device.plugins.callsTo('upload.upload')).toEqual([]);
+    expect(saves(device)).toEqual([]);
+    expect(device.windows.lastFrame('clip_frame')).toMatchObject({ window: 'personal', options: { pageParam: { img_src: 'fs://pic/camera_3.jpg' } } });
+    device.webView({ winName: 'personal', frameName: 'clip_frame', address: 'public/clip_frame' }).events.send('touxiang', { avatar: 'https://api.pebblo.test/img/3.jpg' });
+    await flush();
+    expect(saves(device)).toEqual([{ gender: 1, birthday: '2020-05-01', avatar: 'https://api.pebblo.test/img/3.jpg' }]);
+  });
+
   it('the clip frame\'s touxiang becomes the avatar and saves at once', async () => {
     const { wrapper, device } = await openProfile(ok(student()), { granted: ['photos'] });
     device.dialogs.answerNext(2);
