@@ -176,10 +176,11 @@ describe('sharing on a phone', () => {
     expect(await wechat.auth(caller)).toEqual({ status: false, code: 3 });
   });
 
-  it.each([
-    ['a share sheet and a clipboard', { share: async () => undefined, writeText: async () => undefined }, true],
-    ['a share sheet only', { share: async () => undefined }, true],
-    ['a clipboard only', { writeText: async () => undefined }, true],
+  const done = async (): Promise<void> => undefined;
+  it.each<[string, Parameters<typeof browserHas>[0], boolean]>([
+    ['a share sheet and a clipboard', { share: done, writeText: done }, true],
+    ['a share sheet only', { share: done }, true],
+    ['a clipboard only', { writeText: done }, true],
     ['neither', {}, false],
   ])('can share with %s (the answer in the table), while WeChat stays missing', async (_case, parts, shareable) => {
     browserHas(parts);
