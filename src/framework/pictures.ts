@@ -3,7 +3,8 @@ import { askPermission } from './permissions';
 
 /**
  * How the child profile, the personal profile and the cover application get a picture: from
- * the camera, uploaded as taken; or from the album, cropped in the clip frame, which uploads the
+ * the camera, uploaded as the camera's own editing left it; or from the album (and from a camera
+ * that could not edit, a phone browser's picker), cropped in the clip frame, which uploads the
  * crop and broadcasts its address. Uploads land in the bucket's "/img/" folder under a new name.
  */
 
@@ -44,7 +45,7 @@ export function uploadPicture(app: App, localPath: string, onUploaded: (address:
 }
 
 export interface PictureSupplyOptions {
-  /** A camera picture was uploaded: its address. Album pictures come back by the clip frame's event. */
+  /** A camera picture was uploaded: its address. Cropped pictures come back by the clip frame's event. */
   onUploaded(address: string): void;
   /** "cover" for the cover application: a 16:9 crop and the `fengmian` event. */
   clipPage?: 'cover';
@@ -55,13 +56,23 @@ export interface PictureSupply {
   pickPicture(): Promise<void>;
   fromCamera(): Promise<void>;
   fromAlbum(): Promise<void>;
-  /** Uploads a picture taken by the camera. */
+  /** Uploads a picture the camera has edited. */
   upload(localPath: string): void;
 }
 
 /** The picture supply of one screen. Call `initPictureUpload` once when the screen starts. */
 export function createPictureSupply(app: App, options: PictureSupplyOptions): PictureSupply {
   const { plugins, ui } = app.runtime;
+
+  const openClipFrame = (imgSrc: string): void => {
+    app.openFrame({
+      name: 'clip_frame',
+      url: 'public/clip_frame.html',
+      bounces: false,
+      bgColor: '#000',
+      pageParam: { img_src: imgSrc, ...(options.clipPage ? { page: options.clipPage } : {}) },
+    });
+  };
 
   const supply: PictureSupply = {
     async pickPicture() {
@@ -78,7 +89,9 @@ export function createPictureSupply(app: App, options: PictureSupplyOptions): Pi
       const picture = await plugins.camera
         .takePicture({ allowEdit: true, quality: 50, targetWidth: 1500, targetHeight: 1500, saveToPhotoAlbum: false })
         .catch(() => null);
-      if (picture?.data) supply.upload(picture.data);
+      if (!picture?.data) return;
+      if (picture.edited === false) openClipFrame(picture.data);
+      else supply.upload(picture.data);
     },
 
     async fromAlbum() {
@@ -91,13 +104,7 @@ export function createPictureSupply(app: App, options: PictureSupplyOptions): Pi
       if (!first) return;
       const imgSrc = await plugins.album.transPath(first.path).catch(() => null);
       if (!imgSrc) return;
-      app.openFrame({
-        name: 'clip_frame',
-        url: 'public/clip_frame.html',
-        bounces: false,
-        bgColor: '#000',
-        pageParam: { img_src: imgSrc, ...(options.clipPage ? { page: options.clipPage } : {}) },
-      });
+      openClipFrame(imgSrc);
     },
 
     upload(localPath) {

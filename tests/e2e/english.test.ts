@@ -59,6 +59,13 @@ describe('a family whose phone speaks English', () => {
       await englishPhone(phone, system);
       const toasts = await recordToasts(phone);
 
+      const root = await phone.webView('root');
+      await expect.poll(() => root.locator('.consent-title').innerText(), WAIT).toBe('Before you start');
+      expect(await root.locator('[data-test="agree"]').innerText()).toBe('Agree');
+      expect(await root.locator('[data-test="decline"]').innerText()).toBe('Disagree and exit');
+      await shot(phone, `en-${system}-consent`);
+      await checkAccessibility(phone, 'consent in English');
+      await nothingCut(phone, 'root');
       const login = await consentToSignIn(phone);
       await expect.poll(() => login.locator('[data-test="heading"]').innerText(), WAIT).toBe('Quick sign-in');
       expect(await login.locator('[data-test="get-code"]').innerText()).toBe('Get code');
@@ -90,6 +97,20 @@ describe('a family whose phone speaks English', () => {
       await nothingCut(phone, 'main_appoinment');
       // The tab bar keeps its height in English.
       expect(await phone.page.getByTestId('tab-item-1').evaluate((item) => item.getBoundingClientRect().height)).toBeLessThanOrEqual(50);
+
+      // The child's profile, from the mine tab's head.
+      await phone.page.getByTestId('tab-item-3').click();
+      const mine = await phone.webView('main_mine');
+      await mine.locator('[data-test="head"]').click();
+      const personal = await phone.webView('personal');
+      await expect.poll(() => personal.locator('[data-test="age"]').innerText(), WAIT).toMatch(/^\d+ years?$/);
+      expect(await personal.locator('[data-test="save"]').innerText()).toBe('Save');
+      await shot(phone, `en-${system}-personal`);
+      await checkAccessibility(phone, 'personal profile in English');
+      await nothingCut(phone, 'personal');
+      await phone.page.locator('[data-window="personal"]').getByTestId('nav-back').click();
+      await expect.poll(() => phone.windowNames(), WAIT).toEqual(['root', 'login.html', 'mainNavTab']);
+      await phone.page.getByTestId('tab-item-1').click();
 
       if (system === 'android') {
         await tab.locator('[data-test="buy"]').first().click();

@@ -172,7 +172,7 @@ describe.each(systems)('a family on its own %s phone (%s)', (system, device) => 
     const toasts = await recordToasts(phone);
     await firstStartToHome(phone, `${prefix}-b`);
 
-    // The camera is the browser's picture picker opening the phone's camera; the shot is uploaded as taken.
+    // The camera is the browser's picture picker opening the phone's camera; the shot goes through the app's crop.
     await page.getByTestId('tab-item-3').tap();
     const mine = await phone.webView('main_mine');
     await mine.locator('[data-test="head"]').tap();
@@ -186,14 +186,23 @@ describe.each(systems)('a family on its own %s phone (%s)', (system, device) => 
     expect(await picker.element().getAttribute('accept')).toBe('image/*');
     expect(await picker.element().getAttribute('capture')).toBe('environment');
     await picker.setFiles(PICTURE);
-    // The picture saved, the profile says so and closes; the mine tab shows the bucket's picture.
+    // The clip frame over the profile window, as for an album picture; its "确定" uploads the crop.
+    const clip = page.getByTestId('image-clip');
+    await expect.poll(() => clip.isVisible(), WAIT).toBe(true);
+    expect(await page.locator('[data-window="personal"] iframe[name="clip_frame"]').count()).toBe(1);
+    await shot(phone, `${prefix}-b-4b-camera-clip`);
+    const buttons = page.getByTestId('fixed-button');
+    expect(await buttons.allInnerTexts()).toEqual(['取消', '确定']);
+    await buttons.filter({ hasText: '确定' }).tap();
+    // The crop saved, the profile says so and closes; the mine tab shows the bucket's picture.
     await expect.poll(() => phone.windowNames(), WAIT).toEqual(['root', 'login.html', 'mainNavTab']);
     expect(await toasts()).toContain('修改成功');
     const avatar = mine.locator('[data-test="avatar"]');
-    // A PNG taken stays a PNG.
-    await expect.poll(() => avatar.getAttribute('src'), WAIT).toMatch(new RegExp(`^${journey.baseUrl}/img/\\d{13}\\.png$`));
+    // The crop is written as a JPEG, whatever the shot was.
+    await expect.poll(() => avatar.getAttribute('src'), WAIT).toMatch(new RegExp(`^${journey.baseUrl}/img/\\d{13}\\.jpg$`));
     const uploaded = await fetch((await avatar.getAttribute('src'))!);
-    expect([uploaded.status, uploaded.headers.get('content-type')]).toEqual([200, 'image/png']);
+    expect([uploaded.status, uploaded.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+    expect(await clip.count()).toBe(0);
     await shot(phone, `${prefix}-b-5-avatar`);
 
     await context.close();

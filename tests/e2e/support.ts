@@ -169,7 +169,7 @@ export async function consentToSignIn(phone: Phone): Promise<Frame> {
   // The guide opens a second after the sign-in page, over it.
   await expect.poll(() => phone.windowNames(), WAIT).toEqual(['root', 'login.html', 'guide.html']);
   const guide = await phone.webView('guide.html');
-  await guide.getByText('跳过').first().click();
+  await guide.locator('[data-test="skip"]').first().click();
   await expect.poll(() => phone.windowNames()).toEqual(['root', 'login.html']);
   return phone.webView('login.html');
 }

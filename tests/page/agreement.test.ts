@@ -2,6 +2,7 @@
 // jsdom: the page shows server HTML, and DOMPurify works there as in the web view (not under happy-dom).
 import { describe, expect, it } from 'vitest';
 import Agreement from '@/pages/public/agreement.vue';
+import { createFakeDevice } from '@/runtime/fake';
 import { flush, mountPage } from '../support/page';
 
 function openViewer(pageParam: Record<string, unknown>) {
@@ -46,5 +47,17 @@ describe('agreement viewer', () => {
     await wrapper.find(selector).trigger('click');
     await flush();
     expect(device.windows.closed).toEqual([{ kind: 'frame', window: 'root', name: 'agreement', from: 'root/agreement' }]);
+  });
+});
+
+describe('agreement viewer: in English', () => {
+  it.each([
+    [2, 'Privacy Policy'],
+    [1, 'User Agreement'],
+  ])('index %s is titled %s; the text comes as the server wrote it', (index, title) => {
+    const device = createFakeDevice({ facts: { language: 'en-US' } });
+    const { wrapper } = mountPage(Agreement, { device, winName: 'root', frameName: 'agreement', address: 'public/agreement', pageParam: { index, txt: '<p>条款</p>' } });
+    expect(wrapper.find('.agreement-title').text()).toBe(title);
+    expect(wrapper.find('[data-test="agreement-text"]').text()).toBe('条款');
   });
 });

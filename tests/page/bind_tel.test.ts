@@ -120,3 +120,14 @@ describe('binding page: the bind button', () => {
     expect(device.store.snapshot()).toEqual({});
   });
 });
+
+describe('binding page: in English', () => {
+  it('labels the button and refuses a missing code in English', async () => {
+    const { wrapper, device } = openBind({ facts: { language: 'en-US' } });
+    expect(wrapper.find('[data-test="submit"]').text()).toBe('Link');
+    await wrapper.find('[data-test="mobile"]').setValue('13800138000');
+    await tap(wrapper, 'submit');
+    expect(toasts(device)).toEqual(['Please enter the verification code']);
+    expect(device.net.find('/api/auth/bind/mobile')).toEqual([]);
+  });
+});

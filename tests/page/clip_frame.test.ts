@@ -121,3 +121,13 @@ describe('clip frame: "取消"', () => {
     expect(device.windows.closed).toEqual(closedFrame);
   });
 });
+
+describe('clip frame: in English', () => {
+  it('titles its two buttons in English, and "Cancel" still closes the frame', () => {
+    const device = createFakeDevice({ now: start, facts: { language: 'en-US', winWidth: 375, winHeight: 667 } });
+    mountPage(ClipFrame, { device, winName: 'information', frameName: 'clip_frame', address: 'public/clip_frame', pageParam: { img_src: 'fs://album/1.jpg' } });
+    expect(device.plugins.callsTo('fixedButton.add').map((call) => call.args[0].title)).toEqual(['Cancel', 'Done']);
+    pressButton(device, 'Cancel');
+    expect(device.plugins.callsTo('imageClip.close')).toHaveLength(1);
+  });
+});

@@ -98,3 +98,16 @@ describe('confirm popup', () => {
     expect(device.windows.closed).toEqual([]);
   });
 });
+
+describe('confirm popup: in English', () => {
+  it.each([
+    ['with a subject', { msg: 'Unlock this book?', id: 7, login: 1 }, 'Unlock'],
+    ['without one', { msg: 'Sign out?', login: 6 }, 'OK'],
+  ])('%s: the title and buttons in English', async (_case, pageParam, ok) => {
+    const device = createFakeDevice({ facts: { language: 'en-US' } });
+    const { wrapper } = mountPage(Confirm, { device, winName: 'teacher', frameName: 'confirm', address: 'public/confirm', pageParam });
+    expect(wrapper.find('.confirm-title').text()).toBe('Please note');
+    expect(wrapper.find('[data-test="cancel"]').text()).toBe('Cancel');
+    expect(wrapper.find('[data-test="confirm"]').text()).toBe(ok);
+  });
+});

@@ -141,3 +141,17 @@ describe('password reset: one-tap fill', () => {
     expect(toasts(device)).toEqual(['未授权，请开启权限或手动输入']);
   });
 });
+
+describe('password reset: in English', () => {
+  it('labels the page and refuses a password of digits in English', async () => {
+    const { wrapper, device } = openReset('login', { facts: { language: 'en-US' } });
+    expect(wrapper.find('[data-test="submit"]').text()).toBe('Reset password');
+    expect(wrapper.find('[data-test="password"]').attributes('placeholder')).toBe('At least 6 characters, letters and digits');
+    await wrapper.find('[data-test="mobile"]').setValue('13800138000');
+    await wrapper.find('[data-test="code"]').setValue('4321');
+    await wrapper.find('[data-test="password"]').setValue('123456');
+    await tap(wrapper, 'submit');
+    expect(toasts(device)).toEqual(['The password needs at least 6 characters, with letters and digits']);
+    expect(device.net.find('/api/auth/update/password')).toEqual([]);
+  });
+});

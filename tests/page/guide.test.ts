@@ -36,3 +36,13 @@ describe('guide', () => {
     expect(device.windows.names()).toEqual(['root']);
   });
 });
+
+describe('guide: in English', () => {
+  it('shows "Skip" on the first two pictures and "Get started" on the last', () => {
+    const device = createFakeDevice({ facts: { language: 'en-US' } });
+    device.windows.ensure('root');
+    const { wrapper } = mountPage(Guide, { device, winName: 'guide.html', address: 'public/guide' });
+    expect(wrapper.findAll('[data-test="skip"]').map((button) => button.text())).toEqual(['Skip', 'Skip']);
+    expect(wrapper.find('[data-test="start"]').text()).toBe('Get started');
+  });
+});

@@ -152,6 +152,18 @@ describe('child profile: the avatar', () => {
     expect(created(device)[0]).toMatchObject({ avatar: 'https://bucket.test/img/2.png' });
   });
 
+  it('a phone browser\'s camera picture, which the camera could not edit, goes to the square clip frame first', async () => {
+    const { wrapper, device } = openProfile({ granted: ['camera'] });
+    device.dialogs.answerNext(1);
+    device.plugins.script('camera.takePicture', { data: 'fs://pic/camera_5.png', edited: false });
+    await tap(wrapper, 'avatar');
+    expect(device.plugins.callsTo('upload.upload')).toEqual([]);
+    expect(device.windows.lastFrame('clip_frame')).toMatchObject({ address: 'public/clip_frame', options: { pageParam: { img_src: 'fs://pic/camera_5.png' } } });
+    device.webView({ winName: 'information', frameName: 'clip_frame', address: 'public/clip_frame' }).events.send('touxiang', { avatar: 'https://bucket.test/img/5.jpg' });
+    await flush();
+    expect(wrapper.find('[data-test="avatar-picture"]').attributes('src')).toBe('https://bucket.test/img/5.jpg');
+  });
+
   it('an album picture goes to the square clip frame; its touxiang becomes the avatar', async () => {
     const { wrapper, device } = openProfile({ granted: ['photos'] });
     device.dialogs.answerNext(2);
@@ -185,5 +197,26 @@ describe('child profile: the avatar', () => {
     expect(device.plugins.callsTo('upload.upload')).toHaveLength(1);
     await tap(wrapper, 'submit');
     expect(created(device)[0]).toMatchObject({ avatar: '' });
+  });
+});
+
+describe('child profile: in English', () => {
+  it('shows the fields in English, and an untouched nickname is sent as an English one', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    const { wrapper, device } = openProfile({ facts: { language: 'en-US' } });
+    expect(wrapper.find('[data-test="nickname"]').attributes('placeholder')).toBe("Your child's nickname");
+    expect(wrapper.findAll('.information-gender').map((choice) => choice.text())).toEqual(['Girl', 'Boy']);
+    expect(wrapper.find('[data-test="submit"]').text()).toBe('Done');
+    await tap(wrapper, 'submit');
+    expect(created(device)[0]).toMatchObject({ nickname: 'Kid111', gender: 2 });
+  });
+
+  it('refuses a nickname over 12 characters in English, and titles the birthday picker', async () => {
+    const { wrapper, device } = openProfile({ facts: { language: 'en-US' } });
+    await wrapper.find('[data-test="nickname"]').setValue('abcdefghijklm');
+    await tap(wrapper, 'submit');
+    expect(device.toasts.map((toast) => toast.msg)).toEqual(['4 to 12 characters: letters, Chinese characters or digits']);
+    await wrapper.find('[data-test="birthday"]').trigger('click');
+    expect(device.plugins.last('datePicker.pick')!.args[0]).toMatchObject({ title: "Child's birthday" });
   });
 });

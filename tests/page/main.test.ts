@@ -270,3 +270,20 @@ describe('start page: listeners', () => {
     expect(device.reboots).toHaveLength(reboots);
   });
 });
+
+describe('start page: in English', () => {
+  it('shows the consent in English with its two links, and the restart question', async () => {
+    const { wrapper, device } = start({ facts: { language: 'en-US' } });
+    expect(wrapper.find('.consent-title').text()).toBe('Before you start');
+    expect(wrapper.find('.consent-text').element.textContent).toBe(
+      'Welcome to Pebblo. To protect your personal information, please take a moment to learn what personal information the app collects and why, for each feature you use. ' +
+        "Before using Pebblo, please read and make sure you understand all the terms of Pebblo's User Agreement and Privacy Policy. Once you accept all the terms, you can start using our service.",
+    );
+    expect(wrapper.find('[data-test="user-agreement"]').text()).toBe('User Agreement');
+    expect(wrapper.find('[data-test="decline"]').text()).toBe('Disagree and exit');
+    await wrapper.find('[data-test="agree"]').trigger('click');
+    await flush();
+    device.emitRuntime('root', 'smartupdatefinish');
+    expect(confirms(device).at(-1)!.options).toMatchObject({ content: 'An update has been installed.\nIt takes effect after the app restarts.\n\nRestart now?', leftTitle: 'Cancel', rightTitle: 'Restart' });
+  });
+});

@@ -181,3 +181,13 @@ describe('feedback', () => {
     expect(sentNames(device)).toEqual([]);
   });
 });
+
+describe('feedback: in English', () => {
+  it('refuses an empty box in English and sends nothing', async () => {
+    const { wrapper, device } = openFeedback(createFakeDevice({ store: { school_id: 3 }, facts: { language: 'en-US' } }));
+    expect(wrapper.find('[data-test="submit"]').text()).toBe('Send');
+    await tap(wrapper, 'submit');
+    expect(device.toasts.map((toast) => toast.msg)).toEqual(['Please write your feedback first']);
+    expect(device.net.find('/api/user/suggestion/create')).toEqual([]);
+  });
+});

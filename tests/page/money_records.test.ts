@@ -291,3 +291,64 @@ describe('coins page', () => {
     expect(toasts(failed.device)).toEqual([]);
   });
 });
+
+describe('records pages: in English', () => {
+  const english = () => createFakeDevice({ facts: { language: 'en-US', systemType: 'ios' } });
+
+  it('orders: the labels, "¥" and the end of the list in English, the package name as sent', async () => {
+    const device = english();
+    device.net.replyOnce('/api/student/order/list', paged([{ id: 4, number: 'PB2025051410000012345678', package_name: '启蒙套餐', actual_payment: 1298.5 }]));
+    const { wrapper, runtime } = mountPage(MyOrder, { device, winName: 'my_order', address: 'mine/my_order' });
+    expect(texts(wrapper, 'empty-text')).toEqual(['No orders yet']);
+    await flush();
+    expect(texts(wrapper, 'order-number')).toEqual(['Order no. PB202505141000001234']);
+    expect(texts(wrapper, 'order-name')).toEqual(['启蒙套餐']);
+    expect(texts(wrapper, 'order-amount')).toEqual(['¥1,298.5']);
+    device.net.replyOnce('/api/student/order/list', paged([]));
+    runtime.emitRuntime('scrolltobottom');
+    await flush();
+    expect(toasts(device)).toEqual(['No more orders']);
+    await tap(wrapper, 'order');
+    expect(device.windows.lastWindow('order_detail')!.options).toMatchObject({ pageParam: { id: 4, titleKey: 'minePages.orderDetail' }, navigationBar: { title: 'Order details' } });
+  });
+
+  it('order details: the lessons and the amounts in English', async () => {
+    const device = english();
+    device.net.reply('/api/student/order/show', ok({ package_name: '启蒙套餐', price: '1299.00', actual_payment: '169.15', class_hours: 12, type: 'wechat', number: 'PB1', created_at: '2025-05-14 10:00:00' }));
+    const { wrapper } = mountPage(OrderDetail, { device, winName: 'order_detail', address: 'mine/order_detail', pageParam: { id: 4 } });
+    await flush();
+    expect(texts(wrapper, 'hours')).toEqual(['12 lessons']);
+    expect(texts(wrapper, 'price')).toEqual(['¥1,299']);
+    expect(texts(wrapper, 'paid')).toEqual(['¥169.15']);
+    expect(wrapper.find('.order-detail-heading').text()).toBe('Order details');
+  });
+
+  it('hours, points and coupons: headings, empty notices and tabs in English', async () => {
+    const device = english();
+    device.net.reply('/api/user/student/show', ok({ all_hours: 48, surplus_hours: 36, point_number: 5 }));
+    device.net.reply('/api/student/classhour/record/list', paged([]));
+    device.net.reply('/api/student/point/record/list', paged([]));
+    device.net.reply('/api/student/coupon/list', paged([]));
+    const hours = mountPage(MyHour, { device, winName: 'my_hour', address: 'mine/my_hour' });
+    const points = mountPage(MyIntegral, { device, winName: 'my_integral', address: 'mine/my_integral' });
+    const coupons = mountPage(MyCoupon, { device, winName: 'my_coupon', address: 'mine/my_coupon' });
+    await flush();
+    expect(hours.wrapper.find('[data-test="buy"]').text()).toBe('Buy lessons');
+    expect(texts(hours.wrapper, 'empty-text')).toEqual(['No lessons used yet']);
+    expect(texts(points.wrapper, 'empty-text')).toEqual(['No points yet']);
+    expect(texts(coupons.wrapper, 'tab')).toEqual(['Available', 'Used', 'Expired']);
+    expect(texts(coupons.wrapper, 'empty-text')).toEqual(['No coupons yet']);
+    await tap(hours.wrapper, 'buy');
+    expect(device.windows.lastWindow('goumai')!.options.navigationBar?.title).toBe('Buy a package');
+  });
+
+  it('Glim coins: a purchase without a product is refused in English', async () => {
+    const device = english();
+    store(device, []);
+    const { wrapper } = mountPage(MyMoney, { device, winName: 'my_money.html', address: 'mine/my_money', pageParam: { ios_number: 5 } });
+    await flush();
+    expect(wrapper.find('.coins-title').text()).toBe('My Glim coins');
+    await tap(wrapper, 'pay');
+    expect(toasts(device)).toEqual(['Please choose an amount']);
+  });
+});

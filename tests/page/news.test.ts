@@ -117,3 +117,23 @@ describe('message centre: cards', () => {
     expect(device.windows.opened).toEqual([]);
   });
 });
+
+describe('message centre: in English', () => {
+  it('names the notices and writes their lines in English; the lesson and teacher come as sent', async () => {
+    const device = createFakeDevice({ store: { userToken: 't' }, facts: { language: 'en-US' } });
+    const { wrapper } = mountPage(News, { device, winName: 'news', address: 'public/news' });
+    reply(device, 1, { code: 10200, msg: '', data: { data: [lesson(1, 3), system] } });
+    await flush();
+    const [late, notice] = wrapper.findAll('[data-test="card"]');
+    expect(late!.find('.news-type').text()).toBe('Teacher running late');
+    expect(late!.findAll('.news-line').map((line) => line.text())).toEqual([
+      'Lesson: Phonics 1',
+      'Teacher: Amy',
+      'Time: 2026-03-02 19:00',
+      'Starts in 30分钟. Please get ready for the lesson',
+    ]);
+    expect(notice!.find('.news-type').text()).toBe('Notice');
+    await notice!.trigger('click');
+    expect(device.windows.lastWindow()!.options).toMatchObject({ pageParam: { titleKey: 'titles.messageDetail' }, navigationBar: { title: 'Message' } });
+  });
+});

@@ -77,7 +77,7 @@ describe('personal profile: the record', () => {
     await tap(wrapper, 'nickname-row');
     const opened = device.windows.lastWindow('amend_name')!;
     expect(opened.address).toBe('mine/amend_name');
-    expect(opened.options.pageParam).toEqual({ name: '乐乐' });
+    expect(opened.options.pageParam).toEqual({ name: '乐乐', titleKey: 'minePages.nickname' });
     expect(opened.options.navigationBar).toMatchObject({ title: '修改昵称', rightButton: { kind: 'text', text: '确定', fontSize: 14 } });
   });
 });
@@ -212,6 +212,19 @@ describe('personal profile: saving', () => {
     expect(wrapper.find('[data-test="avatar"]').attributes('src')).toBe('../../image/avatar_boy.svg');
   });
 
+  it('an unedited camera picture (a phone browser\'s) is cropped first: nothing saves until the clip frame\'s touxiang', async () => {
+    const { wrapper, device } = await openProfile(ok(student()), { granted: ['camera'] });
+    device.dialogs.answerNext(1);
+    device.plugins.script('camera.takePicture', { data: 'fs://pic/camera_3.jpg', edited: false });
+    await tap(wrapper, 'avatar-row');
+    expect(device.plugins.callsTo('upload.upload')).toEqual([]);
+    expect(saves(device)).toEqual([]);
+    expect(device.windows.lastFrame('clip_frame')).toMatchObject({ window: 'personal', options: { pageParam: { img_src: 'fs://pic/camera_3.jpg' } } });
+    device.webView({ winName: 'personal', frameName: 'clip_frame', address: 'public/clip_frame' }).events.send('touxiang', { avatar: 'https://api.pebblo.test/img/3.jpg' });
+    await flush();
+    expect(saves(device)).toEqual([{ gender: 1, birthday: '2020-05-01', avatar: 'https://api.pebblo.test/img/3.jpg' }]);
+  });
+
   it('the clip frame\'s touxiang becomes the avatar and saves at once', async () => {
     const { wrapper, device } = await openProfile(ok(student()), { granted: ['photos'] });
     device.dialogs.answerNext(2);
@@ -276,5 +289,38 @@ describe('nickname page', () => {
     expect(device.dialogs.toastTexts()).toEqual([]);
     expect(sentNames(device)).toEqual([]);
     expect(device.windows.closed).toEqual([]);
+  });
+});
+
+describe('personal profile and nickname page: in English', () => {
+  it.each([
+    ['2020-05-01', '5 years'],
+    ['2024-12-01', '1 year'],
+    ['', '0 years'],
+  ])('born %s: the rows in English, the age "%s"', async (birthday, age) => {
+    const { wrapper } = await openProfile(ok(student({ birthday })), { facts: { language: 'en-US' } });
+    expect(text(wrapper, 'gender')).toBe('Boy');
+    expect(text(wrapper, 'age')).toBe(age);
+    expect(text(wrapper, 'save')).toBe('Save');
+  });
+
+  it('the gender list reads Girl, Boy; "Done" on Girl saves 2; the nickname window is titled in English', async () => {
+    const { wrapper, device } = await openProfile(ok(student()), { facts: { language: 'en-US' } });
+    await tap(wrapper, 'gender-row');
+    expect(wrapper.findAll('[data-test^="gender-line-"]').map((line) => line.text())).toEqual(['Girl', 'Boy']);
+    await tap(wrapper, 'gender-done');
+    expect(text(wrapper, 'gender')).toBe('Girl');
+    await tap(wrapper, 'save');
+    expect(saves(device)).toEqual([{ gender: 2, birthday: '2020-05-01', avatar: '' }]);
+    await tap(wrapper, 'nickname-row');
+    expect(device.windows.lastWindow('amend_name')!.options.navigationBar).toMatchObject({ title: 'Nickname', rightButton: { text: 'OK' } });
+  });
+
+  it('the nickname page refuses an empty nickname in English', async () => {
+    const { wrapper, device, runtime } = mountPage(AmendName, { device: createFakeDevice({ facts: { language: 'en-US' } }), winName: 'amend_name', address: 'mine/amend_name', pageParam: { name: '' } });
+    expect(wrapper.find('.hint').text()).toBe('4 to 12 characters: letters, Chinese characters or digits');
+    runtime.emitRuntime('navitembtn', { type: 'right' });
+    await flush();
+    expect(device.toasts.map((toast) => toast.msg)).toEqual(['Please enter a nickname']);
   });
 });

@@ -208,3 +208,19 @@ describe('registration page: "完成"', () => {
     expect(device.store.snapshot()).toEqual({});
   });
 });
+
+describe('registration page: in English', () => {
+  it.each([
+    ['no code', { mobile: '13800138000', password: 'abc123', tick: true }, 'Please enter the verification code'],
+    ['a password of digits', { mobile: '13800138000', code: '4321', password: '123456', tick: true }, 'The password needs at least 6 characters, with letters and digits'],
+    ['the agreement unticked', { mobile: '13800138000', code: '4321', password: 'abc123' }, 'Please accept the User Agreement'],
+  ])('%s: the English toast, nothing sent', async (_case, fields, message) => {
+    const { wrapper, device } = openReg({ facts: { language: 'en-US' } });
+    expect(wrapper.find('[data-test="submit"]').text()).toBe('Done');
+    expect(wrapper.find('[data-test="password"]').attributes('placeholder')).toBe('At least 6 characters, letters and digits');
+    await fill(wrapper, fields);
+    await tap(wrapper, 'submit');
+    expect(toasts(device)).toEqual([message]);
+    expect(device.net.find('/api/auth/register')).toEqual([]);
+  });
+});

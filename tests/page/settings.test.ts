@@ -33,7 +33,7 @@ describe('settings: the rows', () => {
 describe('settings: sharing the app', () => {
   it.each(['session', 'timeline'] as const)('shares the recommendation page to the %s with the number, then the nickname, encoded', async (scene) => {
     const { wrapper, device } = openSettings();
-    device.plugins.script('wechat.isInstalled', true);
+    device.plugins.script('wechat.canShare', true);
     device.plugins.script('wechat.shareWebpage', { status: true });
     await tap(wrapper, 'share');
     await tap(wrapper, `share-${scene}`);
@@ -50,7 +50,7 @@ describe('settings: sharing the app', () => {
 
   it('a site set as a path lies on the API server', async () => {
     const { wrapper, device } = openSettings({ config: { sites: { ...defaultConfig.sites, recommend: '/dev/site/recommend' } } }, '乐乐');
-    device.plugins.script('wechat.isInstalled', true);
+    device.plugins.script('wechat.canShare', true);
     device.plugins.script('wechat.shareWebpage', { status: true });
     await tap(wrapper, 'share');
     await tap(wrapper, 'share-session');
@@ -60,17 +60,28 @@ describe('settings: sharing the app', () => {
   });
 
   it.each([
-    ['WeChat missing', false, undefined, '当前设备未安装微信客户端'],
+    ['no way to share', false, undefined, '当前设备未安装微信客户端'],
     ['a failed share', true, { status: false, code: -2 }, '分享失败，请稍后再试'],
   ] as const)('%s alerts and keeps the panel open', async (_case, installed, result, message) => {
     const { wrapper, device } = openSettings();
-    device.plugins.script('wechat.isInstalled', installed);
+    device.plugins.script('wechat.canShare', installed);
     if (result) device.plugins.script('wechat.shareWebpage', result);
     await tap(wrapper, 'share');
     await tap(wrapper, 'share-session');
     expect(device.dialogs.last('ui.alert')!.options.msg).toBe(message);
     if (!installed) expect(device.plugins.callsTo('wechat.shareWebpage')).toEqual([]);
     expect(wrapper.find('[data-test="share-sheet"]').exists()).toBe(true);
+  });
+
+  it('shares where WeChat is not installed but the phone can share (its browser\'s share sheet)', async () => {
+    const { wrapper, device } = openSettings();
+    device.plugins.script('wechat.isInstalled', false);
+    device.plugins.script('wechat.canShare', true);
+    device.plugins.script('wechat.shareWebpage', { status: true });
+    await tap(wrapper, 'share');
+    await tap(wrapper, 'share-timeline');
+    expect(device.plugins.last('wechat.shareWebpage')!.args[0]).toMatchObject({ scene: 'timeline', title: '名师一对一在线学前课，让孩子从小爱上阅读' });
+    expect(device.dialogs.shown).toEqual([]);
   });
 
   it('the back key closes the share panel, not the settings window', async () => {

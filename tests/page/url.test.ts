@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import Url from '@/pages/public/url.vue';
-import type { OpenedFrame } from '@/runtime/fake';
+import { createFakeDevice, type OpenedFrame } from '@/runtime/fake';
 import { flush, mountPage } from '../support/page';
 
 function openUrl(pageParam: Record<string, unknown>) {
@@ -32,5 +32,14 @@ describe('web-page window', () => {
     await wrapper.find('[data-test="back"]').trigger('click');
     await flush();
     expect(device.windows.closed).toEqual([{ kind: 'window', name: 'url.html', from: 'url.html' }]);
+  });
+});
+
+describe('web-page window: in English', () => {
+  it('names the back arrow in English; the page name comes as given', () => {
+    const device = createFakeDevice({ facts: { language: 'en-US' } });
+    const { wrapper } = mountPage(Url, { device, winName: 'url.html', address: 'public/url', pageParam: { name: '活动' } });
+    expect(wrapper.find('[data-test="back"]').attributes('aria-label')).toBe('Back');
+    expect(wrapper.find('[data-test="title"]').text()).toBe('活动');
   });
 });

@@ -58,3 +58,25 @@ describe('deleting the account', () => {
     expect(device.store.snapshot()).toMatchObject({ userToken: 't-1' });
   });
 });
+
+describe('deleting the account: in English', () => {
+  it('says what goes and what stays in English, and asks in English before deleting', async () => {
+    const device = createFakeDevice({
+      facts: { language: 'en-US' },
+      store: { userToken: 't-1', isAgreed: 'yes', userInfo: { mobile: '13800138000', areaCode: '+86' } },
+    });
+    const { wrapper } = mountPage(Deletion, { device, winName: 'zhuxiao', address: 'mine/zhuxiao' });
+    expect(wrapper.findAll('[data-test="deleted"] li').map((line) => line.text())).toEqual([
+      "Your child's profile and avatar",
+      "Messages, teachers' comments and sign-ins",
+      'The WeChat link and the phone number',
+      'Lessons left (not refunded)',
+    ]);
+    expect(wrapper.find('[data-test="number"]').text()).toBe('The code goes to +86 138****8000');
+    await tap(wrapper, 'delete');
+    expect(toasts(device)).toEqual(['Please enter the verification code']);
+    await wrapper.find('[data-test="code"]').setValue('4321');
+    await tap(wrapper, 'delete');
+    expect((await confirmPopup(device, 'zhuxiao')).msg).toBe('A deleted account cannot be restored and the lessons left are forfeited. Delete the account?');
+  });
+});

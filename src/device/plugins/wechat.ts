@@ -91,6 +91,8 @@ export function wechat(host: PluginHost): HostPlugin<WechatPlugin> {
 
   return {
     isInstalled: async () => installed(),
+    // Here a share goes through WeChat only.
+    canShare: async () => installed(),
 
     async auth() {
       if (!installed()) return failure(WECHAT_ERROR.notInstalled);

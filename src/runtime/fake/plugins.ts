@@ -57,7 +57,7 @@ const methods: { [P in RecordedPluginName]: Record<Extract<keyof Plugins[P], str
   video: { open: 'void', setOrientation: 'void', close: 'void' },
   pdf: { open: 'void', close: 'void' },
   browserView: { open: 'void', close: 'void' },
-  wechat: { isInstalled: 'promise', auth: 'promise', getToken: 'promise', getUserInfo: 'promise', shareWebpage: 'promise', pay: 'promise' },
+  wechat: { isInstalled: 'promise', canShare: 'promise', auth: 'promise', getToken: 'promise', getUserInfo: 'promise', shareWebpage: 'promise', pay: 'promise' },
   alipay: { payOrder: 'promise' },
   push: { init: 'promise', bindAliasAndTags: 'promise', setListener: 'void' },
   upload: { init: 'promise', upload: 'void' },

@@ -1,6 +1,9 @@
 /** Outside services: WeChat, Alipay, push, cloud upload, in-app purchase, updates, notices, downloads. */
 export interface WechatPlugin {
+  /** Whether WeChat itself is on the phone: what WeChat sign-in needs. */
   isInstalled(): Promise<boolean>;
+  /** Whether `shareWebpage` can reach anyone from this phone: through WeChat, or the phone's own share sheet. */
+  canShare(): Promise<boolean>;
   /** Asks the user to authorise; settles with the code, or an error code when refused. */
   auth(): Promise<{ status: true; code: string } | { status: false; code: number }>;
   getToken(code: string): Promise<{ status: true; accessToken: string; openId: string } | { status: false; code: number }>;

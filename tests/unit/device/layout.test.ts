@@ -27,7 +27,17 @@ window.drawPhone = (size, safeTop, safeBottom, look) => {
 };
 `;
 
-/** Every toast text the app writes out itself, as its pages and framework give it. */
+type Catalogue = { [key: string]: string | Catalogue };
+const lookUp = (catalogue: Catalogue | undefined, key: string): string | undefined => {
+  const found = key.split('.').reduce<unknown>((node, part) => (node as Catalogue | undefined)?.[part], catalogue);
+  return typeof found === 'string' ? found : undefined;
+};
+const sharedCatalogues = ['zh-CN', 'en'].map((locale) => JSON.parse(readFileSync(join(root, `src/i18n/locales/${locale}.json`), 'utf8')) as Catalogue);
+
+/**
+ * Every toast text the app writes out itself, as its pages and framework give it: a text written
+ * in the call, or a catalogue key (the file's own block, or the shared catalogue), in both languages.
+ */
 function appToastTexts(): string[] {
   const texts = new Set<string>();
   const walk = (folder: string): void => {
@@ -35,7 +45,18 @@ function appToastTexts(): string[] {
       const path = join(folder, entry.name);
       if (entry.isDirectory()) walk(path);
       else if (/\.(vue|ts)$/.test(entry.name)) {
-        for (const match of readFileSync(path, 'utf8').matchAll(/toast\('([^']+)'\)/g)) texts.add(match[1]!);
+        const source = readFileSync(path, 'utf8');
+        for (const match of source.matchAll(/toast\('([^']+)'\)/g)) texts.add(match[1]!);
+        const block = /<i18n[^>]*>([\s\S]*?)<\/i18n>/.exec(source);
+        const own = block ? (JSON.parse(block[1]!) as Record<string, Catalogue>) : {};
+        for (const match of source.matchAll(/toast\((app\.)?t\('([\w.-]+)'/g)) {
+          const catalogues = match[1] ? sharedCatalogues : [own['zh-CN'], own.en];
+          for (const catalogue of catalogues) {
+            const text = lookUp(catalogue, match[2]!);
+            // A text with placeholders is measured as written, its braces included.
+            if (text !== undefined) texts.add(text);
+          }
+        }
       }
     }
   };

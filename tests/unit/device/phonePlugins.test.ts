@@ -123,6 +123,8 @@ describe('the camera on a phone', () => {
     for (const [file, suffix] of [[new File(['p'], 'shot.png', { type: 'image/png' }), '.png'], [new File(['j'], 'shot.heic', { type: 'image/heic' }), '.jpg']] as const) {
       const answer = await phoneCamera(host, async () => [file]).takePicture(caller, { quality: 50, targetWidth: 1500, targetHeight: 1500, allowEdit: true, saveToPhotoAlbum: false });
       expect(answer?.data.endsWith(suffix)).toBe(true);
+      // The picker cannot edit the shot: the app crops it.
+      expect(answer?.edited).toBe(false);
       expect(await host.state.files.get(answer!.data)!.text()).toBe('1500x1500');
     }
     expect(scaled.mock.calls.map((call) => [call[2], call[3]])).toEqual([['image/png', 0.5], ['image/jpeg', 0.5]]);
@@ -172,6 +174,19 @@ describe('sharing on a phone', () => {
     const wechat = phoneWechat(phoneHost().host);
     expect(await wechat.isInstalled(caller)).toBe(false);
     expect(await wechat.auth(caller)).toEqual({ status: false, code: 3 });
+  });
+
+  const done = async (): Promise<void> => undefined;
+  it.each<[string, Parameters<typeof browserHas>[0], boolean]>([
+    ['a share sheet and a clipboard', { share: done, writeText: done }, true],
+    ['a share sheet only', { share: done }, true],
+    ['a clipboard only', { writeText: done }, true],
+    ['neither', {}, false],
+  ])('can share with %s (the answer in the table), while WeChat stays missing', async (_case, parts, shareable) => {
+    browserHas(parts);
+    const wechat = phoneWechat(phoneHost().host);
+    expect(await wechat.canShare(caller)).toBe(shareable);
+    expect(await wechat.isInstalled(caller)).toBe(false);
   });
 });
 

@@ -75,6 +75,7 @@ describe('WeChat on the device', () => {
     const { host, layer } = testHost('ios', { wechatInstalled: false });
     const plugin = wechat(host);
     await expect(plugin.isInstalled(caller)).resolves.toBe(false);
+    await expect(plugin.canShare(caller)).resolves.toBe(false);
     await expect(plugin.auth(caller)).resolves.toEqual({ status: false, code: 3 });
     expect(layer.querySelector('[data-testid="wechat-auth"]')).toBeNull();
     await expect(plugin.shareWebpage(caller, { scene: 'session', title: 't', description: 'd', thumb: 'logo', contentUrl: '/x' })).resolves.toEqual({ status: false, code: 3 });
@@ -83,6 +84,7 @@ describe('WeChat on the device', () => {
   it('records each share, and fails just the next one with the code the panel set', async () => {
     const { host } = testHost('ios');
     const plugin = wechat(host);
+    await expect(plugin.canShare(caller)).resolves.toBe(true);
     const share = { scene: 'timeline' as const, title: '一对一在线学前课', description: '快来看', thumb: '../../image/logo.png', contentUrl: '/dev/site/video-share?mobile=1' };
     host.state.shares.setFailNext(-3);
     await expect(plugin.shareWebpage(caller, share)).resolves.toEqual({ status: false, code: -3 });

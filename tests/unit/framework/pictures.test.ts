@@ -106,6 +106,18 @@ describe('the camera path', () => {
     expect(device.windows.opened).toEqual([]);
   });
 
+  it.each([
+    [undefined, { img_src: 'fs://pic/camera_1.jpg' }],
+    ['cover' as const, { img_src: 'fs://pic/camera_1.jpg', page: 'cover' }],
+  ])('a picture the camera could not edit goes to the clip frame (page %s), not to the upload', async (clipPage, pageParam) => {
+    const { device, supply, onUploaded } = supplyOn({ granted: ['camera'] }, clipPage);
+    device.plugins.script('camera.takePicture', { data: 'fs://pic/camera_1.jpg', edited: false });
+    await supply.fromCamera();
+    expect(device.plugins.callsTo('upload.upload')).toEqual([]);
+    expect(onUploaded).not.toHaveBeenCalled();
+    expect(device.windows.lastFrame('clip_frame')).toMatchObject({ address: 'public/clip_frame', options: { bgColor: '#000', pageParam } });
+  });
+
   it('a cancelled camera uploads nothing', async () => {
     const { device, supply } = supplyOn({ granted: ['camera'] });
     device.plugins.script('camera.takePicture', null);

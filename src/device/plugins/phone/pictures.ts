@@ -80,7 +80,7 @@ export function phoneAlbum(host: PluginHost, pick = pickPictures): HostPlugin<Al
 /**
  * The camera on a phone's browser: the picker opens the phone's camera (`capture`); the shot is
  * scaled to the asked size and quality (a PNG stays PNG, anything else becomes JPEG) and kept as
- * a device file, as the developer's camera answers. Closing the camera answers null.
+ * a device file, as the developer's camera answers, marked unedited. Closing the camera answers null.
  */
 export function phoneCamera(host: PluginHost, pick = pickPictures): HostPlugin<CameraPlugin> {
   const { files } = host.state;
@@ -101,7 +101,8 @@ export function phoneCamera(host: PluginHost, pick = pickPictures): HostPlugin<C
         const path = cameraPath(Date.now(), type);
         files.put(path, scaled);
         host.log.add('plugin', `camera took ${path} (${scaled.size} bytes)`);
-        return { data: path };
+        // The browser's picker has no editing of its own: the app crops the shot as an album picture.
+        return { data: path, edited: false };
       } finally {
         picture.close();
       }

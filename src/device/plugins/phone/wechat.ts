@@ -23,7 +23,8 @@ export const browserShareEdge = (): ShareEdge => ({
 
 /**
  * WeChat in a phone's browser. There is no WeChat SDK there: WeChat reports itself not installed,
- * so the sign-in page offers its other ways and its sign-in answers "not installed". A share goes
+ * so the sign-in page offers its other ways and its sign-in answers "not installed"; yet it can
+ * share wherever the phone has a share sheet or a clipboard. A share goes
  * to the phone's own share sheet (Web Share: the family picks WeChat or any app there); without
  * one, or when the phone refuses it, the link is copied and a toast says so. The family closing
  * the sheet is the share's cancel. WeChat Pay stays the stand-in's sheet, marked as a stand-in.
@@ -48,6 +49,11 @@ export function phoneWechat(host: PluginHost, edge: () => ShareEdge = browserSha
 
   return {
     isInstalled: async () => false,
+    // A share goes to the phone's share sheet, or else to its clipboard: either one will do.
+    canShare: async () => {
+      const { share, copy } = edge();
+      return share !== undefined || copy !== undefined;
+    },
     auth: notInstalled,
     getToken: notInstalled,
     getUserInfo: notInstalled,
