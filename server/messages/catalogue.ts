@@ -36,6 +36,11 @@ export const messages = {
   'auth.signedOut': { zh: '退出成功', en: 'Signed out' },
   'user.languageSaved': { zh: '设置成功', en: 'Saved' },
   'user.badLanguage': { zh: '语言不正确', en: 'This language is not offered' },
+  // Refusals the pages know too: their keys are named by src/shared (gift.ts, reviews.ts).
+  'trial.notClaimed': { zh: '请先在首页申领免费试听课', en: 'Please claim your free trial lesson on the home page first' },
+  'trial.claimed': { zh: '请等待试听课申领成功', en: 'Your free trial lesson is on its way. Please wait until it is granted' },
+  'trial.paused': { zh: '暂不可预约', en: 'Booking is not available for now' },
+  'complaint.empty': { zh: '请选择投诉原因或填写投诉内容', en: 'Please choose a reason or describe what happened' },
   // Lesson reminders, in the family's language.
   'reminder.lesson': { zh: '{teacher}老师的《{lesson}》将于{time}开始，请做好上课准备', en: '{teacher}\'s lesson "{lesson}" starts at {time}. Please get ready' },
   'reminder.evening': { zh: '明天{time}有{teacher}老师的《{lesson}》，请按时上课', en: 'Tomorrow at {time}: {teacher}\'s lesson "{lesson}". Please be on time' },

@@ -1,281 +1,59 @@
+import { defaultLocale, type Locale } from '@/shared/languages';
+import names from './areaCodes.json';
+
 /** One row of the area-code picker: a country or region and its dialling code, with "+". */
 export interface AreaCodeEntry {
   name: string;
   no: string;
 }
 
-type Row = [name: string, no: string];
-
-/** Mainland China, Hong Kong, Macau and Taiwan: shown by the picker above the table, under "Z". */
-export const chinaAreaCodes: readonly AreaCodeEntry[] = [
-  { name: '中国', no: '+86' },
-  { name: '中国香港', no: '+852' },
-  { name: '中国澳门', no: '+853' },
-  { name: '中国台湾', no: '+886' },
-];
+/** One heading of the picker with its rows. */
+export interface AreaCodeGroup {
+  letter: string;
+  rows: readonly AreaCodeEntry[];
+}
 
 /**
- * The countries and regions of the picker, grouped by the initial of their names' Pinyin. The
- * rows are kept as the service has always listed them, its odd ones included: Kazakhstan with
- * +327, Guinea twice (+240 and +224), "库塔" with Qatar's +974 and Eastern Samoa with +684.
+ * The names in both languages with their codes, as one table (`areaCodes.json`): the Chinese
+ * names grouped by the initial of their Pinyin, as the service has always listed them, its odd
+ * rows included: Kazakhstan with +327, Guinea twice (+240 and +224), "Kuta" with Qatar's +974
+ * and Eastern Samoa with +684. Each row is [Chinese name, English name, code].
  */
-const rows: Record<string, Row[]> = {
-  A: [
-    ['阿尔巴尼亚', '+355'],
-    ['阿尔格拉', '+213'],
-    ['阿富汗', '+93'],
-    ['阿根廷', '+54'],
-    ['阿拉伯联合酋长国', '+971'],
-    ['阿鲁巴', '+297'],
-    ['阿曼', '+968'],
-    ['阿塞拜疆', '+994'],
-    ['阿森松岛', '+247'],
-    ['埃及', '+20'],
-    ['埃塞俄比亚', '+251'],
-    ['艾萨尔瓦多', '+503'],
-    ['爱尔兰', '+353'],
-    ['爱沙尼亚', '+372'],
-    ['安道尔', '+376'],
-    ['安哥拉', '+244'],
-    ['安圭拉', '+1264'],
-    ['安提瓜和巴布达', '+1268'],
-    ['奥地利', '+43'],
-    ['澳大利亚', '+61'],
-  ],
-  B: [
-    ['巴巴多斯', '+1246'],
-    ['巴布亚新几内亚', '+675'],
-    ['巴哈马', '+1242'],
-    ['巴基斯坦', '+92'],
-    ['巴拉圭', '+595'],
-    ['巴勒斯坦', '+970'],
-    ['巴林', '+973'],
-    ['巴拿马', '+507'],
-    ['巴西', '+55'],
-    ['白俄罗斯', '+375'],
-    ['百慕大', '+1441'],
-    ['保加利亚', '+359'],
-    ['贝宁', '+229'],
-    ['比利时', '+32'],
-    ['冰岛', '+354'],
-    ['波多黎各', '+1787'],
-    ['波兰', '+48'],
-    ['波斯尼亚和黑塞哥维那', '+387'],
-    ['玻利维亚', '+591'],
-    ['伯利兹', '+501'],
-    ['博茨瓦纳', '+267'],
-    ['不丹', '+975'],
-    ['布基纳法索', '+226'],
-    ['布隆迪', '+257'],
-  ],
-  C: [
-    ['朝鲜', '+850'],
-    ['赤道几内亚', '+240'],
-  ],
-  D: [
-    ['丹麦', '+45'],
-    ['德国', '+49'],
-    ['东帝汶', '+670'],
-    ['多哥', '+228'],
-    ['多米尼加', '+1767'],
-    ['多米尼加共和国', '+1809'],
-  ],
-  E: [
-    ['俄罗斯', '+7'],
-    ['厄瓜多尔', '+593'],
-  ],
-  F: [
-    ['法国', '+33'],
-    ['法罗群岛', '+298'],
-    ['法属波利尼西亚', '+689'],
-    ['法属圭亚那', '+594'],
-    ['菲律宾', '+63'],
-    ['斐济', '+679'],
-    ['芬兰', '+358'],
-    ['佛得角', '+238'],
-  ],
-  G: [
-    ['冈比亚', '+220'],
-    ['刚果共和国', '+242'],
-    ['刚果民主共和国', '+243'],
-    ['哥伦比亚', '+57'],
-    ['哥斯达黎加', '+506'],
-    ['格林纳达', '+1473'],
-    ['格陵兰', '+299'],
-    ['格鲁吉亚', '+995'],
-    ['根西', '+44'],
-    ['古巴', '+53'],
-    ['瓜德罗普', '+590'],
-    ['关岛', '+1671'],
-    ['圭亚那', '+592'],
-  ],
-  H: [
-    ['哈萨克斯坦', '+327'],
-    ['海地', '+509'],
-    ['韩国', '+82'],
-    ['荷兰', '+31'],
-    ['荷属安的列斯', '+599'],
-    ['黑山', '+382'],
-    ['洪都拉斯', '+504'],
-  ],
-  J: [
-    ['吉布提', '+253'],
-    ['吉尔吉斯斯坦', '+996'],
-    ['几内亚', '+240'],
-    ['几内亚', '+224'],
-    ['加拿大', '+1'],
-    ['加纳', '+233'],
-    ['加蓬', '+241'],
-    ['柬埔寨', '+855'],
-    ['捷克共和国', '+420'],
-    ['津巴布韦', '+263'],
-  ],
-  K: [
-    ['卡塔尔', '+974'],
-    ['喀麦隆', '+237'],
-    ['开曼群岛', '+1345'],
-    ['科摩罗', '+269'],
-    ['科索沃', '+383'],
-    ['科特迪沃', '+225'],
-    ['科威特', '+965'],
-    ['克罗地亚', '+385'],
-    ['肯尼亚', '+254'],
-    ['库克群岛', '+682'],
-    ['库塔', '+974'],
-  ],
-  L: [
-    ['拉脱维亚', '+371'],
-    ['莱索托', '+266'],
-    ['老挝', '+856'],
-    ['黎巴嫩', '+961'],
-    ['立陶宛', '+370'],
-    ['利比里亚', '+231'],
-    ['利比亚', '+218'],
-    ['列支敦士登', '+423'],
-    ['留尼汪', '+262'],
-    ['卢森堡', '+352'],
-    ['卢旺达', '+250'],
-    ['罗马尼亚', '+40'],
-  ],
-  M: [
-    ['马达加斯加', '+261'],
-    ['马恩岛', '+44'],
-    ['马尔代夫', '+960'],
-    ['马耳他', '+356'],
-    ['马拉维', '+265'],
-    ['马来西亚', '+60'],
-    ['马里', '+223'],
-    ['马其顿', '+389'],
-    ['马提尼克', '+596'],
-    ['马约特', '+262'],
-    ['毛里求斯', '+230'],
-    ['毛里塔尼亚', '+222'],
-    ['美国', '+1'],
-    ['蒙古', '+976'],
-    ['蒙特塞拉特', '+1664'],
-    ['孟加拉国', '+880'],
-    ['秘鲁', '+51'],
-    ['缅甸', '+95'],
-    ['摩尔多瓦', '+373'],
-    ['摩洛哥', '+212'],
-    ['摩纳哥', '+377'],
-    ['莫桑比克', '+258'],
-    ['墨西哥', '+52'],
-  ],
-  N: [
-    ['纳米比亚', '+264'],
-    ['南非', '+27'],
-    ['尼加拉瓜', '+505'],
-    ['尼泊尔', '+977'],
-    ['尼日尔', '+227'],
-    ['尼日利亚', '+234'],
-    ['挪威', '+47'],
-  ],
-  P: [
-    ['葡萄牙', '+351'],
-  ],
-  R: [
-    ['日本', '+81'],
-    ['瑞典', '+46'],
-    ['瑞士', '+41'],
-  ],
-  S: [
-    ['萨摩亚东部', '+684'],
-    ['萨摩亚西部', '+685'],
-    ['塞尔维亚', '+381'],
-    ['塞拉利昂', '+232'],
-    ['塞内加尔', '+221'],
-    ['塞浦路斯', '+357'],
-    ['塞舌尔', '+248'],
-    ['沙特阿拉伯', '+966'],
-    ['圣多美和普林西比', '+239'],
-    ['圣基茨和尼维斯', '+1869'],
-    ['圣卢西亚', '+1758'],
-    ['圣马力诺', '+378'],
-    ['圣文森特', '+1784'],
-    ['斯里兰卡', '+94'],
-    ['斯洛伐克', '+421'],
-    ['斯洛文尼亚', '+386'],
-    ['斯威士兰', '+268'],
-    ['苏丹', '+249'],
-    ['苏里南', '+597'],
-  ],
-  T: [
-    ['塔吉克斯坦', '+992'],
-    ['泰国', '+66'],
-    ['坦桑尼亚', '+255'],
-    ['汤加', '+676'],
-    ['特克斯和凯科斯群岛', '+1649'],
-    ['特立尼达和多巴哥', '+1868'],
-    ['突尼斯', '+216'],
-    ['土耳其', '+90'],
-    ['土库曼斯坦', '+993'],
-  ],
-  W: [
-    ['瓦努阿图', '+678'],
-    ['危地马拉', '+502'],
-    ['维尔京群岛', '+1340'],
-    ['委内瑞拉', '+58'],
-    ['文莱', '+673'],
-    ['乌干达', '+256'],
-    ['乌克兰', '+380'],
-    ['乌拉圭', '+598'],
-    ['乌兹别克斯坦', '+998'],
-  ],
-  X: [
-    ['西班牙', '+34'],
-    ['希腊', '+30'],
-    ['新加坡', '+65'],
-    ['新喀里多尼亚', '+687'],
-    ['新西兰', '+64'],
-    ['匈牙利', '+36'],
-    ['叙利亚', '+963'],
-  ],
-  Y: [
-    ['牙买加', '+1876'],
-    ['亚美尼亚', '+374'],
-    ['也门', '+967'],
-    ['伊拉克', '+964'],
-    ['伊朗', '+98'],
-    ['以色列', '+972'],
-    ['意大利', '+39'],
-    ['印度', '+91'],
-    ['印度尼西亚', '+62'],
-    ['英国', '+44'],
-    ['约旦', '+962'],
-    ['越南', '+84'],
-  ],
-  Z: [
-    ['赞比亚', '+260'],
-    ['泽西岛', '+44'],
-    ['乍得', '+235'],
-    ['直布罗陀', '+350'],
-    ['智利', '+56'],
-    ['中非共和国', '+236'],
-  ],
-};
+type Row = readonly [zh: string, en: string, no: string];
+const china = names.china as unknown as readonly Row[];
+const table = names.table as unknown as Readonly<Record<string, readonly Row[]>>;
 
-/** The groups in alphabetical order, each with its rows in table order. */
+const entryIn = (locale: Locale) => ([zh, en, no]: Row): AreaCodeEntry => ({ name: locale === 'en' ? en : zh, no });
+
+/** Mainland China, Hong Kong, Macau and Taiwan: shown by the picker above the table. */
+export function chinaAreaCodesIn(locale: Locale): readonly AreaCodeEntry[] {
+  return china.map(entryIn(locale));
+}
+
+/** The Chinese table: its groups in alphabetical order, each with its rows in table order. */
+export const chinaAreaCodes: readonly AreaCodeEntry[] = chinaAreaCodesIn(defaultLocale);
 export const areaCodeTable: Readonly<Record<string, readonly AreaCodeEntry[]>> = Object.fromEntries(
-  Object.entries(rows).map(([letter, group]) => [letter, group.map(([name, no]) => ({ name, no }))]),
+  Object.entries(table).map(([letter, rows]) => [letter, rows.map(entryIn(defaultLocale))]),
 );
+
+/** The initial an English name is filed under: "Côte d'Ivoire" under C, "Réunion" under R. */
+const initialOf = (name: string): string => name.normalize('NFD').charAt(0).toUpperCase();
+
+/**
+ * The picker's groups: China and its regions stand first, under a heading of their own ("Z" of
+ * Zhongguo in Chinese, "C" in English), then the table, whose English names are sorted and filed
+ * by their own initials.
+ */
+export function areaCodeGroups(locale: Locale): AreaCodeGroup[] {
+  if (locale !== 'en') return [{ letter: 'Z', rows: chinaAreaCodes }, ...Object.entries(areaCodeTable).map(([letter, rows]) => ({ letter, rows }))];
+  const sorted = Object.values(table).flat().map(entryIn('en')).sort((a, b) => a.name.localeCompare(b.name, 'en'));
+  const groups: AreaCodeGroup[] = [{ letter: 'C', rows: chinaAreaCodesIn('en') }];
+  const byLetter = new Map<string, AreaCodeEntry[]>();
+  for (const entry of sorted) {
+    const letter = initialOf(entry.name);
+    if (!byLetter.has(letter)) byLetter.set(letter, []);
+    byLetter.get(letter)!.push(entry);
+  }
+  for (const [letter, rows] of byLetter) groups.push({ letter, rows });
+  return groups;
+}

@@ -1,6 +1,8 @@
 import { bookingApiRoot, secondGeneration } from '@/shared/generations';
-import type { BookingRequest } from '@/types';
-import type { WallClock } from './dates';
+import { defaultLocale, type Locale } from '@/shared/languages';
+import type { BookingRequest, TextRef } from '@/types';
+import { lessonStartText, type WallClock } from './dates';
+import { inChinese } from './writeText';
 import { selectedTimes, startsWithinHour, type SlotRow } from './slots';
 
 /** The booking endpoints of one generation: "/api/v2/…" with `qixian` 2, the same paths without "/v2" otherwise. */
@@ -41,8 +43,12 @@ export function trialBookingRequest(day: string, time: string): BookingRequest {
   return { date: day, time };
 }
 
+/** The confirm popup shows its question as HTML: the catalogue's texts break lines with `{br}`. */
+const lineBreak = { br: '<br>' };
+
 /** The question before a teacher-grid booking whose first selected lesson starts within the hour. */
-export const withinHourBookingQuestion = '您的选择包含一个小时以内课程,<br>一小时内预约不可以取消，<br>是否预约?';
+export const withinHourBookingQuestionRef: TextRef = { key: 'bookingQuestions.withinHour', params: lineBreak };
+export const withinHourBookingQuestion = inChinese(withinHourBookingQuestionRef);
 
 /** Whether a teacher-grid booking must be confirmed first: its first selected row (in list order) starts within the hour. */
 export function teacherBookingNeedsWarning(rows: readonly SlotRow[], now: WallClock): boolean {
@@ -50,9 +56,15 @@ export function teacherBookingNeedsWarning(rows: readonly SlotRow[], now: WallCl
   return first !== undefined && startsWithinHour(first.start, now);
 }
 
-/** The question the search always asks before booking a teacher at the chosen date-time. */
+/**
+ * The question the search always asks before booking a teacher at the chosen date-time
+ * ("YYYY-MM-DD HH:mm", written as the lists write a lesson's start in the page's language).
+ */
+export function searchBookingQuestionRef(dateTime: string, now: WallClock, locale: Locale = defaultLocale): TextRef {
+  const params = { ...lineBreak, dateTime: lessonStartText(dateTime, locale) };
+  return { key: startsWithinHour(dateTime, now) ? 'bookingQuestions.searchWithinHour' : 'bookingQuestions.search', params };
+}
+
 export function searchBookingQuestion(dateTime: string, now: WallClock): string {
-  return startsWithinHour(dateTime, now)
-    ? `一小时之内的课程不可以取消<br>确定预约${dateTime}的课程吗？`
-    : `确定预约${dateTime}的课程吗`;
+  return inChinese(searchBookingQuestionRef(dateTime, now));
 }

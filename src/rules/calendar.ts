@@ -1,10 +1,20 @@
 import { lessonMinutes } from '@/shared/lessons';
+import type { TextRef } from '@/types';
 import { readWallClock } from './dates';
+import { inChinese, type WriteText } from './writeText';
 
 /** What the lesson detail writes into the phone's calendar: texts, and instants in milliseconds. */
 export interface LessonEvent {
   title: string;
   notes: string;
+  start: number;
+  end: number;
+}
+
+/** The calendar event's texts as the catalogue names them. */
+export interface LessonEventRefs {
+  title: TextRef;
+  notes: TextRef;
   start: number;
   end: number;
 }
@@ -22,16 +32,22 @@ export interface LessonFacts {
  * 25 minutes. The wall-clock start becomes an instant by the device's offset at that time.
  * Null when the start is no time.
  */
-export function lessonEvent(lesson: LessonFacts, utcOffsetMinutes: (at: number) => number): LessonEvent | null {
+export function lessonEventRefs(lesson: LessonFacts, utcOffsetMinutes: (at: number) => number): LessonEventRefs | null {
   const wall = readWallClock(lesson.appointTime);
   if (!wall) return null;
   const asUtc = wall.valueOf();
   const start = asUtc - utcOffsetMinutes(asUtc - utcOffsetMinutes(asUtc) * 60_000) * 60_000;
-  const teacher = lesson.teacherNickname ? `${lesson.teacherNickname}老师的` : '';
+  const { className: lessonName, teacherNickname: teacher, levelName: level } = lesson;
   return {
-    title: `${teacher}《${lesson.className}》`,
-    notes: [lesson.levelName, `Pebblo 一对一在线课程，${lessonMinutes}分钟`].filter(Boolean).join(' · '),
+    title: teacher ? { key: 'calendarEvent.titleWithTeacher', params: { teacher, lesson: lessonName } } : { key: 'calendarEvent.title', params: { lesson: lessonName } },
+    notes: level ? { key: 'calendarEvent.notesWithLevel', params: { level, minutes: lessonMinutes } } : { key: 'calendarEvent.notes', params: { minutes: lessonMinutes } },
     start,
     end: start + lessonMinutes * 60_000,
   };
+}
+
+/** The calendar event written out, by the page's `app.text` (Chinese without one). */
+export function lessonEvent(lesson: LessonFacts, utcOffsetMinutes: (at: number) => number, write: WriteText = inChinese): LessonEvent | null {
+  const event = lessonEventRefs(lesson, utcOffsetMinutes);
+  return event && { ...event, title: write(event.title), notes: write(event.notes) };
 }

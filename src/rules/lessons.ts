@@ -1,4 +1,5 @@
 import type { LessonOutline, LessonStatus, TextRef } from '@/types';
+import { inChinese, type WriteText } from './writeText';
 
 /** The label of a booked lesson's state in the lesson lists. */
 export function lessonStatusLabel(status: LessonStatus | number): TextRef {
@@ -8,27 +9,21 @@ export function lessonStatusLabel(status: LessonStatus | number): TextRef {
 }
 
 /** The topics of a lesson outline, in the order the outline table lists them. */
-const outlineTopics: readonly [keyof LessonOutline, string][] = [
-  ['unit_name', '单元主题'],
-  ['wordsQty', '阅读字次'],
-  ['song', '儿歌童谣'],
-  ['keywords', '重点字词'],
-  ['poem', '朗朗古诗'],
-  ['idiom', '浅显成语'],
-  ['science', '科学常识'],
-  ['habit', '良好习惯'],
-  ['maths', '数学应用'],
-  ['mathqty', '数量感知'],
-  ['shapes', '形状空间'],
-  ['expression', '表达能力'],
+const outlineTopics: readonly (keyof LessonOutline)[] = [
+  'unit_name', 'wordsQty', 'song', 'keywords', 'poem', 'idiom', 'science', 'habit', 'maths', 'mathqty', 'shapes', 'expression',
 ];
 
-/** One row of the outline table for each topic the lesson has (present and not empty). */
-export function outlineRows(outline: LessonOutline | null | undefined): { label: string; text: string }[] {
+/** One row of the outline table for each topic the lesson has (present and not empty); the topic's name from the catalogue. */
+export function outlineRowRefs(outline: LessonOutline | null | undefined): { label: TextRef; text: string }[] {
   if (!outline || typeof outline !== 'object') return [];
-  return outlineTopics.flatMap(([key, label]) => {
+  return outlineTopics.flatMap((key) => {
     const value = outline[key];
     const text = value === undefined || value === null ? '' : String(value);
-    return text === '' ? [] : [{ label, text }];
+    return text === '' ? [] : [{ label: { key: `lessons.outline.${String(key)}` }, text }];
   });
+}
+
+/** The outline rows with their topics written by the page's `app.text` (Chinese without one). */
+export function outlineRows(outline: LessonOutline | null | undefined, write: WriteText = inChinese): { label: string; text: string }[] {
+  return outlineRowRefs(outline).map((row) => ({ label: write(row.label), text: row.text }));
 }

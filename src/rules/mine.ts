@@ -5,6 +5,8 @@
  */
 
 import { nicknameMaxLength } from '@/shared/limits';
+import type { TextRef } from '@/types';
+import { inChinese, type WriteText } from './writeText';
 
 /**
  * A telephone number cut into the groups it is read in: characters 1 to 3, 4 to 7 and from 8 on
@@ -93,16 +95,21 @@ export function cacheSizeText(bytes: number): string {
   return '0 KB';
 }
 
-export type GenderText = '男' | '女';
+/** The profile's gender line as the picker shows it. */
+export type GenderText = string;
 
-/** The profile shows "男" for a boy (1) and "女" for anything else. */
-export function genderText(code: unknown): GenderText {
-  return Number(code) === 1 ? '男' : '女';
+/** The profile shows "boy" for 1 and "girl" for anything else. */
+export function genderRef(code: unknown): TextRef {
+  return { key: Number(code) === 1 ? 'gender.boy' : 'gender.girl' };
 }
 
-/** The save sends 1 for "男" and 2 for any other text. */
-export function genderCode(text: string): 1 | 2 {
-  return text === '男' ? 1 : 2;
+export function genderText(code: unknown, write: WriteText = inChinese): GenderText {
+  return write(genderRef(code));
+}
+
+/** The save sends 1 for the boy's line and 2 for any other text. */
+export function genderCode(text: string, write: WriteText = inChinese): 1 | 2 {
+  return text === write(genderRef(1)) ? 1 : 2;
 }
 
 /** The recommendation page's path on the service's web site, where the app is shared to. */

@@ -1,9 +1,14 @@
 import { defaultLocale, type Locale } from '@/shared/languages';
 import type { CouponChoice, CouponRecord, HourMovementRecord, PointMovementRecord, TextRef } from '@/types';
+import { inChinese, type WriteText } from './writeText';
 
-/** "Glim币" on iOS, where packages are paid with coins; "￥" elsewhere. */
-export function currencyLabel(systemType: string): string {
-  return systemType === 'ios' ? 'Glim币' : '￥';
+/** Glim coins on iOS, where packages are paid with coins; the yuan sign elsewhere. */
+export function currencyLabelRef(systemType: string): TextRef {
+  return { key: systemType === 'ios' ? 'money.coins' : 'money.yuan' };
+}
+
+export function currencyLabel(systemType: string, write: WriteText = inChinese): string {
+  return write(currencyLabelRef(systemType));
 }
 
 /** The choice holds a coupon: a chosen coupon record with a kind. */
@@ -87,10 +92,12 @@ export function couponRowLabel(choice: CouponChoice): TextRef | null {
   }
 }
 
-const couponKinds: Record<number, string> = { 1: '满减券', 2: '折扣券', 3: '抵扣券' };
+const couponKinds: Record<number, string> = { 1: 'fullReduction', 2: 'discount', 3: 'deduction' };
 
-export function couponKindName(type: number | string): string {
-  return couponKinds[Number(type)] ?? '';
+/** The coupon's kind; null for a kind the app does not know. */
+export function couponKindRef(type: number | string): TextRef | null {
+  const kind = couponKinds[Number(type)];
+  return kind ? { key: `money.couponKinds.${kind}` } : null;
 }
 
 export interface CouponTexts {
@@ -106,12 +113,13 @@ export interface CouponTexts {
  * A coupon card's texts, the same in the chooser and on the coupons page, so a coupon reads the
  * same wherever the family meets it.
  */
-export function couponTexts(coupon: CouponRecord, currency: string): CouponTexts {
+export function couponTexts(coupon: CouponRecord, currency: string, write: WriteText = inChinese): CouponTexts {
   const type = Number(coupon.type);
+  const kind = couponKindRef(type);
   return {
-    kind: couponKindName(type),
-    condition: type === 1 ? `满${currency}${amountText(coupon.full)}可用` : '所有套餐可用',
-    amount: type === 1 ? `${currency}${amountText(coupon.reduction)}` : type === 2 ? `${amountText(coupon.discount)}折` : type === 3 ? `${currency}${amountText(coupon.deduction)}` : '',
+    kind: kind ? write(kind) : '',
+    condition: write(type === 1 ? { key: 'money.couponAbove', params: { amount: `${currency}${amountText(coupon.full)}` } } : { key: 'money.couponAnyPackage' }),
+    amount: type === 1 ? `${currency}${amountText(coupon.reduction)}` : type === 2 ? write({ key: 'money.couponDiscount', params: { discount: amountText(coupon.discount) } }) : type === 3 ? `${currency}${amountText(coupon.deduction)}` : '',
     validFrom: String(coupon.start_time ?? '').slice(0, 10),
     validTo: String(coupon.end_time ?? '').slice(0, 10),
   };
@@ -155,43 +163,53 @@ export interface MovementLine {
 }
 
 const hourNames: Record<number, [name: string, sign: '+' | '-']> = {
-  1: ['购买套餐', '+'],
-  2: [' 预约课程 ', '-'],
-  3: ['兑换绘本', '-'],
-  4: ['取消预约', '+'],
+  1: ['bought', '+'],
+  2: ['booked', '-'],
+  3: ['bookUnlocked', '-'],
+  4: ['bookingCancelled', '+'],
 };
 
-export function hourMovementLine(movement: HourMovementRecord): MovementLine {
+/** A lesson-hour movement's line; its names and amounts by the page's `app.text` (Chinese without one). A remark is content. */
+export function hourMovementLine(movement: HourMovementRecord, write: WriteText = inChinese): MovementLine {
   const type = Number(movement.type);
   const known = hourNames[type];
-  if (known) return { name: known[0], amount: `${known[1]}${movement.number}课时`, tone: known[1] === '+' ? 'gain' : 'spending' };
+  const hours = (sign: string): string => write({ key: 'money.hoursAmount', params: { sign, count: String(movement.number) } });
+  if (known) return { name: write({ key: `money.hourMovements.${known[0]}` }), amount: hours(known[1]), tone: known[1] === '+' ? 'gain' : 'spending' };
   if (type === 9) {
     const positive = Number(movement.number) > 0;
-    return { name: movement.mark, amount: `${positive ? '+' : ''}${movement.number}课时`, tone: positive ? 'gain' : 'spending' };
+    return { name: movement.mark, amount: hours(positive ? '+' : ''), tone: positive ? 'gain' : 'spending' };
   }
   return { name: movement.mark, amount: '', tone: null };
 }
 
 const pointNames: Record<number, [name: string, sign: '+' | '']> = {
-  1: ['预约课程', '+'],
-  2: ['兑换绘本', ''],
-  3: ['课后练习', '+'],
-  4: ['发布评价', '+'],
-  5: ['取消课程', ''],
-  6: ['奖励豆豆', '+'],
+  1: ['booked', '+'],
+  2: ['bookUnlocked', ''],
+  3: ['homework', '+'],
+  4: ['rated', '+'],
+  5: ['lessonCancelled', ''],
+  6: ['reward', '+'],
 };
 
-export function pointMovementLine(movement: PointMovementRecord): MovementLine {
+export function pointMovementLine(movement: PointMovementRecord, write: WriteText = inChinese): MovementLine {
   const known = pointNames[Number(movement.type)];
   if (!known) return { name: '', amount: '', tone: null };
-  return { name: known[0], amount: `${known[1]}${movement.number}积分`, tone: known[1] === '+' ? 'gain' : null };
+  return {
+    name: write({ key: `money.pointMovements.${known[0]}` }),
+    amount: write({ key: 'money.pointsAmount', params: { sign: known[1], count: String(movement.number) } }),
+    tone: known[1] === '+' ? 'gain' : null,
+  };
 }
 
 /** The order details' payment method. */
+export function paymentMethodRef(type: string): TextRef {
+  if (type === 'wechat') return { key: 'money.methods.wechat' };
+  if (type === 'alipay') return { key: 'money.methods.alipay' };
+  return { key: 'money.methods.appStore' };
+}
+
 export function paymentMethodName(type: string): string {
-  if (type === 'wechat') return '微信支付';
-  if (type === 'alipay') return '支付宝';
-  return '苹果内购';
+  return inChinese(paymentMethodRef(type));
 }
 
 /** The orders list shows the order number's first 20 characters. */

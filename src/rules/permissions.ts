@@ -1,20 +1,12 @@
-/** The names the app shows for the runtime's permissions. */
-export const permissionNames = {
-  camera: '相机',
-  contacts: '通讯录',
-  microphone: '麦克风',
-  photos: '相册',
-  location: '定位',
-  locationAlways: '后台定位',
-  notification: '通知栏',
-  calendar: '日历',
-  phone: '电话',
-  sensor: '传感器',
-  sms: '短信',
-  storage: '读写存储',
-} as const;
+import type { TextRef } from '@/types';
+import { inChinese, type WriteText } from './writeText';
 
-export type PermissionKey = keyof typeof permissionNames;
+/** The runtime's permissions the app names (each has its name in the catalogue's "permissions"). */
+const permissionKeys = ['camera', 'contacts', 'microphone', 'photos', 'location', 'locationAlways', 'notification', 'calendar', 'phone', 'sensor', 'sms', 'storage'] as const;
+
+export type PermissionKey = (typeof permissionKeys)[number];
+
+const isPermissionKey = (name: string): name is PermissionKey => (permissionKeys as readonly string[]).includes(name);
 
 /**
  * What the app needs from the start, per system, in the order they are checked and named: Android
@@ -34,16 +26,21 @@ export interface PermissionCheck {
   granted: boolean;
 }
 
-/** Names of the permissions not granted, in the order they were checked. */
-export function missingPermissionNames(checks: readonly PermissionCheck[]): string[] {
+/** Names of the permissions not granted, in the order they were checked; one the app does not know by its runtime name. */
+export function missingPermissionNames(checks: readonly PermissionCheck[], write: WriteText = inChinese): string[] {
   return checks
     .filter((check) => !check.granted)
-    .map((check) => (check.name in permissionNames ? permissionNames[check.name as PermissionKey] : check.name));
+    .map((check) => (isPermissionKey(check.name) ? write({ key: `permissions.${check.name}` }) : check.name));
 }
 
 /** The question that sends the user to the settings, or null when nothing is missing. */
-export function permissionPrompt(checks: readonly PermissionCheck[]): string | null {
-  const missing = missingPermissionNames(checks);
+export function permissionPromptRef(checks: readonly PermissionCheck[], write: WriteText = inChinese): TextRef | null {
+  const missing = missingPermissionNames(checks, write);
   if (missing.length === 0) return null;
-  return `为确保APP功能正常\n需要获得 ${missing.join('、')} 权限\n\n是否前往设置？`;
+  return { key: 'permissionQuestion.goToSettings', params: { names: missing.join(write({ key: 'permissionQuestion.separator' })) } };
+}
+
+export function permissionPrompt(checks: readonly PermissionCheck[], write: WriteText = inChinese): string | null {
+  const question = permissionPromptRef(checks, write);
+  return question && write(question);
 }

@@ -1,6 +1,7 @@
 import { bookingDays, cancelNoticeMinutes, lessonMinutes } from '@/shared/lessons';
-import type { SlotRecord } from '@/types';
+import type { SlotRecord, TextRef } from '@/types';
 import { dateTimeFormat, dayFormat, readWallClock, type WallClock } from './dates';
+import { inChinese, type WriteText } from './writeText';
 
 /** A slot of a teacher's grid is hidden from this long before its start. */
 export const teacherGridCutOffMinutes = 25;
@@ -11,7 +12,8 @@ export const teacherGridDays = bookingDays;
 export const trialGridDays = 7;
 export const timePickerDays = bookingDays;
 
-const weekdayLabels = ['日', '一', '二', '三', '四', '五', '六'] as const;
+/** The strip's weekday labels by dayjs's day of the week (0 is Sunday). */
+const weekdayKeys = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'] as const;
 // The strip's own colours, fixed by the booking rules (weekend labels stand out).
 const weekendColour = '#FF7B86';
 const weekdayColour = '#999';
@@ -20,7 +22,7 @@ const weekdayColour = '#999';
 export interface DayEntry {
   /** Day of the month, two digits. */
   day: string;
-  /** 日 … 六, or "今天" for the first day. */
+  /** The short weekday, or "today" for the first day. */
   weekday: string;
   /** The weekend stands out; the first day keeps the colour of its real weekday. */
   color: string;
@@ -28,15 +30,20 @@ export interface DayEntry {
   days: string;
 }
 
-/** `count` calendar days from today; the first one reads "今天". */
-export function dayStrip(today: WallClock, count: number): DayEntry[] {
+/** The label of a strip's day: its weekday, or "today" for the first day. */
+export function dayStripLabel(date: WallClock, first: boolean): TextRef {
+  return { key: first ? 'dayStrip.today' : `dayStrip.${weekdayKeys[date.day()]!}` };
+}
+
+/** `count` calendar days from today; the first one reads "today". Labels by the page's `app.text` (Chinese without one). */
+export function dayStrip(today: WallClock, count: number, write: WriteText = inChinese): DayEntry[] {
   return Array.from({ length: count }, (_, index) => {
     const date = today.startOf('day').add(index, 'day');
-    const label = weekdayLabels[date.day()]!;
+    const weekend = date.day() === 0 || date.day() === 6;
     return {
       day: date.format('DD'),
-      weekday: index === 0 ? '今天' : label,
-      color: label === '六' || label === '日' ? weekendColour : weekdayColour,
+      weekday: write(dayStripLabel(date, index === 0)),
+      color: weekend ? weekendColour : weekdayColour,
       days: date.format(dayFormat),
     };
   });

@@ -12,13 +12,19 @@ export const GiftState = {
 
 export type GiftStateValue = (typeof GiftState)[keyof typeof GiftState];
 
-const trialRefusals: Readonly<Record<number, string>> = {
-  [GiftState.notClaimed]: '请先在首页申领免费试听课',
-  [GiftState.claimed]: '请等待试听课申领成功',
-  [GiftState.paused]: '暂不可预约',
+/**
+ * Why the trial cannot be booked, as a key that both the pages' shared catalogue and the server's
+ * messages hold: the trial tab shows it, the server refuses with it, each in its own language.
+ */
+export type TrialRefusalKey = 'trial.notClaimed' | 'trial.claimed' | 'trial.paused';
+
+const trialRefusals: Readonly<Record<number, TrialRefusalKey>> = {
+  [GiftState.notClaimed]: 'trial.notClaimed',
+  [GiftState.claimed]: 'trial.claimed',
+  [GiftState.paused]: 'trial.paused',
 };
 
 /** Why the trial cannot be booked in this state; null when booking it may go ahead. */
-export function trialBookingRefusal(state: number): string | null {
+export function trialBookingRefusal(state: number): TrialRefusalKey | null {
   return trialRefusals[state] ?? null;
 }

@@ -110,6 +110,16 @@ describe('a family whose phone speaks English', () => {
       await nothingCut(phone, 'personal');
       await phone.page.locator('[data-window="personal"]').getByTestId('nav-back').click();
       await expect.poll(() => phone.windowNames(), WAIT).toEqual(['root', 'login.html', 'mainNavTab']);
+
+      // The study tab: its figures, headings and empty notes in English, nothing cut at 360 px.
+      await phone.page.getByTestId('tab-item-2').click();
+      const study = await phone.webView('main_study');
+      await expect.poll(() => study.locator('.study-block-title').allInnerTexts(), WAIT).toEqual(['Lessons taken', 'Books read']);
+      expect(await study.locator('.study-figure-label').allInnerTexts()).toEqual(['With Pebblo', 'Lessons', 'Reading']);
+      await expect.poll(() => study.locator('[data-test="days"]').innerText(), WAIT).toMatch(/^\d+ days?$/);
+      await shot(phone, `en-${system}-study-tab`);
+      await checkAccessibility(phone, 'study tab in English');
+      await nothingCut(phone, 'main_study');
       await phone.page.getByTestId('tab-item-1').click();
 
       if (system === 'android') {

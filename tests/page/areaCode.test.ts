@@ -4,8 +4,8 @@ import AreaCode from '@/pages/public/areaCode.vue';
 import { createFakeDevice } from '@/runtime/fake';
 import { flush, mountPage } from '../support/page';
 
-function openPicker() {
-  const device = createFakeDevice();
+function openPicker(options: Parameters<typeof createFakeDevice>[0] = {}) {
+  const device = createFakeDevice(options);
   // The sign-in page and the registration page over it, both listening.
   const heard: { page: string; code: unknown }[] = [];
   for (const [winName, address] of [['login.html', 'public/login'], ['reg', 'public/reg']] as const) {
@@ -15,6 +15,15 @@ function openPicker() {
 }
 
 describe('area-code picker', () => {
+  it('names the countries and regions in English, China and its regions first', () => {
+    const { wrapper } = openPicker({ prefs: { language: 'en' } });
+    const letters = wrapper.findAll('[data-test="letter"]').map((letter) => letter.text());
+    expect(letters.slice(0, 4)).toEqual(['C', 'A', 'B', 'C']);
+    const names = wrapper.findAll('[data-test="name"]').map((name) => name.text());
+    expect(names).toHaveLength(215);
+    expect(names.slice(0, 6)).toEqual(['China', 'Hong Kong, China', 'Macao, China', 'Taiwan, China', 'Afghanistan', 'Albania']);
+  });
+
   it('shows China and its regions under "Z" first, then the table from "A" to "Z"', () => {
     const { wrapper } = openPicker();
     const letters = wrapper.findAll('[data-test="letter"]').map((letter) => letter.text());

@@ -20,8 +20,8 @@ const question = (id: number, changes: Partial<QuestionRecord> = {}): QuestionRe
   ...changes,
 });
 
-async function openExercises(detail: QuestionRecord[] | null, { answerReply = ok({}) as unknown } = {}) {
-  const device = createFakeDevice();
+async function openExercises(detail: QuestionRecord[] | null, { answerReply = ok({}) as unknown, language = 'system' as 'system' | 'en' } = {}) {
+  const device = createFakeDevice({ prefs: { language } });
   device.net.reply(listPath, detail === null ? { code: 10400, msg: '课程不存在', data: null } : ok({ class: { id: 205, name: 'Colours' }, detail }));
   device.net.reply(answerPath, answerReply);
   const mounted = mountPage(HomeworkPage, { device, winName: 'homework', address: 'study/homework', pageParam: { id: 205 } });
@@ -188,6 +188,18 @@ describe('exercises: answering', () => {
     }
     await tap(page.wrapper, 'finish');
     expect(page.wrapper.find('[data-test="finished"]').findAll('p').map((line) => line.text())).toEqual(lines);
+  });
+
+  it('speaks English: the refusal without an answer, the buttons and the finish with its points', async () => {
+    const page = await openExercises([question(1)], { answerReply: ok({ question_id: 1, is_right: 1, points: 10 }), language: 'en' });
+    expect(page.wrapper.find('[data-test="submit"]').text()).toBe('Submit answer');
+    await tap(page.wrapper, 'submit');
+    expect(page.device.dialogs.toastTexts()).toEqual(['Please choose an answer']);
+    await choose(page, 0);
+    await tap(page.wrapper, 'submit');
+    expect(page.wrapper.find('[data-test="finish"]').text()).toBe('Done');
+    await tap(page.wrapper, 'finish');
+    expect(page.wrapper.find('[data-test="finished"]').findAll('p').map((line) => line.text())).toEqual(['Homework done!', 'Points +10']);
   });
 
   it('an answer the server gave nothing for leaves the points out', async () => {

@@ -14,14 +14,16 @@ const ratePath = '/api/student/comment/create';
 const complainPath = '/api/student/complaint/create';
 const refusal = { code: 10400, msg: '您已评价过这节课', data: null };
 
-function openRating(info: Record<string, unknown> = teacher, reply: unknown = ok({ points: 8 })) {
-  const device = createFakeDevice();
+const inEnglish = { prefs: { language: 'en' as const } };
+
+function openRating(info: Record<string, unknown> = teacher, reply: unknown = ok({ points: 8 }), options: Parameters<typeof createFakeDevice>[0] = {}) {
+  const device = createFakeDevice(options);
   device.net.reply(ratePath, reply);
   return mountPage(CommentPage, { device, winName: 'comment', address: 'study/comment', pageParam: { info, class_id: 77, appointId: 501, name: '小猫钓鱼' } });
 }
 
-function openComplaint(reply: unknown = ok(null)) {
-  const device = createFakeDevice();
+function openComplaint(reply: unknown = ok(null), options: Parameters<typeof createFakeDevice>[0] = {}) {
+  const device = createFakeDevice(options);
   device.net.reply(complainPath, reply);
   return mountPage(ComplaintPage, { device, winName: 'complaint', address: 'study/complaint', pageParam: { info: teacher, class_id: 77, appointId: 501 } });
 }
@@ -139,6 +141,38 @@ describe('complaint form', () => {
     await tap(page.wrapper, 'submit');
     page.device.clock.advance(5000);
     expect([page.device.dialogs.toastTexts(), sentNames(page.device), page.device.windows.closed]).toEqual([[], [], []]);
+  });
+});
+
+describe('the rating and the complaint in English', () => {
+  it('the rating starts with English words, which are what is published, and toasts in English', async () => {
+    const page = openRating({ user_id: 31 }, ok({ points: 8 }), inEnglish);
+    expect(page.wrapper.find('[data-test="teacher-name"]').text()).toBe('No nickname yet');
+    await tap(page.wrapper, 'submit');
+    expect(page.device.net.last(ratePath)!.values).toMatchObject({ contents: 'This teacher teaches really well!', star: 5 });
+    expect(page.device.dialogs.toastTexts()).toEqual(['Published. Points +8']);
+  });
+
+  it('the complaint shows its reasons in English and still sends their Chinese names', async () => {
+    const page = openComplaint(ok(null), inEnglish);
+    const reasons = page.wrapper.findAll('[data-test="reason"]');
+    expect(reasons.map((reason) => reason.text())).toEqual(['Came late', 'Left early', 'Poor attitude', 'Poor teaching', 'Other reason']);
+    await tap(page.wrapper, 'submit');
+    expect(page.device.dialogs.toastTexts()).toEqual(['Please choose a reason or describe what happened']);
+    await reasons[3]!.trigger('click');
+    await reasons[1]!.trigger('click');
+    await tap(page.wrapper, 'submit');
+    expect(page.device.net.last(complainPath)!.values).toMatchObject({ reason: '下课早退,教学能力差' });
+    expect(page.device.dialogs.toastTexts()).toEqual(['Please choose a reason or describe what happened', 'Complaint filed']);
+  });
+
+  it('my rating and the remark in English, the lesson time as the lists write it', () => {
+    const rating = mountPage(MyRatingPage, { device: createFakeDevice(inEnglish), pageParam: { teacher, student_comment: { student_id: 5, star: 3, contents: '很好' } } });
+    expect(rating.wrapper.find('[data-test="score"]').text()).toBe('3 / 5');
+    const comment = { id: 9, avatar: '', nickname: 'Amy', class_start_time: '2026-03-01 10:00', contents: 'Great' };
+    const remark = mountPage(RemarkPage, { device: createFakeDevice(inEnglish), pageParam: { comment, teacher } });
+    expect(remark.wrapper.find('[data-test="time"]').text()).toBe('Lesson time Sun, Mar 1, 10:00');
+    expect(remark.wrapper.find('.remark-heading').text()).toBe("Teacher's remarks");
   });
 });
 

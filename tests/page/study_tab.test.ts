@@ -30,8 +30,8 @@ const lesson = (id: number, changes: Partial<BookedLessonRecord> = {}): BookedLe
 });
 const book = (id: number): ReadBookRecord => ({ id, image: `/img/book-${id}.png`, name: `绘本${id}` });
 
-function openTab({ student = { nickname: '乐乐', avatar: '', created_at: '2026-03-09 00:00:00', class_min: 95, read_min: 0 } as object, lessons = [lesson(1)], books = [book(4), book(5)], visitor = 1 } = {}) {
-  const device = createFakeDevice({ now: localTime('2026-03-10 12:00'), store: { Visitor: visitor } });
+function openTab({ student = { nickname: '乐乐', avatar: '', created_at: '2026-03-09 00:00:00', class_min: 95, read_min: 0 } as object, lessons = [lesson(1)], books = [book(4), book(5)], visitor = 1, language = 'system' as 'system' | 'en' } = {}) {
+  const device = createFakeDevice({ now: localTime('2026-03-10 12:00'), store: { Visitor: visitor }, prefs: { language } });
   device.net.reply(studentPath, ok(student));
   device.net.reply(lessonsPath, paged(lessons));
   device.net.reply(readPath, paged(books));
@@ -135,11 +135,28 @@ describe('study tab', () => {
     await page.wrapper.find('[data-test="more-books"]').trigger('click');
     const windows = ['kechengxiangqing', 'huiben_detail', 'kecheng', 'read'].map((name) => page.device.windows.lastWindow(name)!);
     expect(windows.map((opened) => [opened.address, opened.options.navigationBar?.title, opened.options.pageParam])).toEqual([
-      ['appointment/kechengxiangqing', '课程详情', { id: 1 }],
-      ['home/huiben_detail', '绘本详情', { id: 5 }],
-      ['study/kecheng', '已学课程', {}],
-      ['study/read', '已读绘本', {}],
+      ['appointment/kechengxiangqing', '课程详情', { id: 1, titleKey: 'titles.lessonDetail' }],
+      ['home/huiben_detail', '绘本详情', { id: 5, titleKey: 'study.titles.bookDetail' }],
+      ['study/kecheng', '已学课程', { titleKey: 'study.titles.lessonsTaken' }],
+      ['study/read', '已读绘本', { titleKey: 'study.titles.booksRead' }],
     ]);
+  });
+
+  it('speaks English: figures, headings, the first day and the windows it opens', async () => {
+    const page = openTab({ language: 'en' });
+    await flush();
+    expect(text(page, 'created-at')).toBe('Mar 9, 2026');
+    expect([text(page, 'days'), text(page, 'lesson-hours')]).toEqual(['1 day', '1.6h']);
+    expect(page.wrapper.findAll('.study-block-title').map((node) => node.text())).toEqual(['Lessons taken', 'Books read']);
+    expect(text(page, 'more-lessons')).toBe('More');
+    await page.wrapper.find('[data-test="more-books"]').trigger('click');
+    expect(page.device.windows.lastWindow('read')!.options.navigationBar?.title).toBe('Books read');
+  });
+
+  it('says in English that nothing was learnt or read yet', async () => {
+    const page = openTab({ language: 'en', lessons: [], books: [] });
+    await flush();
+    expect(page.wrapper.findAll('[data-test="empty-text"]').map((node) => node.text())).toEqual(['No lessons taken yet', 'No books read yet']);
   });
 
   it('each failed load toasts its message', async () => {

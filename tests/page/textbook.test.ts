@@ -23,6 +23,13 @@ async function openViewer() {
 }
 
 describe('textbook viewer', () => {
+  it('titles itself and its back button in English', async () => {
+    const viewer = mountPage(SeeBookPage, { device: createFakeDevice({ prefs: { language: 'en' } }), winName: 'see_book.html', address: 'study/see_book', pageParam: { book } });
+    await flush();
+    expect(viewer.wrapper.find('.window-header-title').text()).toBe('Textbook');
+    expect(viewer.wrapper.find('[data-test="back"]').attributes('aria-label')).toBe('Back');
+  });
+
   it('opens its frame under the title bar without bounce, and the frame opens the viewer on the book at its top left', async () => {
     const { device } = await openViewer();
     const frame = device.windows.lastFrame('pdf_frm.html')!;

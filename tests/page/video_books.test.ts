@@ -60,8 +60,8 @@ describe('video-book list', () => {
 });
 
 describe('video-book player', () => {
-  async function openPlayer(store: Record<string, unknown> = { userToken: 't', Visitor: 1 }) {
-    const device = createFakeDevice({ store });
+  async function openPlayer(store: Record<string, unknown> = { userToken: 't', Visitor: 1 }, language: 'system' | 'en' = 'system') {
+    const device = createFakeDevice({ store, prefs: { language } });
     device.net.reply(() => true, ok(null));
     const mounted = mountPage(Player, { device, winName: 'PlayVideoBook', address: 'study/PlayVideoBook', pageParam: { url: 'http://127.0.0.1:8080/app/content/video-101.html', id: 101 } });
     await flush();
@@ -98,6 +98,12 @@ describe('video-book player', () => {
     runtime.emitRuntime('navitembtn', { type: 'right' });
     expect(device.windows.orientations.map((entry) => entry.orientation)).toEqual(['landscape-left', 'portrait']);
     expect(device.windows.navigationBarChanges.map((entry) => (entry.changes.rightButton as { text: string }).text)).toEqual(['横屏', '竖屏', '横屏']);
+  });
+
+  it('names the turn in English', async () => {
+    const { device, runtime } = await openPlayer(undefined, 'en');
+    runtime.emitRuntime('navitembtn', { type: 'right' });
+    expect(device.windows.navigationBarChanges.map((entry) => (entry.changes.rightButton as { text: string }).text)).toEqual(['Landscape', 'Portrait']);
   });
 
   it('closing in landscape leaves the app upright', async () => {

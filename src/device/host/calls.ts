@@ -2,6 +2,7 @@ import './calls.css';
 import type { EventLog } from './log';
 import type { Overlays } from './overlays';
 import { part } from '../dom';
+import { deviceText } from '../texts';
 
 type HoldBack = Overlays['holdBack'];
 
@@ -50,14 +51,14 @@ const HANDSET = '<svg viewBox="0 0 24 24" width="30" height="30" aria-hidden="tr
 function showCalling(layer: HTMLElement, entry: CallEntry, record: CallRecord, log: Pick<EventLog, 'add'>, holdBack: HoldBack): void {
   const screen = part('div', 'call-screen', 'call-screen');
   const hangUp = part('button', 'call-hang-up', 'call-hang-up', '');
-  hangUp.setAttribute('aria-label', '挂断');
+  hangUp.setAttribute('aria-label', deviceText('hangUp'));
   hangUp.innerHTML = HANDSET;
   hangUp.addEventListener('click', () => {
     screen.remove();
     record.settle(entry, 'ended');
     log.add('device', `call ${entry.number} ended`);
   });
-  screen.append(part('div', 'call-status', undefined, '正在呼叫…'), part('div', 'call-number', 'call-number', entry.number), hangUp);
+  screen.append(part('div', 'call-status', undefined, deviceText('calling')), part('div', 'call-number', 'call-number', entry.number), hangUp);
   layer.append(screen);
   // The calling screen stays until hung up: the back key does not reach the app under it.
   holdBack(screen);
@@ -87,8 +88,8 @@ export function placeCall(
   const mask = part('div', 'overlay-mask call-prompt-mask', 'call-prompt-mask');
   const prompt = part('div', 'system-dialog', 'call-prompt');
   const row = part('div', 'system-buttons');
-  const cancel = part('button', '', 'call-prompt-cancel', '取消');
-  const dial = part('button', '', 'call-prompt-dial', '呼叫');
+  const cancel = part('button', '', 'call-prompt-cancel', deviceText('cancel'));
+  const dial = part('button', '', 'call-prompt-dial', deviceText('dial'));
   const giveUp = (): void => {
     mask.remove();
     record.settle(entry, 'cancelled');

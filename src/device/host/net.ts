@@ -3,11 +3,10 @@ import { encodeFormFields } from '@/runtime/form';
 import type { NetReply } from '../link';
 import type { EventLog } from './log';
 import { requestText } from './mask';
+import { deviceText } from '../texts';
 
-const MESSAGES = {
-  network: '网络连接失败，请检查网络设置',
-  timeout: '网络请求超时，请稍后再试',
-} as const;
+/** The native request's failures, in the phone's language. */
+const messages = { network: () => deviceText('networkFailed'), timeout: () => deviceText('requestTimedOut') } as const;
 
 /** Where replies of requests sent with `cache` are kept: the device's cache. */
 export interface KeptReplies {
@@ -37,7 +36,7 @@ export async function sendRequest(request: NetRequest, networkOff: () => boolean
   }
   if (networkOff()) {
     log.add('request', `${shown} → no network`);
-    return { ok: false, error: { kind: 'network', msg: MESSAGES.network } };
+    return { ok: false, error: { kind: 'network', msg: messages.network() } };
   }
   const controller = new AbortController();
   const timer = window.setTimeout(() => controller.abort(), Math.max(0, request.timeout) * 1000);
@@ -61,7 +60,7 @@ export async function sendRequest(request: NetRequest, networkOff: () => boolean
       }
     }
     log.add('request', `${shown} → ${kind}`);
-    return { ok: false, error: { kind, msg: MESSAGES[kind] } };
+    return { ok: false, error: { kind, msg: messages[kind]() } };
   } finally {
     window.clearTimeout(timer);
   }

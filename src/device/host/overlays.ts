@@ -1,7 +1,10 @@
 import type { ActionSheetOptions, ToastOptions } from '@/runtime';
+// The words that tell a button's role, in both of the app's languages: the app's labels reach the
+// device in whichever language the family reads.
+import buttonRoles from './buttonRoles.json';
 
 /** Choices that undo or end something; an action sheet draws them in red so they read apart from the rest. */
-const DESTRUCTIVE = /删除|退出|注销|解绑|解除/;
+const DESTRUCTIVE = new RegExp(buttonRoles.destructive.map((word) => word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|'), 'i');
 
 /** A popup that takes the back key while it is on the screen; without an answer the key is only held. */
 interface BackHolder {
@@ -10,11 +13,11 @@ interface BackHolder {
 }
 
 /** Labels of a button that steps back: it never takes the confirming colour, wherever it stands. */
-const STEPPING_BACK = new Set(['取消', '关闭', '暂不', 'Cancel', 'Close', 'Not now']);
+const STEPPING_BACK = new Set(buttonRoles.steppingBack);
 
 /**
  * Which of a system dialog's buttons confirms: the last one that does not step back (the only one
- * of an alert), so a cancel listed last ("确定", "取消") stays grey. -1 when every button steps back.
+ * of an alert), so a cancel listed last (OK, Cancel) stays grey. -1 when every button steps back.
  */
 export function confirmingButton(buttons: readonly string[]): number {
   for (let index = buttons.length - 1; index >= 0; index -= 1) if (!STEPPING_BACK.has(buttons[index]!.trim())) return index;

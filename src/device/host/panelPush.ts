@@ -21,7 +21,7 @@ export function readExtraText(text: string): { ok: true; extra: Record<string, u
 export function pushSection(notices: NoticeRecord): HTMLElement {
   const bound = node('code', {}, 'panel-push-alias');
   const alias = node('input', { type: 'text', placeholder: 'userid_student_…' }, 'panel-push-form-alias');
-  const content = node('input', { type: 'text', placeholder: '通知内容', maxLength: 200 }, 'panel-push-content');
+  const content = node('input', { type: 'text', placeholder: 'Notice text', maxLength: 200 }, 'panel-push-content');
   const extra = node('textarea', { rows: 2, value: '{"type":9}' }, 'panel-push-extra');
   const result = node('p', { className: 'panel-note' }, 'panel-push-result');
   let aliasEdited = false;

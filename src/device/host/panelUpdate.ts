@@ -25,7 +25,7 @@ function bytesText(bytes: number): string {
 export function updateSection(releases: AppReleases, cache: DeviceCache, log: EventLog): HTMLElement {
   const installed = node('output', {}, 'panel-installed-version');
   const version = node('input', { type: 'text', placeholder: '1.1.0', maxLength: 19 }, 'panel-release-version');
-  const tip = node('input', { type: 'text', placeholder: '新增绘本', maxLength: 200 }, 'panel-release-tip');
+  const tip = node('input', { type: 'text', placeholder: 'New picture books', maxLength: 200 }, 'panel-release-tip');
   const time = node('input', { type: 'text', value: new Date().toISOString().slice(0, 10), maxLength: 40 }, 'panel-release-time');
   const closed = node('input', { type: 'checkbox' }, 'panel-release-closed');
   const signer = node('select', {}, 'panel-release-signer');

@@ -5,7 +5,7 @@ import { button, clockText, fillList, labelled, named, node, section } from './p
 import type { PanelSettings } from './settings';
 import { callStandIn } from './standIn';
 
-const SCENES = { session: '微信好友 (session)', timeline: '朋友圈 (timeline)' } as const;
+const SCENES = { session: 'WeChat friend (session)', timeline: 'Moments (timeline)' } as const;
 
 /**
  * WeChat on this phone: whether it is installed, which WeChat user is signed in to it (the

@@ -88,7 +88,7 @@ export function deviceFacts(boot: PanelSettings, screen: { width: number; height
     appVersion,
     deviceId: boot.deviceId,
     deviceModel: boot.tablet ? (ios ? 'iPad13,1' : 'Pixel Tablet') : ios ? 'iPhone15,2' : 'Pixel 7',
-    operator: '中国移动',
+    operator: 'China Mobile',
     safeArea: { top: boot.safeTop, bottom: boot.safeBottom, left: 0, right: 0 },
     winWidth: screen.width,
     winHeight: screen.height,

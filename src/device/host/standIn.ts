@@ -3,10 +3,10 @@
  * are the app's envelope {code, msg, data}: `success` or a refusal. Never rejects.
  */
 import { ResultCode } from '@/types';
+import { deviceText } from '../texts';
 
 export type StandInReply<T> = { ok: true; data: T } | { ok: false; msg: string; /** false when the server was not reached */ reached: boolean };
 
-const UNREACHED = '网络连接失败';
 
 export async function callStandIn<T>(
   method: 'GET' | 'POST',
@@ -14,7 +14,7 @@ export async function callStandIn<T>(
   body?: Record<string, unknown>,
   options: { networkOff?: () => boolean } = {},
 ): Promise<StandInReply<T>> {
-  if (options.networkOff?.()) return { ok: false, msg: UNREACHED, reached: false };
+  if (options.networkOff?.()) return { ok: false, msg: deviceText('unreached'), reached: false };
   let response: Response;
   try {
     response = await fetch(path, {
@@ -24,7 +24,7 @@ export async function callStandIn<T>(
       body: body ? JSON.stringify(body) : undefined,
     });
   } catch {
-    return { ok: false, msg: UNREACHED, reached: false };
+    return { ok: false, msg: deviceText('unreached'), reached: false };
   }
   let envelope: { code?: unknown; msg?: unknown; data?: unknown } = {};
   try {

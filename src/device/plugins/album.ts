@@ -3,6 +3,7 @@ import { albumFilePath, albumPath, isDevicePath } from '../host/files';
 import type { HostPlugin, PluginHost } from './host';
 import { decodePicture } from './pictureFiles';
 import { part } from '../dom';
+import { deviceText } from '../texts';
 
 interface Picked {
   path: string;
@@ -33,16 +34,16 @@ export function album(host: PluginHost): HostPlugin<AlbumPlugin> {
 
         const bar = part('div', 'native-bar');
         bar.style.paddingTop = `${host.facts().safeArea.top}px`;
-        const cancel = part('button', 'native-bar-button', 'album-close', '取消');
-        const title = part('div', 'native-bar-title', 'album-title', '相册');
-        const confirm = part('button', 'native-bar-button native-bar-confirm', 'album-confirm', '确定');
+        const cancel = part('button', 'native-bar-button', 'album-close', deviceText('cancel'));
+        const title = part('div', 'native-bar-title', 'album-title', deviceText('albumTitle'));
+        const confirm = part('button', 'native-bar-button native-bar-confirm', 'album-confirm', deviceText('confirm'));
         bar.append(cancel, title, confirm);
 
         const input = part('input', 'native-file', 'album-file');
         input.type = 'file';
         input.accept = 'image/*';
         input.multiple = max > 1;
-        const choose = part('button', 'native-choose', 'album-choose', '选择照片');
+        const choose = part('button', 'native-choose', 'album-choose', deviceText('choosePhotos'));
         const message = part('div', 'native-message', 'album-message');
         const grid = part('div', 'album-grid', 'album-picked');
         const count = part('div', 'album-count', 'album-count');
@@ -51,7 +52,7 @@ export function album(host: PluginHost): HostPlugin<AlbumPlugin> {
           grid.replaceChildren(
             ...picked.map((picture, index) => {
               const cell = part('button', 'album-thumb', `album-thumb-${index}`);
-              cell.title = '取消选择';
+              cell.title = deviceText('deselect');
               const image = part('img', '');
               image.src = picture.thumb;
               image.alt = '';
@@ -64,7 +65,7 @@ export function album(host: PluginHost): HostPlugin<AlbumPlugin> {
               return cell;
             }),
           );
-          count.textContent = `已选 ${picked.length}/${max}`;
+          count.textContent = deviceText('picked', { count: picked.length, max });
         };
 
         choose.addEventListener('click', () => input.click());

@@ -3,18 +3,19 @@ import { callStandIn } from '../host/standIn';
 import type { PayChoices } from '../host/deviceState';
 import type { HostPlugin, PluginHost } from './host';
 import { paySheet, type SheetChoice, type SheetDetails } from './paySheet';
+import { deviceText } from '../texts';
 
 type Status = Exclude<PayChoices['alipay'], 'ask'>;
 
 /** The result statuses Alipay answers, as the sheet offers them. 8000 takes the money, but the app only learns it is being processed. */
-const CHOICES: SheetChoice<Status>[] = [
-  { label: '确认付款', testid: '9000', value: '9000' },
-  { label: '8000 处理中（已扣款）', testid: '8000', value: '8000' },
-  { label: '6004 结果未知', testid: '6004', value: '6004' },
-  { label: '6002 网络出错', testid: '6002', value: '6002' },
-  { label: '6001 取消', testid: '6001', value: '6001' },
-  { label: '5000 重复请求', testid: '5000', value: '5000' },
-  { label: '4000 支付失败', testid: '4000', value: '4000' },
+const choices = (): SheetChoice<Status>[] => [
+  { label: deviceText('alipayConfirm'), testid: '9000', value: '9000' },
+  { label: deviceText('alipay8000'), testid: '8000', value: '8000' },
+  { label: deviceText('alipay6004'), testid: '6004', value: '6004' },
+  { label: deviceText('alipay6002'), testid: '6002', value: '6002' },
+  { label: deviceText('alipay6001'), testid: '6001', value: '6001' },
+  { label: deviceText('alipay5000'), testid: '5000', value: '5000' },
+  { label: deviceText('alipay4000'), testid: '4000', value: '4000' },
 ];
 
 /** The statuses after which Alipay has taken the money and sends the merchant its notice. */
@@ -32,12 +33,12 @@ export function alipay(host: PluginHost): HostPlugin<AlipayPlugin> {
       const preset = host.state.payments.choices.alipay;
       const { value, details } = await paySheet<Status>(host, {
         testid: 'alipay',
-        brand: '支付宝',
+        brand: deviceText('alipay'),
         details: async (): Promise<SheetDetails> => {
           const reply = await callStandIn<{ merchant: string; subject: string; amount: string }>('POST', '/dev/wallet/alipay/sheet', order, { networkOff });
           return reply.ok ? { ok: true, ...reply.data, amount: `￥${reply.data.amount}` } : { ok: false, msg: reply.msg };
         },
-        choices: CHOICES,
+        choices: choices(),
         cancelled: '6001',
         refused: '4000',
         preset: preset === 'ask' ? null : preset,

@@ -5,6 +5,7 @@ import type { WebView, WebViews } from '../host/views';
 import type { WindowManager } from '../host/windows';
 import { part } from '../dom';
 import type { HostPlugin, PluginHost } from './host';
+import { deviceText } from '../texts';
 
 type BrowserEvent = Parameters<Parameters<BrowserViewPlugin['open']>[1]>[0];
 
@@ -53,7 +54,7 @@ export function createBrowserViewPlugin(host: BrowserViewHost): HostPlugin<Brows
       frame.setAttribute('sandbox', BROWSER_SANDBOX);
       frame.setAttribute('allow', 'autoplay; fullscreen');
       frame.setAttribute('referrerpolicy', 'no-referrer');
-      frame.title = '网页';
+      frame.title = deviceText('webPage');
       const margins = options.margins ?? { top: 0, left: 0, right: 0, bottom: 0 };
       Object.assign(frame.style, {
         top: `${margin(margins.top)}px`,

@@ -4,6 +4,7 @@ import type { HostPlugin, PluginHost } from './host';
 import { canvasOf, decodePicture, scaledPicture, type PictureType } from './pictureFiles';
 import type { Size } from './pictureGeometry';
 import { part } from '../dom';
+import { deviceText } from '../texts';
 
 type CameraOptions = Parameters<CameraPlugin['takePicture']>[0];
 
@@ -56,14 +57,14 @@ export function camera(host: PluginHost): HostPlugin<CameraPlugin> {
         video.hidden = true;
         const message = part('div', 'native-message', 'camera-message');
         const shutter = part('button', 'camera-shutter', 'camera-shutter');
-        shutter.setAttribute('aria-label', '拍照');
+        shutter.setAttribute('aria-label', deviceText('takePhoto'));
         shutter.hidden = true;
         const input = part('input', 'native-file', 'camera-file');
         input.type = 'file';
         input.accept = 'image/*';
         input.setAttribute('capture', 'environment');
-        const fromFile = part('button', 'native-choose', 'camera-from-file', '用图片文件拍摄');
-        const cancel = part('button', 'camera-cancel', 'camera-cancel', '取消');
+        const fromFile = part('button', 'native-choose', 'camera-from-file', deviceText('shootFromFile'));
+        const cancel = part('button', 'camera-cancel', 'camera-cancel', deviceText('cancel'));
 
         const keep = async (picture: CanvasImageSource & Size, type: PictureType): Promise<void> => {
           const file = await scaledPicture(picture, boundsOf(options, picture), type, qualityOf(options));

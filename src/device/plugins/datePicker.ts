@@ -7,7 +7,12 @@ import { pickerSheet } from './sheet';
 
 const ROW_HEIGHT = 40;
 const SETTLE_MS = 120;
-const UNITS: Record<keyof Day, string> = { year: '年', month: '月', day: '日' };
+/** A wheel's row: its number with the unit the phone's language writes after it (none in English). */
+const rowText: Record<keyof Day, (value: string) => string> = {
+  year: (value) => deviceText('wheelYear', { value }),
+  month: (value) => deviceText('wheelMonth', { value }),
+  day: (value) => deviceText('wheelDay', { value }),
+};
 
 /**
  * One turning column of the picker: rows of 40 pixels, the chosen one in the middle band. A
@@ -30,7 +35,7 @@ class Wheel {
     if (values.join() !== this.values.join()) {
       this.values = values;
       const rows = values.map((value) => {
-        const row = part('button', 'wheel-row', `date-picker-${this.name}-${value}`, `${this.name === 'year' ? value : String(value).padStart(2, '0')}${UNITS[this.name]}`);
+        const row = part('button', 'wheel-row', `date-picker-${this.name}-${value}`, rowText[this.name](this.name === 'year' ? String(value) : String(value).padStart(2, '0')));
         row.dataset.value = String(value);
         row.addEventListener('click', () => this.chosen(value));
         return row;

@@ -2,17 +2,19 @@ import type { DownloadPlugin, DownloadReport } from '@/runtime';
 import { fileNameOf, safeFileName } from '../host/files';
 import type { HostPlugin, PluginHost } from './host';
 import { checkPackage, compareVersions } from './release';
+import { deviceText } from '../texts';
 
 /** The phone's network as the device plays it: this many bytes arrive per step. */
 const STEP_BYTES = 256 * 1024;
 const STEP_MS = 80;
 
+/** The installer's refusals, in the phone's language. */
 const REFUSALS = {
-  unreadable: '解析软件包时出现问题，应用未安装。',
-  otherSigner: '应用未安装：安装包的签名与已安装的应用不一致。',
-  badSignature: '应用未安装：安装包已损坏或签名无效。',
-  older: '应用未安装：已安装了更高的版本。',
-  missing: '应用未安装：找不到安装包。',
+  unreadable: () => deviceText('installUnreadable'),
+  otherSigner: () => deviceText('installOtherSigner'),
+  badSignature: () => deviceText('installBadSignature'),
+  older: () => deviceText('installOlder'),
+  missing: () => deviceText('installMissing'),
 } as const;
 
 /** Where a download is saved: the address's own file name, else one made of the time. */
@@ -68,29 +70,29 @@ export function download(host: PluginHost): HostPlugin<DownloadPlugin> {
 
   const refuse = async (msg: string): Promise<void> => {
     host.log.add('device', `installer refused: ${msg}`);
-    await host.overlays.alert({ title: '安装失败', msg, buttons: ['确定'] });
+    await host.overlays.alert({ title: deviceText('installFailed'), msg, buttons: [deviceText('confirm')] });
   };
 
   const installPackage = async (path: string): Promise<void> => {
     const file = files.get(path);
-    if (!file) return refuse(REFUSALS.missing);
+    if (!file) return refuse(REFUSALS.missing());
     const check = await checkPackage(file, await releases.certificate());
-    if (!check.ok) return refuse(REFUSALS[check.reason]);
+    if (!check.ok) return refuse(REFUSALS[check.reason]());
     const { version } = check.manifest;
-    if (compareVersions(version, releases.installedVersion) < 0) return refuse(REFUSALS.older);
-    const answer = await host.overlays.confirm({ title: 'Pebblo', msg: `要安装此应用的更新吗？新版本 ${version}`, buttons: ['取消', '安装'] });
+    if (compareVersions(version, releases.installedVersion) < 0) return refuse(REFUSALS.older());
+    const answer = await host.overlays.confirm({ title: 'Pebblo', msg: deviceText('installQuestion', { version }), buttons: [deviceText('cancel'), deviceText('install')] });
     if (answer.buttonIndex !== 2) {
       host.log.add('device', `installer: the update to ${version} was declined`);
       return;
     }
     releases.installed(version);
     host.log.add('device', `installer: Pebblo ${version} installed`);
-    await host.overlays.alert({ title: 'Pebblo', msg: '应用已安装。', buttons: ['打开'] });
+    await host.overlays.alert({ title: 'Pebblo', msg: deviceText('installed'), buttons: [deviceText('open')] });
     location.reload();
   };
 
   const openStore = async (link: string): Promise<void> => {
-    const answer = await host.overlays.confirm({ title: '在“App Store”中打开？', msg: link, buttons: ['取消', '打开'] });
+    const answer = await host.overlays.confirm({ title: deviceText('openInStore'), msg: link, buttons: [deviceText('cancel'), deviceText('open')] });
     host.log.add('device', `install link ${answer.buttonIndex === 2 ? 'opened in the store' : 'not opened'}: ${link}`);
   };
 

@@ -7,6 +7,7 @@ import type { WindowManager } from '../host/windows';
 import type { HostPlugin, PluginHost } from './host';
 import { offsetInWindow } from './frameOffset';
 import { isRect, type Rect } from './videoLayout';
+import { deviceText } from '../texts';
 
 type PdfOptions = Parameters<PdfPlugin['open']>[0];
 
@@ -90,7 +91,7 @@ export function createPdfPlugin(host: PdfHost): HostPlugin<PdfPlugin> {
       const path = typeof options.path === 'string' ? options.path.trim() : '';
       const destination = path ? resolveDestination(path, caller.href, location.origin, null) : null;
       if (!destination || destination.kind === 'refused') {
-        refuse(onEvent, path ? `教材无法打开: ${path}` : '教材地址为空');
+        refuse(onEvent, path ? deviceText('textbookCannotOpen', { reason: path }) : deviceText('textbookNoAddress'));
         return;
       }
       drop(caller.winName);
@@ -127,8 +128,8 @@ export function createPdfPlugin(host: PdfHost): HostPlugin<PdfPlugin> {
         });
         return button;
       };
-      const previous = turn('上一页', 'left');
-      const next = turn('下一页', 'right');
+      const previous = turn(deviceText('previousPage'), 'left');
+      const next = turn(deviceText('nextPage'), 'right');
       element.append(canvas, previous, next);
       win.append(element);
 
@@ -159,7 +160,7 @@ export function createPdfPlugin(host: PdfHost): HostPlugin<PdfPlugin> {
           const context = canvas.getContext('2d');
           if (!context) throw new Error('no canvas to draw on');
           await page.render({ canvas, canvasContext: context, viewport }).promise;
-          canvas.setAttribute('aria-label', `第${wanted + 1}页，共${doc.numPages}页`);
+          canvas.setAttribute('aria-label', deviceText('pageOf', { page: wanted + 1, total: doc.numPages }));
           element.dataset.page = String(wanted + 1);
         });
         return drawing;
@@ -173,7 +174,7 @@ export function createPdfPlugin(host: PdfHost): HostPlugin<PdfPlugin> {
         previous.disabled = index === 0;
         next.disabled = index === doc.numPages - 1;
         report({ eventType: 'change', index });
-        show(index).catch((error: unknown) => report({ eventType: 'error', message: `教材无法显示: ${String(error)}` }));
+        show(index).catch((error: unknown) => report({ eventType: 'error', message: deviceText('textbookCannotShow', { reason: String(error) }) }));
       };
       previous.addEventListener('click', () => go(-1));
       next.addEventListener('click', () => go(1));
@@ -211,7 +212,7 @@ export function createPdfPlugin(host: PdfHost): HostPlugin<PdfPlugin> {
           await show(0);
           report({ eventType: 'show', totalPage: doc.numPages });
         })
-        .catch((error: unknown) => report({ eventType: 'error', message: `教材无法打开: ${error instanceof Error ? error.message : String(error)}` }));
+        .catch((error: unknown) => report({ eventType: 'error', message: deviceText('textbookCannotOpen', { reason: error instanceof Error ? error.message : String(error) }) }));
     },
 
     close(caller) {

@@ -7,6 +7,7 @@ import type { WebView, WebViews } from '../host/views';
 import type { WindowManager } from '../host/windows';
 import { part } from '../dom';
 import type { HostPlugin, PluginHost } from './host';
+import { deviceText } from '../texts';
 
 type ViewerEvent = Parameters<Parameters<PhotoViewerPlugin['open']>[1]>[0];
 
@@ -60,15 +61,15 @@ export function createPhotoViewerPlugin(host: PhotoViewerHost): HostPlugin<Photo
 
       const element = part('div', 'photo-viewer', 'photo-viewer');
       element.setAttribute('role', 'dialog');
-      element.setAttribute('aria-label', '图片浏览');
+      element.setAttribute('aria-label', deviceText('pictureViewer'));
       const picture = part('img', 'photo-viewer-image', 'photo-viewer-image');
       picture.alt = '';
       picture.draggable = false;
       const counter = part('div', 'photo-viewer-counter', 'photo-viewer-counter');
       const previous = part('button', 'photo-viewer-turn photo-viewer-previous', 'photo-viewer-previous', '‹');
       const next = part('button', 'photo-viewer-turn photo-viewer-next', 'photo-viewer-next', '›');
-      previous.setAttribute('aria-label', '上一张');
-      next.setAttribute('aria-label', '下一张');
+      previous.setAttribute('aria-label', deviceText('previousPicture'));
+      next.setAttribute('aria-label', deviceText('nextPicture'));
       element.append(picture, counter, previous, next);
 
       const show = (): void => {

@@ -1,4 +1,5 @@
 import { fitWithin, type Size } from './pictureGeometry';
+import { deviceText } from '../texts';
 
 export type PictureType = 'image/jpeg' | 'image/png';
 
@@ -7,7 +8,7 @@ export async function decodePicture(file: Blob): Promise<ImageBitmap> {
   try {
     return await createImageBitmap(file);
   } catch {
-    throw new Error('这个文件不是可以打开的图片');
+    throw new Error(deviceText('notAPicture'));
   }
 }
 

@@ -3,6 +3,7 @@ import type { PayChoices } from '../host/deviceState';
 import { callStandIn } from '../host/standIn';
 import type { HostPlugin, PluginHost } from './host';
 import { paySheet, type SheetDetails } from './paySheet';
+import { deviceText } from '../texts';
 
 type Choice = Exclude<PayChoices['store'], 'ask'>;
 
@@ -41,14 +42,14 @@ export function purchase(host: PluginHost): HostPlugin<PurchasePlugin> {
         brand: 'App Store',
         details: async (): Promise<SheetDetails> => {
           const [product] = await products([productId]);
-          return product ? { ok: true, merchant: 'Pebblo', subject: product.title, amount: product.formattedPrice } : { ok: false, msg: '无法连接到 App Store' };
+          return product ? { ok: true, merchant: 'Pebblo', subject: product.title, amount: product.formattedPrice } : { ok: false, msg: deviceText('storeUnreachable') };
         },
         choices: [
-          { label: '购买', testid: 'buy', value: 'buy' },
-          { label: '购买（报告两次）', testid: 'buy-twice', value: 'buyTwice' },
-          { label: '取消', testid: 'cancel', value: 'cancel' },
-          { label: '购买失败', testid: 'fail', value: 'fail' },
-          { label: '等待批准', testid: 'defer', value: 'defer' },
+          { label: deviceText('buy'), testid: 'buy', value: 'buy' },
+          { label: deviceText('buyTwice'), testid: 'buy-twice', value: 'buyTwice' },
+          { label: deviceText('cancel'), testid: 'cancel', value: 'cancel' },
+          { label: deviceText('purchaseFailed'), testid: 'fail', value: 'fail' },
+          { label: deviceText('askToBuy'), testid: 'defer', value: 'defer' },
         ],
         cancelled: 'cancel',
         refused: 'fail',

@@ -1,8 +1,7 @@
 import type { UpdatePlugin } from '@/runtime';
 import type { HostPlugin, PluginHost } from './host';
 import { releaseAnswer } from './release';
-
-const NO_NETWORK = '网络连接失败，请检查网络设置';
+import { deviceText } from '../texts';
 
 /**
  * The runtime's update service: it answers from the release the developer panel published,
@@ -13,7 +12,7 @@ export function update(host: PluginHost): HostPlugin<UpdatePlugin> {
   const { releases } = host.state;
   return {
     async check() {
-      if (host.settings.networkOff) throw new Error(NO_NETWORK);
+      if (host.settings.networkOff) throw new Error(deviceText('networkFailed'));
       const published = releases.published;
       const installed = releases.installedVersion;
       const source = published ? (host.facts().systemType === 'ios' ? iosLink(published.version) : await releases.source(published)) : '';

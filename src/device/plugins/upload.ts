@@ -2,6 +2,7 @@ import type { UploadPlugin, UploadReport } from '@/runtime';
 import { ResultCode } from '@/types';
 import { loadPluginConfig, type PluginConfig } from '../host/pluginConfig';
 import type { HostPlugin, PluginHost } from './host';
+import { deviceText } from '../texts';
 
 /** The types the bucket takes as they are; any other file goes as plain bytes. */
 const PICTURE_TYPES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp']);
@@ -56,7 +57,7 @@ export function upload(host: PluginHost): HostPlugin<UploadPlugin> {
       const file = host.state.files.get(String(options?.localPath ?? ''));
       if (!account) return fail('the upload service has not been initialised');
       if (!file) return fail(`no file at ${String(options?.localPath ?? '')}`);
-      if (host.settings.networkOff) return fail('网络连接失败');
+      if (host.settings.networkOff) return fail(deviceText('unreached'));
 
       const request = new XMLHttpRequest();
       request.open('POST', bucketAddress(String(options.bucket ?? ''), String(options.remotePath ?? '')));
@@ -69,7 +70,7 @@ export function upload(host: PluginHost): HostPlugin<UploadPlugin> {
         host.log.add(report.evenType === 'onSuccess' ? 'plugin' : 'error', `upload ${options.remotePath} → ${report.evenType === 'onSuccess' ? report.AccessUrl : String(report.message)}`);
         onReport(report);
       });
-      request.addEventListener('error', () => fail('网络连接失败'));
+      request.addEventListener('error', () => fail(deviceText('unreached')));
       request.send(file);
     },
   };

@@ -8,6 +8,7 @@ import type { HostPlugin, PluginHost } from './host';
 import { offsetInWindow } from './frameOffset';
 import { isRect, playerBox, type Rect } from './videoLayout';
 import { VideoPlayerView, type PlayerReport } from './videoPlayer';
+import { deviceText } from '../texts';
 
 type VideoOptions = Parameters<VideoPlugin['open']>[0];
 type VideoEvent = Parameters<Parameters<VideoPlugin['open']>[1]>[0];
@@ -85,7 +86,7 @@ export function createVideoPlugin(host: VideoHost): HostPlugin<VideoPlugin> {
       const path = typeof options.path === 'string' ? options.path.trim() : '';
       const destination = path ? resolveDestination(path, caller.href, location.origin, null) : null;
       if (!destination || destination.kind === 'refused') {
-        refuse(onEvent, path ? `视频无法播放: ${path}` : '视频地址为空');
+        refuse(onEvent, path ? deviceText('videoCannotPlayAt', { path }) : deviceText('videoNoAddress'));
         return;
       }
       drop(caller.winName);

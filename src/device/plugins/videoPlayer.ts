@@ -1,5 +1,6 @@
 import './video.css';
 import { clockText, positionAt, progressStep, PROGRESS_STEPS, type Box } from './videoLayout';
+import { deviceText } from '../texts';
 
 export type PlayerReport = 'play' | 'pause' | 'finished' | 'error';
 
@@ -18,8 +19,6 @@ export interface PlayerHandlers {
 
 /** Drawn when a control's picture cannot be loaded, so no control is ever blank. */
 const GLYPHS = { play: '▶', pause: '❚❚', fullScreen: '⛶' } as const;
-
-const CANNOT_PLAY = '视频无法播放';
 
 function part<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, testid?: string): HTMLElementTagNameMap[K] {
   const element = document.createElement(tag);
@@ -71,21 +70,21 @@ export class VideoPlayerView {
     const { images } = setup;
     this.video.playsInline = true;
     this.video.preload = 'auto';
-    this.playButton = control('video-play', '播放', images.play, GLYPHS.play);
-    this.pauseButton = control('video-pause', '暂停', images.pause, GLYPHS.pause);
-    const fullButton = control('video-full-screen', '全屏', images.fullScreen, GLYPHS.fullScreen);
+    this.playButton = control('video-play', deviceText('play'), images.play, GLYPHS.play);
+    this.pauseButton = control('video-pause', deviceText('pause'), images.pause, GLYPHS.pause);
+    const fullButton = control('video-full-screen', deviceText('fullScreen'), images.fullScreen, GLYPHS.fullScreen);
     this.playButton.addEventListener('click', () => this.play());
     this.pauseButton.addEventListener('click', () => this.video.pause());
     fullButton.addEventListener('click', () => handlers.fullScreenTapped());
 
     Object.assign(this.progress, { type: 'range', min: '0', max: String(PROGRESS_STEPS), value: '0' });
-    this.progress.setAttribute('aria-label', '进度');
+    this.progress.setAttribute('aria-label', deviceText('progress'));
     this.progress.addEventListener('input', () => {
       this.video.currentTime = positionAt(Number(this.progress.value), this.video.duration);
     });
 
     this.unmute.type = 'button';
-    this.unmute.textContent = '🔇 点击打开声音';
+    this.unmute.textContent = deviceText('tapForSound');
     this.unmute.hidden = true;
     this.unmute.addEventListener('click', () => {
       this.video.muted = false;
@@ -140,9 +139,9 @@ export class VideoPlayerView {
     this.failed = true;
     this.show('error');
     const notice = part('div', 'video-error', 'video-error');
-    notice.textContent = CANNOT_PLAY;
+    notice.textContent = deviceText('videoCannotPlay');
     this.element.append(notice);
-    this.handlers.report('error', `${CANNOT_PLAY}: ${this.setup.src}`);
+    this.handlers.report('error', deviceText('videoCannotPlayAt', { path: this.setup.src }));
   }
 
   private show(state: 'playing' | 'paused' | 'finished' | 'error'): void {

@@ -57,18 +57,18 @@ export function wechat(host: PluginHost): HostPlugin<WechatPlugin> {
         close();
         resolve(value);
       };
-      const who = part('div', 'wechat-auth-user', 'wechat-auth-user', '正在读取微信账号…');
-      const allow = part('button', 'wechat-auth-allow', 'wechat-auth-allow', '同意');
-      const deny = part('button', 'wechat-auth-deny', 'wechat-auth-deny', '拒绝');
+      const who = part('div', 'wechat-auth-user', 'wechat-auth-user', deviceText('wechatReading'));
+      const allow = part('button', 'wechat-auth-allow', 'wechat-auth-allow', deviceText('allow'));
+      const deny = part('button', 'wechat-auth-deny', 'wechat-auth-deny', deviceText('deny'));
       const cancel = part('button', 'wechat-auth-cancel', 'wechat-auth-cancel', '✕');
-      cancel.setAttribute('aria-label', '取消');
+      cancel.setAttribute('aria-label', deviceText('cancel'));
       allow.disabled = true;
       const heading = part('div', 'wechat-auth-heading');
-      heading.append(part('span', 'wechat-auth-brand', undefined, '微信'), cancel);
+      heading.append(part('span', 'wechat-auth-brand', undefined, deviceText('wechat')), cancel);
       box.append(
         heading,
-        part('div', 'wechat-auth-app', undefined, 'Pebblo 申请使用'),
-        part('div', 'wechat-auth-scope', undefined, '你的公开信息（昵称、头像）'),
+        part('div', 'wechat-auth-app', undefined, deviceText('wechatAppAsks')),
+        part('div', 'wechat-auth-scope', undefined, deviceText('wechatScope')),
         who,
         part('div', 'wechat-auth-note', undefined, `AppID ${appId}`),
         allow,
@@ -79,10 +79,10 @@ export function wechat(host: PluginHost): HostPlugin<WechatPlugin> {
       void callStandIn<WechatUser[]>('GET', '/dev/wechat/users', undefined, { networkOff }).then((reply) => {
         const user = reply.ok && Array.isArray(reply.data) ? signedInUser(reply.data, host.settings.wechatUser) : null;
         if (!user) {
-          who.textContent = reply.ok ? '这台手机的微信没有登录账号：在开发面板中添加微信用户' : `无法连接微信：${reply.msg}`;
+          who.textContent = reply.ok ? deviceText('wechatNoUser') : deviceText('wechatUnreachable', { msg: reply.msg });
           return;
         }
-        who.textContent = `以“${user.nickname}”的身份登录`;
+        who.textContent = deviceText('wechatSignInAs', { nickname: user.nickname });
         who.dataset.unionid = user.unionid;
         allow.disabled = false;
         allow.addEventListener('click', () => answer(user));

@@ -85,7 +85,8 @@ describe('the catalogues', () => {
   });
 
   it('leave no server message unused', () => {
-    const serverCode = filesUnder('server').filter((file) => !file.startsWith('server/messages/')).map(read).join('\n');
+    // src/shared is the server's too: its refusals name keys both sides write.
+    const serverCode = [...filesUnder('server'), ...filesUnder('src/shared')].filter((file) => !file.startsWith('server/messages/')).map(read).join('\n');
     expect(Object.keys(messages).filter((key) => !serverCode.includes(`'${key}'`))).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { areaCodeTable, chinaAreaCodes } from '@/rules/areaCodes';
+import { areaCodeGroups, areaCodeTable, chinaAreaCodes } from '@/rules/areaCodes';
 
 const sizes = { A: 20, B: 24, C: 2, D: 6, E: 2, F: 8, G: 13, H: 7, J: 10, K: 11, L: 12, M: 23, N: 7, P: 1, R: 3, S: 19, T: 9, W: 9, X: 7, Y: 12, Z: 6 };
 
@@ -53,5 +53,49 @@ describe('the area-code table', () => {
       { name: '中国澳门', no: '+853' },
       { name: '中国台湾', no: '+886' },
     ]);
+  });
+});
+
+describe('the area-code picker in English', () => {
+  const groups = areaCodeGroups('en');
+  const rows = groups.slice(1).flatMap((group) => group.rows);
+
+  it('puts China and its regions first, then every row of the table once, by English name', () => {
+    expect(groups[0]).toEqual({
+      letter: 'C',
+      rows: [
+        { name: 'China', no: '+86' },
+        { name: 'Hong Kong, China', no: '+852' },
+        { name: 'Macao, China', no: '+853' },
+        { name: 'Taiwan, China', no: '+886' },
+      ],
+    });
+    expect(rows).toHaveLength(211);
+    expect(rows.map((row) => row.no).sort()).toEqual(Object.values(areaCodeTable).flat().map((row) => row.no).sort());
+    expect(rows.slice(0, 3).map((row) => row.name)).toEqual(['Afghanistan', 'Albania', 'Algeria']);
+    expect(rows.at(-1)).toEqual({ name: 'Zimbabwe', no: '+263' });
+  });
+
+  it('files each name under its own initial, accents read as their letter', () => {
+    for (const group of groups.slice(1)) for (const row of group.rows) expect(row.name.normalize('NFD')[0]).toBe(group.letter);
+    expect(groups.find((group) => group.letter === 'C')!.rows).not.toContainEqual({ name: "Côte d'Ivoire", no: '+225' });
+    expect(groups.filter((group) => group.letter === 'C')[1]!.rows).toContainEqual({ name: "Côte d'Ivoire", no: '+225' });
+    expect(groups.find((group) => group.letter === 'R')!.rows).toContainEqual({ name: 'Réunion', no: '+262' });
+  });
+
+  it.each([
+    ['Japan', ['+81']],
+    ['United Kingdom', ['+44']],
+    ['United States', ['+1']],
+    ['Guinea', ['+240', '+224']],
+    ['Kazakhstan', ['+327']],
+  ])('%s has %j', (name, codes) => {
+    expect(rows.filter((row) => row.name === name).map((row) => row.no)).toEqual(codes);
+  });
+
+  it('keeps the Chinese picker as it was: China under Z first, then the Pinyin table', () => {
+    const chinese = areaCodeGroups('zh-CN');
+    expect(chinese[0]).toEqual({ letter: 'Z', rows: chinaAreaCodes });
+    expect(chinese.slice(1).map((group) => group.letter)).toEqual(Object.keys(areaCodeTable));
   });
 });

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { SlotRecord } from '@/types';
 import { readWallClock } from '@/rules/dates';
+import { written } from '../../support/texts';
 import { teacherGridRows } from '@/rules/slots';
 import {
-  bookingApi, searchBookingQuestion, searchBookingRequest, teacherBookingNeedsWarning, teacherBookingRequest,
+  bookingApi, searchBookingQuestion, searchBookingQuestionRef, withinHourBookingQuestion, withinHourBookingQuestionRef, searchBookingRequest, teacherBookingNeedsWarning, teacherBookingRequest,
   trialBookingRequest,
 } from '@/rules/booking';
 
@@ -66,5 +67,17 @@ describe('booking requests', () => {
     ['2026-03-02 15:30', '2026-03-02 14:00', '确定预约2026-03-02 15:30的课程吗'],
   ])('the search asks before booking %s at %s', (dateTime, now, question) => {
     expect(searchBookingQuestion(dateTime, at(now))).toBe(question);
+  });
+
+  it.each([
+    ['2026-03-02 14:30', '2026-03-02 14:00', 'A lesson within the hour cannot be cancelled.<br>Book the lesson on Mon, Mar 2, 14:30?'],
+    ['2026-03-02 15:30', '2026-03-02 14:00', 'Book the lesson on Mon, Mar 2, 15:30?'],
+  ])('in English, the search asks before booking %s at %s', (dateTime, now, question) => {
+    expect(written(searchBookingQuestionRef(dateTime, at(now), 'en'), 'en')).toBe(question);
+  });
+
+  it('asks about a teacher-grid booking within the hour, line by line, in both languages', () => {
+    expect(withinHourBookingQuestion).toBe('您的选择包含一个小时以内课程,<br>一小时内预约不可以取消，<br>是否预约?');
+    expect(written(withinHourBookingQuestionRef, 'en')).toBe('Your choice includes a lesson within the hour.<br>A lesson booked within the hour cannot be cancelled.<br>Book it?');
   });
 });

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { lessonEvent } from '@/rules/calendar';
+import type { TextRef } from '@/types';
+import { written } from '../../support/texts';
+
+const inEnglish = (ref: TextRef): string => written(ref, 'en')!;
 
 const LESSON = { className: 'Hello', levelName: 'Level 2', teacherNickname: 'Emma', appointTime: '2025-05-15 09:00:00' };
 
@@ -26,5 +30,10 @@ describe('the calendar event of a lesson', () => {
   it('has no event for a start that is no time, and leaves out what is missing', () => {
     expect(lessonEvent({ ...LESSON, appointTime: '' }, () => 480)).toBeNull();
     expect(lessonEvent({ ...LESSON, teacherNickname: '', levelName: '' }, () => 480)).toMatchObject({ title: '《Hello》', notes: 'Pebblo 一对一在线课程，25分钟' });
+  });
+
+  it('writes the event in English, the lesson and the teacher as the server holds them', () => {
+    expect(lessonEvent(LESSON, () => 480, inEnglish)).toMatchObject({ title: 'Hello with Emma', notes: 'Level 2 · Pebblo one-to-one online lesson, 25 min' });
+    expect(lessonEvent({ ...LESSON, teacherNickname: '', levelName: '' }, () => 480, inEnglish)).toMatchObject({ title: 'Hello', notes: 'Pebblo one-to-one online lesson, 25 min' });
   });
 });

@@ -15,6 +15,13 @@ describe('lesson outline', () => {
     expect(outlineRows(undefined)).toEqual([]);
     expect(outlineRows({})).toEqual([]);
   });
+
+  it('names the topics in English, the outline texts as the server holds them', () => {
+    expect(outlineRows({ expression: 'Say hello', unit_name: 'Animals' }, (ref) => written(ref, 'en')!)).toEqual([
+      { label: 'Unit theme', text: 'Animals' },
+      { label: 'Speaking', text: 'Say hello' },
+    ]);
+  });
 });
 
 describe('lesson state label', () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { written } from '../../support/texts';
 import { ageOf, birthdayRange, cacheSizeText, genderCode, genderText, nicknameProblem, overseasNumber, phoneGroups } from '@/rules/mine';
 
 describe('the customer-service number in groups', () => {
@@ -98,5 +99,11 @@ describe('the gender', () => {
     ['boy', 2],
   ])('text %j is sent as %i', (text, code) => {
     expect(genderCode(text)).toBe(code);
+  });
+
+  it('shows and reads the gender in English', () => {
+    const inEnglish = (ref: { key: string }) => written(ref, 'en')!;
+    expect([genderText(1, inEnglish), genderText(2, inEnglish)]).toEqual(['Boy', 'Girl']);
+    expect([genderCode('Boy', inEnglish), genderCode('Girl', inEnglish), genderCode('男', inEnglish)]).toEqual([1, 2, 2]);
   });
 });

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
-  alipayOutcome, amountText, chosenCouponId, couponRowLabel, couponTexts, currencyLabel, hourMovementLine, packageIntro, payPrice, paymentMethodName,
+  alipayOutcome, amountText, chosenCouponId, couponRowLabel, couponTexts, currencyLabel, hourMovementLine, packageIntro, payPrice, paymentMethodName, paymentMethodRef,
   pointMovementLine, shortOrderNumber, wechatOutcome,
 } from '@/rules/money';
 import { written } from '../../support/texts';
+import type { TextRef } from '@/types';
+
+const inEnglish = (ref: TextRef): string => written(ref, 'en')!;
 import type { CouponChoice, CouponRecord } from '@/types';
 
 const coupon = (fields: Partial<CouponRecord>): CouponRecord => ({
@@ -72,6 +75,18 @@ describe('coupon texts', () => {
       condition: '满Glim币99可用', amount: 'Glim币10', validFrom: '2025-05-07', validTo: '2025-06-13',
     });
     expect(currencyLabel('android')).toBe('￥');
+  });
+
+  it.each([
+    [{ type: 1, full: '199.00', reduction: '20.50' }, '¥', { kind: 'Spend & save', condition: 'On orders of ¥199 or more', amount: '¥20.5' }],
+    [{ type: 2, discount: '8.5' }, '¥', { kind: 'Discount', condition: 'Any package', amount: '8.5/10 of the price' }],
+    [{ type: 3, deduction: '15.80' }, 'Glim coins ', { kind: 'Voucher', condition: 'Any package', amount: 'Glim coins 15.8' }],
+  ] as const)('one card of %o in English', (fields, currency, texts) => {
+    expect(couponTexts(coupon(fields), currency, inEnglish)).toMatchObject(texts);
+  });
+
+  it('names the currency in English', () => {
+    expect([currencyLabel('android', inEnglish), currencyLabel('ios', inEnglish)]).toEqual(['¥', 'Glim coins ']);
   });
 });
 
@@ -148,10 +163,21 @@ describe('records', () => {
     expect(pointMovementLine(movement(type, number))).toEqual(line);
   });
 
+  it.each([
+    ['hours', hourMovementLine(movement(1, 12), inEnglish), { name: 'Package bought', amount: '+12 hours', tone: 'gain' }],
+    ['hours', hourMovementLine(movement(2, 1), inEnglish), { name: 'Lesson booked', amount: '-1 hours', tone: 'spending' }],
+    ['hours', hourMovementLine(movement(9, 3), inEnglish), { name: '调整', amount: '+3 hours', tone: 'gain' }],
+    ['points', pointMovementLine(movement(3, 20), inEnglish), { name: 'Homework', amount: '+20 points', tone: 'gain' }],
+    ['points', pointMovementLine(movement(2, -30), inEnglish), { name: 'Picture book unlocked', amount: '-30 points', tone: null }],
+  ] as const)('%s in English, the remark as it was written: %o', (_kind, line, expected) => {
+    expect(line).toEqual(expected);
+  });
+
   it('cuts an order number at 20 characters and names the payment methods', () => {
     expect(shortOrderNumber('PB2025051410000012345678')).toBe('PB202505141000001234');
     expect(shortOrderNumber('PB1')).toBe('PB1');
     expect(['wechat', 'alipay', 'coins', ''].map(paymentMethodName)).toEqual(['微信支付', '支付宝', '苹果内购', '苹果内购']);
+    expect(['wechat', 'alipay', 'coins'].map((type) => inEnglish(paymentMethodRef(type)))).toEqual(['WeChat Pay', 'Alipay', 'App Store purchase']);
   });
 
   it('shows a package introduction without its tags, cut to 60 characters', () => {

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { missingPermissionNames, permissionNames, permissionPrompt, startUpPermissions } from '@/rules/permissions';
+import { missingPermissionNames, permissionPrompt, startUpPermissions } from '@/rules/permissions';
+import type { TextRef } from '@/types';
+import { written } from '../../support/texts';
+
+const inEnglish = (ref: TextRef): string => written(ref, 'en')!;
+const only = (name: string) => [{ name, granted: false }];
 
 describe('permission names', () => {
   it.each([
@@ -10,13 +15,15 @@ describe('permission names', () => {
   });
 
   it.each([
-    ['camera', '相机'],
-    ['locationAlways', '后台定位'],
-    ['notification', '通知栏'],
-    ['storage', '读写存储'],
-    ['sms', '短信'],
-  ])('shows %s as %s', (name, shown) => {
-    expect(permissionNames[name as keyof typeof permissionNames]).toBe(shown);
+    ['camera', '相机', 'Camera'],
+    ['locationAlways', '后台定位', 'Background location'],
+    ['notification', '通知栏', 'Notifications'],
+    ['storage', '读写存储', 'Storage'],
+    ['sms', '短信', 'SMS'],
+    ['bluetooth', 'bluetooth', 'bluetooth'],
+  ])('shows %s as %s, in English %s', (name, shown, english) => {
+    expect(missingPermissionNames(only(name))).toEqual([shown]);
+    expect(missingPermissionNames(only(name), inEnglish)).toEqual([english]);
   });
 
   it('names only the refused permissions, in the order they were checked', () => {
@@ -43,5 +50,15 @@ describe('permission prompt', () => {
         { name: 'notification', granted: notification! },
       ]),
     ).toBe(prompt);
+  });
+});
+
+describe('permission prompt in English', () => {
+  it('names the missing permissions in English, joined by commas', () => {
+    const checks = [
+      { name: 'storage', granted: false },
+      { name: 'notification', granted: false },
+    ];
+    expect(permissionPrompt(checks, inEnglish)).toBe('For the app to work properly\nit needs access to Storage, Notifications.\n\nOpen Settings?');
   });
 });

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { SlotRecord } from '@/types';
+import type { SlotRecord, TextRef } from '@/types';
+import { written } from '../../support/texts';
 import { readWallClock } from '@/rules/dates';
 import {
   dayStrip, mayCancel, pastPickerTimes, pickerTimes, selectedTimes, startsWithinHour, teacherGridRows, trialGridRows, type SlotRow,
 } from '@/rules/slots';
 
 const at = (text: string) => readWallClock(text)!;
+const inEnglish = (ref: TextRef): string => written(ref, 'en')!;
 
 function slot(time: string, changes: Partial<SlotRecord> = {}): SlotRecord {
   return { time_: `${time}:00`, start_time: '', end_time: '', appointment_status: 2, conflict_status: 2, ...changes };
@@ -34,6 +36,15 @@ describe('day strip', () => {
       { day: '06', weekday: '五', color: '#999', days: '2026-03-06' },
       { day: '07', weekday: '六', color: '#FF7B86', days: '2026-03-07' },
       { day: '08', weekday: '日', color: '#FF7B86', days: '2026-03-08' },
+    ]);
+  });
+
+  it('labels the days in English, the first one "Today"', () => {
+    // 2026-03-07 is a Saturday.
+    expect(dayStrip(at('2026-03-07 09:00'), 3, inEnglish)).toEqual([
+      { day: '07', weekday: 'Today', color: '#FF7B86', days: '2026-03-07' },
+      { day: '08', weekday: 'Sun', color: '#FF7B86', days: '2026-03-08' },
+      { day: '09', weekday: 'Mon', color: '#999', days: '2026-03-09' },
     ]);
   });
 

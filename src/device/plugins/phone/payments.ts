@@ -1,11 +1,10 @@
 import type { Overlays } from '../../host/overlays';
 import type { PluginHost } from '../host';
 import { part } from '../../dom';
+import { deviceText } from '../../texts';
 
-/** The marking of a payment sheet that no wallet stands behind. */
-export const STAND_IN_LABEL = '演示支付';
 
-/** The payment sheets the wallets' and the store's stand-ins draw. */
+/** The payment sheets the wallets' and the store's stand-ins draw; each is marked as a demo that charges nothing. */
 const PAY_SHEETS = new Set(['wechat-pay', 'alipay', 'store']);
 
 /**
@@ -18,7 +17,7 @@ export function standInPayments(host: PluginHost): PluginHost {
   overlays.modal = (testid, className, onOutside, onBack) => {
     const opened = host.overlays.modal(testid, className, onOutside, onBack);
     if (PAY_SHEETS.has(testid)) {
-      opened.box.append(part('div', 'pay-sheet-stand-in', `${testid}-stand-in`, `${STAND_IN_LABEL}：不会真实扣款`));
+      opened.box.append(part('div', 'pay-sheet-stand-in', `${testid}-stand-in`, deviceText('standInPayment')));
     }
     return opened;
   };

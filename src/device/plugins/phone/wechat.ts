@@ -3,9 +3,8 @@ import type { PanelSettings } from '../../host/settings';
 import type { HostPlugin, PluginHost } from '../host';
 import { WECHAT_ERROR, wechat as deviceWechat } from '../wechat';
 import { standInPayments } from './payments';
+import { deviceText } from '../../texts';
 
-/** What a copied link tells the family. */
-export const LINK_COPIED = '链接已复制';
 
 type Failure = { status: false; code: number };
 const failure = (code: number): Failure => ({ status: false, code });
@@ -43,7 +42,7 @@ export function phoneWechat(host: PluginHost, edge: () => ShareEdge = browserSha
     } catch {
       return failure(WECHAT_ERROR.unknown);
     }
-    host.overlays.toast({ msg: LINK_COPIED, duration: 2000, location: 'middle' });
+    host.overlays.toast({ msg: deviceText('linkCopied'), duration: 2000, location: 'middle' });
     return { status: true };
   };
 
