@@ -27,7 +27,18 @@ window.drawPhone = (size, safeTop, safeBottom, look) => {
 };
 `;
 
-/** Every toast text the app writes out itself, as its pages and framework give it. */
+type Catalogue = { [key: string]: string | Catalogue };
+const SHARED = ['zh-CN', 'en'].map((locale) => JSON.parse(readFileSync(join(root, `src/i18n/locales/${locale}.json`), 'utf8')) as Catalogue);
+const textAt = (catalogue: Catalogue | undefined, key: string): string | undefined => {
+  const found = key.split('.').reduce<Catalogue | string | undefined>((node, part) => (typeof node === 'object' ? node[part] : undefined), catalogue);
+  return typeof found === 'string' ? found : undefined;
+};
+
+/**
+ * Every toast text the app writes out itself, as its pages and framework give it: written out,
+ * or a key of the file's own catalogue (`t('key')`) or of the shared one (`app.t('key')`), in
+ * both languages.
+ */
 function appToastTexts(): string[] {
   const texts = new Set<string>();
   const walk = (folder: string): void => {
@@ -35,7 +46,16 @@ function appToastTexts(): string[] {
       const path = join(folder, entry.name);
       if (entry.isDirectory()) walk(path);
       else if (/\.(vue|ts)$/.test(entry.name)) {
-        for (const match of readFileSync(path, 'utf8').matchAll(/toast\('([^']+)'\)/g)) texts.add(match[1]!);
+        const code = readFileSync(path, 'utf8');
+        for (const match of code.matchAll(/toast\('([^']+)'\)/g)) texts.add(match[1]!);
+        const block = /<i18n[^>]*>([\s\S]*?)<\/i18n>/.exec(code);
+        const own = block ? Object.values(JSON.parse(block[1]!) as Record<string, Catalogue>) : [];
+        for (const match of code.matchAll(/toast\((app\.)?t\('([^']+)'/g)) {
+          for (const catalogue of match[1] ? SHARED : own) {
+            const text = textAt(catalogue, match[2]!);
+            if (text !== undefined) texts.add(text);
+          }
+        }
       }
     }
   };
