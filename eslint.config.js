@@ -17,7 +17,7 @@ import globals from 'globals';
 export const LAYERS = {
   'src/pages': { imports: ['src/rules', 'src/framework', 'src/ui', 'src/shared', 'src/types'], typesFrom: ['src/runtime'] },
   'src/ui': { imports: ['src/rules', 'src/shared', 'src/types'] },
-  'src/rules': { imports: ['src/shared', 'src/types'] },
+  'src/rules': { imports: ['src/shared', 'src/types', 'src/i18n'] },
   'src/framework': { imports: ['src/runtime', 'src/shared', 'src/types', 'src/i18n'] },
   'src/runtime': { imports: ['src/shared', 'src/types'] },
   'src/device': { imports: ['src/runtime', 'src/shared', 'src/types'] },

@@ -23,7 +23,7 @@ async function englishPhone(phone: Phone, system: 'android' | 'ios'): Promise<vo
   await Promise.all([phone.page.waitForEvent('load'), phone.page.getByTestId('panel-restart').click()]);
 }
 
-/** No text of the frame is cut at its box or runs past the screen's width. */
+/** No text of the frame is cut at its box or runs past the screen's width (a row that scrolls sideways runs past it by design). */
 async function nothingCut(phone: Phone, name: string): Promise<void> {
   const view = await phone.webView(name);
   const cut = await view.evaluate(() => {
@@ -34,7 +34,10 @@ async function nothingCut(phone: Phone, name: string): Promise<void> {
         const box = element.getBoundingClientRect();
         const style = getComputedStyle(element);
         const clipped = style.textOverflow === 'ellipsis' || style.overflow === 'hidden';
-        return box.right > width + 1 || (clipped && element.scrollWidth > element.clientWidth + 1);
+        let scroller = element.parentElement;
+        while (scroller && !['auto', 'scroll'].includes(getComputedStyle(scroller).overflowX)) scroller = scroller.parentElement;
+        const pastScreen = scroller === null && box.right > width + 1;
+        return pastScreen || (clipped && element.scrollWidth > element.clientWidth + 1);
       })
       .map((element) => element.textContent!.trim());
   });
@@ -85,6 +88,16 @@ describe('a family whose phone speaks English', () => {
       await expect.poll(() => phone.windowNames(), WAIT).toEqual(['root', 'login.html', 'mainNavTab']);
       const token = await storedToken(phone);
 
+      // The home tab greets and heads its blocks in English; the child's nickname stays as given.
+      const home = await phone.webView('main_home');
+      await expect.poll(() => home.locator('[data-test="teachers-title"]').innerText(), WAIT).toMatch(/^Recommended teachers/);
+      await expect.poll(() => home.locator('[data-test="points"]').count(), WAIT).toBe(1);
+      expect(await home.locator('[data-test="points"]').innerText()).toMatch(/^Points: \d+$/);
+      expect(await home.locator('[data-test="books-title"]').innerText()).toMatch(/^Picture books/);
+      await shot(phone, `en-${system}-home-tab`);
+      await checkAccessibility(phone, 'home tab in English');
+      await nothingCut(phone, 'main_home');
+
       await bookByApi(phone, token);
       await phone.page.getByTestId('tab-item-1').click();
       const tab = await phone.webView('main_appoinment');
@@ -127,6 +140,8 @@ describe('a family whose phone speaks English', () => {
         const list = await phone.webView('goumai');
         const card = list.locator('[data-test="package"]').filter({ hasText: '启蒙套餐' });
         await expect.poll(() => card.count(), WAIT).toBe(1);
+        await shot(phone, 'en-android-packages');
+        await nothingCut(phone, 'goumai');
         await card.click();
         const order = await phone.webView('submit_order');
         await expect.poll(() => order.locator('[data-test="pay"]').innerText(), WAIT).toBe('Pay ¥199');
@@ -143,7 +158,19 @@ describe('a family whose phone speaks English', () => {
         await expect.poll(() => phone.windowNames(), WAIT).toEqual(['root', 'login.html', 'mainNavTab', 'goumai', 'submit_order', 'pay_result']);
         await expect.poll(toasts, WAIT).toContain('Payment successful');
         await expect.poll(() => phone.page.locator('[data-window="pay_result"]').getByTestId('nav-title').innerText(), WAIT).toBe('Payment successful');
+        const result = await phone.webView('pay_result');
+        await expect.poll(() => result.locator('[data-test="result-text"]').innerText(), WAIT).toBe('Your order is paid');
+        await nothingCut(phone, 'pay_result');
         expect(height).toBeLessThan(60);
+      } else {
+        // The booked lesson's page: its day in English, its controls whole at 360 px.
+        await lessonTime.click();
+        const lesson = await phone.webView('kechengxiangqing');
+        await expect.poll(() => lesson.locator('[data-test="time"]').innerText(), WAIT).toBe('May 16, 2025 | 10:00-10:25');
+        expect(await lesson.locator('[data-test="cancel"]').innerText()).toBe('Cancel booking');
+        await shot(phone, 'en-ios-lesson-detail');
+        await checkAccessibility(phone, 'lesson detail in English');
+        await nothingCut(phone, 'kechengxiangqing');
       }
       await phone.context.close();
     });

@@ -12,8 +12,8 @@ const SHOW = '/api/recommend/cover/show';
 const LIKE = '/api/student/cover/praise/create';
 
 describe('cover application', () => {
-  async function openForm() {
-    const device = createFakeDevice({ store: { userToken: 't', Visitor: 1 } });
+  async function openForm(language?: string) {
+    const device = createFakeDevice({ store: { userToken: 't', Visitor: 1 }, ...(language ? { facts: { language } } : {}) });
     device.net.reply(PLAYBACKS, paged([{ class_name: 'Unit 3 · My Family', url: '/rec-3.webm' }, { class_name: 'Unit 2 · Fruit', url: '/rec-2.webm' }]));
     const mounted = mountPage(CoverForm, { device, winName: 'cover', address: 'home/cover' });
     await flush();
@@ -37,6 +37,18 @@ describe('cover application', () => {
     await tap(wrapper, 'submit');
     expect(toasts(device)).toEqual([msg]);
     expect(device.net.find(APPLY)).toEqual([]);
+  });
+
+  it('in English: the rows, the refusal of a missing item and the chooser', async () => {
+    const { wrapper, device } = await openForm('en-US');
+    expect(wrapper.find('[data-test="choose-video"]').text()).toBe('Past lesson videoNone');
+    expect(wrapper.find('[data-test="intro"]').attributes('placeholder')).toBe('Tell us about your child');
+    await tap(wrapper, 'submit');
+    expect(toasts(device)).toEqual(['Please write an introduction']);
+    device.plugins.scriptOnce('selectList.pick', 1);
+    await tap(wrapper, 'choose-video');
+    expect(device.plugins.callsTo('selectList.pick')[0]!.args[0]).toMatchObject({ title: 'Please choose' });
+    expect(wrapper.find('[data-test="video-value"]').text()).toBe('Unit 2 · Fruit');
   });
 
   it('the introduction takes 50 characters and counts them', async () => {

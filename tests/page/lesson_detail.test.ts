@@ -40,8 +40,8 @@ function detail(changes: Changes = {}): LessonDetail {
   };
 }
 
-async function openDetail(changes: Changes = {}, now = '2026-03-02 12:00') {
-  const device = createFakeDevice({ now: localTime(now) });
+async function openDetail(changes: Changes = {}, now = '2026-03-02 12:00', language?: string) {
+  const device = createFakeDevice({ now: localTime(now), ...(language ? { facts: { language } } : {}) });
   device.net.reply(detailPath, ok(detail(changes)));
   const mounted = mountPage(LessonDetailPage, { device, winName: 'kechengxiangqing', address: 'appointment/kechengxiangqing', pageParam: { id: 501 } });
   await flush();
@@ -101,7 +101,7 @@ describe('lesson detail: what it shows', () => {
     expect(device.dialogs.toastTexts()).toEqual([]);
     const opened = device.windows.lastWindow('homework')!;
     expect(opened.options.navigationBar?.title).toBe('巩固练习');
-    expect(opened.options.pageParam).toEqual({ id: 77 });
+    expect(opened.options.pageParam).toEqual({ id: 77, titleKey: 'home.titles.exercises' });
   });
 
   it('a finished lesson without exercises toasts "暂无巩固练习"', async () => {
@@ -114,7 +114,7 @@ describe('lesson detail: what it shows', () => {
   it('the teacher picture opens the profile; without a picture it shows the default and opens nothing', async () => {
     const { wrapper, device } = await openDetail();
     await wrapper.find('[data-test="teacher-avatar"]').trigger('click');
-    expect(device.windows.lastWindow('teacher_detail')!.options.pageParam).toEqual({ id: 31, avatar: 'https://img.pebblo.test/amy.png' });
+    expect(device.windows.lastWindow('teacher_detail')!.options.pageParam).toEqual({ id: 31, avatar: 'https://img.pebblo.test/amy.png', titleKey: 'home.titles.teacher' });
     const bare = await openDetail({ teacher: { avatar: '' } });
     expect(bare.wrapper.find('[data-test="teacher-avatar"]').attributes('src')).toBe('../../image/nophoto.svg');
     await bare.wrapper.find('[data-test="teacher-avatar"]').trigger('click');
@@ -292,5 +292,24 @@ describe('lesson detail: adding the lesson to the calendar', () => {
     await flush();
     expect(device.plugins.callsTo('calendar.addEvent')).toEqual([]);
     expect(toasts(device)).toEqual(['未获取日历授权，请开启权限']);
+  });
+});
+
+describe('lesson detail in English', () => {
+  it('writes the date, the hours and the controls in English; the lesson\'s own names stay', async () => {
+    const { wrapper, device } = await openDetail({}, '2026-03-02 12:00', 'en-US');
+    expect(wrapper.find('[data-test="class-name"]').text()).toBe('小猫钓鱼');
+    expect(wrapper.find('[data-test="time"]').text()).toBe('Mar 2, 2026 | 14:00-14:25');
+    expect(wrapper.find('[data-test="price"]').text()).toBe('Uses 1 lesson hour(s)');
+    expect(wrapper.find('[data-test="exercise-state"]').text()).toBe('Upcoming');
+    expect(wrapper.find('[data-test="cancel"]').text()).toBe('Cancel booking');
+    await wrapper.find('[data-test="playback"]').trigger('click');
+    expect(device.dialogs.toastTexts()).toEqual(['The recording is ready after the lesson']);
+  });
+
+  it('refuses in English to cancel within the hour', async () => {
+    const { wrapper, device } = await openDetail({}, '2026-03-02 13:01', 'en-US');
+    await wrapper.find('[data-test="cancel"]').trigger('click');
+    expect(device.dialogs.toastTexts()).toEqual(['A lesson within the hour cannot be cancelled']);
   });
 });

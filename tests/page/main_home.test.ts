@@ -54,12 +54,23 @@ function answerAll(device: FakeDevice, replies: HomeReplies = {}): void {
   device.net.reply('/api/user/student/terminal', ok(null));
 }
 
-async function openHome(options: { signedIn?: boolean; visitorKey?: number; replies?: HomeReplies; systemType?: 'ios' | 'android' } = {}) {
+interface OpenOptions {
+  signedIn?: boolean;
+  visitorKey?: number;
+  replies?: HomeReplies;
+  systemType?: 'ios' | 'android';
+  /** The phone's language. */
+  language?: string;
+  /** Leaves every request pending, to see the tab before its replies. */
+  unanswered?: boolean;
+}
+
+async function openHome(options: OpenOptions = {}) {
   const { signedIn = true } = options;
   const store: Record<string, unknown> = signedIn ? { userToken: 'token-1', Visitor: 1 } : {};
   if (options.visitorKey !== undefined) store.Visitor = options.visitorKey;
-  const device = createFakeDevice({ store, facts: { systemType: options.systemType ?? 'android' } });
-  answerAll(device, options.replies);
+  const device = createFakeDevice({ store, facts: { systemType: options.systemType ?? 'android', ...(options.language ? { language: options.language } : {}) } });
+  if (!options.unanswered) answerAll(device, options.replies);
   const mounted = mountPage(MainHome, { device, winName: 'mainNavTab', frameName: 'main_home', address: 'main_home' });
   await flush();
   return mounted;
@@ -152,7 +163,7 @@ describe('home tab: start-up', () => {
     if (!shown) return;
     await tap(wrapper, 'rate');
     expect(device.windows.lastWindow()!.options.pageParam).toEqual({
-      info: { nickname: 'Emma', avatar: '/e.png', user_id: 1001 }, class_id: 4, appointId: 9, name: 'Unit 3',
+      info: { nickname: 'Emma', avatar: '/e.png', user_id: 1001 }, class_id: 4, appointId: 9, name: 'Unit 3', titleKey: 'home.titles.review',
     });
   });
 
@@ -194,7 +205,7 @@ describe('home tab: lesson situation', () => {
     expect(notes).toContain('Pad“Pebblo课堂”APP / PC https://class.pebblo.test上课');
     expect(wrapper.find('[data-test="lesson-avatar"]').attributes('src')).toBe('../image/youke.svg');
     await tap(wrapper, 'view-lesson');
-    expect(device.windows.lastWindow()!.options.pageParam).toEqual({ id: 501 });
+    expect(device.windows.lastWindow()!.options.pageParam).toEqual({ id: 501, titleKey: 'titles.lessonDetail' });
   });
 
   it('nothing booked yet: "下一节课程", "1对1课程" and "立即预约" opening the search', async () => {
@@ -423,13 +434,14 @@ describe('home tab: reloads and keys', () => {
   });
 
   it.each([
-    ['teachers-title', 'teacher', { curClassType: 1 }],
-    ['covers-title', 'cover', {}],
-    ['books-title', 'huiben', {}],
-  ])('"%s" opens %s', async (control, name, pageParam) => {
+    ['teachers-title', 'teacher', '推荐老师', { curClassType: 1, titleKey: 'home.titles.teachers' }],
+    ['covers-title', 'cover', '我要上封面', { titleKey: 'home.titles.coverApply' }],
+    ['books-title', 'huiben', '绘本推荐', { titleKey: 'home.titles.pictureBooks' }],
+  ])('"%s" opens %s titled "%s"', async (control, name, title, pageParam) => {
     const { wrapper, device } = await openHome();
     await tap(wrapper, control);
     expect(device.windows.lastWindow()!.options.name).toBe(name);
+    expect(device.windows.lastWindow()!.options.navigationBar?.title).toBe(title);
     expect(device.windows.lastWindow()!.options.pageParam ?? {}).toEqual(pageParam);
   });
 
@@ -456,5 +468,84 @@ describe('home tab: reloads and keys', () => {
     // The looped carousel lays a copy of the last banner before the first: the banners themselves are the rest.
     await wrapper.findAll('.carousel-item:not(.carousel-item--copy) [data-test="banner"]')[index]!.trigger('click');
     expect(device.windows.lastWindow()!.options).toMatchObject({ url: 'widget://html/public/url.html', pageParam });
+  });
+});
+
+describe('home tab: the places held while the blocks load', () => {
+  const placeholders = ['daily-placeholder', 'situation-placeholder', 'books-placeholder'] as const;
+  const held = (wrapper: Awaited<ReturnType<typeof openHome>>['wrapper']) => placeholders.filter((test) => exists(wrapper, test));
+
+  it('a signed-in family: the daily read, the lesson card and the picture books hold their places until their replies, then show them', async () => {
+    const { wrapper, device } = await openHome({ unanswered: true });
+    expect(held(wrapper)).toEqual(['daily-placeholder', 'situation-placeholder', 'books-placeholder']);
+    // The placeholders are no content: the counted rows stay empty.
+    expect(wrapper.findAll('[data-test="book"]')).toHaveLength(0);
+    answerAll(device);
+    await flush();
+    expect(held(wrapper)).toEqual([]);
+    expect(exists(wrapper, 'daily-book')).toBe(true);
+    expect(exists(wrapper, 'block-lessonBox')).toBe(true);
+    expect(wrapper.findAll('[data-test="book"]')).toHaveLength(2);
+  });
+
+  it('a trial family\'s card waits for the record that says where its gift stands', async () => {
+    const { wrapper, device } = await openHome({ unanswered: true });
+    device.net.reply(PATHS.situation, ok(situation({ type: 2 })));
+    await flush();
+    expect(exists(wrapper, 'situation-placeholder')).toBe(true);
+    expect(exists(wrapper, 'block-giftOffer')).toBe(false);
+    device.net.reply(PATHS.student, ok(student({ apply_class: 0 })));
+    device.net.reply('/api/user/student/terminal', ok(null));
+    await flush();
+    expect(exists(wrapper, 'situation-placeholder')).toBe(false);
+    expect(exists(wrapper, 'block-giftOffer')).toBe(true);
+  });
+
+  it('a visitor\'s gift offer shows at once: no lesson card is held for it', async () => {
+    const { wrapper } = await openHome({ signedIn: false, unanswered: true });
+    expect(exists(wrapper, 'situation-placeholder')).toBe(false);
+    expect(exists(wrapper, 'block-giftOffer')).toBe(true);
+  });
+
+  it('no daily read and no books: the places give way to nothing and to the empty note', async () => {
+    const { wrapper, device } = await openHome({ unanswered: true });
+    device.net.reply(PATHS.dailyRead, ok(null));
+    device.net.reply(PATHS.pictureBooks, paged([]));
+    await flush();
+    expect(held(wrapper)).toEqual(['situation-placeholder']);
+    expect(exists(wrapper, 'daily-book')).toBe(false);
+    expect(wrapper.text()).toContain('暂无推荐绘本');
+  });
+});
+
+describe('home tab in English', () => {
+  it('greets, heads its blocks and writes the service line in English; names and lessons stay as the server holds them', async () => {
+    const { wrapper } = await openHome({ language: 'en-US', replies: { situation: situation({ is_audition: 1 }) } });
+    expect(wrapper.find('[data-test="nickname"]').text()).toBe('乐乐');
+    expect(wrapper.find('[data-test="points"]').text()).toBe('Points: 120');
+    expect(wrapper.find('[data-test="news"]').attributes('aria-label')).toBe('Messages, 2 unread');
+    expect(wrapper.find('[data-test="teachers-title"]').text()).toBe('Recommended teachers More ›');
+    expect(wrapper.find('[data-test="block-trialContact"]').text()).toBe('Your adviser: 小星老师 13900001234 (also on WeChat)');
+    expect(wrapper.find('[data-test="trial-notes"]').text()).toBe(
+      'A phone cannot be used for the lesson; please answer our call to help set up'
+      + 'Join on a tablet with the “Pebblo Classroom” app, or on a computer at https://class.pebblo.test',
+    );
+    expect(wrapper.find('[data-test="lesson-name"]').text()).toBe('Unit 4 · Animals');
+    expect(wrapper.find('[data-test="view-lesson"]').text()).toBe('View lesson');
+  });
+
+  it('greets a visitor, and asks and answers the gift claim in English', async () => {
+    const { wrapper, device } = await openHome({ signedIn: false, language: 'en-GB' });
+    expect(wrapper.find('[data-test="greeting"]').text()).toBe('Welcome, guest');
+    device.dialogs.answerNext('right');
+    await tap(wrapper, 'block-giftOffer');
+    expect(device.dialogs.last()!.options).toMatchObject({ title: 'Free trial lesson', content: 'Claim your free trial lesson?', leftTitle: 'Cancel', rightTitle: 'OK' });
+    expect(toasts(device)).toEqual(['Please sign in first']);
+  });
+
+  it('titles the windows it opens from the catalogue', async () => {
+    const { wrapper, device } = await openHome({ language: 'en-US' });
+    await tap(wrapper, 'covers-title');
+    expect(device.windows.lastWindow()!.options.navigationBar?.title).toBe('Be on the cover');
   });
 });

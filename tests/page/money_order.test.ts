@@ -43,6 +43,20 @@ describe('package list', () => {
     expect(device.windows.lastWindow('submit_order')!.options).toMatchObject({ pageParam: { cover }, navigationBar: { title: '提交订单' } });
   });
 
+  it.each([
+    ['android', '¥1,299'],
+    ['ios', '1299 Glim coins'],
+  ])('in English on %s: the price reads %s and the order window is titled in English', async (systemType, price) => {
+    const device = createFakeDevice({ facts: { systemType: systemType as 'ios' | 'android', language: 'en-US' } });
+    device.net.reply('/api/package/list', ok([{ ...cover, price: '1299.00' }]));
+    const { wrapper } = mountPage(Goumai, { device, winName: 'goumai', address: 'appointment/goumai' });
+    await flush();
+    expect(text(wrapper, 'package-price')).toBe(price);
+    expect(text(wrapper, 'package-name')).toBe('启蒙套餐 · 12课时');
+    await tap(wrapper, 'package');
+    expect(device.windows.lastWindow('submit_order')!.options.navigationBar?.title).toBe('Check out');
+  });
+
   it('shows a refusal\'s message and no package', async () => {
     const device = createFakeDevice();
     device.net.reply('/api/package/list', { code: 10400, msg: '暂无套餐', data: null });

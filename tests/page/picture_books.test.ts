@@ -20,13 +20,23 @@ const UNLOCK = '/api/student/picturebook/create';
 const row = (id: number, changes: Record<string, unknown> = {}) => ({ id, name: `书${id}`, image: `/b${id}.svg`, type: 1, fee_type: 1, price: 0, ...changes });
 
 describe('picture-book list', () => {
-  async function openList(first: unknown[] = [row(1), row(2, { type: 2, fee_type: 1, price: 10 })]) {
-    const device = createFakeDevice({ store: { userToken: 't', Visitor: 1 } });
+  async function openList(first: unknown[] = [row(1), row(2, { type: 2, fee_type: 1, price: 10 })], language?: string) {
+    const device = createFakeDevice({ store: { userToken: 't', Visitor: 1 }, ...(language ? { facts: { language } } : {}) });
     device.net.replyOnce(LIST, paged(first));
     const mounted = mountPage(BookList, { device, winName: 'huiben', address: 'home/huiben' });
     await flush();
     return mounted;
   }
+
+  it('names its tabs in English and still asks the server by their keys; book names stay as they are', async () => {
+    const { wrapper, device } = await openList(undefined, 'en-US');
+    expect(wrapper.findAll('[role="tab"]').map((tab) => tab.text())).toEqual(['All', 'Free', 'Unlocked', 'Locked']);
+    expect(wrapper.find('[data-test="lock"]').attributes('alt')).toBe('Locked');
+    expect(wrapper.find('[data-test="book-name"]').text()).toBe('书1');
+    device.net.replyOnce(LIST, paged([]));
+    await tap(wrapper, 'tab-unlocked');
+    expect(device.net.last(LIST)!.query).toMatchObject({ tab: 'unlocked' });
+  });
 
   it('loads four books of "全部" with the loading animation and marks the locked ones', async () => {
     const { wrapper, device } = await openList();

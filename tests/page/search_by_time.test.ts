@@ -139,7 +139,7 @@ describe('free teachers: the list', () => {
     await wrapper.find('[data-test="teacher"]').trigger('click');
     const profile = device.windows.lastWindow('teacher_detail')!;
     expect(profile.options.navigationBar?.title).toBe('老师详情');
-    expect(profile.options.pageParam).toEqual({ id: 31, avatar: 'https://img.pebblo.test/amy.png' });
+    expect(profile.options.pageParam).toEqual({ id: 31, avatar: 'https://img.pebblo.test/amy.png', titleKey: 'home.titles.teacher' });
   });
 });
 

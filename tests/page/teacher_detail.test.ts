@@ -80,7 +80,7 @@ describe('teacher profile: header and information', () => {
     const opened = device.windows.lastWindow('evaluate')!;
     expect(opened.address).toBe('home/evaluate');
     expect(opened.options.navigationBar?.title).toBe('查看评价');
-    expect(opened.options.pageParam).toEqual({ id: 31 });
+    expect(opened.options.pageParam).toEqual({ id: 31, titleKey: 'home.titles.reviews' });
   });
 });
 
@@ -301,5 +301,28 @@ describe('teacher profile: selecting and booking', () => {
     await flush();
     expect(device.net.find(profilePath)).toHaveLength(2);
     expect(device.net.find(slotListPath)).toHaveLength(2);
+  });
+});
+
+describe('teacher profile in English', () => {
+  const today = { '2026-03-02': [slot('10:00'), slot('10:30')] };
+
+  it('labels the profile, the reviews row and the footer in English; the teacher\'s own texts stay as given', async () => {
+    const { wrapper, device } = await openProfile({ slots: today, facts: { language: 'en-US' } });
+    expect(wrapper.find('[data-test="comments"]').text()).toContain('Reviews (12)');
+    expect(wrapper.find('[data-test="intro"]').text()).toBe('热爱孩子的老师');
+    expect(wrapper.text()).toContain('About the teacher');
+    await wrapper.findAll('[data-test="slot"]')[0]!.trigger('click');
+    expect(wrapper.find('[data-test="selected-count"]').text()).toBe('1 lesson(s) selected');
+    expect(wrapper.find('[data-test="confirm"]').text()).toBe('OK');
+    await wrapper.find('[data-test="comments"]').trigger('click');
+    expect(device.windows.lastWindow('evaluate')!.options.navigationBar?.title).toBe('Reviews');
+  });
+
+  it('tells a trial family in English that its first lesson is not booked here', async () => {
+    const { wrapper, device } = await openProfile({ pageParam: { id: 31, curClassType: 2 }, slots: today, facts: { language: 'en-US' } });
+    await wrapper.find('[data-test="slot"]').trigger('click');
+    await flush();
+    expect(device.dialogs.last('dialog.alert')!.options.content).toBe('The first trial lesson is not booked here');
   });
 });

@@ -33,7 +33,7 @@ describe('recommended teachers', () => {
     await wrapper.find('[data-test="teacher"]').trigger('click');
     const opened = device.windows.lastWindow('teacher_detail')!;
     expect(opened.options.navigationBar?.title).toBe('老师详情');
-    expect(opened.options.pageParam).toEqual({ id: 31, avatar: 'https://img.pebblo.test/amy.png', curClassType: 2 });
+    expect(opened.options.pageParam).toEqual({ id: 31, avatar: 'https://img.pebblo.test/amy.png', curClassType: 2, titleKey: 'home.titles.teacher' });
   });
 
   it('the bottom appends the next page; an empty later page toasts "没有更多了"; pull-down starts again', async () => {

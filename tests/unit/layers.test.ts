@@ -25,7 +25,7 @@ const component = (script: string): string => `<script setup lang="ts">\n${scrip
 describe('the layer rule', () => {
   it('refuses the framework to a rule, naming what the rules may import', async () => {
     expect(await refusals('src/rules/booking.ts', "import { useApp } from '@/framework';\nexport const app = useApp;\n")).toEqual([
-      "'@/framework' import is restricted from being used by a pattern. src/rules may import only src/shared, src/types (the layer table in ARCHITECTURE.md).",
+      "'@/framework' import is restricted from being used by a pattern. src/rules may import only src/shared, src/types, src/i18n (the layer table in ARCHITECTURE.md).",
     ]);
   });
 
