@@ -24,20 +24,20 @@ import { addZoneHook, isApiPath, ownHostNames, pathOf } from './hooks';
 import { RequestLine, serverLogger } from './logger';
 import { AJV_OPTIONS, fieldKeywords, parseQuery, schemaRefusal } from './input';
 import { lessonReminders, startReminders, type ReminderJob } from './booking/reminders';
-import { bookingRoutes } from './routes/booking';
-import { configRoutes } from './routes/config';
-import { contentRoutes } from './routes/content';
-import { couponRoutes } from './routes/coupons';
-import { devRoutes } from './routes/dev';
-import { feedbackRoutes } from './routes/feedback';
-import { messageRoutes } from './routes/messages';
-import { moneyRoutes } from './routes/money';
-import { walletDevRoutes } from './routes/walletDev';
+import { bookingRoutes } from './booking/bookingRoutes';
+import { configRoutes } from './platform/configRoutes';
+import { contentRoutes } from './content/contentRoutes';
+import { couponRoutes } from './money/couponRoutes';
+import { devRoutes } from './platform/devRoutes';
+import { feedbackRoutes } from './mine/feedbackRoutes';
+import { messageRoutes } from './account/messageRoutes';
+import { moneyRoutes } from './money/moneyRoutes';
+import { walletDevRoutes } from './money/walletDevRoutes';
 import { walletStandIns, type NoticeDelivery } from './money/standIns';
 import { paymentSweep, startWalletJobs, type WalletJobs } from './money/paymentSweep';
-import { readingRoutes } from './routes/reading';
-import { staticRoutes } from './routes/static';
-import { studyRoutes } from './routes/study';
+import { readingRoutes } from './content/readingRoutes';
+import { staticRoutes } from './platform/staticRoutes';
+import { studyRoutes } from './study/studyRoutes';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { MAX_UPLOAD_BYTES, isObjectName, objectNameOfPath, pictureType, type BucketStore } from '../account/bucket';
+import { MAX_UPLOAD_BYTES, isObjectName, objectNameOfPath, pictureType, type BucketStore } from './bucket';
 import type { Clock } from '../clock';
 import type { Config } from '../config';
 import { ApiError, badRequest, ok } from '../envelope';

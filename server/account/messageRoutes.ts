@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { messageQueries } from '../account/messages';
+import { messageQueries } from './messages';
 import type { StudentGuard } from '../auth/guard';
 import type { Db } from '../db';
 import { ok } from '../envelope';

@@ -5,10 +5,10 @@ import { ok } from '../envelope';
 import { ownHostNames, refuseForeignCaller } from '../hooks';
 import { choice, fields, text } from '../input';
 import type { Db } from '../db';
-import { paymentRefunds } from '../money/orders';
-import type { Fields } from '../money/signing';
-import type { WalletStandIns } from '../money/standIns';
-import { WECHAT_XML_LIMIT } from '../money/wechatXml';
+import { paymentRefunds } from './orders';
+import type { Fields } from './signing';
+import type { WalletStandIns } from './standIns';
+import { WECHAT_XML_LIMIT } from './wechatXml';
 
 export interface WalletDevRoutesOptions {
   db: Db;

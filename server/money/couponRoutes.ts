@@ -5,7 +5,7 @@ import type { Clock } from '../clock';
 import type { Db } from '../db';
 import { ok } from '../envelope';
 import { choice, fields } from '../input';
-import { couponQueries, type CouponStatus } from '../money/coupons';
+import { couponQueries, type CouponStatus } from './coupons';
 
 export interface CouponRoutesOptions {
   db: Db;

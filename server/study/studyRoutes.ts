@@ -5,9 +5,9 @@ import type { Db } from '../db';
 import { badRequest, ok } from '../envelope';
 import { COMPLAINT_EMPTY_MSG, complaintIsEmpty, maxStars } from '../../src/shared/reviews';
 import { fields, text, wholeNumber, type FieldSchema } from '../input';
-import { exerciseCommands } from '../study/exercises';
-import { studyWeeks } from '../study/weeks';
-import { STAR_REFUSAL, checkComplaintText, checkRatingText, checkReasons, checkStar, reviewCommands } from '../study/reviews';
+import { exerciseCommands } from './exercises';
+import { studyWeeks } from './weeks';
+import { STAR_REFUSAL, checkComplaintText, checkRatingText, checkReasons, checkStar, reviewCommands } from './reviews';
 
 export interface StudyRoutesOptions {
   db: Db;

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { BucketStore } from '../account/bucket';
-import { deleteAccount } from '../account/deletion';
-import type { AccountModel } from '../account/model';
+import type { BucketStore } from './bucket';
+import { deleteAccount } from './deletion';
+import type { AccountModel } from './model';
 import type { StudentGuard } from '../auth/guard';
 import type { SessionStore } from '../auth/tokens';
 import type { Clock } from '../clock';

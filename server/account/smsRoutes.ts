@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { SmsCodeType } from '../../src/types';
-import { callerOf } from '../account/clients';
+import { callerOf } from './clients';
 import { sentDeviceToken } from '../auth/deviceTokens';
-import { dialledNumber } from '../account/numbers';
-import type { AccountModel } from '../account/model';
-import { SMS_CODE_TYPES } from '../account/sms';
+import { dialledNumber } from './numbers';
+import type { AccountModel } from './model';
+import { SMS_CODE_TYPES } from './sms';
 import type { Clock } from '../clock';
 import { badRequest, ok } from '../envelope';
 import { choice, fields, text } from '../input';

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { BookingModel } from '../booking';
+import type { BookingModel } from './index';
 import { PAGE_FIELD, PAGING_FIELDS, pageReply, pagingOf, type PagingQuery } from '../paging';
-import { bookingWindow, requireDateTime } from '../booking/schedule';
+import { bookingWindow, requireDateTime } from './schedule';
 import type { Clock } from '../clock';
 import { badRequest, ok } from '../envelope';
 import { fields, text, wholeNumber } from '../input';
-import { bothGenerations } from '../booking/generations';
+import { bothGenerations } from './generations';
 import { teacherNameMaxLength } from '../../src/shared/limits';
 
 export interface TeacherRoutesOptions {

@@ -8,11 +8,11 @@ import {
   checkNickname,
   type ProfileChanges,
   type BucketAddresses,
-} from '../account/students';
+} from './students';
 import { ResultCode } from '../../src/types';
 import type { StudentGuard } from '../auth/guard';
 import type { Clock } from '../clock';
-import type { AccountModel } from '../account/model';
+import type { AccountModel } from './model';
 import { ApiError, badRequest, ok } from '../envelope';
 import { choice, fields, text, trimmed } from '../input';
 import { STUDENT, envelope } from '../replies';

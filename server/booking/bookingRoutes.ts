@@ -3,10 +3,10 @@ import type { FastifyPluginAsync } from 'fastify';
 import { fileURLToPath } from 'node:url';
 import type { PushService } from '../account/push';
 import type { StudentGuard } from '../auth/guard';
-import { bookingModel } from '../booking';
-import { bothGenerations } from '../booking/generations';
-import type { LessonFilter } from '../booking/lessons';
-import { requireDay } from '../booking/schedule';
+import { bookingModel } from './index';
+import { bothGenerations } from './generations';
+import type { LessonFilter } from './lessons';
+import { requireDay } from './schedule';
 import type { Clock } from '../clock';
 import type { Db } from '../db';
 import { refreshStatistics } from '../db/dialect';
@@ -15,7 +15,7 @@ import { badRequest, ok } from '../envelope';
 import { choice, fields, text, wholeNumber } from '../input';
 import { PAGING_FIELDS, pageReply, pagingOf, type PagingQuery } from '../paging';
 import { BOOKED_LESSON, SLOT, envelope, page } from '../replies';
-import { TEACHER_FIELD, teacherRoutes } from './teachers';
+import { TEACHER_FIELD, teacherRoutes } from './teacherRoutes';
 
 export interface BookingRoutesOptions {
   db: Db;

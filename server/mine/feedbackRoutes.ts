@@ -6,7 +6,7 @@ import type { Db } from '../db';
 import { ok } from '../envelope';
 import { ownHostNames, refuseForeignCaller } from '../hooks';
 import { fields, text } from '../input';
-import { FEEDBACK_THANKS_MSG, checkFeedback, suggestionQueries } from '../mine/suggestions';
+import { FEEDBACK_THANKS_MSG, checkFeedback, suggestionQueries } from './suggestions';
 
 export interface FeedbackRoutesOptions {
   db: Db;

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountSignInRecord, NeedPass, SmsCodeType } from '../../src/types';
 import { ResultCode } from '../../src/types';
-import type { Account, SessionReply } from '../account/accounts';
-import { callerOf, type Caller } from '../account/clients';
-import type { AccountModel } from '../account/model';
-import { dialledNumber, isAcceptablePassword, typedNumber } from '../account/numbers';
-import { checkUnionid } from '../account/wechat';
+import type { Account, SessionReply } from './accounts';
+import { callerOf, type Caller } from './clients';
+import type { AccountModel } from './model';
+import { dialledNumber, isAcceptablePassword, typedNumber } from './numbers';
+import { checkUnionid } from './wechat';
 import { sentDeviceToken } from '../auth/deviceTokens';
 import { ACCOUNT_FROZEN_MSG, bearerToken, type StudentGuard } from '../auth/guard';
 import { hashPassword, verifyPassword } from '../auth/passwords';
