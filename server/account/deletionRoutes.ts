@@ -27,9 +27,9 @@ export const deletionRoutes: FastifyPluginAsync<DeletionRoutesOptions> = async (
 
   app.post<{ Body: { code?: string } }>('/api/user/account/delete', { schema: { body: fields({ code: text() }, ['code']) } }, async (request) => {
     const now = clock.now();
-    const user = await db.selectFrom('users').select('international_number').where('id', '=', request.userId).executeTakeFirst();
-    if (!user) throw badRequest('账号不存在');
-    await model.codes.use(user.international_number, 'delete', (request.body.code ?? '').trim(), now);
+    const number = await model.accounts.numberOf(request.userId);
+    if (number === null) throw badRequest('账号不存在');
+    await model.codes.use(number, 'delete', (request.body.code ?? '').trim(), now);
     if (!(await deleteAccount(db, request.userId, now, bucket, sessions.endNotice(request.userId)))) throw badRequest('账号不存在');
     return ok(null, ACCOUNT_DELETED_MSG);
   });

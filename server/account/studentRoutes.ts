@@ -14,7 +14,7 @@ import type { StudentGuard } from '../auth/guard';
 import type { Clock } from '../clock';
 import type { AccountModel } from './model';
 import { ApiError, badRequest, ok } from '../envelope';
-import { choice, fields, text, trimmed } from '../input';
+import { choice, fields, text, trimmed, wholeNumber } from '../input';
 import { STUDENT, envelope } from '../replies';
 
 export interface StudentRoutesOptions {
@@ -38,8 +38,9 @@ const updateSchema = {
   body: fields({ ...PROFILE_FIELDS, apply_class: choice([String(GiftState.claimed)], '赠课状态不正确') }),
 };
 const showSchema = { response: envelope(STUDENT) };
+const terminalSchema = { body: fields({ user_id: wholeNumber({ min: 1 }, '用户不正确'), terminal: choice(['ios', 'android'], '终端类型不正确') }, ['terminal']) };
 
-/** The signed-in family's child: the profile check, its creation, the record and its changes. */
+/** The signed-in family's child: the profile check, its creation, the record, its changes and the family's phone system. */
 export const studentRoutes: FastifyPluginAsync<StudentRoutesOptions> = async (app, { model, clock, requireStudent, bucket }) => {
   app.addHook('onRequest', requireStudent);
 
@@ -83,5 +84,12 @@ export const studentRoutes: FastifyPluginAsync<StudentRoutesOptions> = async (ap
     }
     await model.students.update(request.userId, changes, now);
     return ok(null, changes.claimGift ? '申领赠课提交成功' : '修改成功');
+  });
+
+  app.post<{ Body: { user_id?: number; terminal: 'ios' | 'android' } }>('/api/user/student/terminal', { schema: terminalSchema }, async (request) => {
+    // The app names its own family; another family's id is nobody's business here.
+    if (request.body.user_id !== undefined && request.body.user_id !== request.userId) throw badRequest('用户不正确');
+    await model.students.setTerminal(request.userId, request.body.terminal);
+    return ok(null);
   });
 };

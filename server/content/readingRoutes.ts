@@ -64,7 +64,6 @@ const unlockSchema = { body: fields({ book_id: BOOK_FIELD }, ['book_id']) };
 const incrementSchema = {
   querystring: fields({ type: choice(['read_min'], '统计类型不正确'), minute: wholeNumber({ min: 0 }, '阅读时间不正确') }, ['type']),
 };
-const terminalSchema = { body: fields({ user_id: wholeNumber({ min: 1 }, '用户不正确'), terminal: choice(['ios', 'android'], '终端类型不正确') }, ['terminal']) };
 const pageSchema = { querystring: fields(PAGING_FIELDS) };
 const coverSchema = { querystring: fields({ id: COVER_FIELD }, ['id']) };
 const applySchema = { body: fields({ intro: text(), image: text(), video: text() }) };
@@ -165,13 +164,6 @@ export const readingRoutes: FastifyPluginAsync<ReadingRoutesOptions> = async (ap
       const paging = pagingOf(request.query);
       const { rows, total } = await books.readList(request.userId, paging);
       return ok(pageReply(rows, total, paging));
-    });
-
-    student.post<{ Body: { user_id?: number; terminal: 'ios' | 'android' } }>('/api/user/student/terminal', { schema: terminalSchema }, async (request) => {
-      // The app names its own family; another family's id is nobody's business here.
-      if (request.body.user_id !== undefined && request.body.user_id !== request.userId) throw badRequest('用户不正确');
-      await db.updateTable('students').set({ terminal: request.body.terminal }).where('user_id', '=', request.userId).execute();
-      return ok(null);
     });
 
     student.get('/api/class/playback/list', async (request) => {
