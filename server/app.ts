@@ -1,4 +1,5 @@
 import fastifyCompress from '@fastify/compress';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import { constants as zlibConstants } from 'node:zlib';
@@ -160,7 +161,9 @@ export function buildServer({ db, clock, config, distDir = null, logStream, bus:
     routerOptions: { querystringParser: parseQuery },
     ajv: { customOptions: AJV_OPTIONS, plugins: [fieldKeywords] },
     schemaErrorFormatter: schemaRefusal,
-  });
+    // Route schemas are TypeBox schemas (server/input.ts), validated by Ajv with the fields' own
+    // keywords; the type provider reads the query and body types from them.
+  }).withTypeProvider<TypeBoxTypeProvider>();
 
   // Bodies are forms or JSON; a plain-text body would reach handlers as a bare string.
   app.removeContentTypeParser('text/plain');

@@ -2,6 +2,7 @@ import type { ErrorObject, Plugin } from 'ajv';
 import type { FastifySchemaValidationError } from 'fastify/types/schema';
 import { timingSafeEqual } from 'node:crypto';
 import { parse as parseQueryString } from 'node:querystring';
+import { Type, type Static, type TSchema, type TUnsafe } from 'typebox';
 import { badRequest, type ApiError } from './envelope';
 
 /**
@@ -9,7 +10,9 @@ import { badRequest, type ApiError } from './envelope';
  * (a form's bracketed keys already read back into lists and records, see form.ts); whole numbers
  * have a keyword of their own that reads their digits (Ajv's coercion of "integer" would take
  * "Infinity", "1e400" and "0x10"). A field's `refusal` is the message a family reads when the field
- * fails its schema.
+ * fails its schema. Each builder gives a TypeBox schema whose type is the value a handler receives
+ * (a whole number's number, a choice's texts), so a route's schema is also the type of its query
+ * or body. Ajv still validates them, with the keywords below.
  */
 
 /** JSON schema of one field, with the message of its refusal. */
@@ -70,24 +73,49 @@ export const fieldKeywords: Plugin<unknown> = (ajv) => {
  */
 export const AJV_OPTIONS = { coerceTypes: true, verbose: true, allowUnionTypes: true } as const;
 
+/** A field's schema that is also the type of its value. */
+export type Field<T> = TUnsafe<T>;
+
+/** A field of a shape of its own (a list of records, a record or its text…), typed as its handler reads it. */
+export function field<T>(schema: FieldSchema | TSchema): Field<T> {
+  return Type.Unsafe<T>(schema as TSchema);
+}
+
 /** A text field; `more` adds keywords such as `maxLength` or `pattern`. */
-export function text(refusal?: string, more: Record<string, unknown> = {}): FieldSchema {
-  return { type: 'string', ...more, ...(refusal === undefined ? {} : { refusal }) };
+export function text(refusal?: string, more: Record<string, unknown> = {}): Field<string> {
+  return field<string>({ type: 'string', ...more, ...(refusal === undefined ? {} : { refusal }) });
 }
 
 /** One of a few texts. */
-export function choice(values: readonly string[], refusal: string): FieldSchema {
-  return { type: 'string', enum: [...values], refusal };
+export function choice<const V extends readonly string[]>(values: V, refusal: string): Field<V[number]> {
+  return field<V[number]>({ type: 'string', enum: [...values], refusal });
 }
 
 /** A whole number within bounds, sent as its digits (or, in JSON, as an exact number). */
-export function wholeNumber({ min, max = MAX_WHOLE }: { min: number; max?: number }, refusal: string): FieldSchema {
-  return { wholeNumber: { min, max }, refusal };
+export function wholeNumber({ min, max = MAX_WHOLE }: { min: number; max?: number }, refusal: string): Field<number> {
+  return field<number>({ wholeNumber: { min, max }, refusal });
 }
 
+/** A list of items of one schema; `more` adds keywords such as `maxItems`. */
+export function list<T extends TSchema>(items: T, refusal: string, more: Record<string, unknown> = {}): Field<Static<T>[]> {
+  return field<Static<T>[]>({ type: 'array', ...more, items, refusal });
+}
+
+/** The values of a record of fields, those named in `required` present and the others optional. */
+export type FieldValues<P extends Record<string, TSchema>, R extends keyof P> = {
+  [K in keyof P as K extends R ? K : never]: Static<P[K]>;
+} & {
+  [K in keyof P as K extends R ? never : K]?: Static<P[K]>;
+} extends infer O
+  ? { -readonly [K in keyof O]: O[K] }
+  : never;
+
 /** The schema of a query or a body: its fields, and those that must be present. */
-export function fields(properties: Record<string, FieldSchema>, required: string[] = []) {
-  return { type: 'object', properties, ...(required.length > 0 ? { required } : {}) };
+export function fields<const P extends Record<string, TSchema>, const R extends keyof P & string = never>(
+  properties: P,
+  required: readonly R[] = [],
+): Field<FieldValues<P, R>> {
+  return field<FieldValues<P, R>>({ type: 'object', properties, ...(required.length > 0 ? { required: [...required] } : {}) });
 }
 
 const isScalar = (value: unknown) => value === null || (typeof value !== 'object' && typeof value !== 'function');
