@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { BucketStore } from './bucket';
 import { deleteAccount } from './deletion';
 import type { AccountModel } from './model';
@@ -22,10 +22,10 @@ export interface DeletionRoutesOptions {
 export const ACCOUNT_DELETED_MSG = '账号已注销';
 
 /** Deleting the signed-in family's account, proved by a code sent to its own number. */
-export const deletionRoutes: FastifyPluginAsync<DeletionRoutesOptions> = async (app, { db, model, clock, requireStudent, sessions, bucket }) => {
+export const deletionRoutes: FastifyPluginAsyncTypebox<DeletionRoutesOptions> = async (app, { db, model, clock, requireStudent, sessions, bucket }) => {
   app.addHook('onRequest', requireStudent);
 
-  app.post<{ Body: { code?: string } }>('/api/user/account/delete', { schema: { body: fields({ code: text() }, ['code']) } }, async (request) => {
+  app.post('/api/user/account/delete', { schema: { body: fields({ code: text() }, ['code']) } }, async (request) => {
     const now = clock.now();
     const number = await model.accounts.numberOf(request.userId);
     if (number === null) throw badRequest('账号不存在');

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { GiftState } from '../../src/shared/gift';
 import {
   PROFILE_MISSING_MSG,
@@ -26,12 +26,6 @@ export interface StudentRoutesOptions {
 }
 
 const PROFILE_FIELDS = { nickname: text(), avatar: text(), gender: text(), birthday: text() };
-interface ProfileBody {
-  nickname?: string;
-  avatar?: string;
-  gender?: string;
-  birthday?: string;
-}
 const createSchema = { body: fields(PROFILE_FIELDS) };
 const updateSchema = {
   // A family can only claim the gift lesson; what follows is the service's decision.
@@ -41,7 +35,7 @@ const showSchema = { response: envelope(STUDENT) };
 const terminalSchema = { body: fields({ user_id: wholeNumber({ min: 1 }, '用户不正确'), terminal: choice(['ios', 'android'], '终端类型不正确') }, ['terminal']) };
 
 /** The signed-in family's child: the profile check, its creation, the record, its changes and the family's phone system. */
-export const studentRoutes: FastifyPluginAsync<StudentRoutesOptions> = async (app, { model, clock, requireStudent, bucket }) => {
+export const studentRoutes: FastifyPluginAsyncTypebox<StudentRoutesOptions> = async (app, { model, clock, requireStudent, bucket }) => {
   app.addHook('onRequest', requireStudent);
 
   app.get('/api/check/student', async (request) => {
@@ -49,7 +43,7 @@ export const studentRoutes: FastifyPluginAsync<StudentRoutesOptions> = async (ap
     return ok(null);
   });
 
-  app.post<{ Body: ProfileBody }>('/api/user/record/create', { schema: createSchema }, async (request) => {
+  app.post('/api/user/record/create', { schema: createSchema }, async (request) => {
     const now = clock.now();
     const { body } = request;
     const profile = {
@@ -67,7 +61,7 @@ export const studentRoutes: FastifyPluginAsync<StudentRoutesOptions> = async (ap
   );
 
   // Each page sends only the fields it changes; an empty avatar or birthday leaves the stored one.
-  app.post<{ Body: ProfileBody & { apply_class?: string } }>('/api/user/student/update', { schema: updateSchema }, async (request) => {
+  app.post('/api/user/student/update', { schema: updateSchema }, async (request) => {
     const now = clock.now();
     const changes: ProfileChanges = {};
     const nickname = trimmed(request.body.nickname);
@@ -86,7 +80,7 @@ export const studentRoutes: FastifyPluginAsync<StudentRoutesOptions> = async (ap
     return ok(null, changes.claimGift ? '申领赠课提交成功' : '修改成功');
   });
 
-  app.post<{ Body: { user_id?: number; terminal: 'ios' | 'android' } }>('/api/user/student/terminal', { schema: terminalSchema }, async (request) => {
+  app.post('/api/user/student/terminal', { schema: terminalSchema }, async (request) => {
     // The app names its own family; another family's id is nobody's business here.
     if (request.body.user_id !== undefined && request.body.user_id !== request.userId) throw badRequest('用户不正确');
     await model.students.setTerminal(request.userId, request.body.terminal);
