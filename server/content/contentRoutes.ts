@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Db } from '../db';
 import { badRequest, ok } from '../envelope';
 import { choice, fields } from '../input';
@@ -9,11 +9,11 @@ export interface ContentRoutesOptions {
 }
 
 /** Public texts of the service: the agreements. */
-export const contentRoutes: FastifyPluginAsync<ContentRoutesOptions> = async (app, { db }) => {
+export const contentRoutes: FastifyPluginAsyncTypebox<ContentRoutesOptions> = async (app, { db }) => {
   const agreements = agreementQueries(db);
 
   const schema = { querystring: fields({ type: choice(['1', '2'], '协议类型不正确') }, ['type']) };
-  app.get<{ Querystring: { type: '1' | '2' } }>('/api/user/agreement/show', { schema }, async (request) => {
+  app.get('/api/user/agreement/show', { schema }, async (request) => {
     const agreement = await agreements.find(Number(request.query.type));
     if (!agreement) throw badRequest('协议暂未发布');
     return ok(agreement);
