@@ -1,4 +1,5 @@
 import fastifyCompress from '@fastify/compress';
+import fastifyFormbody from '@fastify/formbody';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { STATUS_CODES } from 'node:http';
@@ -19,11 +20,10 @@ import type { Config } from './config';
 import type { Db } from './db';
 import { ApiError, failure } from './envelope';
 import { FailureLog } from './failureLog';
-import { parseBracketForm } from './form';
 import { MINUTE } from './time';
 import { addZoneHook, isApiPath, ownHostNames, pathOf } from './hooks';
 import { RequestLine, serverLogger } from './logger';
-import { AJV_OPTIONS, fieldKeywords, parseQuery, schemaRefusal } from './input';
+import { AJV_OPTIONS, fieldKeywords, parseForm, parseQuery, schemaRefusal } from './input';
 import { lessonReminders, startReminders, type ReminderJob } from './booking/reminders';
 import { bookingRoutes } from './booking/bookingRoutes';
 import { configRoutes } from './platform/configRoutes';
@@ -167,17 +167,8 @@ export function buildServer({ db, clock, config, distDir = null, logStream, bus:
 
   // Bodies are forms or JSON; a plain-text body would reach handlers as a bare string.
   app.removeContentTypeParser('text/plain');
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: BODY_LIMIT },
-    (_request, body, done) => {
-      try {
-        done(null, parseBracketForm(body as string));
-      } catch (error) {
-        done(error as Error, undefined);
-      }
-    },
-  );
+  // Forms in the bracket form, read by qs within the form limits (server/input.ts).
+  app.register(fastifyFormbody, { parser: parseForm, bodyLimit: BODY_LIMIT });
 
   // Scripts, styles, pages and API replies travel compressed (the built assets are compressed
   // ahead, at build time); pictures, videos and sounds already compressed do not. A short reply is
