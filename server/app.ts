@@ -1,4 +1,6 @@
 import fastifyCompress from '@fastify/compress';
+import fastifyFormbody from '@fastify/formbody';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import { constants as zlibConstants } from 'node:zlib';
@@ -18,26 +20,25 @@ import type { Config } from './config';
 import type { Db } from './db';
 import { ApiError, failure } from './envelope';
 import { FailureLog } from './failureLog';
-import { parseBracketForm } from './form';
 import { MINUTE } from './time';
 import { addZoneHook, isApiPath, ownHostNames, pathOf } from './hooks';
 import { RequestLine, serverLogger } from './logger';
-import { AJV_OPTIONS, fieldKeywords, parseQuery, schemaRefusal } from './input';
+import { AJV_OPTIONS, fieldKeywords, parseForm, parseQuery, schemaRefusal } from './input';
 import { lessonReminders, startReminders, type ReminderJob } from './booking/reminders';
-import { bookingRoutes } from './routes/booking';
-import { configRoutes } from './routes/config';
-import { contentRoutes } from './routes/content';
-import { couponRoutes } from './routes/coupons';
-import { devRoutes } from './routes/dev';
-import { feedbackRoutes } from './routes/feedback';
-import { messageRoutes } from './routes/messages';
-import { moneyRoutes } from './routes/money';
-import { walletDevRoutes } from './routes/walletDev';
+import { bookingRoutes } from './booking/bookingRoutes';
+import { configRoutes } from './platform/configRoutes';
+import { contentRoutes } from './content/contentRoutes';
+import { couponRoutes } from './money/couponRoutes';
+import { devRoutes } from './platform/devRoutes';
+import { feedbackRoutes } from './mine/feedbackRoutes';
+import { messageRoutes } from './account/messageRoutes';
+import { moneyRoutes } from './money/moneyRoutes';
+import { walletDevRoutes } from './money/walletDevRoutes';
 import { walletStandIns, type NoticeDelivery } from './money/standIns';
 import { paymentSweep, startWalletJobs, type WalletJobs } from './money/paymentSweep';
-import { readingRoutes } from './routes/reading';
-import { staticRoutes } from './routes/static';
-import { studyRoutes } from './routes/study';
+import { readingRoutes } from './content/readingRoutes';
+import { staticRoutes } from './platform/staticRoutes';
+import { studyRoutes } from './study/studyRoutes';
 import { isMessageKey, localized, type MessageKey } from './messages';
 
 declare module 'fastify' {
@@ -161,21 +162,14 @@ export function buildServer({ db, clock, config, distDir = null, logStream, bus:
     routerOptions: { querystringParser: parseQuery },
     ajv: { customOptions: AJV_OPTIONS, plugins: [fieldKeywords] },
     schemaErrorFormatter: schemaRefusal,
-  });
+    // Route schemas are TypeBox schemas (server/input.ts), validated by Ajv with the fields' own
+    // keywords; the type provider reads the query and body types from them.
+  }).withTypeProvider<TypeBoxTypeProvider>();
 
   // Bodies are forms or JSON; a plain-text body would reach handlers as a bare string.
   app.removeContentTypeParser('text/plain');
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: BODY_LIMIT },
-    (_request, body, done) => {
-      try {
-        done(null, parseBracketForm(body as string));
-      } catch (error) {
-        done(error as Error, undefined);
-      }
-    },
-  );
+  // Forms in the bracket form, read by qs within the form limits (server/input.ts).
+  app.register(fastifyFormbody, { parser: parseForm, bodyLimit: BODY_LIMIT });
 
   // Scripts, styles, pages and API replies travel compressed (the built assets are compressed
   // ahead, at build time); pictures, videos and sounds already compressed do not. A short reply is

@@ -2,14 +2,18 @@ import type { ErrorObject, Plugin } from 'ajv';
 import type { FastifySchemaValidationError } from 'fastify/types/schema';
 import { timingSafeEqual } from 'node:crypto';
 import { parse as parseQueryString } from 'node:querystring';
+import { parse as parseQs } from 'qs';
+import { Type, type Static, type TSchema, type TUnsafe } from 'typebox';
 import { badRequest, type ApiError } from './envelope';
 
 /**
  * The request schemas of the routes and what they share. Queries and form bodies arrive as texts
- * (a form's bracketed keys already read back into lists and records, see form.ts); whole numbers
+ * (a form's bracketed keys already read back into lists and records, see `parseForm`); whole numbers
  * have a keyword of their own that reads their digits (Ajv's coercion of "integer" would take
  * "Infinity", "1e400" and "0x10"). A field's `refusal` is the message a family reads when the field
- * fails its schema.
+ * fails its schema. Each builder gives a TypeBox schema whose type is the value a handler receives
+ * (a whole number's number, a choice's texts), so a route's schema is also the type of its query
+ * or body. Ajv still validates them, with the keywords below.
  */
 
 /** JSON schema of one field, with the message of its refusal. */
@@ -70,24 +74,49 @@ export const fieldKeywords: Plugin<unknown> = (ajv) => {
  */
 export const AJV_OPTIONS = { coerceTypes: true, verbose: true, allowUnionTypes: true } as const;
 
+/** A field's schema that is also the type of its value. */
+export type Field<T> = TUnsafe<T>;
+
+/** A field of a shape of its own (a list of records, a record or its text…), typed as its handler reads it. */
+export function field<T>(schema: FieldSchema | TSchema): Field<T> {
+  return Type.Unsafe<T>(schema as TSchema);
+}
+
 /** A text field; `more` adds keywords such as `maxLength` or `pattern`. */
-export function text(refusal?: string, more: Record<string, unknown> = {}): FieldSchema {
-  return { type: 'string', ...more, ...(refusal === undefined ? {} : { refusal }) };
+export function text(refusal?: string, more: Record<string, unknown> = {}): Field<string> {
+  return field<string>({ type: 'string', ...more, ...(refusal === undefined ? {} : { refusal }) });
 }
 
 /** One of a few texts. */
-export function choice(values: readonly string[], refusal: string): FieldSchema {
-  return { type: 'string', enum: [...values], refusal };
+export function choice<const V extends readonly string[]>(values: V, refusal: string): Field<V[number]> {
+  return field<V[number]>({ type: 'string', enum: [...values], refusal });
 }
 
 /** A whole number within bounds, sent as its digits (or, in JSON, as an exact number). */
-export function wholeNumber({ min, max = MAX_WHOLE }: { min: number; max?: number }, refusal: string): FieldSchema {
-  return { wholeNumber: { min, max }, refusal };
+export function wholeNumber({ min, max = MAX_WHOLE }: { min: number; max?: number }, refusal: string): Field<number> {
+  return field<number>({ wholeNumber: { min, max }, refusal });
 }
 
+/** A list of items of one schema; `more` adds keywords such as `maxItems`. */
+export function list<T extends TSchema>(items: T, refusal: string, more: Record<string, unknown> = {}): Field<Static<T>[]> {
+  return field<Static<T>[]>({ type: 'array', ...more, items, refusal });
+}
+
+/** The values of a record of fields, those named in `required` present and the others optional. */
+export type FieldValues<P extends Record<string, TSchema>, R extends keyof P> = {
+  [K in keyof P as K extends R ? K : never]: Static<P[K]>;
+} & {
+  [K in keyof P as K extends R ? never : K]?: Static<P[K]>;
+} extends infer O
+  ? { -readonly [K in keyof O]: O[K] }
+  : never;
+
 /** The schema of a query or a body: its fields, and those that must be present. */
-export function fields(properties: Record<string, FieldSchema>, required: string[] = []) {
-  return { type: 'object', properties, ...(required.length > 0 ? { required } : {}) };
+export function fields<const P extends Record<string, TSchema>, const R extends keyof P & string = never>(
+  properties: P,
+  required: readonly R[] = [],
+): Field<FieldValues<P, R>> {
+  return field<FieldValues<P, R>>({ type: 'object', properties, ...(required.length > 0 ? { required: [...required] } : {}) });
 }
 
 const isScalar = (value: unknown) => value === null || (typeof value !== 'object' && typeof value !== 'function');
@@ -119,6 +148,91 @@ export function parseQuery(query: string): Record<string, string | string[]> {
   const parsed = parseQueryString(query) as Record<string, string | string[]>;
   for (const key of Object.keys(parsed)) if (parsed[key] === '') delete parsed[key];
   return parsed;
+}
+
+/** A form field as read back: a text, or a list or record of fields (the bracket form). */
+export type FormField = string | FormField[] | FormRecord;
+export interface FormRecord {
+  [key: string]: FormField;
+}
+
+export const FORM_LIMITS = {
+  /** Bracket levels below the field name: `a[0][id]` has two. */
+  depth: 5,
+  fields: 1000,
+  /** Items of one list: indexes 0 to 999. */
+  listItems: 1000,
+} as const;
+
+const FORM_MALFORMED_MSG = '请求内容格式不正确';
+/** A field name and its bracketed parts: `answers[0][id]`, `tags[]`. */
+const FORM_KEY = /^[^[\]]+(\[[^[\]]*\])*$/;
+const FORBIDDEN_PARTS = new Set(['__proto__', 'constructor', 'prototype']);
+/** The limits qs enforces, told apart by its refusals. */
+const QS_REFUSALS: [RegExp, string][] = [
+  [/^Input depth exceeded/, '请求内容层级过深'],
+  [/^Array limit exceeded/, '请求列表过长'],
+  [/^Parameter limit exceeded/, '请求字段过多'],
+];
+
+/**
+ * The parts of a key that name containers: a part after an append (`a[][b]`) names a new item
+ * each time, so nothing past it can clash.
+ */
+function containerPaths(parts: string[]): string[] {
+  const paths: string[] = [];
+  for (let end = 1; end < parts.length && parts[end - 1] !== ''; end += 1) paths.push(parts.slice(0, end).join('\u0000'));
+  return paths;
+}
+
+/**
+ * Reads an url-encoded body written in the bracket form (`answers[0][id]=3&answers[0][value]=a`)
+ * back into lists and records of texts (qs, within the limits above; records without a prototype).
+ * `a[]=x` appends and a repeated plain field keeps its last value. A name that could reach a
+ * prototype, a broken escape or bracket, and a field that is both a text and a container are
+ * refused rather than read some way.
+ */
+export function parseForm(body: string): FormRecord {
+  const leaves = new Set<string>();
+  const containers = new Set<string>();
+  const decoder = (encoded: string, _default: unknown, _charset: unknown, kind: 'key' | 'value'): string => {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(encoded.replace(/\+/g, ' '));
+    } catch {
+      throw badRequest(FORM_MALFORMED_MSG);
+    }
+    if (kind === 'value') return decoded;
+    if (!FORM_KEY.test(decoded)) throw badRequest(FORM_MALFORMED_MSG);
+    const parts = decoded.split('[').map((part, index) => (index === 0 ? part : part.slice(0, -1)));
+    if (parts.some((part) => FORBIDDEN_PARTS.has(part))) throw badRequest(FORM_MALFORMED_MSG);
+    const ownPaths = containerPaths(parts);
+    const leaf = parts.includes('') ? null : parts.join('\u0000');
+    if (leaf !== null && containers.has(leaf)) throw badRequest(FORM_MALFORMED_MSG);
+    if (ownPaths.some((path) => leaves.has(path))) throw badRequest(FORM_MALFORMED_MSG);
+    if (leaf !== null) leaves.add(leaf);
+    for (const path of ownPaths) containers.add(path);
+    return decoded;
+  };
+  try {
+    return parseQs(body, {
+      depth: FORM_LIMITS.depth,
+      strictDepth: true,
+      parameterLimit: FORM_LIMITS.fields,
+      arrayLimit: FORM_LIMITS.listItems,
+      throwOnLimitExceeded: true,
+      allowPrototypes: false,
+      plainObjects: true,
+      duplicates: 'last',
+      decoder,
+    }) as FormRecord;
+  } catch (error) {
+    if (error instanceof RangeError) {
+      const refusal = QS_REFUSALS.find(([pattern]) => pattern.test(error.message));
+      throw badRequest(refusal?.[1] ?? FORM_MALFORMED_MSG);
+    }
+    throw error;
+  }
 }
 
 /** A text field as it is meant: without the spaces around it; passwords are taken as typed instead. */

@@ -3,6 +3,8 @@
  * of a schema is left out of the reply, so each record lists every field of its type in src/types.
  */
 
+import { Type } from 'typebox';
+
 const TEXT = { type: 'string' } as const;
 const WHOLE = { type: 'integer' } as const;
 /** Hours and points: whole today, but the reply must not round whatever the table holds. */
@@ -17,12 +19,13 @@ function record(properties: Record<string, unknown>) {
  * through the same schema.
  */
 export function envelope(data: { type: string; [keyword: string]: unknown }) {
+  // Typed as unknown: a reply's schema shapes its serialisation, the handler's own types its data.
   return {
-    200: {
+    200: Type.Unsafe<unknown>({
       type: 'object',
       properties: { code: WHOLE, msg: TEXT, data: { ...data, type: [data.type, 'null'] }, token: TEXT },
       required: ['code', 'msg', 'data'],
-    },
+    }),
   };
 }
 

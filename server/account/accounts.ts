@@ -69,6 +69,9 @@ export function accountQueries(db: Db, sessions: SessionStore) {
     db.selectFrom('users').select(COLUMNS).where('international_number', '=', p.international),
   );
   const byId = statement<{ id: number }, AccountRow>(db, (p) => db.selectFrom('users').select(COLUMNS).where('id', '=', p.id));
+  const numberById = statement<{ id: number }, { international_number: string }>(db, (p) =>
+    db.selectFrom('users').select('international_number').where('id', '=', p.id),
+  );
   const child = statement<{ userId: number }, { nickname: string; avatar: string }>(db, (p) =>
     db.selectFrom('students').select(['nickname', 'avatar']).where('user_id', '=', p.userId),
   );
@@ -117,6 +120,11 @@ export function accountQueries(db: Db, sessions: SessionStore) {
     async findById(userId: number): Promise<Account | null> {
       const row = await byId.first({ id: userId });
       return row ? toAccount(row) : null;
+    },
+
+    /** The account's number in its international form (the key of its codes), or null when there is no such account. */
+    async numberOf(userId: number): Promise<string | null> {
+      return (await numberById.first({ id: userId }))?.international_number ?? null;
     },
 
     /** The number's account, made now when it has none (the first code sign-in or binding of a number). */

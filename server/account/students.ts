@@ -238,6 +238,11 @@ export function studentQueries(db: Db) {
       if (Number(added.numInsertedOrUpdatedRows ?? 0n) === 0) throw refused();
     },
 
+    /** Notes the phone system the family's app runs on. */
+    async setTerminal(userId: number, terminal: 'ios' | 'android'): Promise<void> {
+      await db.updateTable('students').set({ terminal }).where('user_id', '=', userId).execute();
+    },
+
     /** Changes the fields given; a gift lesson can be claimed once, from "not claimed". */
     async update(userId: number, changes: ProfileChanges, now: number): Promise<void> {
       await db.transaction().execute(async (trx) => {

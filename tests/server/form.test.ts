@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { encodeFormFields } from '../../src/runtime/form';
 import { ApiError, ok } from '../../server/envelope';
-import { parseBracketForm } from '../../server/form';
+import { parseForm } from '../../server/input';
 import { createTestServer } from './support';
 
 function refusal(body: string): ApiError {
   try {
-    parseBracketForm(body);
+    parseForm(body);
   } catch (error) {
     if (error instanceof ApiError) return error;
     throw error;
@@ -14,7 +14,7 @@ function refusal(body: string): ApiError {
   throw new Error(`accepted: ${body}`);
 }
 
-describe('bracket form parser', async () => {
+describe('the form reader', async () => {
   it('reads back what the app writes: nested lists of records, texts in any script', async () => {
     const values = {
       lesson_id: 42,
@@ -24,7 +24,7 @@ describe('bracket form parser', async () => {
       ],
       note: { text: '100%', done: true, empty: null },
     };
-    expect(parseBracketForm(encodeFormFields(values))).toEqual({
+    expect(parseForm(encodeFormFields(values))).toEqual({
       lesson_id: '42',
       answers: [
         { id: '3', value: 'a', marks: ['1', '2'] },
@@ -35,15 +35,20 @@ describe('bracket form parser', async () => {
   });
 
   it('reads "+" as a blank, appends with [], keeps list order by index and closes gaps', async () => {
-    expect(parseBracketForm('name=a+b&tags[]=x&tags[]=y&list[5]=five&list[2]=two')).toEqual({
+    expect(parseForm('name=a+b&tags[]=x&tags[]=y&list[5]=five&list[2]=two')).toEqual({
       name: 'a b',
       tags: ['x', 'y'],
       list: ['two', 'five'],
     });
   });
 
+  it('keeps the last value of a repeated field, and lets appends hold records', async () => {
+    expect(parseForm('name=a&name=b&list[0]=x&list[0]=y')).toEqual({ name: 'b', list: ['y'] });
+    expect(parseForm('a[]=1&a[][b]=2')).toEqual({ a: ['1', { b: '2' }] });
+  });
+
   it('builds records without a prototype, so no field name can reach Object.prototype', async () => {
-    const form = parseBracketForm('a[b]=1&c=2');
+    const form = parseForm('a[b]=1&c=2');
     expect(Object.getPrototypeOf(form)).toBeNull();
     expect(Object.getPrototypeOf(form.a)).toBeNull();
   });
@@ -79,9 +84,9 @@ describe('bracket form parser', async () => {
   });
 
   it('accepts the limits themselves', async () => {
-    expect(parseBracketForm('a[b][c][d][e][f]=x')).toEqual({ a: { b: { c: { d: { e: { f: 'x' } } } } } });
-    expect(parseBracketForm('a[999]=x')).toEqual({ a: ['x'] });
-    expect(Object.keys(parseBracketForm(Array.from({ length: 1000 }, (_, i) => `f${i}=1`).join('&')))).toHaveLength(1000);
+    expect(parseForm('a[b][c][d][e][f]=x')).toEqual({ a: { b: { c: { d: { e: { f: 'x' } } } } } });
+    expect(parseForm('a[999]=x')).toEqual({ a: ['x'] });
+    expect(Object.keys(parseForm(Array.from({ length: 1000 }, (_, i) => `f${i}=1`).join('&')))).toHaveLength(1000);
   });
 });
 

@@ -1,5 +1,6 @@
 import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -45,7 +46,7 @@ const NOT_BUILT_PAGE = `<!doctype html>
 </body></html>`;
 
 /** The built app on the server's own origin: the device at `/`, the pages and their files. */
-export const staticRoutes: FastifyPluginAsync<StaticRoutesOptions> = async (app, { distDir }) => {
+export const staticRoutes: FastifyPluginAsyncTypebox<StaticRoutesOptions> = async (app, { distDir }) => {
   // The build writes a .br and a .gz beside each hashed asset; they are sent as they are to a
   // browser that takes them, and nothing is compressed per request.
   await app.register(fastifyStatic, { serve: false, preCompressed: true });

@@ -1,10 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { messageQueries } from '../account/messages';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { messageQueries } from './messages';
 import type { StudentGuard } from '../auth/guard';
 import type { Db } from '../db';
 import { ok } from '../envelope';
 import { choice, fields, wholeNumber } from '../input';
-import { PAGING_FIELDS, pageReply, pagingOf, type PagingQuery } from '../paging';
+import { PAGING_FIELDS, pageReply, pagingOf } from '../paging';
 
 export interface MessageRoutesOptions {
   db: Db;
@@ -16,32 +16,28 @@ const CHANNEL_FIELDS = {
   client: choice(['student'], '客户端类型不正确'),
   third_application: choice(['jpush'], '推送渠道不正确'),
 };
-interface ChannelQuery {
-  client?: 'student';
-  third_application?: 'jpush';
-}
 
 const listSchema = { querystring: fields({ ...CHANNEL_FIELDS, ...PAGING_FIELDS }) };
 const showSchema = { querystring: fields({ id: wholeNumber({ min: 1 }, '消息不存在') }, ['id']) };
 const countSchema = { querystring: fields({ ...CHANNEL_FIELDS, is_read: choice(['1', '2'], '参数is_read格式不正确') }) };
 
 /** The message centre: the push log of the signed-in family. */
-export const messageRoutes: FastifyPluginAsync<MessageRoutesOptions> = async (app, { db, requireStudent }) => {
+export const messageRoutes: FastifyPluginAsyncTypebox<MessageRoutesOptions> = async (app, { db, requireStudent }) => {
   app.addHook('onRequest', requireStudent);
 
   const messages = messageQueries(db);
 
-  app.get<{ Querystring: ChannelQuery & PagingQuery }>('/api/user/pushlog/list', { schema: listSchema }, async (request) => {
+  app.get('/api/user/pushlog/list', { schema: listSchema }, async (request) => {
     const paging = pagingOf(request.query);
     const { rows, total } = await messages.list(request.userId, paging, request.zone);
     return ok(pageReply(rows, total, paging));
   });
 
-  app.get<{ Querystring: { id: number } }>('/api/user/pushlog/show', { schema: showSchema }, async (request) => {
+  app.get('/api/user/pushlog/show', { schema: showSchema }, async (request) => {
     return ok(await messages.open(request.userId, request.query.id, request.zone));
   });
 
-  app.get<{ Querystring: ChannelQuery & { is_read?: '1' | '2' } }>('/api/user/pushlog/count', { schema: countSchema }, async (request) => {
+  app.get('/api/user/pushlog/count', { schema: countSchema }, async (request) => {
     const isRead = request.query.is_read;
     return ok({ count: await messages.count(request.userId, isRead === undefined ? undefined : isRead === '1') });
   });

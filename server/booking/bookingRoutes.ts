@@ -1,21 +1,21 @@
 import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fileURLToPath } from 'node:url';
 import type { PushService } from '../account/push';
 import type { StudentGuard } from '../auth/guard';
-import { bookingModel } from '../booking';
-import { bothGenerations } from '../booking/generations';
-import type { LessonFilter } from '../booking/lessons';
-import { requireDay } from '../booking/schedule';
+import { bookingModel } from './index';
+import { bothGenerations } from './generations';
+import type { LessonFilter } from './lessons';
+import { requireDay } from './schedule';
 import type { Clock } from '../clock';
 import type { Db } from '../db';
 import { refreshStatistics } from '../db/dialect';
 import { HOUR, MINUTE } from '../time';
 import { badRequest, ok } from '../envelope';
 import { choice, fields, text, wholeNumber } from '../input';
-import { PAGING_FIELDS, pageReply, pagingOf, type PagingQuery } from '../paging';
+import { PAGING_FIELDS, pageReply, pagingOf } from '../paging';
 import { BOOKED_LESSON, SLOT, envelope, page } from '../replies';
-import { TEACHER_FIELD, teacherRoutes } from './teachers';
+import { TEACHER_FIELD, teacherRoutes } from './teacherRoutes';
 
 export interface BookingRoutesOptions {
   db: Db;
@@ -41,11 +41,6 @@ const slotsSchema = {
   querystring: fields({ type: choice(['audition'], '预约类型不正确'), date: text(), teacher_user_id: TEACHER_FIELD }),
   response: envelope({ type: 'array', items: SLOT }),
 };
-interface SlotsQuery {
-  type?: 'audition';
-  date?: string;
-  teacher_user_id?: number;
-}
 
 const createSchema = {
   body: fields({
@@ -55,16 +50,11 @@ const createSchema = {
     time: text(),
   }),
 };
-interface CreateBody {
-  teacher_user_id?: string;
-  date?: string;
-  time?: string;
-}
 
 const cancelSchema = { body: fields({ appoint_id: APPOINT_FIELD }, ['appoint_id']) };
 
 const lessonsSchema = {
-  querystring: fields({ status: choice(Object.keys(LESSON_FILTERS), '课程状态不正确'), ...PAGING_FIELDS }, ['status']),
+  querystring: fields({ status: choice(Object.keys(LESSON_FILTERS) as (keyof typeof LESSON_FILTERS)[], '课程状态不正确'), ...PAGING_FIELDS }, ['status']),
   response: envelope(page(BOOKED_LESSON)),
 };
 
@@ -72,7 +62,7 @@ const lessonsSchema = {
  * Booking: teachers, slot lists, creating and cancelling bookings, the family's booked lessons,
  * their details and recordings, and the lesson media files.
  */
-export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (app, { db, clock, requireStudent, push }) => {
+export const bookingRoutes: FastifyPluginAsyncTypebox<BookingRoutesOptions> = async (app, { db, clock, requireStudent, push }) => {
   const model = bookingModel(db, (userId, content, extra) => void push.pushToFamily(userId, content, extra));
 
   // The kept teacher figures move their cut-off forward and the planner's statistics are refreshed,
@@ -99,11 +89,11 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (ap
 
   await app.register(teacherRoutes, { model, clock });
 
-  await app.register(async (student) => {
+  await app.register(async (student: typeof app) => {
     student.addHook('onRequest', requireStudent);
 
     for (const path of bothGenerations('/api/student/appointment/set/list')) {
-      student.get<{ Querystring: SlotsQuery }>(path, { schema: slotsSchema }, async (request) => {
+      student.get(path, { schema: slotsSchema }, async (request) => {
         const { type, teacher_user_id: teacherId } = request.query;
         const dayStart = requireDay(request.query.date?.trim(), request.zone);
         const now = clock.now();
@@ -116,7 +106,7 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (ap
     }
 
     for (const path of bothGenerations('/api/student/appointment/class/create')) {
-      student.post<{ Body: CreateBody }>(path, { schema: createSchema }, async (request) => {
+      student.post(path, { schema: createSchema }, async (request) => {
         const teacherText = request.body.teacher_user_id?.trim() ?? '';
         const teacherId = teacherText === '' ? null : Number(teacherText);
         const dayStart = requireDay(request.body.date?.trim(), request.zone);
@@ -135,7 +125,7 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (ap
     }
 
     for (const path of bothGenerations('/api/student/appointment/class/cancel')) {
-      student.post<{ Body: { appoint_id: number } }>(path, { schema: cancelSchema }, async (request) => {
+      student.post(path, { schema: cancelSchema }, async (request) => {
         const appointId = request.body.appoint_id;
         const now = clock.now();
         const { lesson, hoursBack } = await model.bookings.cancel(request.userId, appointId, now);
@@ -144,8 +134,7 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (ap
       });
     }
 
-    type LessonsQuery = PagingQuery & { status: keyof typeof LESSON_FILTERS };
-    student.get<{ Querystring: LessonsQuery }>('/api/student/appointment/class/list', { schema: lessonsSchema }, async (request) => {
+    student.get('/api/student/appointment/class/list', { schema: lessonsSchema }, async (request) => {
       const filter = LESSON_FILTERS[request.query.status];
       const paging = pagingOf(request.query);
       const { rows, total } = await model.lessons.list(request.userId, filter, paging, clock.now(), request.zone);
@@ -158,12 +147,12 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (ap
       return ok(reply);
     });
 
-    student.get<{ Querystring: { appoint_id: number } }>('/api/student/appointment/class/show', { schema: bookingSchema }, async (request) => {
+    student.get('/api/student/appointment/class/show', { schema: bookingSchema }, async (request) => {
       const appointId = request.query.appoint_id;
       return ok(await model.lessons.detail(request.userId, appointId, clock.now(), request.zone));
     });
 
-    student.get<{ Querystring: { appoint_id: number } }>('/api/class/playback/show', { schema: bookingSchema }, async (request) => {
+    student.get('/api/class/playback/show', { schema: bookingSchema }, async (request) => {
       const appointId = request.query.appoint_id;
       const playback = await model.lessons.playback(request.userId, appointId, clock.now());
       return ok(playback, playback.url === '' ? '本节课暂无回放' : '请求成功');

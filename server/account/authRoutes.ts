@@ -1,19 +1,20 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { requestLocale, type MessageKey } from '../messages';
 import type { AccountSignInRecord, NeedPass, SmsCodeType } from '../../src/types';
 import { ResultCode } from '../../src/types';
-import type { Account, SessionReply } from '../account/accounts';
-import { callerOf, type Caller } from '../account/clients';
-import type { AccountModel } from '../account/model';
-import { dialledNumber, isAcceptablePassword, typedNumber } from '../account/numbers';
-import { checkUnionid } from '../account/wechat';
+import type { Account, SessionReply } from './accounts';
+import { callerOf, type Caller } from './clients';
+import type { AccountModel } from './model';
+import { dialledNumber, isAcceptablePassword, typedNumber } from './numbers';
+import { checkUnionid } from './wechat';
 import { sentDeviceToken } from '../auth/deviceTokens';
 import { ACCOUNT_FROZEN_MSG, bearerToken, type StudentGuard } from '../auth/guard';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import type { Clock } from '../clock';
 import type { Config } from '../config';
 import { ApiError, badRequest, ok } from '../envelope';
-import { choice, fields, sameSecret, text, trimmed } from '../input';
+import { choice, field, fields, sameSecret, text, trimmed, type FieldValues } from '../input';
 
 export interface AuthRoutesOptions {
   model: AccountModel;
@@ -44,24 +45,17 @@ const FIELDS = {
 /** The request's `type`, when sent, must be the purpose of the endpoint's code. */
 const codeType = (expected: SmsCodeType) => choice([expected], '验证码类型不正确');
 
-const bodySchema = (names: (keyof typeof FIELDS)[], purpose?: SmsCodeType) => ({
-  body: fields({
-    ...(purpose ? { type: codeType(purpose) } : {}),
-    ...Object.fromEntries(names.map((name) => [name, FIELDS[name]])),
-  }),
-});
-
 /** A sign-in form as it arrives; passwords are taken as typed, every other text trimmed. */
-interface SignInBody {
-  client?: 'student';
-  type?: SmsCodeType;
-  mobile?: string;
-  area?: string;
-  needPass?: '' | NeedPass;
-  password?: string;
-  code?: string;
-  openid?: string;
-}
+type SignInBody = FieldValues<typeof FIELDS, never> & { type?: SmsCodeType };
+
+const bodySchema = <N extends keyof typeof FIELDS>(names: N[], purpose?: SmsCodeType) => ({
+  body: field<Pick<SignInBody, N | 'type'>>(
+    fields({
+      ...(purpose ? { type: codeType(purpose) } : {}),
+      ...Object.fromEntries(names.map((name) => [name, FIELDS[name]])),
+    }),
+  ),
+});
 
 const needPassOf = (body: SignInBody): NeedPass => (body.needPass === 'wedontneed' ? 'wedontneed' : 'need');
 const numberOf = (body: SignInBody) => typedNumber(trimmed(body.mobile), trimmed(body.area));
@@ -76,7 +70,7 @@ const codeOf = (body: SignInBody) => trimmed(body.code) ?? '';
  * up by the one request it serves (a sign-in, a registration or a binding in one-tap mode); a
  * password change also from the signed-in owner of the number.
  */
-export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { model, clock, config, requireStudent }) => {
+export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, { model, clock, config, requireStudent }) => {
   const { accounts, codes, vouches, wechat, sessions, devices } = model;
   const isFillerCode = (needPass: NeedPass, code: string) => needPass === 'wedontneed' && sameSecret(code, config.oneTapCode);
 
@@ -136,9 +130,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { m
     }
   }
 
-  type Form = { Body: SignInBody };
-
-  app.post<Form>('/api/auth/login', { schema: bodySchema(['client', 'mobile', 'area', 'needPass', 'password']) }, async (request) => {
+  app.post('/api/auth/login', { schema: bodySchema(['client', 'mobile', 'area', 'needPass', 'password']) }, async (request) => {
     const number = numberOf(request.body);
     const needPass = needPassOf(request.body);
     const now = clock.now();
@@ -165,7 +157,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { m
   });
 
   const mobileSchema = bodySchema(['client', 'mobile', 'area', 'needPass', 'code'], 'login');
-  app.post<Form>('/api/auth/login/mobile', { schema: mobileSchema }, async (request) => {
+  app.post('/api/auth/login/mobile', { schema: mobileSchema }, async (request) => {
     const number = numberOf(request.body);
     const caller = callerFor(request, await accounts.find(number.international));
     await proveNumber(number.international, 'login', needPassOf(request.body), codeOf(request.body), caller);
@@ -174,7 +166,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { m
     return signedIn(request, account, 'auth.signedIn');
   });
 
-  app.post<Form>('/api/auth/login/wechat', { schema: bodySchema(['client', 'openid']) }, async (request) => {
+  app.post('/api/auth/login/wechat', { schema: bodySchema(['client', 'openid']) }, async (request) => {
     const unionid = await wechatAccount(request.body);
     const userId = await wechat.boundUserId(unionid);
     const account = userId === null ? null : await accounts.findById(userId);
@@ -185,7 +177,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { m
   });
 
   const registerSchema = bodySchema(['client', 'mobile', 'area', 'needPass', 'password', 'code'], 'register');
-  app.post<Form>('/api/auth/register', { schema: registerSchema }, async (request) => {
+  app.post('/api/auth/register', { schema: registerSchema }, async (request) => {
     const number = numberOf(request.body);
     const needPass = needPassOf(request.body);
     const password = request.body.password ?? '';
@@ -199,7 +191,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { m
   });
 
   const bindSchema = bodySchema(['client', 'mobile', 'area', 'needPass', 'code', 'openid'], 'bind');
-  app.post<Form>('/api/auth/bind/mobile', { schema: bindSchema }, async (request): Promise<SessionReply<AccountSignInRecord>> => {
+  app.post('/api/auth/bind/mobile', { schema: bindSchema }, async (request): Promise<SessionReply<AccountSignInRecord>> => {
     const number = numberOf(request.body);
     const needPass = needPassOf(request.body);
     const unionid = await wechatAccount(request.body);
@@ -222,7 +214,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { m
   });
 
   const resetSchema = bodySchema(['mobile', 'needPass', 'password', 'code'], 'reset');
-  app.post<Form>('/api/auth/update/password', { schema: resetSchema }, async (request, reply) => {
+  app.post('/api/auth/update/password', { schema: resetSchema }, async (request, reply) => {
     // This form carries the number as a code request does ("00" + area code + number abroad).
     const international = dialledNumber(trimmed(request.body.mobile));
     const needPass = needPassOf(request.body);

@@ -1,10 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { SmsCodeType } from '../../src/types';
-import { callerOf } from '../account/clients';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { callerOf } from './clients';
 import { sentDeviceToken } from '../auth/deviceTokens';
-import { dialledNumber } from '../account/numbers';
-import type { AccountModel } from '../account/model';
-import { SMS_CODE_TYPES } from '../account/sms';
+import { dialledNumber } from './numbers';
+import type { AccountModel } from './model';
+import { SMS_CODE_TYPES } from './sms';
 import type { Clock } from '../clock';
 import { badRequest, ok } from '../envelope';
 import { choice, fields, text } from '../input';
@@ -15,9 +14,9 @@ export interface SmsRoutesOptions {
 }
 
 /** Text-message codes for sign-in, registration, binding and password reset. */
-export const smsRoutes: FastifyPluginAsync<SmsRoutesOptions> = async (app, { model, clock }) => {
+export const smsRoutes: FastifyPluginAsyncTypebox<SmsRoutesOptions> = async (app, { model, clock }) => {
   const schema = { querystring: fields({ type: choice(SMS_CODE_TYPES, '验证码类型不正确'), mobile: text() }, ['type']) };
-  app.get<{ Querystring: { type: SmsCodeType; mobile?: string } }>('/api/sms/code', { schema }, async (request) => {
+  app.get('/api/sms/code', { schema }, async (request) => {
     const { type } = request.query;
     const mobile = request.query.mobile?.trim() ?? '';
     const international = dialledNumber(mobile);

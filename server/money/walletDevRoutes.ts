@@ -1,14 +1,14 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Clock } from '../clock';
 import type { Config } from '../config';
 import { ok } from '../envelope';
 import { ownHostNames, refuseForeignCaller } from '../hooks';
-import { choice, fields, text } from '../input';
+import { choice, field, fields, text } from '../input';
 import type { Db } from '../db';
-import { paymentRefunds } from '../money/orders';
-import type { Fields } from '../money/signing';
-import type { WalletStandIns } from '../money/standIns';
-import { WECHAT_XML_LIMIT } from '../money/wechatXml';
+import { paymentRefunds } from './orders';
+import type { Fields } from './signing';
+import type { WalletStandIns } from './standIns';
+import { WECHAT_XML_LIMIT } from './wechatXml';
 
 export interface WalletDevRoutesOptions {
   db: Db;
@@ -20,7 +20,6 @@ export interface WalletDevRoutesOptions {
 const WECHAT_REQUEST = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'];
 const wechatSchema = { body: fields(Object.fromEntries(WECHAT_REQUEST.map((name) => [name, text()]))) };
 const alipaySchema = { body: fields({ orderInfo: text('订单信息格式错误', { maxLength: 8000 }) }, ['orderInfo']) };
-type AlipayBody = { Body: { orderInfo: string } };
 
 /** The payment request as the app handed it to WeChat: its seven fields, as texts. */
 function wechatRequest(body: Record<string, string | undefined>): Fields {
@@ -43,38 +42,37 @@ function wechatRequest(body: Record<string, string | undefined>): Fields {
  * - GET  /dev/store/products?ids=    the store's products among the identifiers (comma separated)
  * - POST /dev/store/purchase         `productId`, `appAccountToken` (the app's UUID for the buyer): a new transaction and its signed receipt
  */
-export const walletDevRoutes: FastifyPluginAsync<WalletDevRoutesOptions> = async (app, { db, config, clock, standIns }) => {
+export const walletDevRoutes: FastifyPluginAsyncTypebox<WalletDevRoutesOptions> = async (app, { db, config, clock, standIns }) => {
   const names = ownHostNames(config);
   app.addHook('onRequest', async (request) => refuseForeignCaller(request, names));
 
-  type WechatBody = { Body: Record<string, string | undefined> };
-  app.post<WechatBody>('/dev/wallet/wechat/sheet', { schema: wechatSchema }, async (request) => ok(await standIns.wechatSheet(wechatRequest(request.body ?? {}), clock.now())));
-  app.post<WechatBody>('/dev/wallet/wechat/approve', { schema: wechatSchema }, async (request) =>
+  app.post('/dev/wallet/wechat/sheet', { schema: wechatSchema }, async (request) => ok(await standIns.wechatSheet(wechatRequest(request.body ?? {}), clock.now())));
+  app.post('/dev/wallet/wechat/approve', { schema: wechatSchema }, async (request) =>
     ok(await standIns.wechatApprove(wechatRequest(request.body ?? {}), clock.now())));
 
-  app.post<AlipayBody>('/dev/wallet/alipay/sheet', { schema: alipaySchema }, async (request) => ok(await standIns.alipaySheet(request.body.orderInfo, clock.now())));
-  app.post<AlipayBody>('/dev/wallet/alipay/approve', { schema: alipaySchema }, async (request) => ok(await standIns.alipayApprove(request.body.orderInfo, clock.now())));
+  app.post('/dev/wallet/alipay/sheet', { schema: alipaySchema }, async (request) => ok(await standIns.alipaySheet(request.body.orderInfo, clock.now())));
+  app.post('/dev/wallet/alipay/approve', { schema: alipaySchema }, async (request) => ok(await standIns.alipayApprove(request.body.orderInfo, clock.now())));
 
   const repeatSchema = { body: fields({ wallet: choice(['wechat', 'alipay'], '钱包不正确'), reference: text() }, ['wallet', 'reference']) };
-  app.post<{ Body: { wallet: 'wechat' | 'alipay'; reference: string } }>('/dev/wallet/repeat', { schema: repeatSchema }, async (request) =>
+  app.post('/dev/wallet/repeat', { schema: repeatSchema }, async (request) =>
     ok(await standIns.repeatNotice(request.body.wallet, request.body.reference)));
 
   // The merchant's queries, in each wallet's own form: WeChat's XML, Alipay's signed parameters.
   app.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string', bodyLimit: WECHAT_XML_LIMIT }, (_request, body, done) => done(null, body));
-  app.post<{ Body: string }>('/dev/wallet/wechat/orderquery', { schema: { body: { type: 'string' } } }, async (request, reply) =>
+  app.post('/dev/wallet/wechat/orderquery', { schema: { body: text() } }, async (request, reply) =>
     reply.type('text/xml; charset=utf-8').send(await standIns.wechatOrderQuery(request.body)));
-  const alipayQuerySchema = { body: { type: 'object', additionalProperties: { type: 'string', maxLength: 8000 } } };
-  app.post<{ Body: Fields }>('/dev/wallet/alipay/query', { schema: alipayQuerySchema }, async (request, reply) =>
+  const alipayQuerySchema = { body: field<Fields>({ type: 'object', additionalProperties: { type: 'string', maxLength: 8000 } }) };
+  app.post('/dev/wallet/alipay/query', { schema: alipayQuerySchema }, async (request, reply) =>
     reply.type('application/json; charset=utf-8').send(await standIns.alipayTradeQuery(request.body ?? {})));
 
   app.get('/dev/wallet/refunds', async () => ok(await paymentRefunds(db)));
 
-  app.get<{ Querystring: { ids?: string } }>('/dev/store/products', { schema: { querystring: fields({ ids: text() }) } }, async (request) => {
+  app.get('/dev/store/products', { schema: { querystring: fields({ ids: text() }) } }, async (request) => {
     const ids = (request.query.ids ?? '').split(',').map((id) => id.trim()).filter((id) => id !== '').slice(0, 50);
     return ok({ products: await standIns.storeProducts(ids) });
   });
 
   const purchaseSchema = { body: fields({ productId: text(), appAccountToken: text('账号标识无效') }, ['productId', 'appAccountToken']) };
-  app.post<{ Body: { productId: string; appAccountToken: string } }>('/dev/store/purchase', { schema: purchaseSchema }, async (request) =>
+  app.post('/dev/store/purchase', { schema: purchaseSchema }, async (request) =>
     ok(await standIns.storePurchase(request.body.productId.trim(), request.body.appAccountToken.trim(), clock.now())));
 };

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { publicAppConfig, type Config } from '../config';
 
 export interface ConfigRoutesOptions {
@@ -6,7 +6,7 @@ export interface ConfigRoutesOptions {
 }
 
 /** The app's public configuration, read by the device at start (the runtime's `config`). */
-export const configRoutes: FastifyPluginAsync<ConfigRoutesOptions> = async (app, { config }) => {
+export const configRoutes: FastifyPluginAsyncTypebox<ConfigRoutesOptions> = async (app, { config }) => {
   app.get('/app/config.json', async (_request, reply) => {
     reply.header('cache-control', 'no-cache');
     return publicAppConfig(config);

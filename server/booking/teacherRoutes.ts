@@ -1,11 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { BookingModel } from '../booking';
-import { PAGE_FIELD, PAGING_FIELDS, pageReply, pagingOf, type PagingQuery } from '../paging';
-import { bookingWindow, requireDateTime } from '../booking/schedule';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { BookingModel } from './index';
+import { PAGE_FIELD, PAGING_FIELDS, pageReply, pagingOf } from '../paging';
+import { bookingWindow, requireDateTime } from './schedule';
 import type { Clock } from '../clock';
 import { badRequest, ok } from '../envelope';
 import { fields, text, wholeNumber } from '../input';
-import { bothGenerations } from '../booking/generations';
+import { bothGenerations } from './generations';
 import { teacherNameMaxLength } from '../../src/shared/limits';
 
 export interface TeacherRoutesOptions {
@@ -30,26 +30,26 @@ const freeSchema = {
  * Teachers as anyone may see them, visitors included: the recommended list, a profile, the
  * comments, and who is free at a time.
  */
-export const teacherRoutes: FastifyPluginAsync<TeacherRoutesOptions> = async (app, { model, clock }) => {
+export const teacherRoutes: FastifyPluginAsyncTypebox<TeacherRoutesOptions> = async (app, { model, clock }) => {
   const teacherIdOf = async (teacherId: number | undefined): Promise<number> => {
     if (teacherId === undefined) throw badRequest('请选择老师');
     if (!(await model.teachers.exists(teacherId))) throw badRequest('老师不存在');
     return teacherId;
   };
 
-  app.get<{ Querystring: PagingQuery }>('/api/recommend/teacher/list', { schema: listSchema }, async (request) => {
+  app.get('/api/recommend/teacher/list', { schema: listSchema }, async (request) => {
     const paging = pagingOf(request.query);
     const { rows, total } = await model.teachers.recommended(paging, clock.now());
     return ok(pageReply(rows, total, paging));
   });
 
-  app.get<{ Querystring: { user_id?: number } }>('/api/user/teacher/show', { schema: profileSchema }, async (request) => {
+  app.get('/api/user/teacher/show', { schema: profileSchema }, async (request) => {
     const teacher = await model.teachers.profile(await teacherIdOf(request.query.user_id), clock.now());
     if (!teacher) throw badRequest('老师不存在');
     return ok(teacher);
   });
 
-  app.get<{ Querystring: { teacher_user_id?: number; page?: number } }>('/api/student/comment/list', { schema: commentsSchema }, async (request) => {
+  app.get('/api/student/comment/list', { schema: commentsSchema }, async (request) => {
     const teacherId = request.query.teacher_user_id;
     if (teacherId === undefined) throw badRequest('请选择老师');
     const paging = pagingOf(request.query, { fixedSize: COMMENT_PAGE_SIZE });
@@ -59,7 +59,7 @@ export const teacherRoutes: FastifyPluginAsync<TeacherRoutesOptions> = async (ap
   });
 
   for (const path of bothGenerations('/api/user/teacher/able/list')) {
-    app.get<{ Querystring: PagingQuery & { name?: string; time?: string } }>(path, { schema: freeSchema }, async (request) => {
+    app.get(path, { schema: freeSchema }, async (request) => {
       const paging = pagingOf(request.query);
       const name = request.query.name?.trim() ?? '';
       const startAt = requireDateTime(request.query.time?.trim(), request.zone);

@@ -1,6 +1,6 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { GiftState } from '../../src/shared/gift';
-import { locales, type Locale } from '../../src/shared/languages';
+import { locales } from '../../src/shared/languages';
 import {
   PROFILE_MISSING_MSG,
   checkAvatar,
@@ -9,13 +9,13 @@ import {
   checkNickname,
   type ProfileChanges,
   type BucketAddresses,
-} from '../account/students';
+} from './students';
 import { ResultCode } from '../../src/types';
 import type { StudentGuard } from '../auth/guard';
 import type { Clock } from '../clock';
-import type { AccountModel } from '../account/model';
+import type { AccountModel } from './model';
 import { ApiError, badRequest, ok } from '../envelope';
-import { choice, fields, text, trimmed } from '../input';
+import { choice, fields, text, trimmed, wholeNumber } from '../input';
 import { STUDENT, envelope } from '../replies';
 
 export interface StudentRoutesOptions {
@@ -27,12 +27,6 @@ export interface StudentRoutesOptions {
 }
 
 const PROFILE_FIELDS = { nickname: text(), avatar: text(), gender: text(), birthday: text() };
-interface ProfileBody {
-  nickname?: string;
-  avatar?: string;
-  gender?: string;
-  birthday?: string;
-}
 const createSchema = { body: fields(PROFILE_FIELDS) };
 const updateSchema = {
   // A family can only claim the gift lesson; what follows is the service's decision.
@@ -40,13 +34,14 @@ const updateSchema = {
 };
 const showSchema = { response: envelope(STUDENT) };
 const languageSchema = { body: fields({ language: choice([...locales], 'user.badLanguage') }, ['language']) };
+const terminalSchema = { body: fields({ user_id: wholeNumber({ min: 1 }, '用户不正确'), terminal: choice(['ios', 'android'], '终端类型不正确') }, ['terminal']) };
 
-/** The signed-in family's child: the profile check, its creation, the record and its changes. */
-export const studentRoutes: FastifyPluginAsync<StudentRoutesOptions> = async (app, { model, clock, requireStudent, bucket }) => {
+/** The signed-in family's child: the profile check, its creation, the record, its changes and the family's phone system. */
+export const studentRoutes: FastifyPluginAsyncTypebox<StudentRoutesOptions> = async (app, { model, clock, requireStudent, bucket }) => {
   app.addHook('onRequest', requireStudent);
 
   /** The family chose a language in the app: its notices and reminders follow from now on. */
-  app.post<{ Body: { language: Locale } }>('/api/user/language', { schema: languageSchema }, async (request) => {
+  app.post('/api/user/language', { schema: languageSchema }, async (request) => {
     await model.accounts.setLanguage(request.userId, request.body.language);
     return ok(null, 'user.languageSaved');
   });
@@ -56,7 +51,7 @@ export const studentRoutes: FastifyPluginAsync<StudentRoutesOptions> = async (ap
     return ok(null);
   });
 
-  app.post<{ Body: ProfileBody }>('/api/user/record/create', { schema: createSchema }, async (request) => {
+  app.post('/api/user/record/create', { schema: createSchema }, async (request) => {
     const now = clock.now();
     const { body } = request;
     const profile = {
@@ -74,7 +69,7 @@ export const studentRoutes: FastifyPluginAsync<StudentRoutesOptions> = async (ap
   );
 
   // Each page sends only the fields it changes; an empty avatar or birthday leaves the stored one.
-  app.post<{ Body: ProfileBody & { apply_class?: string } }>('/api/user/student/update', { schema: updateSchema }, async (request) => {
+  app.post('/api/user/student/update', { schema: updateSchema }, async (request) => {
     const now = clock.now();
     const changes: ProfileChanges = {};
     const nickname = trimmed(request.body.nickname);
@@ -91,5 +86,12 @@ export const studentRoutes: FastifyPluginAsync<StudentRoutesOptions> = async (ap
     }
     await model.students.update(request.userId, changes, now);
     return ok(null, changes.claimGift ? '申领赠课提交成功' : '修改成功');
+  });
+
+  app.post('/api/user/student/terminal', { schema: terminalSchema }, async (request) => {
+    // The app names its own family; another family's id is nobody's business here.
+    if (request.body.user_id !== undefined && request.body.user_id !== request.userId) throw badRequest('用户不正确');
+    await model.students.setTerminal(request.userId, request.body.terminal);
+    return ok(null);
   });
 };

@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { internationalNumber } from '../account/numbers';
 import { SYSTEM_MESSAGE, userIdOfAlias, type FamilyNotice, type PushService } from '../account/push';
 import type { SmsInbox } from '../account/sms';
@@ -8,7 +9,7 @@ import type { Clock } from '../clock';
 import type { Config } from '../config';
 import { ApiError, badRequest, ok } from '../envelope';
 import { ownHostNames, refuseForeignCaller } from '../hooks';
-import { fields, text, trimmed, type FieldSchema } from '../input';
+import { field, fields, text, trimmed } from '../input';
 import { HOME_ZONE, MINUTE } from '../time';
 import { hasInvisibleCharacters } from '../../src/shared/names';
 import { ResultCode } from '../../src/types';
@@ -52,7 +53,7 @@ export function pluginSettings(config: Config) {
  * only, and only under this server's own names. The device host reads the plug-ins' settings
  * here; the service's web pages are sample pages.
  */
-export const devRoutes: FastifyPluginAsync<DevRoutesOptions> = async (app, { config }) => {
+export const devRoutes: FastifyPluginAsyncTypebox<DevRoutesOptions> = async (app, { config }) => {
   const names = ownHostNames(config);
   app.addHook('onRequest', async (request) => refuseForeignCaller(request, names));
 
@@ -88,7 +89,7 @@ const MAX_TAGS = 10;
 const MAX_NOTICE_LENGTH = 200;
 /** One tag as a text, or a list of them. */
 const TAGS_REFUSAL = `标签最多${MAX_TAGS}个`;
-const TAGS_FIELD: FieldSchema = { type: ['array', 'string'], items: text(TAGS_REFUSAL), maxItems: MAX_TAGS, refusal: TAGS_REFUSAL };
+const TAGS_FIELD = field<string | string[]>({ type: ['array', 'string'], items: text(TAGS_REFUSAL), maxItems: MAX_TAGS, refusal: TAGS_REFUSAL });
 
 function pushName(text: string | undefined, what: string): string {
   if (!text || !PUSH_NAME.test(text)) throw badRequest(`${what}应为1到40个字母、数字或符号_@!#$&*+=.|-`);
@@ -148,7 +149,7 @@ function lessonTime(text: string | undefined): number | undefined {
  *                                  the streams of every instance (how many streams hear it is each
  *                                  instance's own to know)
  */
-export const accountDevRoutes: FastifyPluginAsync<AccountDevRoutesOptions> = async (app, { model, clock, config, inbox, push }) => {
+export const accountDevRoutes: FastifyPluginAsyncTypebox<AccountDevRoutesOptions> = async (app, { model, clock, config, inbox, push }) => {
   const names = ownHostNames(config);
   app.addHook('onRequest', async (request) => refuseForeignCaller(request, names));
 
@@ -162,10 +163,11 @@ export const accountDevRoutes: FastifyPluginAsync<AccountDevRoutesOptions> = asy
     return reply;
   });
 
-  type Fields<T> = { Body: { [name in keyof T]?: string } };
-  const bodyOf = (...names: string[]) => ({ body: fields(Object.fromEntries(names.map((name) => [name, text()]))) });
+  const bodyOf = <N extends string>(...names: N[]) => ({
+    body: field<{ [name in N]?: string }>(fields(Object.fromEntries(names.map((name) => [name, text()])))),
+  });
 
-  app.post<Fields<{ number: 1 }>>('/dev/carrier/vouch', { schema: bodyOf('number') }, async (request) => {
+  app.post('/dev/carrier/vouch', { schema: bodyOf('number') }, async (request) => {
     const number = internationalNumber(trimmed(request.body.number));
     const now = clock.now();
     await model.vouches.record('carrier', number, now);
@@ -178,34 +180,32 @@ export const accountDevRoutes: FastifyPluginAsync<AccountDevRoutesOptions> = asy
 
   app.get('/dev/wechat/users', async () => ok(await model.wechatStandIn.users()));
 
-  app.post<Fields<{ nickname: 1 }>>('/dev/wechat/users', { schema: bodyOf('nickname') }, async (request) => {
+  app.post('/dev/wechat/users', { schema: bodyOf('nickname') }, async (request) => {
     const nickname = trimmed(request.body.nickname) ?? '';
     if (nickname === '' || nickname.length > 20) throw badRequest('微信昵称应为1到20个字符');
     if (hasInvisibleCharacters(nickname)) throw badRequest('微信昵称含有不支持的字符');
     return ok(await model.wechatStandIn.addUser({ nickname }, clock.now()));
   });
 
-  app.post<Fields<{ appid: 1; unionid: 1 }>>('/dev/wechat/authorize', { schema: bodyOf('appid', 'unionid') }, async (request) => {
+  app.post('/dev/wechat/authorize', { schema: bodyOf('appid', 'unionid') }, async (request) => {
     checkAppId(request.body.appid);
     return ok(await model.wechatStandIn.authorise(trimmed(request.body.unionid) ?? '', clock.now()));
   });
 
   // WeChat wants the AppSecret with the code; it is the server's to add, so no page could read it.
-  app.post<Fields<{ appid: 1; code: 1 }>>('/dev/wechat/token', { schema: bodyOf('appid', 'code') }, async (request) => {
+  app.post('/dev/wechat/token', { schema: bodyOf('appid', 'code') }, async (request) => {
     checkAppId(request.body.appid);
     return ok(await model.wechatStandIn.exchangeCode(trimmed(request.body.code) ?? '', clock.now()));
   });
 
   const userInfoSchema = { querystring: fields({ access_token: text(), openid: text() }) };
-  type UserInfo = { Querystring: { access_token?: string; openid?: string } };
-  app.get<UserInfo>('/dev/wechat/userinfo', { schema: userInfoSchema }, async (request) => {
+  app.get('/dev/wechat/userinfo', { schema: userInfoSchema }, async (request) => {
     const user = await model.wechatStandIn.userInfo(trimmed(request.query.access_token) ?? '', trimmed(request.query.openid) ?? '', clock.now());
     return ok(user);
   });
 
   const bindSchema = { body: fields({ deviceId: text('设备号不正确', { pattern: DEVICE_ID.source }), alias: text(), tags: TAGS_FIELD }) };
-  type Bind = { Body: { deviceId?: string; alias?: string; tags?: string | string[] } };
-  app.post<Bind>('/dev/push/bind', { schema: bindSchema }, async (request) => {
+  app.post('/dev/push/bind', { schema: bindSchema }, async (request) => {
     const deviceId = request.body.deviceId ?? '';
     if (!DEVICE_ID.test(deviceId)) throw badRequest('设备号不正确');
     const alias = pushName(trimmed(request.body.alias), '别名');
@@ -216,7 +216,7 @@ export const accountDevRoutes: FastifyPluginAsync<AccountDevRoutesOptions> = asy
   app.get('/dev/push/bindings', async () => ok(await push.bindings()));
 
   const streamSchema = { querystring: fields({ alias: text() }) };
-  app.get<{ Querystring: { alias?: string } }>('/dev/push/stream', { schema: streamSchema }, async (request, reply) => {
+  app.get('/dev/push/stream', { schema: streamSchema }, async (request, reply) => {
     const alias = pushName(trimmed(request.query.alias), '别名');
     push.streams.open(reply, (notice) => notice.alias === alias);
     return reply;
@@ -226,17 +226,14 @@ export const accountDevRoutes: FastifyPluginAsync<AccountDevRoutesOptions> = asy
     body: fields({
       alias: text(),
       content: text(),
-      extra: { type: ['object', 'string'], refusal: 'extra应为JSON对象' },
+      extra: field<string | Record<string, unknown>>({ type: ['object', 'string'], refusal: 'extra应为JSON对象' }),
       appoint_time: text(),
       title: text(),
       class_name: text(),
       teacher_nickname: text(),
     }),
   };
-  type Send = {
-    Body: { alias?: string; content?: string; extra?: string | Record<string, unknown>; appoint_time?: string; title?: string; class_name?: string; teacher_nickname?: string };
-  };
-  app.post<Send>('/dev/push/send', { schema: sendSchema }, async (request) => {
+  app.post('/dev/push/send', { schema: sendSchema }, async (request) => {
     const { body } = request;
     const alias = pushName(trimmed(body.alias), '别名');
     const content = trimmed(body.content) ?? '';

@@ -1,7 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { BucketStore } from '../account/bucket';
-import { deleteAccount } from '../account/deletion';
-import type { AccountModel } from '../account/model';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { BucketStore } from './bucket';
+import { deleteAccount } from './deletion';
+import type { AccountModel } from './model';
 import type { StudentGuard } from '../auth/guard';
 import type { SessionStore } from '../auth/tokens';
 import type { Clock } from '../clock';
@@ -22,14 +22,14 @@ export interface DeletionRoutesOptions {
 export const ACCOUNT_DELETED_MSG = '账号已注销';
 
 /** Deleting the signed-in family's account, proved by a code sent to its own number. */
-export const deletionRoutes: FastifyPluginAsync<DeletionRoutesOptions> = async (app, { db, model, clock, requireStudent, sessions, bucket }) => {
+export const deletionRoutes: FastifyPluginAsyncTypebox<DeletionRoutesOptions> = async (app, { db, model, clock, requireStudent, sessions, bucket }) => {
   app.addHook('onRequest', requireStudent);
 
-  app.post<{ Body: { code?: string } }>('/api/user/account/delete', { schema: { body: fields({ code: text() }, ['code']) } }, async (request) => {
+  app.post('/api/user/account/delete', { schema: { body: fields({ code: text() }, ['code']) } }, async (request) => {
     const now = clock.now();
-    const user = await db.selectFrom('users').select('international_number').where('id', '=', request.userId).executeTakeFirst();
-    if (!user) throw badRequest('账号不存在');
-    await model.codes.use(user.international_number, 'delete', (request.body.code ?? '').trim(), now);
+    const number = await model.accounts.numberOf(request.userId);
+    if (number === null) throw badRequest('账号不存在');
+    await model.codes.use(number, 'delete', (request.body.code ?? '').trim(), now);
     if (!(await deleteAccount(db, request.userId, now, bucket, sessions.endNotice(request.userId)))) throw badRequest('账号不存在');
     return ok(null, ACCOUNT_DELETED_MSG);
   });

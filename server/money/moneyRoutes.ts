@@ -1,18 +1,19 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { TSchema } from 'typebox';
 import { randomBytes } from 'node:crypto';
 import type { StudentGuard } from '../auth/guard';
 import type { Clock } from '../clock';
 import type { Config } from '../config';
 import type { Db } from '../db';
 import { badRequest, ok } from '../envelope';
-import { choice, fields, text, wholeNumber } from '../input';
-import { hundredthsOfYuan, yuanText } from '../money/charges';
-import { moneyModel, type ClosedOrder, type Client, type MoneyModel, type NoticeOutcome } from '../money/orders';
-import { alipayOrderText, alipaySignatureHolds, alipaySigningText, readReceipt, wechatSign, wechatSignatureHolds, type Fields } from '../money/signing';
-import { ALIPAY_NOTICE_PATH, WECHAT_NOTICE_PATH, type WalletStandIns } from '../money/standIns';
-import { instantOfWalletTime, walletTimeText } from '../money/walletTime';
-import { WECHAT_XML_LIMIT, readWechatXml, writeWechatXml } from '../money/wechatXml';
-import { sameAccountToken, storeAccounts } from '../money/storeAccounts';
+import { choice, field, fields, text, wholeNumber } from '../input';
+import { hundredthsOfYuan, yuanText } from './charges';
+import { moneyModel, type ClosedOrder, type MoneyModel, type NoticeOutcome } from './orders';
+import { alipayOrderText, alipaySignatureHolds, alipaySigningText, readReceipt, wechatSign, wechatSignatureHolds, type Fields } from './signing';
+import { ALIPAY_NOTICE_PATH, WECHAT_NOTICE_PATH, type WalletStandIns } from './standIns';
+import { instantOfWalletTime, walletTimeText } from './walletTime';
+import { WECHAT_XML_LIMIT, readWechatXml, writeWechatXml } from './wechatXml';
+import { sameAccountToken, storeAccounts } from './storeAccounts';
 import { PAGE_FIELD, pageReply, pagingOf } from '../paging';
 import { HOME_ZONE, formatDate, formatTime } from '../time';
 
@@ -42,17 +43,16 @@ const ORDER_QUERY = {
     package_id: wholeNumber({ min: 1 }, '套餐不正确'),
   }, ['package_id']),
 };
-type OrderQuery = { Querystring: { student_coupon_id?: number; package_id: number } };
 
 const seconds = (now: number) => `${formatDate(now, HOME_ZONE)} ${formatTime(now, HOME_ZONE)}:${String(Math.floor((now / 1000) % 60)).padStart(2, '0')}`;
 
 /** The package catalogue, open to visitors too. */
-const packageRoutes: FastifyPluginAsync<{ money: MoneyModel }> = async (app, { money }) => {
-  app.get<{ Querystring: { client: Client } }>('/api/package/list', { schema: { querystring: fields({ client: CLIENT_FIELD }, ['client']) } }, async (request) =>
+const packageRoutes: FastifyPluginAsyncTypebox<{ money: MoneyModel }> = async (app, { money }) => {
+  app.get('/api/package/list', { schema: { querystring: fields({ client: CLIENT_FIELD }, ['client']) } }, async (request) =>
     ok(await money.packages(request.query.client)));
 
   const showSchema = { querystring: fields({ package_id: wholeNumber({ min: 1 }, '套餐不正确') }, ['package_id']) };
-  app.get<{ Querystring: { package_id: number } }>('/api/package/show', { schema: showSchema }, async (request) => {
+  app.get('/api/package/show', { schema: showSchema }, async (request) => {
     const found = await money.package(request.query.package_id);
     if (!found) throw badRequest('套餐不存在');
     return ok(found);
@@ -60,7 +60,7 @@ const packageRoutes: FastifyPluginAsync<{ money: MoneyModel }> = async (app, { m
 };
 
 /** Paying: orders for the wallets, the coin payment, store receipts; and the family's records. */
-const studentMoneyRoutes: FastifyPluginAsync<MoneyRoutesOptions & { money: MoneyModel }> = async (app, { db, clock, config, requireStudent, wallets, note, money }) => {
+const studentMoneyRoutes: FastifyPluginAsyncTypebox<MoneyRoutesOptions & { money: MoneyModel }> = async (app, { db, clock, config, requireStudent, wallets, note, money }) => {
   app.addHook('onRequest', requireStudent);
   const notify = (line: string) => note(`money: ${line}`);
   /** The orders a new order closed are closed at their wallets too, as the wallets' "close order" does. */
@@ -83,7 +83,7 @@ const studentMoneyRoutes: FastifyPluginAsync<MoneyRoutesOptions & { money: Money
     return ok(products.map(({ product_id }) => ({ product_id, app_account_token: token })));
   });
 
-  app.get<OrderQuery>('/api/student/wechat/pay', { schema: ORDER_QUERY }, async (request) => {
+  app.get('/api/student/wechat/pay', { schema: ORDER_QUERY }, async (request) => {
     const now = clock.now();
     const { order, closed } = await money.walletOrder({ userId: request.userId, packageId: request.query.package_id, couponId: request.query.student_coupon_id ?? 0, method: 'wechat', now });
     await closeAtWallets(closed);
@@ -100,7 +100,7 @@ const studentMoneyRoutes: FastifyPluginAsync<MoneyRoutesOptions & { money: Money
     return ok({ ...request_, sign: wechatSign(request_, config.pay.wechat.key.reveal()) });
   });
 
-  app.get<OrderQuery>('/api/student/alipay/pay', { schema: ORDER_QUERY }, async (request) => {
+  app.get('/api/student/alipay/pay', { schema: ORDER_QUERY }, async (request) => {
     const now = clock.now();
     const { order, closed } = await money.walletOrder({ userId: request.userId, packageId: request.query.package_id, couponId: request.query.student_coupon_id ?? 0, method: 'alipay', now });
     await closeAtWallets(closed);
@@ -122,7 +122,7 @@ const studentMoneyRoutes: FastifyPluginAsync<MoneyRoutesOptions & { money: Money
       order_key: text('订单标识不正确', { pattern: '^[A-Za-z0-9_-]{16,64}$' }),
     }, ['package_id']),
   };
-  app.post<{ Body: { student_coupon_id?: number; package_id: number; order_key?: string } }>('/api/student/package/apple/pay', { schema: coinSchema }, async (request) => {
+  app.post('/api/student/package/apple/pay', { schema: coinSchema }, async (request) => {
     const { body } = request;
     const { closed } = await money.payWithCoins({ userId: request.userId, packageId: body.package_id, couponId: body.student_coupon_id ?? 0, key: body.order_key, now: clock.now() });
     await closeAtWallets(closed);
@@ -130,7 +130,7 @@ const studentMoneyRoutes: FastifyPluginAsync<MoneyRoutesOptions & { money: Money
   });
 
   const receiptSchema = { body: fields({ receipt_data: text('收据无效', { maxLength: 20_000 }) }, ['receipt_data']) };
-  app.post<{ Body: { receipt_data: string } }>('/api/student/apple/pay', { schema: receiptSchema }, async (request) => {
+  app.post('/api/student/apple/pay', { schema: receiptSchema }, async (request) => {
     const receipt = readReceipt(request.body.receipt_data.trim(), config.pay.apple.storePublicKey);
     if (!receipt || receipt.bundle_id !== config.pay.apple.bundleId) {
       notify(`receipt refused for family ${request.userId}: ${receipt ? `bundle ${receipt.bundle_id}` : 'bad signature'}`);
@@ -161,24 +161,24 @@ const studentMoneyRoutes: FastifyPluginAsync<MoneyRoutesOptions & { money: Money
     }
   });
 
-  const listSchema = (extra = {}) => ({ querystring: fields({ ...PAGE_FIELD, ...extra }) });
+  const listSchema = <E extends Record<string, TSchema>>(extra: E) => ({ querystring: fields({ ...PAGE_FIELD, ...extra }) });
   const pageOf = (query: { page?: number }) => pagingOf(query, { fixedSize: MONEY_PAGE_SIZE });
 
-  app.get<{ Querystring: { page?: number; client?: Client } }>('/api/student/order/list', { schema: listSchema({ client: CLIENT_FIELD }) }, async (request) => {
+  app.get('/api/student/order/list', { schema: listSchema({ client: CLIENT_FIELD }) }, async (request) => {
     const paging = pageOf(request.query);
     const { rows, total } = await money.orders(request.userId, request.query.client ?? 'android', { limit: paging.pageSize, offset: paging.offset });
     return ok(pageReply(rows, total, paging));
   });
 
   const showSchema = { querystring: fields({ order_id: wholeNumber({ min: 1 }, '订单不正确') }, ['order_id']) };
-  app.get<{ Querystring: { order_id: number } }>('/api/student/order/show', { schema: showSchema }, async (request) => {
+  app.get('/api/student/order/show', { schema: showSchema }, async (request) => {
     const found = await money.order(request.userId, request.query.order_id, request.zone);
     if (!found) throw badRequest('订单不存在');
     return ok(found);
   });
 
   for (const [path, table] of [['/api/student/classhour/record/list', 'hour_movements'], ['/api/student/point/record/list', 'point_movements']] as const) {
-    app.get<{ Querystring: { page?: number } }>(path, { schema: listSchema() }, async (request) => {
+    app.get(path, { schema: listSchema({}) }, async (request) => {
       const paging = pageOf(request.query);
       const { rows, total } = await money.movements(table, request.userId, { limit: paging.pageSize, offset: paging.offset }, request.zone);
       return ok(pageReply(rows, total, paging));
@@ -186,17 +186,18 @@ const studentMoneyRoutes: FastifyPluginAsync<MoneyRoutesOptions & { money: Money
   }
 };
 
-const NOTICE_BODY = { body: { type: 'object', additionalProperties: { type: 'string' } } };
+const NOTICE_FIELDS = { type: 'object', additionalProperties: { type: 'string' } };
+const NOTICE_BODY = { body: field<Fields>(NOTICE_FIELDS) };
 const XML_TYPE = 'text/xml; charset=utf-8';
 /** WeChat Pay's own notices: XML, or the form/JSON fields a stand-in may post. */
-const WECHAT_NOTICE_BODY = { body: { anyOf: [NOTICE_BODY.body, { type: 'string', maxLength: WECHAT_XML_LIMIT }] } };
+const WECHAT_NOTICE_BODY = { body: field<Fields | string>({ anyOf: [NOTICE_FIELDS, { type: 'string', maxLength: WECHAT_XML_LIMIT }] }) };
 
 /**
  * The wallets' payment notices. They come from the wallets, not from the app, so they answer in
  * the wallet's own words, and they are believed only when the wallet's signature holds and the
  * order and the amount are the ones the server asked for. A notice told before changes nothing.
  */
-const noticeRoutes: FastifyPluginAsync<MoneyRoutesOptions & { money: MoneyModel }> = async (app, { clock, config, note, money }) => {
+const noticeRoutes: FastifyPluginAsyncTypebox<MoneyRoutesOptions & { money: MoneyModel }> = async (app, { clock, config, note, money }) => {
   const refused = (wallet: string, why: string, order: string | undefined) => note(`money: ${wallet} ${why}: notice refused for order ${order ?? '?'}`);
   const outcomeRefusal: Partial<Record<NoticeOutcome, string>> = { unknownOrder: 'unknown order', wrongAmount: 'wrong amount' };
   const moneyNote = (line: string) => note(`money: ${line}`);
@@ -204,7 +205,7 @@ const noticeRoutes: FastifyPluginAsync<MoneyRoutesOptions & { money: MoneyModel 
   // WeChat Pay posts its v2 notices as XML; the text is read by the strict reader of its flat shape.
   app.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string', bodyLimit: WECHAT_XML_LIMIT }, (_request, body, done) => done(null, body));
 
-  app.post<{ Body: Fields | string }>(WECHAT_NOTICE_PATH, { schema: WECHAT_NOTICE_BODY }, async (request, reply) => {
+  app.post(WECHAT_NOTICE_PATH, { schema: WECHAT_NOTICE_BODY }, async (request, reply) => {
     const asXml = typeof request.body === 'string';
     const answer = (code: 'SUCCESS' | 'FAIL', msg: string) => {
       if (code === 'FAIL') reply.code(400);
@@ -231,7 +232,7 @@ const noticeRoutes: FastifyPluginAsync<MoneyRoutesOptions & { money: MoneyModel 
     return answer('SUCCESS', 'OK');
   });
 
-  app.post<{ Body: Fields }>(ALIPAY_NOTICE_PATH, { schema: NOTICE_BODY }, async (request, reply) => {
+  app.post(ALIPAY_NOTICE_PATH, { schema: NOTICE_BODY }, async (request, reply) => {
     const notice = request.body ?? {};
     reply.type('text/plain; charset=utf-8');
     const fail = (why: string) => {
@@ -255,7 +256,7 @@ const noticeRoutes: FastifyPluginAsync<MoneyRoutesOptions & { money: MoneyModel 
   });
 };
 
-export const moneyRoutes: FastifyPluginAsync<MoneyRoutesOptions> = async (app, options) => {
+export const moneyRoutes: FastifyPluginAsyncTypebox<MoneyRoutesOptions> = async (app, options) => {
   const money = moneyModel(options.db);
   app.register(packageRoutes, { money });
   app.register(studentMoneyRoutes, { ...options, money });

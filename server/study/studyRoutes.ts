@@ -1,13 +1,13 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { StudentGuard } from '../auth/guard';
 import type { Clock } from '../clock';
 import type { Db } from '../db';
 import { badRequest, ok } from '../envelope';
 import { COMPLAINT_EMPTY_MSG, complaintIsEmpty, maxStars } from '../../src/shared/reviews';
-import { fields, text, wholeNumber, type FieldSchema } from '../input';
-import { exerciseCommands } from '../study/exercises';
-import { studyWeeks } from '../study/weeks';
-import { STAR_REFUSAL, checkComplaintText, checkRatingText, checkReasons, checkStar, reviewCommands } from '../study/reviews';
+import { fields, list, text, wholeNumber } from '../input';
+import { exerciseCommands } from './exercises';
+import { studyWeeks } from './weeks';
+import { STAR_REFUSAL, checkComplaintText, checkRatingText, checkReasons, checkStar, reviewCommands } from './reviews';
 
 export interface StudyRoutesOptions {
   db: Db;
@@ -20,17 +20,11 @@ const APPOINT_FIELD = wholeNumber({ min: 1 }, '预约不存在');
 const TEACHER_FIELD = wholeNumber({ min: 1 }, '老师不存在');
 
 /** The exercises send one answer at a time, as a list of one. */
-const ANSWER_FIELD: FieldSchema = {
-  type: 'array',
-  minItems: 1,
-  maxItems: 1,
-  items: {
-    type: 'object',
-    properties: { question_id: wholeNumber({ min: 1 }, '题目不存在'), answer: text('请选择答案', { minLength: 1, maxLength: 20 }) },
-    required: ['question_id', 'answer'],
-  },
-  refusal: '请选择答案',
-};
+const ANSWER_FIELD = list(
+  fields({ question_id: wholeNumber({ min: 1 }, '题目不存在'), answer: text('请选择答案', { minLength: 1, maxLength: 20 }) }, ['question_id', 'answer']),
+  '请选择答案',
+  { minItems: 1, maxItems: 1 },
+);
 
 const listSchema = { querystring: fields({ class_id: CLASS_FIELD }, ['class_id']) };
 const answerSchema = { body: fields({ class_id: CLASS_FIELD, answer: ANSWER_FIELD }, ['class_id', 'answer']) };
@@ -50,26 +44,8 @@ const complaintSchema = {
   body: fields({ appoint_id: APPOINT_FIELD, teacher_user_id: TEACHER_FIELD, reason: text(), mark: text() }, ['appoint_id']),
 };
 
-interface AnswerBody {
-  class_id: number;
-  answer: { question_id: number; answer: string }[];
-}
-interface RatingBody {
-  appoint_id: number;
-  teacher_user_id?: number;
-  class_id?: number;
-  star: number;
-  contents?: string;
-}
-interface ComplaintBody {
-  appoint_id: number;
-  teacher_user_id?: number;
-  reason?: string;
-  mark?: string;
-}
-
 /** After the lesson: the exercises and their answers, the rating of the teacher and the complaint. */
-export const studyRoutes: FastifyPluginAsync<StudyRoutesOptions> = async (app, { db, clock, requireStudent }) => {
+export const studyRoutes: FastifyPluginAsyncTypebox<StudyRoutesOptions> = async (app, { db, clock, requireStudent }) => {
   app.addHook('onRequest', requireStudent);
   const exercises = exerciseCommands(db);
   const reviews = reviewCommands(db);
@@ -77,11 +53,11 @@ export const studyRoutes: FastifyPluginAsync<StudyRoutesOptions> = async (app, {
 
   app.get('/api/student/study/week/list', async (request) => ok(await weeks(request.userId, clock.now(), request.zone)));
 
-  app.get<{ Querystring: { class_id: number } }>('/api/class/question/list', { schema: listSchema }, async (request) =>
+  app.get('/api/class/question/list', { schema: listSchema }, async (request) =>
     ok(await exercises.list(request.userId, request.query.class_id, clock.now())),
   );
 
-  app.post<{ Body: AnswerBody }>('/api/student/questionanswer/create', { schema: answerSchema }, async (request) => {
+  app.post('/api/student/questionanswer/create', { schema: answerSchema }, async (request) => {
     const [given] = request.body.answer;
     const saved = await exercises.answer({
       userId: request.userId,
@@ -93,7 +69,7 @@ export const studyRoutes: FastifyPluginAsync<StudyRoutesOptions> = async (app, {
     return ok(saved, saved.points > 0 ? `课后练习完成，积分+${saved.points}` : '提交成功');
   });
 
-  app.post<{ Body: RatingBody }>('/api/student/comment/create', { schema: ratingSchema }, async (request) => {
+  app.post('/api/student/comment/create', { schema: ratingSchema }, async (request) => {
     const { body } = request;
     const saved = await reviews.rate({
       userId: request.userId,
@@ -107,7 +83,7 @@ export const studyRoutes: FastifyPluginAsync<StudyRoutesOptions> = async (app, {
     return ok(saved, `发布成功 积分+${saved.points}`);
   });
 
-  app.post<{ Body: ComplaintBody }>('/api/student/complaint/create', { schema: complaintSchema }, async (request) => {
+  app.post('/api/student/complaint/create', { schema: complaintSchema }, async (request) => {
     const { body } = request;
     const reason = checkReasons(body.reason ?? '');
     const mark = checkComplaintText(body.mark?.trim() ?? '');

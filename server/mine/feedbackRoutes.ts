@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { StudentGuard } from '../auth/guard';
 import type { Clock } from '../clock';
 import type { Config } from '../config';
@@ -6,7 +6,7 @@ import type { Db } from '../db';
 import { ok } from '../envelope';
 import { ownHostNames, refuseForeignCaller } from '../hooks';
 import { fields, text } from '../input';
-import { FEEDBACK_THANKS_MSG, checkFeedback, suggestionQueries } from '../mine/suggestions';
+import { FEEDBACK_THANKS_MSG, checkFeedback, suggestionQueries } from './suggestions';
 
 export interface FeedbackRoutesOptions {
   db: Db;
@@ -19,12 +19,12 @@ export interface FeedbackRoutesOptions {
 const createSchema = { body: fields({ contents: text('内容不能为空'), school_id: text() }) };
 
 /** The feedback page's endpoint, and the stand-in of the staff who read what arrives. */
-export const feedbackRoutes: FastifyPluginAsync<FeedbackRoutesOptions> = async (app, { db, clock, config, requireStudent }) => {
+export const feedbackRoutes: FastifyPluginAsyncTypebox<FeedbackRoutesOptions> = async (app, { db, clock, config, requireStudent }) => {
   const suggestions = suggestionQueries(db);
 
-  await app.register(async (api) => {
+  await app.register(async (api: typeof app) => {
     api.addHook('onRequest', requireStudent);
-    api.post<{ Body: { contents?: string; school_id?: string } }>('/api/user/suggestion/create', { schema: createSchema }, async (request) => {
+    api.post('/api/user/suggestion/create', { schema: createSchema }, async (request) => {
       const contents = checkFeedback(request.body.contents);
       await suggestions.create(request.userId, contents, clock.now());
       return ok(null, FEEDBACK_THANKS_MSG);
@@ -32,7 +32,7 @@ export const feedbackRoutes: FastifyPluginAsync<FeedbackRoutesOptions> = async (
   });
 
   // GET /dev/feedback: what the families sent, newest first (loopback only).
-  await app.register(async (dev) => {
+  await app.register(async (dev: typeof app) => {
     const names = ownHostNames(config);
     dev.addHook('onRequest', async (request) => refuseForeignCaller(request, names));
     dev.get('/dev/feedback', async (_request, reply) => {

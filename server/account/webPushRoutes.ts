@@ -1,11 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { StudentGuard } from '../auth/guard';
 import { bearerToken } from '../auth/guard';
 import { hashToken } from '../auth/tokens';
 import type { Clock } from '../clock';
 import type { Config } from '../config';
-import { subscriptionRefusal, type WebPushSender } from '../account/pushSubscriptions';
-import { checkVapidAuthorization, toBase64Url } from '../account/webPush';
+import { subscriptionRefusal, type WebPushSender } from './pushSubscriptions';
+import { checkVapidAuthorization, toBase64Url } from './webPush';
 import { ApiError, badRequest, ok } from '../envelope';
 import { ownHostNames, refuseForeignCaller } from '../hooks';
 import { fields, text, trimmed } from '../input';
@@ -19,17 +19,16 @@ export interface WebPushRoutesOptions {
 }
 
 const subscriptionSchema = { body: fields({ endpoint: text(), p256dh: text(), auth: text() }) };
-type Subscription = { Body: { endpoint?: string; p256dh?: string; auth?: string } };
 
 /**
  * The family's browser subscribes to push messages: POST /api/student/push/subscription with the
  * `endpoint` and the keys (`p256dh`, `auth`) the browser's `PushSubscription` gives. It belongs to
  * this sign-in: signing out, or the sign-in ending any way, ends it.
  */
-export const webPushRoutes: FastifyPluginAsync<WebPushRoutesOptions> = async (app, { config, requireStudent, webPush }) => {
+export const webPushRoutes: FastifyPluginAsyncTypebox<WebPushRoutesOptions> = async (app, { config, requireStudent, webPush }) => {
   const names = ownHostNames(config);
   app.addHook('onRequest', requireStudent);
-  app.post<Subscription>('/api/student/push/subscription', { schema: subscriptionSchema }, async (request) => {
+  app.post('/api/student/push/subscription', { schema: subscriptionSchema }, async (request) => {
     const keys = { endpoint: trimmed(request.body.endpoint) ?? '', p256dh: trimmed(request.body.p256dh) ?? '', auth: trimmed(request.body.auth) ?? '' };
     const refusal = subscriptionRefusal(keys, names);
     if (refusal) throw badRequest(refusal);
@@ -66,7 +65,7 @@ const MAX_PUSH_BODY = 4096;
  * - GET    /dev/push-service/:id  what the channel received, oldest first (encrypted bodies)
  * - DELETE /dev/push-service/:id  ends the channel: later messages get 410, as a dropped subscription's do
  */
-export const pushServiceStandIn: FastifyPluginAsync<{ clock: Clock; config: Config }> = async (app, { clock, config }) => {
+export const pushServiceStandIn: FastifyPluginAsyncTypebox<{ clock: Clock; config: Config }> = async (app, { clock, config }) => {
   const names = ownHostNames(config);
   app.addHook('onRequest', async (request) => refuseForeignCaller(request, names));
   app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: MAX_PUSH_BODY }, (_request, body, done) => done(null, body));

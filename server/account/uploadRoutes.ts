@@ -1,5 +1,6 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { MAX_UPLOAD_BYTES, isObjectName, objectNameOfPath, pictureType, type BucketStore } from '../account/bucket';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { MAX_UPLOAD_BYTES, isObjectName, objectNameOfPath, pictureType, type BucketStore } from './bucket';
 import type { Clock } from '../clock';
 import type { Config } from '../config';
 import { ApiError, badRequest, ok } from '../envelope';
@@ -30,7 +31,7 @@ function publicOrigin(config: Pick<Config, 'apiServer' | 'host' | 'port'>, local
  * with the account's secret id and key is the server's side of the stand-in: the keys never
  * reach the device, where any page script could read them.
  */
-export const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (app, { config, clock, bucket }) => {
+export const uploadRoutes: FastifyPluginAsyncTypebox<UploadRoutesOptions> = async (app, { config, clock, bucket }) => {
   // The body of an upload is the file itself.
   app.addContentTypeParser(
     ['application/octet-stream', 'image/jpeg', 'image/png', 'image/gif', 'image/webp'],
@@ -43,8 +44,7 @@ export const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (app,
   const checkUploader = async (request: FastifyRequest) => refuseForeignCaller(request, names);
 
   const schema = { querystring: fields({ bucket: text(), path: text() }) };
-  type Upload = { Querystring: { bucket?: string; path?: string } };
-  app.post<Upload>('/dev/bucket/upload', { onRequest: checkUploader, bodyLimit: MAX_UPLOAD_BYTES, schema }, async (request, reply) => {
+  app.post('/dev/bucket/upload', { onRequest: checkUploader, bodyLimit: MAX_UPLOAD_BYTES, schema }, async (request, reply) => {
     if (request.query.bucket?.trim() !== config.upload.bucket) throw badRequest('存储桶不存在');
     const name = objectNameOfPath(request.query.path?.trim() ?? '');
     if (!name) throw badRequest('存储路径应为“/img/”加数字文件名');

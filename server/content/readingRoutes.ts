@@ -1,5 +1,6 @@
 import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,15 +10,15 @@ import { bearerToken, type StudentGuard } from '../auth/guard';
 import type { SessionStore } from '../auth/tokens';
 import type { Clock } from '../clock';
 import type { Config } from '../config';
-import { bookQueries, type PictureTab, type VideoTab } from '../content/books';
-import { checkCoverApplication, coverQueries } from '../content/covers';
-import { CONTENT_PATH, mediaFiles } from '../content/library';
-import { MEDIA_EXPIRED_MSG, MEDIA_LOCKED_MSG, isPaidMediaFile, mediaSigner, type MediaSigner } from '../content/mediaSigning';
+import { bookQueries, type PictureTab, type VideoTab } from './books';
+import { checkCoverApplication, coverQueries } from './covers';
+import { CONTENT_PATH, mediaFiles } from './library';
+import { MEDIA_EXPIRED_MSG, MEDIA_LOCKED_MSG, isPaidMediaFile, mediaSigner, type MediaSigner } from './mediaSigning';
 import type { Db } from '../db';
 import { ApiError, badRequest, ok } from '../envelope';
 import { ownHostNames, refuseForeignCaller } from '../hooks';
 import { choice, fields, text, wholeNumber } from '../input';
-import { PAGING_FIELDS, pageReply, pagingOf, type PagingQuery } from '../paging';
+import { PAGING_FIELDS, pageReply, pagingOf } from '../paging';
 import { ResultCode } from '../../src/types';
 
 export interface ReadingRoutesOptions {
@@ -64,7 +65,6 @@ const unlockSchema = { body: fields({ book_id: BOOK_FIELD }, ['book_id']) };
 const incrementSchema = {
   querystring: fields({ type: choice(['read_min'], '统计类型不正确'), minute: wholeNumber({ min: 0 }, '阅读时间不正确') }, ['type']),
 };
-const terminalSchema = { body: fields({ user_id: wholeNumber({ min: 1 }, '用户不正确'), terminal: choice(['ios', 'android'], '终端类型不正确') }, ['terminal']) };
 const pageSchema = { querystring: fields(PAGING_FIELDS) };
 const coverSchema = { querystring: fields({ id: COVER_FIELD }, ['id']) };
 const applySchema = { body: fields({ intro: text(), image: text(), video: text() }) };
@@ -76,7 +76,7 @@ const reviewSchema = { body: fields({ id: COVER_FIELD, accept: choice(['0', '1']
  * marks and minutes, the read list), cover babies (list, show, application, likes) and the
  * review stand-in. Lists and books are open to visitors; what a family did is its own.
  */
-export const readingRoutes: FastifyPluginAsync<ReadingRoutesOptions> = async (app, { db, clock, config, sessions, requireStudent }) => {
+export const readingRoutes: FastifyPluginAsyncTypebox<ReadingRoutesOptions> = async (app, { db, clock, config, sessions, requireStudent }) => {
   const media = mediaSigner(config.mediaKey.reveal());
   const books = bookQueries(db, media);
   const covers = coverQueries(db);
@@ -111,18 +111,17 @@ export const readingRoutes: FastifyPluginAsync<ReadingRoutesOptions> = async (ap
 
   app.get('/api/recommend/banner/list', async () => ok(await books.banners()));
 
-  app.get<{ Querystring: PagingQuery & { tab?: PictureTab } }>('/api/recommend/picturebook/list', { schema: pictureListSchema }, async (request) => {
+  app.get('/api/recommend/picturebook/list', { schema: pictureListSchema }, async (request) => {
     const paging = pagingOf(request.query);
     const { rows, total } = await books.pictureBooks(await readerOf(request), request.query.tab ?? 'all', paging);
     return ok(pageReply(rows, total, paging));
   });
 
-  app.get<{ Querystring: { id: number } }>('/api/recommend/picturebook/show', { schema: bookSchema }, async (request) =>
+  app.get('/api/recommend/picturebook/show', { schema: bookSchema }, async (request) =>
     ok(await books.pictureBook(await readerOf(request), request.query.id, clock.now())),
   );
 
-  type VideoQuery = PagingQuery & { tab?: VideoTab | 'index'; exceptID?: number };
-  app.get<{ Querystring: VideoQuery }>('/api/recommend/videobook/list', { schema: videoListSchema }, async (request) => {
+  app.get('/api/recommend/videobook/list', { schema: videoListSchema }, async (request) => {
     const reader = await readerOf(request);
     const { tab = 'all', exceptID = 0 } = request.query;
     if (tab === 'index') return ok(await books.dailyVideo(reader, exceptID, clock.now()));
@@ -131,47 +130,40 @@ export const readingRoutes: FastifyPluginAsync<ReadingRoutesOptions> = async (ap
     return ok(pageReply(rows, total, paging));
   });
 
-  app.get<{ Querystring: PagingQuery }>('/api/recommend/cover/list', { schema: pageSchema }, async (request) => {
+  app.get('/api/recommend/cover/list', { schema: pageSchema }, async (request) => {
     const paging = pagingOf(request.query);
     const { rows, total } = await covers.list(paging);
     return ok(pageReply(rows, total, paging));
   });
 
-  app.get<{ Querystring: { id: number } }>('/api/recommend/cover/show', { schema: coverSchema }, async (request) =>
+  app.get('/api/recommend/cover/show', { schema: coverSchema }, async (request) =>
     ok(await covers.show(await readerOf(request), request.query.id)),
   );
 
-  await app.register(async (student) => {
+  await app.register(async (student: typeof app) => {
     student.addHook('onRequest', requireStudent);
 
-    student.post<{ Body: { book_id: number } }>('/api/student/picturebook/create', { schema: unlockSchema }, async (request) => {
+    student.post('/api/student/picturebook/create', { schema: unlockSchema }, async (request) => {
       const { msg, ...balance } = await books.unlock(request.userId, request.body.book_id, clock.now());
       return ok({ book_id: request.body.book_id, ...balance }, msg);
     });
 
-    student.post<{ Querystring: { readID: number } }>('/api/recommend/videobook/read', { schema: readSchema }, async (request) => {
+    student.post('/api/recommend/videobook/read', { schema: readSchema }, async (request) => {
       await books.markVideoRead(request.userId, request.query.readID, clock.now());
       return ok(null);
     });
 
     // `minute` (the device's minute stamp) is a minute read while the network was off.
-    student.get<{ Querystring: { minute?: number } }>('/api/user/student/increment', { schema: incrementSchema }, async (request) => {
+    student.get('/api/user/student/increment', { schema: incrementSchema }, async (request) => {
       const { minute } = request.query;
       const total = minute === undefined ? await books.countReadingMinute(request.userId, clock.now()) : await books.countOfflineMinute(request.userId, minute, clock.now());
       return ok({ read_min: total });
     });
 
-    student.get<{ Querystring: PagingQuery }>('/api/student/picturebook/read/list', { schema: pageSchema }, async (request) => {
+    student.get('/api/student/picturebook/read/list', { schema: pageSchema }, async (request) => {
       const paging = pagingOf(request.query);
       const { rows, total } = await books.readList(request.userId, paging);
       return ok(pageReply(rows, total, paging));
-    });
-
-    student.post<{ Body: { user_id?: number; terminal: 'ios' | 'android' } }>('/api/user/student/terminal', { schema: terminalSchema }, async (request) => {
-      // The app names its own family; another family's id is nobody's business here.
-      if (request.body.user_id !== undefined && request.body.user_id !== request.userId) throw badRequest('用户不正确');
-      await db.updateTable('students').set({ terminal: request.body.terminal }).where('user_id', '=', request.userId).execute();
-      return ok(null);
     });
 
     student.get('/api/class/playback/list', async (request) => {
@@ -179,22 +171,22 @@ export const readingRoutes: FastifyPluginAsync<ReadingRoutesOptions> = async (ap
       return ok(pageReply(rows, rows.length, { page: 1, pageSize: Math.max(rows.length, 1), offset: 0 }));
     });
 
-    student.post<{ Body: { intro?: string; image?: string; video?: string } }>('/api/recommend/cover/create', { schema: applySchema }, async (request) => {
+    student.post('/api/recommend/cover/create', { schema: applySchema }, async (request) => {
       await covers.apply(request.userId, await checkCoverApplication(request.body, bucket), clock.now());
       return ok(null, '提交成功等待审核');
     });
 
-    student.post<{ Body: { cover_id: number } }>('/api/student/cover/praise/create', { schema: praiseSchema }, async (request) =>
+    student.post('/api/student/cover/praise/create', { schema: praiseSchema }, async (request) =>
       ok({ praises: await covers.praise(request.userId, request.body.cover_id, clock.now()) }, '点赞成功'),
     );
   });
 
   // The service's review of the applications, for a developer's machine only.
-  await app.register(async (dev) => {
+  await app.register(async (dev: typeof app) => {
     const names = ownHostNames(config);
     dev.addHook('onRequest', async (request) => refuseForeignCaller(request, names));
     dev.get('/dev/covers', async () => ok(await covers.pending()));
-    dev.post<{ Body: { id: number; accept: '0' | '1' } }>('/dev/covers/review', { schema: reviewSchema }, async (request) => {
+    dev.post('/dev/covers/review', { schema: reviewSchema }, async (request) => {
       if (!(await covers.review(request.body.id, request.body.accept === '1', clock.now()))) throw badRequest('没有待审核的申请');
       return ok(null, request.body.accept === '1' ? '已通过' : '已拒绝');
     });
