@@ -118,6 +118,15 @@ function totalOf(status: CouponStatus, p: { userId: unknown; now: unknown }): Ra
   }
 }
 
+/**
+ * Newest first. The coupons still to spend are few, a short range by their end wherever they lie
+ * in the family's history: they are taken by that range and sorted (the unary plus keeps SQLite
+ * from walking the whole history in its order instead).
+ */
+function orderOf(status: CouponStatus): RawBuilder<unknown> {
+  return status === 'unused' ? sql`+created_at DESC, id DESC` : sql`created_at DESC, id DESC`;
+}
+
 /** Reading a family's coupons; every query is bound to the family's own user id. */
 export function couponQueries(db: Db) {
   type Params = { userId: number; now: number };
@@ -129,7 +138,7 @@ export function couponQueries(db: Db) {
         {
           page: statement<Params & { limit: number; offset: number }, CouponRow>(db, (p) =>
             sql`SELECT id, type, "full", reduction, discount, deduction, start_at, end_at FROM student_coupons
-              WHERE ${condition(p)} ORDER BY created_at DESC, id DESC ${pageClause(p)}`,
+              WHERE ${condition(p)} ORDER BY ${orderOf(status)} ${pageClause(p)}`,
           ),
           count: statement<Params, { count: number }>(db, (p) => sql`SELECT ${totalOf(status, p)} AS count`),
         },
