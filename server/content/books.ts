@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type {
   BannerRecord,
   BookFeeType,
@@ -10,12 +10,12 @@ import type {
 } from '../../src/types';
 import { ResultCode } from '../../src/types';
 import type { Db, Queryable } from '../db';
-import { keptCounts, type Counts } from '../db/counts';
+import { keptCounts } from '../db/counts';
 import { forUpdate, lockFamily } from '../db/dialect';
 import { ApiError, badRequest } from '../envelope';
 import { HourMovement, PointMovement, moveHours, movePoints } from '../money/ledger';
 import { pageClause, pageTotal, type Paging } from '../paging';
-import { statement } from '../db/statements';
+import { statement, type Placeholders } from '../db/statements';
 import { PROFILE_MISSING_MSG } from '../account/students';
 import { lockKey } from '../db/dialect';
 import { DAY, HOME_ZONE, MINUTE, startOfDay } from '../time';
@@ -119,18 +119,64 @@ export function bookQueries(db: Db, media: MediaSigner) {
   const LOCKED = sql<number>`CASE WHEN b.price > 0 AND u.book_id IS NULL THEN 1 ELSE 0 END`;
   const COLUMNS = ['b.id', 'b.name', 'b.image', 'b.url', 'b.fee_type', 'b.price'] as const;
 
-  type Listed = ReturnType<typeof booksFor>;
-  /** A page of a list; its total from the kept counts of the catalogue and of the reader. */
-  const page = async (query: Listed, paging: Paging, reader: Reader, total: (service: Counts, family: Counts) => number): Promise<{ rows: BookRow[]; total: number }> => {
-    const rows = await query
-      .select([...COLUMNS, LOCKED.as('locked')])
-      .orderBy('b.position')
-      .orderBy('b.id')
-      .limit(paging.pageSize)
-      .offset(paging.offset)
-      .execute();
-    const counted = await pageTotal(rows.length, paging, async () => total(await counts.service(), await counts.family(reader)));
-    return { rows, total: counted };
+  /** A kept count in a list's total: the service's or the reader's, added or taken away. */
+  type Term = { of: 'service' | 'family'; name: string; sign: 1 | -1 };
+  const plus = (of: Term['of'], name: string): Term => ({ of, name, sign: 1 });
+  const minus = (of: Term['of'], name: string): Term => ({ of, name, sign: -1 });
+  /** Whether the reader exchanged, or read, the book `b`. */
+  type Probes = { unlocked: RawBuilder<unknown>; read: RawBuilder<unknown> };
+  type ListParams = { reader: number; limit: number; offset: number };
+
+  /**
+   * One tab of a list, compiled once. Its page walks the catalogue in its order and probes the
+   * reader's exchange (and read) of each book it passes, so it costs the page, not the catalogue
+   * or the family's history. The probes are subqueries on purpose: as joins, SQLite's planner
+   * (given the statistics of a large catalogue) first reads every exchange of the family into a
+   * Bloom filter, which costs as much as the family ever exchanged. The tab's total is the sum of
+   * its kept counts, read in one statement.
+   */
+  const listTab = (kind: BookKindValue, filter: ((probes: Probes) => RawBuilder<unknown>) | null, terms: Term[]) => {
+    const probesOf = (p: Placeholders<ListParams>): Probes => ({
+      unlocked: sql`EXISTS (SELECT 1 FROM book_unlocks u WHERE u.user_id = ${p.reader} AND u.book_id = b.id)`,
+      read: sql`EXISTS (SELECT 1 FROM book_reads r WHERE r.user_id = ${p.reader} AND r.book_id = b.id)`,
+    });
+    const rows = statement<ListParams, BookRow>(db, (p) => {
+      const probes = probesOf(p);
+      return sql<BookRow>`SELECT b.id, b.name, b.image, b.url, b.fee_type, b.price,
+          CASE WHEN b.price > 0 AND NOT ${probes.unlocked} THEN 1 ELSE 0 END AS locked
+        FROM books b WHERE b.kind = ${kind}${filter ? sql` AND ${filter(probes)}` : sql``}
+        ORDER BY b.position, b.id ${pageClause(p)}`;
+    });
+    const count = (p: Placeholders<{ reader: number }>, term: Term) =>
+      term.of === 'service'
+        ? sql`COALESCE((SELECT n FROM kept_counts WHERE name = ${term.name}), 0)`
+        : sql`COALESCE((SELECT n FROM family_counts WHERE user_id = ${p.reader} AND name = ${term.name}), 0)`;
+    const total = statement<{ reader: number }, { total: number }>(db, (p) =>
+      sql`SELECT ${sql.join(terms.map((term, index) => (index === 0 ? count(p, term) : sql`${sql.raw(term.sign > 0 ? '+' : '-')} ${count(p, term)}`)), sql` `)} AS total`,
+    );
+    /** A page of the tab for the reader (0, a visitor, has exchanged and read nothing), with the tab's total. */
+    return async (reader: Reader, paging: Paging): Promise<{ rows: BookRow[]; total: number }> => {
+      const found = await rows.all({ reader, limit: paging.pageSize, offset: paging.offset });
+      const counted = await pageTotal(found.length, paging, async () => Number((await total.first({ reader }))?.total ?? 0));
+      return { rows: found, total: counted };
+    };
+  };
+
+  const pictureTabs: Record<PictureTab, ReturnType<typeof listTab>> = {
+    index: listTab(BookKind.picture, () => sql`b.recommended = 1`, [plus('service', 'recommended_books:1')]),
+    all: listTab(BookKind.picture, null, [plus('service', 'books:1')]),
+    free: listTab(BookKind.picture, () => sql`b.price = 0`, [plus('service', 'free_books:1')]),
+    unlocked: listTab(BookKind.picture, ({ unlocked }) => sql`b.price > 0 AND ${unlocked}`, [plus('family', 'unlocks:1')]),
+    locked: listTab(BookKind.picture, ({ unlocked }) => sql`b.price > 0 AND NOT ${unlocked}`, [
+      plus('service', 'books:1'),
+      minus('service', 'free_books:1'),
+      minus('family', 'unlocks:1'),
+    ]),
+  };
+  const videoTabs: Record<VideoTab, ReturnType<typeof listTab>> = {
+    all: listTab(BookKind.video, null, [plus('service', 'books:2')]),
+    read: listTab(BookKind.video, ({ read }) => read, [plus('family', 'reads:2')]),
+    unread: listTab(BookKind.video, ({ read }) => sql`NOT ${read}`, [plus('service', 'books:2'), minus('family', 'reads:2')]),
   };
 
   /** The id of the `index`-th book (from 0) the reader may watch: the free ones in the catalogue's order, then the ones it exchanged by id. */
@@ -175,25 +221,7 @@ export function bookQueries(db: Db, media: MediaSigner) {
     },
 
     async pictureBooks(reader: Reader, tab: PictureTab, paging: Paging): Promise<{ rows: PictureBookRow[]; total: number }> {
-      let query = booksFor(reader, BookKind.picture);
-      if (tab === 'index') query = query.where('b.recommended', '=', 1);
-      if (tab === 'free') query = query.where('b.price', '=', 0);
-      if (tab === 'unlocked') query = query.where('b.price', '>', 0).where('u.book_id', 'is not', null);
-      if (tab === 'locked') query = query.where('b.price', '>', 0).where('u.book_id', 'is', null);
-      const { rows, total } = await page(query, paging, reader, (service, family) => {
-        switch (tab) {
-          case 'index':
-            return service('recommended_books:1');
-          case 'all':
-            return service('books:1');
-          case 'free':
-            return service('free_books:1');
-          case 'unlocked':
-            return family('unlocks:1');
-          case 'locked':
-            return service('books:1') - service('free_books:1') - family('unlocks:1');
-        }
-      });
+      const { rows, total } = await pictureTabs[tab](reader, paging);
       return { rows: rows.map(pictureRow), total };
     },
 
@@ -218,12 +246,7 @@ export function bookQueries(db: Db, media: MediaSigner) {
     },
 
     async videoBooks(reader: Reader, tab: VideoTab, paging: Paging, now: number): Promise<{ rows: VideoBookRecord[]; total: number }> {
-      let query = booksFor(reader, BookKind.video);
-      if (tab === 'unread') query = query.where('r.book_id', 'is', null);
-      if (tab === 'read') query = query.where('r.book_id', 'is not', null);
-      const { rows, total } = await page(query, paging, reader, (service, family) =>
-        tab === 'all' ? service('books:2') : tab === 'read' ? family('reads:2') : service('books:2') - family('reads:2'),
-      );
+      const { rows, total } = await videoTabs[tab](reader, paging);
       return { rows: rows.map((row) => videoRow(row, reader, now)), total };
     },
 

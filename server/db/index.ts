@@ -153,6 +153,8 @@ export interface PostgresOptions {
 /** A pool on the PostgreSQL database; 64-bit integers and numerics come back as numbers, as SQLite gives them. */
 export function openPostgres(url: string, { max = 10, searchPath, timeouts }: PostgresOptions = {}): Db {
   const numeric = (text: string) => Number(text);
+  const parsers = (oid: number): ((text: string) => unknown) =>
+    oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC ? numeric : pg.types.getTypeParser(oid, 'text');
   const pool = new pg.Pool({
     connectionString: url,
     max,
@@ -161,7 +163,7 @@ export function openPostgres(url: string, { max = 10, searchPath, timeouts }: Po
     ...(timeouts ? postgresTimeouts(timeouts) : {}),
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-        oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC ? numeric : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+        format === 'binary' ? pg.types.getTypeParser(oid, format) : parsers(oid)) as typeof pg.types.getTypeParser,
     },
   });
   // An idle connection the database drops (a restart, a terminated backend) must not end the
@@ -197,7 +199,7 @@ export function openPostgres(url: string, { max = 10, searchPath, timeouts }: Po
     }
   })({ pool: handingOut });
   const db = new ServerDatabase({ dialect });
-  prepareOnPool(db, pool);
+  prepareOnPool(db, pool, parsers);
   return db;
 }
 

@@ -1,6 +1,7 @@
 import type Sqlite from 'better-sqlite3';
 import type { Compilable, CompiledQuery, RawBuilder } from 'kysely';
 import { hash } from 'node:crypto';
+import { createRequire } from 'node:module';
 import type pg from 'pg';
 import type { Db, Queryable } from './index';
 
@@ -21,15 +22,149 @@ export function runDirectly(db: Db, connection: DirectSqlite): void {
   directConnections.set(db, connection);
 }
 
-const postgresPools = new WeakMap<Db, pg.Pool>();
+/** Makes a column's value from its text, by the column's type (the pool's own choice of parsers). */
+export type TypeParsers = (oid: number) => (text: string) => unknown;
+
+interface PostgresTarget {
+  pool: pg.Pool;
+  parsers: TypeParsers;
+}
+
+const postgresPools = new WeakMap<Db, PostgresTarget>();
 
 /**
  * Lets the statements of `db` run on PostgreSQL as named prepared statements, straight on its
  * pool while outside a transaction: each connection parses and plans a statement once, not on
- * every request, and the query layer's connection handling is skipped.
+ * every request, and the query layer's connection handling is skipped. `parsers` gives the
+ * values of a column type, as the pool's queries give them.
  */
-export function prepareOnPool(db: Db, pool: pg.Pool): void {
-  postgresPools.set(db, pool);
+export function prepareOnPool(db: Db, pool: pg.Pool, parsers: TypeParsers): void {
+  postgresPools.set(db, { pool, parsers });
+}
+
+/** pg's own conversion of a bound value to its text (dates, arrays, buffers and the like). */
+const { prepareValue } = createRequire(import.meta.url)('pg/lib/utils.js') as { prepareValue: (value: unknown) => unknown };
+
+/** What a statement's result looks like, learnt from its first run: the same on every connection. */
+interface Shape<R> {
+  parsers: ((text: string) => unknown)[];
+  build: RowBuilder<R>;
+}
+
+/** The part of pg's connection a run writes to. */
+interface Connection {
+  stream: { cork?: () => void; uncork?: () => void };
+  parsedStatements: Record<string, string>;
+  submittedNamedStatements: Record<string, string>;
+  parse(config: { text: string; name: string; types: number[] }): void;
+  bind(config: { statement: string; values: unknown[]; valueMapper: (value: unknown) => unknown }): void;
+  describe(config: { type: 'P'; name: string }): void;
+  execute(config: { portal: string; rows: number }): void;
+  sync(): void;
+}
+
+/** A statement as it runs on the pool: its name there, its text, and its columns once known. */
+interface PreparedStatement<R> {
+  name: string;
+  text: string;
+  shape: Shape<R> | null;
+  learn(fields: { name: string; dataTypeID: number }[]): Shape<R>;
+}
+
+interface RunResult<R> {
+  rows: R[];
+  rowCount: number;
+}
+
+/**
+ * One run of a prepared statement on a connection of the pool, as pg runs its own named queries
+ * (parse once per connection, then bind, execute, sync in one write), but lighter: once the
+ * statement's columns are known it asks for no row description, and it makes each row by the
+ * statement's own row builder. pg's general query spends more on reading each reply's column
+ * list and building its rows by name than on the round trip's own work.
+ */
+class PreparedRun<R> {
+  /** Read by pg's client: a name it records as parsed on the connection once the database says so. */
+  readonly name: string;
+  readonly text: string;
+  callback?: (error: Error | null, result?: RunResult<R>) => void;
+  readonly #rows: R[] = [];
+  #rowCount = 0;
+  #done = false;
+  #failure: Error | null = null;
+  /** The columns of this run's rows: the statement's, or those of this run's row description. */
+  #shape: Shape<R> | null = null;
+
+  constructor(
+    private readonly statement: PreparedStatement<R>,
+    private readonly bound: unknown[],
+  ) {
+    this.name = statement.name;
+    this.text = statement.text;
+  }
+
+  submit(client: pg.Connection): void {
+    const connection = client as unknown as Connection;
+    const { name, text } = this;
+    connection.stream.cork?.();
+    try {
+      if (connection.parsedStatements[name] === undefined && connection.submittedNamedStatements[name] === undefined) {
+        connection.parse({ text, name, types: [] });
+        connection.submittedNamedStatements[name] = text;
+      }
+      connection.bind({ statement: name, values: this.bound, valueMapper: prepareValue });
+      // Known when this run is written (a run may wait its turn while another learns them).
+      this.#shape = this.statement.shape;
+      if (!this.#shape) connection.describe({ type: 'P', name: '' });
+      connection.execute({ portal: '', rows: 0 });
+      connection.sync();
+    } finally {
+      connection.stream.uncork?.();
+    }
+  }
+
+  handleRowDescription(message: { fields: { name: string; dataTypeID: number }[] }): void {
+    this.#shape = this.statement.shape ?? this.statement.learn(message.fields);
+  }
+
+  handleDataRow(message: { fields: (string | null)[] }): void {
+    const shape = this.#shape;
+    if (!shape) {
+      this.#failure ??= new Error(`a row of ${this.name} came before its description`);
+      return;
+    }
+    const { parsers } = shape;
+    const values = message.fields.map((text, index) => (text === null ? null : parsers[index]!(text)));
+    this.#rows.push(shape.build(values));
+  }
+
+  handleCommandComplete(message: { text?: string }): void {
+    const count = /(\d+)$/.exec(message.text ?? '');
+    this.#rowCount = count ? Number(count[1]) : 0;
+  }
+
+  handleEmptyQuery(): void {}
+
+  handlePortalSuspended(): void {}
+
+  handleCopyInResponse(): void {}
+
+  handleCopyData(): void {}
+
+  handleError(error: Error): void {
+    this.#finish(error);
+  }
+
+  handleReadyForQuery(): void {
+    this.#finish(this.#failure);
+  }
+
+  #finish(error: Error | null): void {
+    if (this.#done) return;
+    this.#done = true;
+    if (error) this.callback?.(error);
+    else this.callback?.(null, { rows: this.#rows, rowCount: this.#rowCount });
+  }
 }
 
 type RowBuilder<R> = (values: unknown[]) => R;
@@ -107,10 +242,19 @@ export function statement<P extends object, R>(db: Db, build: (params: Placehold
   };
 
   // A transaction's queries go through the query layer, on the transaction's connection.
-  const pool = postgresPools.get(db);
-  const name = `pebblo_${hash('sha256', compiled.sql, 'hex').slice(0, 24)}`;
-  const onPool = (on: Queryable, params: P) =>
-    pool && on === db ? pool.query<R & pg.QueryResultRow>({ name, text: compiled.sql, values: values(params) }) : null;
+  const target = postgresPools.get(db);
+  const onPostgres: PreparedStatement<R> = {
+    name: `pebblo_${hash('sha256', compiled.sql, 'hex').slice(0, 24)}`,
+    text: compiled.sql,
+    shape: null,
+    learn(fields) {
+      const shape: Shape<R> = { parsers: fields.map((field) => target!.parsers(field.dataTypeID)), build: rowBuilder(fields.map((field) => field.name)) };
+      this.shape = shape;
+      return shape;
+    },
+  };
+  const onPool = (on: Queryable, params: P): Promise<RunResult<R>> | null =>
+    target && on === db ? (target.pool.query as unknown as (run: PreparedRun<R>) => Promise<RunResult<R>>).call(target.pool, new PreparedRun(onPostgres, values(params))) : null;
 
   return {
     async all(params, on = db) {

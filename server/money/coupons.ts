@@ -100,6 +100,33 @@ export async function addCoupon(db: Queryable, coupon: NewCoupon): Promise<numbe
 
 export type CouponQueries = ReturnType<typeof couponQueries>;
 
+/**
+ * A status's total, from the family's kept counts: all coupons and the unused ones follow every
+ * write, while expiry follows the clock; so the spendable ones (few: a short range of the unused
+ * ones by their end) are counted, and the expired ones are the unused less the spendable.
+ */
+function totalOf(status: CouponStatus, p: { userId: unknown; now: unknown }): RawBuilder<unknown> {
+  const kept = (name: string) => sql`COALESCE((SELECT n FROM family_counts WHERE user_id = ${p.userId} AND name = ${name}), 0)`;
+  const spendable = sql`(SELECT COUNT(*) FROM student_coupons WHERE user_id = ${p.userId} AND used_at IS NULL AND end_at >= ${p.now})`;
+  switch (status) {
+    case 'unused':
+      return spendable;
+    case 'used':
+      return sql`${kept('coupons')} - ${kept('unused_coupons')}`;
+    case 'expired':
+      return sql`${kept('unused_coupons')} - ${spendable}`;
+  }
+}
+
+/**
+ * Newest first. The coupons still to spend are few, a short range by their end wherever they lie
+ * in the family's history: they are taken by that range and sorted (the unary plus keeps SQLite
+ * from walking the whole history in its order instead).
+ */
+function orderOf(status: CouponStatus): RawBuilder<unknown> {
+  return status === 'unused' ? sql`+created_at DESC, id DESC` : sql`created_at DESC, id DESC`;
+}
+
 /** Reading a family's coupons; every query is bound to the family's own user id. */
 export function couponQueries(db: Db) {
   type Params = { userId: number; now: number };
@@ -111,9 +138,9 @@ export function couponQueries(db: Db) {
         {
           page: statement<Params & { limit: number; offset: number }, CouponRow>(db, (p) =>
             sql`SELECT id, type, "full", reduction, discount, deduction, start_at, end_at FROM student_coupons
-              WHERE ${condition(p)} ORDER BY created_at DESC, id DESC ${pageClause(p)}`,
+              WHERE ${condition(p)} ORDER BY ${orderOf(status)} ${pageClause(p)}`,
           ),
-          count: statement<Params, { count: number }>(db, (p) => sql`SELECT COUNT(*) AS count FROM student_coupons WHERE ${condition(p)}`),
+          count: statement<Params, { count: number }>(db, (p) => sql`SELECT ${totalOf(status, p)} AS count`),
         },
       ] as const;
     }),

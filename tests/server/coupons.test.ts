@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addCoupon, type NewCoupon } from '../../server/money/coupons';
 import { NOW, createTestServer, type TestServer } from './support';
+import { exec } from './sql';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -173,6 +174,43 @@ describe('paging', async () => {
   it.each(['0', '-1', 'abc', '1.5', '99999999'])('refuses the page %s', async (page) => {
     const reply = await server.get(list(UNUSED, page));
     expect(reply.body).toEqual({ code: 10400, msg: '页码不正确', data: null });
+  });
+});
+
+describe('the totals of full pages', async () => {
+  // A full first page (ten coupons) takes its total from the kept counts, not from its rows.
+  it('follow coupons spent and removed, and the clock passing their ends', async () => {
+    const soon = NOW + DAY;
+    const later = NOW + 3 * DAY;
+    const family = await familyWith('13700000031', [
+      ...Array.from({ length: 14 }, () => ({ endAt: soon })),
+      ...Array.from({ length: 12 }, () => ({ endAt: later })),
+      ...Array.from({ length: 11 }, () => ({ endAt: later, usedAt: NOW - HOUR })),
+    ]);
+    const other = await familyWith('13700000032', Array.from({ length: 3 }, () => ({})));
+    const totals = async () => {
+      const total = async (type: number) => (await server.get(list(type, 1), { token: family.token })).body.data.total;
+      return { unused: await total(UNUSED), used: await total(USED), expired: await total(EXPIRED) };
+    };
+    const [firstSoon, secondSoon] = family.ids;
+    const firstLater = family.ids[14]!;
+    const firstUsed = family.ids[26]!;
+    expect(await totals()).toEqual({ unused: 26, used: 11, expired: 0 });
+
+    // Spent as a payment spends it, and a coupon spent twice over counts once.
+    for (const id of [firstSoon, firstLater, firstSoon]) await exec(server.db, 'UPDATE student_coupons SET used_at = ? WHERE id = ?', NOW, id);
+    expect(await totals()).toEqual({ unused: 24, used: 13, expired: 0 });
+
+    server.clock.set(soon + 1);
+    expect(await totals()).toEqual({ unused: 11, used: 13, expired: 13 });
+
+    await exec(server.db, 'DELETE FROM student_coupons WHERE id IN (?, ?)', secondSoon, firstUsed);
+    expect(await totals()).toEqual({ unused: 11, used: 12, expired: 12 });
+
+    server.clock.set(later + 1);
+    expect(await totals()).toEqual({ unused: 0, used: 12, expired: 23 });
+    // The other family's coupons are its own.
+    expect((await server.get(list(EXPIRED, 1), { token: other.token })).body.data.total).toBe(3);
   });
 });
 

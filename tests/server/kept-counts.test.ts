@@ -23,7 +23,9 @@ async function recount(db: Db): Promise<{ service: Named; family: Named }> {
   const families = await rows(db, `
     SELECT u.user_id || '/unlocks:' || b.kind AS name, COUNT(*) AS n FROM book_unlocks u JOIN books b ON b.id = u.book_id WHERE b.price > 0 GROUP BY u.user_id, b.kind
     UNION ALL SELECT r.user_id || '/reads:' || b.kind, COUNT(*) FROM book_reads r JOIN books b ON b.id = r.book_id GROUP BY r.user_id, b.kind
-    UNION ALL SELECT user_id || '/paid_orders:' || method, COUNT(*) FROM orders WHERE paid_at IS NOT NULL GROUP BY user_id, method`);
+    UNION ALL SELECT user_id || '/paid_orders:' || method, COUNT(*) FROM orders WHERE paid_at IS NOT NULL GROUP BY user_id, method
+    UNION ALL SELECT user_id || '/coupons', COUNT(*) FROM student_coupons GROUP BY user_id
+    UNION ALL SELECT user_id || '/unused_coupons', COUNT(*) FROM student_coupons WHERE used_at IS NULL GROUP BY user_id`);
   return { service: named(service), family: named(families) };
 }
 
