@@ -281,7 +281,7 @@ describe('migrating a data folder of before the kept counts', () => {
       await exec(db, 'INSERT INTO reading_minutes (user_id, minute) VALUES (?, ?)', first, at / MINUTE);
     }
 
-    expect((await migrate(db, { now: NOW })).applied).toEqual(['028_kept_counts', '030_push_subscriptions', '033_family_language']);
+    expect((await migrate(db, { now: NOW })).applied).toEqual(['028_kept_counts', '030_push_subscriptions', '032_coupon_counts', '033_family_language']);
     const counts = await kept(db);
     expect(counts).toEqual(await recount(db));
     expect(counts.service).toEqual({ 'books:1': 3, 'books:2': 2, 'free_books:1': 1, 'free_books:2': 1, 'recommended_books:1': 2, accepted_covers: 2 });

@@ -54,7 +54,7 @@ describe(`the migrations on ${dialect}`, () => {
     // Recorded by a clock that was set back in between: the later migrations carry earlier instants.
     const db = await oldDatabase('025_coin_order_keys', (index) => (index < 5 ? NOW + DAY : NOW - DAY));
     await exec(db, "INSERT INTO users (area_code, mobile, frozen, created_at) VALUES ('+86', '13900000001', 0, ?)", NOW);
-    expect((await migrate(db, { now: NOW })).applied).toEqual(['027_notices_and_bucket', '028_kept_counts', '030_push_subscriptions', '033_family_language']);
+    expect((await migrate(db, { now: NOW })).applied).toEqual(['027_notices_and_bucket', '028_kept_counts', '030_push_subscriptions', '032_coupon_counts', '033_family_language']);
     expect(await value(db, 'SELECT COUNT(*) FROM users')).toBe(1);
     await expect(await schemaText(db)).toMatchFileSnapshot(`fixtures/schema-${dialect}.txt`);
     // The new ones are recorded after the old ones, whatever the clock said.

@@ -24,6 +24,7 @@ import * as m025 from './025_coin_order_keys';
 import * as m027 from './027_notices_and_bucket';
 import * as m028 from './028_kept_counts';
 import * as m030 from './030_push_subscriptions';
+import * as m032 from './032_coupon_counts';
 import * as m033 from './033_family_language';
 
 /** Every migration, by the name it is recorded under; applied in the order of their names. */
@@ -53,5 +54,6 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '027_notices_and_bucket': m027,
   '028_kept_counts': m028,
   '030_push_subscriptions': m030,
+  '032_coupon_counts': m032,
   '033_family_language': m033,
 };
