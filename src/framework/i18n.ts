@@ -17,14 +17,16 @@ type Leaves<T, Prefix extends string = ''> = {
 export type PageI18n = I18n<{ 'zh-CN': SharedMessages; en: SharedMessages }, {}, {}, Locale, false>;
 
 const loadedCatalogues: Partial<Record<Locale, SharedMessages>> = { 'zh-CN': zhCN };
-const catalogueLoaders: Record<Exclude<Locale, typeof defaultLocale>, () => Promise<{ default: SharedMessages }>> = {
+/** The languages besides Chinese, each shared catalogue a chunk of its own. */
+const catalogueLoaders: Partial<Record<Locale, () => Promise<{ default: SharedMessages }>>> = {
   en: () => import('@/i18n/locales/en.json'),
 };
 
 /** Loads the shared catalogue of a language once per page (the browser caches its chunk across pages). */
 export async function loadSharedCatalogue(locale: Locale): Promise<void> {
-  if (loadedCatalogues[locale]) return;
-  loadedCatalogues[locale] = (await catalogueLoaders[locale as keyof typeof catalogueLoaders]()).default;
+  const load = catalogueLoaders[locale];
+  if (loadedCatalogues[locale] || !load) return;
+  loadedCatalogues[locale] = (await load()).default;
 }
 
 /**
