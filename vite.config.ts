@@ -160,7 +160,9 @@ export default defineConfig({
             { name: 'vendor', test: /[\\/]node_modules[\\/](@vue|vue)[\\/]/, priority: 2 },
             // The date library goes only to the pages that reckon with dates (the framework formats
             // without it), in one chunk with those rules, so that such a page loads no more files.
-            { name: 'dates', test: /[\\/]node_modules[\\/]dayjs[\\/]|[\\/]src[\\/]rules[\\/]dates\.ts$/, priority: 2 },
+            // Only what it names: the languages module the date rules import is every page's, and
+            // pulled in here it would make every page load the date library.
+            { name: 'dates', test: /[\\/]node_modules[\\/]dayjs[\\/]|[\\/]src[\\/]rules[\\/]dates\.ts$/, priority: 2, includeDependenciesRecursively: false },
             // What fewer pages use stays with them (or in a chunk of their own), not in every page's load.
             { name: 'app', test: (id) => isSharedAppCode(id.replace(/\\/g, '/')), priority: 1, minShareCount: APP_CHUNK_MIN_PAGES },
           ],

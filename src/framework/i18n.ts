@@ -1,11 +1,11 @@
-import { createI18n, type I18n } from 'vue-i18n';
+import { createI18n, registerMessageResolver, type I18n } from 'vue-i18n';
 import { chosenLocale, defaultLocale, type LanguageChoice, type Locale } from '@/shared/languages';
 import type { Runtime } from '@/runtime';
 import type { TextRef } from '@/types/texts';
-// The shared catalogue: the framework's, the rules' and the window titles' texts, loaded by every
-// page. Precompiled by the build into message functions, so no message compiler ships.
+// The shared catalogue (the framework's, the rules' and the window titles' texts), compiled ahead by
+// the build, so no message compiler ships. Chinese, the default, is in the code every page loads and
+// renders at once; English is a chunk of its own, loaded before a page in English mounts.
 import zhCN from '@/i18n/locales/zh-CN.json';
-import en from '@/i18n/locales/en.json';
 
 export type SharedMessages = typeof zhCN;
 /** Every key of the shared catalogue, "framework.noMore", "titles.login"… */
@@ -16,6 +16,32 @@ type Leaves<T, Prefix extends string = ''> = {
 
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- vue-i18n spells "no date or number formats" as {}
 export type PageI18n = I18n<{ 'zh-CN': SharedMessages; en: SharedMessages }, {}, {}, Locale, false>;
+
+const loadedCatalogues: Partial<Record<Locale, SharedMessages>> = { 'zh-CN': zhCN };
+/** The languages besides Chinese, each shared catalogue a chunk of its own. */
+const catalogueLoaders: Partial<Record<Locale, () => Promise<{ default: SharedMessages }>>> = {
+  en: () => import('@/i18n/locales/en.json'),
+};
+
+/** Loads the shared catalogue of a language once per page (the browser caches its chunk across pages). */
+export async function loadSharedCatalogue(locale: Locale): Promise<void> {
+  const load = catalogueLoaders[locale];
+  if (loadedCatalogues[locale] || !load) return;
+  loadedCatalogues[locale] = (await load()).default;
+}
+
+/**
+ * Keys name a place in nested catalogues ("titles.login"). petite-vue-i18n looks keys up as they
+ * are, flat; this walks the dots, all that vue-i18n's path parser is needed for here.
+ */
+registerMessageResolver((messages: unknown, path: string) => {
+  let node = messages;
+  for (const part of path.split('.')) {
+    if (node === null || typeof node !== 'object' || !Object.hasOwn(node, part)) return null;
+    node = (node as Record<string, unknown>)[part];
+  }
+  return node as never;
+});
 
 /** The stored preference the family's choice lives in; the device's language rules without one. */
 export const languagePreference = 'language';
@@ -32,19 +58,40 @@ export function languageChoiceOf(runtime: Pick<Runtime, 'prefs'>): LanguageChoic
 }
 
 /**
- * One page's i18n: the shared catalogue in its global scope; a page's and a component's own
- * `<i18n>` block form local scopes that fall back to it.
+ * One page's i18n: the shared catalogues loaded so far in its global scope (a language shows its
+ * texts once `loadSharedCatalogue` has run for it, Chinese till then); a page's and a component's
+ * own `<i18n>` block form local scopes that fall back to it.
  */
 export function createPageI18n(locale: Locale = defaultLocale): PageI18n {
   return createI18n({
     legacy: false,
     locale,
     fallbackLocale: defaultLocale,
-    messages: { 'zh-CN': zhCN, en },
+    messages: { ...loadedCatalogues },
     // Local scopes fall back to the shared catalogue by design: no warning for that.
     fallbackWarn: false,
     missingWarn: false,
   }) as PageI18n;
+}
+
+const wantedLocales = new WeakMap<PageI18n, Locale>();
+
+/**
+ * Turns a page to a language once its shared catalogue is there (at once when it is), so no text
+ * shows in half the old language; of quick turns one after another, the last one wins.
+ */
+export function switchPageLocale(i18n: PageI18n, locale: Locale): Promise<void> {
+  wantedLocales.set(i18n, locale);
+  const apply = (): void => {
+    if (wantedLocales.get(i18n) !== locale) return;
+    if (!i18n.global.availableLocales.includes(locale)) i18n.global.setLocaleMessage(locale, loadedCatalogues[locale]!);
+    i18n.global.locale.value = locale;
+  };
+  if (loadedCatalogues[locale]) {
+    apply();
+    return Promise.resolve();
+  }
+  return loadSharedCatalogue(locale).then(apply);
 }
 
 /** A text a rule names, in the page's language. */

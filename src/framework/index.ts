@@ -12,7 +12,7 @@ import { replyHandler } from './reply';
 import { confirmAsker } from './confirm';
 import { cacheSignedOut } from './keptCache';
 import { backKeyLayers } from './backKey';
-import { createPageI18n, languageChoiceOf, languagePreference, pageLocale, type SharedKey } from './i18n';
+import { createPageI18n, languageChoiceOf, languagePreference, pageLocale, switchPageLocale, type SharedKey } from './i18n';
 import { chosenLocale, isLocale, type LanguageChoice, type Locale } from '@/shared/languages';
 import type { TextRef } from '@/types';
 
@@ -30,7 +30,7 @@ export type { ReplyAction, RefusalPolicy, NoReplyPolicy, ReplyPolicy } from './r
 export type { ConfirmSubject } from './confirm';
 export type * from './types';
 export type * from './catalogue';
-export { createPageI18n, type PageI18n, type SharedKey } from './i18n';
+export { createPageI18n, loadSharedCatalogue, pageLocale, type PageI18n, type SharedKey } from './i18n';
 
 /** How a page finds its `app`: provided by the page boot, injected with `useApp()`. */
 export const AppKey: InjectionKey<App> = Symbol('app');
@@ -65,15 +65,21 @@ export function createFramework(runtime: Runtime): App {
   const t = (key: SharedKey | (string & {}), params?: Record<string, unknown>): string => i18n.global.t(key, params ?? {});
   const locale = (): Locale => i18n.global.locale.value;
   if (typeof document !== 'undefined') document.documentElement.lang = locale();
-  // Every open page turns to the family's new language at once; a window titled from the
-  // catalogue writes its title again.
-  events.listen('languageChanged', (payload) => {
-    const next = (payload as AppEvents['languageChanged'] | undefined)?.locale;
-    if (!isLocale(next) || next === locale()) return;
-    i18n.global.locale.value = next;
+  // The page boot loads the language's shared catalogue before it builds the app; an app built
+  // without it shows the language as soon as the catalogue arrives.
+  void switchPageLocale(i18n, locale());
+  // Every open page turns to the family's new language at once (as soon as its catalogue is
+  // there); a window titled from the catalogue writes its title again.
+  const turnTo = async (next: Locale): Promise<void> => {
+    await switchPageLocale(i18n, next);
+    if (locale() !== next) return;
     if (typeof document !== 'undefined') document.documentElement.lang = next;
     const titleKey = runtime.page.pageParam.titleKey;
     if (typeof titleKey === 'string' && titleKey !== '') windows.setNavigationBar({ title: t(titleKey) });
+  };
+  events.listen('languageChanged', (payload) => {
+    const next = (payload as AppEvents['languageChanged'] | undefined)?.locale;
+    if (isLocale(next)) void turnTo(next);
   });
 
   const openWin = (options: WinOptions): void => {
@@ -112,8 +118,9 @@ export function createFramework(runtime: Runtime): App {
       runtime.prefs.set(languagePreference, choice);
       const next = chosenLocale(choice, runtime.device.language());
       events.send('languageChanged', { choice, locale: next });
-      // The family's notices and reminders are written in its language from now on.
-      if (typeof store.get('userToken') === 'string') void app.ajax({ apiName: '/api/user/language', apiParam: { language: next } }, () => undefined);
+      // The family's notices and reminders are written in its language from now on (asked in that
+      // language, once this page speaks it).
+      if (typeof store.get('userToken') === 'string') void switchPageLocale(i18n, next).then(() => app.ajax({ apiName: '/api/user/language', apiParam: { language: next } }, () => undefined));
     },
 
     pageStart(refresh, loadMore, rightHandler, loadData) {

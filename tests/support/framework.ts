@@ -1,6 +1,10 @@
-import { createFramework } from '@/framework';
+import { createFramework, loadSharedCatalogue } from '@/framework';
 import type { App } from '@/framework/types';
 import { createFakeDevice, type FakeDevice, type FakeDeviceOptions, type FakeRuntime, type WebViewOptions } from '@/runtime/fake';
+
+// A page boot loads its language's shared catalogue before it builds the app; tests build apps
+// in either language at once, so both are loaded first.
+await loadSharedCatalogue('en');
 
 /** The `app` of one page on a fake device, without mounting anything. */
 export function frameworkOn(

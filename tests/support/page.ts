@@ -1,8 +1,12 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick, type Component } from 'vue';
-import { createFramework, AppKey } from '@/framework';
+import { createFramework, loadSharedCatalogue, AppKey } from '@/framework';
 import type { App } from '@/framework/types';
 import { createFakeDevice, type FakeDevice, type FakeRuntime, type WebViewOptions } from '@/runtime/fake';
+
+// A page boot loads its language's shared catalogue before it builds the app; tests build apps
+// in either language at once, so both are loaded first.
+await loadSharedCatalogue('en');
 
 export interface MountPageOptions extends Partial<WebViewOptions> {
   /** The phone the page runs on; a new fake device when left out. */

@@ -1,7 +1,8 @@
-import { createPageI18n } from '@/framework/i18n';
+import { createPageI18n, loadSharedCatalogue } from '@/framework/i18n';
 import type { Locale } from '@/shared/languages';
 import type { TextRef } from '@/types';
 
+await loadSharedCatalogue('en');
 const catalogues = { 'zh-CN': createPageI18n('zh-CN'), en: createPageI18n('en') };
 
 /** A text a rule names, written in one language through the shared catalogue. */
