@@ -1,4 +1,5 @@
-import { createI18n, registerMessageResolver, type I18n } from 'vue-i18n';
+import { createI18n, type I18n } from 'vue-i18n';
+import '@/i18n/dottedKeys';
 import { chosenLocale, defaultLocale, type LanguageChoice, type Locale } from '@/shared/languages';
 import type { Runtime } from '@/runtime';
 import type { TextRef } from '@/types/texts';
@@ -30,18 +31,6 @@ export async function loadSharedCatalogue(locale: Locale): Promise<void> {
   loadedCatalogues[locale] = (await load()).default;
 }
 
-/**
- * Keys name a place in nested catalogues ("titles.login"). petite-vue-i18n looks keys up as they
- * are, flat; this walks the dots, all that vue-i18n's path parser is needed for here.
- */
-registerMessageResolver((messages: unknown, path: string) => {
-  let node = messages;
-  for (const part of path.split('.')) {
-    if (node === null || typeof node !== 'object' || !Object.hasOwn(node, part)) return null;
-    node = (node as Record<string, unknown>)[part];
-  }
-  return node as never;
-});
 
 /** The stored preference the family's choice lives in; the device's language rules without one. */
 export const languagePreference = 'language';

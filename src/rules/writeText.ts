@@ -1,4 +1,5 @@
 import { createI18n } from 'vue-i18n';
+import '@/i18n/dottedKeys';
 import zhCN from '@/i18n/locales/zh-CN.json';
 import type { TextRef } from '@/types';
 
