@@ -106,7 +106,9 @@ function precompressAssets(): Plugin {
           if (!PRECOMPRESSED.test(name) || !statSync(file).isFile()) continue;
           const bytes = readFileSync(file);
           if (bytes.length < PRECOMPRESS_MIN_BYTES) continue;
-          const br = brotliCompressSync(bytes, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length } });
+          const br = brotliCompressSync(bytes, {
+            params: { [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+          });
           const gz = gzipSync(bytes, { level: 9 });
           if (br.length < bytes.length) writeFileSync(`${file}.br`, br);
           if (gz.length < bytes.length) writeFileSync(`${file}.gz`, gz);
@@ -123,7 +125,15 @@ export default defineConfig({
   define: { __INTLIFY_PROD_DEVTOOLS__: 'false' },
   publicDir: 'public',
   // Every component is written with <script setup>: Vue's Options API support is dead weight in each web view.
-  plugins: [vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }), dompurifyVersion(), pageI18n(root), renderAfterPageScript, phonePrecache(`${root}public`), precompressAssets(), buildStamp()],
+  plugins: [
+    vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }),
+    dompurifyVersion(),
+    pageI18n(root),
+    renderAfterPageScript,
+    phonePrecache(`${root}public`),
+    precompressAssets(),
+    buildStamp(),
+  ],
   resolve: {
     alias: [
       { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },

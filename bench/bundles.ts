@@ -126,7 +126,12 @@ export function analyseBundles(distDir: string, skipFolder = 'bench'): BundleRep
   const files = new BuiltFiles(distDir);
   const htmlDir = join(distDir, 'html');
   const documents = htmlFiles(htmlDir)
-    .map((path) => ({ page: relative(htmlDir, path).replace(/\\/g, '/').replace(/\.html$/, ''), path }))
+    .map((path) => ({
+      page: relative(htmlDir, path)
+        .replace(/\\/g, '/')
+        .replace(/\.html$/, ''),
+      path,
+    }))
     .filter(({ page }) => !page.startsWith(`${skipFolder}/`))
     .sort((a, b) => a.page.localeCompare(b.page));
   const graphs = documents.map(({ page, path }) => ({ page, ...moduleGraph(files, `/html/${page}.html`, readFileSync(path, 'utf8')) }));

@@ -21,10 +21,7 @@ export async function openListeners(phone: Phone, opener: Frame): Promise<void> 
     window.__bench!.listenersReady = 0;
   });
   for (let index = 0; index < FANOUT_WINDOWS; index += 1) {
-    await opener.evaluate(
-      (name) => window.__benchOpener!.openWin({ url: 'bench/listener.html', name, pageParam: { withFrame: true } }),
-      windowName(index),
-    );
+    await opener.evaluate((name) => window.__benchOpener!.openWin({ url: 'bench/listener.html', name, pageParam: { withFrame: true } }), windowName(index));
   }
   await phone.page.waitForFunction((count) => window.__bench!.listenersReady >= count, FANOUT_LISTENERS, { timeout: 60_000 });
 }

@@ -45,16 +45,24 @@ interface Answer {
 function send(url: URL, agent: Agent, method: 'GET' | 'POST', form?: Record<string, string>): Promise<Answer> {
   const payload = form ? new URLSearchParams(form).toString() : undefined;
   return new Promise((resolve, reject) => {
-    const outgoing = request(url, {
-      method,
-      agent,
-      headers: { client: 'student', timezone: '+08.0', ...(payload ? { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(payload) } : {}) },
-    }, (incoming) => {
-      const chunks: Buffer[] = [];
-      incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-      incoming.on('end', () => resolve({ status: incoming.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
-      incoming.on('error', reject);
-    });
+    const outgoing = request(
+      url,
+      {
+        method,
+        agent,
+        headers: {
+          client: 'student',
+          timezone: '+08.0',
+          ...(payload ? { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(payload) } : {}),
+        },
+      },
+      (incoming) => {
+        const chunks: Buffer[] = [];
+        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+        incoming.on('end', () => resolve({ status: incoming.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+        incoming.on('error', reject);
+      },
+    );
     outgoing.on('error', reject);
     outgoing.end(payload);
   });
@@ -82,18 +90,20 @@ async function loadPages(baseUrl: string, path: string, seconds: number): Promis
   const times: number[] = [];
   let failed = 0;
   const until = performance.now() + seconds * 1000;
-  await Promise.all(Array.from({ length: PAGE_LOADERS }, async () => {
-    while (performance.now() < until) {
-      const started = performance.now();
-      try {
-        const answer = await send(url, agent, 'GET');
-        if (answer.status === 200) times.push(performance.now() - started);
-        else failed += 1;
-      } catch {
-        failed += 1;
+  await Promise.all(
+    Array.from({ length: PAGE_LOADERS }, async () => {
+      while (performance.now() < until) {
+        const started = performance.now();
+        try {
+          const answer = await send(url, agent, 'GET');
+          if (answer.status === 200) times.push(performance.now() - started);
+          else failed += 1;
+        } catch {
+          failed += 1;
+        }
       }
-    }
-  }));
+    }),
+  );
   agent.destroy();
   return { p50: quantile(times, 0.5), p99: quantile(times, 0.99), count: times.length, failed };
 }
@@ -107,7 +117,13 @@ async function registerVictim(baseUrl: string): Promise<void> {
   const code = inbox.data.find((message) => message.number === `+86${VICTIM}`)?.code;
   if (!code) throw new Error('no registration code in the inbox');
   const registered = await send(new URL('/api/auth/register', baseUrl), agent, 'POST', {
-    client: 'student', type: 'register', mobile: VICTIM, area: '+86', needPass: 'need', password: VICTIM_PASSWORD, code,
+    client: 'student',
+    type: 'register',
+    mobile: VICTIM,
+    area: '+86',
+    needPass: 'need',
+    password: VICTIM_PASSWORD,
+    code,
   });
   if (codeOf(registered) !== 10200) throw new Error(`registration refused: ${registered.body}`);
   agent.destroy();
@@ -119,29 +135,36 @@ async function flood(baseUrl: string, stop: { done: boolean }): Promise<FloodRes
   const randomNumber = () => `139${String(Math.floor(random() * 1e8)).padStart(8, '0')}`;
   const counts = { requests: 0, accepted: 0, refused: 0, failed: 0 };
   const started = performance.now();
-  await Promise.all(Array.from({ length: ATTACKERS }, async (_, index) => {
-    const agent = new Agent({ keepAlive: true, localAddress: `127.0.${1 + Math.floor(index / 250)}.${1 + (index % 250)}` });
-    const begun = performance.now();
-    for (let round = 0; !stop.done; round += 1) {
-      const due = begun + (round * 1000) / REQUESTS_PER_SECOND_EACH;
-      if (due > performance.now()) await sleep(due - performance.now());
-      const attempt = round % 2 === 0
-        ? send(new URL(`/api/sms/code?mobile=${randomNumber()}&type=login`, baseUrl), agent, 'GET')
-        : send(new URL('/api/auth/login', baseUrl), agent, 'POST', {
-          client: 'student', needPass: 'need', area: '+86', mobile: round % 4 === 1 ? VICTIM : randomNumber(), password: WRONG_PASSWORD,
-        });
-      counts.requests += 1;
-      try {
-        const code = codeOf(await attempt);
-        if (code === 10200) counts.accepted += 1;
-        else if (code === 10400) counts.refused += 1;
-        else counts.failed += 1;
-      } catch {
-        counts.failed += 1;
+  await Promise.all(
+    Array.from({ length: ATTACKERS }, async (_, index) => {
+      const agent = new Agent({ keepAlive: true, localAddress: `127.0.${1 + Math.floor(index / 250)}.${1 + (index % 250)}` });
+      const begun = performance.now();
+      for (let round = 0; !stop.done; round += 1) {
+        const due = begun + (round * 1000) / REQUESTS_PER_SECOND_EACH;
+        if (due > performance.now()) await sleep(due - performance.now());
+        const attempt =
+          round % 2 === 0
+            ? send(new URL(`/api/sms/code?mobile=${randomNumber()}&type=login`, baseUrl), agent, 'GET')
+            : send(new URL('/api/auth/login', baseUrl), agent, 'POST', {
+                client: 'student',
+                needPass: 'need',
+                area: '+86',
+                mobile: round % 4 === 1 ? VICTIM : randomNumber(),
+                password: WRONG_PASSWORD,
+              });
+        counts.requests += 1;
+        try {
+          const code = codeOf(await attempt);
+          if (code === 10200) counts.accepted += 1;
+          else if (code === 10400) counts.refused += 1;
+          else counts.failed += 1;
+        } catch {
+          counts.failed += 1;
+        }
       }
-    }
-    agent.destroy();
-  }));
+      agent.destroy();
+    }),
+  );
   const seconds = (performance.now() - started) / 1000;
   return { ...counts, perSecond: counts.requests / seconds };
 }
@@ -172,7 +195,16 @@ export function floodSection(result: FloodResult): Section {
   return {
     title: `Flood: ${ATTACKERS} clients, ${REQUESTS_PER_SECOND_EACH} requests a second each, asking codes for random numbers and signing in with wrong passwords, beside ${PAGE_LOADERS} page loaders of ${result.page} (${PHASE_SECONDS} s each phase)`,
     rows: [
-      { key: 'flood-page-p99-before', figure: 'Page load p99, alone', measured: `${ms(before.p99, 1)} (p50 ${ms(before.p50, 1)}, ${before.count} loads)`, throttled: '', budget: '', verdict: '', value: round(before.p99, 1), unit: 'ms' },
+      {
+        key: 'flood-page-p99-before',
+        figure: 'Page load p99, alone',
+        measured: `${ms(before.p99, 1)} (p50 ${ms(before.p50, 1)}, ${before.count} loads)`,
+        throttled: '',
+        budget: '',
+        verdict: '',
+        value: round(before.p99, 1),
+        unit: 'ms',
+      },
       {
         key: 'flood-page-p99-during',
         figure: 'Page load p99, during the flood',

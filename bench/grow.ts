@@ -48,9 +48,7 @@ export const FULL_SIZE = {
 export type GrowthSizes = { -readonly [K in keyof typeof FULL_SIZE]: number };
 
 export function growthSizes(scale: number): GrowthSizes {
-  const sizes = Object.fromEntries(
-    Object.entries(FULL_SIZE).map(([name, size]) => [name, Math.max(1, Math.round(size * scale))]),
-  ) as GrowthSizes;
+  const sizes = Object.fromEntries(Object.entries(FULL_SIZE).map(([name, size]) => [name, Math.max(1, Math.round(size * scale))])) as GrowthSizes;
   sizes.sampleFamilyMessages = Math.min(sizes.sampleFamilyMessages, sizes.messages);
   sizes.sampleUnlocks = Math.min(sizes.sampleUnlocks, Math.floor((sizes.pictureBooks * 3) / 4));
   sizes.sampleReads = Math.min(sizes.sampleReads, sizes.pictureBooks);
@@ -91,8 +89,16 @@ export interface GrowthStart {
   before: number;
   /** The first free id of each table written. */
   nextId: {
-    users: number; appointments: number; lesson_ratings: number; hour_movements: number; messages: number;
-    books: number; point_movements: number; student_coupons: number; orders: number; covers: number;
+    users: number;
+    appointments: number;
+    lesson_ratings: number;
+    hour_movements: number;
+    messages: number;
+    books: number;
+    point_movements: number;
+    student_coupons: number;
+    orders: number;
+    covers: number;
   };
   /** The first free place in the catalogue's order. */
   nextBookPosition: number;
@@ -114,13 +120,25 @@ const COLUMNS = {
   appointments: ['id', 'user_id', 'teacher_id', 'class_id', 'start_at', 'price', 'is_audition', 'recording', 'absence', 'created_at', 'cancelled_at'],
   lesson_ratings: ['id', 'appointment_id', 'user_id', 'teacher_id', 'star', 'contents', 'created_at'],
   students: [
-    'user_id', 'nickname', 'avatar', 'gender', 'birthday', 'point_number', 'all_hours', 'surplus_hours', 'ios_number',
-    'school_id', 'level_id', 'apply_class', 'cs_nickname', 'cs_mobile', 'created_at', 'updated_at',
+    'user_id',
+    'nickname',
+    'avatar',
+    'gender',
+    'birthday',
+    'point_number',
+    'all_hours',
+    'surplus_hours',
+    'ios_number',
+    'school_id',
+    'level_id',
+    'apply_class',
+    'cs_nickname',
+    'cs_mobile',
+    'created_at',
+    'updated_at',
   ],
   hour_movements: ['id', 'user_id', 'type', 'number', 'mark', 'current_number', 'appointment_id', 'created_at'],
-  messages: [
-    'id', 'user_id', 'type', 'title', 'intro', 'contents', 'class_name', 'teacher_nickname', 'appoint_at', 'wait_time', 'is_read', 'created_at',
-  ],
+  messages: ['id', 'user_id', 'type', 'title', 'intro', 'contents', 'class_name', 'teacher_nickname', 'appoint_at', 'wait_time', 'is_read', 'created_at'],
   books: ['id', 'kind', 'position', 'name', 'image', 'url', 'fee_type', 'price', 'recommended'],
   book_unlocks: ['user_id', 'book_id', 'created_at'],
   book_reads: ['user_id', 'book_id', 'read_at', 'opened_at'],
@@ -134,8 +152,21 @@ const COLUMNS = {
 type Table = keyof typeof COLUMNS;
 /** Referenced tables come first: a batch is handed out only after the batches it may point at. */
 const TABLE_ORDER: Table[] = [
-  'users', 'appointments', 'lesson_ratings', 'students', 'hour_movements', 'messages',
-  'books', 'book_unlocks', 'book_reads', 'point_movements', 'student_coupons', 'orders', 'reading_minutes', 'covers', 'cover_praises',
+  'users',
+  'appointments',
+  'lesson_ratings',
+  'students',
+  'hour_movements',
+  'messages',
+  'books',
+  'book_unlocks',
+  'book_reads',
+  'point_movements',
+  'student_coupons',
+  'orders',
+  'reading_minutes',
+  'covers',
+  'cover_praises',
 ];
 
 /** Gathers rows per table and hands out full batches, earlier tables' pending rows before them. */
@@ -261,8 +292,22 @@ export function* grownBatches(start: GrowthStart, sizes: GrowthSizes): Generator
     const bought = (Math.floor(spent[family]! / 60) + 1) * 60;
     const joined = joinedAt(family);
     yield* batcher.add('students', [
-      familyId(family), NICKNAMES[family % NICKNAMES.length]!, '', 1 + (family % 2), dateText(start.now - (3 * 365 + (family % 700)) * DAY),
-      family % 200, bought, bought - spent[family]!, 0, 1, levelOf(family), 3, SERVICE_CONTACT.nickname, SERVICE_CONTACT.mobile, joined, joined,
+      familyId(family),
+      NICKNAMES[family % NICKNAMES.length]!,
+      '',
+      1 + (family % 2),
+      dateText(start.now - (3 * 365 + (family % 700)) * DAY),
+      family % 200,
+      bought,
+      bought - spent[family]!,
+      0,
+      1,
+      levelOf(family),
+      3,
+      SERVICE_CONTACT.nickname,
+      SERVICE_CONTACT.mobile,
+      joined,
+      joined,
     ]);
     yield* batcher.add('hour_movements', [movementId, familyId(family), 1, bought, '购买套餐', bought, null, joined + HOUR]);
     movementId += 1;
@@ -280,7 +325,20 @@ export function* grownBatches(start: GrowthStart, sizes: GrowthSizes): Generator
     const createdAt = start.before - Math.floor(((ordinal + 1) * span) / (isSample ? sizes.sampleFamilyMessages : Math.max(1, otherMessages)));
     const isRead = index % 20 === 0 ? 0 : 1;
     if (ordinal % 10 === 9) {
-      yield* batcher.add('messages', [messageId, userId, 9, '课程通知', '本周课表已更新，欢迎预约', '<p>本周课表已更新，欢迎预约喜欢的老师。</p>', '', '', null, '', isRead, createdAt]);
+      yield* batcher.add('messages', [
+        messageId,
+        userId,
+        9,
+        '课程通知',
+        '本周课表已更新，欢迎预约',
+        '<p>本周课表已更新，欢迎预约喜欢的老师。</p>',
+        '',
+        '',
+        null,
+        '',
+        isRead,
+        createdAt,
+      ]);
     } else {
       const type = [1, 2, 5][ordinal % 3]!;
       const lesson = allClasses[ordinal % allClasses.length]!;
@@ -309,14 +367,31 @@ function* sampleFamilyContent(start: GrowthStart, sizes: GrowthSizes, batcher: B
     const free = index % 4 === 0;
     if (!free) paidPictures.push(pictureId(index));
     const image = `/app/content/book-${1 + (index % 8)}-cover.svg`;
-    yield* batcher.add('books', [pictureId(index), 1, start.nextBookPosition + index, `绘本 ${index + 1}`, image, '', 1 + (index % 2), free ? 0 : 10 + (index % 20), index % 10 === 0 ? 1 : 0]);
+    yield* batcher.add('books', [
+      pictureId(index),
+      1,
+      start.nextBookPosition + index,
+      `绘本 ${index + 1}`,
+      image,
+      '',
+      1 + (index % 2),
+      free ? 0 : 10 + (index % 20),
+      index % 10 === 0 ? 1 : 0,
+    ]);
   }
   const firstVideo = nextId.books + sizes.pictureBooks;
   for (let index = 0; index < sizes.videoBooks; index += 1) {
     const free = index % 5 === 0;
     yield* batcher.add('books', [
-      firstVideo + index, 2, start.nextBookPosition + sizes.pictureBooks + index, `视频绘本 ${index + 1}`, `/app/content/video-${101 + (index % 6)}-cover.svg`,
-      `/app/content/video-${101 + (index % 6)}.html`, 1 + (index % 2), free ? 0 : 15, 0,
+      firstVideo + index,
+      2,
+      start.nextBookPosition + sizes.pictureBooks + index,
+      `视频绘本 ${index + 1}`,
+      `/app/content/video-${101 + (index % 6)}-cover.svg`,
+      `/app/content/video-${101 + (index % 6)}.html`,
+      1 + (index % 2),
+      free ? 0 : 15,
+      0,
     ]);
   }
   // The exchanges spread over the paid picture books; the reads over the whole picture catalogue.
@@ -365,7 +440,21 @@ function* sampleFamilyContent(start: GrowthStart, sizes: GrowthSizes, batcher: B
     const id = nextId.orders + index;
     const createdAt = at(index, sizes.samplePaidOrders);
     const method = index % 2 === 0 ? 'wechat' : 'alipay';
-    yield* batcher.add('orders', [id, `G${id}`, sample, pack.id, null, method, pack.name, pack.price, pack.class_hours, pack.price, `T${id}`, createdAt, createdAt + MINUTE]);
+    yield* batcher.add('orders', [
+      id,
+      `G${id}`,
+      sample,
+      pack.id,
+      null,
+      method,
+      pack.name,
+      pack.price,
+      pack.class_hours,
+      pack.price,
+      `T${id}`,
+      createdAt,
+      createdAt + MINUTE,
+    ]);
   }
   // Reading: 300 minutes every evening (from 19:00 in the home zone), back from yesterday.
   const perDay = 300;
@@ -381,7 +470,17 @@ function* sampleFamilyContent(start: GrowthStart, sizes: GrowthSizes, batcher: B
     const coverId = nextId.covers + index;
     const createdAt = at(index, sizes.covers);
     const likes = likesPerCover + (index < sizes.coverLikes % sizes.covers ? 1 : 0);
-    yield* batcher.add('covers', [coverId, familyId(index % sizes.families), '宝贝在课堂上大胆开口说英语。', start.coverImage, RECORDING, 1, likes, createdAt, createdAt + HOUR]);
+    yield* batcher.add('covers', [
+      coverId,
+      familyId(index % sizes.families),
+      '宝贝在课堂上大胆开口说英语。',
+      start.coverImage,
+      RECORDING,
+      1,
+      likes,
+      createdAt,
+      createdAt + HOUR,
+    ]);
     for (let like = 0; like < likes; like += 1) {
       yield* batcher.add('cover_praises', [coverId, familyId((index + 1 + like) % sizes.families), createdAt + 2 * HOUR]);
     }
@@ -404,14 +503,19 @@ export function growthStart(db: SqliteFile, now: number): GrowthStart {
   if (sample === undefined) throw new Error('the database holds no sample family: migrate and seed it first');
   const teachers = db.prepare('SELECT user_id AS id, nickname, price FROM teachers ORDER BY recommend_rank DESC, user_id').all() as GrowthStart['teachers'];
   const classesByLevel = new Map<number, { id: number; name: string }[]>();
-  for (const row of db.prepare('SELECT id, name, level_id FROM classes WHERE level_id IS NOT NULL ORDER BY level_id, position').all() as { id: number; name: string; level_id: number }[]) {
+  for (const row of db.prepare('SELECT id, name, level_id FROM classes WHERE level_id IS NOT NULL ORDER BY level_id, position').all() as {
+    id: number;
+    name: string;
+    level_id: number;
+  }[]) {
     classesByLevel.set(row.level_id, [...(classesByLevel.get(row.level_id) ?? []), { id: row.id, name: row.name }]);
   }
   if (classesByLevel.size === 0) throw new Error('the seeded database holds no course');
   const firstLesson = db.prepare('SELECT MIN(start_at) FROM appointments').pluck().get() as number | null;
   const before = Math.floor(Math.min(firstLesson ?? now, now - DAY) / HALF_HOUR) * HALF_HOUR - HALF_HOUR;
   const next = (table: string): number => Number(db.prepare(`SELECT COALESCE(MAX(id), 0) + 1 FROM ${table}`).pluck().get());
-  const walletPackage = db.prepare("SELECT id, name, price, class_hours FROM packages WHERE client = 'android' ORDER BY position, id LIMIT 1").get() as GrowthStart['walletPackage'] | undefined;
+  const walletPackage = db.prepare("SELECT id, name, price, class_hours FROM packages WHERE client = 'android' ORDER BY position, id LIMIT 1").get() as
+    GrowthStart['walletPackage'] | undefined;
   if (!walletPackage) throw new Error('the seeded database holds no package');
   const coverImage = (db.prepare('SELECT image FROM covers ORDER BY id LIMIT 1').pluck().get() as string | undefined) ?? '';
   return {
@@ -421,8 +525,16 @@ export function growthStart(db: SqliteFile, now: number): GrowthStart {
     classesByLevel,
     before,
     nextId: {
-      users: next('users'), appointments: next('appointments'), lesson_ratings: next('lesson_ratings'), hour_movements: next('hour_movements'), messages: next('messages'),
-      books: next('books'), point_movements: next('point_movements'), student_coupons: next('student_coupons'), orders: next('orders'), covers: next('covers'),
+      users: next('users'),
+      appointments: next('appointments'),
+      lesson_ratings: next('lesson_ratings'),
+      hour_movements: next('hour_movements'),
+      messages: next('messages'),
+      books: next('books'),
+      point_movements: next('point_movements'),
+      student_coupons: next('student_coupons'),
+      orders: next('orders'),
+      covers: next('covers'),
     },
     nextBookPosition: Number(db.prepare('SELECT COALESCE(MAX(position), 0) + 1 FROM books').pluck().get()),
     walletPackage,
@@ -456,7 +568,9 @@ export function grow(db: SqliteFile, { scale = 1, now = Date.now() }: { scale?: 
 }
 
 export function describeGrowth(report: GrowReport): string {
-  const counts = Object.entries(report.rows).map(([table, count]) => `${count.toLocaleString('en-US')} ${table}`).join(', ');
+  const counts = Object.entries(report.rows)
+    .map(([table, count]) => `${count.toLocaleString('en-US')} ${table}`)
+    .join(', ');
   return `grew the sample data in ${(report.ms / 1000).toFixed(1)} s: ${counts}`;
 }
 

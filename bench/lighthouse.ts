@@ -49,7 +49,12 @@ export function phoneScreens(family: Family): PhoneScreen[] {
   return [
     { key: 'sign-in', title: 'sign-in (signed out)', path: open('public/login', '登录', {}), stored: signedOut },
     { key: 'home', title: 'home tab (signed in)', path: '/phone', stored: signedIn },
-    { key: 'booking', title: 'teacher\'s booking grid', path: open('home/teacher_detail', '老师详情', { id: family.teacherId, avatar: family.teacherAvatar }), stored: signedIn },
+    {
+      key: 'booking',
+      title: "teacher's booking grid",
+      path: open('home/teacher_detail', '老师详情', { id: family.teacherId, avatar: family.teacherAvatar }),
+      stored: signedIn,
+    },
     { key: 'reader', title: 'picture-book reader', path: open('home/huiben_detail', '绘本详情', { id: family.pictureBookId }), stored: signedIn },
   ];
 }
@@ -144,7 +149,12 @@ async function auditScreen(chromePath: string, baseUrl: string, screen: PhoneScr
 }
 
 /** Every screen `runs` times; throws when a screen cannot be measured. */
-export async function measureLighthouse(baseUrl: string, family: Family, runs = LIGHTHOUSE_RUNS, progress: (line: string) => void = () => undefined): Promise<ScreenResult[]> {
+export async function measureLighthouse(
+  baseUrl: string,
+  family: Family,
+  runs = LIGHTHOUSE_RUNS,
+  progress: (line: string) => void = () => undefined,
+): Promise<ScreenResult[]> {
   const chromePath = process.env.PEBBLO_CHROMIUM;
   if (!chromePath) throw new Error('PEBBLO_CHROMIUM is not set (scripts/bench.mjs finds Chromium)');
   const results: ScreenResult[] = [];

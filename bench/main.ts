@@ -122,8 +122,11 @@ function readPrevious(latest: string): Map<string, Row> | null {
 async function profileOnly(phone: Phone, opener: Frame, family: Family, built: BuiltApp, page: string): Promise<void> {
   // A measured page's hand-written twin can be profiled too ("bench/plain_teacher_detail"), to set the two side by side.
   const target = windowOpenTargets(family).find((candidate) => candidate.app.page === page || candidate.handWritten.page === page);
-  const opening: Opening =
-    (target?.handWritten.page === page ? target.handWritten : target?.app) ?? { page, call: 'openNavWin', options: { url: page, title: page, name: 'profiled' } };
+  const opening: Opening = (target?.handWritten.page === page ? target.handWritten : target?.app) ?? {
+    page,
+    call: 'openNavWin',
+    options: { url: page, title: page, name: 'profiled' },
+  };
   const ready = target?.ready ?? `(doc) => !!doc.querySelector('#app > *')`;
   if (!built.pages.includes(page) && !page.startsWith('bench/')) throw new Error(`${page} is not built`);
   for (let warmUp = 0; warmUp < 3; warmUp += 1) await measureOnce(phone, opener, opening, ready, 15_000, 100);
@@ -158,11 +161,24 @@ async function measurePageOpens(phone: Phone, opener: Frame, family: Family, bui
     measureWindowOpens(phone, opener, groups, options.reps),
   );
   raw.windowOpen = Object.fromEntries(
-    [...runs.entries()].map(([page, opening]) => [page, { built: opening.built, failure: opening.failure, timeouts: opening.timeouts, samples: opening.samples,
-      painted: { unthrottled: summarise(opening.samples.unthrottled.map((s) => s.painted)), throttled: summarise(opening.samples.throttled.map((s) => s.painted)) } }]),
+    [...runs.entries()].map(([page, opening]) => [
+      page,
+      {
+        built: opening.built,
+        failure: opening.failure,
+        timeouts: opening.timeouts,
+        samples: opening.samples,
+        painted: { unthrottled: summarise(opening.samples.unthrottled.map((s) => s.painted)), throttled: summarise(opening.samples.throttled.map((s) => s.painted)) },
+      },
+    ]),
   );
   const openSection: Section | null =
-    opened === null ? null : { title: `Window open → data painted (median of ${options.reps}; × = ratio to the hand-written twin; developer panel hidden)`, rows: windowOpenRows(targets, runs, blank) };
+    opened === null
+      ? null
+      : {
+          title: `Window open → data painted (median of ${options.reps}; × = ratio to the hand-written twin; developer panel hidden)`,
+          rows: windowOpenRows(targets, runs, blank),
+        };
   if (openSection) {
     sections.push(openSection);
     notes.push('window opens, median ms after the opener call (unthrottled | 4×):');
@@ -273,22 +289,26 @@ async function measureInBrowser(server: BenchServer, family: Family, built: Buil
       const coldMs = painted('unthrottled');
       sections.push({
         title: 'Cold start: device page load → tab shell with the home tab painted (signed in)',
-        rows: [{
-          key: 'cold-start',
-          figure: 'Cold start to the painted home tab',
-          measured: `${ms(coldMs)}${cold.timeouts ? ` (${cold.timeouts} timed out)` : ''}`,
-          throttled: ms(painted('throttled')),
-          budget: '≤ 1000 ms unthrottled',
-          verdict: verdictOf(coldMs <= BUDGET.coldStartMs),
-          value: round(coldMs),
-          unit: 'ms',
-        }],
+        rows: [
+          {
+            key: 'cold-start',
+            figure: 'Cold start to the painted home tab',
+            measured: `${ms(coldMs)}${cold.timeouts ? ` (${cold.timeouts} timed out)` : ''}`,
+            throttled: ms(painted('throttled')),
+            budget: '≤ 1000 ms unthrottled',
+            verdict: verdictOf(coldMs <= BUDGET.coldStartMs),
+            value: round(coldMs),
+            unit: 'ms',
+          },
+        ],
       });
       const step = (pick: (sample: ColdStartSample) => number | null): string => {
         const values = cold.unthrottled.map(pick).filter((value): value is number => value !== null);
         return values.length ? median(values).toFixed(0) : '—';
       };
-      notes.push(`cold start: host scripts run ${step((s) => s.hostDomContentLoaded)} · home tab navigation ${step((s) => s.homeNavigationStart)} · its scripts run ${step((s) => s.homeDomContentLoaded)} · painted ${step((s) => s.painted)} ms`);
+      notes.push(
+        `cold start: host scripts run ${step((s) => s.hostDomContentLoaded)} · home tab navigation ${step((s) => s.homeNavigationStart)} · its scripts run ${step((s) => s.homeDomContentLoaded)} · painted ${step((s) => s.painted)} ms`,
+      );
       const { unthrottled: plain, throttled: slowed } = cold.spinMs;
       const homeRatio = plain.homeTab && slowed.homeTab ? `, home tab ${(slowed.homeTab / plain.homeTab).toFixed(1)}×` : '';
       notes.push(`CPU throttling set before a restart still holds after it: host ${(slowed.host / plain.host).toFixed(1)}×${homeRatio}`);
@@ -304,16 +324,18 @@ async function measureInBrowser(server: BenchServer, family: Family, built: Buil
       const perWindow = (memory.withWindows.usedSize - memory.rootOnly.usedSize) / Math.max(1, memory.pages.length);
       sections.push({
         title: `Memory: JS heap of the device after a full GC (host and web views share one renderer)`,
-        rows: [{
-          key: 'memory',
-          figure: `JS heap with ${memory.pages.length} windows open`,
-          measured: `${mb(memory.withWindows.usedSize)} (opener only ${mb(memory.rootOnly.usedSize)}; +${mb(perWindow)} a window)`,
-          throttled: '',
-          budget: '',
-          verdict: '',
-          value: round(memory.withWindows.usedSize / 1024 / 1024),
-          unit: 'MB',
-        }],
+        rows: [
+          {
+            key: 'memory',
+            figure: `JS heap with ${memory.pages.length} windows open`,
+            measured: `${mb(memory.withWindows.usedSize)} (opener only ${mb(memory.rootOnly.usedSize)}; +${mb(perWindow)} a window)`,
+            throttled: '',
+            budget: '',
+            verdict: '',
+            value: round(memory.withWindows.usedSize / 1024 / 1024),
+            unit: 'MB',
+          },
+        ],
       });
       notes.push(`memory: ${memory.pages.join(', ')}; ${memory.withWindows.documents} documents, ${memory.withWindows.nodes} DOM nodes alive`);
     }
@@ -321,7 +343,9 @@ async function measureInBrowser(server: BenchServer, family: Family, built: Buil
     await phone.close();
     if (throttle) {
       const checks = throttle.checks.map((check) => `${check.where} ${check.ratio.toFixed(1)}×`).join(', ');
-      notes.unshift(`CPU throttling ${CPU_SLOWDOWN}× measured on a fixed loop: ${checks}; ${throttle.iframeTargets} out-of-process frame targets (web views share the page's renderer)`);
+      notes.unshift(
+        `CPU throttling ${CPU_SLOWDOWN}× measured on a fixed loop: ${checks}; ${throttle.iframeTargets} out-of-process frame targets (web views share the page's renderer)`,
+      );
     }
   } finally {
     await browser.close();
@@ -365,7 +389,13 @@ async function measureServer(server: BenchServer, family: Family, run: Run): Pro
     title: `Server: ${CONNECTIONS} connections, 1 s of warm-up, then the routes taking turns in ${SLICE_SECONDS} s slices: ${SLICES * SLICE_SECONDS} s each on the seed's data, ${GROWN_SLICES * SLICE_SECONDS} s on the grown data (SQLite), ${postgresSeconds} s on PostgreSQL (seed's data; two instances: half the connections on each at once, requests summed) (autocannon); % = share of the same run's trivial route; p99 of the worst slice`,
     rows: serverRows(seeded, [
       { key: 'grown', figure: '    on the grown data', results: grown?.results ?? null },
-      { key: 'postgres', figure: `    on PostgreSQL (${postgresSeconds} s)`, results: postgres?.single ?? null, skipped: skipped(allRoutes), shares: { ...BUDGET.serverShare, ...BUDGET.postgresShare } },
+      {
+        key: 'postgres',
+        figure: `    on PostgreSQL (${postgresSeconds} s)`,
+        results: postgres?.single ?? null,
+        skipped: skipped(allRoutes),
+        shares: { ...BUDGET.serverShare, ...BUDGET.postgresShare },
+      },
       {
         key: 'postgres2',
         figure: `    on PostgreSQL, two instances (${postgresSeconds} s)`,
@@ -382,7 +412,7 @@ async function measureServer(server: BenchServer, family: Family, run: Run): Pro
 
 /** Lighthouse's mobile scores of the family's face; a screen it cannot measure breaks the run. */
 async function measurePhoneFace(server: BenchServer, family: Family, run: Run): Promise<void> {
-  const results = await part('Lighthouse on the family\'s face (mobile: slow 4G, 4× CPU)', () => measureLighthouse(server.baseUrl, family, undefined, progress));
+  const results = await part("Lighthouse on the family's face (mobile: slow 4G, 4× CPU)", () => measureLighthouse(server.baseUrl, family, undefined, progress));
   run.raw.lighthouse = results;
   if (!results) return;
   run.sections.push(lighthouseSection(results, family));
@@ -397,12 +427,15 @@ async function main(): Promise<void> {
   const previous = readPrevious(files.latest);
 
   // The server section needs no build: the routes it loads are the API's.
-  const built = options.only === 'server' ? null : await (async () => {
-    progress('building the app (npx vite build) into bench/results/dist');
-    const result = await buildForBench(ROOT, DIST_DIR);
-    writeFileSync(join(RESULTS_DIR, 'build.log'), result.log);
-    return result;
-  })();
+  const built =
+    options.only === 'server'
+      ? null
+      : await (async () => {
+          progress('building the app (npx vite build) into bench/results/dist');
+          const result = await buildForBench(ROOT, DIST_DIR);
+          writeFileSync(join(RESULTS_DIR, 'build.log'), result.log);
+          return result;
+        })();
 
   let server: BenchServer | null = null;
   const run: Run = { raw: {}, sections: [], notes: [] };
@@ -426,8 +459,13 @@ async function main(): Promise<void> {
   console.log(renderTable(sections, previous));
   console.log('');
   for (const note of notes) console.log(note);
-  console.log(`took ${(durationMs / 1000).toFixed(0)} s; raw samples in ${relative(ROOT, files.latest)}${previous ? ` (the previous run is in ${basename(files.previous)})` : ''}`);
-  const outcome = runOutcome(sections, broken.map((entry) => entry.part));
+  console.log(
+    `took ${(durationMs / 1000).toFixed(0)} s; raw samples in ${relative(ROOT, files.latest)}${previous ? ` (the previous run is in ${basename(files.previous)})` : ''}`,
+  );
+  const outcome = runOutcome(
+    sections,
+    broken.map((entry) => entry.part),
+  );
   for (const line of outcome.lines) console.log(line);
 
   if (existsSync(files.latest)) renameSync(files.latest, files.previous);

@@ -42,7 +42,13 @@ async function createDatabase(clusterUrl: string): Promise<string> {
  * server (at least one), in turns of SLICE_SECONDS slices as on one server: throughput summed, p99
  * the worse of the two servers' worst slice.
  */
-export async function loadTwoInstances(servers: [BenchServer, BenchServer], family: Family, routes: Route[], connections: number[], slices: number): Promise<LoadResult[]> {
+export async function loadTwoInstances(
+  servers: [BenchServer, BenchServer],
+  family: Family,
+  routes: Route[],
+  connections: number[],
+  slices: number,
+): Promise<LoadResult[]> {
   const urls = servers.map((server) => server.baseUrl);
   const checked = await Promise.all(
     routes.map(async (route) => {

@@ -58,8 +58,11 @@ export async function profileOpen(phone: Phone, opener: Frame, opening: Opening,
   return {
     file,
     sample,
-    functions: selfTimes(profile, ({ callFrame }) =>
-      NATIVE_NAMES[callFrame.functionName] ?? `${callFrame.functionName || '(anonymous)'} ${shortUrl(callFrame.url)}:${callFrame.lineNumber + 1}:${callFrame.columnNumber + 1}`,
+    functions: selfTimes(
+      profile,
+      ({ callFrame }) =>
+        NATIVE_NAMES[callFrame.functionName] ??
+        `${callFrame.functionName || '(anonymous)'} ${shortUrl(callFrame.url)}:${callFrame.lineNumber + 1}:${callFrame.columnNumber + 1}`,
     ).slice(0, 20),
     scripts: selfTimes(profile, ({ callFrame }) => NATIVE_NAMES[callFrame.functionName] ?? shortUrl(callFrame.url)).slice(0, 12),
   };

@@ -77,7 +77,11 @@ export function renderTable(sections: readonly Section[], previous: Map<string, 
   const cells = (row: Row): string[] => [row.figure, row.measured, row.throttled, row.budget, row.verdict, ...(previous ? [previousText(row, previous)] : [])];
   const allRows = sections.flatMap((section) => section.rows.map(cells));
   const widths = headers.map((header, column) => Math.max(header.length, ...allRows.map((row) => row[column]!.length)));
-  const line = (values: string[]): string => values.map((value, column) => value.padEnd(widths[column]!)).join(' │ ').trimEnd();
+  const line = (values: string[]): string =>
+    values
+      .map((value, column) => value.padEnd(widths[column]!))
+      .join(' │ ')
+      .trimEnd();
   const rule = widths.map((width) => '─'.repeat(width)).join('─┼─');
   const total = rule.length;
   const out = [line(headers), rule];

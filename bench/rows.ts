@@ -78,14 +78,20 @@ export function windowOpenRows(targets: WindowOpenTarget[], runs: Map<string, Op
     } else if (app.failure || app.samples.unthrottled.length === 0 || app.samples.throttled.length === 0) {
       rows.push({ key: `open:${target.key}`, figure, measured: app.failure ?? 'no sample', throttled: '—', budget, verdict: failedVerdict('no paint') });
     } else if (hand.failure || hand.samples.unthrottled.length === 0 || hand.samples.throttled.length === 0) {
-      rows.push({ key: `open:${target.key}`, figure, measured: ms(paintedMedian(app, 'unthrottled')), throttled: ms(paintedMedian(app, 'throttled')), budget, verdict: failedVerdict('the twin did not paint') });
+      rows.push({
+        key: `open:${target.key}`,
+        figure,
+        measured: ms(paintedMedian(app, 'unthrottled')),
+        throttled: ms(paintedMedian(app, 'throttled')),
+        budget,
+        verdict: failedVerdict('the twin did not paint'),
+      });
     } else {
       const ratio = paintedMedian(app, 'unthrottled') / paintedMedian(hand, 'unthrottled');
       const throttledRatio = paintedMedian(app, 'throttled') / paintedMedian(hand, 'throttled');
-      const over = [
-        ratio > BUDGET.windowOpenRatio.unthrottled ? 'unthrottled' : '',
-        throttledRatio > BUDGET.windowOpenRatio.throttled ? 'throttled' : '',
-      ].filter(Boolean);
+      const over = [ratio > BUDGET.windowOpenRatio.unthrottled ? 'unthrottled' : '', throttledRatio > BUDGET.windowOpenRatio.throttled ? 'throttled' : ''].filter(
+        Boolean,
+      );
       rows.push({
         key: `open:${target.key}`,
         figure: `${figure}${target.note ? ` (${target.note})` : ''}`,
@@ -183,7 +189,12 @@ export function fanoutRow(samples: Record<Mode, FanoutSample[]>): Row {
     return { ...row, measured: 'no sample', throttled: '', verdict: failedVerdict('no broadcast measured') };
   }
   if (missing > 0) {
-    return { ...row, measured: `${missing} of ${all.length} broadcasts missed a listener`, throttled: '', verdict: failedVerdict(`${missing} broadcasts missed a listener`) };
+    return {
+      ...row,
+      measured: `${missing} of ${all.length} broadcasts missed a listener`,
+      throttled: '',
+      verdict: failedVerdict(`${missing} broadcasts missed a listener`),
+    };
   }
   return {
     ...row,
@@ -216,7 +227,13 @@ interface RowBudget {
   against?: { result: LoadResult | undefined; factor: number; label: string };
 }
 
-function serverRow(result: LoadResult, trivial: LoadResult | undefined, key: string, figure: string, budget: RowBudget = { share: BUDGET.serverShare[result.route.key] }): Row {
+function serverRow(
+  result: LoadResult,
+  trivial: LoadResult | undefined,
+  key: string,
+  figure: string,
+  budget: RowBudget = { share: BUDGET.serverShare[result.route.key] },
+): Row {
   const faults = result.errors + result.timeouts + result.non2xx;
   const faultText = faults > 0 ? ` (${faults} errors)` : '';
   const fewer = result.connections < CONNECTIONS ? ` (${result.connections} connection${result.connections === 1 ? '' : 's'})` : '';
@@ -227,7 +244,16 @@ function serverRow(result: LoadResult, trivial: LoadResult | undefined, key: str
   }
   const budgetShare = budget.share;
   if (result.route.trivial || !trivial || budgetShare === undefined) {
-    return { key, figure, measured: `${rate} · ${latency}${faultText}`, throttled: '', budget: '', verdict: '', value: Math.round(result.requestsPerSecond), unit: 'req/s' };
+    return {
+      key,
+      figure,
+      measured: `${rate} · ${latency}${faultText}`,
+      throttled: '',
+      budget: '',
+      verdict: '',
+      value: Math.round(result.requestsPerSecond),
+      unit: 'req/s',
+    };
   }
   const share = result.requestsPerSecond / trivial.requestsPerSecond;
   const against = budget.against?.result ? { ...budget.against, times: result.requestsPerSecond / budget.against.result.requestsPerSecond } : null;
@@ -269,7 +295,13 @@ export function serverRows(seeded: LoadResult[] | null, variants: ServerVariant[
       const budget: RowBudget = {
         share: (variant.shares ?? BUDGET.serverShare)[route.key],
         ...(variant.against
-          ? { against: { result: variant.against.results?.find((candidate) => candidate.route.key === route.key), factor: variant.against.factor, label: variant.against.label } }
+          ? {
+              against: {
+                result: variant.against.results?.find((candidate) => candidate.route.key === route.key),
+                factor: variant.against.factor,
+                label: variant.against.label,
+              },
+            }
           : {}),
       };
       return [serverRow(result, trivialOf(variant.results), key, variant.figure, budget)];

@@ -42,15 +42,17 @@ export function windowOpenTargets(family: Family): WindowOpenTarget[] {
   return [
     {
       key: 'home/teacher_detail',
-      app: { page: 'home/teacher_detail', call: 'openNavWin', options: { url: 'home/teacher_detail', title: '老师详情', pageParam: teacherParam, name: 'teacher_detail' } },
+      app: {
+        page: 'home/teacher_detail',
+        call: 'openNavWin',
+        options: { url: 'home/teacher_detail', title: '老师详情', pageParam: teacherParam, name: 'teacher_detail' },
+      },
       handWritten: {
         page: 'bench/plain_teacher_detail',
         call: 'openNavWin',
         options: { url: `bench/plain_teacher_detail.html?${teacherQuery}`, title: '老师详情', name: 'plain_teacher_detail' },
       },
-      ready: family.teacherHasSlotToday
-        ? predicate(text('[data-test="name"]'), present('[data-test="slot"]'))
-        : predicate(text('[data-test="name"]')),
+      ready: family.teacherHasSlotToday ? predicate(text('[data-test="name"]'), present('[data-test="slot"]')) : predicate(text('[data-test="name"]')),
       ...(family.teacherHasSlotToday ? {} : { note: 'no slot left today: profile painted only' }),
     },
     {

@@ -27,28 +27,32 @@ self.addEventListener('push', (event) => {
   const notice = pebbloNoticeOf(event.data);
   if (!notice) return;
   // The tag is the open app's too: a notice it shows from the event stream shows once.
-  event.waitUntil(self.registration.showNotification('Pebblo', {
-    body: notice.content,
-    tag: `pebblo-${notice.sentAt}`,
-    icon: '/image/logo.svg',
-    data: { content: notice.content, extra: notice.extra },
-  }));
+  event.waitUntil(
+    self.registration.showNotification('Pebblo', {
+      body: notice.content,
+      tag: `pebblo-${notice.sentAt}`,
+      icon: '/image/logo.svg',
+      data: { content: notice.content, extra: notice.extra },
+    }),
+  );
 });
 
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
   const notice = event.notification.data;
   if (!notice || typeof notice.content !== 'string') return;
-  event.waitUntil((async () => {
-    const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-    const open = windows.find((client) => new URL(client.url).pathname.startsWith(PEBBLO_START)) || windows[0];
-    if (open) {
-      await open.focus();
-      open.postMessage({ type: PEBBLO_TAPPED_MESSAGE, notice });
-      return;
-    }
-    const cache = await caches.open(PEBBLO_TAPPED_CACHE);
-    await cache.put(PEBBLO_TAPPED_KEY, new Response(JSON.stringify(notice), { headers: { 'content-type': 'application/json' } }));
-    await self.clients.openWindow(PEBBLO_START);
-  })());
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const open = windows.find((client) => new URL(client.url).pathname.startsWith(PEBBLO_START)) || windows[0];
+      if (open) {
+        await open.focus();
+        open.postMessage({ type: PEBBLO_TAPPED_MESSAGE, notice });
+        return;
+      }
+      const cache = await caches.open(PEBBLO_TAPPED_CACHE);
+      await cache.put(PEBBLO_TAPPED_KEY, new Response(JSON.stringify(notice), { headers: { 'content-type': 'application/json' } }));
+      await self.clients.openWindow(PEBBLO_START);
+    })(),
+  );
 });

@@ -44,7 +44,7 @@ export function ensureChromium() {
   const missing = [...(path ? [] : ['chromium']), ...(hasChineseFonts() ? [] : [FONTS_PACKAGE])];
   if (missing.length === 0) return path;
   if (!isRoot()) {
-    if (!path) throw new Error('No Chromium found. Install Debian\'s chromium package, or set PEBBLO_CHROMIUM to the path of a Chromium binary.');
+    if (!path) throw new Error("No Chromium found. Install Debian's chromium package, or set PEBBLO_CHROMIUM to the path of a Chromium binary.");
     // Not fatal: the tests pass without them, only screenshots show boxes for the Chinese text.
     console.warn(`No Chinese fonts found: screenshots will show boxes for the app's text. Install Debian's ${FONTS_PACKAGE} package as root.`);
     return path;

@@ -16,15 +16,19 @@ const PETITE_RUNTIME = 'petite-vue-i18n/dist/petite-vue-i18n.runtime.esm-bundler
  * downloads or runs the message compiler.
  */
 export function pageI18n(root: string): PluginOption {
-  return [petiteRuntime, staticVueAccess, VueI18nPlugin({
-    module: 'petite-vue-i18n',
-    include: [`${root}src/i18n/locales/**`],
-    runtimeOnly: true,
-    dropMessageCompiler: true,
-    strictMessage: true,
-    escapeHtml: false,
-    defaultSFCLang: 'json',
-  })];
+  return [
+    petiteRuntime,
+    staticVueAccess,
+    VueI18nPlugin({
+      module: 'petite-vue-i18n',
+      include: [`${root}src/i18n/locales/**`],
+      runtimeOnly: true,
+      dropMessageCompiler: true,
+      strictMessage: true,
+      escapeHtml: false,
+      defaultSFCLang: 'json',
+    }),
+  ];
 }
 
 const petiteRuntime: PluginOption = {

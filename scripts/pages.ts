@@ -9,7 +9,12 @@ export function listPages(root: string): string[] {
     for (const entry of readdirSync(dir)) {
       const path = join(dir, entry);
       if (statSync(path).isDirectory()) walk(path);
-      else if (entry.endsWith('.vue')) found.push(relative(base, path).replace(/\\/g, '/').replace(/\.vue$/, ''));
+      else if (entry.endsWith('.vue'))
+        found.push(
+          relative(base, path)
+            .replace(/\\/g, '/')
+            .replace(/\.vue$/, ''),
+        );
     }
   };
   walk(base);

@@ -46,14 +46,23 @@ function freePort() {
 /** initdb refuses to run as root; the cluster then belongs to the postgres system user. */
 function postgresOwner() {
   try {
-    const id = (flag) => Number(execFileSync('id', [flag, 'postgres'], { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim());
+    const id = (flag) =>
+      Number(
+        execFileSync('id', [flag, 'postgres'], { stdio: ['ignore', 'pipe', 'ignore'] })
+          .toString()
+          .trim(),
+      );
     return { uid: id('-u'), gid: id('-g') };
   } catch {
     return null;
   }
 }
 
-const firstLine = (error) => String(error?.stderr || error?.message || error).trim().split('\n').pop();
+const firstLine = (error) =>
+  String(error?.stderr || error?.message || error)
+    .trim()
+    .split('\n')
+    .pop();
 
 /**
  * Starts a cluster. Gives `{ url, stop }` (the superuser's address of the `postgres` database), or

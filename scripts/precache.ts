@@ -38,7 +38,10 @@ export function precacheList(files: readonly BuiltFile[], publicFiles: readonly 
     if (file.fileName === PHONE_DOCUMENT || /^html\/.+\.html$/.test(file.fileName)) keep(file.fileName);
   }
   for (const name of publicFiles) kept.add(name);
-  return [...kept].filter((name) => !NOT_SHELL.has(name)).map((name) => (name === PHONE_DOCUMENT ? '/phone' : `/${name}`)).sort();
+  return [...kept]
+    .filter((name) => !NOT_SHELL.has(name))
+    .map((name) => (name === PHONE_DOCUMENT ? '/phone' : `/${name}`))
+    .sort();
 }
 
 function walk(folder: string, base = folder): string[] {
@@ -89,7 +92,10 @@ export function phonePrecache(publicDir: string): Plugin {
           hash.update(readFileSync(join(dist, url === '/phone' ? PHONE_DOCUMENT : url.slice(1))));
         }
         const list = { version: hash.digest('hex').slice(0, 16), urls };
-        writeFileSync(join(dist, 'phone-precache.js'), `// Written by the build: the family's app shell, which public/phone-sw.js keeps.\nself.PEBBLO_PRECACHE = ${JSON.stringify(list)};\n`);
+        writeFileSync(
+          join(dist, 'phone-precache.js'),
+          `// Written by the build: the family's app shell, which public/phone-sw.js keeps.\nself.PEBBLO_PRECACHE = ${JSON.stringify(list)};\n`,
+        );
       },
     },
   };

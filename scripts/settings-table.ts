@@ -24,8 +24,9 @@ function shownDefault(value: string, samples: ReadonlySet<string>): string {
 
 /** The table, header and one row per setting in the list's order. */
 export function settingsTable(settings: readonly SettingDefinition[], samples: ReadonlySet<string> = SAMPLE_KEYS): string {
-  const rows = settings.map(({ name, defaultValue, meaning, secret }) =>
-    `| \`${name}\` | ${cell(shownDefault(defaultValue, samples))} | ${cell(meaning)}${secret ? ' (secret)' : ''} |`);
+  const rows = settings.map(
+    ({ name, defaultValue, meaning, secret }) => `| \`${name}\` | ${cell(shownDefault(defaultValue, samples))} | ${cell(meaning)}${secret ? ' (secret)' : ''} |`,
+  );
   return ['| Setting | Default | Meaning |', '|---|---|---|', ...rows].join('\n');
 }
 

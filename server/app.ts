@@ -82,7 +82,8 @@ export function busLog(writeError: (line: string) => void): BusEventHandler {
 /** Replies shorter than this many bytes are sent uncompressed. */
 export const COMPRESS_THRESHOLD = 1024;
 /** The content types worth compressing: text, JSON, scripts, SVG and uncompressed sound. */
-export const COMPRESSIBLE = /^(text\/(html|css|plain|javascript|xml|csv|calendar)|application\/(json|javascript|xml|manifest\+json)|image\/svg\+xml|audio\/(wav|x-wav|wave))\s*(;|$)/i;
+export const COMPRESSIBLE =
+  /^(text\/(html|css|plain|javascript|xml|csv|calendar)|application\/(json|javascript|xml|manifest\+json)|image\/svg\+xml|audio\/(wav|x-wav|wave))\s*(;|$)/i;
 
 /** Form and JSON bodies; uploads get their own limit on their own routes. */
 const BODY_LIMIT = 1024 * 1024;
@@ -142,7 +143,18 @@ function answerClientError(error: NodeJS.ErrnoException & { rawPacket?: unknown 
 }
 
 /** The server without listening: routes, body readers, the envelope on every failure. */
-export function buildServer({ db, clock, config, distDir = null, logStream, bus: givenBus, cleanupInterval, reminderInterval = MINUTE, noticeDelivery, walletIntervals }: BuildOptions): FastifyInstance {
+export function buildServer({
+  db,
+  clock,
+  config,
+  distDir = null,
+  logStream,
+  bus: givenBus,
+  cleanupInterval,
+  reminderInterval = MINUTE,
+  noticeDelivery,
+  walletIntervals,
+}: BuildOptions): FastifyInstance {
   const logger = serverLogger({ level: config.logRequests ? 'info' : 'warn', stream: logStream });
   const failures = new FailureLog({ write: (line) => logger.error(line) });
   const writeError = (line: string) => failures.noted(line);
@@ -153,8 +165,7 @@ export function buildServer({ db, clock, config, distDir = null, logStream, bus:
     loggerInstance: logger,
     logController: new RequestLine(),
     // Refusals of the router (a bad escape in the address…) get the envelope too.
-    frameworkErrors: (error, request, reply) =>
-      sendFailure(request, reply, error.statusCode ?? 400, ResultCode.failed, FRAMEWORK_MESSAGES[error.code] ?? REFUSED_MSG),
+    frameworkErrors: (error, request, reply) => sendFailure(request, reply, error.statusCode ?? 400, ResultCode.failed, FRAMEWORK_MESSAGES[error.code] ?? REFUSED_MSG),
     clientErrorHandler: answerClientError,
     bodyLimit: BODY_LIMIT,
     // Only the named reverse proxies may say whom they forward; nobody else's header is read.
@@ -225,10 +236,24 @@ export function buildServer({ db, clock, config, distDir = null, logStream, bus:
 
   const bus = givenBus ?? new InProcessEventBus({ onEvent: busLog(writeError) });
   // Web Push to the push stand-in is posted to this server itself, as the wallet stand-ins' notices are.
-  const webPush = webPushSender(db, clock, config.webPush, ownHostNames(config), async (message) =>
-    message.endpoint.kind === 'stand-in'
-      ? (await app.inject({ method: 'POST', url: message.endpoint.url.pathname, headers: { ...message.headers, host: message.endpoint.url.host }, payload: message.body })).statusCode
-      : postToPushService(message), writeError);
+  const webPush = webPushSender(
+    db,
+    clock,
+    config.webPush,
+    ownHostNames(config),
+    async (message) =>
+      message.endpoint.kind === 'stand-in'
+        ? (
+            await app.inject({
+              method: 'POST',
+              url: message.endpoint.url.pathname,
+              headers: { ...message.headers, host: message.endpoint.url.host },
+              payload: message.body,
+            })
+          ).statusCode
+        : postToPushService(message),
+    writeError,
+  );
   const push = new PushService(db, clock, bus, writeError, webPush);
   const inbox = new SmsInbox(bus, writeError);
   app.decorate('pushService', push);
@@ -268,8 +293,12 @@ export function buildServer({ db, clock, config, distDir = null, logStream, bus:
   const post = async (url: string, body: string, contentType: string) =>
     (await app.inject({ method: 'POST', url, headers: { 'content-type': contentType }, payload: body })).body;
   const standIns = walletStandIns(db, config, noticeDelivery ?? post);
-  const sweep = paymentSweep(db, config, (wallet, body, contentType) =>
-    post(wallet === 'wechat' ? '/dev/wallet/wechat/orderquery' : '/dev/wallet/alipay/query', body, contentType), writeError);
+  const sweep = paymentSweep(
+    db,
+    config,
+    (wallet, body, contentType) => post(wallet === 'wechat' ? '/dev/wallet/wechat/orderquery' : '/dev/wallet/alipay/query', body, contentType),
+    writeError,
+  );
   // Unacknowledged notices resent, and unpaid orders asked about, by the server's clock.
   let walletJobs: WalletJobs | null = null;
   app.addHook('onReady', async () => void (walletJobs = startWalletJobs({ resendDue: (now) => standIns.resendDue(now), sweep }, clock, writeError, walletIntervals)));

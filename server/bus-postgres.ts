@@ -1,14 +1,5 @@
 import pg from 'pg';
-import {
-  BusClosedError,
-  checkChannel,
-  encodePayload,
-  Subscribers,
-  type BusEventHandler,
-  type BusListener,
-  type EventBus,
-  type Json,
-} from './bus';
+import { BusClosedError, checkChannel, encodePayload, Subscribers, type BusEventHandler, type BusListener, type EventBus, type Json } from './bus';
 
 export interface PostgresBusOptions {
   /** First wait before reconnecting after the connection drops; doubles up to `maxDelay`. */
@@ -151,7 +142,10 @@ export class PostgresEventBus implements EventBus {
   #send<R extends pg.QueryResultRow = pg.QueryResultRow>(client: pg.Client, text: string, values?: unknown[]): Promise<pg.QueryResult<R>> {
     const before = this.#lastCommand.get(client) ?? Promise.resolve();
     const sent = before.then(() => client.query<R>(text, values));
-    this.#lastCommand.set(client, sent.catch(() => {}));
+    this.#lastCommand.set(
+      client,
+      sent.catch(() => {}),
+    );
     return sent;
   }
 

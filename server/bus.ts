@@ -60,7 +60,7 @@ export function busEventLine(event: BusEvent): string | null {
     case 'connect-failed':
       return `event bus: reconnecting failed (${event.error.message}); trying again`;
     case 'listener-failed':
-      return `event bus: a listener on ${event.channel} failed: ${event.error instanceof Error ? event.error.stack ?? event.error.message : String(event.error)}`;
+      return `event bus: a listener on ${event.channel} failed: ${event.error instanceof Error ? (event.error.stack ?? event.error.message) : String(event.error)}`;
     case 'bad-payload':
       return `event bus: a notice on ${event.channel} is not JSON: ${event.payload}`;
   }

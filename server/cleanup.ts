@@ -10,7 +10,10 @@ import { DAY, MINUTE } from './time';
 export const CLEANUP_INTERVAL = 5 * MINUTE;
 
 /** Rows removed per table by one sweep. */
-export type SweepReport = Record<'signInAttempts' | 'smsCodes' | 'smsSends' | 'codeGuesses' | 'guesserStops' | 'vouches' | 'sessions' | 'unpaidOrders' | 'walletPayments', number>;
+export type SweepReport = Record<
+  'signInAttempts' | 'smsCodes' | 'smsSends' | 'codeGuesses' | 'guesserStops' | 'vouches' | 'sessions' | 'unpaidOrders' | 'walletPayments',
+  number
+>;
 
 const removed = (result: { numDeletedRows: bigint }) => Number(result.numDeletedRows);
 
@@ -24,15 +27,47 @@ const removed = (result: { numDeletedRows: bigint }) => Number(result.numDeleted
 export async function sweep(db: Db, now: number): Promise<SweepReport> {
   const vouchLifetime = Math.max(...Object.values(VOUCH_LIFETIME));
   return {
-    signInAttempts: removed(await db.deleteFrom('sign_in_attempts').where('attempted_at', '<=', now - NUMBER_ATTEMPT_WINDOW).executeTakeFirst()),
+    signInAttempts: removed(
+      await db
+        .deleteFrom('sign_in_attempts')
+        .where('attempted_at', '<=', now - NUMBER_ATTEMPT_WINDOW)
+        .executeTakeFirst(),
+    ),
     smsCodes: removed(await db.deleteFrom('sms_codes').where('expires_at', '<=', now).executeTakeFirst()),
-    smsSends: removed(await db.deleteFrom('sms_sends').where('sent_at', '<=', now - DAY).executeTakeFirst()),
-    codeGuesses: removed(await db.deleteFrom('code_guesses').where('guessed_at', '<=', now - GUESS_WINDOW).executeTakeFirst()),
+    smsSends: removed(
+      await db
+        .deleteFrom('sms_sends')
+        .where('sent_at', '<=', now - DAY)
+        .executeTakeFirst(),
+    ),
+    codeGuesses: removed(
+      await db
+        .deleteFrom('code_guesses')
+        .where('guessed_at', '<=', now - GUESS_WINDOW)
+        .executeTakeFirst(),
+    ),
     guesserStops: removed(await db.deleteFrom('guesser_stops').where('stopped_until', '<=', now).executeTakeFirst()),
-    vouches: removed(await db.deleteFrom('outside_vouches').where('vouched_at', '<=', now - vouchLifetime).executeTakeFirst()),
+    vouches: removed(
+      await db
+        .deleteFrom('outside_vouches')
+        .where('vouched_at', '<=', now - vouchLifetime)
+        .executeTakeFirst(),
+    ),
     sessions: removed(await db.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst()),
-    unpaidOrders: removed(await db.deleteFrom('orders').where('paid_at', 'is', null).where('created_at', '<=', now - UNPAID_ORDER_KEPT).executeTakeFirst()),
-    walletPayments: removed(await db.deleteFrom('dev_wallet_payments').where('paid_at', 'is', null).where('created_at', '<=', now - UNPAID_ORDER_KEPT).executeTakeFirst()),
+    unpaidOrders: removed(
+      await db
+        .deleteFrom('orders')
+        .where('paid_at', 'is', null)
+        .where('created_at', '<=', now - UNPAID_ORDER_KEPT)
+        .executeTakeFirst(),
+    ),
+    walletPayments: removed(
+      await db
+        .deleteFrom('dev_wallet_payments')
+        .where('paid_at', 'is', null)
+        .where('created_at', '<=', now - UNPAID_ORDER_KEPT)
+        .executeTakeFirst(),
+    ),
   };
 }
 
@@ -49,12 +84,14 @@ export function startCleanup(db: Db, clock: Clock, reportError: (line: string) =
   let running: Promise<void> | null = null;
   const timer = setInterval(() => {
     if (running) return;
-    running = sweep(db, clock.now()).then(
-      () => undefined,
-      (error: unknown) => reportError(`cleanup failed: ${error instanceof Error ? error.message : String(error)}`),
-    ).finally(() => {
-      running = null;
-    });
+    running = sweep(db, clock.now())
+      .then(
+        () => undefined,
+        (error: unknown) => reportError(`cleanup failed: ${error instanceof Error ? error.message : String(error)}`),
+      )
+      .finally(() => {
+        running = null;
+      });
   }, interval);
   timer.unref();
   return {

@@ -3,7 +3,13 @@ import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import type { AppConfig } from '../src/types';
-import { SAMPLE_ALIPAY_APP_PRIVATE_KEY, SAMPLE_ALIPAY_STAND_IN_PRIVATE_KEY, SAMPLE_STORE_STAND_IN_PRIVATE_KEY, SAMPLE_VAPID_PRIVATE_KEY, SAMPLE_VAPID_PUBLIC_KEY } from './sampleKeys';
+import {
+  SAMPLE_ALIPAY_APP_PRIVATE_KEY,
+  SAMPLE_ALIPAY_STAND_IN_PRIVATE_KEY,
+  SAMPLE_STORE_STAND_IN_PRIVATE_KEY,
+  SAMPLE_VAPID_PRIVATE_KEY,
+  SAMPLE_VAPID_PUBLIC_KEY,
+} from './sampleKeys';
 import { vapidKeyPair, type VapidKeys } from './account/webPush';
 import { Secret } from './secret';
 
@@ -77,49 +83,187 @@ export interface SettingDefinition {
 export const SETTINGS: readonly SettingDefinition[] = [
   { name: 'PORT', defaultValue: '8080', meaning: 'port the server listens on' },
   { name: 'HOST', defaultValue: '127.0.0.1', meaning: 'address the server listens on' },
-  { name: 'PEBBLO_TLS_CERT', defaultValue: '', meaning: 'path of the TLS certificate (PEM, with its chain) the server answers HTTPS with, HTTP/2 where the client offers it; set with PEBBLO_TLS_KEY or neither; empty = plain HTTP' },
-  { name: 'PEBBLO_TLS_KEY', defaultValue: '', meaning: 'path of the private key (PEM) of PEBBLO_TLS_CERT; the file\'s contents are never logged' },
-  { name: 'PEBBLO_DATA', defaultValue: 'data', meaning: 'folder of the SQLite file and, on SQLite, the uploads (on PostgreSQL they are kept in the database) (relative to the working folder)' },
-  { name: 'PEBBLO_DATABASE_URL', defaultValue: '', meaning: 'PostgreSQL address (postgres://user:password@host:port/database) to run on, shared by every instance; empty = the SQLite file in PEBBLO_DATA', secret: true },
-  { name: 'PEBBLO_DB_CONNECT_TIMEOUT_MS', defaultValue: '5000', meaning: 'on PostgreSQL, milliseconds a request waits to open a database connection or get a free one; 0 = no limit' },
-  { name: 'PEBBLO_DB_STATEMENT_TIMEOUT_MS', defaultValue: '5000', meaning: 'on PostgreSQL, milliseconds one statement may run before the database ends it (the server stops waiting 500 ms later for a database that does not answer); 0 = no limit' },
-  { name: 'PEBBLO_DB_IDLE_IN_TRANSACTION_TIMEOUT_MS', defaultValue: '10000', meaning: 'on PostgreSQL, milliseconds a transaction may stay open with no statement running before the database ends it; 0 = no limit' },
-  { name: 'PEBBLO_LOG', defaultValue: 'off', meaning: '"requests" writes one log line per request (method, path without its query, status, time); "off" writes none; unexpected failures are logged either way (JSON lines: requests on standard output, failures on standard error)' },
+  {
+    name: 'PEBBLO_TLS_CERT',
+    defaultValue: '',
+    meaning:
+      'path of the TLS certificate (PEM, with its chain) the server answers HTTPS with, HTTP/2 where the client offers it; set with PEBBLO_TLS_KEY or neither; empty = plain HTTP',
+  },
+  { name: 'PEBBLO_TLS_KEY', defaultValue: '', meaning: "path of the private key (PEM) of PEBBLO_TLS_CERT; the file's contents are never logged" },
+  {
+    name: 'PEBBLO_DATA',
+    defaultValue: 'data',
+    meaning: 'folder of the SQLite file and, on SQLite, the uploads (on PostgreSQL they are kept in the database) (relative to the working folder)',
+  },
+  {
+    name: 'PEBBLO_DATABASE_URL',
+    defaultValue: '',
+    meaning: 'PostgreSQL address (postgres://user:password@host:port/database) to run on, shared by every instance; empty = the SQLite file in PEBBLO_DATA',
+    secret: true,
+  },
+  {
+    name: 'PEBBLO_DB_CONNECT_TIMEOUT_MS',
+    defaultValue: '5000',
+    meaning: 'on PostgreSQL, milliseconds a request waits to open a database connection or get a free one; 0 = no limit',
+  },
+  {
+    name: 'PEBBLO_DB_STATEMENT_TIMEOUT_MS',
+    defaultValue: '5000',
+    meaning:
+      'on PostgreSQL, milliseconds one statement may run before the database ends it (the server stops waiting 500 ms later for a database that does not answer); 0 = no limit',
+  },
+  {
+    name: 'PEBBLO_DB_IDLE_IN_TRANSACTION_TIMEOUT_MS',
+    defaultValue: '10000',
+    meaning: 'on PostgreSQL, milliseconds a transaction may stay open with no statement running before the database ends it; 0 = no limit',
+  },
+  {
+    name: 'PEBBLO_LOG',
+    defaultValue: 'off',
+    meaning:
+      '"requests" writes one log line per request (method, path without its query, status, time); "off" writes none; unexpected failures are logged either way (JSON lines: requests on standard output, failures on standard error)',
+  },
   { name: 'PEBBLO_API_SERVER', defaultValue: '', meaning: 'API server address handed to pages; empty = the origin the device was loaded from' },
   { name: 'PEBBLO_WECHAT_APP_ID', defaultValue: 'wx0000000000000000', meaning: 'WeChat open-platform app id' },
-  { name: 'PEBBLO_WECHAT_APP_SECRET', defaultValue: 'sample-wechat-app-secret', meaning: 'WeChat app secret, kept on the server (the WeChat stand-in\'s code exchange uses it; never sent to the device or pages)', secret: true },
+  {
+    name: 'PEBBLO_WECHAT_APP_SECRET',
+    defaultValue: 'sample-wechat-app-secret',
+    meaning: "WeChat app secret, kept on the server (the WeChat stand-in's code exchange uses it; never sent to the device or pages)",
+    secret: true,
+  },
   { name: 'PEBBLO_PUSH_APP_KEY', defaultValue: 'sample0push0app0key00000', meaning: 'JPush app key, 24 letters or digits' },
   { name: 'PEBBLO_PUSH_CHANNEL', defaultValue: 'developer-default', meaning: 'JPush channel name' },
   { name: 'PEBBLO_UPLOAD_APP_ID', defaultValue: '1000000000', meaning: 'cloud-storage account app id' },
-  { name: 'PEBBLO_UPLOAD_SECRET_ID', defaultValue: 'sample-upload-secret-id', meaning: 'cloud-storage secret id, kept on the server (the upload signature)', secret: true },
-  { name: 'PEBBLO_UPLOAD_SECRET_KEY', defaultValue: 'sample-upload-secret-key', meaning: 'cloud-storage secret key, kept on the server (the upload signature)', secret: true },
+  {
+    name: 'PEBBLO_UPLOAD_SECRET_ID',
+    defaultValue: 'sample-upload-secret-id',
+    meaning: 'cloud-storage secret id, kept on the server (the upload signature)',
+    secret: true,
+  },
+  {
+    name: 'PEBBLO_UPLOAD_SECRET_KEY',
+    defaultValue: 'sample-upload-secret-key',
+    meaning: 'cloud-storage secret key, kept on the server (the upload signature)',
+    secret: true,
+  },
   { name: 'PEBBLO_UPLOAD_REGION', defaultValue: 'ap-beijing', meaning: 'cloud-storage region' },
   { name: 'PEBBLO_UPLOAD_BUCKET', defaultValue: 'pebblo-sample-1000000000', meaning: 'cloud-storage bucket' },
-  { name: 'PEBBLO_ONE_TAP_CODE', defaultValue: '000000', meaning: 'six-digit filler code the one-tap sign-in sends in place of an SMS code; handed to pages, accepted only with the carrier\'s vouch of the number from the last two minutes, which the one request it serves (a one-tap sign-in, registration, binding or reset) uses up, or, for the reset in settings mode, from the signed-in owner of the number' },
-  { name: 'PEBBLO_SMS_CODE_KEY', defaultValue: 'sample-sms-code-key', meaning: 'key of the keyed hash (HMAC-SHA256) the text-message codes are stored as; at least 16 characters, the same on every instance', secret: true },
-  { name: 'PEBBLO_MEDIA_KEY', defaultValue: 'sample-media-address-key', meaning: 'key of the signatures (HMAC-SHA256) of the addresses of a book\'s pages, narration and video, handed to a family that may read the book and valid for five to six hours; at least 16 characters, the same on every instance', secret: true },
-  { name: 'PEBBLO_DEVICE_TOKEN_KEY', defaultValue: 'sample-device-token-key', meaning: 'key (HMAC-SHA256) of the device tokens a phone gets when it signs in to an account, which count its sign-in attempts and code requests apart from strangers\'; at least 16 characters, the same on every instance', secret: true },
-  { name: 'PEBBLO_SMS_TOTAL_PER_MINUTE', defaultValue: '10000', meaning: 'text-message codes the whole service sends in a minute to callers without a device token, every instance together (each client and each network has its own far smaller cap)' },
-  { name: 'PEBBLO_TRUSTED_PROXIES', defaultValue: '', meaning: 'comma-separated addresses or networks (10.0.0.2, 10.0.0.0/8, ::1) of the reverse proxies in front of the server, whose X-Forwarded-For names the family\'s own address for every cap; empty = forwarded headers are ignored' },
+  {
+    name: 'PEBBLO_ONE_TAP_CODE',
+    defaultValue: '000000',
+    meaning:
+      "six-digit filler code the one-tap sign-in sends in place of an SMS code; handed to pages, accepted only with the carrier's vouch of the number from the last two minutes, which the one request it serves (a one-tap sign-in, registration, binding or reset) uses up, or, for the reset in settings mode, from the signed-in owner of the number",
+  },
+  {
+    name: 'PEBBLO_SMS_CODE_KEY',
+    defaultValue: 'sample-sms-code-key',
+    meaning: 'key of the keyed hash (HMAC-SHA256) the text-message codes are stored as; at least 16 characters, the same on every instance',
+    secret: true,
+  },
+  {
+    name: 'PEBBLO_MEDIA_KEY',
+    defaultValue: 'sample-media-address-key',
+    meaning:
+      "key of the signatures (HMAC-SHA256) of the addresses of a book's pages, narration and video, handed to a family that may read the book and valid for five to six hours; at least 16 characters, the same on every instance",
+    secret: true,
+  },
+  {
+    name: 'PEBBLO_DEVICE_TOKEN_KEY',
+    defaultValue: 'sample-device-token-key',
+    meaning:
+      "key (HMAC-SHA256) of the device tokens a phone gets when it signs in to an account, which count its sign-in attempts and code requests apart from strangers'; at least 16 characters, the same on every instance",
+    secret: true,
+  },
+  {
+    name: 'PEBBLO_SMS_TOTAL_PER_MINUTE',
+    defaultValue: '10000',
+    meaning:
+      'text-message codes the whole service sends in a minute to callers without a device token, every instance together (each client and each network has its own far smaller cap)',
+  },
+  {
+    name: 'PEBBLO_TRUSTED_PROXIES',
+    defaultValue: '',
+    meaning:
+      "comma-separated addresses or networks (10.0.0.2, 10.0.0.0/8, ::1) of the reverse proxies in front of the server, whose X-Forwarded-For names the family's own address for every cap; empty = forwarded headers are ignored",
+  },
   { name: 'PEBBLO_SITE_PURCHASE', defaultValue: '/dev/site/purchase', meaning: 'lesson-purchase web page (absolute address, or a path on this server)' },
   { name: 'PEBBLO_SITE_VIDEO_SHARE', defaultValue: '/dev/site/video-share', meaning: 'lesson-video sharing web page' },
   { name: 'PEBBLO_SITE_RECOMMEND', defaultValue: '/dev/site/recommend', meaning: 'recommendation (invite a friend) web page' },
-  { name: 'PEBBLO_REMINDER_MINUTES', defaultValue: '10', meaning: 'minutes before a lesson its reminder ("上课提醒") is pushed to the family and listed in the message centre; `0` = none' },
-  { name: 'PEBBLO_REMINDER_EVENING', defaultValue: '20:00', meaning: 'time (HH:mm, in the zone the family booked from) the evening before a lesson its reminder ("预约课程提醒") is pushed; `off` = none' },
+  {
+    name: 'PEBBLO_REMINDER_MINUTES',
+    defaultValue: '10',
+    meaning: 'minutes before a lesson its reminder ("上课提醒") is pushed to the family and listed in the message centre; `0` = none',
+  },
+  {
+    name: 'PEBBLO_REMINDER_EVENING',
+    defaultValue: '20:00',
+    meaning: 'time (HH:mm, in the zone the family booked from) the evening before a lesson its reminder ("预约课程提醒") is pushed; `off` = none',
+  },
   { name: 'PEBBLO_WECHAT_PAY_MCH_ID', defaultValue: '1900000109', meaning: 'WeChat Pay merchant (partner) id' },
-  { name: 'PEBBLO_WECHAT_PAY_KEY', defaultValue: 'sample0wechat0pay0merchant0key00', meaning: 'WeChat Pay merchant API key (32 letters or digits): signs the app\'s payment requests and checks WeChat\'s payment notices (HMAC-SHA256); the WeChat Pay stand-in uses it as WeChat does', secret: true },
+  {
+    name: 'PEBBLO_WECHAT_PAY_KEY',
+    defaultValue: 'sample0wechat0pay0merchant0key00',
+    meaning:
+      "WeChat Pay merchant API key (32 letters or digits): signs the app's payment requests and checks WeChat's payment notices (HMAC-SHA256); the WeChat Pay stand-in uses it as WeChat does",
+    secret: true,
+  },
   { name: 'PEBBLO_ALIPAY_APP_ID', defaultValue: '2021000000000001', meaning: 'Alipay app id' },
-  { name: 'PEBBLO_ALIPAY_APP_PRIVATE_KEY', defaultValue: SAMPLE_ALIPAY_APP_PRIVATE_KEY, meaning: 'the app\'s RSA private key (base64 PKCS #8 or PEM) the server signs Alipay orders with (RSA2); default: a sample key', secret: true },
-  { name: 'PEBBLO_ALIPAY_PUBLIC_KEY', defaultValue: '', meaning: 'Alipay\'s RSA public key (base64 or PEM) that checks Alipay\'s payment notices; empty = the public half of the Alipay stand-in\'s key' },
-  { name: 'PEBBLO_APPLE_BUNDLE_ID', defaultValue: 'com.pebblo.app', meaning: 'the iOS app\'s bundle id, which an App Store receipt must name' },
-  { name: 'PEBBLO_APPLE_STORE_PUBLIC_KEY', defaultValue: '', meaning: 'the public key (base64 or PEM, Ed25519) that checks App Store receipts; empty = the public half of the store stand-in\'s key' },
-  { name: 'PEBBLO_DEV_ALIPAY_PRIVATE_KEY', defaultValue: SAMPLE_ALIPAY_STAND_IN_PRIVATE_KEY, meaning: 'the Alipay stand-in\'s own RSA private key, which signs its payment notices; default: a sample key', secret: true },
-  { name: 'PEBBLO_DEV_STORE_PRIVATE_KEY', defaultValue: SAMPLE_STORE_STAND_IN_PRIVATE_KEY, meaning: 'the App Store stand-in\'s Ed25519 private key, which signs its receipts; default: a sample key', secret: true },
-  { name: 'PEBBLO_SITE_CLASSROOM', defaultValue: '/dev/site/classroom', meaning: 'the class web site, where a lesson is taken on a PC (shown in the trial-lesson notes of the home tab)' },
-  { name: 'PEBBLO_VAPID_PUBLIC_KEY', defaultValue: SAMPLE_VAPID_PUBLIC_KEY, meaning: 'public half of the Web Push (VAPID) key pair, a P-256 point (65 bytes, base64url); handed to the device, whose browser subscribes to push with it' },
-  { name: 'PEBBLO_VAPID_PRIVATE_KEY', defaultValue: SAMPLE_VAPID_PRIVATE_KEY, meaning: 'private half of the Web Push (VAPID) key pair (32 bytes, base64url), which signs the push messages sent to the families\' browsers; default: a sample key', secret: true },
-  { name: 'PEBBLO_VAPID_SUBJECT', defaultValue: 'mailto:push@pebblo.example', meaning: 'the "mailto:" or "https:" address the browsers\' push services may write to about the server\'s push messages' },
-  { name: 'PEBBLO_NOW', defaultValue: '', meaning: 'for tests: an ISO instant with its zone (e.g. `2025-06-10T10:00:00+08:00`) the server\'s clock starts at and runs on from (the seed\'s lessons are laid out around that day); empty = the machine\'s clock' },
+  {
+    name: 'PEBBLO_ALIPAY_APP_PRIVATE_KEY',
+    defaultValue: SAMPLE_ALIPAY_APP_PRIVATE_KEY,
+    meaning: "the app's RSA private key (base64 PKCS #8 or PEM) the server signs Alipay orders with (RSA2); default: a sample key",
+    secret: true,
+  },
+  {
+    name: 'PEBBLO_ALIPAY_PUBLIC_KEY',
+    defaultValue: '',
+    meaning: "Alipay's RSA public key (base64 or PEM) that checks Alipay's payment notices; empty = the public half of the Alipay stand-in's key",
+  },
+  { name: 'PEBBLO_APPLE_BUNDLE_ID', defaultValue: 'com.pebblo.app', meaning: "the iOS app's bundle id, which an App Store receipt must name" },
+  {
+    name: 'PEBBLO_APPLE_STORE_PUBLIC_KEY',
+    defaultValue: '',
+    meaning: "the public key (base64 or PEM, Ed25519) that checks App Store receipts; empty = the public half of the store stand-in's key",
+  },
+  {
+    name: 'PEBBLO_DEV_ALIPAY_PRIVATE_KEY',
+    defaultValue: SAMPLE_ALIPAY_STAND_IN_PRIVATE_KEY,
+    meaning: "the Alipay stand-in's own RSA private key, which signs its payment notices; default: a sample key",
+    secret: true,
+  },
+  {
+    name: 'PEBBLO_DEV_STORE_PRIVATE_KEY',
+    defaultValue: SAMPLE_STORE_STAND_IN_PRIVATE_KEY,
+    meaning: "the App Store stand-in's Ed25519 private key, which signs its receipts; default: a sample key",
+    secret: true,
+  },
+  {
+    name: 'PEBBLO_SITE_CLASSROOM',
+    defaultValue: '/dev/site/classroom',
+    meaning: 'the class web site, where a lesson is taken on a PC (shown in the trial-lesson notes of the home tab)',
+  },
+  {
+    name: 'PEBBLO_VAPID_PUBLIC_KEY',
+    defaultValue: SAMPLE_VAPID_PUBLIC_KEY,
+    meaning: 'public half of the Web Push (VAPID) key pair, a P-256 point (65 bytes, base64url); handed to the device, whose browser subscribes to push with it',
+  },
+  {
+    name: 'PEBBLO_VAPID_PRIVATE_KEY',
+    defaultValue: SAMPLE_VAPID_PRIVATE_KEY,
+    meaning: "private half of the Web Push (VAPID) key pair (32 bytes, base64url), which signs the push messages sent to the families' browsers; default: a sample key",
+    secret: true,
+  },
+  {
+    name: 'PEBBLO_VAPID_SUBJECT',
+    defaultValue: 'mailto:push@pebblo.example',
+    meaning: 'the "mailto:" or "https:" address the browsers\' push services may write to about the server\'s push messages',
+  },
+  {
+    name: 'PEBBLO_NOW',
+    defaultValue: '',
+    meaning:
+      "for tests: an ISO instant with its zone (e.g. `2025-06-10T10:00:00+08:00`) the server's clock starts at and runs on from (the seed's lessons are laid out around that day); empty = the machine's clock",
+  },
 ];
 
 /** A setting that cannot be used; the message names the setting, never a secret's value. */
@@ -164,8 +308,13 @@ function instantOf(name: string, value: string): number {
   if (!parts) throw refused;
   const [year, month, day, hour, minute, second = '0', , zoneHours = '0', zoneMinutes = '0'] = parts.slice(1);
   const wall = new Date(Date.UTC(Number(year), Number(month) - 1, Number(day), Number(hour), Number(minute), Number(second)));
-  const exists = wall.getUTCFullYear() === Number(year) && wall.getUTCMonth() === Number(month) - 1 && wall.getUTCDate() === Number(day)
-    && wall.getUTCHours() === Number(hour) && wall.getUTCMinutes() === Number(minute) && wall.getUTCSeconds() === Number(second);
+  const exists =
+    wall.getUTCFullYear() === Number(year) &&
+    wall.getUTCMonth() === Number(month) - 1 &&
+    wall.getUTCDate() === Number(day) &&
+    wall.getUTCHours() === Number(hour) &&
+    wall.getUTCMinutes() === Number(minute) &&
+    wall.getUTCSeconds() === Number(second);
   if (!exists || Number(zoneHours) > 23 || Number(zoneMinutes) > 59) throw refused;
   return Date.parse(value);
 }
@@ -313,7 +462,10 @@ export function loadConfig(env: Source = process.env, cwd: string = process.cwd(
   if (deviceTokenKey.length < 16) throw new ConfigError('PEBBLO_DEVICE_TOKEN_KEY must have at least 16 characters');
   const smsTotalPerMinute = Number(get('PEBBLO_SMS_TOTAL_PER_MINUTE'));
   if (!Number.isSafeInteger(smsTotalPerMinute) || smsTotalPerMinute < 1) throw new ConfigError('PEBBLO_SMS_TOTAL_PER_MINUTE must be a whole number of at least 1');
-  const trustedProxies = get('PEBBLO_TRUSTED_PROXIES').split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  const trustedProxies = get('PEBBLO_TRUSTED_PROXIES')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
   for (const entry of trustedProxies) {
     if (!isAddressOrNetwork(entry)) throw new ConfigError(`PEBBLO_TRUSTED_PROXIES: "${entry}" is not an address or a network (address/prefix length)`);
   }

@@ -12,10 +12,9 @@ import { pathOf } from './hooks';
  * Header fields that carry a session or a cookie under names the shared secrets rule does not
  * know, and the App Store receipt (proof of a purchase) wherever a body is logged.
  */
-const REDACTED_PATHS = ['authorization', 'cookie', '["set-cookie"]', '["device-token"]'].flatMap((field) => [
-  `headers.${field}`,
-  `*.headers.${field}`,
-]).concat(['receipt_data', '*.receipt_data', 'body.receipt_data']);
+const REDACTED_PATHS = ['authorization', 'cookie', '["set-cookie"]', '["device-token"]']
+  .flatMap((field) => [`headers.${field}`, `*.headers.${field}`])
+  .concat(['receipt_data', '*.receipt_data', 'body.receipt_data']);
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (value === null || typeof value !== 'object') return false;

@@ -43,13 +43,7 @@ export interface RunningServer {
  * HOST:PORT. Instances started together on one PostgreSQL database migrate and seed it once, and
  * hear each other's push notices and text messages through LISTEN/NOTIFY on it.
  */
-export async function startServer({
-  env = process.env,
-  clock: givenClock,
-  quiet = false,
-  distDir = DIST_DIR,
-  prepare,
-}: StartOptions = {}): Promise<RunningServer> {
+export async function startServer({ env = process.env, clock: givenClock, quiet = false, distDir = DIST_DIR, prepare }: StartOptions = {}): Promise<RunningServer> {
   const config = loadConfig(env);
   const clock = givenClock ?? (config.startsAt === null ? systemClock : clockStartingAt(config.startsAt));
   mkdirSync(config.dataDir, { recursive: true });

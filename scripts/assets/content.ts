@@ -24,7 +24,10 @@ const FONT = "font-family='Noto Sans CJK SC, PingFang SC, sans-serif'";
 /** The Pebblo pebble as the hero of a picture, at (x, y), `size` wide. */
 function pebble(x: number, y: number, size: number, colour: string, mood: number): string {
   const eye = size * 0.08;
-  const smile = mood % 2 === 0 ? `M ${-size * 0.18} ${size * 0.08} Q 0 ${size * 0.26} ${size * 0.18} ${size * 0.08}` : `M ${-size * 0.12} ${size * 0.14} Q 0 ${size * 0.2} ${size * 0.12} ${size * 0.14}`;
+  const smile =
+    mood % 2 === 0
+      ? `M ${-size * 0.18} ${size * 0.08} Q 0 ${size * 0.26} ${size * 0.18} ${size * 0.08}`
+      : `M ${-size * 0.12} ${size * 0.14} Q 0 ${size * 0.2} ${size * 0.12} ${size * 0.14}`;
   return `<g transform='translate(${x} ${y})'>
   <ellipse cx='0' cy='${size * 0.42}' rx='${size * 0.45}' ry='${size * 0.08}' fill='#000' opacity='0.12'/>
   <ellipse cx='0' cy='0' rx='${size / 2}' ry='${size * 0.42}' fill='${colour}'/>
@@ -43,11 +46,17 @@ function things(kind: number, count: number, colour: string, night: boolean): st
   for (let i = 0; i < count; i += 1) {
     const x = 60 + (i * 480) / Math.max(1, count - 1 || 1);
     if (night || kind === 2) {
-      parts.push(`<path transform='translate(${x} ${60 + (i % 3) * 35}) scale(0.9)' d='M0 -14 L4 -4 L15 -4 L6 3 L9 14 L0 7 L-9 14 L-6 3 L-15 -4 L-4 -4 Z' fill='#FFE37A'/>`);
+      parts.push(
+        `<path transform='translate(${x} ${60 + (i % 3) * 35}) scale(0.9)' d='M0 -14 L4 -4 L15 -4 L6 3 L9 14 L0 7 L-9 14 L-6 3 L-15 -4 L-4 -4 Z' fill='#FFE37A'/>`,
+      );
     } else if (kind === 0) {
-      parts.push(`<g transform='translate(${x} 300)'><rect x='-6' y='0' width='12' height='40' rx='4' fill='#8D6E63'/><circle cx='0' cy='-10' r='30' fill='${colour}'/><circle cx='-14' cy='4' r='20' fill='${colour}'/><circle cx='15' cy='2' r='22' fill='${colour}'/></g>`);
+      parts.push(
+        `<g transform='translate(${x} 300)'><rect x='-6' y='0' width='12' height='40' rx='4' fill='#8D6E63'/><circle cx='0' cy='-10' r='30' fill='${colour}'/><circle cx='-14' cy='4' r='20' fill='${colour}'/><circle cx='15' cy='2' r='22' fill='${colour}'/></g>`,
+      );
     } else {
-      parts.push(`<g transform='translate(${x} 360)'><rect x='-2' y='0' width='4' height='26' fill='#558B2F'/>${[0, 72, 144, 216, 288].map((angle) => `<circle cx='${Math.cos((angle * Math.PI) / 180) * 9}' cy='${Math.sin((angle * Math.PI) / 180) * 9}' r='7' fill='${colour}'/>`).join('')}<circle r='5' fill='#FFD54F'/></g>`);
+      parts.push(
+        `<g transform='translate(${x} 360)'><rect x='-2' y='0' width='4' height='26' fill='#558B2F'/>${[0, 72, 144, 216, 288].map((angle) => `<circle cx='${Math.cos((angle * Math.PI) / 180) * 9}' cy='${Math.sin((angle * Math.PI) / 180) * 9}' r='7' fill='${colour}'/>`).join('')}<circle r='5' fill='#FFD54F'/></g>`,
+      );
     }
   }
   return parts.join('\n');
@@ -165,64 +174,67 @@ async function recordVideos(): Promise<Map<number, Buffer>> {
     await page.evaluate('globalThis.__name = (fn) => fn');
     const recorded = new Map<number, Buffer>();
     for (const book of VIDEO_BOOKS) {
-      const base64 = await page.evaluate(async ({ name, palette, seconds }) => {
-        const canvas = document.querySelector('canvas')!;
-        const context = canvas.getContext('2d')!;
-        const stream = canvas.captureStream(25);
-        const recorder = new MediaRecorder(stream, { mimeType: 'video/webm;codecs=vp8', videoBitsPerSecond: 400_000 });
-        const chunks: Blob[] = [];
-        recorder.ondataavailable = (event) => chunks.push(event.data);
-        const started = performance.now();
-        const draw = () => {
-          const t = (performance.now() - started) / 1000;
-          context.fillStyle = palette[0];
-          context.fillRect(0, 0, 480, 270);
-          context.fillStyle = palette[1];
-          context.beginPath();
-          context.ellipse(240, 290, 320, 90, 0, 0, Math.PI * 2);
-          context.fill();
-          for (let i = 0; i < 5; i += 1) {
-            context.fillStyle = `hsla(${(i * 70 + t * 90) % 360}, 80%, 65%, 0.8)`;
+      const base64 = await page.evaluate(
+        async ({ name, palette, seconds }) => {
+          const canvas = document.querySelector('canvas')!;
+          const context = canvas.getContext('2d')!;
+          const stream = canvas.captureStream(25);
+          const recorder = new MediaRecorder(stream, { mimeType: 'video/webm;codecs=vp8', videoBitsPerSecond: 400_000 });
+          const chunks: Blob[] = [];
+          recorder.ondataavailable = (event) => chunks.push(event.data);
+          const started = performance.now();
+          const draw = () => {
+            const t = (performance.now() - started) / 1000;
+            context.fillStyle = palette[0];
+            context.fillRect(0, 0, 480, 270);
+            context.fillStyle = palette[1];
             context.beginPath();
-            context.arc(60 + i * 90, 60 + 20 * Math.sin(t * 3 + i), 14, 0, Math.PI * 2);
+            context.ellipse(240, 290, 320, 90, 0, 0, Math.PI * 2);
             context.fill();
-          }
-          const x = 240 + 150 * Math.sin(t * 1.6);
-          const y = 190 - Math.abs(60 * Math.sin(t * 4));
-          context.fillStyle = palette[2];
-          context.beginPath();
-          context.ellipse(x, y, 46, 38, 0, 0, Math.PI * 2);
-          context.fill();
-          context.fillStyle = '#2B3B45';
-          for (const dx of [-14, 14]) {
+            for (let i = 0; i < 5; i += 1) {
+              context.fillStyle = `hsla(${(i * 70 + t * 90) % 360}, 80%, 65%, 0.8)`;
+              context.beginPath();
+              context.arc(60 + i * 90, 60 + 20 * Math.sin(t * 3 + i), 14, 0, Math.PI * 2);
+              context.fill();
+            }
+            const x = 240 + 150 * Math.sin(t * 1.6);
+            const y = 190 - Math.abs(60 * Math.sin(t * 4));
+            context.fillStyle = palette[2];
             context.beginPath();
-            context.arc(x + dx, y - 4, 4, 0, Math.PI * 2);
+            context.ellipse(x, y, 46, 38, 0, 0, Math.PI * 2);
             context.fill();
-          }
-          context.fillStyle = '#fff';
-          context.font = 'bold 26px sans-serif';
-          context.textAlign = 'center';
-          context.fillText(name, 240, 40);
-          context.font = '14px sans-serif';
-          context.fillText(`${t.toFixed(1)} s`, 440, 255);
-        };
-        const finished = new Promise<void>((resolve) => (recorder.onstop = () => resolve()));
-        recorder.start(500);
-        await new Promise<void>((resolve) => {
-          const frame = () => {
-            draw();
-            if (performance.now() - started < seconds * 1000) requestAnimationFrame(frame);
-            else resolve();
+            context.fillStyle = '#2B3B45';
+            for (const dx of [-14, 14]) {
+              context.beginPath();
+              context.arc(x + dx, y - 4, 4, 0, Math.PI * 2);
+              context.fill();
+            }
+            context.fillStyle = '#fff';
+            context.font = 'bold 26px sans-serif';
+            context.textAlign = 'center';
+            context.fillText(name, 240, 40);
+            context.font = '14px sans-serif';
+            context.fillText(`${t.toFixed(1)} s`, 440, 255);
           };
-          frame();
-        });
-        recorder.stop();
-        await finished;
-        const bytes = new Uint8Array(await new Blob(chunks, { type: 'video/webm' }).arrayBuffer());
-        let binary = '';
-        for (const byte of bytes) binary += String.fromCharCode(byte);
-        return btoa(binary);
-      }, { name: book.name, palette: book.palette, seconds: 4 });
+          const finished = new Promise<void>((resolve) => (recorder.onstop = () => resolve()));
+          recorder.start(500);
+          await new Promise<void>((resolve) => {
+            const frame = () => {
+              draw();
+              if (performance.now() - started < seconds * 1000) requestAnimationFrame(frame);
+              else resolve();
+            };
+            frame();
+          });
+          recorder.stop();
+          await finished;
+          const bytes = new Uint8Array(await new Blob(chunks, { type: 'video/webm' }).arrayBuffer());
+          let binary = '';
+          for (const byte of bytes) binary += String.fromCharCode(byte);
+          return btoa(binary);
+        },
+        { name: book.name, palette: book.palette, seconds: 4 },
+      );
       recorded.set(book.id, Buffer.from(withDuration(Buffer.from(base64, 'base64'))));
     }
     return recorded;

@@ -140,4 +140,8 @@ try {
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
-console.log(`wrote ${Object.keys(sounds).map((name) => `${name}.mp3`).join(', ')} under ${soundDir}`);
+console.log(
+  `wrote ${Object.keys(sounds)
+    .map((name) => `${name}.mp3`)
+    .join(', ')} under ${soundDir}`,
+);

@@ -138,9 +138,18 @@ function wav(pcm) {
 
 const bell = [1, 0.5, 0.25, 0.12];
 const sounds = {
-  'question-bell.wav': render([0, 0.6].map((start) => ({ frequency: 880, start, length: 0.6, decay: 0.3, partials: bell })), 1.3),
-  'question-drum.wav': render([0, 0.35, 0.7].map((start) => ({ frequency: 90, start, length: 0.3, decay: 0.08, partials: [1, 0.3], noise: 0.4 })), 1.1),
-  'question-beeps.wav': render([0, 0.45, 0.9].map((start) => ({ frequency: 660, start, length: 0.25, decay: 0.5, partials: [1] })), 1.3),
+  'question-bell.wav': render(
+    [0, 0.6].map((start) => ({ frequency: 880, start, length: 0.6, decay: 0.3, partials: bell })),
+    1.3,
+  ),
+  'question-drum.wav': render(
+    [0, 0.35, 0.7].map((start) => ({ frequency: 90, start, length: 0.3, decay: 0.08, partials: [1, 0.3], noise: 0.4 })),
+    1.1,
+  ),
+  'question-beeps.wav': render(
+    [0, 0.45, 0.9].map((start) => ({ frequency: 660, start, length: 0.25, decay: 0.5, partials: [1] })),
+    1.3,
+  ),
 };
 
 // ---------------------------------------------------------------------------------------------
@@ -149,8 +158,14 @@ const sounds = {
 const svg = (body, label) =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 180" role="img" aria-label="${label}">\n<rect width="240" height="180" rx="16" fill="#fff7e6"/>\n${body}\n</svg>\n`;
 const pictures = {
-  'question-bell.svg': svg('<path d="M120 30c-30 0-48 24-48 54v30l-14 18h124l-14-18V84c0-30-18-54-48-54z" fill="#f5b83d"/><circle cx="120" cy="142" r="12" fill="#c98a12"/>', 'bell'),
-  'question-drum.svg': svg('<ellipse cx="120" cy="70" rx="70" ry="22" fill="#fbe3c4" stroke="#b5562a" stroke-width="6"/><path d="M50 70v60c0 12 31 22 70 22s70-10 70-22V70" fill="#e0663a" stroke="#b5562a" stroke-width="6"/>', 'drum'),
+  'question-bell.svg': svg(
+    '<path d="M120 30c-30 0-48 24-48 54v30l-14 18h124l-14-18V84c0-30-18-54-48-54z" fill="#f5b83d"/><circle cx="120" cy="142" r="12" fill="#c98a12"/>',
+    'bell',
+  ),
+  'question-drum.svg': svg(
+    '<ellipse cx="120" cy="70" rx="70" ry="22" fill="#fbe3c4" stroke="#b5562a" stroke-width="6"/><path d="M50 70v60c0 12 31 22 70 22s70-10 70-22V70" fill="#e0663a" stroke="#b5562a" stroke-width="6"/>',
+    'drum',
+  ),
   'shape-circle.svg': svg('<circle cx="120" cy="90" r="56" fill="#3d8bf5"/>', 'circle'),
   'shape-square.svg': svg('<rect x="66" y="36" width="108" height="108" fill="#3dbf6e"/>', 'square'),
   'shape-triangle.svg': svg('<path d="M120 30l64 116H56z" fill="#f2545b"/>', 'triangle'),

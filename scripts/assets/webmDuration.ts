@@ -16,7 +16,16 @@ const SIMPLE_BLOCK = 0xa3;
 const BLOCK_GROUP = 0xa0;
 const BLOCK = 0xa1;
 /** Elements that may follow a Cluster at the Segment's level: they end a Cluster of unknown size. */
-const SEGMENT_CHILDREN = new Set([CLUSTER, 0x1c53bb6b /* Cues */, 0x1254c367 /* Tags */, 0x1941a469 /* Attachments */, 0x1043a770 /* Chapters */, 0x114d9b74 /* SeekHead */, INFO, 0x1654ae6b /* Tracks */]);
+const SEGMENT_CHILDREN = new Set([
+  CLUSTER,
+  0x1c53bb6b /* Cues */,
+  0x1254c367 /* Tags */,
+  0x1941a469 /* Attachments */,
+  0x1043a770 /* Chapters */,
+  0x114d9b74 /* SeekHead */,
+  INFO,
+  0x1654ae6b /* Tracks */,
+]);
 
 interface Element {
   id: number;
@@ -103,7 +112,7 @@ function blockTimecodes(bytes: Uint8Array, segmentBody: number, segmentEnd: numb
       if (child.id === CLUSTER_TIMECODE) clusterTime = readUnsigned(bytes, child.body, child.size);
       else if (child.id === SIMPLE_BLOCK) times.push(clusterTime + blockTimecode(bytes, child.body));
       else if (child.id === BLOCK_GROUP) {
-        for (let part = child.body; part < child.body + child.size; ) {
+        for (let part = child.body; part < child.body + child.size;) {
           const grandchild = readElement(bytes, part);
           if (grandchild.id === BLOCK) times.push(clusterTime + blockTimecode(bytes, grandchild.body));
           part = grandchild.body + (grandchild.size ?? 0);
@@ -137,7 +146,7 @@ function locate(bytes: Uint8Array): { segment: Element; segmentEnd: number; info
   const segment = readElement(bytes, header.body + header.size);
   if (segment.id !== SEGMENT) throw new Error('no Segment after the EBML header');
   const segmentEnd = segment.size === null ? bytes.length : segment.body + segment.size;
-  for (let at = segment.body; at < segmentEnd; ) {
+  for (let at = segment.body; at < segmentEnd;) {
     const element = readElement(bytes, at);
     if (element.id === INFO && element.size !== null) return { segment, segmentEnd, info: element };
     if (element.size === null) break;
@@ -148,7 +157,7 @@ function locate(bytes: Uint8Array): { segment: Element; segmentEnd: number; info
 
 function children(bytes: Uint8Array, parent: Element): Element[] {
   const found: Element[] = [];
-  for (let at = parent.body; at < parent.body + parent.size!; ) {
+  for (let at = parent.body; at < parent.body + parent.size!;) {
     const child = readElement(bytes, at);
     found.push(child);
     at = child.body + child.size!;
@@ -174,7 +183,7 @@ export function withDuration(bytes: Uint8Array): Uint8Array {
   new DataView(duration.buffer).setFloat64(3, units);
   const infoEnd = info.body + info.size!;
   const oldBody = bytes.subarray(info.body, infoEnd);
-  const infoId = bytes.subarray(info.start, info.start + (readVint(bytes, info.start, true).length));
+  const infoId = bytes.subarray(info.start, info.start + readVint(bytes, info.start, true).length);
   const newSize = encodeSize(oldBody.length + duration.length);
   const parts = [bytes.subarray(0, info.start), infoId, newSize, oldBody, duration, bytes.subarray(infoEnd)];
   const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));

@@ -69,9 +69,7 @@ export function accountQueries(db: Db, sessions: SessionStore) {
     db.selectFrom('users').select(COLUMNS).where('international_number', '=', p.international),
   );
   const byId = statement<{ id: number }, AccountRow>(db, (p) => db.selectFrom('users').select(COLUMNS).where('id', '=', p.id));
-  const numberById = statement<{ id: number }, { international_number: string }>(db, (p) =>
-    db.selectFrom('users').select('international_number').where('id', '=', p.id),
-  );
+  const numberById = statement<{ id: number }, { international_number: string }>(db, (p) => db.selectFrom('users').select('international_number').where('id', '=', p.id));
   const child = statement<{ userId: number }, { nickname: string; avatar: string }>(db, (p) =>
     db.selectFrom('students').select(['nickname', 'avatar']).where('user_id', '=', p.userId),
   );
@@ -175,7 +173,16 @@ export function accountQueries(db: Db, sessions: SessionStore) {
             .selectFrom('sign_in_attempts')
             .select((eb) => [
               eb.fn.countAll<number>().as('number'),
-              eb.fn.sum<number>(eb.case().when(eb.and([eb('client', '=', caller.client), eb('attempted_at', '>', now - ATTEMPT_WINDOW)])).then(1).else(0).end()).as('client'),
+              eb.fn
+                .sum<number>(
+                  eb
+                    .case()
+                    .when(eb.and([eb('client', '=', caller.client), eb('attempted_at', '>', now - ATTEMPT_WINDOW)]))
+                    .then(1)
+                    .else(0)
+                    .end(),
+                )
+                .as('client'),
             ])
             .where('international_number', '=', international)
             .where('device', '=', '')

@@ -164,8 +164,11 @@ export function databaseBucket(db: Db): BucketStore {
 
   return {
     async put(name, contentType, bytes, now) {
-      const stored = await db.insertInto('bucket_objects').values({ name, content_type: contentType, bytes, size: bytes.length, created_at: now })
-        .onConflict((oc) => oc.column('name').doNothing()).executeTakeFirst();
+      const stored = await db
+        .insertInto('bucket_objects')
+        .values({ name, content_type: contentType, bytes, size: bytes.length, created_at: now })
+        .onConflict((oc) => oc.column('name').doNothing())
+        .executeTakeFirst();
       return Number(stored.numInsertedOrUpdatedRows ?? 0n) === 1;
     },
     async get(name) {

@@ -74,7 +74,10 @@ export async function deleteAccount(db: Db, userId: number, now: number, bucket:
       .where('start_at', '>', now)
       .executeTakeFirst();
     // The teachers' remarks speak to the family about its child.
-    await trx.deleteFrom('teacher_remarks').where('appointment_id', 'in', trx.selectFrom('appointments').select('id').where('user_id', '=', userId)).execute();
+    await trx
+      .deleteFrom('teacher_remarks')
+      .where('appointment_id', 'in', trx.selectFrom('appointments').select('id').where('user_id', '=', userId))
+      .execute();
     // Paid orders stay, as the law requires, without the coupon (it goes with the account); orders
     // never paid are nobody's business. The coin movements go with the account, before the orders they name.
     await trx.deleteFrom('coin_movements').where('user_id', '=', userId).execute();

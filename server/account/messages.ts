@@ -51,8 +51,10 @@ export function messageQueries(db: Db) {
     db.selectFrom('message_counts').select(['total', 'unread']).where('user_id', '=', p.userId),
   );
   // Each row carries the family's kept count: a full page needs no second query.
-  const listPage = statement<{ userId: number; limit: number; offset: number }, MessageRow & { page_total: number | null }>(db, (p) =>
-    sql`SELECT m.*, (SELECT c.total FROM message_counts c WHERE c.user_id = ${p.userId}) AS page_total
+  const listPage = statement<{ userId: number; limit: number; offset: number }, MessageRow & { page_total: number | null }>(
+    db,
+    (p) =>
+      sql`SELECT m.*, (SELECT c.total FROM message_counts c WHERE c.user_id = ${p.userId}) AS page_total
       FROM messages m WHERE m.user_id = ${p.userId} ORDER BY m.created_at DESC, m.id DESC ${pageClause(p)}`,
   );
   const findOwn = statement<{ id: number; userId: number }, MessageRow>(db, (p) =>

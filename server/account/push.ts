@@ -34,8 +34,7 @@ export const PUSH_CHANNEL = 'push_notice';
 function isNotice(payload: Json): payload is Json & PushNotice {
   if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) return false;
   const { alias, content, extra, sent_at: sentAt } = payload;
-  return typeof alias === 'string' && typeof content === 'string' && typeof sentAt === 'number'
-    && extra !== null && typeof extra === 'object' && !Array.isArray(extra);
+  return typeof alias === 'string' && typeof content === 'string' && typeof sentAt === 'number' && extra !== null && typeof extra === 'object' && !Array.isArray(extra);
 }
 
 export interface DeviceBinding {

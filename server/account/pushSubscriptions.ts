@@ -10,7 +10,8 @@ export const STAND_IN_PATH = /^\/dev\/push-service\/[A-Za-z0-9_-]{1,64}$/;
  * browser gave, so an address of anyone's choosing would make it post into networks it can reach
  * (another service on this machine, the local network); only the push services are taken.
  */
-const PUSH_SERVICE_HOST = /^(fcm\.googleapis\.com|android\.googleapis\.com|updates\.push\.services\.mozilla\.com|web\.push\.apple\.com|[a-z0-9-]+\.notify\.windows\.com)$/;
+const PUSH_SERVICE_HOST =
+  /^(fcm\.googleapis\.com|android\.googleapis\.com|updates\.push\.services\.mozilla\.com|web\.push\.apple\.com|[a-z0-9-]+\.notify\.windows\.com)$/;
 
 const MAX_ENDPOINT_LENGTH = 1024;
 /** A day: a phone that is off longer gets the message list in the app instead. */

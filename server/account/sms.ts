@@ -72,8 +72,15 @@ export const SMS_CHANNEL = 'sms_message';
 function isSmsMessage(payload: Json): payload is Json & SmsMessage {
   if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) return false;
   const { mobile, number, type, code, text, sent_at: sentAt, expires_at: expiresAt } = payload;
-  return typeof mobile === 'string' && typeof number === 'string' && typeof code === 'string' && typeof text === 'string'
-    && typeof sentAt === 'number' && typeof expiresAt === 'number' && isSmsCodeType(type);
+  return (
+    typeof mobile === 'string' &&
+    typeof number === 'string' &&
+    typeof code === 'string' &&
+    typeof text === 'string' &&
+    typeof sentAt === 'number' &&
+    typeof expiresAt === 'number' &&
+    isSmsCodeType(type)
+  );
 }
 
 /**
@@ -113,10 +120,7 @@ export class SmsInbox {
   }
 
   #receive(message: SmsMessage): void {
-    this.#messages = [
-      message,
-      ...this.#messages.filter((kept) => kept.number !== message.number || kept.type !== message.type),
-    ].slice(0, INBOX_SIZE);
+    this.#messages = [message, ...this.#messages.filter((kept) => kept.number !== message.number || kept.type !== message.type)].slice(0, INBOX_SIZE);
     this.streams.send(message);
   }
 }
@@ -137,7 +141,11 @@ interface SendFilter {
 
 /** Counts rows of `sms_sends` matching the filter. */
 async function sendsSince(on: Queryable, since: number, filter: SendFilter): Promise<number> {
-  let query = on.selectFrom('sms_sends').select((eb) => eb.fn.countAll<number>().as('count')).where('sent_at', '>', since).where('device', '=', filter.device);
+  let query = on
+    .selectFrom('sms_sends')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('sent_at', '>', since)
+    .where('device', '=', filter.device);
   if (filter.international !== undefined) query = query.where('international_number', '=', filter.international);
   if (filter.client !== undefined) query = query.where('client', '=', filter.client);
   if (filter.network !== undefined) query = query.where('network', '=', filter.network);
@@ -181,8 +189,16 @@ interface Guess {
  */
 function guessCounts(db: Db) {
   const inWindow = async (on: Queryable, guesser: string, now: number): Promise<number> =>
-    Number((await on.selectFrom('code_guesses').select((eb) => eb.fn.countAll<number>().as('count'))
-      .where('guesser', '=', guesser).where('guessed_at', '>', now - GUESS_WINDOW).executeTakeFirstOrThrow()).count);
+    Number(
+      (
+        await on
+          .selectFrom('code_guesses')
+          .select((eb) => eb.fn.countAll<number>().as('count'))
+          .where('guesser', '=', guesser)
+          .where('guessed_at', '>', now - GUESS_WINDOW)
+          .executeTakeFirstOrThrow()
+      ).count,
+    );
 
   return {
     /** Counts a guess about to be compared; refuses a guesser that is stopped or has its guesses used up. */
@@ -206,8 +222,11 @@ function guessCounts(db: Db) {
     async wrong(guess: Guess, now: number): Promise<void> {
       if ((await inWindow(db, guess.guesser, now)) < WRONG_CODES_PER_GUESSER) return;
       const stop = { stopped_until: now + GUESSER_STOP };
-      await db.insertInto('guesser_stops').values({ guesser: guess.guesser, ...stop })
-        .onConflict((conflict) => conflict.column('guesser').doUpdateSet(stop)).execute();
+      await db
+        .insertInto('guesser_stops')
+        .values({ guesser: guess.guesser, ...stop })
+        .onConflict((conflict) => conflict.column('guesser').doUpdateSet(stop))
+        .execute();
     },
   };
 }
@@ -252,7 +271,10 @@ export function codeStore(db: Db, inbox: SmsInbox, key: string, totalPerMinute: 
         await lockKey(trx, 'sms-sends');
         await refuseOverCaps(trx, request, now, totalPerMinute);
         const { client, network, device } = request.caller;
-        await trx.insertInto('sms_sends').values({ international_number: request.international, client, network, device: device ?? '', sent_at: now }).execute();
+        await trx
+          .insertInto('sms_sends')
+          .values({ international_number: request.international, client, network, device: device ?? '', sent_at: now })
+          .execute();
         await trx
           .insertInto('sms_codes')
           .values({ international_number: request.international, type: request.type, ...row })

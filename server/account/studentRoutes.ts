@@ -1,15 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { GiftState } from '../../src/shared/gift';
 import { locales } from '../../src/shared/languages';
-import {
-  PROFILE_MISSING_MSG,
-  checkAvatar,
-  checkBirthday,
-  checkGender,
-  checkNickname,
-  type ProfileChanges,
-  type BucketAddresses,
-} from './students';
+import { PROFILE_MISSING_MSG, checkAvatar, checkBirthday, checkGender, checkNickname, type ProfileChanges, type BucketAddresses } from './students';
 import { ResultCode } from '../../src/types';
 import type { StudentGuard } from '../auth/guard';
 import type { Clock } from '../clock';
@@ -64,9 +56,7 @@ export const studentRoutes: FastifyPluginAsyncTypebox<StudentRoutesOptions> = as
     return ok(null, '宝贝资料已完善');
   });
 
-  app.get('/api/user/student/show', { schema: showSchema }, async (request) =>
-    ok(await model.students.record(request.userId, clock.now(), request.zone)),
-  );
+  app.get('/api/user/student/show', { schema: showSchema }, async (request) => ok(await model.students.record(request.userId, clock.now(), request.zone)));
 
   // Each page sends only the fields it changes; an empty avatar or birthday leaves the stored one.
   app.post('/api/user/student/update', { schema: updateSchema }, async (request) => {

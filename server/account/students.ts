@@ -171,19 +171,32 @@ export type StudentQueries = ReturnType<typeof studentQueries>;
 /** The families' child profiles. */
 export function studentQueries(db: Db) {
   const COLUMNS = [
-    'user_id', 'nickname', 'avatar', 'gender', 'birthday', 'point_number', 'all_hours', 'surplus_hours', 'ios_number',
-    'school_id', 'level_id', 'apply_class', 'cs_nickname', 'cs_mobile', 'read_min',
+    'user_id',
+    'nickname',
+    'avatar',
+    'gender',
+    'birthday',
+    'point_number',
+    'all_hours',
+    'surplus_hours',
+    'ios_number',
+    'school_id',
+    'level_id',
+    'apply_class',
+    'cs_nickname',
+    'cs_mobile',
+    'read_min',
   ] as const;
-  const exists = statement<{ userId: number }, { user_id: number }>(db, (p) =>
-    db.selectFrom('students').select('user_id').where('user_id', '=', p.userId),
-  );
+  const exists = statement<{ userId: number }, { user_id: number }>(db, (p) => db.selectFrom('students').select('user_id').where('user_id', '=', p.userId));
   const row = statement<{ userId: number }, StudentRow>(db, (p) => db.selectFrom('students').select(COLUMNS).where('user_id', '=', p.userId));
   // The record with the account's creation and the lessons the child sat through (finished, not
   // cancelled, and nobody missed them), in one round trip.
-  const rowWithFigures = statement<{ userId: number; before: number }, StudentRow & { created_at: number; lessons: number }>(db, (p) =>
-    // The finished lessons are the latest one's place in the family's start order (kept by the
-    // database), less the few somebody missed: the cost does not grow with the history.
-    sql`SELECT ${sql.join(COLUMNS.map((name) => sql.ref(`s.${name}`)))}, s.created_at,
+  const rowWithFigures = statement<{ userId: number; before: number }, StudentRow & { created_at: number; lessons: number }>(
+    db,
+    (p) =>
+      // The finished lessons are the latest one's place in the family's start order (kept by the
+      // database), less the few somebody missed: the cost does not grow with the history.
+      sql`SELECT ${sql.join(COLUMNS.map((name) => sql.ref(`s.${name}`)))}, s.created_at,
           COALESCE((SELECT a.family_order FROM appointments a
              WHERE a.user_id = s.user_id AND a.cancelled_at IS NULL AND a.start_at <= ${p.before} ORDER BY a.start_at DESC LIMIT 1), 0)
           - (SELECT COUNT(*) FROM appointments m
@@ -230,8 +243,15 @@ export function studentQueries(db: Db) {
       const added = await db
         .insertInto('students')
         .values({
-          user_id: userId, nickname: profile.nickname, avatar: profile.avatar, gender: profile.gender, birthday: profile.birthday,
-          cs_nickname: contact?.nickname ?? '', cs_mobile: contact?.mobile ?? '', created_at: now, updated_at: now,
+          user_id: userId,
+          nickname: profile.nickname,
+          avatar: profile.avatar,
+          gender: profile.gender,
+          birthday: profile.birthday,
+          cs_nickname: contact?.nickname ?? '',
+          cs_mobile: contact?.mobile ?? '',
+          created_at: now,
+          updated_at: now,
         })
         .onConflict((conflict) => conflict.column('user_id').doNothing())
         .executeTakeFirst();

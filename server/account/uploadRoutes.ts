@@ -64,7 +64,10 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadRoutesOptions> = asyn
     const found = isObjectName(name) ? await bucket.get(name) : null;
     if (!found) throw new ApiError(ResultCode.failed, '图片不存在', 404);
     // A name is never used twice, so a browser may keep the picture for good.
-    reply.header('cache-control', 'public, max-age=31536000, immutable').header('x-content-type-options', 'nosniff').type(found.contentType)
+    reply
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('x-content-type-options', 'nosniff')
+      .type(found.contentType)
       .header('content-length', found.size);
     return reply.send(found.body);
   });

@@ -76,8 +76,8 @@ export interface SenderKeys {
  * sender's one-time public key) and one record. A new key pair and salt for every message.
  */
 export function encryptMessage(plaintext: Uint8Array, subscriber: Subscriber, sender: SenderKeys = {}): Buffer {
-  if (!isP256Point(subscriber.publicKey)) throw new Error('the subscription\'s public key is not a P-256 point');
-  if (subscriber.authSecret.length !== AUTH_SECRET_LENGTH) throw new Error('the subscription\'s auth secret is not 16 bytes');
+  if (!isP256Point(subscriber.publicKey)) throw new Error("the subscription's public key is not a P-256 point");
+  if (subscriber.authSecret.length !== AUTH_SECRET_LENGTH) throw new Error("the subscription's auth secret is not 16 bytes");
   if (plaintext.length > MAX_PLAINTEXT) throw new Error(`a push message holds at most ${MAX_PLAINTEXT} bytes`);
   const ecdh = createECDH('prime256v1');
   if (sender.privateKey) ecdh.setPrivateKey(sender.privateKey);
@@ -118,7 +118,7 @@ export function decryptMessage(body: Uint8Array, privateKey: Uint8Array, authSec
   const padded = Buffer.concat([decipher.update(record.subarray(0, record.length - TAG_LENGTH)), decipher.final()]);
   let end = padded.length - 1;
   while (end >= 0 && padded[end] === 0) end -= 1;
-  if (end < 0 || padded[end] !== LAST_RECORD) throw new Error('the push message\'s record has no last-record delimiter');
+  if (end < 0 || padded[end] !== LAST_RECORD) throw new Error("the push message's record has no last-record delimiter");
   return padded.subarray(0, end);
 }
 
@@ -139,7 +139,7 @@ export function vapidKeyPair(publicKey: string, privateKey: string): { privateKe
   if (scalar.length !== SCALAR_LENGTH) throw new Error('the private key is not a P-256 key (32 bytes, base64url)');
   const ecdh = createECDH('prime256v1');
   ecdh.setPrivateKey(scalar);
-  if (!ecdh.getPublicKey().equals(point)) throw new Error('the public key is not the private key\'s public half');
+  if (!ecdh.getPublicKey().equals(point)) throw new Error("the public key is not the private key's public half");
   const jwk = { kty: 'EC', crv: 'P-256', x: toBase64Url(point.subarray(1, 33)), y: toBase64Url(point.subarray(33)) };
   return {
     privateKey: createPrivateKey({ key: { ...jwk, d: toBase64Url(scalar) }, format: 'jwk' }),
@@ -194,10 +194,11 @@ export function checkVapidAuthorization(header: string | undefined, endpoint: st
   }
   if (jwtHeader.alg !== 'ES256') return { ok: false, reason: 'the JWT is not ES256' };
   const signature = fromBase64Url(signaturePart);
-  const signedBy = signature.length === 64
-    && verify('sha256', Buffer.from(`${headerPart}.${claimsPart}`), { key: p256PublicKey(fromBase64Url(publicKey)), dsaEncoding: 'ieee-p1363' }, signature);
+  const signedBy =
+    signature.length === 64 &&
+    verify('sha256', Buffer.from(`${headerPart}.${claimsPart}`), { key: p256PublicKey(fromBase64Url(publicKey)), dsaEncoding: 'ieee-p1363' }, signature);
   if (!signedBy) return { ok: false, reason: 'the JWT signature does not match k' };
-  if (claims.aud !== new URL(endpoint).origin) return { ok: false, reason: 'aud is not the endpoint\'s origin' };
+  if (claims.aud !== new URL(endpoint).origin) return { ok: false, reason: "aud is not the endpoint's origin" };
   if (typeof claims.exp !== 'number' || claims.exp <= nowSeconds) return { ok: false, reason: 'the JWT has expired' };
   if (claims.exp > nowSeconds + MAX_VAPID_LIFETIME_SECONDS) return { ok: false, reason: 'the JWT lives longer than a day' };
   if (typeof claims.sub !== 'string' || !/^(mailto:|https:)/.test(claims.sub)) return { ok: false, reason: 'sub is not a mailto: or https: address' };

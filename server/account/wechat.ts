@@ -37,7 +37,11 @@ export function wechatBindings(db: Db) {
     const before = await refusal(unionid, userId, db);
     if (before !== null) throw badRequest(before);
     try {
-      await db.insertInto('wechat_bindings').values({ unionid, user_id: userId, bound_at: now }).onConflict((c) => c.column('unionid').doNothing()).execute();
+      await db
+        .insertInto('wechat_bindings')
+        .values({ unionid, user_id: userId, bound_at: now })
+        .onConflict((c) => c.column('unionid').doNothing())
+        .execute();
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
     }

@@ -33,7 +33,10 @@ export function wechatStandIn(db: Db, vouches: VouchStore) {
     const value = randomBytes(24).toString('base64url');
     await db.transaction().execute(async (trx) => {
       await trx.deleteFrom('dev_wechat_grants').where('expires_at', '<=', now).execute();
-      await trx.insertInto('dev_wechat_grants').values({ grant_hash: hash(value), kind, unionid, expires_at: now + lifetime }).execute();
+      await trx
+        .insertInto('dev_wechat_grants')
+        .values({ grant_hash: hash(value), kind, unionid, expires_at: now + lifetime })
+        .execute();
     });
     return value;
   }
@@ -79,7 +82,10 @@ export function wechatStandIn(db: Db, vouches: VouchStore) {
         nickname: user.nickname,
         headimgurl: user.headimgurl ?? '',
       };
-      await db.insertInto('dev_wechat_users').values({ ...created, created_at: now }).execute();
+      await db
+        .insertInto('dev_wechat_users')
+        .values({ ...created, created_at: now })
+        .execute();
       return created;
     },
 

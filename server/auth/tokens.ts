@@ -39,7 +39,6 @@ export interface SessionStoreOptions {
   bus?: EventBus;
 }
 
-
 /** The sign-in sessions; only a token's hash is stored. */
 export function sessionStore(db: Db, { bus }: SessionStoreOptions = {}) {
   const owner = statement<{ tokenHash: string; now: number }, { userId: number; frozen: number; expiresAt: number }>(db, (p) =>
@@ -65,7 +64,10 @@ export function sessionStore(db: Db, { bus }: SessionStoreOptions = {}) {
         // Sign-ins of one account on several instances count their sessions one at a time.
         await lockKey(trx, `sessions:${userId}`);
         await trx.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
-        await trx.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, created_at: now, expires_at: now + lifetime }).execute();
+        await trx
+          .insertInto('sessions')
+          .values({ token_hash: tokenHash, user_id: userId, created_at: now, expires_at: now + lifetime })
+          .execute();
         const kept = trx
           .selectFrom('sessions')
           .select('token_hash')
@@ -74,7 +76,12 @@ export function sessionStore(db: Db, { bus }: SessionStoreOptions = {}) {
           .orderBy('created_at', 'desc')
           .orderBy('expires_at', 'desc')
           .limit(MAX_SESSIONS - 1);
-        const removed = await trx.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '<>', tokenHash).where('token_hash', 'not in', kept).executeTakeFirst();
+        const removed = await trx
+          .deleteFrom('sessions')
+          .where('user_id', '=', userId)
+          .where('token_hash', '<>', tokenHash)
+          .where('token_hash', 'not in', kept)
+          .executeTakeFirst();
         // The oldest live session beyond the cap has ended: every instance must stop taking it.
         const trimmed = Number(removed.numDeletedRows) > 0;
         if (trimmed) await ended.send(trx);

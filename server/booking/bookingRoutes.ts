@@ -158,10 +158,8 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<BookingRoutesOptions> = as
       return ok(playback, playback.url === '' ? '本节课暂无回放' : '请求成功');
     });
 
-    student.get('/api/student/class/next/show', async (request) => ok(await model.lessons.next(request.userId, clock.now()) ?? []));
+    student.get('/api/student/class/next/show', async (request) => ok((await model.lessons.next(request.userId, clock.now())) ?? []));
 
-    student.get('/api/student/class/show', async (request) =>
-      ok(await model.lessons.situation(request.userId, clock.now(), request.zone) ?? []),
-    );
+    student.get('/api/student/class/show', async (request) => ok((await model.lessons.situation(request.userId, clock.now(), request.zone)) ?? []));
   });
 };

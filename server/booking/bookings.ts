@@ -100,8 +100,9 @@ export function bookingCommands(db: Db) {
     db.selectFrom('appointments').select('id').where('user_id', '=', p.userId).where('start_at', '=', p.startAt).where('cancelled_at', 'is', null),
   );
   // An expression, not a bare bound LIMIT, so that SQLite keeps its plan between runs.
-  const nextClasses = statement<{ levelId: number; userId: number; before: number; count: number }, { id: number; name: string }>(db, (p) =>
-    sql`${nextClassesQuery(p)} LIMIT CAST(${p.count} AS INTEGER)`,
+  const nextClasses = statement<{ levelId: number; userId: number; before: number; count: number }, { id: number; name: string }>(
+    db,
+    (p) => sql`${nextClassesQuery(p)} LIMIT CAST(${p.count} AS INTEGER)`,
   );
   const trialClass = statement<object, { id: number; name: string }>(db, () =>
     db.selectFrom('classes').select(['id', 'name']).where('is_audition', '=', 1).orderBy('position').limit(1),
@@ -109,8 +110,10 @@ export function bookingCommands(db: Db) {
   const liveTrial = statement<{ userId: number }, { id: number }>(db, (p) =>
     db.selectFrom('appointments').select('id').where('user_id', '=', p.userId).where('is_audition', '=', 1).where('cancelled_at', 'is', null),
   );
-  const trialTeachersAt = statement<{ startAt: number; minute: number }, { user_id: number; nickname: string; name: string; taken: number }>(db, (p) =>
-    sql`SELECT t.user_id, t.nickname, t.name,
+  const trialTeachersAt = statement<{ startAt: number; minute: number }, { user_id: number; nickname: string; name: string; taken: number }>(
+    db,
+    (p) =>
+      sql`SELECT t.user_id, t.nickname, t.name,
         CASE WHEN EXISTS (SELECT 1 FROM appointments a WHERE a.teacher_id = t.user_id AND a.start_at = ${p.startAt} AND a.cancelled_at IS NULL)
           THEN 1 ELSE 0 END AS taken
        FROM teacher_hours h JOIN teachers t ON t.user_id = h.teacher_id
@@ -120,8 +123,10 @@ export function bookingCommands(db: Db) {
   const ownBooking = statement<
     { appointId: number; userId: number },
     { id: number; start_at: number; price: number; is_audition: number; cancelled_at: number | null; class_name: string; teacher_nickname: string }
-  >(db, (p) =>
-    sql`SELECT a.id, a.start_at, a.price, a.is_audition, a.cancelled_at, c.name AS class_name,
+  >(
+    db,
+    (p) =>
+      sql`SELECT a.id, a.start_at, a.price, a.is_audition, a.cancelled_at, c.name AS class_name,
         COALESCE(NULLIF(t.nickname, ''), t.name) AS teacher_nickname
        FROM appointments a JOIN classes c ON c.id = a.class_id JOIN teachers t ON t.user_id = a.teacher_id
       WHERE a.id = ${p.appointId} AND a.user_id = ${p.userId}`,
@@ -136,8 +141,14 @@ export function bookingCommands(db: Db) {
       const added = await trx
         .insertInto('appointments')
         .values({
-          user_id: row.userId, teacher_id: row.teacherId, class_id: row.classId, start_at: row.startAt,
-          price: row.price, is_audition: row.audition, created_at: row.now, zone_minutes: row.zone.offsetMinutes,
+          user_id: row.userId,
+          teacher_id: row.teacherId,
+          class_id: row.classId,
+          start_at: row.startAt,
+          price: row.price,
+          is_audition: row.audition,
+          created_at: row.now,
+          zone_minutes: row.zone.offsetMinutes,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -171,10 +182,7 @@ export function bookingCommands(db: Db) {
       if (await teacherTaken.first({ teacherId, startAt: start.startAt }, trx)) throw slotTaken(start.text);
     }
     if (state.level_id === 0) throw badRequest('请等待老师定级后再预约');
-    const classes = await nextClasses.all(
-      { levelId: state.level_id, userId: input.userId, before: finishedBefore(input.now), count: starts.length },
-      trx,
-    );
+    const classes = await nextClasses.all({ levelId: state.level_id, userId: input.userId, before: finishedBefore(input.now), count: starts.length }, trx);
     if (classes.length < starts.length) throw badRequest('本级别的课程已全部预约，请联系客服');
 
     const cost = chosen.price * starts.length;
@@ -193,7 +201,12 @@ export function bookingCommands(db: Db) {
       );
       // Each lesson is its own movement, with the hours left after it.
       const after = await moveHours(trx, {
-        userId: input.userId, type: HourMovement.lessonBooked, change: -chosen.price, mark: `预约课程：${lessonClass.name}`, now: input.now, appointmentId: id,
+        userId: input.userId,
+        type: HourMovement.lessonBooked,
+        change: -chosen.price,
+        mark: `预约课程：${lessonClass.name}`,
+        now: input.now,
+        appointmentId: id,
       });
       if (after === null) throw new ApiError(ResultCode.hoursShort, HOURS_SHORT_MSG);
       left = after;
@@ -255,7 +268,12 @@ export function bookingCommands(db: Db) {
 
         if (booking.price > 0) {
           const back = await moveHours(trx, {
-            userId, type: HourMovement.bookingCancelled, change: booking.price, mark: `取消预约：${booking.class_name}`, now, appointmentId: booking.id,
+            userId,
+            type: HourMovement.bookingCancelled,
+            change: booking.price,
+            mark: `取消预约：${booking.class_name}`,
+            now,
+            appointmentId: booking.id,
           });
           if (back === null) throw profileMissing();
         }

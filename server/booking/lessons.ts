@@ -1,11 +1,4 @@
-import type {
-  BookedLessonRecord,
-  ClassShowRecord,
-  LessonDetail,
-  LessonOutline,
-  NextLessonRecord,
-  PlaybackRecord,
-} from '../../src/types';
+import type { BookedLessonRecord, ClassShowRecord, LessonDetail, LessonOutline, NextLessonRecord, PlaybackRecord } from '../../src/types';
 import { sql } from 'kysely';
 import type { Db } from '../db';
 import { statement } from '../db/statements';
@@ -61,7 +54,18 @@ const BOOKED_JOINS = `
   JOIN teachers t ON t.user_id = a.teacher_id`;
 
 const OUTLINE_KEYS: (keyof LessonOutline)[] = [
-  'unit_name', 'wordsQty', 'song', 'keywords', 'poem', 'idiom', 'science', 'habit', 'maths', 'mathqty', 'shapes', 'expression',
+  'unit_name',
+  'wordsQty',
+  'song',
+  'keywords',
+  'poem',
+  'idiom',
+  'science',
+  'habit',
+  'maths',
+  'mathqty',
+  'shapes',
+  'expression',
 ];
 
 /** The stored outline, keeping only its known non-empty texts. */
@@ -114,8 +118,10 @@ export function lessonQueries(db: Db) {
   // A family has one live booking per start, so the first start names the page's first row.
   // Each row carries the count of the family's lessons to come (few: they lie within the booking
   // window), so a full page needs no second query.
-  const listUnfinished = statement<ListParams, BookedRow & { page_total: number }>(db, (p) =>
-    sql`SELECT ${booked}, ${RATED},
+  const listUnfinished = statement<ListParams, BookedRow & { page_total: number }>(
+    db,
+    (p) =>
+      sql`SELECT ${booked}, ${RATED},
         (SELECT COUNT(*) FROM appointments n WHERE n.user_id = ${p.userId} AND n.cancelled_at IS NULL AND n.start_at > ${p.before}) AS page_total
        ${joins}
        WHERE a.user_id = ${p.userId} AND a.cancelled_at IS NULL AND a.start_at >= (
@@ -126,17 +132,22 @@ export function lessonQueries(db: Db) {
   );
   // The finished lessons are the family's first live bookings in start order: the latest one's
   // place is their count, and a page of them is a range of places, read on the family's index.
-  const finishedCount = statement<{ userId: number; before: number }, { family_order: number | null }>(db, (p) =>
-    sql`SELECT family_order FROM appointments
+  const finishedCount = statement<{ userId: number; before: number }, { family_order: number | null }>(
+    db,
+    (p) =>
+      sql`SELECT family_order FROM appointments
       WHERE user_id = ${p.userId} AND cancelled_at IS NULL AND start_at <= ${p.before} ORDER BY start_at DESC LIMIT 1`,
   );
-  const finishedByPlace = statement<{ userId: number; from: number; to: number }, BookedRow>(db, (p) =>
-    sql`SELECT ${booked}, ${RATED} ${joins}
+  const finishedByPlace = statement<{ userId: number; from: number; to: number }, BookedRow>(
+    db,
+    (p) =>
+      sql`SELECT ${booked}, ${RATED} ${joins}
       WHERE a.user_id = ${p.userId} AND a.cancelled_at IS NULL AND a.family_order BETWEEN ${p.from} AND ${p.to}
       ORDER BY a.family_order DESC`,
   );
-  const countUnfinished = statement<{ userId: number; before: number }, { count: number }>(db, (p) =>
-    sql`SELECT COUNT(*) AS count FROM appointments a WHERE a.user_id = ${p.userId} AND a.cancelled_at IS NULL AND a.start_at > ${p.before}`,
+  const countUnfinished = statement<{ userId: number; before: number }, { count: number }>(
+    db,
+    (p) => sql`SELECT COUNT(*) AS count FROM appointments a WHERE a.user_id = ${p.userId} AND a.cancelled_at IS NULL AND a.start_at > ${p.before}`,
   );
 
   /** A page of the finished lessons, newest first. */
@@ -147,8 +158,10 @@ export function lessonQueries(db: Db) {
     return { rows, total };
   }
 
-  const detail = statement<{ appointId: number; userId: number }, DetailRow>(db, (p) =>
-    sql`SELECT ${booked}, a.price, a.recording, a.cancelled_at, c.textbook, c.introduce,
+  const detail = statement<{ appointId: number; userId: number }, DetailRow>(
+    db,
+    (p) =>
+      sql`SELECT ${booked}, a.price, a.recording, a.cancelled_at, c.textbook, c.introduce,
         CASE WHEN EXISTS (SELECT 1 FROM complaints k WHERE k.appointment_id = a.id) THEN 1 ELSE 0 END AS complained,
         (SELECT COUNT(*) FROM class_questions q WHERE q.class_id = a.class_id) AS question_count,
         (SELECT COUNT(*) FROM class_questions q JOIN question_answers qa ON qa.question_id = q.id AND qa.user_id = a.user_id
@@ -161,11 +174,10 @@ export function lessonQueries(db: Db) {
       WHERE a.id = ${p.appointId} AND a.user_id = ${p.userId}`,
   );
 
-  const student = statement<{ userId: number }, { level_id: number }>(db, (p) =>
-    db.selectFrom('students').select('level_id').where('user_id', '=', p.userId),
-  );
-  const nextOfLevel = statement<{ levelId: number; userId: number; before: number }, { id: number; name: string; image: string }>(db, (p) =>
-    sql`${nextClassesQuery(p)} LIMIT 1`,
+  const student = statement<{ userId: number }, { level_id: number }>(db, (p) => db.selectFrom('students').select('level_id').where('user_id', '=', p.userId));
+  const nextOfLevel = statement<{ levelId: number; userId: number; before: number }, { id: number; name: string; image: string }>(
+    db,
+    (p) => sql`${nextClassesQuery(p)} LIMIT 1`,
   );
   const trialClass = statement<object, { id: number; name: string; image: string }>(db, () =>
     db.selectFrom('classes').select(['id', 'name', 'image']).where('is_audition', '=', 1).orderBy('position').limit(1),
@@ -173,8 +185,10 @@ export function lessonQueries(db: Db) {
   const hadTrial = statement<{ userId: number }, { id: number }>(db, (p) =>
     db.selectFrom('appointments').select('id').where('user_id', '=', p.userId).where('is_audition', '=', 1).where('cancelled_at', 'is', null),
   );
-  const comingLesson = statement<{ userId: number; before: number }, BookedRow>(db, (p) =>
-    sql`SELECT ${booked}, 0 AS rated ${joins}
+  const comingLesson = statement<{ userId: number; before: number }, BookedRow>(
+    db,
+    (p) =>
+      sql`SELECT ${booked}, 0 AS rated ${joins}
       WHERE a.user_id = ${p.userId} AND a.cancelled_at IS NULL AND a.start_at > ${p.before}
       ORDER BY a.start_at ASC LIMIT 1`,
   );

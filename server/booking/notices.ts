@@ -39,8 +39,7 @@ export function lessonNotices(db: Db, push: PushSender) {
     push(userId, content, { type });
   }
 
-  const describe = (lesson: LessonNotice, zone: Zone) =>
-    `${formatDateTime(lesson.startAt, zone)} ${lesson.teacherNickname}老师的《${lesson.className}》`;
+  const describe = (lesson: LessonNotice, zone: Zone) => `${formatDateTime(lesson.startAt, zone)} ${lesson.teacherNickname}老师的《${lesson.className}》`;
 
   return {
     async booked(userId: number, lessons: LessonNotice[], now: number, zone: Zone): Promise<void> {

@@ -80,7 +80,12 @@ export function lessonReminders(db: Db, push: ReminderPush, settings: ReminderSe
         .insertInto('lesson_reminders')
         .columns(['appointment_id', 'kind', 'sent_at'])
         .expression((eb) =>
-          eb.selectFrom('appointments').where('id', '=', lesson.id).where('cancelled_at', 'is', null).select([eb.val(lesson.id).as('a'), eb.val(kind).as('k'), eb.val(now).as('s')]))
+          eb
+            .selectFrom('appointments')
+            .where('id', '=', lesson.id)
+            .where('cancelled_at', 'is', null)
+            .select([eb.val(lesson.id).as('a'), eb.val(kind).as('k'), eb.val(now).as('s')]),
+        )
         .onConflict((conflict) => conflict.doNothing())
         .executeTakeFirst();
       if (Number(claimed.numInsertedOrUpdatedRows ?? 0) !== 1) return false;
@@ -110,7 +115,11 @@ export function lessonReminders(db: Db, push: ReminderPush, settings: ReminderSe
       if (lead > 0) {
         for (const lesson of await upcoming(now, now + lead, REMINDER_LESSON)) {
           const zone = zoneOf(lesson.zone_minutes);
-          const content = messageIn(familyLocale(lesson.language), 'reminder.lesson', { teacher: lesson.teacher_nickname, lesson: lesson.class_name, time: formatTime(lesson.start_at, zone) });
+          const content = messageIn(familyLocale(lesson.language), 'reminder.lesson', {
+            teacher: lesson.teacher_nickname,
+            lesson: lesson.class_name,
+            time: formatTime(lesson.start_at, zone),
+          });
           if (await send(lesson, REMINDER_LESSON, now, content)) report.lesson += 1;
         }
       }
@@ -123,7 +132,11 @@ export function lessonReminders(db: Db, push: ReminderPush, settings: ReminderSe
           // A lesson booked after its evening had the booking notice just now; on the lesson's own
           // day "tomorrow" would be wrong, and its own reminder follows.
           if (now < due || lesson.created_at >= due || now >= startOfDay(lesson.start_at, zone) || now >= lesson.start_at - lead) continue;
-          const content = messageIn(familyLocale(lesson.language), 'reminder.evening', { teacher: lesson.teacher_nickname, lesson: lesson.class_name, time: formatTime(lesson.start_at, zone) });
+          const content = messageIn(familyLocale(lesson.language), 'reminder.evening', {
+            teacher: lesson.teacher_nickname,
+            lesson: lesson.class_name,
+            time: formatTime(lesson.start_at, zone),
+          });
           if (await send(lesson, REMINDER_EVENING, now, content)) report.evening += 1;
         }
       }
@@ -137,12 +150,7 @@ export interface ReminderJob {
 }
 
 /** Runs the reminders every `interval` milliseconds by the server's clock; a run still going lets the next one pass. */
-export function startReminders(
-  reminders: ReturnType<typeof lessonReminders>,
-  clock: Clock,
-  reportError: (line: string) => void,
-  interval: number,
-): ReminderJob {
+export function startReminders(reminders: ReturnType<typeof lessonReminders>, clock: Clock, reportError: (line: string) => void, interval: number): ReminderJob {
   let running: Promise<void> | null = null;
   const tick = (): void => {
     if (running) return;

@@ -18,8 +18,7 @@ export function slotQueries(db: Db) {
   // the day begins (48 bits, exact in a double). Each kind of row adds up its bits, so a teacher's
   // day comes back as one row however many hours and bookings it holds.
   const bit = (index: RawBuilder<unknown>) => sql`CAST(1 AS BIGINT) << CAST(${index} AS INTEGER)`;
-  const startBits = (day: Placeholders<Day>) =>
-    sql`COALESCE(SUM(${bit(sql`(start_at - ${day.from}) / ${sql.lit(SLOT_STEP)}`)}), 0)`;
+  const startBits = (day: Placeholders<Day>) => sql`COALESCE(SUM(${bit(sql`(start_at - ${day.from}) / ${sql.lit(SLOT_STEP)}`)}), 0)`;
   const alignedStart = (day: Placeholders<Day>) =>
     sql`cancelled_at IS NULL AND start_at >= ${day.from} AND start_at < ${day.to} AND (start_at - ${day.from}) % ${sql.lit(SLOT_STEP)} = 0`;
   const minuteStep = sql.lit(SLOT_STEP / MINUTE);
@@ -31,8 +30,10 @@ export function slotQueries(db: Db) {
   const teacherDay = statement<
     { teacherId: number; userId: number; from1: number; to1: number; first1: number; from2: number; to2: number; first2: number } & Day,
     { found: number; offered: number; taken: number; ours: number }
-  >(db, (p) =>
-    sql`SELECT
+  >(
+    db,
+    (p) =>
+      sql`SELECT
       (SELECT COUNT(*) FROM teachers WHERE user_id = ${p.teacherId}) AS found,
       (SELECT COALESCE(SUM(${bit(sql`(week_minute - ${p.from1}) / ${minuteStep} + ${p.first1}`)}), 0)
         FROM teacher_hours WHERE teacher_id = ${p.teacherId} AND week_minute BETWEEN ${p.from1} AND ${p.to1})
@@ -41,18 +42,27 @@ export function slotQueries(db: Db) {
       (SELECT ${startBits(p)} FROM appointments WHERE teacher_id = ${p.teacherId} AND ${alignedStart(p)}) AS taken,
       (SELECT ${startBits(p)} FROM appointments WHERE user_id = ${p.userId} AND ${alignedStart(p)}) AS ours`,
   );
-  const trialHours = statement<Range, { teacher_id: number; week_minute: number }>(db, (p) =>
-    sql`SELECT h.teacher_id, h.week_minute FROM teacher_hours h JOIN teachers t ON t.user_id = h.teacher_id
+  const trialHours = statement<Range, { teacher_id: number; week_minute: number }>(
+    db,
+    (p) =>
+      sql`SELECT h.teacher_id, h.week_minute FROM teacher_hours h JOIN teachers t ON t.user_id = h.teacher_id
       WHERE t.gives_trial = 1 AND h.week_minute BETWEEN ${p.from} AND ${p.to}`,
   );
-  const trialTeacherBookings = statement<Day, { teacher_id: number; start_at: number }>(db, (p) =>
-    sql`SELECT a.teacher_id, a.start_at FROM appointments a
+  const trialTeacherBookings = statement<Day, { teacher_id: number; start_at: number }>(
+    db,
+    (p) =>
+      sql`SELECT a.teacher_id, a.start_at FROM appointments a
       WHERE a.teacher_id IN (SELECT user_id FROM teachers WHERE gives_trial = 1)
         AND a.cancelled_at IS NULL AND a.start_at >= ${p.from} AND a.start_at < ${p.to}`,
   );
   const familyBookings = statement<Day & { userId: number }, { start_at: number }>(db, (p) =>
-    db.selectFrom('appointments').select('start_at')
-      .where('user_id', '=', p.userId).where('cancelled_at', 'is', null).where('start_at', '>=', p.from).where('start_at', '<', p.to),
+    db
+      .selectFrom('appointments')
+      .select('start_at')
+      .where('user_id', '=', p.userId)
+      .where('cancelled_at', 'is', null)
+      .where('start_at', '>=', p.from)
+      .where('start_at', '<', p.to),
   );
 
   /** Whether bit `index` of a day's bits is set (past 32 bits, so by division rather than bit operators). */
@@ -97,7 +107,16 @@ export function slotQueries(db: Db) {
       // The second range's first start follows the first range's last (a range's end may lie between starts).
       const first2 = starts.length === 0 ? 0 : first1 + Math.floor((first[1] - first[0]) / (SLOT_STEP / MINUTE)) + 1;
       const day = await teacherDay.first({
-        teacherId, userId, from1: first[0], to1: first[1], first1, from2: second[0], to2: second[1], first2, from: dayStart, to: dayStart + DAY,
+        teacherId,
+        userId,
+        from1: first[0],
+        to1: first[1],
+        first1,
+        from2: second[0],
+        to2: second[1],
+        first2,
+        from: dayStart,
+        to: dayStart + DAY,
       });
       if (!day || day.found === 0) return null;
       const dayText = formatDate(dayStart, zone);
@@ -121,11 +140,7 @@ export function slotQueries(db: Db) {
           teachersByMinute.set(row.week_minute, teachers);
         }
       }
-      const taken = new Set(
-        (await trialTeacherBookings.all({ from: dayStart, to: dayStart + DAY })).map(
-          (row) => `${row.teacher_id}@${row.start_at}`,
-        ),
-      );
+      const taken = new Set((await trialTeacherBookings.all({ from: dayStart, to: dayStart + DAY })).map((row) => `${row.teacher_id}@${row.start_at}`));
       const ours = await familyStarts(userId, dayStart);
       const dayText = formatDate(dayStart, zone);
       const slots: SlotRecord[] = [];

@@ -64,15 +64,18 @@ type Count = { count: number };
 
 /** Reading teachers: the profile, the recommended list, the free teachers at a time, the comments. */
 export function teacherQueries(db: Db) {
-  const findTeacher = statement<Figures & { teacherId: number }, TeacherRow>(db, (p) =>
-    sql`SELECT ${teacherColumns(p)} FROM teachers t ${FIGURES} WHERE t.user_id = ${p.teacherId}`,
+  const findTeacher = statement<Figures & { teacherId: number }, TeacherRow>(
+    db,
+    (p) => sql`SELECT ${teacherColumns(p)} FROM teachers t ${FIGURES} WHERE t.user_id = ${p.teacherId}`,
   );
   const teacherExists = statement<{ teacherId: number }, { price: number; gives_trial: number }>(db, (p) =>
     db.selectFrom('teachers').select(['price', 'gives_trial']).where('user_id', '=', p.teacherId),
   );
   const countRecommended = statement<object, Count>(db, () => sql`SELECT COUNT(*) AS count FROM teachers WHERE recommend_rank > 0`);
-  const listRecommended = statement<Figures & Page, TeacherRow>(db, (p) =>
-    sql`SELECT ${teacherColumns(p)} FROM teachers t ${FIGURES} WHERE t.recommend_rank > 0
+  const listRecommended = statement<Figures & Page, TeacherRow>(
+    db,
+    (p) =>
+      sql`SELECT ${teacherColumns(p)} FROM teachers t ${FIGURES} WHERE t.recommend_rank > 0
       ORDER BY t.recommend_rank DESC, t.user_id ${pageClause(p)}`,
   );
 
@@ -86,16 +89,17 @@ export function teacherQueries(db: Db) {
       AND (${p.name} = '' OR t.nickname ${like} ${p.pattern} ESCAPE '\\' OR t.name ${like} ${p.pattern} ESCAPE '\\'
         OR CAST(t.user_id AS TEXT) = ${p.name})`;
   const countFree = statement<FreeFilter, Count>(db, (p) => sql`SELECT COUNT(*) AS count ${freeAt(p)}`);
-  const listFree = statement<FreeFilter & Figures & Page, TeacherRow>(db, (p) =>
-    sql`SELECT ${teacherColumns(p)} ${freeAt(p, FIGURES)} ORDER BY t.recommend_rank DESC, t.user_id ${pageClause(p)}`,
+  const listFree = statement<FreeFilter & Figures & Page, TeacherRow>(
+    db,
+    (p) => sql`SELECT ${teacherColumns(p)} ${freeAt(p, FIGURES)} ORDER BY t.recommend_rank DESC, t.user_id ${pageClause(p)}`,
   );
 
-  const countComments = statement<{ teacherId: number }, Count>(db, (p) =>
-    sql`SELECT rating_count AS count FROM teacher_figures WHERE teacher_id = ${p.teacherId}`,
-  );
+  const countComments = statement<{ teacherId: number }, Count>(db, (p) => sql`SELECT rating_count AS count FROM teacher_figures WHERE teacher_id = ${p.teacherId}`);
   // Moves the cut-off forward: the lessons that started since the last one join the kept counts.
-  const rollFigures = statement<{ cutOff: number }, never>(db, (p) =>
-    sql`UPDATE teacher_figures SET
+  const rollFigures = statement<{ cutOff: number }, never>(
+    db,
+    (p) =>
+      sql`UPDATE teacher_figures SET
         begun_count = begun_count + (SELECT COUNT(*) FROM appointments a
           WHERE a.teacher_id = teacher_figures.teacher_id AND a.cancelled_at IS NULL
             AND a.start_at > teacher_figures.counted_before AND a.start_at <= ${p.cutOff}),
@@ -106,8 +110,10 @@ export function teacherQueries(db: Db) {
       WHERE counted_before < ${p.cutOff}`,
   );
   // Each row carries the kept count of all the teacher's comments: a full page needs no second query.
-  const listComments = statement<{ teacherId: number } & Page, CommentRow & { page_total: number | null }>(db, (p) =>
-    sql`SELECT r.id, s.avatar, s.nickname, c.name AS class_name, r.star, r.contents, r.created_at,
+  const listComments = statement<{ teacherId: number } & Page, CommentRow & { page_total: number | null }>(
+    db,
+    (p) =>
+      sql`SELECT r.id, s.avatar, s.nickname, c.name AS class_name, r.star, r.contents, r.created_at,
         (SELECT f.rating_count FROM teacher_figures f WHERE f.teacher_id = ${p.teacherId}) AS page_total
        FROM lesson_ratings r
        JOIN appointments a ON a.id = r.appointment_id

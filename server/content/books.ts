@@ -1,13 +1,5 @@
 import { sql, type RawBuilder } from 'kysely';
-import type {
-  BannerRecord,
-  BookFeeType,
-  BookLock,
-  PictureBookRecord,
-  PictureBookRow,
-  ReadBookRecord,
-  VideoBookRecord,
-} from '../../src/types';
+import type { BannerRecord, BookFeeType, BookLock, PictureBookRecord, PictureBookRow, ReadBookRecord, VideoBookRecord } from '../../src/types';
 import { ResultCode } from '../../src/types';
 import type { Db, Queryable } from '../db';
 import { keptCounts } from '../db/counts';
@@ -151,8 +143,13 @@ export function bookQueries(db: Db, media: MediaSigner) {
       term.of === 'service'
         ? sql`COALESCE((SELECT n FROM kept_counts WHERE name = ${term.name}), 0)`
         : sql`COALESCE((SELECT n FROM family_counts WHERE user_id = ${p.reader} AND name = ${term.name}), 0)`;
-    const total = statement<{ reader: number }, { total: number }>(db, (p) =>
-      sql`SELECT ${sql.join(terms.map((term, index) => (index === 0 ? count(p, term) : sql`${sql.raw(term.sign > 0 ? '+' : '-')} ${count(p, term)}`)), sql` `)} AS total`,
+    const total = statement<{ reader: number }, { total: number }>(
+      db,
+      (p) =>
+        sql`SELECT ${sql.join(
+          terms.map((term, index) => (index === 0 ? count(p, term) : sql`${sql.raw(term.sign > 0 ? '+' : '-')} ${count(p, term)}`)),
+          sql` `,
+        )} AS total`,
     );
     /** A page of the tab for the reader (0, a visitor, has exchanged and read nothing), with the tab's total. */
     return async (reader: Reader, paging: Paging): Promise<{ rows: BookRow[]; total: number }> => {
@@ -182,8 +179,16 @@ export function bookQueries(db: Db, media: MediaSigner) {
   /** The id of the `index`-th book (from 0) the reader may watch: the free ones in the catalogue's order, then the ones it exchanged by id. */
   async function openVideoAt(reader: Reader, index: number, free: number): Promise<number | undefined> {
     if (index < free) {
-      const row = await db.selectFrom('books').select('id').where('kind', '=', BookKind.video).where('price', '=', 0)
-        .orderBy('position').orderBy('id').limit(1).offset(index).executeTakeFirst();
+      const row = await db
+        .selectFrom('books')
+        .select('id')
+        .where('kind', '=', BookKind.video)
+        .where('price', '=', 0)
+        .orderBy('position')
+        .orderBy('id')
+        .limit(1)
+        .offset(index)
+        .executeTakeFirst();
       return row?.id;
     }
     const row = await db
@@ -201,8 +206,10 @@ export function bookQueries(db: Db, media: MediaSigner) {
   }
 
   // The family's reads drive the plan (CROSS JOIN keeps SQLite from starting at the catalogue).
-  const readPage = statement<{ userId: number; kind: number; limit: number; offset: number }, ReadBookRecord>(db, (p) =>
-    sql`SELECT b.id, b.image, b.name FROM book_reads r CROSS JOIN books b
+  const readPage = statement<{ userId: number; kind: number; limit: number; offset: number }, ReadBookRecord>(
+    db,
+    (p) =>
+      sql`SELECT b.id, b.image, b.name FROM book_reads r CROSS JOIN books b
         WHERE r.user_id = ${p.userId} AND b.id = r.book_id AND b.kind = ${p.kind}
         ORDER BY r.read_at DESC, r.book_id DESC ${pageClause(p)}`,
   );
@@ -230,7 +237,10 @@ export function bookQueries(db: Db, media: MediaSigner) {
      * reader; a signed-in family's opening puts it first on its read list.
      */
     async pictureBook(reader: Reader, bookId: number, now: number): Promise<PictureBookRecord> {
-      const book = await booksFor(reader, BookKind.picture).select([...COLUMNS, LOCKED.as('locked')]).where('b.id', '=', bookId).executeTakeFirst();
+      const book = await booksFor(reader, BookKind.picture)
+        .select([...COLUMNS, LOCKED.as('locked')])
+        .where('b.id', '=', bookId)
+        .executeTakeFirst();
       if (!book) throw badRequest('绘本不存在');
       if (book.locked) throw badRequest(LOCKED_MSG);
       const pages = await db.selectFrom('book_pages').select(['image', 'audio', 'contents']).where('book_id', '=', bookId).orderBy('position').execute();
@@ -261,14 +271,18 @@ export function bookQueries(db: Db, media: MediaSigner) {
       const free = (await counts.service())('free_books:2');
       const open = free + (await counts.family(reader))('unlocks:2');
       if (open === 0) return null;
-      const shownIsOpen = exceptId > 0 && open > 1 && (await booksFor(reader, BookKind.video).select(LOCKED.as('locked')).where('b.id', '=', exceptId).executeTakeFirst())?.locked === 0;
+      const shownIsOpen =
+        exceptId > 0 && open > 1 && (await booksFor(reader, BookKind.video).select(LOCKED.as('locked')).where('b.id', '=', exceptId).executeTakeFirst())?.locked === 0;
       const places = shownIsOpen ? open - 1 : open;
       let chosenId = await openVideoAt(reader, Math.floor(Math.random() * places), free);
       if (shownIsOpen && chosenId === exceptId) chosenId = await openVideoAt(reader, open - 1, free);
       // The catalogue changed between the count and the pick: the first open book stands in.
       chosenId ??= await openVideoAt(reader, 0, free);
       if (chosenId === undefined) return null;
-      const chosen = await booksFor(reader, BookKind.video).select([...COLUMNS, LOCKED.as('locked')]).where('b.id', '=', chosenId).executeTakeFirst();
+      const chosen = await booksFor(reader, BookKind.video)
+        .select([...COLUMNS, LOCKED.as('locked')])
+        .where('b.id', '=', chosenId)
+        .executeTakeFirst();
       return chosen && !chosen.locked ? videoRow(chosen, reader, now) : null;
     },
 
@@ -302,7 +316,10 @@ export function bookQueries(db: Db, media: MediaSigner) {
 
     /** The video book was watched: marked read once; it must be one the family may watch. */
     async markVideoRead(userId: number, bookId: number, now: number): Promise<void> {
-      const book = await booksFor(userId, BookKind.video).select(['b.id', LOCKED.as('locked')]).where('b.id', '=', bookId).executeTakeFirst();
+      const book = await booksFor(userId, BookKind.video)
+        .select(['b.id', LOCKED.as('locked')])
+        .where('b.id', '=', bookId)
+        .executeTakeFirst();
       if (!book) throw badRequest('视频绘本不存在');
       if (book.locked) throw badRequest(LOCKED_MSG);
       await db

@@ -33,10 +33,7 @@ export const COVER_MISSING_MSG = '封面图片不存在，请重新上传';
  * The application form as sent, checked: an introduction (shown to every family once accepted,
  * so without invisible characters), a video and a cover picture the bucket holds.
  */
-export async function checkCoverApplication(
-  form: { intro?: string; image?: string; video?: string },
-  bucket: BucketAddresses,
-): Promise<CoverApplication> {
+export async function checkCoverApplication(form: { intro?: string; image?: string; video?: string }, bucket: BucketAddresses): Promise<CoverApplication> {
   const { intro = '', image = '', video = '' } = form;
   if (intro.trim() === '') throw badRequest('请填写介绍');
   if (intro.length > coverIntroMaxLength) throw badRequest(`介绍最多${coverIntroMaxLength}个字`);
@@ -63,13 +60,7 @@ export function coverQueries(db: Db) {
   return {
     async list(paging: Paging): Promise<{ rows: CoverRow[]; total: number }> {
       const query = db.selectFrom('covers').where('status', '=', CoverStatus.accepted);
-      const rows = await query
-        .select(['id', 'image'])
-        .orderBy('reviewed_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(paging.pageSize)
-        .offset(paging.offset)
-        .execute();
+      const rows = await query.select(['id', 'image']).orderBy('reviewed_at', 'desc').orderBy('id', 'desc').limit(paging.pageSize).offset(paging.offset).execute();
       const total = await pageTotal(rows.length, paging, async () => (await counts.service())('accepted_covers'));
       return { rows, total };
     },
@@ -123,7 +114,10 @@ export function coverQueries(db: Db) {
         if (!own) throw badRequest(NOT_OWN_VIDEO_MSG);
         const waiting = await trx.selectFrom('covers').select('id').where('user_id', '=', userId).where('status', '=', CoverStatus.pending).executeTakeFirst();
         if (waiting) throw badRequest(PENDING_MSG);
-        await trx.insertInto('covers').values({ user_id: userId, ...application, status: CoverStatus.pending, created_at: now, reviewed_at: null }).execute();
+        await trx
+          .insertInto('covers')
+          .values({ user_id: userId, ...application, status: CoverStatus.pending, created_at: now, reviewed_at: null })
+          .execute();
       });
     },
 

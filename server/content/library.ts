@@ -35,7 +35,12 @@ export interface LibraryVideo {
 
 export const PICTURE_BOOKS: LibraryBook[] = [
   {
-    id: 1, name: '小熊找朋友', palette: ['#CFEFFF', '#9ED36A', '#B7794A'], price: 0, feeType: 1, recommended: true,
+    id: 1,
+    name: '小熊找朋友',
+    palette: ['#CFEFFF', '#9ED36A', '#B7794A'],
+    price: 0,
+    feeType: 1,
+    recommended: true,
     pages: [
       { text: 'Little Bear wakes up. 小熊醒来了。' },
       { text: '"Hello, Bird!" 小熊向小鸟问好。' },
@@ -45,7 +50,12 @@ export const PICTURE_BOOKS: LibraryBook[] = [
     ],
   },
   {
-    id: 2, name: '彩虹的颜色', palette: ['#FFF1C9', '#F7B2C4', '#6C8CFF'], price: 0, feeType: 1, recommended: true,
+    id: 2,
+    name: '彩虹的颜色',
+    palette: ['#FFF1C9', '#F7B2C4', '#6C8CFF'],
+    price: 0,
+    feeType: 1,
+    recommended: true,
     pages: [
       { text: 'Red, like an apple. 红色，像苹果。' },
       { text: 'Yellow, like the sun. 黄色，像太阳。' },
@@ -54,18 +64,28 @@ export const PICTURE_BOOKS: LibraryBook[] = [
     ],
   },
   {
-    id: 3, name: '我会数数', palette: ['#E4F8F0', '#FFD36E', '#FC7A57'], price: 0, feeType: 1, recommended: false,
+    id: 3,
+    name: '我会数数',
+    palette: ['#E4F8F0', '#FFD36E', '#FC7A57'],
+    price: 0,
+    feeType: 1,
+    recommended: false,
     pages: [
       { text: 'One sun. 一个太阳。', silent: true },
       { text: 'Two birds. 两只小鸟。' },
       { text: 'Three trees. 三棵树。' },
       { text: 'Four flowers. 四朵花。' },
       { text: 'Five stars. 五颗星星。' },
-      { text: 'Let\'s count again! 再数一遍吧！' },
+      { text: "Let's count again! 再数一遍吧！" },
     ],
   },
   {
-    id: 4, name: '月亮晚安', palette: ['#2E3A6B', '#4D5C93', '#FFE08A'], price: 10, feeType: 1, recommended: true,
+    id: 4,
+    name: '月亮晚安',
+    palette: ['#2E3A6B', '#4D5C93', '#FFE08A'],
+    price: 10,
+    feeType: 1,
+    recommended: true,
     pages: [
       { text: 'The moon comes up. 月亮升起来了。' },
       { text: 'Good night, stars. 星星晚安。' },
@@ -75,7 +95,12 @@ export const PICTURE_BOOKS: LibraryBook[] = [
     ],
   },
   {
-    id: 5, name: '农场的一天', palette: ['#D8F1FF', '#B5DE7C', '#F2A65A'], price: 20, feeType: 1, recommended: true,
+    id: 5,
+    name: '农场的一天',
+    palette: ['#D8F1FF', '#B5DE7C', '#F2A65A'],
+    price: 20,
+    feeType: 1,
+    recommended: true,
     pages: [
       { text: 'The cow says moo. 奶牛哞哞叫。' },
       { text: 'The duck says quack. 鸭子嘎嘎叫。' },
@@ -87,7 +112,12 @@ export const PICTURE_BOOKS: LibraryBook[] = [
     ],
   },
   {
-    id: 6, name: '下雨啦', palette: ['#C9D6E3', '#8FB3C9', '#FFC94D'], price: 1, feeType: 2, recommended: true,
+    id: 6,
+    name: '下雨啦',
+    palette: ['#C9D6E3', '#8FB3C9', '#FFC94D'],
+    price: 1,
+    feeType: 2,
+    recommended: true,
     pages: [
       { text: 'Drip, drop. It is raining. 滴答，下雨了。' },
       { text: 'Put on the boots. 穿上雨靴。' },
@@ -96,7 +126,12 @@ export const PICTURE_BOOKS: LibraryBook[] = [
     ],
   },
   {
-    id: 7, name: '去海边', palette: ['#BFEAFF', '#F5DEA3', '#2F9BD6'], price: 30, feeType: 1, recommended: true,
+    id: 7,
+    name: '去海边',
+    palette: ['#BFEAFF', '#F5DEA3', '#2F9BD6'],
+    price: 30,
+    feeType: 1,
+    recommended: true,
     pages: [
       { text: 'We go to the beach. 我们去海边。' },
       { text: 'I see a crab. 我看见一只螃蟹。' },
@@ -106,7 +141,12 @@ export const PICTURE_BOOKS: LibraryBook[] = [
     ],
   },
   {
-    id: 8, name: '我的身体', palette: ['#FFE9E0', '#FFC2A8', '#E5636B'], price: 2, feeType: 2, recommended: false,
+    id: 8,
+    name: '我的身体',
+    palette: ['#FFE9E0', '#FFC2A8', '#E5636B'],
+    price: 2,
+    feeType: 2,
+    recommended: false,
     pages: [
       { text: 'This is my head. 这是我的头。' },
       { text: 'These are my hands. 这是我的手。' },
@@ -140,7 +180,14 @@ export interface LibraryBanner {
 }
 
 export const BANNERS: LibraryBanner[] = [
-  { name: '免费试听', url: '/dev/site/purchase', file: 'banner-trial.svg', title: '0元试听外教课', subtitle: '25分钟一对一，快乐开口说英语', colours: ['#FF8A65', '#FFB74D'] },
+  {
+    name: '免费试听',
+    url: '/dev/site/purchase',
+    file: 'banner-trial.svg',
+    title: '0元试听外教课',
+    subtitle: '25分钟一对一，快乐开口说英语',
+    colours: ['#FF8A65', '#FFB74D'],
+  },
   { name: '绘本阅读', url: '/dev/site/recommend', file: 'banner-books.svg', title: '每天一本英文绘本', subtitle: '原创插画 · 逐页朗读', colours: ['#4FC3F7', '#7986CB'] },
   { name: '封面宝贝', url: '/dev/site/video-share', file: 'banner-cover.svg', title: '我要上封面', subtitle: '晒出宝贝的精彩课堂', colours: ['#81C784', '#4DB6AC'] },
 ];

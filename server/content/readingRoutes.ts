@@ -136,9 +136,7 @@ export const readingRoutes: FastifyPluginAsyncTypebox<ReadingRoutesOptions> = as
     return ok(pageReply(rows, total, paging));
   });
 
-  app.get('/api/recommend/cover/show', { schema: coverSchema }, async (request) =>
-    ok(await covers.show(await readerOf(request), request.query.id)),
-  );
+  app.get('/api/recommend/cover/show', { schema: coverSchema }, async (request) => ok(await covers.show(await readerOf(request), request.query.id)));
 
   await app.register(async (student: typeof app) => {
     student.addHook('onRequest', requireStudent);
@@ -156,7 +154,8 @@ export const readingRoutes: FastifyPluginAsyncTypebox<ReadingRoutesOptions> = as
     // `minute` (the device's minute stamp) is a minute read while the network was off.
     student.get('/api/user/student/increment', { schema: incrementSchema }, async (request) => {
       const { minute } = request.query;
-      const total = minute === undefined ? await books.countReadingMinute(request.userId, clock.now()) : await books.countOfflineMinute(request.userId, minute, clock.now());
+      const total =
+        minute === undefined ? await books.countReadingMinute(request.userId, clock.now()) : await books.countOfflineMinute(request.userId, minute, clock.now());
       return ok({ read_min: total });
     });
 

@@ -1,5 +1,18 @@
 import Sqlite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type DatabaseIntrospector, type DialectAdapter, type Driver, type Migration, type TableMetadata, type Transaction } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+  sql,
+  type DatabaseIntrospector,
+  type DialectAdapter,
+  type Driver,
+  type Migration,
+  type TableMetadata,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 import { join } from 'node:path';
 import { dialectOf } from './dialect';
@@ -214,9 +227,7 @@ function postgresTimeouts({ connectMs, statementMs, idleInTransactionMs }: Datab
 
 /** The server's database: PostgreSQL at `databaseUrl` (with the request time-outs) when set, else the SQLite file in `dataDir`. */
 export function openDatabase(target: DatabaseTarget): Db {
-  return target.databaseUrl
-    ? openPostgres(target.databaseUrl.reveal(), { timeouts: target.databaseTimeouts })
-    : openSqlite(join(target.dataDir, DATABASE_FILE));
+  return target.databaseUrl ? openPostgres(target.databaseUrl.reveal(), { timeouts: target.databaseTimeouts }) : openSqlite(join(target.dataDir, DATABASE_FILE));
 }
 
 /**
@@ -242,9 +253,10 @@ export interface MigrationResult {
 
 /** Whether the database holds a table of that name (in the connection's schema, on PostgreSQL). */
 async function hasTable(on: Db, name: string): Promise<boolean> {
-  const found = dialectOf(on) === 'postgres'
-    ? await sql`SELECT 1 FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = ${name}`.execute(on)
-    : await sql`SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = ${name}`.execute(on);
+  const found =
+    dialectOf(on) === 'postgres'
+      ? await sql`SELECT 1 FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = ${name}`.execute(on)
+      : await sql`SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = ${name}`.execute(on);
   return found.rows.length > 0;
 }
 
@@ -258,8 +270,10 @@ async function hasTable(on: Db, name: string): Promise<boolean> {
 async function carryOverOldRecord(on: Db): Promise<void> {
   if (!(await hasTable(on, OLD_RECORD))) return;
   await on.transaction().execute(async (trx) => {
-    const old = (await sql<{ version: number; name: string; applied_at: number }>`
-      SELECT version, name, applied_at FROM schema_migrations ORDER BY version`.execute(trx)).rows;
+    const old = (
+      await sql<{ version: number; name: string; applied_at: number }>`
+      SELECT version, name, applied_at FROM schema_migrations ORDER BY version`.execute(trx)
+    ).rows;
     await sql`CREATE TABLE IF NOT EXISTS kysely_migration (name varchar(255) NOT NULL PRIMARY KEY, timestamp varchar(255) NOT NULL)`.execute(trx);
     let last = 0;
     for (const row of old) {
@@ -280,9 +294,12 @@ async function carryOverOldRecord(on: Db): Promise<void> {
 async function postgresMigrator(on: Db, migrations: Readonly<Record<string, Migration>>): Promise<Migrator> {
   const schema = (await sql<{ name: string }>`SELECT current_schema() AS name`.execute(on)).rows[0]!.name;
   const tables = async (): Promise<TableMetadata[]> =>
-    (await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = ${schema}`.execute(on)).rows.map(
-      (row) => ({ name: row.name, schema, isView: false, columns: [] }),
-    );
+    (await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = ${schema}`.execute(on)).rows.map((row) => ({
+      name: row.name,
+      schema,
+      isView: false,
+      columns: [],
+    }));
   const introspection: DatabaseIntrospector = {
     getSchemas: async () => [{ name: schema }],
     getTables: tables,
@@ -328,7 +345,8 @@ export async function migrate(
     await carryOverOldRecord(on);
     const before = (await hasTable(on, RECORD)) ? (await sql<{ timestamp: string }>`SELECT timestamp FROM kysely_migration`.execute(on)).rows : [];
     const fresh = before.length === 0;
-    const migrator = dialectOf(on) === 'postgres' ? await postgresMigrator(on, migrations) : new Migrator({ db: on, provider: { getMigrations: async () => migrations } });
+    const migrator =
+      dialectOf(on) === 'postgres' ? await postgresMigrator(on, migrations) : new Migrator({ db: on, provider: { getMigrations: async () => migrations } });
     const { error, results = [] } = await migrator.migrateToLatest();
     if (error) {
       const failed = results.find((result) => result.status === 'Error')?.migrationName;

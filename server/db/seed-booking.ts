@@ -40,52 +40,122 @@ const WEEKEND = [0, 6];
 
 export const SEED_TEACHERS: SeedTeacher[] = [
   {
-    id: 1001, nickname: 'Emma', name: 'Emma Wilson', avatar: `${MEDIA}/teacher-emma.svg`,
+    id: 1001,
+    nickname: 'Emma',
+    name: 'Emma Wilson',
+    avatar: `${MEDIA}/teacher-emma.svg`,
     intro: 'Hi! I am Emma from the UK. I have taught young children for six years and love phonics, songs and picture books. 我会用孩子喜欢的方式带他们开口说英语。',
-    graduation: 'University of Leeds', education: '硕士', tags: '发音标准，耐心细致，擅长自然拼读', price: 2, trial: true, rank: 90,
+    graduation: 'University of Leeds',
+    education: '硕士',
+    tags: '发音标准，耐心细致，擅长自然拼读',
+    price: 2,
+    trial: true,
+    rank: 90,
     hours: [{ days: EVERY_DAY, ranges: ['09:00-11:30', '18:00-20:30'] }],
   },
   {
-    id: 1002, nickname: 'Lucas', name: 'Lucas Martin', avatar: `${MEDIA}/teacher-lucas.svg`,
+    id: 1002,
+    nickname: 'Lucas',
+    name: 'Lucas Martin',
+    avatar: `${MEDIA}/teacher-lucas.svg`,
     intro: 'Hello from Canada! My lessons are full of games, rhymes and movement, so every child can learn while having fun.',
-    graduation: 'University of Toronto', education: '本科', tags: '幽默风趣，互动性强，儿歌达人', price: 2, trial: false, rank: 80,
-    hours: [{ days: WEEKDAYS, ranges: ['17:00-20:30'] }, { days: WEEKEND, ranges: ['09:00-11:30', '14:00-16:30'] }],
+    graduation: 'University of Toronto',
+    education: '本科',
+    tags: '幽默风趣，互动性强，儿歌达人',
+    price: 2,
+    trial: false,
+    rank: 80,
+    hours: [
+      { days: WEEKDAYS, ranges: ['17:00-20:30'] },
+      { days: WEEKEND, ranges: ['09:00-11:30', '14:00-16:30'] },
+    ],
   },
   {
-    id: 1003, nickname: 'Sophia', name: 'Sophia Brown', avatar: `${MEDIA}/teacher-sophia.svg`,
+    id: 1003,
+    nickname: 'Sophia',
+    name: 'Sophia Brown',
+    avatar: `${MEDIA}/teacher-sophia.svg`,
     intro: 'I am Sophia, a kindergarten teacher from Australia. Gentle and patient, I help shy children feel safe to speak.',
-    graduation: 'University of Sydney', education: '硕士', tags: '温柔亲切，绘本阅读，低龄启蒙', price: 2, trial: true, rank: 85,
+    graduation: 'University of Sydney',
+    education: '硕士',
+    tags: '温柔亲切，绘本阅读，低龄启蒙',
+    price: 2,
+    trial: true,
+    rank: 85,
     hours: [{ days: EVERY_DAY, ranges: ['08:00-10:30', '19:00-21:30'] }],
   },
   {
-    id: 1004, nickname: 'Oliver', name: 'Oliver Smith', avatar: `${MEDIA}/teacher-oliver.svg`,
+    id: 1004,
+    nickname: 'Oliver',
+    name: 'Oliver Smith',
+    avatar: `${MEDIA}/teacher-oliver.svg`,
     intro: 'Kia ora! I use TPR and little stories so children remember words with their whole body.',
-    graduation: 'University of Auckland', education: '本科', tags: '活力满满，TPR教学，游戏化课堂', price: 2, trial: false, rank: 60,
+    graduation: 'University of Auckland',
+    education: '本科',
+    tags: '活力满满，TPR教学，游戏化课堂',
+    price: 2,
+    trial: false,
+    rank: 60,
     hours: [{ days: [0, 2, 4, 6], ranges: ['10:00-20:30'] }],
   },
   {
-    id: 1005, nickname: '小雨老师', name: '王小雨', avatar: `${MEDIA}/teacher-xiaoyu.svg`,
+    id: 1005,
+    nickname: '小雨老师',
+    name: '王小雨',
+    avatar: `${MEDIA}/teacher-xiaoyu.svg`,
     intro: '毕业于北京师范大学学前教育专业，五年双语启蒙教学经验。课堂轻松有趣，善于发现每个孩子的闪光点。',
-    graduation: '北京师范大学', education: '硕士', tags: '双语启蒙，耐心细致，幼儿心理', price: 1, trial: true, rank: 75,
+    graduation: '北京师范大学',
+    education: '硕士',
+    tags: '双语启蒙，耐心细致，幼儿心理',
+    price: 1,
+    trial: true,
+    rank: 75,
     hours: [{ days: EVERY_DAY, ranges: ['13:00-17:30', '19:00-20:30'] }],
   },
   {
-    id: 1006, nickname: '林老师', name: '林晓', avatar: '',
+    id: 1006,
+    nickname: '林老师',
+    name: '林晓',
+    avatar: '',
     intro: '专注幼小衔接，拼音识字与古诗儿歌是我的拿手课，让孩子在朗读中爱上语言。',
-    graduation: '华东师范大学', education: '本科', tags: '拼音识字，古诗儿歌，幼小衔接', price: 1, trial: false, rank: 50,
+    graduation: '华东师范大学',
+    education: '本科',
+    tags: '拼音识字，古诗儿歌，幼小衔接',
+    price: 1,
+    trial: false,
+    rank: 50,
     hours: [{ days: [1, 2, 3, 4, 5, 6], ranges: ['15:00-19:30'] }],
   },
   {
-    id: 1007, nickname: 'Mia', name: 'Mia Johnson', avatar: `${MEDIA}/teacher-mia.svg`,
+    id: 1007,
+    nickname: 'Mia',
+    name: 'Mia Johnson',
+    avatar: `${MEDIA}/teacher-mia.svg`,
     intro: 'I am Mia from South Africa. Drama and role play are my favourite ways to build confident little speakers.',
-    graduation: 'University of Cape Town', education: '本科', tags: '情景教学，表达能力，舞台剧', price: 2, trial: false, rank: 55,
+    graduation: 'University of Cape Town',
+    education: '本科',
+    tags: '情景教学，表达能力，舞台剧',
+    price: 2,
+    trial: false,
+    rank: 55,
     hours: [{ days: EVERY_DAY, ranges: ['07:00-08:30', '20:00-21:30'] }],
   },
   {
-    id: 1008, nickname: '陈老师', name: '陈思远', avatar: `${MEDIA}/teacher-chen.svg`,
+    id: 1008,
+    nickname: '陈老师',
+    name: '陈思远',
+    avatar: `${MEDIA}/teacher-chen.svg`,
     intro: '数学思维与科学启蒙老师，用生活中的小实验带孩子认识数量、形状和自然。',
-    graduation: '南京师范大学', education: '硕士', tags: '数学思维，科学启蒙，逻辑训练', price: 1, trial: true, rank: 0,
-    hours: [{ days: WEEKEND, ranges: ['09:00-17:30'] }, { days: WEEKDAYS, ranges: ['18:30-20:30'] }],
+    graduation: '南京师范大学',
+    education: '硕士',
+    tags: '数学思维，科学启蒙，逻辑训练',
+    price: 1,
+    trial: true,
+    rank: 0,
+    hours: [
+      { days: WEEKEND, ranges: ['09:00-17:30'] },
+      { days: WEEKDAYS, ranges: ['18:30-20:30'] },
+    ],
   },
 ];
 
@@ -95,9 +165,30 @@ export function wordCountChoices(count: number): { A: string; B: string; C: stri
 }
 
 const UNITS: Record<number, [string, string][]> = {
-  1: [['Hello!', 'My Toys'], ['Colours', 'Shapes'], ['Numbers', 'Counting Fun'], ['Pets', 'At the Zoo'], ['Food', 'Breakfast'], ['My Home', 'Bedtime']],
-  2: [['Hello Again', 'My School'], ['Fruit', 'Weather'], ['My Family', 'Colours'], ['Animals', 'On the Farm'], ['My Body', 'Clothes'], ['Food', 'Birthday Party']],
-  3: [['Seasons', 'Holidays'], ['In the City', 'Transport'], ['Jobs', 'Helpers'], ['Feelings', 'Friends'], ['Sports', 'Games'], ['Stories', 'The Forest']],
+  1: [
+    ['Hello!', 'My Toys'],
+    ['Colours', 'Shapes'],
+    ['Numbers', 'Counting Fun'],
+    ['Pets', 'At the Zoo'],
+    ['Food', 'Breakfast'],
+    ['My Home', 'Bedtime'],
+  ],
+  2: [
+    ['Hello Again', 'My School'],
+    ['Fruit', 'Weather'],
+    ['My Family', 'Colours'],
+    ['Animals', 'On the Farm'],
+    ['My Body', 'Clothes'],
+    ['Food', 'Birthday Party'],
+  ],
+  3: [
+    ['Seasons', 'Holidays'],
+    ['In the City', 'Transport'],
+    ['Jobs', 'Helpers'],
+    ['Feelings', 'Friends'],
+    ['Sports', 'Games'],
+    ['Stories', 'The Forest'],
+  ],
 };
 
 const OUTLINE_TEXTS = {
@@ -152,7 +243,11 @@ const OTHER_FAMILIES: OtherFamily[] = [
  * and no lesson yet, so its next lesson is the trial. It signs in with an SMS code.
  */
 export const TRIAL_FAMILY = {
-  areaCode: '+86', mobile: '13800138001', nickname: '果果', gender: 2, hours: 10,
+  areaCode: '+86',
+  mobile: '13800138001',
+  nickname: '果果',
+  gender: 2,
+  hours: 10,
   serviceContact: { nickname: '小月老师', mobile: '13900005678' },
 } as const;
 
@@ -196,13 +291,25 @@ export async function seedBooking(db: Queryable, now: number, sampleUserId: numb
     await db
       .insertInto('teachers')
       .values({
-        user_id: teacher.id, nickname: teacher.nickname, name: teacher.name, avatar: teacher.avatar, intro: teacher.intro,
-        graduation: teacher.graduation, education: teacher.education, tags: teacher.tags, price: teacher.price,
-        gives_trial: teacher.trial ? 1 : 0, recommend_rank: teacher.rank, created_at: at(-400, 10),
+        user_id: teacher.id,
+        nickname: teacher.nickname,
+        name: teacher.name,
+        avatar: teacher.avatar,
+        intro: teacher.intro,
+        graduation: teacher.graduation,
+        education: teacher.education,
+        tags: teacher.tags,
+        price: teacher.price,
+        gives_trial: teacher.trial ? 1 : 0,
+        recommend_rank: teacher.rank,
+        created_at: at(-400, 10),
       })
       .execute();
     const minutes = weekMinutesOf(teacher);
-    await db.insertInto('teacher_hours').values(minutes.map((minute) => ({ teacher_id: teacher.id, week_minute: minute }))).execute();
+    await db
+      .insertInto('teacher_hours')
+      .values(minutes.map((minute) => ({ teacher_id: teacher.id, week_minute: minute })))
+      .execute();
     teacherMinutes.set(teacher.id, new Set(minutes));
   }
 
@@ -215,7 +322,12 @@ export async function seedBooking(db: Queryable, now: number, sampleUserId: numb
     questions.push({ class_id: classId, position, type, title, answers, answer });
   const trialClassId = 1;
   addClass({
-    id: trialClassId, levelId: null, position: 0, isAudition: 1, name: '试听课 · Hello, Pebblo!', image: `${MEDIA}/cover-trial.svg`,
+    id: trialClassId,
+    levelId: null,
+    position: 0,
+    isAudition: 1,
+    name: '试听课 · Hello, Pebblo!',
+    image: `${MEDIA}/cover-trial.svg`,
     textbook: `${MEDIA}/textbook-trial.pdf`,
     introduce: JSON.stringify({ unit_name: '认识新朋友', song: 'Hello Song', keywords: 'hello, goodbye, one to five', expression: '用 “My name is …” 介绍自己' }),
   });
@@ -223,7 +335,10 @@ export async function seedBooking(db: Queryable, now: number, sampleUserId: numb
   // A lesson without exercises, to show the empty state of the exercise strip.
   const noExercises = 'Level 2 Unit 2 · Weather';
   for (const level of [1, 2, 3]) {
-    await db.insertInto('levels').values({ id: level, name: `Level ${level}` }).execute();
+    await db
+      .insertInto('levels')
+      .values({ id: level, name: `Level ${level}` })
+      .execute();
     const lessons: { id: number; name: string }[] = [];
     UNITS[level]!.forEach((pair, unitIndex) => {
       pair.forEach((topic, lessonIndex) => {
@@ -245,18 +360,28 @@ export async function seedBooking(db: Queryable, now: number, sampleUserId: numb
         if (level >= 2 && position % 2 === 0) outline.mathqty = '数一数，比一比';
         if (position % 5 === 0) outline.shapes = OUTLINE_TEXTS.shapes[position % OUTLINE_TEXTS.shapes.length]!;
         addClass({
-          id, levelId: level, position, isAudition: 0, name, image: `${MEDIA}/cover-level-${level}.svg`,
-          textbook: `${MEDIA}/textbook-level-${level}.pdf`, introduce: JSON.stringify(outline),
+          id,
+          levelId: level,
+          position,
+          isAudition: 0,
+          name,
+          image: `${MEDIA}/cover-level-${level}.svg`,
+          textbook: `${MEDIA}/textbook-level-${level}.pdf`,
+          introduce: JSON.stringify(outline),
         });
         if (name !== noExercises) {
           const word = topic.toLowerCase();
           addQuestion(id, 1, 1, `“${topic}” 是什么意思？`, JSON.stringify({ A: `${topic}`, B: '不知道', C: '再听一遍' }), 'A');
           addQuestion(id, 2, 1, `Which word did we learn in “${topic}”?`, JSON.stringify({ A: 'rocket', B: word, C: 'piano' }), 'B');
+          addQuestion(id, 3, 2, '哪一张是本节课的课本封面？', JSON.stringify({ A: `${MEDIA}/cover-level-${level}.svg`, B: `${MEDIA}/cover-trial.svg` }), 'A');
           addQuestion(
-            id, 3, 2, '哪一张是本节课的课本封面？',
-            JSON.stringify({ A: `${MEDIA}/cover-level-${level}.svg`, B: `${MEDIA}/cover-trial.svg` }), 'A',
+            id,
+            4,
+            5,
+            `<p>Say it with your teacher: <strong>${topic}</strong>. How many words?</p>`,
+            JSON.stringify(wordCountChoices(topic.split(' ').length)),
+            'C',
           );
-          addQuestion(id, 4, 5, `<p>Say it with your teacher: <strong>${topic}</strong>. How many words?</p>`, JSON.stringify(wordCountChoices(topic.split(' ').length)), 'C');
         }
         lessons.push({ id, name });
       });
@@ -270,7 +395,13 @@ export async function seedBooking(db: Queryable, now: number, sampleUserId: numb
   await db.insertInto('class_questions').values(questions).execute();
 
   const addUser = async (areaCode: string, mobile: string, createdAt: number): Promise<number> =>
-    (await db.insertInto('users').values({ area_code: areaCode, mobile, password_hash: null, frozen: 0, created_at: createdAt }).returning('id').executeTakeFirstOrThrow()).id;
+    (
+      await db
+        .insertInto('users')
+        .values({ area_code: areaCode, mobile, password_hash: null, frozen: 0, created_at: createdAt })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
   const buy = (userId: number, hours: number, createdAt: number) =>
     ledger.hours({ userId, type: HourMovement.packageBought, change: hours, mark: '购买套餐', now: createdAt });
   const addRating = (appointmentId: number, userId: number, teacherId: number, star: number, contents: string, createdAt: number) =>
@@ -304,8 +435,15 @@ export async function seedBooking(db: Queryable, now: number, sampleUserId: numb
     const { id } = await db
       .insertInto('appointments')
       .values({
-        user_id: lesson.userId, teacher_id: lesson.teacherId, class_id: lesson.classId, start_at: lesson.startAt, price, is_audition: 0,
-        recording: lesson.recording ?? '', absence: lesson.absence ?? 0, created_at: lesson.bookedAt,
+        user_id: lesson.userId,
+        teacher_id: lesson.teacherId,
+        class_id: lesson.classId,
+        start_at: lesson.startAt,
+        price,
+        is_audition: 0,
+        recording: lesson.recording ?? '',
+        absence: lesson.absence ?? 0,
+        created_at: lesson.bookedAt,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -314,8 +452,7 @@ export async function seedBooking(db: Queryable, now: number, sampleUserId: numb
     ledger.hours({ userId: lesson.userId, type: HourMovement.lessonBooked, change: -price, mark: `预约课程：${className}`, now: lesson.bookedAt, appointmentId: id });
     return id;
   };
-  const free = (teacherId: number, userId: number, startAt: number) =>
-    !takenByTeacher.has(`${teacherId}@${startAt}`) && !takenByFamily.has(`${userId}@${startAt}`);
+  const free = (teacherId: number, userId: number, startAt: number) => !takenByTeacher.has(`${teacherId}@${startAt}`) && !takenByFamily.has(`${userId}@${startAt}`);
 
   // The sample family: Level 2, joined at Unit 2; four finished lessons and two coming ones.
   const sampleStart = await db.selectFrom('students').select('created_at').where('user_id', '=', sampleUserId).executeTakeFirstOrThrow();
@@ -347,8 +484,22 @@ export async function seedBooking(db: Queryable, now: number, sampleUserId: numb
   await addComplaint(weather!.id, sampleUserId, weather!.teacherId, '上课迟到', '老师晚了五分钟进教室。', weather!.startAt + HOUR);
   // Exercises: Fruit all answered (three right), My Family half answered (one right), Colours not yet.
   const answered: [typeof fruit, [number, string][]][] = [
-    [fruit, [[1, 'A'], [2, 'B'], [3, 'B'], [4, 'C']]],
-    [family, [[1, 'A'], [2, 'A']]],
+    [
+      fruit,
+      [
+        [1, 'A'],
+        [2, 'B'],
+        [3, 'B'],
+        [4, 'C'],
+      ],
+    ],
+    [
+      family,
+      [
+        [1, 'A'],
+        [2, 'A'],
+      ],
+    ],
   ];
   for (const [lesson, answers] of answered) {
     const classId = classNamed(lesson!.className).id;
@@ -389,7 +540,7 @@ export async function seedBooking(db: Queryable, now: number, sampleUserId: numb
       const teacherId = pick(teacherIds);
       const day = 3 + Math.floor(random() * 10);
       const minutes = [...teacherMinutes.get(teacherId)!];
-      const startAt = at(day, 0) + pick(minutes) % 1440 * MINUTE;
+      const startAt = at(day, 0) + (pick(minutes) % 1440) * MINUTE;
       if (!teacherMinutes.get(teacherId)!.has(weekMinute(startAt)) || !free(teacherId, userId, startAt)) continue;
       const lessonClass = lessons[nextLesson]!;
       nextLesson += 1;
@@ -399,10 +550,22 @@ export async function seedBooking(db: Queryable, now: number, sampleUserId: numb
     await db
       .insertInto('students')
       .values({
-        user_id: userId, nickname: family.nickname, avatar: '', gender: family.gender,
-        birthday: formatDate(today - (4 * 365 + familyIndex * 97) * DAY, HOME_ZONE), point_number: 0, all_hours: 0,
-        surplus_hours: 0, ios_number: 0, school_id: 1, level_id: family.level, apply_class: 3,
-        cs_nickname: '小星老师', cs_mobile: '13900001234', created_at: joinedAt, updated_at: joinedAt,
+        user_id: userId,
+        nickname: family.nickname,
+        avatar: '',
+        gender: family.gender,
+        birthday: formatDate(today - (4 * 365 + familyIndex * 97) * DAY, HOME_ZONE),
+        point_number: 0,
+        all_hours: 0,
+        surplus_hours: 0,
+        ios_number: 0,
+        school_id: 1,
+        level_id: family.level,
+        apply_class: 3,
+        cs_nickname: '小星老师',
+        cs_mobile: '13900001234',
+        created_at: joinedAt,
+        updated_at: joinedAt,
       })
       .execute();
   }
@@ -414,11 +577,22 @@ export async function seedBooking(db: Queryable, now: number, sampleUserId: numb
   await db
     .insertInto('students')
     .values({
-      user_id: trialUserId, nickname: TRIAL_FAMILY.nickname, avatar: '', gender: TRIAL_FAMILY.gender,
-      birthday: formatDate(today - (4 * 365 + 200) * DAY, HOME_ZONE), point_number: 0, all_hours: 0,
-      surplus_hours: 0, ios_number: 0, school_id: 1, level_id: 0, apply_class: 2,
-      cs_nickname: TRIAL_FAMILY.serviceContact.nickname, cs_mobile: TRIAL_FAMILY.serviceContact.mobile,
-      created_at: trialJoinedAt, updated_at: at(-2, 11),
+      user_id: trialUserId,
+      nickname: TRIAL_FAMILY.nickname,
+      avatar: '',
+      gender: TRIAL_FAMILY.gender,
+      birthday: formatDate(today - (4 * 365 + 200) * DAY, HOME_ZONE),
+      point_number: 0,
+      all_hours: 0,
+      surplus_hours: 0,
+      ios_number: 0,
+      school_id: 1,
+      level_id: 0,
+      apply_class: 2,
+      cs_nickname: TRIAL_FAMILY.serviceContact.nickname,
+      cs_mobile: TRIAL_FAMILY.serviceContact.mobile,
+      created_at: trialJoinedAt,
+      updated_at: at(-2, 11),
     })
     .execute();
 }

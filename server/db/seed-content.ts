@@ -21,12 +21,26 @@ export async function seedContent(db: Queryable, now: number, sampleUserId: numb
     .insertInto('books')
     .values([
       ...PICTURE_BOOKS.map((book, index) => ({
-        id: book.id, kind: BookKind.picture, position: index + 1, name: book.name, image: contentAddress(mediaFiles.bookCover(book.id)), url: '',
-        fee_type: book.feeType, price: book.price, recommended: book.recommended ? 1 : 0,
+        id: book.id,
+        kind: BookKind.picture,
+        position: index + 1,
+        name: book.name,
+        image: contentAddress(mediaFiles.bookCover(book.id)),
+        url: '',
+        fee_type: book.feeType,
+        price: book.price,
+        recommended: book.recommended ? 1 : 0,
       })),
       ...VIDEO_BOOKS.map((book, index) => ({
-        id: book.id, kind: BookKind.video, position: index + 1, name: book.name, image: contentAddress(mediaFiles.videoCover(book.id)),
-        url: contentAddress(mediaFiles.videoPage(book.id)), fee_type: book.feeType, price: book.price, recommended: 0,
+        id: book.id,
+        kind: BookKind.video,
+        position: index + 1,
+        name: book.name,
+        image: contentAddress(mediaFiles.videoCover(book.id)),
+        url: contentAddress(mediaFiles.videoPage(book.id)),
+        fee_type: book.feeType,
+        price: book.price,
+        recommended: 0,
       })),
     ])
     .execute();
@@ -46,18 +60,37 @@ export async function seedContent(db: Queryable, now: number, sampleUserId: numb
     )
     .execute();
 
-  await db.insertInto('book_reads').values({ user_id: sampleUserId, book_id: PICTURE_BOOKS[0]!.id, read_at: now - 2 * DAY }).execute();
+  await db
+    .insertInto('book_reads')
+    .values({ user_id: sampleUserId, book_id: PICTURE_BOOKS[0]!.id, read_at: now - 2 * DAY })
+    .execute();
 
-  const families = await db.selectFrom('users').select(['id', 'mobile']).where('mobile', 'in', COVERS.map((cover) => cover.mobile)).execute();
+  const families = await db
+    .selectFrom('users')
+    .select(['id', 'mobile'])
+    .where(
+      'mobile',
+      'in',
+      COVERS.map((cover) => cover.mobile),
+    )
+    .execute();
   const idOf = new Map(families.map((family) => [family.mobile, family.id]));
   const covers = COVERS.flatMap((cover, index) => {
     const userId = idOf.get(cover.mobile);
     if (userId === undefined) return [];
     const reviewedAt = now - (index + 1) * DAY;
-    return [{
-      user_id: userId, intro: cover.intro, image: contentAddress(cover.file), video: COVER_VIDEO, status: CoverStatus.accepted,
-      praises: cover.praises, created_at: reviewedAt - DAY, reviewed_at: reviewedAt,
-    }];
+    return [
+      {
+        user_id: userId,
+        intro: cover.intro,
+        image: contentAddress(cover.file),
+        video: COVER_VIDEO,
+        status: CoverStatus.accepted,
+        praises: cover.praises,
+        created_at: reviewedAt - DAY,
+        reviewed_at: reviewedAt,
+      },
+    ];
   });
   if (covers.length > 0) await db.insertInto('covers').values(covers).execute();
 }

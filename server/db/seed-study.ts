@@ -33,7 +33,17 @@ export async function seedStudy(db: Queryable): Promise<void> {
   const lessons = await db
     .selectFrom('class_questions as q')
     .select((eb) => ['q.class_id', eb.fn.max('q.position').as('last')])
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('question_answers as qa').innerJoin('class_questions as done', 'done.id', 'qa.question_id').select('qa.question_id').whereRef('done.class_id', '=', 'q.class_id'))))
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('question_answers as qa')
+            .innerJoin('class_questions as done', 'done.id', 'qa.question_id')
+            .select('qa.question_id')
+            .whereRef('done.class_id', '=', 'q.class_id'),
+        ),
+      ),
+    )
     .groupBy('q.class_id')
     .orderBy('q.class_id')
     .execute();

@@ -12,10 +12,29 @@ import { DAY, HOME_ZONE, HOUR, MINUTE, durationText, formatDate, startOfDay } fr
 
 /** The tables the seed fills, whose statistics the planner gets once it is done. */
 const SEEDED_TABLES = [
-  'users', 'students', 'messages', 'message_counts', 'teachers', 'teacher_hours', 'teacher_figures', 'classes', 'appointments',
-  'hour_movements', 'lesson_ratings', 'teacher_remarks', 'class_questions', 'question_answers', 'student_coupons',
-  'packages', 'orders', 'point_movements',
-  'banners', 'books', 'book_pages', 'book_reads', 'covers',
+  'users',
+  'students',
+  'messages',
+  'message_counts',
+  'teachers',
+  'teacher_hours',
+  'teacher_figures',
+  'classes',
+  'appointments',
+  'hour_movements',
+  'lesson_ratings',
+  'teacher_remarks',
+  'class_questions',
+  'question_answers',
+  'student_coupons',
+  'packages',
+  'orders',
+  'point_movements',
+  'banners',
+  'books',
+  'book_pages',
+  'book_reads',
+  'covers',
 ] as const;
 
 export const SAMPLE_FAMILY = { areaCode: '+86', mobile: '13800138000' } as const;
@@ -59,10 +78,23 @@ export async function seed(db: Db, now: number): Promise<SeedResult> {
     await trx
       .insertInto('students')
       .values({
-        user_id: userId, nickname: '乐乐', avatar: '', gender: 1, birthday: formatDate(today - (5 * 365 + 120) * DAY, HOME_ZONE),
+        user_id: userId,
+        nickname: '乐乐',
+        avatar: '',
+        gender: 1,
+        birthday: formatDate(today - (5 * 365 + 120) * DAY, HOME_ZONE),
         // The balances come from the movements the ledger makes below.
-        point_number: 0, all_hours: 0, surplus_hours: 0, ios_number: 0, school_id: 1, level_id: 2, apply_class: 0,
-        cs_nickname: '小星老师', cs_mobile: '13900001234', created_at: at(-60, 10), updated_at: at(-60, 10),
+        point_number: 0,
+        all_hours: 0,
+        surplus_hours: 0,
+        ios_number: 0,
+        school_id: 1,
+        level_id: 2,
+        apply_class: 0,
+        cs_nickname: '小星老师',
+        cs_mobile: '13900001234',
+        created_at: at(-60, 10),
+        updated_at: at(-60, 10),
       })
       .execute();
 

@@ -187,8 +187,7 @@ interface Placeholder {
   readonly [PLACEHOLDER]: string;
 }
 
-const isPlaceholder = (value: unknown): value is Placeholder =>
-  typeof value === 'object' && value !== null && PLACEHOLDER in value;
+const isPlaceholder = (value: unknown): value is Placeholder => typeof value === 'object' && value !== null && PLACEHOLDER in value;
 
 /** Inside a statement's builder, each parameter stands in for the value a run binds. */
 export type Placeholders<P> = { readonly [K in keyof P]: P[K] };
@@ -254,7 +253,9 @@ export function statement<P extends object, R>(db: Db, build: (params: Placehold
     },
   };
   const onPool = (on: Queryable, params: P): Promise<RunResult<R>> | null =>
-    target && on === db ? (target.pool.query as unknown as (run: PreparedRun<R>) => Promise<RunResult<R>>).call(target.pool, new PreparedRun(onPostgres, values(params))) : null;
+    target && on === db
+      ? (target.pool.query as unknown as (run: PreparedRun<R>) => Promise<RunResult<R>>).call(target.pool, new PreparedRun(onPostgres, values(params)))
+      : null;
 
   return {
     async all(params, on = db) {

@@ -48,8 +48,7 @@ function retrying(builder: TransactionBuilder<Tables>): TransactionBuilder<Table
       const value: unknown = Reflect.get(target, key);
       if (typeof value !== 'function') return value;
       if (key === 'execute') {
-        return <T>(callback: Parameters<TransactionBuilder<Tables>['execute']>[0]) =>
-          retryLostRaces(() => target.execute(callback) as Promise<T>);
+        return <T>(callback: Parameters<TransactionBuilder<Tables>['execute']>[0]) => retryLostRaces(() => target.execute(callback) as Promise<T>);
       }
       return (...args: unknown[]) => {
         const result: unknown = (value as (...given: unknown[]) => unknown).apply(target, args);

@@ -32,7 +32,7 @@ export const messages = {
   'auth.notRegistered': { zh: '该手机号未注册', en: 'This number is not registered' },
   'auth.noPassword': { zh: '该账号尚未设置密码，请使用验证码登录', en: 'This account has no password yet. Please sign in with a code' },
   'auth.wrongPassword': { zh: '手机号或密码错误', en: 'The number or the password is wrong' },
-  'auth.oneTapRefused': { zh: '本机号码验证失败，请使用短信验证码', en: 'This phone\'s number could not be verified. Please use an SMS code' },
+  'auth.oneTapRefused': { zh: '本机号码验证失败，请使用短信验证码', en: "This phone's number could not be verified. Please use an SMS code" },
   'auth.signedOut': { zh: '退出成功', en: 'Signed out' },
   'user.languageSaved': { zh: '设置成功', en: 'Saved' },
   'user.badLanguage': { zh: '语言不正确', en: 'This language is not offered' },

@@ -52,8 +52,12 @@ export function suggestionQueries(db: Db) {
         const query = trx.selectFrom('students').select('school_id').where('user_id', '=', userId);
         const student = await (dialectOf(trx) === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
         if (!student) throw new ApiError(ResultCode.profileMissing, PROFILE_MISSING_MSG);
-        const { sent } = await trx.selectFrom('suggestions').select((eb) => eb.fn.countAll<number>().as('sent'))
-          .where('user_id', '=', userId).where('created_at', '>', now - FEEDBACK_WINDOW_MS).executeTakeFirstOrThrow();
+        const { sent } = await trx
+          .selectFrom('suggestions')
+          .select((eb) => eb.fn.countAll<number>().as('sent'))
+          .where('user_id', '=', userId)
+          .where('created_at', '>', now - FEEDBACK_WINDOW_MS)
+          .executeTakeFirstOrThrow();
         if (Number(sent) >= FEEDBACK_PER_DAY) throw badRequest(FEEDBACK_CAP_MSG);
         const { id } = await trx
           .insertInto('suggestions')
@@ -69,10 +73,7 @@ export function suggestionQueries(db: Db) {
       const rows = await db
         .selectFrom('suggestions')
         .innerJoin('users', 'users.id', 'suggestions.user_id')
-        .select([
-          'suggestions.id', 'suggestions.user_id', 'users.area_code', 'users.mobile', 'suggestions.school_id', 'suggestions.contents',
-          'suggestions.created_at',
-        ])
+        .select(['suggestions.id', 'suggestions.user_id', 'users.area_code', 'users.mobile', 'suggestions.school_id', 'suggestions.contents', 'suggestions.created_at'])
         .orderBy('suggestions.created_at', 'desc')
         .orderBy('suggestions.id', 'desc')
         .limit(RECEIVED_LIST_LENGTH)

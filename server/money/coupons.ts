@@ -136,8 +136,10 @@ export function couponQueries(db: Db) {
       return [
         status,
         {
-          page: statement<Params & { limit: number; offset: number }, CouponRow>(db, (p) =>
-            sql`SELECT id, type, "full", reduction, discount, deduction, start_at, end_at FROM student_coupons
+          page: statement<Params & { limit: number; offset: number }, CouponRow>(
+            db,
+            (p) =>
+              sql`SELECT id, type, "full", reduction, discount, deduction, start_at, end_at FROM student_coupons
               WHERE ${condition(p)} ORDER BY ${orderOf(status)} ${pageClause(p)}`,
           ),
           count: statement<Params, { count: number }>(db, (p) => sql`SELECT ${totalOf(status, p)} AS count`),

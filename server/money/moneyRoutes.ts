@@ -38,10 +38,13 @@ export const MONEY_PAGE_SIZE = 10;
 const CLOSED_MEANWHILE_MSG = '订单已关闭，请重新下单';
 const CLIENT_FIELD = choice(['android', 'ios'], '客户端类型不正确');
 const ORDER_QUERY = {
-  querystring: fields({
-    student_coupon_id: wholeNumber({ min: 0 }, '优惠券不正确'),
-    package_id: wholeNumber({ min: 1 }, '套餐不正确'),
-  }, ['package_id']),
+  querystring: fields(
+    {
+      student_coupon_id: wholeNumber({ min: 0 }, '优惠券不正确'),
+      package_id: wholeNumber({ min: 1 }, '套餐不正确'),
+    },
+    ['package_id'],
+  ),
 };
 
 const seconds = (now: number) => `${formatDate(now, HOME_ZONE)} ${formatTime(now, HOME_ZONE)}:${String(Math.floor((now / 1000) % 60)).padStart(2, '0')}`;
@@ -49,7 +52,8 @@ const seconds = (now: number) => `${formatDate(now, HOME_ZONE)} ${formatTime(now
 /** The package catalogue, open to visitors too. */
 const packageRoutes: FastifyPluginAsyncTypebox<{ money: MoneyModel }> = async (app, { money }) => {
   app.get('/api/package/list', { schema: { querystring: fields({ client: CLIENT_FIELD }, ['client']) } }, async (request) =>
-    ok(await money.packages(request.query.client)));
+    ok(await money.packages(request.query.client)),
+  );
 
   const showSchema = { querystring: fields({ package_id: wholeNumber({ min: 1 }, '套餐不正确') }, ['package_id']) };
   app.get('/api/package/show', { schema: showSchema }, async (request) => {
@@ -60,7 +64,10 @@ const packageRoutes: FastifyPluginAsyncTypebox<{ money: MoneyModel }> = async (a
 };
 
 /** Paying: orders for the wallets, the coin payment, store receipts; and the family's records. */
-const studentMoneyRoutes: FastifyPluginAsyncTypebox<MoneyRoutesOptions & { money: MoneyModel }> = async (app, { db, clock, config, requireStudent, wallets, note, money }) => {
+const studentMoneyRoutes: FastifyPluginAsyncTypebox<MoneyRoutesOptions & { money: MoneyModel }> = async (
+  app,
+  { db, clock, config, requireStudent, wallets, note, money },
+) => {
   app.addHook('onRequest', requireStudent);
   const notify = (line: string) => note(`money: ${line}`);
   /** The orders a new order closed are closed at their wallets too, as the wallets' "close order" does. */
@@ -85,7 +92,13 @@ const studentMoneyRoutes: FastifyPluginAsyncTypebox<MoneyRoutesOptions & { money
 
   app.get('/api/student/wechat/pay', { schema: ORDER_QUERY }, async (request) => {
     const now = clock.now();
-    const { order, closed } = await money.walletOrder({ userId: request.userId, packageId: request.query.package_id, couponId: request.query.student_coupon_id ?? 0, method: 'wechat', now });
+    const { order, closed } = await money.walletOrder({
+      userId: request.userId,
+      packageId: request.query.package_id,
+      couponId: request.query.student_coupon_id ?? 0,
+      method: 'wechat',
+      now,
+    });
     await closeAtWallets(closed);
     const prepayId = await wallets.wechatPrepay({ number: order.number, amount: order.amount, subject: order.subject, now, expiresAt: order.expiresAt });
     // A newer order may have closed this one before WeChat knew of it: then WeChat is told now.
@@ -94,37 +107,67 @@ const studentMoneyRoutes: FastifyPluginAsyncTypebox<MoneyRoutesOptions & { money
       throw badRequest(CLOSED_MEANWHILE_MSG);
     }
     const request_: Fields = {
-      appid: config.wechat.appId, partnerid: config.pay.wechat.mchId, prepayid: prepayId, package: 'Sign=WXPay',
-      noncestr: randomBytes(16).toString('hex'), timestamp: String(Math.floor(now / 1000)),
+      appid: config.wechat.appId,
+      partnerid: config.pay.wechat.mchId,
+      prepayid: prepayId,
+      package: 'Sign=WXPay',
+      noncestr: randomBytes(16).toString('hex'),
+      timestamp: String(Math.floor(now / 1000)),
     };
     return ok({ ...request_, sign: wechatSign(request_, config.pay.wechat.key.reveal()) });
   });
 
   app.get('/api/student/alipay/pay', { schema: ORDER_QUERY }, async (request) => {
     const now = clock.now();
-    const { order, closed } = await money.walletOrder({ userId: request.userId, packageId: request.query.package_id, couponId: request.query.student_coupon_id ?? 0, method: 'alipay', now });
+    const { order, closed } = await money.walletOrder({
+      userId: request.userId,
+      packageId: request.query.package_id,
+      couponId: request.query.student_coupon_id ?? 0,
+      method: 'alipay',
+      now,
+    });
     await closeAtWallets(closed);
     const origin = config.apiServer || `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
     const orderFields: Fields = {
       app_id: config.pay.alipay.appId,
-      biz_content: JSON.stringify({ out_trade_no: order.number, total_amount: yuanText(order.amount), subject: order.subject, product_code: 'QUICK_MSECURITY_PAY', time_expire: walletTimeText(order.expiresAt) }),
-      charset: 'utf-8', format: 'JSON', method: 'alipay.trade.app.pay', notify_url: `${origin}${ALIPAY_NOTICE_PATH}`,
-      sign_type: 'RSA2', timestamp: seconds(now), version: '1.0',
+      biz_content: JSON.stringify({
+        out_trade_no: order.number,
+        total_amount: yuanText(order.amount),
+        subject: order.subject,
+        product_code: 'QUICK_MSECURITY_PAY',
+        time_expire: walletTimeText(order.expiresAt),
+      }),
+      charset: 'utf-8',
+      format: 'JSON',
+      method: 'alipay.trade.app.pay',
+      notify_url: `${origin}${ALIPAY_NOTICE_PATH}`,
+      sign_type: 'RSA2',
+      timestamp: seconds(now),
+      version: '1.0',
     };
     return ok(alipayOrderText(orderFields, config.pay.alipay.appPrivateKey));
   });
 
   // `order_key`: the app's key of this payment (one per tap); a key paid with before answers as it did and pays nothing.
   const coinSchema = {
-    body: fields({
-      student_coupon_id: wholeNumber({ min: 0 }, '优惠券不正确'),
-      package_id: wholeNumber({ min: 1 }, '套餐不正确'),
-      order_key: text('订单标识不正确', { pattern: '^[A-Za-z0-9_-]{16,64}$' }),
-    }, ['package_id']),
+    body: fields(
+      {
+        student_coupon_id: wholeNumber({ min: 0 }, '优惠券不正确'),
+        package_id: wholeNumber({ min: 1 }, '套餐不正确'),
+        order_key: text('订单标识不正确', { pattern: '^[A-Za-z0-9_-]{16,64}$' }),
+      },
+      ['package_id'],
+    ),
   };
   app.post('/api/student/package/apple/pay', { schema: coinSchema }, async (request) => {
     const { body } = request;
-    const { closed } = await money.payWithCoins({ userId: request.userId, packageId: body.package_id, couponId: body.student_coupon_id ?? 0, key: body.order_key, now: clock.now() });
+    const { closed } = await money.payWithCoins({
+      userId: request.userId,
+      packageId: body.package_id,
+      couponId: body.student_coupon_id ?? 0,
+      key: body.order_key,
+      now: clock.now(),
+    });
     await closeAtWallets(closed);
     return ok(null, '支付成功');
   });
@@ -177,7 +220,10 @@ const studentMoneyRoutes: FastifyPluginAsyncTypebox<MoneyRoutesOptions & { money
     return ok(found);
   });
 
-  for (const [path, table] of [['/api/student/classhour/record/list', 'hour_movements'], ['/api/student/point/record/list', 'point_movements']] as const) {
+  for (const [path, table] of [
+    ['/api/student/classhour/record/list', 'hour_movements'],
+    ['/api/student/point/record/list', 'point_movements'],
+  ] as const) {
     app.get(path, { schema: listSchema({}) }, async (request) => {
       const paging = pageOf(request.query);
       const { rows, total } = await money.movements(table, request.userId, { limit: paging.pageSize, offset: paging.offset }, request.zone);
@@ -223,9 +269,17 @@ const noticeRoutes: FastifyPluginAsyncTypebox<MoneyRoutesOptions & { money: Mone
     if (notice.return_code !== 'SUCCESS' || notice.result_code !== 'SUCCESS') return answer('SUCCESS', 'OK');
     const amount = /^\d{1,11}$/.test(notice.total_fee ?? '') ? Number(notice.total_fee) : null;
     if (amount === null || !notice.out_trade_no || !notice.transaction_id) return fail('incomplete');
-    const outcome = await money.walletPaid({
-      method: 'wechat', number: notice.out_trade_no, amount, tradeNo: notice.transaction_id, paidAt: instantOfWalletTime(notice.time_end), now: clock.now(),
-    }, moneyNote);
+    const outcome = await money.walletPaid(
+      {
+        method: 'wechat',
+        number: notice.out_trade_no,
+        amount,
+        tradeNo: notice.transaction_id,
+        paidAt: instantOfWalletTime(notice.time_end),
+        now: clock.now(),
+      },
+      moneyNote,
+    );
     const why = outcomeRefusal[outcome];
     if (why) return fail(why);
     // A payment kept to refund is acknowledged too: it is recorded, and WeChat stops resending.
@@ -247,9 +301,17 @@ const noticeRoutes: FastifyPluginAsyncTypebox<MoneyRoutesOptions & { money: Mone
     if (notice.trade_status !== 'TRADE_SUCCESS' && notice.trade_status !== 'TRADE_FINISHED') return 'success';
     const amount = hundredthsOfYuan(notice.total_amount);
     if (amount === null || !notice.out_trade_no || !notice.trade_no) return fail('incomplete');
-    const outcome = await money.walletPaid({
-      method: 'alipay', number: notice.out_trade_no, amount, tradeNo: notice.trade_no, paidAt: instantOfWalletTime(notice.gmt_payment), now: clock.now(),
-    }, moneyNote);
+    const outcome = await money.walletPaid(
+      {
+        method: 'alipay',
+        number: notice.out_trade_no,
+        amount,
+        tradeNo: notice.trade_no,
+        paidAt: instantOfWalletTime(notice.gmt_payment),
+        now: clock.now(),
+      },
+      moneyNote,
+    );
     const why = outcomeRefusal[outcome];
     if (why) return fail(why);
     return 'success';
@@ -262,4 +324,3 @@ export const moneyRoutes: FastifyPluginAsyncTypebox<MoneyRoutesOptions> = async 
   app.register(studentMoneyRoutes, { ...options, money });
   app.register(noticeRoutes, { ...options, money });
 };
-

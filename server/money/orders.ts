@@ -127,23 +127,42 @@ export function moneyModel(db: Db) {
 
   /** Closes the open unpaid order holding the coupon, if any: the new order takes the coupon over. */
   async function closeHolder(trx: Queryable, couponId: number, now: number): Promise<ClosedOrder[]> {
-    const closed = await trx.updateTable('orders').set({ closed_at: now }).where('student_coupon_id', '=', couponId).where('paid_at', 'is', null)
-      .where('closed_at', 'is', null).returning(['method', 'number', 'amount', 'package_name']).execute();
+    const closed = await trx
+      .updateTable('orders')
+      .set({ closed_at: now })
+      .where('student_coupon_id', '=', couponId)
+      .where('paid_at', 'is', null)
+      .where('closed_at', 'is', null)
+      .returning(['method', 'number', 'amount', 'package_name'])
+      .execute();
     return closed.map((row) => ({ method: row.method as PayMethod, number: row.number, amount: row.amount, subject: row.package_name }));
   }
 
   /** Refuses a wallet order beyond the family's orders of the last day. */
   async function refuseBeyondDailyCap(trx: Queryable, userId: number, now: number): Promise<void> {
-    const { count } = await trx.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('count')).where('user_id', '=', userId)
-      .where('method', '!=', 'coins').where('created_at', '>', now - DAY).executeTakeFirstOrThrow();
+    const { count } = await trx
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('user_id', '=', userId)
+      .where('method', '!=', 'coins')
+      .where('created_at', '>', now - DAY)
+      .executeTakeFirstOrThrow();
     if (Number(count) >= DAILY_ORDER_CAP) throw badRequest(DAILY_ORDER_CAP_MSG);
   }
 
   /** Closes the oldest open unpaid orders of the family that the new one would put beyond the cap. */
   async function closeBeyondCap(trx: Queryable, userId: number, now: number): Promise<ClosedOrder[]> {
     // The cap holds, so these are a handful of rows.
-    const open = await trx.selectFrom('orders').select('id').where('user_id', '=', userId).where('paid_at', 'is', null).where('closed_at', 'is', null)
-      .where('created_at', '>', now - ORDER_LIFETIME).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+    const open = await trx
+      .selectFrom('orders')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('paid_at', 'is', null)
+      .where('closed_at', 'is', null)
+      .where('created_at', '>', now - ORDER_LIFETIME)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
     const ids = open.slice(UNPAID_ORDER_CAP - 1).map((row) => row.id);
     if (ids.length === 0) return [];
     const closed = await trx.updateTable('orders').set({ closed_at: now }).where('id', 'in', ids).returning(['method', 'number', 'amount', 'package_name']).execute();
@@ -173,9 +192,19 @@ export function moneyModel(db: Db) {
         const { id } = await trx
           .insertInto('orders')
           .values({
-            number, user_id: ask.userId, package_id: found.id, student_coupon_id: ask.couponId === 0 ? null : ask.couponId,
-            method: ask.method, package_name: found.name, package_image: found.image, price: found.price, class_hours: found.class_hours,
-            amount, trade_no: null, created_at: ask.now, paid_at: null,
+            number,
+            user_id: ask.userId,
+            package_id: found.id,
+            student_coupon_id: ask.couponId === 0 ? null : ask.couponId,
+            method: ask.method,
+            package_name: found.name,
+            package_image: found.image,
+            price: found.price,
+            class_hours: found.class_hours,
+            amount,
+            trade_no: null,
+            created_at: ask.now,
+            paid_at: null,
           })
           .returning('id')
           .executeTakeFirstOrThrow();
@@ -193,11 +222,22 @@ export function moneyModel(db: Db) {
    * refuses the whole payment: nothing is ever credited at a discount twice.
    */
   async function settle(trx: Queryable, orderId: number, tradeNo: string | null, now: number): Promise<boolean> {
-    const paid = await trx.updateTable('orders').set({ paid_at: now, trade_no: tradeNo }).where('id', '=', orderId).where('paid_at', 'is', null)
-      .where('closed_at', 'is', null).returning(['user_id', 'student_coupon_id', 'class_hours', 'number']).executeTakeFirst();
+    const paid = await trx
+      .updateTable('orders')
+      .set({ paid_at: now, trade_no: tradeNo })
+      .where('id', '=', orderId)
+      .where('paid_at', 'is', null)
+      .where('closed_at', 'is', null)
+      .returning(['user_id', 'student_coupon_id', 'class_hours', 'number'])
+      .executeTakeFirst();
     if (!paid) return false;
     if (paid.student_coupon_id !== null) {
-      const spent = await trx.updateTable('student_coupons').set({ used_at: now }).where('id', '=', paid.student_coupon_id).where('used_at', 'is', null).executeTakeFirst();
+      const spent = await trx
+        .updateTable('student_coupons')
+        .set({ used_at: now })
+        .where('id', '=', paid.student_coupon_id)
+        .where('used_at', 'is', null)
+        .executeTakeFirst();
       if (Number(spent.numUpdatedRows) === 0) throw badRequest('优惠券已使用');
     }
     const hours = await moveHours(trx, { userId: paid.user_id, type: HourMovement.packageBought, change: paid.class_hours, mark: '购买套餐', now });
@@ -207,8 +247,13 @@ export function moneyModel(db: Db) {
 
   return {
     async packages(client: Client) {
-      const rows = await db.selectFrom('packages').select(['id', 'name', 'price', 'class_hours', 'image', 'intro']).where('client', '=', client)
-        .orderBy('position').orderBy('id').execute();
+      const rows = await db
+        .selectFrom('packages')
+        .select(['id', 'name', 'price', 'class_hours', 'image', 'intro'])
+        .where('client', '=', client)
+        .orderBy('position')
+        .orderBy('id')
+        .execute();
       return rows.map((row) => ({ ...row, price: priceText(row.price, client) }));
     },
 
@@ -216,7 +261,15 @@ export function moneyModel(db: Db) {
       const row = await db.selectFrom('packages').selectAll().where('id', '=', id).executeTakeFirst();
       if (!row) return null;
       const client = row.client as Client;
-      return { id: row.id, name: row.name, price: priceText(row.price, client), class_hours: row.class_hours, image: row.image, intro: row.intro, introduce: row.introduce };
+      return {
+        id: row.id,
+        name: row.name,
+        price: priceText(row.price, client),
+        class_hours: row.class_hours,
+        image: row.image,
+        intro: row.intro,
+        introduce: row.introduce,
+      };
     },
 
     storeProducts: () => db.selectFrom('store_products').select(['product_id', 'coins']).orderBy('position').orderBy('product_id').execute(),
@@ -238,14 +291,27 @@ export function moneyModel(db: Db) {
      */
     async walletPaid(notice: PaymentNotice, onNote: (line: string) => void): Promise<NoticeOutcome> {
       return db.transaction().execute(async (trx) => {
-        const seen = await trx.selectFrom('orders').select(['user_id', 'student_coupon_id']).where('number', '=', notice.number).where('method', '=', notice.method).executeTakeFirst();
+        const seen = await trx
+          .selectFrom('orders')
+          .select(['user_id', 'student_coupon_id'])
+          .where('number', '=', notice.number)
+          .where('method', '=', notice.method)
+          .executeTakeFirst();
         if (!seen) return 'unknownOrder';
         await lockFamily(trx, seen.user_id);
         // The coupon before the order, in the order a new order's transaction locks them.
-        const coupon = seen.student_coupon_id === null ? null
-          : await locked(trx, trx.selectFrom('student_coupons').select(['id', 'used_at']).where('id', '=', seen.student_coupon_id)).executeTakeFirst();
-        const order = await locked(trx, trx.selectFrom('orders').select(['id', 'user_id', 'amount', 'paid_at', 'trade_no', 'closed_at', 'created_at', 'student_coupon_id'])
-          .where('number', '=', notice.number).where('method', '=', notice.method)).executeTakeFirstOrThrow();
+        const coupon =
+          seen.student_coupon_id === null
+            ? null
+            : await locked(trx, trx.selectFrom('student_coupons').select(['id', 'used_at']).where('id', '=', seen.student_coupon_id)).executeTakeFirst();
+        const order = await locked(
+          trx,
+          trx
+            .selectFrom('orders')
+            .select(['id', 'user_id', 'amount', 'paid_at', 'trade_no', 'closed_at', 'created_at', 'student_coupon_id'])
+            .where('number', '=', notice.number)
+            .where('method', '=', notice.method),
+        ).executeTakeFirstOrThrow();
         if (order.amount !== notice.amount) return 'wrongAmount';
         let reason: RefundReason | null = null;
         if (order.paid_at !== null) {
@@ -258,11 +324,23 @@ export function moneyModel(db: Db) {
           await settle(trx, order.id, notice.tradeNo, notice.now);
           return 'paid';
         }
-        const kept = await trx.insertInto('payment_refunds').values({
-          method: notice.method, trade_no: notice.tradeNo, order_number: notice.number, user_id: order.user_id, amount: notice.amount, reason, created_at: notice.now,
-        }).onConflict((oc) => oc.columns(['method', 'trade_no']).doNothing()).executeTakeFirst();
+        const kept = await trx
+          .insertInto('payment_refunds')
+          .values({
+            method: notice.method,
+            trade_no: notice.tradeNo,
+            order_number: notice.number,
+            user_id: order.user_id,
+            amount: notice.amount,
+            reason,
+            created_at: notice.now,
+          })
+          .onConflict((oc) => oc.columns(['method', 'trade_no']).doNothing())
+          .executeTakeFirst();
         if (Number(kept.numInsertedOrUpdatedRows ?? 0n) > 0) {
-          onNote(`${notice.method} payment ${notice.tradeNo} of ${yuanText(notice.amount)} for order ${notice.number} credited nothing (${REFUND_WORDS[reason]}): kept to refund`);
+          onNote(
+            `${notice.method} payment ${notice.tradeNo} of ${yuanText(notice.amount)} for order ${notice.number} credited nothing (${REFUND_WORDS[reason]}): kept to refund`,
+          );
         }
         return 'refund';
       });
@@ -275,14 +353,22 @@ export function moneyModel(db: Db) {
      */
     async payWithCoins(ask: Omit<OrderAsk, 'method'> & { key?: string }): Promise<{ outcome: 'paid' | 'repeated'; closed: ClosedOrder[] }> {
       const { key } = ask;
-      const paidBefore = async () => key !== undefined
-        && (await db.selectFrom('orders').select('id').where('user_id', '=', ask.userId).where('client_key', '=', key).executeTakeFirst()) !== undefined;
+      const paidBefore = async () =>
+        key !== undefined &&
+        (await db.selectFrom('orders').select('id').where('user_id', '=', ask.userId).where('client_key', '=', key).executeTakeFirst()) !== undefined;
       if (await paidBefore()) return { outcome: 'repeated', closed: [] };
       try {
         const closed = await db.transaction().execute(async (trx) => {
           const { order, closed: closedByThis } = await insertOrder(trx, { ...ask, method: 'coins' });
           if (key !== undefined) await trx.updateTable('orders').set({ client_key: key }).where('id', '=', order.id).execute();
-          const left = await moveCoins(trx, { userId: ask.userId, type: CoinMovement.packagePaid, change: -order.amount / 100, mark: order.subject, now: ask.now, orderId: order.id });
+          const left = await moveCoins(trx, {
+            userId: ask.userId,
+            type: CoinMovement.packagePaid,
+            change: -order.amount / 100,
+            mark: order.subject,
+            now: ask.now,
+            orderId: order.id,
+          });
           if (left === null) throw badRequest(COINS_SHORT_MSG);
           await settle(trx, order.id, null, ask.now);
           return closedByThis;
@@ -299,7 +385,12 @@ export function moneyModel(db: Db) {
      * Credits the coins of a store transaction once. 'repeated' when this family was credited for
      * it already; 'taken' when another family was.
      */
-    async creditPurchase(purchase: { userId: number; productId: string; transactionId: string; now: number }): Promise<'credited' | 'repeated' | 'taken' | 'unknownProduct'> {
+    async creditPurchase(purchase: {
+      userId: number;
+      productId: string;
+      transactionId: string;
+      now: number;
+    }): Promise<'credited' | 'repeated' | 'taken' | 'unknownProduct'> {
       const product = await db.selectFrom('store_products').select('coins').where('product_id', '=', purchase.productId).executeTakeFirst();
       if (!product) return 'unknownProduct';
       const earlier = () => db.selectFrom('coin_movements').select('user_id').where('transaction_id', '=', purchase.transactionId).executeTakeFirst();
@@ -308,7 +399,12 @@ export function moneyModel(db: Db) {
       try {
         await db.transaction().execute(async (trx) => {
           const left = await moveCoins(trx, {
-            userId: purchase.userId, type: CoinMovement.bought, change: product.coins, mark: '充值', now: purchase.now, transactionId: purchase.transactionId,
+            userId: purchase.userId,
+            type: CoinMovement.bought,
+            change: product.coins,
+            mark: '充值',
+            now: purchase.now,
+            transactionId: purchase.transactionId,
           });
           if (left === null) throw new Error('the family has no student record to credit');
         });
@@ -325,8 +421,13 @@ export function moneyModel(db: Db) {
     async orders(userId: number, client: Client, page: { limit: number; offset: number }) {
       const methods: PayMethod[] = client === 'ios' ? ['coins'] : ['wechat', 'alipay'];
       const base = db.selectFrom('orders').where('user_id', '=', userId).where('paid_at', 'is not', null).where('method', 'in', methods);
-      const rows = await base.select(['id', 'number', 'package_name', 'amount']).orderBy('paid_at', 'desc').orderBy('id', 'desc')
-        .limit(page.limit).offset(page.offset).execute();
+      const rows = await base
+        .select(['id', 'number', 'package_name', 'amount'])
+        .orderBy('paid_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(page.limit)
+        .offset(page.offset)
+        .execute();
       const counted = await counts.family(userId);
       return {
         rows: rows.map((row) => ({ id: row.id, number: row.number, package_name: row.package_name, actual_payment: priceText(row.amount, client) })),
@@ -339,8 +440,14 @@ export function moneyModel(db: Db) {
       if (!row) return null;
       const client = clientOf(row.method as PayMethod);
       return {
-        id: row.id, package_image: row.package_image, package_name: row.package_name, price: priceText(row.price, client),
-        actual_payment: priceText(row.amount, client), class_hours: row.class_hours, type: row.method, number: row.number,
+        id: row.id,
+        package_image: row.package_image,
+        package_name: row.package_name,
+        price: priceText(row.price, client),
+        actual_payment: priceText(row.amount, client),
+        class_hours: row.class_hours,
+        type: row.method,
+        number: row.number,
         created_at: formatDateTimeSeconds(row.created_at, zone),
       };
     },
@@ -351,8 +458,14 @@ export function moneyModel(db: Db) {
       // page is the range of numbers below it.
       const latest = await db.selectFrom(table).select('seq').where('user_id', '=', userId).orderBy('seq', 'desc').limit(1).executeTakeFirst();
       const total = Number(latest?.seq ?? 0);
-      const rows = await db.selectFrom(table).select(['id', 'type', 'number', 'mark', 'current_number', 'created_at'])
-        .where('user_id', '=', userId).where('seq', '<=', total - page.offset).orderBy('seq', 'desc').limit(page.limit).execute();
+      const rows = await db
+        .selectFrom(table)
+        .select(['id', 'type', 'number', 'mark', 'current_number', 'created_at'])
+        .where('user_id', '=', userId)
+        .where('seq', '<=', total - page.offset)
+        .orderBy('seq', 'desc')
+        .limit(page.limit)
+        .execute();
       return { rows: rows.map((row) => ({ ...row, created_at: formatDateTimeSeconds(row.created_at, zone) })), total };
     },
   };
@@ -362,7 +475,12 @@ export type MoneyModel = ReturnType<typeof moneyModel>;
 
 /** The payments kept to be refunded, newest first (the developer panel lists them). */
 export async function paymentRefunds(db: Db, limit = 50) {
-  const rows = await db.selectFrom('payment_refunds').select(['method', 'trade_no', 'order_number', 'amount', 'reason', 'created_at'])
-    .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
+  const rows = await db
+    .selectFrom('payment_refunds')
+    .select(['method', 'trade_no', 'order_number', 'amount', 'reason', 'created_at'])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
   return rows.map((row) => ({ ...row, amount: yuanText(row.amount) }));
 }

@@ -62,8 +62,14 @@ export function paymentSweep(db: Db, config: Config, query: WalletQuery, note: (
    * only those that reached one of the query ages after it.
    */
   function candidates(now: number, since: number | undefined) {
-    let asked = db.selectFrom('orders').select(['number', 'method']).where('method', 'in', ['wechat', 'alipay']).where('paid_at', 'is', null)
-      .where('closed_at', 'is', null).where('created_at', '>', now - ORDER_LIFETIME).where('created_at', '<=', now - QUERY_AGES[0]!);
+    let asked = db
+      .selectFrom('orders')
+      .select(['number', 'method'])
+      .where('method', 'in', ['wechat', 'alipay'])
+      .where('paid_at', 'is', null)
+      .where('closed_at', 'is', null)
+      .where('created_at', '>', now - ORDER_LIFETIME)
+      .where('created_at', '<=', now - QUERY_AGES[0]!);
     if (since !== undefined) {
       asked = asked.where((eb) => eb.or(QUERY_AGES.map((age) => eb.and([eb('created_at', '<=', now - age), eb('created_at', '>', since - age)]))));
     }
@@ -73,40 +79,59 @@ export function paymentSweep(db: Db, config: Config, query: WalletQuery, note: (
   /** What WeChat's orderquery says of a paid order; null for an order not paid, or an answer not believed. */
   async function askWechat(number: string, now: number): Promise<PaymentNotice | null> {
     const key = config.pay.wechat.key.reveal();
-    const asked: Fields = { appid: config.wechat.appId, mch_id: config.pay.wechat.mchId, out_trade_no: number, nonce_str: randomBytes(16).toString('hex'), sign_type: 'HMAC-SHA256' };
+    const asked: Fields = {
+      appid: config.wechat.appId,
+      mch_id: config.pay.wechat.mchId,
+      out_trade_no: number,
+      nonce_str: randomBytes(16).toString('hex'),
+      sign_type: 'HMAC-SHA256',
+    };
     asked.sign = wechatSign(asked, key);
     const answer = readWechatXml(await query('wechat', writeWechatXml(asked), 'text/xml; charset=utf-8'));
-    if (!answer) return refused('wechat', number, 'not a message'), null;
-    if (answer.return_code !== 'SUCCESS') return refused('wechat', number, answer.return_msg ?? 'refused'), null;
-    if (!wechatSignatureHolds(answer, key)) return refused('wechat', number, 'bad signature'), null;
-    if (answer.appid !== config.wechat.appId || answer.mch_id !== config.pay.wechat.mchId) return refused('wechat', number, 'wrong merchant'), null;
+    if (!answer) return (refused('wechat', number, 'not a message'), null);
+    if (answer.return_code !== 'SUCCESS') return (refused('wechat', number, answer.return_msg ?? 'refused'), null);
+    if (!wechatSignatureHolds(answer, key)) return (refused('wechat', number, 'bad signature'), null);
+    if (answer.appid !== config.wechat.appId || answer.mch_id !== config.pay.wechat.mchId) return (refused('wechat', number, 'wrong merchant'), null);
     if (answer.result_code !== 'SUCCESS' || answer.trade_state !== 'SUCCESS') return null;
     const amount = /^\d{1,11}$/.test(answer.total_fee ?? '') ? Number(answer.total_fee) : null;
-    if (answer.out_trade_no !== number || amount === null || !answer.transaction_id) return refused('wechat', number, 'incomplete'), null;
+    if (answer.out_trade_no !== number || amount === null || !answer.transaction_id) return (refused('wechat', number, 'incomplete'), null);
     return { method: 'wechat', number, amount, tradeNo: answer.transaction_id, paidAt: instantOfWalletTime(answer.time_end), now };
   }
 
   /** What Alipay's alipay.trade.query says of a paid order; null for an order not paid, or an answer not believed. */
   async function askAlipay(number: string, now: number): Promise<PaymentNotice | null> {
     const asked: Fields = {
-      app_id: config.pay.alipay.appId, method: 'alipay.trade.query', charset: 'utf-8', sign_type: 'RSA2', timestamp: seconds(now), version: '1.0',
+      app_id: config.pay.alipay.appId,
+      method: 'alipay.trade.query',
+      charset: 'utf-8',
+      sign_type: 'RSA2',
+      timestamp: seconds(now),
+      version: '1.0',
       biz_content: JSON.stringify({ out_trade_no: number }),
     };
     asked.sign = alipaySign(alipaySigningText(asked, 'order'), config.pay.alipay.appPrivateKey);
     const signed = alipaySignedPart(await query('alipay', new URLSearchParams(asked).toString(), 'application/x-www-form-urlencoded'));
-    if (!signed) return refused('alipay', number, 'not an answer'), null;
-    if (!alipaySignatureHolds(signed.text, signed.sign, config.pay.alipay.alipayPublicKey)) return refused('alipay', number, 'bad signature'), null;
+    if (!signed) return (refused('alipay', number, 'not an answer'), null);
+    if (!alipaySignatureHolds(signed.text, signed.sign, config.pay.alipay.alipayPublicKey)) return (refused('alipay', number, 'bad signature'), null);
     let answer: Record<string, unknown>;
     try {
       answer = JSON.parse(signed.text) as Record<string, unknown>;
     } catch {
-      return refused('alipay', number, 'not an answer'), null;
+      return (refused('alipay', number, 'not an answer'), null);
     }
     // A trade never started (ACQ.TRADE_NOT_EXIST), waiting or closed has paid nothing.
     if (answer.code !== '10000' || (answer.trade_status !== 'TRADE_SUCCESS' && answer.trade_status !== 'TRADE_FINISHED')) return null;
     const amount = hundredthsOfYuan(typeof answer.total_amount === 'string' ? answer.total_amount : undefined);
-    if (answer.out_trade_no !== number || amount === null || typeof answer.trade_no !== 'string' || answer.trade_no === '') return refused('alipay', number, 'incomplete'), null;
-    return { method: 'alipay', number, amount, tradeNo: answer.trade_no, paidAt: instantOfWalletTime(typeof answer.send_pay_date === 'string' ? answer.send_pay_date : undefined), now };
+    if (answer.out_trade_no !== number || amount === null || typeof answer.trade_no !== 'string' || answer.trade_no === '')
+      return (refused('alipay', number, 'incomplete'), null);
+    return {
+      method: 'alipay',
+      number,
+      amount,
+      tradeNo: answer.trade_no,
+      paidAt: instantOfWalletTime(typeof answer.send_pay_date === 'string' ? answer.send_pay_date : undefined),
+      now,
+    };
   }
 
   return {
@@ -152,12 +177,14 @@ function every(interval: number, run: (now: number) => Promise<unknown>, clock: 
   let running: Promise<void> | null = null;
   const timer = setInterval(() => {
     if (running) return;
-    running = run(clock.now()).then(
-      () => undefined,
-      (error: unknown) => reportError(`${what} failed: ${error instanceof Error ? error.message : String(error)}`),
-    ).finally(() => {
-      running = null;
-    });
+    running = run(clock.now())
+      .then(
+        () => undefined,
+        (error: unknown) => reportError(`${what} failed: ${error instanceof Error ? error.message : String(error)}`),
+      )
+      .finally(() => {
+        running = null;
+      });
   }, interval);
   timer.unref();
   return async () => {
@@ -180,10 +207,16 @@ export function startWalletJobs(
   let since: number | undefined;
   const stopResends = every(intervals.resend ?? RESEND_INTERVAL, (now) => jobs.resendDue(now), clock, reportError, 'wallet notice resends');
   // The first sweep after a start asks about every open order: the ages passed while it was down count.
-  const stopSweeps = every(intervals.sweep ?? SWEEP_INTERVAL, async (now) => {
-    await jobs.sweep.run(now, since);
-    since = now;
-  }, clock, reportError, 'payment sweep');
+  const stopSweeps = every(
+    intervals.sweep ?? SWEEP_INTERVAL,
+    async (now) => {
+      await jobs.sweep.run(now, since);
+      since = now;
+    },
+    clock,
+    reportError,
+    'payment sweep',
+  );
   return {
     async stop() {
       await Promise.all([stopResends(), stopSweeps()]);

@@ -25,7 +25,10 @@ const sameText = (a: string, b: string): boolean => {
 };
 
 export function wechatSign(fields: Fields, key: string): string {
-  return createHmac('sha256', key).update(`${sortedPairs(fields, [])}&key=${key}`).digest('hex').toUpperCase();
+  return createHmac('sha256', key)
+    .update(`${sortedPairs(fields, [])}&key=${key}`)
+    .digest('hex')
+    .toUpperCase();
 }
 
 export function wechatSignatureHolds(fields: Fields, key: string): boolean {
@@ -52,7 +55,9 @@ export function alipaySignatureHolds(text: string, signature: string, publicKey:
 /** The order text the app hands to Alipay: every parameter URL-encoded, the signature last. */
 export function alipayOrderText(fields: Fields, privateKey: KeyObject): string {
   const signature = alipaySign(alipaySigningText(fields, 'order'), privateKey);
-  const pairs = Object.keys(fields).sort().map((name) => `${name}=${encodeURIComponent(fields[name]!)}`);
+  const pairs = Object.keys(fields)
+    .sort()
+    .map((name) => `${name}=${encodeURIComponent(fields[name]!)}`);
   return [...pairs, `sign=${encodeURIComponent(signature)}`].join('&');
 }
 
@@ -97,7 +102,10 @@ export function readReceipt(receipt: string, publicKey: KeyObject): ReceiptPaylo
     const payload = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as Partial<ReceiptPayload>;
     if (typeof payload.bundle_id !== 'string' || typeof payload.product_id !== 'string' || typeof payload.transaction_id !== 'string') return null;
     return {
-      bundle_id: payload.bundle_id, product_id: payload.product_id, transaction_id: payload.transaction_id, purchase_date_ms: Number(payload.purchase_date_ms),
+      bundle_id: payload.bundle_id,
+      product_id: payload.product_id,
+      transaction_id: payload.transaction_id,
+      purchase_date_ms: Number(payload.purchase_date_ms),
       app_account_token: typeof payload.app_account_token === 'string' ? payload.app_account_token : null,
     };
   } catch {

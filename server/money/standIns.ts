@@ -4,9 +4,7 @@ import type { Db } from '../db';
 import { badRequest } from '../envelope';
 import { HOME_ZONE, HOUR, MINUTE, formatDate, formatTime } from '../time';
 import { hundredthsOfYuan, yuanText } from './charges';
-import {
-  alipaySign, alipaySignatureHolds, alipaySigningText, readAlipayOrderText, signReceipt, wechatSign, wechatSignatureHolds, type Fields,
-} from './signing';
+import { alipaySign, alipaySignatureHolds, alipaySigningText, readAlipayOrderText, signReceipt, wechatSign, wechatSignatureHolds, type Fields } from './signing';
 import { instantOfWalletTime } from './walletTime';
 import { readWechatXml, writeWechatXml } from './wechatXml';
 import { isAccountToken } from './storeAccounts';
@@ -36,8 +34,23 @@ const SECOND = 1000;
  * after each resend, as the wallets publish them (WeChat Pay about 24 hours, Alipay 25).
  */
 export const RESEND_SCHEDULE: Record<Wallet, readonly number[]> = {
-  wechat: [15 * SECOND, 15 * SECOND, 30 * SECOND, 3 * MINUTE, 10 * MINUTE, 20 * MINUTE, 30 * MINUTE, 30 * MINUTE, 30 * MINUTE, 60 * MINUTE,
-    3 * HOUR, 3 * HOUR, 3 * HOUR, 6 * HOUR, 6 * HOUR],
+  wechat: [
+    15 * SECOND,
+    15 * SECOND,
+    30 * SECOND,
+    3 * MINUTE,
+    10 * MINUTE,
+    20 * MINUTE,
+    30 * MINUTE,
+    30 * MINUTE,
+    30 * MINUTE,
+    60 * MINUTE,
+    3 * HOUR,
+    3 * HOUR,
+    3 * HOUR,
+    6 * HOUR,
+    6 * HOUR,
+  ],
   alipay: [4 * MINUTE, 10 * MINUTE, 10 * MINUTE, 1 * HOUR, 2 * HOUR, 6 * HOUR, 15 * HOUR],
 };
 
@@ -104,11 +117,20 @@ export function walletStandIns(db: Db, config: Config, deliver: NoticeDelivery) 
    */
   async function take(wallet: Wallet, reference: string, tradeNo: string, notice: Fields, now: number): Promise<void> {
     const taken = await db.transaction().execute(async (trx) => {
-      const updated = await trx.updateTable('dev_wallet_payments').set({ paid_at: now, trade_no: tradeNo, notice: JSON.stringify(notice) })
-        .where('wallet', '=', wallet).where('reference', '=', reference).where('paid_at', 'is', null).where('closed_at', 'is', null)
-        .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>=', now)])).executeTakeFirst();
+      const updated = await trx
+        .updateTable('dev_wallet_payments')
+        .set({ paid_at: now, trade_no: tradeNo, notice: JSON.stringify(notice) })
+        .where('wallet', '=', wallet)
+        .where('reference', '=', reference)
+        .where('paid_at', 'is', null)
+        .where('closed_at', 'is', null)
+        .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>=', now)]))
+        .executeTakeFirst();
       if (Number(updated.numUpdatedRows) === 0) return false;
-      await trx.insertInto('dev_wallet_notices').values({ wallet, reference, notice: JSON.stringify(notice), next_at: now + RESEND_SCHEDULE[wallet][0]!, created_at: now }).execute();
+      await trx
+        .insertInto('dev_wallet_notices')
+        .values({ wallet, reference, notice: JSON.stringify(notice), next_at: now + RESEND_SCHEDULE[wallet][0]!, created_at: now })
+        .execute();
       return true;
     });
     if (taken) return;
@@ -153,27 +175,54 @@ export function walletStandIns(db: Db, config: Config, deliver: NoticeDelivery) 
     const expiresAt = biz.time_expire === undefined ? null : instantOfWalletTime(typeof biz.time_expire === 'string' ? biz.time_expire : undefined);
     if (expiresAt === null && biz.time_expire !== undefined) throw badRequest('订单信息格式错误');
     // The first order text for a merchant order number fixes its amount and expiry, as Alipay's trade does.
-    await db.insertInto('dev_wallet_payments').values({
-      wallet: 'alipay', reference: biz.out_trade_no, out_trade_no: biz.out_trade_no, amount, subject: biz.subject, trade_no: null, notice: null,
-      created_at: now, paid_at: null, expires_at: expiresAt,
-    }).onConflict((oc) => oc.doNothing()).execute();
+    await db
+      .insertInto('dev_wallet_payments')
+      .values({
+        wallet: 'alipay',
+        reference: biz.out_trade_no,
+        out_trade_no: biz.out_trade_no,
+        amount,
+        subject: biz.subject,
+        trade_no: null,
+        notice: null,
+        created_at: now,
+        paid_at: null,
+        expires_at: expiresAt,
+      })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
     const found = (await payment('alipay', biz.out_trade_no))!;
     if (found.amount !== amount) throw badRequest('订单金额与原交易不一致');
     refuseUnpayable(found, now);
     return found;
   }
 
-  const sheet = (found: { subject: string; amount: number; reference: string }): WalletSheet =>
-    ({ merchant: MERCHANT_NAME, subject: found.subject, amount: yuanText(found.amount), reference: found.reference });
+  const sheet = (found: { subject: string; amount: number; reference: string }): WalletSheet => ({
+    merchant: MERCHANT_NAME,
+    subject: found.subject,
+    amount: yuanText(found.amount),
+    reference: found.reference,
+  });
 
   return {
     /** WeChat's unified order: the merchant registers what to charge and gets a prepay id. */
     async wechatPrepay(order: { number: string; amount: number; subject: string; now: number; expiresAt: number }): Promise<string> {
       const prepayId = `wx${randomBytes(15).toString('hex')}`;
-      await db.insertInto('dev_wallet_payments').values({
-        wallet: 'wechat', reference: prepayId, out_trade_no: order.number, amount: order.amount, subject: order.subject, trade_no: null, notice: null,
-        created_at: order.now, paid_at: null, expires_at: order.expiresAt,
-      }).execute();
+      await db
+        .insertInto('dev_wallet_payments')
+        .values({
+          wallet: 'wechat',
+          reference: prepayId,
+          out_trade_no: order.number,
+          amount: order.amount,
+          subject: order.subject,
+          trade_no: null,
+          notice: null,
+          created_at: order.now,
+          paid_at: null,
+          expires_at: order.expiresAt,
+        })
+        .execute();
       return prepayId;
     },
 
@@ -184,12 +233,30 @@ export function walletStandIns(db: Db, config: Config, deliver: NoticeDelivery) 
      */
     async closeOrder(wallet: 'wechat' | 'alipay', order: { number: string; amount: number; subject: string }, now: number): Promise<void> {
       if (wallet === 'alipay') {
-        await db.insertInto('dev_wallet_payments').values({
-          wallet, reference: order.number, out_trade_no: order.number, amount: order.amount, subject: order.subject, trade_no: null, notice: null, created_at: now, paid_at: null,
-        }).onConflict((oc) => oc.doNothing()).execute();
+        await db
+          .insertInto('dev_wallet_payments')
+          .values({
+            wallet,
+            reference: order.number,
+            out_trade_no: order.number,
+            amount: order.amount,
+            subject: order.subject,
+            trade_no: null,
+            notice: null,
+            created_at: now,
+            paid_at: null,
+          })
+          .onConflict((oc) => oc.doNothing())
+          .execute();
       }
-      await db.updateTable('dev_wallet_payments').set({ closed_at: now }).where('wallet', '=', wallet).where('out_trade_no', '=', order.number)
-        .where('paid_at', 'is', null).where('closed_at', 'is', null).execute();
+      await db
+        .updateTable('dev_wallet_payments')
+        .set({ closed_at: now })
+        .where('wallet', '=', wallet)
+        .where('out_trade_no', '=', order.number)
+        .where('paid_at', 'is', null)
+        .where('closed_at', 'is', null)
+        .execute();
     },
 
     wechatSheet: async (request: Fields, now: number) => sheet(await wechatRequest(request, now)),
@@ -199,9 +266,16 @@ export function walletStandIns(db: Db, config: Config, deliver: NoticeDelivery) 
       const found = await wechatRequest(request, now);
       const tradeNo = `42${digits(26)}`;
       const notice: Fields = {
-        appid: config.wechat.appId, mch_id: config.pay.wechat.mchId, nonce_str: randomBytes(16).toString('hex'), sign_type: 'HMAC-SHA256',
-        result_code: 'SUCCESS', return_code: 'SUCCESS', out_trade_no: found.out_trade_no, transaction_id: tradeNo,
-        total_fee: String(found.amount), time_end: stamp(now).replace(/\D/g, ''),
+        appid: config.wechat.appId,
+        mch_id: config.pay.wechat.mchId,
+        nonce_str: randomBytes(16).toString('hex'),
+        sign_type: 'HMAC-SHA256',
+        result_code: 'SUCCESS',
+        return_code: 'SUCCESS',
+        out_trade_no: found.out_trade_no,
+        transaction_id: tradeNo,
+        total_fee: String(found.amount),
+        time_end: stamp(now).replace(/\D/g, ''),
       };
       notice.sign = wechatSign(notice, config.pay.wechat.key.reveal());
       await take('wechat', found.reference, tradeNo, notice, now);
@@ -215,9 +289,19 @@ export function walletStandIns(db: Db, config: Config, deliver: NoticeDelivery) 
       const found = await alipayRequest(orderText, now);
       const tradeNo = `${formatDate(now, HOME_ZONE).replace(/\D/g, '')}2200${digits(16)}`;
       const notice: Fields = {
-        notify_time: stamp(now), notify_type: 'trade_status_sync', notify_id: randomBytes(16).toString('hex'), app_id: config.pay.alipay.appId,
-        charset: 'utf-8', version: '1.0', sign_type: 'RSA2', trade_no: tradeNo, out_trade_no: found.out_trade_no,
-        total_amount: yuanText(found.amount), subject: found.subject, trade_status: 'TRADE_SUCCESS', gmt_payment: stamp(now),
+        notify_time: stamp(now),
+        notify_type: 'trade_status_sync',
+        notify_id: randomBytes(16).toString('hex'),
+        app_id: config.pay.alipay.appId,
+        charset: 'utf-8',
+        version: '1.0',
+        sign_type: 'RSA2',
+        trade_no: tradeNo,
+        out_trade_no: found.out_trade_no,
+        total_amount: yuanText(found.amount),
+        subject: found.subject,
+        trade_status: 'TRADE_SUCCESS',
+        gmt_payment: stamp(now),
       };
       notice.sign = alipaySign(alipaySigningText(notice, 'notice'), config.standIns.alipayPrivateKey);
       await take('alipay', found.reference, tradeNo, notice, now);
@@ -247,10 +331,15 @@ export function walletStandIns(db: Db, config: Config, deliver: NoticeDelivery) 
         const schedule = RESEND_SCHEDULE[wallet];
         const next = schedule[row.resent + 1];
         const mine = db.transaction().execute(async (trx) => {
-          const claim = next === undefined
-            ? await trx.deleteFrom('dev_wallet_notices').where('id', '=', row.id).where('resent', '=', row.resent).executeTakeFirst()
-            : await trx.updateTable('dev_wallet_notices').set({ resent: row.resent + 1, next_at: now + next }).where('id', '=', row.id)
-              .where('resent', '=', row.resent).executeTakeFirst();
+          const claim =
+            next === undefined
+              ? await trx.deleteFrom('dev_wallet_notices').where('id', '=', row.id).where('resent', '=', row.resent).executeTakeFirst()
+              : await trx
+                  .updateTable('dev_wallet_notices')
+                  .set({ resent: row.resent + 1, next_at: now + next })
+                  .where('id', '=', row.id)
+                  .where('resent', '=', row.resent)
+                  .executeTakeFirst();
           return Number('numDeletedRows' in claim ? claim.numDeletedRows : claim.numUpdatedRows) === 1;
         });
         if (!(await mine)) continue;
@@ -280,10 +369,17 @@ export function walletStandIns(db: Db, config: Config, deliver: NoticeDelivery) 
       else if (found.notice !== null) {
         const notice = JSON.parse(found.notice) as Fields;
         Object.assign(answer, {
-          result_code: 'SUCCESS', out_trade_no: found.out_trade_no, trade_state: 'SUCCESS', trade_state_desc: '支付成功', trade_type: 'APP',
-          transaction_id: notice.transaction_id ?? '', total_fee: notice.total_fee ?? '', time_end: notice.time_end ?? '',
+          result_code: 'SUCCESS',
+          out_trade_no: found.out_trade_no,
+          trade_state: 'SUCCESS',
+          trade_state_desc: '支付成功',
+          trade_type: 'APP',
+          transaction_id: notice.transaction_id ?? '',
+          total_fee: notice.total_fee ?? '',
+          time_end: notice.time_end ?? '',
         });
-      } else if (found.closed_at !== null) Object.assign(answer, { result_code: 'SUCCESS', out_trade_no: found.out_trade_no, trade_state: 'CLOSED', trade_state_desc: '订单已关闭' });
+      } else if (found.closed_at !== null)
+        Object.assign(answer, { result_code: 'SUCCESS', out_trade_no: found.out_trade_no, trade_state: 'CLOSED', trade_state_desc: '订单已关闭' });
       else Object.assign(answer, { result_code: 'SUCCESS', out_trade_no: found.out_trade_no, trade_state: 'NOTPAY', trade_state_desc: '订单未支付' });
       answer.sign = wechatSign(answer, key);
       return writeWechatXml(answer);
@@ -303,7 +399,8 @@ export function walletStandIns(db: Db, config: Config, deliver: NoticeDelivery) 
       if (asked.sign_type !== 'RSA2' || !asked.sign || !alipaySignatureHolds(alipaySigningText(asked, 'order'), asked.sign, config.standIns.alipayAppPublicKey)) {
         return failed('40002', 'Invalid Arguments', 'isv.invalid-signature', '验签出错');
       }
-      if (asked.app_id !== config.pay.alipay.appId || asked.method !== 'alipay.trade.query') return failed('40002', 'Invalid Arguments', 'isv.invalid-app-id', '应用参数错误');
+      if (asked.app_id !== config.pay.alipay.appId || asked.method !== 'alipay.trade.query')
+        return failed('40002', 'Invalid Arguments', 'isv.invalid-app-id', '应用参数错误');
       let biz: { out_trade_no?: unknown };
       try {
         biz = JSON.parse(asked.biz_content ?? '');
@@ -341,9 +438,16 @@ export function walletStandIns(db: Db, config: Config, deliver: NoticeDelivery) 
       const known = await db.selectFrom('dev_store_products').select('product_id').where('product_id', '=', productId).executeTakeFirst();
       if (!known) throw badRequest('商品不存在');
       const transactionId = `2000000${digits(9)}`;
-      const receipt = signReceipt({
-        bundle_id: config.pay.apple.bundleId, product_id: productId, transaction_id: transactionId, purchase_date_ms: now, app_account_token: appAccountToken.toLowerCase(),
-      }, config.standIns.storePrivateKey);
+      const receipt = signReceipt(
+        {
+          bundle_id: config.pay.apple.bundleId,
+          product_id: productId,
+          transaction_id: transactionId,
+          purchase_date_ms: now,
+          app_account_token: appAccountToken.toLowerCase(),
+        },
+        config.standIns.storePrivateKey,
+      );
       return { transactionId, receipt };
     },
   };

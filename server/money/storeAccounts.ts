@@ -20,16 +20,18 @@ export function sameAccountToken(a: string, b: string): boolean {
 }
 
 export function storeAccounts(db: Db) {
-  const find = async (userId: number) =>
-    (await db.selectFrom('store_account_tokens').select('token').where('user_id', '=', userId).executeTakeFirst())?.token ?? null;
+  const find = async (userId: number) => (await db.selectFrom('store_account_tokens').select('token').where('user_id', '=', userId).executeTakeFirst())?.token ?? null;
 
   return {
     /** The family's token, given on its first ask and the same ever after (whichever instance asks first). */
     async tokenOf(userId: number, now: number): Promise<string> {
       const kept = await find(userId);
       if (kept) return kept;
-      await db.insertInto('store_account_tokens').values({ user_id: userId, token: randomUUID(), created_at: now })
-        .onConflict((oc) => oc.column('user_id').doNothing()).execute();
+      await db
+        .insertInto('store_account_tokens')
+        .values({ user_id: userId, token: randomUUID(), created_at: now })
+        .onConflict((oc) => oc.column('user_id').doNothing())
+        .execute();
       return (await find(userId))!;
     },
 

@@ -47,32 +47,37 @@ export const walletDevRoutes: FastifyPluginAsyncTypebox<WalletDevRoutesOptions> 
   app.addHook('onRequest', async (request) => refuseForeignCaller(request, names));
 
   app.post('/dev/wallet/wechat/sheet', { schema: wechatSchema }, async (request) => ok(await standIns.wechatSheet(wechatRequest(request.body ?? {}), clock.now())));
-  app.post('/dev/wallet/wechat/approve', { schema: wechatSchema }, async (request) =>
-    ok(await standIns.wechatApprove(wechatRequest(request.body ?? {}), clock.now())));
+  app.post('/dev/wallet/wechat/approve', { schema: wechatSchema }, async (request) => ok(await standIns.wechatApprove(wechatRequest(request.body ?? {}), clock.now())));
 
   app.post('/dev/wallet/alipay/sheet', { schema: alipaySchema }, async (request) => ok(await standIns.alipaySheet(request.body.orderInfo, clock.now())));
   app.post('/dev/wallet/alipay/approve', { schema: alipaySchema }, async (request) => ok(await standIns.alipayApprove(request.body.orderInfo, clock.now())));
 
   const repeatSchema = { body: fields({ wallet: choice(['wechat', 'alipay'], '钱包不正确'), reference: text() }, ['wallet', 'reference']) };
-  app.post('/dev/wallet/repeat', { schema: repeatSchema }, async (request) =>
-    ok(await standIns.repeatNotice(request.body.wallet, request.body.reference)));
+  app.post('/dev/wallet/repeat', { schema: repeatSchema }, async (request) => ok(await standIns.repeatNotice(request.body.wallet, request.body.reference)));
 
   // The merchant's queries, in each wallet's own form: WeChat's XML, Alipay's signed parameters.
   app.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string', bodyLimit: WECHAT_XML_LIMIT }, (_request, body, done) => done(null, body));
   app.post('/dev/wallet/wechat/orderquery', { schema: { body: text() } }, async (request, reply) =>
-    reply.type('text/xml; charset=utf-8').send(await standIns.wechatOrderQuery(request.body)));
+    reply.type('text/xml; charset=utf-8').send(await standIns.wechatOrderQuery(request.body)),
+  );
   const alipayQuerySchema = { body: field<Fields>({ type: 'object', additionalProperties: { type: 'string', maxLength: 8000 } }) };
   app.post('/dev/wallet/alipay/query', { schema: alipayQuerySchema }, async (request, reply) =>
-    reply.type('application/json; charset=utf-8').send(await standIns.alipayTradeQuery(request.body ?? {})));
+    reply.type('application/json; charset=utf-8').send(await standIns.alipayTradeQuery(request.body ?? {})),
+  );
 
   app.get('/dev/wallet/refunds', async () => ok(await paymentRefunds(db)));
 
   app.get('/dev/store/products', { schema: { querystring: fields({ ids: text() }) } }, async (request) => {
-    const ids = (request.query.ids ?? '').split(',').map((id) => id.trim()).filter((id) => id !== '').slice(0, 50);
+    const ids = (request.query.ids ?? '')
+      .split(',')
+      .map((id) => id.trim())
+      .filter((id) => id !== '')
+      .slice(0, 50);
     return ok({ products: await standIns.storeProducts(ids) });
   });
 
   const purchaseSchema = { body: fields({ productId: text(), appAccountToken: text('账号标识无效') }, ['productId', 'appAccountToken']) };
   app.post('/dev/store/purchase', { schema: purchaseSchema }, async (request) =>
-    ok(await standIns.storePurchase(request.body.productId.trim(), request.body.appAccountToken.trim(), clock.now())));
+    ok(await standIns.storePurchase(request.body.productId.trim(), request.body.appAccountToken.trim(), clock.now())),
+  );
 };

@@ -64,13 +64,17 @@ export type ExerciseCommands = ReturnType<typeof exerciseCommands>;
 /** The after-class exercises: a lesson's questions with the family's answers, and saving an answer. */
 export function exerciseCommands(db: Db) {
   // A lesson the family booked and did not cancel; its earliest booking tells whether one is over.
-  const booking = statement<{ userId: number; classId: number }, { name: string; first_start: number | null }>(db, (p) =>
-    sql`SELECT c.name, (SELECT MIN(a.start_at) FROM appointments a
+  const booking = statement<{ userId: number; classId: number }, { name: string; first_start: number | null }>(
+    db,
+    (p) =>
+      sql`SELECT c.name, (SELECT MIN(a.start_at) FROM appointments a
          WHERE a.user_id = ${p.userId} AND a.class_id = c.id AND a.cancelled_at IS NULL) AS first_start
         FROM classes c WHERE c.id = ${p.classId}`,
   );
-  const questions = statement<{ userId: number; classId: number }, QuestionRow>(db, (p) =>
-    sql`SELECT q.id, q.type, q.title, q.answers, q.answer, qa.answer AS student_answer
+  const questions = statement<{ userId: number; classId: number }, QuestionRow>(
+    db,
+    (p) =>
+      sql`SELECT q.id, q.type, q.title, q.answers, q.answer, qa.answer AS student_answer
         FROM class_questions q LEFT JOIN question_answers qa ON qa.question_id = q.id AND qa.user_id = ${p.userId}
         WHERE q.class_id = ${p.classId} ORDER BY q.position`,
   );

@@ -54,7 +54,10 @@ export interface ComplaintInput {
  * is refused: the complaint list of the service reads these names.
  */
 export function checkReasons(text: string): string {
-  const given = text.split(',').map((reason) => reason.trim()).filter((reason) => reason !== '');
+  const given = text
+    .split(',')
+    .map((reason) => reason.trim())
+    .filter((reason) => reason !== '');
   const known = new Set<string>(complaintReasons);
   if (given.some((reason) => !known.has(reason))) throw badRequest(REASON_UNKNOWN_MSG);
   return complaintReasons.filter((reason) => given.includes(reason)).join(',');
@@ -116,7 +119,11 @@ export function reviewCommands(db: Db) {
             trx
               .insertInto('lesson_ratings')
               .values({
-                appointment_id: lesson.id, user_id: input.userId, teacher_id: lesson.teacher_id, star: input.star, contents: input.contents,
+                appointment_id: lesson.id,
+                user_id: input.userId,
+                teacher_id: lesson.teacher_id,
+                star: input.star,
+                contents: input.contents,
                 created_at: input.now,
               })
               .onConflict((conflict) => conflict.column('appointment_id').doNothing())

@@ -53,9 +53,7 @@ export const studyRoutes: FastifyPluginAsyncTypebox<StudyRoutesOptions> = async 
 
   app.get('/api/student/study/week/list', async (request) => ok(await weeks(request.userId, clock.now(), request.zone)));
 
-  app.get('/api/class/question/list', { schema: listSchema }, async (request) =>
-    ok(await exercises.list(request.userId, request.query.class_id, clock.now())),
-  );
+  app.get('/api/class/question/list', { schema: listSchema }, async (request) => ok(await exercises.list(request.userId, request.query.class_id, clock.now())));
 
   app.post('/api/student/questionanswer/create', { schema: answerSchema }, async (request) => {
     const [given] = request.body.answer;

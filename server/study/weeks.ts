@@ -37,13 +37,17 @@ interface WeekCount {
  * in, less the minutes of that day before its Monday, plus the same part of the day after its end.
  */
 export function studyWeeks(db: Db) {
-  const lessons = statement<{ userId: number; from: number; before: number }, WeekCount>(db, (p) =>
-    sql`SELECT CAST((start_at - ${p.from}) / ${WEEK} AS INTEGER) AS week, COUNT(*) AS count FROM appointments
+  const lessons = statement<{ userId: number; from: number; before: number }, WeekCount>(
+    db,
+    (p) =>
+      sql`SELECT CAST((start_at - ${p.from}) / ${WEEK} AS INTEGER) AS week, COUNT(*) AS count FROM appointments
         WHERE user_id = ${p.userId} AND cancelled_at IS NULL AND absence = 0 AND start_at >= ${p.from} AND start_at <= ${p.before}
         GROUP BY 1`,
   );
-  const readingDays = statement<{ userId: number; fromDay: number; toDay: number }, WeekCount>(db, (p) =>
-    sql`SELECT CAST((day - ${p.fromDay}) / ${WEEK / MINUTE} AS INTEGER) AS week, SUM(minutes) AS count FROM reading_days
+  const readingDays = statement<{ userId: number; fromDay: number; toDay: number }, WeekCount>(
+    db,
+    (p) =>
+      sql`SELECT CAST((day - ${p.fromDay}) / ${WEEK / MINUTE} AS INTEGER) AS week, SUM(minutes) AS count FROM reading_days
         WHERE user_id = ${p.userId} AND day >= ${p.fromDay} AND day < ${p.toDay}
         GROUP BY 1`,
   );
@@ -52,8 +56,10 @@ export function studyWeeks(db: Db) {
   type EdgeParams = { userId: number } & Record<`from${number}` | `to${number}`, number>;
   const edges = statement<EdgeParams, WeekCount>(db, (p) =>
     sql.join(
-      Array.from({ length: CHART_WEEKS + 1 }, (_, index) =>
-        sql`SELECT ${sql.lit(index)} AS week, COUNT(*) AS count FROM reading_minutes
+      Array.from(
+        { length: CHART_WEEKS + 1 },
+        (_, index) =>
+          sql`SELECT ${sql.lit(index)} AS week, COUNT(*) AS count FROM reading_minutes
             WHERE user_id = ${p.userId} AND minute >= ${p[`from${index}`]} AND minute < ${p[`to${index}`]}`,
       ),
       sql` UNION ALL `,

@@ -1,6 +1,19 @@
 import type {
-  ActionSheetOptions, AppConfig, DeviceFacts, EventPayload, InstallMethod, InstallOutcome, NetError, NetRequest, PageParams, PermissionName,
-  PermissionState, RuntimeEventName, ToastOptions, Unsubscribe, Windows,
+  ActionSheetOptions,
+  AppConfig,
+  DeviceFacts,
+  EventPayload,
+  InstallMethod,
+  InstallOutcome,
+  NetError,
+  NetRequest,
+  PageParams,
+  PermissionName,
+  PermissionState,
+  RuntimeEventName,
+  ToastOptions,
+  Unsubscribe,
+  Windows,
 } from '@/runtime';
 
 /** Name of the one object the device host puts on its window for the web views to find. */

@@ -127,13 +127,18 @@ export function useBookList<Row extends ListedBook>(app: App, options: BookListO
         return;
       }
       // The unlocked book comes back with the list (a video book only then has its address) and opens.
-      unlock.tapLocked(book.id, options.unlockMessage(book), () => open(book), (bookId) => {
-        opensWhenListed = { id: bookId, open };
-        loadData(true);
-        app.openLoading();
-        void app.ajax({ apiName: '/api/user/student/show', method: 'get' }, () => undefined);
-        app.sendEvent('classCreate');
-      });
+      unlock.tapLocked(
+        book.id,
+        options.unlockMessage(book),
+        () => open(book),
+        (bookId) => {
+          opensWhenListed = { id: bookId, open };
+          loadData(true);
+          app.openLoading();
+          void app.ajax({ apiName: '/api/user/student/show', method: 'get' }, () => undefined);
+          app.sendEvent('classCreate');
+        },
+      );
     },
   };
 }

@@ -31,7 +31,6 @@ export async function loadSharedCatalogue(locale: Locale): Promise<void> {
   loadedCatalogues[locale] = (await load()).default;
 }
 
-
 /** The stored preference the family's choice lives in; the device's language rules without one. */
 export const languagePreference = 'language';
 

@@ -54,10 +54,7 @@ export function createFramework(runtime: Runtime): App {
   const storedToken = store.get('userToken');
   const storedInfor = store.get('userInfor');
   const userToken = typeof storedToken === 'string' ? storedToken : undefined;
-  const userInfor =
-    storedInfor !== null && typeof storedInfor === 'object' && Object.keys(storedInfor).length > 0
-      ? (storedInfor as StoredKeys['userInfor'])
-      : undefined;
+  const userInfor = storedInfor !== null && typeof storedInfor === 'object' && Object.keys(storedInfor).length > 0 ? (storedInfor as StoredKeys['userInfor']) : undefined;
 
   const timestamp = (): string => formatDate(clock.now(), true, clock);
 
@@ -120,7 +117,8 @@ export function createFramework(runtime: Runtime): App {
       events.send('languageChanged', { choice, locale: next });
       // The family's notices and reminders are written in its language from now on (asked in that
       // language, once this page speaks it).
-      if (typeof store.get('userToken') === 'string') void switchPageLocale(i18n, next).then(() => app.ajax({ apiName: '/api/user/language', apiParam: { language: next } }, () => undefined));
+      if (typeof store.get('userToken') === 'string')
+        void switchPageLocale(i18n, next).then(() => app.ajax({ apiName: '/api/user/language', apiParam: { language: next } }, () => undefined));
     },
 
     pageStart(refresh, loadMore, rightHandler, loadData) {
@@ -213,11 +211,9 @@ export function createFramework(runtime: Runtime): App {
         });
     },
     openShare(callback) {
-      void plugins.dialog
-        .shareSheet({ columns: 3, items: shareIcons.map((icon) => ({ text: t(`share.${icon}`), icon: imageUrl(`share/${icon}`) })) })
-        .then((result) => {
-          if (result.eventType === 'item') callback({ index: result.index, text: result.text });
-        });
+      void plugins.dialog.shareSheet({ columns: 3, items: shareIcons.map((icon) => ({ text: t(`share.${icon}`), icon: imageUrl(`share/${icon}`) })) }).then((result) => {
+        if (result.eventType === 'item') callback({ index: result.index, text: result.text });
+      });
     },
     openWebView(argument, callback) {
       void plugins.dialog
@@ -257,10 +253,7 @@ export function createFramework(runtime: Runtime): App {
     },
     closeLoading,
     openRefresh() {
-      plugins.refresh.install(
-        { bgColor, pullFrames, loadingFrames, interval: loadingInterval },
-        () => pageLoadData?.(true),
-      );
+      plugins.refresh.install({ bgColor, pullFrames, loadingFrames, interval: loadingInterval }, () => pageLoadData?.(true));
     },
     closeRefresh,
     scrollBottom() {

@@ -3,8 +3,6 @@ import type { Paged } from '@/types';
 import type { App, LoadData, RequestRecord } from './types';
 import { replyHandler, type RefusalPolicy } from './reply';
 
-
-
 /**
  * When a list says "没有更多了". Each list has its own rule, and a family notices the difference
  * (a toast on an empty first page reads as an error), so the rule is named per list.

@@ -34,14 +34,11 @@ export function initPictureUpload(app: App): void {
  */
 export function uploadPicture(app: App, localPath: string, onUploaded: (address: string) => void): void {
   const { config, plugins, clock } = app.runtime;
-  plugins.upload.upload(
-    { bucket: config.uploadBucket, remotePath: `/img/${uploadFileName(localPath, clock.now())}`, localPath },
-    (report) => {
-      if (report.evenType === 'onSuccess' && typeof report.AccessUrl === 'string' && report.AccessUrl !== '') {
-        onUploaded(report.AccessUrl);
-      }
-    },
-  );
+  plugins.upload.upload({ bucket: config.uploadBucket, remotePath: `/img/${uploadFileName(localPath, clock.now())}`, localPath }, (report) => {
+    if (report.evenType === 'onSuccess' && typeof report.AccessUrl === 'string' && report.AccessUrl !== '') {
+      onUploaded(report.AccessUrl);
+    }
+  });
 }
 
 export interface PictureSupplyOptions {
@@ -76,7 +73,9 @@ export function createPictureSupply(app: App, options: PictureSupplyOptions): Pi
 
   const supply: PictureSupply = {
     async pickPicture() {
-      const choice = await ui.actionSheet({ cancelTitle: app.t('framework.cancel'), buttons: [app.t('framework.takePhoto'), app.t('framework.gallery')] }).catch(() => null);
+      const choice = await ui
+        .actionSheet({ cancelTitle: app.t('framework.cancel'), buttons: [app.t('framework.takePhoto'), app.t('framework.gallery')] })
+        .catch(() => null);
       if (choice?.buttonIndex === 1) await supply.fromCamera();
       else if (choice?.buttonIndex === 2) await supply.fromAlbum();
     },

@@ -11,9 +11,7 @@ export type RefusalCodeName = Exclude<keyof typeof ResultCode, 'success' | 'prof
  * A refusal (any code but success): one action for every code, or an action per named code with
  * `otherwise` for the rest ("toast" when left out).
  */
-export type RefusalPolicy<T = unknown> =
-  | ReplyAction<T>
-  | ({ [K in RefusalCodeName]?: ReplyAction<T> } & { otherwise?: ReplyAction<T> });
+export type RefusalPolicy<T = unknown> = ReplyAction<T> | ({ [K in RefusalCodeName]?: ReplyAction<T> } & { otherwise?: ReplyAction<T> });
 
 /** No reply at all (no network, time-out, unreadable): nothing happens, the error's `msg` is shown, or the page's own step. */
 export type NoReplyPolicy = 'silent' | 'toast' | ((error: ErrorRecord) => void);
@@ -36,11 +34,7 @@ export function hasCode(reply: Pick<Envelope, 'code'>, name: keyof typeof Result
  * Turns a page's three reply policies into the callback `ajax` takes: data on success, the
  * refusal policy for any other code, the no-reply policy when nothing came back.
  */
-export function replyHandler<T>(
-  toast: (msg: string) => void,
-  onData: (data: T, reply: Envelope<T>) => void,
-  policy: ReplyPolicy<T> = {},
-): AjaxCallback<T> {
+export function replyHandler<T>(toast: (msg: string) => void, onData: (data: T, reply: Envelope<T>) => void, policy: ReplyPolicy<T> = {}): AjaxCallback<T> {
   const act = (action: ReplyAction<T>, reply: Envelope<T>): void => {
     if (action === 'toast') toast(reply.msg);
     else if (typeof action === 'function') action(reply);

@@ -1,16 +1,37 @@
 import DOMPurify, { type Config } from 'dompurify';
 
 const allowedTags = [
-  'p', 'br', 'div', 'span', 'strong', 'b', 'em', 'i', 'u', 's', 'sub', 'sup', 'blockquote', 'hr',
-  'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li', 'a', 'img',
+  'p',
+  'br',
+  'div',
+  'span',
+  'strong',
+  'b',
+  'em',
+  'i',
+  'u',
+  's',
+  'sub',
+  'sup',
+  'blockquote',
+  'hr',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'ul',
+  'ol',
+  'li',
+  'a',
+  'img',
 ];
 const allowedAttributes = ['href', 'src', 'alt', 'title', 'style'];
 /** Links and pictures: web, mail and phone addresses, or addresses without a scheme (relative ones). */
 const safeUri = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 /** Inline styles a rich-text editor writes; anything that could move or cover the page is dropped. */
-const allowedStyles = new Set([
-  'color', 'background-color', 'font-size', 'font-weight', 'font-style', 'text-align', 'text-decoration', 'text-indent', 'line-height',
-]);
+const allowedStyles = new Set(['color', 'background-color', 'font-size', 'font-weight', 'font-style', 'text-align', 'text-decoration', 'text-indent', 'line-height']);
 
 const purifyConfig: Config = {
   ALLOWED_TAGS: allowedTags,

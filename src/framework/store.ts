@@ -60,17 +60,21 @@ export function useStoreProducts(app: App): StoreProducts {
     const appAccountToken = accountToken;
     return new Promise<void>((ended) => {
       const posts: Promise<void>[] = [];
-      app.runtime.plugins.purchase.purchase(productId, (report) => {
-        const post = onReport(report);
-        if (post) {
-          // A purchase reported twice is posted twice (the server credits it once): it ends once both are answered.
-          posts.push(post);
-          const answered = posts.length;
-          void Promise.all(posts).then(() => {
-            if (posts.length === answered) ended();
-          });
-        } else if (report.state === 'failed' || report.state === 'cancelled') ended();
-      }, { appAccountToken });
+      app.runtime.plugins.purchase.purchase(
+        productId,
+        (report) => {
+          const post = onReport(report);
+          if (post) {
+            // A purchase reported twice is posted twice (the server credits it once): it ends once both are answered.
+            posts.push(post);
+            const answered = posts.length;
+            void Promise.all(posts).then(() => {
+              if (posts.length === answered) ended();
+            });
+          } else if (report.state === 'failed' || report.state === 'cancelled') ended();
+        },
+        { appAccountToken },
+      );
     });
   };
   load();

@@ -27,9 +27,7 @@ export interface ErrorRecord {
 
 export type AjaxCallback<T = any> = (reply: Envelope<T> | undefined, error: ErrorRecord | undefined) => void; // eslint-disable-line @typescript-eslint/no-explicit-any -- each page knows the shape of its own endpoint's data
 
-export type RightButton =
-  | 'menu' | 'plus' | 'search' | 'close' | 'share'
-  | { text: string; color: string; fontSize: number };
+export type RightButton = 'menu' | 'plus' | 'search' | 'close' | 'share' | { text: string; color: string; fontSize: number };
 
 export interface NavOverrides {
   bg?: string;

@@ -23,7 +23,9 @@ type Row = readonly [zh: string, en: string, no: string];
 const china = names.china as unknown as readonly Row[];
 const table = names.table as unknown as Readonly<Record<string, readonly Row[]>>;
 
-const entryIn = (locale: Locale) => ([zh, en, no]: Row): AreaCodeEntry => ({ name: locale === 'en' ? en : zh, no });
+const entryIn =
+  (locale: Locale) =>
+  ([zh, en, no]: Row): AreaCodeEntry => ({ name: locale === 'en' ? en : zh, no });
 
 /** Mainland China, Hong Kong, Macau and Taiwan: shown by the picker above the table. */
 export function chinaAreaCodesIn(locale: Locale): readonly AreaCodeEntry[] {
@@ -46,7 +48,10 @@ const initialOf = (name: string): string => name.normalize('NFD').charAt(0).toUp
  */
 export function areaCodeGroups(locale: Locale): AreaCodeGroup[] {
   if (locale !== 'en') return [{ letter: 'Z', rows: chinaAreaCodes }, ...Object.entries(areaCodeTable).map(([letter, rows]) => ({ letter, rows }))];
-  const sorted = Object.values(table).flat().map(entryIn('en')).sort((a, b) => a.name.localeCompare(b.name, 'en'));
+  const sorted = Object.values(table)
+    .flat()
+    .map(entryIn('en'))
+    .sort((a, b) => a.name.localeCompare(b.name, 'en'));
   const groups: AreaCodeGroup[] = [{ letter: 'C', rows: chinaAreaCodesIn('en') }];
   const byLetter = new Map<string, AreaCodeEntry[]>();
   for (const entry of sorted) {

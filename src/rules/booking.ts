@@ -9,14 +9,12 @@ import { selectedTimes, startsWithinHour, type SlotRow } from './slots';
 export function bookingApi(qixian: number) {
   const prefix = bookingApiRoot(qixian);
   return {
-    slotList: (teacherId: string | number, day: string) =>
-      `${prefix}/student/appointment/set/list?teacher_user_id=${teacherId}&date=${day}`,
+    slotList: (teacherId: string | number, day: string) => `${prefix}/student/appointment/set/list?teacher_user_id=${teacherId}&date=${day}`,
     // The trial grid always asks the second generation.
     trialSlotList: (day: string) => `${bookingApiRoot(secondGeneration)}/student/appointment/set/list?date=${day}&type=audition`,
     create: `${prefix}/student/appointment/class/create`,
     cancel: `${prefix}/student/appointment/class/cancel`,
-    freeTeachers: (page: number, name: string, time: string) =>
-      `${prefix}/user/teacher/able/list?pagesize=10&page=${page}&name=${queryText(name)}&time=${time}`,
+    freeTeachers: (page: number, name: string, time: string) => `${prefix}/user/teacher/able/list?pagesize=10&page=${page}&name=${queryText(name)}&time=${time}`,
   };
 }
 

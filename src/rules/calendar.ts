@@ -40,7 +40,9 @@ export function lessonEventRefs(lesson: LessonFacts, utcOffsetMinutes: (at: numb
   const { className: lessonName, teacherNickname: teacher, levelName: level } = lesson;
   return {
     title: teacher ? { key: 'calendarEvent.titleWithTeacher', params: { teacher, lesson: lessonName } } : { key: 'calendarEvent.title', params: { lesson: lessonName } },
-    notes: level ? { key: 'calendarEvent.notesWithLevel', params: { level, minutes: lessonMinutes } } : { key: 'calendarEvent.notes', params: { minutes: lessonMinutes } },
+    notes: level
+      ? { key: 'calendarEvent.notesWithLevel', params: { level, minutes: lessonMinutes } }
+      : { key: 'calendarEvent.notes', params: { minutes: lessonMinutes } },
     start,
     end: start + lessonMinutes * 60_000,
   };

@@ -5,14 +5,7 @@ import { inChinese } from './writeText';
 export type LessonSituation = ClassShowRecord | unknown[] | undefined;
 
 /** The blocks of the home tab's lesson-situation area, top to bottom. */
-export type SituationBlock =
-  | 'giftOffer'
-  | 'giftClaimed'
-  | 'trialBooking'
-  | 'notBookable'
-  | 'trialContact'
-  | 'lessonBox'
-  | 'waitingForLevel';
+export type SituationBlock = 'giftOffer' | 'giftClaimed' | 'trialBooking' | 'notBookable' | 'trialContact' | 'lessonBox' | 'waitingForLevel';
 
 export interface SituationFacts {
   situation: LessonSituation;
@@ -22,8 +15,7 @@ export interface SituationFacts {
   visitor: boolean;
 }
 
-const isRecord = (situation: LessonSituation): situation is ClassShowRecord =>
-  situation !== undefined && situation !== null && !Array.isArray(situation);
+const isRecord = (situation: LessonSituation): situation is ClassShowRecord => situation !== undefined && situation !== null && !Array.isArray(situation);
 
 /** Each block with the condition that shows it; several may show at once. */
 const BLOCKS: [SituationBlock, (show: ClassShowRecord | null, applyClass: number | undefined, facts: SituationFacts) => boolean][] = [
@@ -55,28 +47,9 @@ export function lessonHeading(cate: number | undefined): string {
  * What the home tab loads, each by its own request: the student record also brings the greeting
  * and the terminal report; the daily read is asked for anew, leaving out none.
  */
-export type HomePart =
-  | 'banners'
-  | 'covers'
-  | 'pictureBooks'
-  | 'dailyRead'
-  | 'teachers'
-  | 'lessonSituation'
-  | 'student'
-  | 'lastLesson'
-  | 'unreadCount';
+export type HomePart = 'banners' | 'covers' | 'pictureBooks' | 'dailyRead' | 'teachers' | 'lessonSituation' | 'student' | 'lastLesson' | 'unreadCount';
 
-export type HomeTrigger =
-  | 'pageStart'
-  | 'pull'
-  | 'loginSucceed'
-  | 'Visitor'
-  | 'ajPush'
-  | 'refreshHome'
-  | 'classCreate'
-  | 'comment'
-  | 'nickname'
-  | 'giftClaimed';
+export type HomeTrigger = 'pageStart' | 'pull' | 'loginSucceed' | 'Visitor' | 'ajPush' | 'refreshHome' | 'classCreate' | 'comment' | 'nickname' | 'giftClaimed';
 
 /** What each trigger reloads, in the order the requests go out. */
 export const HOME_RELOADS: Record<HomeTrigger, readonly HomePart[]> = {

@@ -10,7 +10,18 @@ export function lessonStatusLabel(status: LessonStatus | number): TextRef {
 
 /** The topics of a lesson outline, in the order the outline table lists them. */
 const outlineTopics: readonly (keyof LessonOutline)[] = [
-  'unit_name', 'wordsQty', 'song', 'keywords', 'poem', 'idiom', 'science', 'habit', 'maths', 'mathqty', 'shapes', 'expression',
+  'unit_name',
+  'wordsQty',
+  'song',
+  'keywords',
+  'poem',
+  'idiom',
+  'science',
+  'habit',
+  'maths',
+  'mathqty',
+  'shapes',
+  'expression',
 ];
 
 /** One row of the outline table for each topic the lesson has (present and not empty); the topic's name from the catalogue. */

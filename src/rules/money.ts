@@ -67,7 +67,13 @@ export function moneyText(value: string | number | null | undefined, locale: Loc
   const amount = amountText(value);
   if (amount === '') return '';
   if (locale !== 'en') return `￥${amount}`;
-  return new Intl.NumberFormat('en-US', { style: 'currency', currency: 'CNY', currencyDisplay: 'narrowSymbol', minimumFractionDigits: 0, maximumFractionDigits: 2 }).format(Number(amount));
+  return new Intl.NumberFormat('en-US', {
+    style: 'currency',
+    currency: 'CNY',
+    currencyDisplay: 'narrowSymbol',
+    minimumFractionDigits: 0,
+    maximumFractionDigits: 2,
+  }).format(Number(amount));
 }
 
 /** The coupon to send: the chosen coupon's id, or 0 without one. */
@@ -119,7 +125,14 @@ export function couponTexts(coupon: CouponRecord, currency: string, write: Write
   return {
     kind: kind ? write(kind) : '',
     condition: write(type === 1 ? { key: 'money.couponAbove', params: { amount: `${currency}${amountText(coupon.full)}` } } : { key: 'money.couponAnyPackage' }),
-    amount: type === 1 ? `${currency}${amountText(coupon.reduction)}` : type === 2 ? write({ key: 'money.couponDiscount', params: { discount: amountText(coupon.discount) } }) : type === 3 ? `${currency}${amountText(coupon.deduction)}` : '',
+    amount:
+      type === 1
+        ? `${currency}${amountText(coupon.reduction)}`
+        : type === 2
+          ? write({ key: 'money.couponDiscount', params: { discount: amountText(coupon.discount) } })
+          : type === 3
+            ? `${currency}${amountText(coupon.deduction)}`
+            : '',
     validFrom: String(coupon.start_time ?? '').slice(0, 10),
     validTo: String(coupon.end_time ?? '').slice(0, 10),
   };
@@ -214,10 +227,14 @@ export function paymentMethodName(type: string): string {
 
 /** The orders list shows the order number's first 20 characters. */
 export function shortOrderNumber(number: string): string {
-  return Array.from(String(number ?? '')).slice(0, 20).join('');
+  return Array.from(String(number ?? ''))
+    .slice(0, 20)
+    .join('');
 }
 
 /** The package list's introduction: every tag removed, then its first 60 characters, without an ellipsis. */
 export function packageIntro(html: string): string {
-  return Array.from(String(html ?? '').replace(/<[^>]*>/g, '')).slice(0, 60).join('');
+  return Array.from(String(html ?? '').replace(/<[^>]*>/g, ''))
+    .slice(0, 60)
+    .join('');
 }

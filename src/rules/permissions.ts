@@ -2,7 +2,20 @@ import type { TextRef } from '@/types';
 import { inChinese, type WriteText } from './writeText';
 
 /** The runtime's permissions the app names (each has its name in the catalogue's "permissions"). */
-const permissionKeys = ['camera', 'contacts', 'microphone', 'photos', 'location', 'locationAlways', 'notification', 'calendar', 'phone', 'sensor', 'sms', 'storage'] as const;
+const permissionKeys = [
+  'camera',
+  'contacts',
+  'microphone',
+  'photos',
+  'location',
+  'locationAlways',
+  'notification',
+  'calendar',
+  'phone',
+  'sensor',
+  'sms',
+  'storage',
+] as const;
 
 export type PermissionKey = (typeof permissionKeys)[number];
 
@@ -28,9 +41,7 @@ export interface PermissionCheck {
 
 /** Names of the permissions not granted, in the order they were checked; one the app does not know by its runtime name. */
 export function missingPermissionNames(checks: readonly PermissionCheck[], write: WriteText = inChinese): string[] {
-  return checks
-    .filter((check) => !check.granted)
-    .map((check) => (isPermissionKey(check.name) ? write({ key: `permissions.${check.name}` }) : check.name));
+  return checks.filter((check) => !check.granted).map((check) => (isPermissionKey(check.name) ? write({ key: `permissions.${check.name}` }) : check.name));
 }
 
 /** The question that sends the user to the settings, or null when nothing is missing. */

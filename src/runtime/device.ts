@@ -1,8 +1,7 @@
 export type SystemType = 'android' | 'ios';
 
 export type PermissionName =
-  | 'camera' | 'contacts' | 'microphone' | 'photos' | 'location' | 'locationAlways'
-  | 'notification' | 'calendar' | 'phone' | 'phone-r' | 'sensor' | 'sms' | 'storage';
+  'camera' | 'contacts' | 'microphone' | 'photos' | 'location' | 'locationAlways' | 'notification' | 'calendar' | 'phone' | 'phone-r' | 'sensor' | 'sms' | 'storage';
 
 export interface PermissionState {
   name: PermissionName;

@@ -3,9 +3,7 @@ import type { PageParams } from './page';
 export type BarStyle = 'dark' | 'light';
 
 /** A right button of a navigation bar: a named icon, or a text button. */
-export type NavBarRightButton =
-  | { kind: 'icon'; icon: string }
-  | { kind: 'text'; text: string; color: string; fontSize: number };
+export type NavBarRightButton = { kind: 'icon'; icon: string } | { kind: 'text'; text: string; color: string; fontSize: number };
 
 export interface NavigationBar {
   title: string;
@@ -38,8 +36,7 @@ export interface OpenWindowOptions extends WebViewOptions {
 
 /** Where a frame stands inside its window. */
 export type FramePlacement =
-  | { kind: 'rect'; x: number; y: number; width: number | 'auto'; height: number | 'auto' }
-  | { kind: 'margins'; marginTop: number; marginBottom: number };
+  { kind: 'rect'; x: number; y: number; width: number | 'auto'; height: number | 'auto' } | { kind: 'margins'; marginTop: number; marginBottom: number };
 
 export interface OpenFrameOptions extends WebViewOptions {
   name: string;

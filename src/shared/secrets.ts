@@ -21,9 +21,7 @@ export function maskSecrets(value: unknown, depth = 0): unknown {
   if (value === null || typeof value !== 'object') return value;
   if (depth > MAX_DEPTH) return HIDDEN;
   if (Array.isArray(value)) return value.map((item) => maskSecrets(item, depth + 1));
-  return Object.fromEntries(
-    Object.entries(value as Record<string, unknown>).map(([name, item]) => [name, isSecretName(name) ? HIDDEN : maskSecrets(item, depth + 1)]),
-  );
+  return Object.fromEntries(Object.entries(value as Record<string, unknown>).map(([name, item]) => [name, isSecretName(name) ? HIDDEN : maskSecrets(item, depth + 1)]));
 }
 
 /** A `name=value` pair inside free text: an address's query, or a window named after an address. */

@@ -33,8 +33,7 @@ export interface TouchTracker {
   move(x: number, y: number): void;
 }
 
-const directionOf = (offsetX: number, offsetY: number): TouchDirection =>
-  offsetX > offsetY ? 'horizontal' : offsetY > offsetX ? 'vertical' : '';
+const directionOf = (offsetX: number, offsetY: number): TouchDirection => (offsetX > offsetY ? 'horizontal' : offsetY > offsetX ? 'vertical' : '');
 
 export function createTouchTracker(): TouchTracker {
   const state = { startX: 0, startY: 0, deltaX: 0, deltaY: 0, direction: '' as TouchDirection, locked: false, isTap: true };

@@ -95,7 +95,11 @@ async function expectProfilePage(phone: Phone, below: string[]): Promise<Frame> 
  * sends a birthday nobody chose, `padded` as a date picker shows it.
  */
 function fiveYearsBack(): { plain: string; padded: string } {
-  const [year, month, day] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date(journey.now())).split('-').map(Number) as [number, number, number];
+  const [year, month, day] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date(journey.now())).split('-').map(Number) as [
+    number,
+    number,
+    number,
+  ];
   const lastDay = new Date(Date.UTC(year - 5, month, 0)).getUTCDate();
   const parts = [year - 5, month, Math.min(day, lastDay)];
   return { plain: parts.join('-'), padded: parts.map((part, index) => (index ? String(part).padStart(2, '0') : String(part))).join('-') };
@@ -354,13 +358,11 @@ describe('a family gets into the app', () => {
     await phone.context.close();
   });
 
-  it('a WeChat user bound to a family signs straight in once WeChat\'s sheet is allowed', async () => {
+  it("a WeChat user bound to a family signs straight in once WeChat's sheet is allowed", async () => {
     const phone = await journey.phone();
     const { page } = phone;
     const toasts = await recordToasts(phone);
-    const familyId = (
-      await journey.server.db.selectFrom('users').select('id').where('area_code', '=', '+86').where('mobile', '=', FAMILY).executeTakeFirstOrThrow()
-    ).id;
+    const familyId = (await journey.server.db.selectFrom('users').select('id').where('area_code', '=', '+86').where('mobile', '=', FAMILY).executeTakeFirstOrThrow()).id;
     // 微信用户A, the first user of the stand-in, is the phone's WeChat user unless the panel says otherwise.
     await expect.poll(() => page.getByTestId('panel-wechat-user').inputValue(), WAIT).toBe(WECHAT_BOUND.unionid);
     const login = await consentToSignIn(phone);
@@ -410,7 +412,10 @@ describe('push notices', () => {
 
   /** The app heard the notice while running: `ajPush` went out from the start page. */
   async function ajPushCount(phone: Phone): Promise<number> {
-    return phone.page.getByTestId('log-entry').filter({ hasText: /ajPush.*← root/ }).count();
+    return phone.page
+      .getByTestId('log-entry')
+      .filter({ hasText: /ajPush.*← root/ })
+      .count();
   }
 
   async function expectMessagePage(phone: Phone, token: string, id: number, below: string[]): Promise<void> {

@@ -24,7 +24,13 @@ afterEach(async () => {
 function wallClock(instant: number): { day: string; time: string } {
   const parts = Object.fromEntries(
     new Intl.DateTimeFormat('en-GB', {
-      timeZone: PHONE_ZONE, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
+      timeZone: PHONE_ZONE,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
     })
       .formatToParts(new Date(instant))
       .map((part) => [part.type, part.value]),
@@ -145,7 +151,9 @@ async function openTeacherFreeAt(phone: Phone, token: string, tab: Frame, dayInd
   const chosen = `${dayAfter(dayIndex)} ${time}`;
   await expect.poll(() => results.locator('[data-test="select-day"]').innerText(), WAIT).toBe(chosen);
   const free = await apiGet<{ data: { nickname: string; name: string }[] }>(
-    phone, `/api/v2/user/teacher/able/list?pagesize=10&page=1&name=&time=${encodeURIComponent(chosen)}`, token,
+    phone,
+    `/api/v2/user/teacher/able/list?pagesize=10&page=1&name=&time=${encodeURIComponent(chosen)}`,
+    token,
   );
   const freeNames = free.data.data.map((teacher) => teacher.nickname || teacher.name);
   expect(freeNames).toContain(teacherName);
@@ -195,9 +203,7 @@ describe('a family books lessons', () => {
     await profile.locator('[data-test="day"]').nth(2).click();
     await expect.poll(() => profile.locator('[data-test="day"]').nth(2).getAttribute('aria-pressed'), WAIT).toBe('true');
     // Every slot of that day is more than 25 minutes ahead: the grid lists all but the family's own lessons.
-    const slots = await apiGet<{ time_: string; conflict_status: number }[]>(
-      phone, `/api/v2/student/appointment/set/list?teacher_user_id=${EMMA.id}&date=${day}`, token,
-    );
+    const slots = await apiGet<{ time_: string; conflict_status: number }[]>(phone, `/api/v2/student/appointment/set/list?teacher_user_id=${EMMA.id}&date=${day}`, token);
     const offered = slots.data.filter((slot) => slot.conflict_status !== 1).map((slot) => slot.time_.slice(0, 5));
     expect(offered).toEqual(expect.arrayContaining(['10:00', '10:30']));
     await expect.poll(() => profile.locator('[data-test="slot-start"]').allInnerTexts(), WAIT).toEqual(offered);
@@ -271,7 +277,11 @@ describe('a family books lessons', () => {
     const price = await priceOf(EMMA.id);
     const { db } = journey.server;
     const { id: userId } = await db.selectFrom('users').select('id').where('area_code', '=', '+86').where('mobile', '=', FAMILY).executeTakeFirstOrThrow();
-    await db.updateTable('students').set({ surplus_hours: price - 1 }).where('user_id', '=', userId).execute();
+    await db
+      .updateTable('students')
+      .set({ surplus_hours: price - 1 })
+      .where('user_id', '=', userId)
+      .execute();
 
     const tab = await openBookingTab(phone);
     const booked = await lessonTimes(tab);
@@ -319,7 +329,9 @@ describe('a family books lessons', () => {
     let teacher: (typeof teachers)[number] | undefined;
     for (const candidate of teachers) {
       const slots = await apiGet<{ time_: string; appointment_status: number; conflict_status: number }[]>(
-        phone, `/api/v2/student/appointment/set/list?teacher_user_id=${candidate.user_id}&date=${today}`, token,
+        phone,
+        `/api/v2/student/appointment/set/list?teacher_user_id=${candidate.user_id}&date=${today}`,
+        token,
       );
       if (slots.data.some((slot) => slot.time_.startsWith(time) && slot.appointment_status !== 1 && slot.conflict_status !== 1)) {
         teacher = candidate;
@@ -340,9 +352,7 @@ describe('a family books lessons', () => {
     await profile.locator('[data-test="confirm"]').click();
 
     const popup = await phone.webView('confirm');
-    await expect.poll(() => popup.locator('[data-test="message"]').innerText(), WAIT).toBe(
-      '您的选择包含一个小时以内课程,\n一小时内预约不可以取消，\n是否预约?',
-    );
+    await expect.poll(() => popup.locator('[data-test="message"]').innerText(), WAIT).toBe('您的选择包含一个小时以内课程,\n一小时内预约不可以取消，\n是否预约?');
     await shot(phone, 'j3-within-hour-warning');
     await checkAccessibility(phone, 'within-hour warning');
     // Nothing is sent before the warning is confirmed.

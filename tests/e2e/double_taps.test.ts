@@ -24,7 +24,8 @@ interface Figures {
 
 async function figures(phone: Phone, token: string): Promise<Figures> {
   const student = await apiGet<{ surplus_hours: number; ios_number: number }>(phone, '/api/user/student/show', token);
-  const orders = async (client: string) => (await apiGet<{ total: number; data: unknown[] }>(phone, `/api/student/order/list?page=1&client=${client}`, token)).data.data.length;
+  const orders = async (client: string) =>
+    (await apiGet<{ total: number; data: unknown[] }>(phone, `/api/student/order/list?page=1&client=${client}`, token)).data.data.length;
   return { hours: student.data.surplus_hours, coins: student.data.ios_number, orders: (await orders('android')) + (await orders('ios')) };
 }
 
@@ -64,7 +65,9 @@ async function giveCoins(phone: Phone, token: string, productIds: string[]): Pro
   const appAccountToken = products.data[0]!.app_account_token;
   for (const productId of productIds) {
     const bought = await fetch(`${phone.baseUrl}/dev/store/purchase`, {
-      method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ productId, appAccountToken }).toString(),
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ productId, appAccountToken }).toString(),
     });
     const { data } = (await bought.json()) as { data: { receipt: string } };
     const posted = await fetch(`${phone.baseUrl}/api/student/apple/pay`, {

@@ -96,7 +96,11 @@ describe('the home tab', () => {
           return 'refused';
         }
       };
-      return { origin: self.origin, keys: tried(() => localStorage.length), device: tried(() => (window.parent as unknown as { __pebbloDevice: unknown }).__pebbloDevice) };
+      return {
+        origin: self.origin,
+        keys: tried(() => localStorage.length),
+        device: tried(() => (window.parent as unknown as { __pebbloDevice: unknown }).__pebbloDevice),
+      };
     });
     expect(reach).toEqual({ origin: 'null', keys: 'refused', device: 'refused' });
     await expect.poll(() => page.locator('video').evaluate((video: HTMLVideoElement) => video.readyState), WAIT).toBeGreaterThan(0);

@@ -63,7 +63,10 @@ describe.skipIf(skipReason !== null)('two instances on one database', () => {
 
     const hours = student.data.surplus_hours;
     const fields = { teacher_user_id: String(EMMA), date: '2025-05-16', time: '10:30' };
-    const replies = await Promise.all([post(journey.baseUrl, '/api/v2/student/appointment/class/create', fields, token), post(otherUrl, '/api/v2/student/appointment/class/create', fields, token)]);
+    const replies = await Promise.all([
+      post(journey.baseUrl, '/api/v2/student/appointment/class/create', fields, token),
+      post(otherUrl, '/api/v2/student/appointment/class/create', fields, token),
+    ]);
     expect(replies.map((reply) => reply.code).sort()).toEqual([10200, 10400]);
     const price = (await other.db.selectFrom('teachers').select('price').where('user_id', '=', EMMA).executeTakeFirstOrThrow()).price;
     const after = await apiGet<{ surplus_hours: number }>(phone, '/api/user/student/show', token);

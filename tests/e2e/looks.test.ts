@@ -91,8 +91,20 @@ describe('one look across the app', () => {
     const stripTop = await profile.locator('.day-strip').evaluate((node) => node.getBoundingClientRect().top + window.scrollY);
     await profile.evaluate((top) => window.scrollTo(0, top + 200), stripTop);
     // Pinned at the top of the frame, weekday row and dates both in view.
-    await expect.poll(() => profile.locator('[data-test="weekday"]').first().evaluate((node) => Math.round(node.getBoundingClientRect().top)), WAIT).toBeGreaterThanOrEqual(0);
-    const weekdayTop = await profile.locator('[data-test="weekday"]').first().evaluate((node) => node.getBoundingClientRect().top);
+    await expect
+      .poll(
+        () =>
+          profile
+            .locator('[data-test="weekday"]')
+            .first()
+            .evaluate((node) => Math.round(node.getBoundingClientRect().top)),
+        WAIT,
+      )
+      .toBeGreaterThanOrEqual(0);
+    const weekdayTop = await profile
+      .locator('[data-test="weekday"]')
+      .first()
+      .evaluate((node) => node.getBoundingClientRect().top);
     expect(weekdayTop).toBeLessThan(20);
     expect(await profile.locator('[data-test="weekday"]').first().isVisible()).toBe(true);
     await shot(phone, 'look-grid-two-chosen-pinned');
@@ -102,7 +114,12 @@ describe('one look across the app', () => {
     await expect.poll(() => profile.locator('[data-test="slot"]').count(), WAIT).toBeGreaterThan(0);
     // Still scrolled down to the grid: the strip is pinned, not back under the profile.
     expect(await profile.evaluate(() => window.scrollY)).toBeGreaterThanOrEqual(stripTop);
-    expect(await profile.locator('[data-test="weekday"]').first().evaluate((node) => node.getBoundingClientRect().top)).toBeLessThan(20);
+    expect(
+      await profile
+        .locator('[data-test="weekday"]')
+        .first()
+        .evaluate((node) => node.getBoundingClientRect().top),
+    ).toBeLessThan(20);
     await shot(phone, 'look-grid-after-day-change');
   });
 });

@@ -49,7 +49,13 @@ async function orderPage(phone: Phone, windows: string[], packageName: string): 
 }
 
 async function paidOrders(phone: Phone, token: string, client: 'android' | 'ios') {
-  return (await apiGet<{ data: { id: number; number: string; package_name: string; actual_payment: string | number }[] }>(phone, `/api/student/order/list?page=1&client=${client}`, token)).data.data;
+  return (
+    await apiGet<{ data: { id: number; number: string; package_name: string; actual_payment: string | number }[] }>(
+      phone,
+      `/api/student/order/list?page=1&client=${client}`,
+      token,
+    )
+  ).data.data;
 }
 
 describe('buying a package', () => {
@@ -134,8 +140,13 @@ describe('buying a package', () => {
     await useAndroid(phone);
     await signInWithCode(phone, FAMILY);
     const phoneSheet = await openSheet(phone);
-    const [first] = await journey.server.db.selectFrom('orders').select(['number', 'amount', 'closed_at']).where('paid_at', 'is', null)
-      .where('student_coupon_id', 'is not', null).orderBy('id').execute();
+    const [first] = await journey.server.db
+      .selectFrom('orders')
+      .select(['number', 'amount', 'closed_at'])
+      .where('paid_at', 'is', null)
+      .where('student_coupon_id', 'is not', null)
+      .orderBy('id')
+      .execute();
     expect(first!.closed_at).not.toBeNull();
 
     // Approved on the tablet: WeChat refuses the order the newer one closed; nothing is charged.
@@ -154,18 +165,28 @@ describe('buying a package', () => {
     // WeChat's notice of a payment of the closed order it took before it heard of the close: kept, credited nothing.
     const { config } = journey.server;
     const notice: Record<string, string> = {
-      appid: config.wechat.appId, mch_id: config.pay.wechat.mchId, nonce_str: 'e2e0late0notice', result_code: 'SUCCESS', return_code: 'SUCCESS',
-      out_trade_no: first!.number, transaction_id: '4200000000000000000000009001', total_fee: String(first!.amount),
+      appid: config.wechat.appId,
+      mch_id: config.pay.wechat.mchId,
+      nonce_str: 'e2e0late0notice',
+      result_code: 'SUCCESS',
+      return_code: 'SUCCESS',
+      out_trade_no: first!.number,
+      transaction_id: '4200000000000000000000009001',
+      total_fee: String(first!.amount),
     };
     notice.sign = wechatSign(notice, config.pay.wechat.key.reveal());
     const answer = await fetch(`${journey.baseUrl}/pay/notify/wechat`, {
-      method: 'POST', headers: { 'content-type': 'text/xml' },
-      body: `<xml>${Object.entries(notice).map(([name, value]) => `<${name}><![CDATA[${value}]]></${name}>`).join('')}</xml>`,
+      method: 'POST',
+      headers: { 'content-type': 'text/xml' },
+      body: `<xml>${Object.entries(notice)
+        .map(([name, value]) => `<${name}><![CDATA[${value}]]></${name}>`)
+        .join('')}</xml>`,
     });
     expect(await answer.text()).toBe('<xml><return_code><![CDATA[SUCCESS]]></return_code><return_msg><![CDATA[OK]]></return_msg></xml>');
     expect(await figures(phone, token)).toEqual({ ...before, surplus_hours: before.surplus_hours + 12 });
     await tablet.page.getByTestId('panel-refunds-refresh').click();
-    await expect.poll(async () => tablet.page.getByTestId('panel-refund').first().textContent(), WAIT)
+    await expect
+      .poll(async () => tablet.page.getByTestId('panel-refund').first().textContent(), WAIT)
       .toContain(`4200000000000000000000009001 · order ${first!.number} 169.15 → refund (order closed)`);
     const paid = (await paidOrders(phone, token, 'android')).filter((row) => row.actual_payment === '169.15');
     expect(paid).toHaveLength(1);
@@ -233,7 +254,7 @@ describe('buying a package', () => {
     await phone.context.close();
   });
 
-  it('on iOS the booking tab\'s second entry opens the class web site\'s purchase page', async () => {
+  it("on iOS the booking tab's second entry opens the class web site's purchase page", async () => {
     const phone = await journey.phone();
     const token = await signInWithCode(phone, FAMILY);
     await phone.page.getByTestId('tab-item-1').click();

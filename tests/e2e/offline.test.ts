@@ -38,10 +38,16 @@ describe('picture books offline', () => {
     await expect.poll(() => reader.locator('[data-test="page"]').count(), WAIT).toBeGreaterThan(1);
     await expect.poll(() => track(phone), WAIT).toBe(FIRST_TRACK);
     // Pages, pictures and narration are in the device's cache before the network goes.
-    await expect.poll(async () => {
-      const kept = await keptAddresses(phone);
-      return [kept.some((url) => url.includes(`/api/recommend/picturebook/show?id=${BEAR.id}`)), kept.some((url) => url.endsWith(FIRST_TRACK)), kept.some((url) => url.includes('/app/content/') && !url.endsWith('.wav'))];
-    }, WAIT).toEqual([true, true, true]);
+    await expect
+      .poll(async () => {
+        const kept = await keptAddresses(phone);
+        return [
+          kept.some((url) => url.includes(`/api/recommend/picturebook/show?id=${BEAR.id}`)),
+          kept.some((url) => url.endsWith(FIRST_TRACK)),
+          kept.some((url) => url.includes('/app/content/') && !url.endsWith('.wav')),
+        ];
+      }, WAIT)
+      .toEqual([true, true, true]);
     await phone.page.locator('[data-window="huiben_detail"]').getByTestId('nav-back').click();
     await expect.poll(() => phone.windowNames(), WAIT).toEqual(['root', 'login.html', 'mainNavTab']);
     const before = await readMinutes(phone, token);
@@ -53,15 +59,34 @@ describe('picture books offline', () => {
     await expect.poll(() => reader.locator('[data-test="page"]').count(), WAIT).toBeGreaterThan(1);
     // The picture comes from the cache, and the narration plays from it, found by the address
     // without the signature it was handed out with.
-    expect(await reader.locator('[data-test="page-picture"]').first().getAttribute('src')).toMatch(/\/app\/content\/book-1-page-1\.svg\?family=\d+&expires=\d+&signature=[0-9a-f]{64}$/);
-    await expect.poll(() => reader.locator('[data-test="page-picture"]').first().evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0), WAIT).toBe(true);
+    expect(await reader.locator('[data-test="page-picture"]').first().getAttribute('src')).toMatch(
+      /\/app\/content\/book-1-page-1\.svg\?family=\d+&expires=\d+&signature=[0-9a-f]{64}$/,
+    );
+    await expect
+      .poll(
+        () =>
+          reader
+            .locator('[data-test="page-picture"]')
+            .first()
+            .evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0),
+        WAIT,
+      )
+      .toBe(true);
     await expect.poll(() => track(phone), WAIT).toBe(FIRST_TRACK);
     await expect.poll(() => audio(phone).evaluate((element: HTMLAudioElement) => element.readyState), WAIT).toBeGreaterThan(1);
     expect(await audio(phone).getAttribute('data-state')).not.toBe('error');
     await shot(phone, 'offline-reader');
     await checkAccessibility(phone, 'reader offline');
     // What the device never kept does not come from the server while the network is off.
-    const loads = (address: string) => reader.evaluate((url) => fetch(url).then((reply) => `${reply.status}`, () => 'failed'), address);
+    const loads = (address: string) =>
+      reader.evaluate(
+        (url) =>
+          fetch(url).then(
+            (reply) => `${reply.status}`,
+            () => 'failed',
+          ),
+        address,
+      );
     expect(await loads('/app/content/book-2-page-3.svg')).toBe('failed');
     expect(await loads(FIRST_TRACK)).toBe('200');
 

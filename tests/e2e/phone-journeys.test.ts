@@ -78,7 +78,10 @@ async function openSettings(phone: Phone): Promise<Frame> {
   return phone.webView('set');
 }
 
-const systems: [string, DeviceName][] = [['Android', 'Pixel 7'], ['iOS', 'iPhone 14']];
+const systems: [string, DeviceName][] = [
+  ['Android', 'Pixel 7'],
+  ['iOS', 'iPhone 14'],
+];
 
 describe.each(systems)('a family on its own %s phone (%s)', (system, device) => {
   const prefix = `phone-journey-${system.toLowerCase()}`;
@@ -139,8 +142,15 @@ describe.each(systems)('a family on its own %s phone (%s)', (system, device) => 
     const reader = await phone.webView('huiben_detail');
     await expect.poll(() => reader.locator('[data-test="page"]').count(), WAIT).toBeGreaterThan(1);
     // The book and its first picture are kept on the phone before the network goes.
-    await expect.poll(() => page.evaluate(() => Object.keys(JSON.parse(localStorage.getItem('pebblo.device.cacheIndex') ?? '{}') as object)
-      .some((url) => url.includes('/app/content/book-1-page-1.svg'))), WAIT).toBe(true);
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() =>
+            Object.keys(JSON.parse(localStorage.getItem('pebblo.device.cacheIndex') ?? '{}') as object).some((url) => url.includes('/app/content/book-1-page-1.svg')),
+          ),
+        WAIT,
+      )
+      .toBe(true);
     // The app's shell is kept by the phone's worker, which now controls the page.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), WAIT).toBe(true);
@@ -160,13 +170,22 @@ describe.each(systems)('a family on its own %s phone (%s)', (system, device) => 
     const offlineReader = await phone.webView('huiben_detail');
     await expect.poll(() => offlineReader.locator('[data-test="offline-note"]').innerText(), WAIT).toBe('离线阅读');
     await expect.poll(() => offlineReader.locator('[data-test="page"]').count(), WAIT).toBeGreaterThan(1);
-    await expect.poll(() => offlineReader.locator('[data-test="page-picture"]').first().evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0), WAIT).toBe(true);
+    await expect
+      .poll(
+        () =>
+          offlineReader
+            .locator('[data-test="page-picture"]')
+            .first()
+            .evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0),
+        WAIT,
+      )
+      .toBe(true);
     await shot(phone, `${prefix}-c-4-offline-reader`);
     await context.setOffline(false);
     await context.close();
   });
 
-  it('takes the avatar with the phone\'s camera', async () => {
+  it("takes the avatar with the phone's camera", async () => {
     const phone = await familyPhone(device);
     const { page, context } = phone;
     const toasts = await recordToasts(phone);

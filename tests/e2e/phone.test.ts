@@ -30,7 +30,9 @@ async function familyPhone(device: 'Pixel 7' | 'iPhone 14', kept = false): Promi
     const profile = mkdtempSync(join(tmpdir(), 'pebblo-phone-'));
     profiles.push(profile);
     context = await chromium.launchPersistentContext(profile, {
-      ...options, executablePath: process.env.PEBBLO_CHROMIUM || '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run', '--disable-sync'],
+      ...options,
+      executablePath: process.env.PEBBLO_CHROMIUM || '/usr/bin/chromium',
+      args: ['--disable-gpu', '--no-first-run', '--disable-sync'],
     });
   } else {
     context = await journey.browser.newContext(options);
@@ -82,7 +84,7 @@ async function openSettings(phone: Phone): Promise<Frame> {
   return phone.webView('set');
 }
 
-describe('the family\'s face on an Android phone', () => {
+describe("the family's face on an Android phone", () => {
   it('starts full screen at the sign-in page', async () => {
     const phone = await familyPhone('Pixel 7');
     const { context } = phone;
@@ -138,7 +140,7 @@ describe('the family\'s face on an Android phone', () => {
   });
 });
 
-describe('the family\'s face on an iPhone', () => {
+describe("the family's face on an iPhone", () => {
   it('starts full screen as iOS, its back closes windows, and settings tell how to add the app to the home screen', async () => {
     const phone = await familyPhone('iPhone 14');
     const { page, context } = phone;

@@ -99,7 +99,7 @@ describe.each(['android', 'ios'] as const)('screens on %s', (system) => {
 });
 
 describe.each(['android', 'ios'] as const)('looks on %s', (system) => {
-  it('the confirm popup shades the window\'s bar, the cover form\'s 提交 is a button, the study tab writes its start day', async () => {
+  it("the confirm popup shades the window's bar, the cover form's 提交 is a button, the study tab writes its start day", async () => {
     const phone = await journey.phone();
     await useSystem(phone, system);
     await signInWithCode(phone, FAMILY);
@@ -133,7 +133,7 @@ describe.each(['android', 'ios'] as const)('looks on %s', (system) => {
 });
 
 describe('the device host', () => {
-  it('at a phone\'s width folds the panel behind a toggle and keeps the phone whole on the screen', async () => {
+  it("at a phone's width folds the panel behind a toggle and keeps the phone whole on the screen", async () => {
     const phone = await journey.phone();
     await phone.page.setViewportSize({ width: 390, height: 844 });
     const { page } = phone;
@@ -159,23 +159,28 @@ describe('the device host', () => {
   it('plays a video book with a length, so its timeline seeks', async () => {
     const phone = await journey.phone();
     // A video plays only at the address its watch page was signed with, as a visitor is handed it.
-    const list = await (await fetch(`${phone.baseUrl}/api/recommend/videobook/list?pagesize=20&page=1&tab=all`, { headers: { client: 'student', timezone: '+08.0' } })).json();
+    const list = await (
+      await fetch(`${phone.baseUrl}/api/recommend/videobook/list?pagesize=20&page=1&tab=all`, { headers: { client: 'student', timezone: '+08.0' } })
+    ).json();
     const watch = (list.data.data as { id: number; url: string }[]).find((row) => row.id === 101)!.url;
     const watchPage = await (await fetch(new URL(watch, phone.baseUrl))).text();
     const source = /<video src="([^"]+)"/.exec(watchPage)![1]!.replace(/&amp;/g, '&');
-    const result = await phone.page.evaluate(async (address) => {
-      const video = document.createElement('video');
-      video.muted = true;
-      video.src = address;
-      await new Promise((resolve, reject) => {
-        video.onloadedmetadata = resolve;
-        video.onerror = reject;
-      });
-      const duration = video.duration;
-      video.currentTime = 2.5;
-      await new Promise((resolve) => (video.onseeked = resolve));
-      return { duration, at: video.currentTime };
-    }, new URL(source, new URL(watch, phone.baseUrl)).href);
+    const result = await phone.page.evaluate(
+      async (address) => {
+        const video = document.createElement('video');
+        video.muted = true;
+        video.src = address;
+        await new Promise((resolve, reject) => {
+          video.onloadedmetadata = resolve;
+          video.onerror = reject;
+        });
+        const duration = video.duration;
+        video.currentTime = 2.5;
+        await new Promise((resolve) => (video.onseeked = resolve));
+        return { duration, at: video.currentTime };
+      },
+      new URL(source, new URL(watch, phone.baseUrl)).href,
+    );
     expect(Number.isFinite(result.duration)).toBe(true);
     expect(result.duration).toBeGreaterThan(3.8);
     expect(result.at).toBeCloseTo(2.5, 1);

@@ -30,7 +30,11 @@ async function sentAt(phone: Phone): Promise<number | undefined> {
 function fetchesOf(phone: Phone, path: string): () => string[] {
   const messages: string[] = [];
   phone.page.on('response', (response) => {
-    if (new URL(response.url()).pathname === path) void response.json().then((body: { msg: string }) => messages.push(body.msg), () => undefined);
+    if (new URL(response.url()).pathname === path)
+      void response.json().then(
+        (body: { msg: string }) => messages.push(body.msg),
+        () => undefined,
+      );
   });
   return () => messages;
 }
@@ -42,7 +46,7 @@ async function strangerAsks(phone: Phone, address: string): Promise<string> {
 }
 
 describe("strangers cannot lock the family's own phone out", () => {
-  it('the phone that signed in before still gets its code after strangers used up the number\'s day; with its data cleared it does not', async () => {
+  it("the phone that signed in before still gets its code after strangers used up the number's day; with its data cleared it does not", async () => {
     const phone = await journey.phone();
     const { page } = phone;
     const toasts = await recordToasts(phone);

@@ -25,7 +25,10 @@ async function pointsOf(phone: Phone, token: string): Promise<number> {
 const playing = (phone: Phone) => phone.page.getByTestId('device-audio').getAttribute('data-path');
 
 async function chooseAndSubmit(homework: Frame, key: string): Promise<void> {
-  await homework.locator('[data-test="option"]').filter({ hasText: new RegExp(`^${key}(、|$)`) }).click();
+  await homework
+    .locator('[data-test="option"]')
+    .filter({ hasText: new RegExp(`^${key}(、|$)`) })
+    .click();
   await homework.locator('[data-test="submit"]').click();
   await expect.poll(() => homework.locator('.homework-bar button').getAttribute('data-test'), WAIT).not.toBe('submit');
 }
@@ -67,7 +70,11 @@ describe('study journey', () => {
     await expect.poll(() => questionTitle(homework), WAIT).toMatch(/^2、/);
     await chooseAndSubmit(homework, 'A');
     await expect.poll(() => playing(phone), WAIT).toMatch(/\/sound\/wrong\.mp3$/);
-    expect(await homework.locator('[data-test="option"]').evaluateAll((options) => options.map((option) => option.getAttribute('data-mark')))).toEqual(['wrong', 'right', 'plain']);
+    expect(await homework.locator('[data-test="option"]').evaluateAll((options) => options.map((option) => option.getAttribute('data-mark')))).toEqual([
+      'wrong',
+      'right',
+      'plain',
+    ]);
     await shot(phone, 'exercises-wrong-answer');
     await phone.page.locator('[data-window="homework"]').getByTestId('nav-back').click();
     await expect.poll(() => phone.windowNames(), WAIT).toEqual(['root', 'login.html', 'mainNavTab', 'kechengxiangqing']);
@@ -157,9 +164,9 @@ describe('study journey', () => {
     await phone.page.locator('[data-window="kechengxiangqing"]').getByTestId('nav-back').click();
     await tab.locator('[data-test="more-lessons"]').click();
     const learned = await phone.webView('kecheng');
-    await expect.poll(() => learned.locator('[data-test="name"]').allInnerTexts(), WAIT).toEqual([
-      'Level 2 Unit 3 · Colours', 'Level 2 Unit 3 · My Family', 'Level 2 Unit 2 · Weather', 'Level 2 Unit 2 · Fruit',
-    ]);
+    await expect
+      .poll(() => learned.locator('[data-test="name"]').allInnerTexts(), WAIT)
+      .toEqual(['Level 2 Unit 3 · Colours', 'Level 2 Unit 3 · My Family', 'Level 2 Unit 2 · Weather', 'Level 2 Unit 2 · Fruit']);
     await checkAccessibility(phone, 'learned lessons');
     await phone.context.close();
   });

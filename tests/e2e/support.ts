@@ -273,8 +273,7 @@ interface AxeViolation {
  */
 const FIXED_COLOURS: RegExp[] = [/\.tab-text\b/, /data-test="weekday"|\.day-weekday\b/];
 
-const pending = (rule: string, node: AxeNode): boolean =>
-  rule === 'color-contrast' && FIXED_COLOURS.some((target) => target.test(node.target.join(' ')));
+const pending = (rule: string, node: AxeNode): boolean => rule === 'color-contrast' && FIXED_COLOURS.some((target) => target.test(node.target.join(' ')));
 
 /** Where a frame sits: the host document, or the web view's window (and frame) name. */
 function frameLabel(frame: Frame): string {

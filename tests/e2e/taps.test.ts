@@ -1,18 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Request } from 'playwright-core';
 import { nicknameMaxLength } from '../../src/shared/limits';
-import {
-  apiGet,
-  consentToSignIn,
-  deviceErrors,
-  recordToasts,
-  shot,
-  smsCodeInPanel,
-  startJourney,
-  storedToken,
-  WAIT,
-  type Journey,
-} from './support';
+import { apiGet, consentToSignIn, deviceErrors, recordToasts, shot, smsCodeInPanel, startJourney, storedToken, WAIT, type Journey } from './support';
 
 let journey: Journey;
 

@@ -8,7 +8,10 @@ function openPicker(options: Parameters<typeof createFakeDevice>[0] = {}) {
   const device = createFakeDevice(options);
   // The sign-in page and the registration page over it, both listening.
   const heard: { page: string; code: unknown }[] = [];
-  for (const [winName, address] of [['login.html', 'public/login'], ['reg', 'public/reg']] as const) {
+  for (const [winName, address] of [
+    ['login.html', 'public/login'],
+    ['reg', 'public/reg'],
+  ] as const) {
     device.webView({ winName, address }).events.listen('areaCode', (payload) => heard.push({ page: winName, code: payload?.code }));
   }
   return { ...mountPage(AreaCode, { device, winName: 'areaCode', address: 'public/areaCode' }), heard };

@@ -14,7 +14,13 @@ const LIKE = '/api/student/cover/praise/create';
 describe('cover application', () => {
   async function openForm(language?: string) {
     const device = createFakeDevice({ store: { userToken: 't', Visitor: 1 }, ...(language ? { facts: { language } } : {}) });
-    device.net.reply(PLAYBACKS, paged([{ class_name: 'Unit 3 · My Family', url: '/rec-3.webm' }, { class_name: 'Unit 2 · Fruit', url: '/rec-2.webm' }]));
+    device.net.reply(
+      PLAYBACKS,
+      paged([
+        { class_name: 'Unit 3 · My Family', url: '/rec-3.webm' },
+        { class_name: 'Unit 2 · Fruit', url: '/rec-2.webm' },
+      ]),
+    );
     const mounted = mountPage(CoverForm, { device, winName: 'cover', address: 'home/cover' });
     await flush();
     return mounted;
@@ -122,7 +128,15 @@ describe('cover application', () => {
 });
 
 describe('cover baby', () => {
-  const record = (changes: Record<string, unknown> = {}) => ({ id: 4, image: '/cover-4.svg', intro: '<b>Coco</b>的发音越来越棒', video: '/rec.webm', praises: 3, praise_status: 2, ...changes });
+  const record = (changes: Record<string, unknown> = {}) => ({
+    id: 4,
+    image: '/cover-4.svg',
+    intro: '<b>Coco</b>的发音越来越棒',
+    video: '/rec.webm',
+    praises: 3,
+    praise_status: 2,
+    ...changes,
+  });
 
   async function openBaby(shown = record(), systemType: 'ios' | 'android' = 'android') {
     const device = createFakeDevice({ store: { userToken: 't', Visitor: 1 }, facts: { systemType } });

@@ -59,18 +59,24 @@ describe("the phone's device token", () => {
   });
 
   it.each<[string, (app: ReturnType<typeof frameworkOn>['app'], device: FakeDevice) => Promise<void>]>([
-    ['sign-out', async (app, device) => {
-      app.loginOut();
-      device.net.pending()[0]!.resolve({ code: ResultCode.success, msg: '退出成功', data: null });
-      await settle();
-      expect(device.reboots).toHaveLength(1);
-    }],
-    ['an ended session', async (app, device) => {
-      app.ajax({ apiName: '/api/user/student/show', method: 'get' }, () => undefined);
-      device.net.pending()[0]!.resolve({ code: ResultCode.sessionExpired, msg: '', data: null });
-      await settle();
-      expect(device.store.snapshot()).toEqual({});
-    }],
+    [
+      'sign-out',
+      async (app, device) => {
+        app.loginOut();
+        device.net.pending()[0]!.resolve({ code: ResultCode.success, msg: '退出成功', data: null });
+        await settle();
+        expect(device.reboots).toHaveLength(1);
+      },
+    ],
+    [
+      'an ended session',
+      async (app, device) => {
+        app.ajax({ apiName: '/api/user/student/show', method: 'get' }, () => undefined);
+        device.net.pending()[0]!.resolve({ code: ResultCode.sessionExpired, msg: '', data: null });
+        await settle();
+        expect(device.store.snapshot()).toEqual({});
+      },
+    ],
   ])('survives %s, which clears the key store', async (_case, end) => {
     const { app, device } = frameworkOn({}, { store: { userToken: 't', isAgreed: 'yes' }, prefs: { deviceToken: DEVICE_TOKEN } });
     await end(app, device);

@@ -49,11 +49,13 @@ function mounted(page: Component, winName: string, address: string, pageParam: R
   return mountPage(page, { device, winName, address, pageParam });
 }
 
-const tapTwice = (test: string) => async ({ wrapper }: Form) => {
-  press(wrapper, test);
-  press(wrapper, test);
-  await flush();
-};
+const tapTwice =
+  (test: string) =>
+  async ({ wrapper }: Form) => {
+    press(wrapper, test);
+    press(wrapper, test);
+    await flush();
+  };
 
 const accountCases: [string, SubmitCase][] = [
   [

@@ -17,7 +17,7 @@ const lists: Array<[name: string, page: Component, address: string, listPath: st
   ['books read', ReadPage, 'study/read', '/api/student/picturebook/read/list', '还没有已读绘本'],
 ];
 
-describe('a refused first page still shows the list\'s empty notice', () => {
+describe("a refused first page still shows the list's empty notice", () => {
   it.each(lists)('%s: the refusal toasts its msg and the empty notice shows', async (_name, page, address, listPath, note) => {
     const device = createFakeDevice({ store: { userToken: 'tok-1', Visitor: 1 } });
     device.net.reply('/api/user/student/show', ok({ all_hours: 10, surplus_hours: 4, point_number: 30 }));

@@ -20,11 +20,7 @@ describe('guide', () => {
   it('shows three pictures, "跳过" on the first two and "立即体验" on the last', () => {
     const { wrapper } = openGuide();
     const pages = wrapper.findAll('.guide-page');
-    expect(pages.map((page) => page.find('img').attributes('src'))).toEqual([
-      '../../image/guide/1.svg',
-      '../../image/guide/2.svg',
-      '../../image/guide/3.svg',
-    ]);
+    expect(pages.map((page) => page.find('img').attributes('src'))).toEqual(['../../image/guide/1.svg', '../../image/guide/2.svg', '../../image/guide/3.svg']);
     expect(pages.map((page) => page.find('button').text())).toEqual(['跳过', '跳过', '立即体验']);
   });
 

@@ -98,7 +98,10 @@ describe('exercises: the kinds of question', () => {
   });
 
   it('the sound bubble plays the question, stops on a second tap, and is stopped by the next question', async () => {
-    const first = await openExercises([question(1, { type: 3, title: '/app/media/q.wav' }), question(2, { type: 4, title: '/app/media/r.wav', answers: { A: '/a.svg' } })]);
+    const first = await openExercises([
+      question(1, { type: 3, title: '/app/media/q.wav' }),
+      question(2, { type: 4, title: '/app/media/r.wav', answers: { A: '/a.svg' } }),
+    ]);
     expect(title(first)).toBe('1、');
     const bubble = () => first.wrapper.find('[data-test="sound-bubble"]');
     await tap(first.wrapper, 'sound-bubble');
@@ -187,7 +190,12 @@ describe('exercises: answering', () => {
       } else await tap(page.wrapper, 'next');
     }
     await tap(page.wrapper, 'finish');
-    expect(page.wrapper.find('[data-test="finished"]').findAll('p').map((line) => line.text())).toEqual(lines);
+    expect(
+      page.wrapper
+        .find('[data-test="finished"]')
+        .findAll('p')
+        .map((line) => line.text()),
+    ).toEqual(lines);
   });
 
   it('speaks English: the refusal without an answer, the buttons and the finish with its points', async () => {
@@ -199,7 +207,12 @@ describe('exercises: answering', () => {
     await tap(page.wrapper, 'submit');
     expect(page.wrapper.find('[data-test="finish"]').text()).toBe('Done');
     await tap(page.wrapper, 'finish');
-    expect(page.wrapper.find('[data-test="finished"]').findAll('p').map((line) => line.text())).toEqual(['Homework done!', 'Points +10']);
+    expect(
+      page.wrapper
+        .find('[data-test="finished"]')
+        .findAll('p')
+        .map((line) => line.text()),
+    ).toEqual(['Homework done!', 'Points +10']);
   });
 
   it('an answer the server gave nothing for leaves the points out', async () => {
@@ -217,7 +230,12 @@ describe('exercises: answering', () => {
     expect(button(page)).toBe('finish');
     await tap(page.wrapper, 'finish');
     expect(page.wrapper.find('[data-test="finished"]').text()).toBe('课后练习完成！积分+10');
-    expect(page.wrapper.find('[data-test="finished"]').findAll('p').map((line) => line.text())).toEqual(['课后练习完成！', '积分+10']);
+    expect(
+      page.wrapper
+        .find('[data-test="finished"]')
+        .findAll('p')
+        .map((line) => line.text()),
+    ).toEqual(['课后练习完成！', '积分+10']);
     expect(played(page).at(-1)).toBe('../../sound/finish.mp3');
     page.device.clock.advance(3999);
     expect(page.device.windows.closed).toEqual([]);

@@ -152,14 +152,16 @@ describe('child profile: the avatar', () => {
     expect(created(device)[0]).toMatchObject({ avatar: 'https://bucket.test/img/2.png' });
   });
 
-  it('a phone browser\'s camera picture, which the camera could not edit, goes to the square clip frame first', async () => {
+  it("a phone browser's camera picture, which the camera could not edit, goes to the square clip frame first", async () => {
     const { wrapper, device } = openProfile({ granted: ['camera'] });
     device.dialogs.answerNext(1);
     device.plugins.script('camera.takePicture', { data: 'fs://pic/camera_5.png', edited: false });
     await tap(wrapper, 'avatar');
     expect(device.plugins.callsTo('upload.upload')).toEqual([]);
     expect(device.windows.lastFrame('clip_frame')).toMatchObject({ address: 'public/clip_frame', options: { pageParam: { img_src: 'fs://pic/camera_5.png' } } });
-    device.webView({ winName: 'information', frameName: 'clip_frame', address: 'public/clip_frame' }).events.send('touxiang', { avatar: 'https://bucket.test/img/5.jpg' });
+    device
+      .webView({ winName: 'information', frameName: 'clip_frame', address: 'public/clip_frame' })
+      .events.send('touxiang', { avatar: 'https://bucket.test/img/5.jpg' });
     await flush();
     expect(wrapper.find('[data-test="avatar-picture"]').attributes('src')).toBe('https://bucket.test/img/5.jpg');
   });

@@ -19,7 +19,12 @@ function openSettings(device: FakeDevice) {
 describe('choosing the language in the settings', () => {
   it('turns this page and every other open page to English at once, titles included, and tells the server', async () => {
     const device = signedIn();
-    const order = mountPage(SubmitOrder, { device, winName: 'submit_order', address: 'appointment/submit_order', pageParam: { cover: { id: 5, name: '启蒙套餐', price: '199.00', intro: '' } } });
+    const order = mountPage(SubmitOrder, {
+      device,
+      winName: 'submit_order',
+      address: 'appointment/submit_order',
+      pageParam: { cover: { id: 5, name: '启蒙套餐', price: '199.00', intro: '' } },
+    });
     const settings = openSettings(device);
     expect(text(settings.wrapper, 'language')).toContain('语言 / Language');
     expect(text(settings.wrapper, 'language-value')).toBe('跟随系统');
@@ -60,7 +65,7 @@ describe('choosing the language in the settings', () => {
   });
 });
 
-describe('the device\'s language', () => {
+describe("the device's language", () => {
   it.each([
     ['en-US', '快捷登录', 'Quick sign-in', 'en'],
     ['fr-FR', '快捷登录', 'Quick sign-in', 'en'],
@@ -76,7 +81,15 @@ describe('the device\'s language', () => {
 });
 
 describe('dates and money on the pages', () => {
-  const lesson = { id: 501, status_extra: 2, class_name: 'Hello', teacher_nickname: 'Emma', teacher_name: 'Emma', teacher_avatar: '', appoint_time: '2026-03-05 14:00:00' };
+  const lesson = {
+    id: 501,
+    status_extra: 2,
+    class_name: 'Hello',
+    teacher_nickname: 'Emma',
+    teacher_name: 'Emma',
+    teacher_avatar: '',
+    appoint_time: '2026-03-05 14:00:00',
+  };
   it.each([
     ['zh-CN', '2026-03-05 14:00:00', '未开始', '￥199'],
     ['en-US', 'Thu, Mar 5, 14:00', 'Upcoming', '¥199'],
@@ -87,7 +100,12 @@ describe('dates and money on the pages', () => {
     await flush();
     expect(text(tab.wrapper, 'lesson-time')).toBe(time);
     expect(text(tab.wrapper, 'lesson-status')).toBe(status);
-    const order = mountPage(SubmitOrder, { device, winName: 'submit_order', address: 'appointment/submit_order', pageParam: { cover: { id: 5, name: 'x', price: '199.00', intro: '' } } });
+    const order = mountPage(SubmitOrder, {
+      device,
+      winName: 'submit_order',
+      address: 'appointment/submit_order',
+      pageParam: { cover: { id: 5, name: 'x', price: '199.00', intro: '' } },
+    });
     expect(text(order.wrapper, 'price')).toBe(price);
   });
 });

@@ -114,7 +114,11 @@ describe('lesson detail: what it shows', () => {
   it('the teacher picture opens the profile; without a picture it shows the default and opens nothing', async () => {
     const { wrapper, device } = await openDetail();
     await wrapper.find('[data-test="teacher-avatar"]').trigger('click');
-    expect(device.windows.lastWindow('teacher_detail')!.options.pageParam).toEqual({ id: 31, avatar: 'https://img.pebblo.test/amy.png', titleKey: 'home.titles.teacher' });
+    expect(device.windows.lastWindow('teacher_detail')!.options.pageParam).toEqual({
+      id: 31,
+      avatar: 'https://img.pebblo.test/amy.png',
+      titleKey: 'home.titles.teacher',
+    });
     const bare = await openDetail({ teacher: { avatar: '' } });
     expect(bare.wrapper.find('[data-test="teacher-avatar"]').attributes('src')).toBe('../../image/nophoto.svg');
     await bare.wrapper.find('[data-test="teacher-avatar"]').trigger('click');
@@ -125,7 +129,10 @@ describe('lesson detail: what it shows', () => {
     const remark = { id: 9, avatar: '', nickname: 'Amy', class_start_time: '2026-03-01 10:00', contents: '很棒' };
     const { wrapper, device } = await openDetail({ teacher_comment: remark, class: { status_extra: 3 } });
     await wrapper.find('[data-test="textbook"]').trigger('click');
-    expect(device.windows.lastWindow()!).toMatchObject({ address: 'study/see_book', options: { name: 'see_book.html', pageParam: { book: 'https://img.pebblo.test/book.pdf' } } });
+    expect(device.windows.lastWindow()!).toMatchObject({
+      address: 'study/see_book',
+      options: { name: 'see_book.html', pageParam: { book: 'https://img.pebblo.test/book.pdf' } },
+    });
     await wrapper.find('[data-test="remarks"]').trigger('click');
     expect(device.windows.lastWindow('laoshi_pingyu')!.options).toMatchObject({
       navigationBar: { title: '课程评语' },
@@ -296,7 +303,7 @@ describe('lesson detail: adding the lesson to the calendar', () => {
 });
 
 describe('lesson detail in English', () => {
-  it('writes the date, the hours and the controls in English; the lesson\'s own names stay', async () => {
+  it("writes the date, the hours and the controls in English; the lesson's own names stay", async () => {
     const { wrapper, device } = await openDetail({}, '2026-03-02 12:00', 'en-US');
     expect(wrapper.find('[data-test="class-name"]').text()).toBe('小猫钓鱼');
     expect(wrapper.find('[data-test="time"]').text()).toBe('Mar 2, 2026 | 14:00-14:25');

@@ -264,7 +264,11 @@ describe('sign-in page: the sign-in button', () => {
     device.net.reply('/api/auth/login', signedIn);
     await tap(wrapper, 'submit');
     expect(device.net.find('/api/auth/login')[0]!.values).toEqual({
-      mobile: '13800138000', password: 'secret99', client: 'student', needPass: 'need', area: '+86',
+      mobile: '13800138000',
+      password: 'secret99',
+      client: 'student',
+      needPass: 'need',
+      area: '+86',
     });
     expect(device.logLines().join('\n')).not.toMatch(/secret99|new-token/);
   });
@@ -390,7 +394,12 @@ describe('sign-in page: one-tap', () => {
     await tick(wrapper);
     await tap(wrapper, 'submit');
     expect(device.net.last()!.values).toEqual({
-      mobile: '13800138000', code: filler, type: 'login', client: 'student', needPass: 'wedontneed', area: '+86',
+      mobile: '13800138000',
+      code: filler,
+      type: 'login',
+      client: 'student',
+      needPass: 'wedontneed',
+      area: '+86',
     });
     expect(device.logLines().join('\n')).not.toContain(filler);
   });
@@ -411,7 +420,7 @@ describe('sign-in page: one-tap', () => {
     ['a change of the number in the password view', true, true, async (w: VueWrapper<any>) => typeNumber(w, '1380013800')],
     ['a tap on the area code text', true, false, async (w: VueWrapper<any>) => w.find('[data-test="area-code"]').trigger('click')],
     ['a tap on the arrow alone', false, false, async (w: VueWrapper<any>) => w.find('[data-test="area-arrow"]').trigger('click')],
-  /* eslint-enable @typescript-eslint/no-explicit-any */
+    /* eslint-enable @typescript-eslint/no-explicit-any */
   ])('%s ends one-tap mode: %s', async (_case, ends, passwordView, act) => {
     const { wrapper } = await oneTap('+8613800138000');
     if (passwordView) await tap(wrapper, 'to-password');

@@ -95,8 +95,7 @@ describe('start page: consent', () => {
   });
 
   it.each([
-    ['a reply without data', (device: ReturnType<typeof createFakeDevice>) =>
-      device.net.reply('/api/user/agreement/show?type=1', { code: 10400, msg: '' })],
+    ['a reply without data', (device: ReturnType<typeof createFakeDevice>) => device.net.reply('/api/user/agreement/show?type=1', { code: 10400, msg: '' })],
     ['no reply', (device: ReturnType<typeof createFakeDevice>) => device.net.failWith('/api/user/agreement/show?type=1', 'network')],
   ])('the link opens nothing after %s', async (_case, script) => {
     const { wrapper, device } = start();
@@ -284,6 +283,10 @@ describe('start page: in English', () => {
     await wrapper.find('[data-test="agree"]').trigger('click');
     await flush();
     device.emitRuntime('root', 'smartupdatefinish');
-    expect(confirms(device).at(-1)!.options).toMatchObject({ content: 'An update has been installed.\nIt takes effect after the app restarts.\n\nRestart now?', leftTitle: 'Cancel', rightTitle: 'Restart' });
+    expect(confirms(device).at(-1)!.options).toMatchObject({
+      content: 'An update has been installed.\nIt takes effect after the app restarts.\n\nRestart now?',
+      leftTitle: 'Cancel',
+      rightTitle: 'Restart',
+    });
   });
 });

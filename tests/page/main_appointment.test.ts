@@ -115,7 +115,10 @@ describe('booking tab: the next lesson', () => {
   });
 
   it('alerts why the trial cannot be booked in English', async () => {
-    const { wrapper, device } = await openTab({ next: ok({ name: '试听课', image: '', type: 2 }), student: ok({ levelId: '', apply_class: 0 }) }, { prefs: { language: 'en' } });
+    const { wrapper, device } = await openTab(
+      { next: ok({ name: '试听课', image: '', type: 2 }), student: ok({ levelId: '', apply_class: 0 }) },
+      { prefs: { language: 'en' } },
+    );
     await wrapper.find('[data-test="book-now"]').trigger('click');
     await flush();
     expect(device.dialogs.last('dialog.alert')!.options.content).toBe('Please claim your free trial lesson on the home page first');

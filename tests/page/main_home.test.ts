@@ -22,13 +22,37 @@ const PATHS = {
 const HOME_PATHS: readonly string[] = Object.values(PATHS);
 
 const student = (changes: Partial<StudentRecord> = {}): StudentRecord => ({
-  user_id: 7, nickname: '乐乐', avatar: '', gender: 1, birthday: '2020-01-01', point_number: 120.8, all_hours: 48, surplus_hours: 36,
-  ios_number: 0, school_id: 1, levelId: 2, apply_class: 0, cs_nickname: '小星老师', cs_mobile: '13900001234', read_min: 0,
-  created_at: '2024-09-01 10:00:00', class_min: 250, ...changes,
+  user_id: 7,
+  nickname: '乐乐',
+  avatar: '',
+  gender: 1,
+  birthday: '2020-01-01',
+  point_number: 120.8,
+  all_hours: 48,
+  surplus_hours: 36,
+  ios_number: 0,
+  school_id: 1,
+  levelId: 2,
+  apply_class: 0,
+  cs_nickname: '小星老师',
+  cs_mobile: '13900001234',
+  read_min: 0,
+  created_at: '2024-09-01 10:00:00',
+  class_min: 250,
+  ...changes,
 });
 const situation = (changes: Partial<ClassShowRecord> = {}): ClassShowRecord => ({
-  type: 1, cate: 2, is_audition: 2, class_id: 3, image: '/lesson.png', name: 'Unit 4 · Animals', teacher_avatar: '', teacher_nickname: 'Emma',
-  appoint_time: '2026-03-03 19:00', appoint_id: 501, ...changes,
+  type: 1,
+  cate: 2,
+  is_audition: 2,
+  class_id: 3,
+  image: '/lesson.png',
+  name: 'Unit 4 · Animals',
+  teacher_avatar: '',
+  teacher_nickname: 'Emma',
+  appoint_time: '2026-03-03 19:00',
+  appoint_id: 501,
+  ...changes,
 });
 const book = (id: number, changes: Record<string, unknown> = {}) => ({ id, name: `书${id}`, image: `/b${id}.svg`, type: 1, fee_type: 1, price: 0, ...changes });
 const video = (id: number) => ({ id, name: `视频${id}`, image: `/v${id}.svg`, url: `/video-${id}.html`, type: 1, fee_type: 1, price: 0 });
@@ -42,7 +66,13 @@ interface HomeReplies {
 }
 
 function answerAll(device: FakeDevice, replies: HomeReplies = {}): void {
-  device.net.reply(PATHS.banners, ok([{ name: '试听', url: '/dev/site/purchase', image: '/banner-1.svg' }, { name: '绘本', url: 'https://x.test/b', image: '/banner-2.svg' }]));
+  device.net.reply(
+    PATHS.banners,
+    ok([
+      { name: '试听', url: '/dev/site/purchase', image: '/banner-1.svg' },
+      { name: '绘本', url: 'https://x.test/b', image: '/banner-2.svg' },
+    ]),
+  );
   device.net.reply(PATHS.covers, paged([{ id: 1, image: '/c1.svg' }]));
   device.net.reply(PATHS.pictureBooks, paged(replies.books ?? [book(1), book(2, { type: 2, fee_type: 2, price: 3 })]));
   device.net.reply(PATHS.dailyRead, ok(video(101)));
@@ -78,10 +108,14 @@ async function openHome(options: OpenOptions = {}) {
 
 /** The home tab's own requests, by path, in the order they went out. */
 const homeRequests = (device: FakeDevice, from = 0) =>
-  device.net.find(() => true).slice(from).map((request) => request.pathname).filter((path) => HOME_PATHS.includes(path));
+  device.net
+    .find(() => true)
+    .slice(from)
+    .map((request) => request.pathname)
+    .filter((path) => HOME_PATHS.includes(path));
 
 describe('home tab: start-up', () => {
-  it('greets the family by nickname with its whole points, stores the record and reports the phone\'s system', async () => {
+  it("greets the family by nickname with its whole points, stores the record and reports the phone's system", async () => {
     const { wrapper, device } = await openHome({ systemType: 'ios' });
     expect(wrapper.find('[data-test="nickname"]').text()).toBe('乐乐');
     expect(wrapper.find('[data-test="points"]').text()).toBe('积分:120');
@@ -131,7 +165,10 @@ describe('home tab: start-up', () => {
     const { wrapper } = mountPage(MainHome, { device, winName: 'mainNavTab', frameName: 'main_home', address: 'main_home' });
     expect(wrapper.find('[data-test="greeting"]').text()).toBe('您好');
     expect(exists(wrapper, 'banner-placeholder')).toBe(true);
-    device.net.pending().find((request) => request.pathname === PATHS.student)!.resolve({ code: 10400, msg: '学生不存在', data: null });
+    device.net
+      .pending()
+      .find((request) => request.pathname === PATHS.student)!
+      .resolve({ code: 10400, msg: '学生不存在', data: null });
     await flush();
     expect(toasts(device)).toEqual(['学生不存在']);
   });
@@ -156,14 +193,22 @@ describe('home tab: start-up', () => {
   it.each([
     ['no row', [], false],
     ['a rated lesson', [{ id: 9, student_is_comment: 1 }], false],
-    ['an unrated lesson', [{ id: 9, class_id: 4, class_name: 'Unit 3', teacher_user_id: 1001, teacher_nickname: 'Emma', teacher_avatar: '/e.png', student_is_comment: 2 }], true],
+    [
+      'an unrated lesson',
+      [{ id: 9, class_id: 4, class_name: 'Unit 3', teacher_user_id: 1001, teacher_nickname: 'Emma', teacher_avatar: '/e.png', student_is_comment: 2 }],
+      true,
+    ],
   ])('the rating prompt with %s: %s', async (_case, lastLesson, shown) => {
     const { wrapper, device } = await openHome({ replies: { lastLesson } });
     expect(exists(wrapper, 'rate-prompt')).toBe(shown);
     if (!shown) return;
     await tap(wrapper, 'rate');
     expect(device.windows.lastWindow()!.options.pageParam).toEqual({
-      info: { nickname: 'Emma', avatar: '/e.png', user_id: 1001 }, class_id: 4, appointId: 9, name: 'Unit 3', titleKey: 'home.titles.review',
+      info: { nickname: 'Emma', avatar: '/e.png', user_id: 1001 },
+      class_id: 4,
+      appointId: 9,
+      name: 'Unit 3',
+      titleKey: 'home.titles.review',
     });
   });
 
@@ -287,7 +332,7 @@ describe('home tab: unlocking a picture book', () => {
     expect(device.net.find('/api/student/picturebook/create')).toHaveLength(1);
   });
 
-  it('a refusal toasts the server\'s message and keeps the lock', async () => {
+  it("a refusal toasts the server's message and keeps the lock", async () => {
     const { wrapper, device } = await openHome({ replies: { books: [book(2, { type: 2, price: 300 })] } });
     await tap(wrapper, 'book');
     device.net.reply('/api/student/picturebook/create', { code: 10400, msg: '积分不足，无法解锁该绘本', data: null });
@@ -488,7 +533,7 @@ describe('home tab: the places held while the blocks load', () => {
     expect(wrapper.findAll('[data-test="book"]')).toHaveLength(2);
   });
 
-  it('a trial family\'s card waits for the record that says where its gift stands', async () => {
+  it("a trial family's card waits for the record that says where its gift stands", async () => {
     const { wrapper, device } = await openHome({ unanswered: true });
     device.net.reply(PATHS.situation, ok(situation({ type: 2 })));
     await flush();
@@ -501,7 +546,7 @@ describe('home tab: the places held while the blocks load', () => {
     expect(exists(wrapper, 'block-giftOffer')).toBe(true);
   });
 
-  it('a visitor\'s gift offer shows at once: no lesson card is held for it', async () => {
+  it("a visitor's gift offer shows at once: no lesson card is held for it", async () => {
     const { wrapper } = await openHome({ signedIn: false, unanswered: true });
     expect(exists(wrapper, 'situation-placeholder')).toBe(false);
     expect(exists(wrapper, 'block-giftOffer')).toBe(true);
@@ -527,8 +572,8 @@ describe('home tab in English', () => {
     expect(wrapper.find('[data-test="teachers-title"]').text()).toBe('Recommended teachers More ›');
     expect(wrapper.find('[data-test="block-trialContact"]').text()).toBe('Your adviser: 小星老师 13900001234 (also on WeChat)');
     expect(wrapper.find('[data-test="trial-notes"]').text()).toBe(
-      'A phone cannot be used for the lesson; please answer our call to help set up'
-      + 'Join on a tablet with the “Pebblo Classroom” app, or on a computer at https://class.pebblo.test',
+      'A phone cannot be used for the lesson; please answer our call to help set up' +
+        'Join on a tablet with the “Pebblo Classroom” app, or on a computer at https://class.pebblo.test',
     );
     expect(wrapper.find('[data-test="lesson-name"]').text()).toBe('Unit 4 · Animals');
     expect(wrapper.find('[data-test="view-lesson"]').text()).toBe('View lesson');

@@ -11,9 +11,24 @@ const SHOW = '/api/user/student/show';
 
 function student(changes: Partial<StudentRecord> = {}): StudentRecord {
   return {
-    user_id: 7, nickname: '乐乐', avatar: '', gender: 1, birthday: '2020-05-01', point_number: 120, all_hours: 48, surplus_hours: 36,
-    ios_number: 30, school_id: 3, levelId: 2, apply_class: 0, cs_nickname: '小星老师', cs_mobile: '13900001234',
-    created_at: '2024-09-01 10:00:00', class_min: 250, read_min: 0, ...changes,
+    user_id: 7,
+    nickname: '乐乐',
+    avatar: '',
+    gender: 1,
+    birthday: '2020-05-01',
+    point_number: 120,
+    all_hours: 48,
+    surplus_hours: 36,
+    ios_number: 30,
+    school_id: 3,
+    levelId: 2,
+    apply_class: 0,
+    cs_nickname: '小星老师',
+    cs_mobile: '13900001234',
+    created_at: '2024-09-01 10:00:00',
+    class_min: 250,
+    read_min: 0,
+    ...changes,
   };
 }
 
@@ -27,7 +42,10 @@ async function openTab(record: unknown = ok(student()), options: FakeDeviceOptio
 
 const text = (wrapper: Awaited<ReturnType<typeof openTab>>['wrapper'], test: string) => wrapper.find(`[data-test="${test}"]`).text();
 const groups = (wrapper: Awaited<ReturnType<typeof openTab>>['wrapper'], test: string) =>
-  wrapper.find(`[data-test="${test}"]`).findAll('.number-group').map((group) => group.text());
+  wrapper
+    .find(`[data-test="${test}"]`)
+    .findAll('.number-group')
+    .map((group) => group.text());
 
 describe('mine tab: the record', () => {
   it('shows the child, the figures and the numbers in groups, and stores the record and its school', async () => {
@@ -143,7 +161,7 @@ describe('feedback', () => {
   it.each([
     ['a text', '希望多一些绘本'],
     ['a text of spaces', '   '],
-  ])('sends %s as typed with the stored school, toasts the server\'s message and closes 500 ms later', async (_case, typed) => {
+  ])("sends %s as typed with the stored school, toasts the server's message and closes 500 ms later", async (_case, typed) => {
     const { wrapper, device } = openFeedback();
     device.net.reply('/api/user/suggestion/create', ok(null, '提交成功，感谢您的反馈'));
     await wrapper.find('[data-test="contents"]').setValue(typed);
@@ -166,10 +184,18 @@ describe('feedback', () => {
   });
 
   it.each([
-    ['the day\'s cap reached', (device: FakeDevice) => device.net.reply('/api/user/suggestion/create', { code: 10400, msg: '24小时内最多提交5条反馈，请稍后再试', data: null }), ['24小时内最多提交5条反馈，请稍后再试']],
-    ['a text too long', (device: FakeDevice) => device.net.reply('/api/user/suggestion/create', { code: 10400, msg: '反馈内容最多500个字符', data: null }), ['反馈内容最多500个字符']],
+    [
+      "the day's cap reached",
+      (device: FakeDevice) => device.net.reply('/api/user/suggestion/create', { code: 10400, msg: '24小时内最多提交5条反馈，请稍后再试', data: null }),
+      ['24小时内最多提交5条反馈，请稍后再试'],
+    ],
+    [
+      'a text too long',
+      (device: FakeDevice) => device.net.reply('/api/user/suggestion/create', { code: 10400, msg: '反馈内容最多500个字符', data: null }),
+      ['反馈内容最多500个字符'],
+    ],
     ['no reply', (device: FakeDevice) => device.net.failWith('/api/user/suggestion/create', 'network'), []],
-  ])('%s leaves the page as it is, showing the server\'s refusal', async (_case, answer, shown) => {
+  ])("%s leaves the page as it is, showing the server's refusal", async (_case, answer, shown) => {
     const { wrapper, device } = openFeedback();
     answer(device);
     await wrapper.find('[data-test="contents"]').setValue('很好');

@@ -13,7 +13,15 @@ import { confirmPopup, ok, paged, sentNames } from '../support/booking';
 
 const cover: PackageRecord = { id: 5, name: '启蒙套餐 · 12课时', price: '199.00', intro: '<p>x</p>' };
 const coupon = (fields: Partial<CouponRecord>): CouponRecord => ({
-  id: 1, type: 1, full: '0.00', reduction: '0.00', discount: '0.00', deduction: '0.00', start_time: '2025-05-07 00:00:00', end_time: '2025-06-13 23:59:59', ...fields,
+  id: 1,
+  type: 1,
+  full: '0.00',
+  reduction: '0.00',
+  discount: '0.00',
+  deduction: '0.00',
+  start_time: '2025-05-07 00:00:00',
+  end_time: '2025-06-13 23:59:59',
+  ...fields,
 });
 const text = (wrapper: { find(selector: string): { text(): string } }, test: string) => wrapper.find(`[data-test="${test}"]`).text();
 const wechatRequest = { appid: 'wx1', partnerid: '19', prepayid: 'wxp', noncestr: 'n', timestamp: '1700000000', package: 'Sign=WXPay', sign: 'S' };
@@ -57,7 +65,7 @@ describe('package list', () => {
     expect(device.windows.lastWindow('submit_order')!.options.navigationBar?.title).toBe('Check out');
   });
 
-  it('shows a refusal\'s message and no package', async () => {
+  it("shows a refusal's message and no package", async () => {
     const device = createFakeDevice();
     device.net.reply('/api/package/list', { code: 10400, msg: '暂无套餐', data: null });
     const { wrapper } = mountPage(Goumai, { device, winName: 'goumai', address: 'appointment/goumai' });
@@ -93,7 +101,7 @@ function openOrder(device: FakeDevice, pageCover: PackageRecord = cover) {
 }
 
 describe('order page: price and coupon', () => {
-  it('recomputes the price on every choice, labels the row, and sends the chosen coupon\'s id or 0', async () => {
+  it("recomputes the price on every choice, labels the row, and sends the chosen coupon's id or 0", async () => {
     const device = createFakeDevice();
     const { wrapper, runtime } = openOrder(device, { ...cover, price: 199 });
     expect(text(wrapper, 'pay-price')).toBe('￥199');
@@ -142,14 +150,18 @@ describe('order page: price and coupon', () => {
     expect(wrapper.find('[data-test="way-alipay"]').exists()).toBe(false);
     expect(text(wrapper, 'pay-price')).toBe('198Glim币');
     await tap(wrapper, 'pay');
-    expect(device.net.last()).toMatchObject({ method: 'post', path: '/api/student/package/apple/pay', values: { student_coupon_id: 0, package_id: 5, order_key: expect.stringMatching(/^[0-9a-f]{32}$/) } });
+    expect(device.net.last()).toMatchObject({
+      method: 'post',
+      path: '/api/student/package/apple/pay',
+      values: { student_coupon_id: 0, package_id: 5, order_key: expect.stringMatching(/^[0-9a-f]{32}$/) },
+    });
   });
 });
 
 describe('order page: WeChat Pay', () => {
   it.each([
     ['success', { status: true }, '支付成功', { title: '支付成功', flag: true }],
-    ['the user\'s cancel (−2)', { status: false, code: -2 }, '取消支付操作', null],
+    ["the user's cancel (−2)", { status: false, code: -2 }, '取消支付操作', null],
     ['another failure', { status: false, code: -1 }, '支付失败', { title: '支付失败', flag: false }],
   ] as const)('%s', async (_case, answer, toast, result) => {
     const device = createFakeDevice();
@@ -159,7 +171,13 @@ describe('order page: WeChat Pay', () => {
     await tap(wrapper, 'pay');
     expect(device.plugins.callsTo('loading.open')).toEqual([]);
     expect(device.plugins.last('wechat.pay')!.args[0]).toEqual({
-      appId: 'wx1', partnerId: '19', prepayId: 'wxp', nonceStr: 'n', timeStamp: '1700000000', package: 'Sign=WXPay', sign: 'S',
+      appId: 'wx1',
+      partnerId: '19',
+      prepayId: 'wxp',
+      nonceStr: 'n',
+      timeStamp: '1700000000',
+      package: 'Sign=WXPay',
+      sign: 'S',
     });
     expect(device.toasts.map((shown) => shown.msg)).toEqual([toast]);
     const opened = device.windows.lastWindow('pay_result');
@@ -188,7 +206,9 @@ describe('order page: Alipay', () => {
     expect(device.net.last()!.path).toBe('/api/student/alipay/pay?student_coupon_id=0&package_id=5');
     expect(device.plugins.last('alipay.payOrder')!.args[0]).toBe('app_id=1&sign=x');
     expect(device.toasts.map((shown) => shown.msg)).toEqual(toasts);
-    expect(device.windows.lastWindow('pay_result')?.options.pageParam ?? null).toEqual(flag === null ? null : { flag, titleKey: flag ? 'titles.paid' : 'titles.payFailed' });
+    expect(device.windows.lastWindow('pay_result')?.options.pageParam ?? null).toEqual(
+      flag === null ? null : { flag, titleKey: flag ? 'titles.paid' : 'titles.payFailed' },
+    );
   });
 
   it('shows the message of a 10400 order refusal, nothing for another code', async () => {

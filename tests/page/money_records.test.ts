@@ -16,7 +16,15 @@ import { ok, paged, sentNames } from '../support/booking';
 const texts = (wrapper: { findAll(selector: string): { text(): string }[] }, test: string) => wrapper.findAll(`[data-test="${test}"]`).map((node) => node.text());
 const toasts = (device: FakeDevice) => device.toasts.map((toast) => toast.msg);
 const coupon = (id: number, fields: Partial<CouponRecord> = {}): CouponRecord => ({
-  id, type: 1, full: '199.00', reduction: '20.50', discount: '0.00', deduction: '0.00', start_time: '2025-05-07 00:00:00', end_time: '2025-06-13 23:59:59', ...fields,
+  id,
+  type: 1,
+  full: '199.00',
+  reduction: '20.50',
+  discount: '0.00',
+  deduction: '0.00',
+  start_time: '2025-05-07 00:00:00',
+  end_time: '2025-06-13 23:59:59',
+  ...fields,
 });
 
 describe('coupons page', () => {
@@ -66,7 +74,15 @@ describe('hours page', () => {
   it('shows the head figures, names and signs every movement, and opens the package list', async () => {
     const device = createFakeDevice();
     device.net.reply('/api/user/student/show', ok({ all_hours: 48, surplus_hours: 36 }));
-    device.net.replyOnce('/api/student/classhour/record/list', movements([{ type: 1, number: 12 }, { type: 2, number: 1 }, { type: 9, number: -2, mark: '补偿' }, { type: 9, number: 3, mark: '赠送' }]));
+    device.net.replyOnce(
+      '/api/student/classhour/record/list',
+      movements([
+        { type: 1, number: 12 },
+        { type: 2, number: 1 },
+        { type: 9, number: -2, mark: '补偿' },
+        { type: 9, number: 3, mark: '赠送' },
+      ]),
+    );
     const { wrapper } = mountPage(MyHour, { device, winName: 'my_hour', address: 'mine/my_hour' });
     await flush();
     expect(texts(wrapper, 'all-hours')).toEqual(['48']);
@@ -96,7 +112,13 @@ describe('points page', () => {
     const device = createFakeDevice();
     const student = { point_number: 120, nickname: '乐乐' };
     device.net.reply('/api/user/student/show', ok(student));
-    device.net.replyOnce('/api/student/point/record/list', movements([{ type: 2, number: -30 }, { type: 6, number: 50 }]));
+    device.net.replyOnce(
+      '/api/student/point/record/list',
+      movements([
+        { type: 2, number: -30 },
+        { type: 6, number: 50 },
+      ]),
+    );
     const { wrapper, runtime } = mountPage(MyIntegral, { device, winName: 'my_integral', address: 'mine/my_integral', pageParam: { record: 100 } });
     expect(texts(wrapper, 'points')).toEqual(['100']);
     await flush();
@@ -138,11 +160,21 @@ describe('orders', () => {
     ['wechat', '微信支付', '169.15', '￥169.15'],
     ['alipay', '支付宝', '199.00', '￥199'],
     ['coins', '苹果内购', 199, '￥199'],
-  ])('details of a %s order show %s, the package\'s price and what was paid, and the whole number', async (type, method, paid, paidText) => {
+  ])("details of a %s order show %s, the package's price and what was paid, and the whole number", async (type, method, paid, paidText) => {
     const device = createFakeDevice();
-    device.net.reply('/api/student/order/show', ok({
-      package_image: '/a.svg', package_name: '启蒙套餐', price: '199.00', actual_payment: paid, class_hours: 12, type, number: 'PB2025051410000012345678', created_at: '2025-05-14 10:00:00',
-    }));
+    device.net.reply(
+      '/api/student/order/show',
+      ok({
+        package_image: '/a.svg',
+        package_name: '启蒙套餐',
+        price: '199.00',
+        actual_payment: paid,
+        class_hours: 12,
+        type,
+        number: 'PB2025051410000012345678',
+        created_at: '2025-05-14 10:00:00',
+      }),
+    );
     const { wrapper } = mountPage(OrderDetail, { device, winName: 'order_detail', address: 'mine/order_detail', pageParam: { id: 4 } });
     await flush();
     expect(device.net.last()!.path).toBe('/api/student/order/show?order_id=4');
@@ -157,17 +189,24 @@ describe('orders', () => {
 
 const ACCOUNT = '6f1c2a4e-0b7d-4c39-9e58-2d3f4a5b6c7d';
 const OTHER_ACCOUNT = '0a9b8c7d-6e5f-4a3b-8c1d-0e9f8a7b6c5d';
-const productList = (account: string) => ok([{ product_id: 'coins.68', app_account_token: account }, { product_id: 'coins.198', app_account_token: account }]);
+const productList = (account: string) =>
+  ok([
+    { product_id: 'coins.68', app_account_token: account },
+    { product_id: 'coins.198', app_account_token: account },
+  ]);
 
 /** Scripts the store: the products it knows, and the reports a purchase makes. */
 function store(device: FakeDevice, reports: PurchaseReport[]) {
   device.net.reply('/api/student/apple/product', productList(ACCOUNT));
-  device.plugins.script('purchase.products', [{ id: 'coins.68', title: '68 Glim币', price: '¥68.00' }, { id: 'coins.198', title: '198 Glim币', price: '¥198.00' }]);
+  device.plugins.script('purchase.products', [
+    { id: 'coins.68', title: '68 Glim币', price: '¥68.00' },
+    { id: 'coins.198', title: '198 Glim币', price: '¥198.00' },
+  ]);
   device.plugins.script('purchase.purchase', (_id, onReport) => reports.forEach((report) => onReport(report)));
 }
 
 describe('recharge page', () => {
-  it('asks the store for the server\'s products, buys at once and posts every receipt reported', async () => {
+  it("asks the store for the server's products, buys at once and posts every receipt reported", async () => {
     const device = createFakeDevice({ facts: { systemType: 'ios' } });
     store(device, [{ state: 'purchasing' }, { state: 'purchased', receipt: 'R1' }, { state: 'purchased', receipt: 'R1' }]);
     device.net.replyOnce('/api/student/apple/pay', ok(null, '充值成功'));
@@ -181,13 +220,20 @@ describe('recharge page', () => {
     expect(device.plugins.last('purchase.purchase')!.args[0]).toBe('coins.198');
     // The store is told whose purchase it is, so that the receipt names the family.
     expect(device.plugins.last('purchase.purchase')!.args[2]).toEqual({ appAccountToken: ACCOUNT });
-    expect(device.net.requests.filter((request) => request.path === '/api/student/apple/pay').map((request) => request.values)).toEqual([{ receipt_data: 'R1' }, { receipt_data: 'R1' }]);
+    expect(device.net.requests.filter((request) => request.path === '/api/student/apple/pay').map((request) => request.values)).toEqual([
+      { receipt_data: 'R1' },
+      { receipt_data: 'R1' },
+    ]);
     expect(toasts(device).sort()).toEqual(['充值已到账', '充值成功']);
     expect(sentNames(device)).toEqual(['chongzhi', 'chongzhi']);
   });
 
   it('closes the loading animation on a failed purchase, and keeps it for a deferred one', async () => {
-    for (const [state, closes] of [['failed', 1], ['cancelled', 1], ['deferred', 0]] as const) {
+    for (const [state, closes] of [
+      ['failed', 1],
+      ['cancelled', 1],
+      ['deferred', 0],
+    ] as const) {
       const device = createFakeDevice({ facts: { systemType: 'ios' } });
       store(device, [{ state }]);
       const { wrapper } = mountPage(Chongzhi, { device, winName: 'chongzhi', address: 'appointment/chongzhi' });
@@ -200,7 +246,7 @@ describe('recharge page', () => {
     }
   });
 
-  it('buys nothing while the server has not told the family\'s account token', async () => {
+  it("buys nothing while the server has not told the family's account token", async () => {
     const device = createFakeDevice({ facts: { systemType: 'ios' } });
     device.net.reply('/api/student/apple/product', ok([{ product_id: 'coins.68' }]));
     device.plugins.script('purchase.products', [{ id: 'coins.68', title: '68 Glim币', price: '¥68.00' }]);
@@ -309,12 +355,18 @@ describe('records pages: in English', () => {
     await flush();
     expect(toasts(device)).toEqual(['No more orders']);
     await tap(wrapper, 'order');
-    expect(device.windows.lastWindow('order_detail')!.options).toMatchObject({ pageParam: { id: 4, titleKey: 'minePages.orderDetail' }, navigationBar: { title: 'Order details' } });
+    expect(device.windows.lastWindow('order_detail')!.options).toMatchObject({
+      pageParam: { id: 4, titleKey: 'minePages.orderDetail' },
+      navigationBar: { title: 'Order details' },
+    });
   });
 
   it('order details: the lessons and the amounts in English', async () => {
     const device = english();
-    device.net.reply('/api/student/order/show', ok({ package_name: '启蒙套餐', price: '1299.00', actual_payment: '169.15', class_hours: 12, type: 'wechat', number: 'PB1', created_at: '2025-05-14 10:00:00' }));
+    device.net.reply(
+      '/api/student/order/show',
+      ok({ package_name: '启蒙套餐', price: '1299.00', actual_payment: '169.15', class_hours: 12, type: 'wechat', number: 'PB1', created_at: '2025-05-14 10:00:00' }),
+    );
     const { wrapper } = mountPage(OrderDetail, { device, winName: 'order_detail', address: 'mine/order_detail', pageParam: { id: 4 } });
     await flush();
     expect(texts(wrapper, 'hours')).toEqual(['12 lessons']);

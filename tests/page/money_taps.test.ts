@@ -18,7 +18,15 @@ type Wrapper = VueWrapper<any>;
 const cover: PackageRecord = { id: 5, name: '启蒙套餐 · 12课时', price: '199.00', intro: '<p>x</p>' };
 const wechatRequest = { appid: 'wx1', partnerid: '19', prepayid: 'wxp', noncestr: 'n', timestamp: '1700000000', package: 'Sign=WXPay', sign: 'S' };
 const coupon = (fields: Partial<CouponRecord>): CouponRecord => ({
-  id: 1, type: 1, full: '0.00', reduction: '0.00', discount: '0.00', deduction: '0.00', start_time: '2027-03-04 00:00:00', end_time: '2027-04-04 23:59:59', ...fields,
+  id: 1,
+  type: 1,
+  full: '0.00',
+  reduction: '0.00',
+  discount: '0.00',
+  deduction: '0.00',
+  start_time: '2027-03-04 00:00:00',
+  end_time: '2027-04-04 23:59:59',
+  ...fields,
 });
 
 /** A tap as a finger gives it: the handler runs at once, before the page has drawn anything. */
@@ -57,7 +65,10 @@ const requestsTo = (path: string) => (device: FakeDevice) => device.net.requests
 
 /** Answers the pending request to the path. */
 async function answer(device: FakeDevice, path: string, body: unknown): Promise<void> {
-  device.net.pending().find((request) => request.pathname === path)!.resolve(body);
+  device.net
+    .pending()
+    .find((request) => request.pathname === path)!
+    .resolve(body);
   await flush();
 }
 
@@ -71,8 +82,17 @@ async function report(device: FakeDevice, value: PurchaseReport): Promise<void> 
 const ACCOUNT_TOKEN = '6f1c2b7a-4d3e-4a5b-9c8d-1e2f3a4b5c6d';
 
 function withProducts(device: FakeDevice): void {
-  device.net.reply('/api/student/apple/product', ok([{ product_id: 'coins.68', app_account_token: ACCOUNT_TOKEN }, { product_id: 'coins.198', app_account_token: ACCOUNT_TOKEN }]));
-  device.plugins.script('purchase.products', [{ id: 'coins.68', title: '68 Glim币', price: '¥68.00' }, { id: 'coins.198', title: '198 Glim币', price: '¥198.00' }]);
+  device.net.reply(
+    '/api/student/apple/product',
+    ok([
+      { product_id: 'coins.68', app_account_token: ACCOUNT_TOKEN },
+      { product_id: 'coins.198', app_account_token: ACCOUNT_TOKEN },
+    ]),
+  );
+  device.plugins.script('purchase.products', [
+    { id: 'coins.68', title: '68 Glim币', price: '¥68.00' },
+    { id: 'coins.198', title: '198 Glim币', price: '¥198.00' },
+  ]);
 }
 
 const cases: [string, MoneyCase][] = [
@@ -183,7 +203,7 @@ describe('a button that spends money, tapped twice', () => {
     expect(money.started(device)).toBe(2);
   });
 
-  it('frees the order page\'s button when the order is refused, and gives every tap its own key of the coin payment', async () => {
+  it("frees the order page's button when the order is refused, and gives every tap its own key of the coin payment", async () => {
     const { wrapper, device } = await openOrder('ios');
     press(wrapper, 'pay');
     await answer(device, '/api/student/package/apple/pay', { code: 10400, msg: '余额不足', data: null });

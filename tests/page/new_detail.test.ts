@@ -23,9 +23,7 @@ function openDetail(pageParam: Record<string, unknown>, answer?: (device: FakeDe
 
 describe('message page', () => {
   it('type 1 loads the message by id and shows it, the body without scripts', async () => {
-    const { wrapper, device } = openDetail({ id: 42, type: 1 }, (phone) =>
-      phone.net.reply('/api/user/pushlog/show?id=42', { code: 10200, msg: '', data: message }),
-    );
+    const { wrapper, device } = openDetail({ id: 42, type: 1 }, (phone) => phone.net.reply('/api/user/pushlog/show?id=42', { code: 10200, msg: '', data: message }));
     expect(device.net.requests.map((request) => [request.method, request.path])).toEqual([['get', '/api/user/pushlog/show?id=42']]);
     await flush();
     expect(wrapper.find('[data-test="time"]').text()).toBe('2026-03-01 10:00');

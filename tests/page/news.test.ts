@@ -8,11 +8,22 @@ import { flush, mountPage } from '../support/page';
 const listPath = (page: number) => `/api/user/pushlog/list?pagesize=10&page=${page}&client=student&third_application=jpush`;
 
 const system: MessageRecord = {
-  id: 42, type: 9, created_at: '2026-03-01 10:00', title: '春季<b>活动</b>', intro: '报名开始了', contents: '<p>详情</p>',
+  id: 42,
+  type: 9,
+  created_at: '2026-03-01 10:00',
+  title: '春季<b>活动</b>',
+  intro: '报名开始了',
+  contents: '<p>详情</p>',
 };
 function lesson(id: number, type: number): MessageRecord {
   return {
-    id, type, created_at: '2026-03-02 08:00', class_name: 'Phonics 1', teacher_nickname: 'Amy', appoint_time: '2026-03-02 19:00', wait_time: '30分钟',
+    id,
+    type,
+    created_at: '2026-03-02 08:00',
+    class_name: 'Phonics 1',
+    teacher_nickname: 'Amy',
+    appoint_time: '2026-03-02 19:00',
+    wait_time: '30分钟',
   };
 }
 

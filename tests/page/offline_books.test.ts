@@ -11,7 +11,10 @@ import { ok, paged } from '../support/booking';
 const LIST = '/api/recommend/picturebook/list';
 const SHOW = '/api/recommend/picturebook/show';
 const MINUTE = '/api/user/student/increment';
-const BOOK: PictureBookPage[] = [{ image: '/p1.svg', audio: '/a1.wav', contents: '<p>一</p>' }, { image: '/p2.svg', audio: '', contents: '<p>二</p>' }];
+const BOOK: PictureBookPage[] = [
+  { image: '/p1.svg', audio: '/a1.wav', contents: '<p>一</p>' },
+  { image: '/p2.svg', audio: '', contents: '<p>二</p>' },
+];
 const SIGNED_IN = { userToken: 't', Visitor: 1 };
 
 function phone(store: Record<string, unknown> = SIGNED_IN): FakeDevice {
@@ -29,7 +32,11 @@ async function openReader(device: FakeDevice, id = 5) {
 
 const played = (device: FakeDevice) => device.plugins.callsTo('audio.play').map((call) => call.args[0].path);
 const offlineMinutes = (device: FakeDevice) => device.store.get('offlineReadMinutes');
-const sentMinutes = (device: FakeDevice) => device.net.find(MINUTE).filter((request) => request.query.minute !== undefined).map((request) => Number(request.query.minute));
+const sentMinutes = (device: FakeDevice) =>
+  device.net
+    .find(MINUTE)
+    .filter((request) => request.query.minute !== undefined)
+    .map((request) => Number(request.query.minute));
 
 describe('picture-book reader offline', () => {
   it('a book opened once reads again with the network off, with its narration and the "离线阅读" note', async () => {

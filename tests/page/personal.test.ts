@@ -58,7 +58,7 @@ describe('personal profile: the record', () => {
     expect(text(wrapper, 'age')).toBe('0岁');
   });
 
-  it('a failed load shows the server\'s message and empty rows', async () => {
+  it("a failed load shows the server's message and empty rows", async () => {
     const { wrapper, device } = await openProfile({ code: 10400, msg: '请稍后再试', data: null });
     expect(device.dialogs.toastTexts()).toEqual(['请稍后再试']);
     expect(text(wrapper, 'nickname')).toBe('');
@@ -212,7 +212,7 @@ describe('personal profile: saving', () => {
     expect(wrapper.find('[data-test="avatar"]').attributes('src')).toBe('../../image/avatar_boy.svg');
   });
 
-  it('an unedited camera picture (a phone browser\'s) is cropped first: nothing saves until the clip frame\'s touxiang', async () => {
+  it("an unedited camera picture (a phone browser's) is cropped first: nothing saves until the clip frame's touxiang", async () => {
     const { wrapper, device } = await openProfile(ok(student()), { granted: ['camera'] });
     device.dialogs.answerNext(1);
     device.plugins.script('camera.takePicture', { data: 'fs://pic/camera_3.jpg', edited: false });
@@ -220,19 +220,23 @@ describe('personal profile: saving', () => {
     expect(device.plugins.callsTo('upload.upload')).toEqual([]);
     expect(saves(device)).toEqual([]);
     expect(device.windows.lastFrame('clip_frame')).toMatchObject({ window: 'personal', options: { pageParam: { img_src: 'fs://pic/camera_3.jpg' } } });
-    device.webView({ winName: 'personal', frameName: 'clip_frame', address: 'public/clip_frame' }).events.send('touxiang', { avatar: 'https://api.pebblo.test/img/3.jpg' });
+    device
+      .webView({ winName: 'personal', frameName: 'clip_frame', address: 'public/clip_frame' })
+      .events.send('touxiang', { avatar: 'https://api.pebblo.test/img/3.jpg' });
     await flush();
     expect(saves(device)).toEqual([{ gender: 1, birthday: '2020-05-01', avatar: 'https://api.pebblo.test/img/3.jpg' }]);
   });
 
-  it('the clip frame\'s touxiang becomes the avatar and saves at once', async () => {
+  it("the clip frame's touxiang becomes the avatar and saves at once", async () => {
     const { wrapper, device } = await openProfile(ok(student()), { granted: ['photos'] });
     device.dialogs.answerNext(2);
     device.plugins.script('album.pick', { list: [{ path: 'album://3' }] });
     device.plugins.script('album.transPath', 'fs://album/3.jpg');
     await tap(wrapper, 'avatar-row');
     expect(device.windows.lastFrame('clip_frame')).toMatchObject({ window: 'personal', options: { pageParam: { img_src: 'fs://album/3.jpg' } } });
-    device.webView({ winName: 'personal', frameName: 'clip_frame', address: 'public/clip_frame' }).events.send('touxiang', { avatar: 'https://api.pebblo.test/img/3.jpg' });
+    device
+      .webView({ winName: 'personal', frameName: 'clip_frame', address: 'public/clip_frame' })
+      .events.send('touxiang', { avatar: 'https://api.pebblo.test/img/3.jpg' });
     await flush();
     expect(saves(device)).toEqual([{ gender: 1, birthday: '2020-05-01', avatar: 'https://api.pebblo.test/img/3.jpg' }]);
   });
@@ -317,7 +321,12 @@ describe('personal profile and nickname page: in English', () => {
   });
 
   it('the nickname page refuses an empty nickname in English', async () => {
-    const { wrapper, device, runtime } = mountPage(AmendName, { device: createFakeDevice({ facts: { language: 'en-US' } }), winName: 'amend_name', address: 'mine/amend_name', pageParam: { name: '' } });
+    const { wrapper, device, runtime } = mountPage(AmendName, {
+      device: createFakeDevice({ facts: { language: 'en-US' } }),
+      winName: 'amend_name',
+      address: 'mine/amend_name',
+      pageParam: { name: '' },
+    });
     expect(wrapper.find('.hint').text()).toBe('4 to 12 characters: letters, Chinese characters or digits');
     runtime.emitRuntime('navitembtn', { type: 'right' });
     await flush();

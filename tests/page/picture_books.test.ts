@@ -50,7 +50,11 @@ describe('picture-book list', () => {
 
   it('every scroll to the bottom asks the next page, also after an empty one; a pull starts the tab again from page 1', async () => {
     const { wrapper, device, runtime } = await openList();
-    for (const [page, rows] of [[2, [row(3)]], [3, []], [4, [row(4)]]] as [number, ReturnType<typeof row>[]][]) {
+    for (const [page, rows] of [
+      [2, [row(3)]],
+      [3, []],
+      [4, [row(4)]],
+    ] as [number, ReturnType<typeof row>[]][]) {
       device.net.replyOnce(LIST, paged(rows));
       device.emitRuntime(runtime, 'scrolltobottom');
       await flush();
@@ -119,7 +123,7 @@ describe('picture-book list', () => {
     expect(device.net.find(UNLOCK)).toHaveLength(1);
   });
 
-  it('a refused unlock toasts the server\'s message and keeps the rows; the popup\'s cancel sends nothing', async () => {
+  it("a refused unlock toasts the server's message and keeps the rows; the popup's cancel sends nothing", async () => {
     const { wrapper, device } = await openList();
     await wrapper.findAll('[data-test="book"]')[1]!.trigger('click');
     device.net.reply(UNLOCK, { code: 10400, msg: '积分不足，无法解锁该绘本', data: null });
@@ -149,7 +153,7 @@ describe('picture-book reader', () => {
     await flush();
   };
 
-  it('opens the book given and plays the first page\'s narration; the page text is shown without its script', async () => {
+  it("opens the book given and plays the first page's narration; the page text is shown without its script", async () => {
     const { wrapper, device } = await openReader();
     expect(device.net.last(SHOW)!.query).toEqual({ id: '5' });
     expect(played(device)).toEqual(['/a1.wav']);
@@ -164,7 +168,7 @@ describe('picture-book reader', () => {
     ['on to a page with audio: that page plays', BOOK, [1, 2], ['/a1.wav', '/a3.wav'], true],
     ['back to the first page: it plays again', BOOK, [2, 0], ['/a1.wav', '/a3.wav', '/a1.wav'], true],
     ['from a silent first page to one with audio', [page('/p1.svg', ''), page('/p2.svg', '/a2.wav')], [1], ['/a2.wav'], true],
-    ['to a page sharing the first page\'s picture: the first page\'s audio', [page('/p.svg', '/a1.wav'), page('/p.svg', '/a2.wav')], [1], ['/a1.wav', '/a1.wav'], true],
+    ["to a page sharing the first page's picture: the first page's audio", [page('/p.svg', '/a1.wav'), page('/p.svg', '/a2.wav')], [1], ['/a1.wav', '/a1.wav'], true],
   ])('a page change %s', async (_case, pages, changes, expected, button) => {
     const { wrapper, device } = await openReader(pages);
     for (const index of changes) await settleOn(wrapper, index);
@@ -286,8 +290,17 @@ describe('picture-book reader', () => {
 describe('full-screen picture frame', () => {
   it('tells the reader the page it opens at and each page changed to; its back arrow sends the last page, stops and closes', async () => {
     const device = createFakeDevice();
-    const content = [{ image: '/p1.svg', audio: '/a1.wav', contents: '' }, { image: '/p2.svg', audio: '', contents: '' }];
-    const { wrapper } = mountPage(BigPictures, { device, winName: 'huiben_detail', frameName: 'big_huiben', address: 'home/big_huiben', pageParam: { content, swIndex: 1 } });
+    const content = [
+      { image: '/p1.svg', audio: '/a1.wav', contents: '' },
+      { image: '/p2.svg', audio: '', contents: '' },
+    ];
+    const { wrapper } = mountPage(BigPictures, {
+      device,
+      winName: 'huiben_detail',
+      frameName: 'big_huiben',
+      address: 'home/big_huiben',
+      pageParam: { content, swIndex: 1 },
+    });
     await flush();
     wrapper.findComponent(Carousel).vm.$emit('change', 0);
     await wrapper.find('[data-test="big-picture"]').trigger('click');

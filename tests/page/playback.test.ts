@@ -26,7 +26,7 @@ function playerReports(device: ReturnType<typeof createFakeDevice>) {
 }
 
 describe('playback: the player', () => {
-  it('asks the recording of the booking and plays it at once with the app\'s buttons', async () => {
+  it("asks the recording of the booking and plays it at once with the app's buttons", async () => {
     const { device } = await openPlayback();
     expect(device.net.last(playbackPath)!.query).toEqual({ appoint_id: '501' });
     expect(device.plugins.callsTo('loading.open')).toHaveLength(1);
@@ -127,8 +127,7 @@ describe('playback: sharing', () => {
       title: '一对一在线学前课，让孩子从小爱上阅读',
       description: '快来看小明在Pebblo课堂的精彩表现吧。孩子兴致很高，上完还要上！',
       thumb: 'widget://image/logo.svg',
-      contentUrl:
-        'https://www.pebblo.test/Pebblo/m/videosharing?mobile=13800001111&nick=%E5%B0%8F%E6%98%8E&contentUrl=' + encodeURIComponent(recording),
+      contentUrl: 'https://www.pebblo.test/Pebblo/m/videosharing?mobile=13800001111&nick=%E5%B0%8F%E6%98%8E&contentUrl=' + encodeURIComponent(recording),
     });
     expect(device.dialogs.shown).toEqual([]);
     expect(wrapper.find('[data-test="share-sheet"]').exists()).toBe(true);

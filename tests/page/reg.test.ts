@@ -187,7 +187,7 @@ describe('registration page: "完成"', () => {
     expect(device.events.sent.map((event) => event.name)).toEqual(['loginSucceed']);
   });
 
-  it('a reply that carries the new account\'s record stores it, so push follows the new user', async () => {
+  it("a reply that carries the new account's record stores it, so push follows the new user", async () => {
     const { wrapper, device } = openReg();
     const student = { user_id: 77, nickname: '' };
     device.net.reply('/api/auth/register', { code: 10200, msg: '注册成功', token: 'reg-token', data: { student, mobile: '13800138000' } });
@@ -212,7 +212,11 @@ describe('registration page: "完成"', () => {
 describe('registration page: in English', () => {
   it.each([
     ['no code', { mobile: '13800138000', password: 'abc123', tick: true }, 'Please enter the verification code'],
-    ['a password of digits', { mobile: '13800138000', code: '4321', password: '123456', tick: true }, 'The password needs at least 6 characters, with letters and digits'],
+    [
+      'a password of digits',
+      { mobile: '13800138000', code: '4321', password: '123456', tick: true },
+      'The password needs at least 6 characters, with letters and digits',
+    ],
     ['the agreement unticked', { mobile: '13800138000', code: '4321', password: 'abc123' }, 'Please accept the User Agreement'],
   ])('%s: the English toast, nothing sent', async (_case, fields, message) => {
     const { wrapper, device } = openReg({ facts: { language: 'en-US' } });

@@ -29,7 +29,11 @@ function openComplaint(reply: unknown = ok(null), options: Parameters<typeof cre
 }
 
 type Page = ReturnType<typeof openRating>;
-const litStars = ({ wrapper }: Page) => wrapper.findAll('[data-test="star"]').map((star) => (star.attributes('data-lit') === 'true' ? '★' : '☆')).join('');
+const litStars = ({ wrapper }: Page) =>
+  wrapper
+    .findAll('[data-test="star"]')
+    .map((star) => (star.attributes('data-lit') === 'true' ? '★' : '☆'))
+    .join('');
 
 describe('rating form', () => {
   it('shows the teacher and the lesson; "提交" at once publishes 5 stars with the text it starts with', async () => {
@@ -59,7 +63,12 @@ describe('rating form', () => {
       await page.wrapper.findAll('[data-test="star"]')[n - 1]!.trigger('click');
       await flush();
     };
-    for (const [n, shown] of [[5, '★★★★☆'], [2, '★★☆☆☆'], [2, '★☆☆☆☆'], [1, '☆☆☆☆☆']] as const) {
+    for (const [n, shown] of [
+      [5, '★★★★☆'],
+      [2, '★★☆☆☆'],
+      [2, '★☆☆☆☆'],
+      [1, '☆☆☆☆☆'],
+    ] as const) {
       await star(n);
       expect(litStars(page)).toBe(shown);
     }
@@ -109,7 +118,13 @@ describe('complaint form', () => {
     await page.wrapper.find('[data-test="mark"]').setValue('提前下课');
     await tap(page.wrapper, 'submit');
     expect(page.device.net.last(complainPath)!.values).toEqual({ teacher_user_id: 31, reason: '下课早退,其他原因', mark: '提前下课', appoint_id: 501 });
-    expect(page.wrapper.findAll('[data-test="reason"] img').map((img) => (img.attributes('src') ?? '').endsWith('tick_act.svg'))).toEqual([false, true, false, false, true]);
+    expect(page.wrapper.findAll('[data-test="reason"] img').map((img) => (img.attributes('src') ?? '').endsWith('tick_act.svg'))).toEqual([
+      false,
+      true,
+      false,
+      false,
+      true,
+    ]);
   });
 
   it.each([
@@ -167,7 +182,10 @@ describe('the rating and the complaint in English', () => {
   });
 
   it('my rating and the remark in English, the lesson time as the lists write it', () => {
-    const rating = mountPage(MyRatingPage, { device: createFakeDevice(inEnglish), pageParam: { teacher, student_comment: { student_id: 5, star: 3, contents: '很好' } } });
+    const rating = mountPage(MyRatingPage, {
+      device: createFakeDevice(inEnglish),
+      pageParam: { teacher, student_comment: { student_id: 5, star: 3, contents: '很好' } },
+    });
     expect(rating.wrapper.find('[data-test="score"]').text()).toBe('3 / 5');
     const comment = { id: 9, avatar: '', nickname: 'Amy', class_start_time: '2026-03-01 10:00', contents: 'Great' };
     const remark = mountPage(RemarkPage, { device: createFakeDevice(inEnglish), pageParam: { comment, teacher } });
@@ -189,7 +207,13 @@ describe('my rating and the teacher’s remark', () => {
   });
 
   it('the remark shows the teacher, the lesson time and the text, sanitised', () => {
-    const comment = { id: 9, avatar: '', nickname: 'Amy', class_start_time: '2026-03-01 10:00', contents: '<p>乐乐<strong>很棒</strong></p><img src="x" onerror="alert(1)"><script>parent.x=1</script>' };
+    const comment = {
+      id: 9,
+      avatar: '',
+      nickname: 'Amy',
+      class_start_time: '2026-03-01 10:00',
+      contents: '<p>乐乐<strong>很棒</strong></p><img src="x" onerror="alert(1)"><script>parent.x=1</script>',
+    };
     const { wrapper } = mountPage(RemarkPage, { device: createFakeDevice(), pageParam: { comment, teacher } });
     expect(wrapper.find('[data-test="avatar"]').attributes('src')).toBe('../../image/tou.svg');
     expect(wrapper.find('[data-test="nickname"]').text()).toBe('Amy');

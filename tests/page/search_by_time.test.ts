@@ -203,8 +203,7 @@ describe('time picker', () => {
     return mountPage(TimePicker, { device, winName: 'shezhiyuyue_frm.html', address: 'appointment/shezhiyuyue_frm' });
   }
 
-  const pastTimes = (wrapper: ReturnType<typeof openPicker>['wrapper']) =>
-    wrapper.findAll('.picker-time--past').map((node) => node.text());
+  const pastTimes = (wrapper: ReturnType<typeof openPicker>['wrapper']) => wrapper.findAll('.picker-time--past').map((node) => node.text());
 
   it('at 10:10 greys 06:00 to 10:00 today and nothing tomorrow', async () => {
     const { wrapper } = openPicker();

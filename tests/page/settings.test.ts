@@ -12,7 +12,12 @@ function openSettings(options: FakeDeviceOptions = {}, nick = '乐乐 & 果果')
 }
 
 const RELEASE: UpdateRelease = {
-  update: true, closed: false, version: '1.2.0', updateTip: '新增绘本', time: '2026-03-01', source: 'https://downloads.pebblo.test/pebblo-1.2.0.apk',
+  update: true,
+  closed: false,
+  version: '1.2.0',
+  updateTip: '新增绘本',
+  time: '2026-03-01',
+  source: 'https://downloads.pebblo.test/pebblo-1.2.0.apk',
 };
 
 describe('settings: the rows', () => {
@@ -73,7 +78,7 @@ describe('settings: sharing the app', () => {
     expect(wrapper.find('[data-test="share-sheet"]').exists()).toBe(true);
   });
 
-  it('shares where WeChat is not installed but the phone can share (its browser\'s share sheet)', async () => {
+  it("shares where WeChat is not installed but the phone can share (its browser's share sheet)", async () => {
     const { wrapper, device } = openSettings();
     device.plugins.script('wechat.isInstalled', false);
     device.plugins.script('wechat.canShare', true);
@@ -124,7 +129,10 @@ describe('settings: checking for updates', () => {
     expect(device.plugins.last('download.download')!.args[0]).toEqual({ url: RELEASE.source });
     report!({ percent: 35, state: 'downloading' });
     report!({ percent: 100, state: 'downloading' });
-    expect(device.toasts.map(({ msg, duration }) => [msg, duration])).toEqual([['正在下载35%', 2000], ['正在下载100%', 2000]]);
+    expect(device.toasts.map(({ msg, duration }) => [msg, duration])).toEqual([
+      ['正在下载35%', 2000],
+      ['正在下载100%', 2000],
+    ]);
     expect(device.plugins.callsTo('download.install')).toEqual([]);
     report!({ percent: 100, state: 'done', savePath: 'fs://download/pebblo-1.2.0.apk' });
     expect(device.plugins.last('download.install')!.args).toEqual(['fs://download/pebblo-1.2.0.apk']);
@@ -171,7 +179,7 @@ describe('settings: checking for updates', () => {
     expect(device.loadingShown('set')).toBe(false);
   });
 
-  it('no answer alerts the service\'s error', async () => {
+  it("no answer alerts the service's error", async () => {
     const { wrapper, device } = openSettings();
     await checkUpdate(device, wrapper, new Error('更新服务不可用'));
     expect(device.dialogs.last('ui.alert')!.options.msg).toBe('更新服务不可用');
@@ -254,7 +262,7 @@ describe('settings: adding the app to the home screen', () => {
     expect(wrapper.find('[data-test="install-howto"]').text()).toContain('点按浏览器的“分享”按钮，再选择“添加到主屏幕”');
   });
 
-  it('installed already, or on the developer\'s device, neither', () => {
+  it("installed already, or on the developer's device, neither", () => {
     const { wrapper } = openSettings();
     expect(wrapper.find('[data-test="install"]').exists()).toBe(false);
     expect(wrapper.find('[data-test="install-howto"]').exists()).toBe(false);

@@ -30,7 +30,13 @@ const lesson = (id: number, changes: Partial<BookedLessonRecord> = {}): BookedLe
 });
 const book = (id: number): ReadBookRecord => ({ id, image: `/img/book-${id}.png`, name: `绘本${id}` });
 
-function openTab({ student = { nickname: '乐乐', avatar: '', created_at: '2026-03-09 00:00:00', class_min: 95, read_min: 0 } as object, lessons = [lesson(1)], books = [book(4), book(5)], visitor = 1, language = 'system' as 'system' | 'en' } = {}) {
+function openTab({
+  student = { nickname: '乐乐', avatar: '', created_at: '2026-03-09 00:00:00', class_min: 95, read_min: 0 } as object,
+  lessons = [lesson(1)],
+  books = [book(4), book(5)],
+  visitor = 1,
+  language = 'system' as 'system' | 'en',
+} = {}) {
   const device = createFakeDevice({ now: localTime('2026-03-10 12:00'), store: { Visitor: visitor }, prefs: { language } });
   device.net.reply(studentPath, ok(student));
   device.net.reply(lessonsPath, paged(lessons));
@@ -98,12 +104,15 @@ describe('study tab', () => {
     expect(count(page, studentPath)).toBe(1);
   });
 
-  it('draws the last weeks\' minutes under the figures, and leaves the chart out when they cannot be had', async () => {
+  it("draws the last weeks' minutes under the figures, and leaves the chart out when they cannot be had", async () => {
     const page = openTab();
-    page.device.net.reply('/api/student/study/week/list', ok([
-      { week: '2026-03-02', class_min: 50, read_min: 12 },
-      { week: '2026-03-09', class_min: 25, read_min: 3 },
-    ]));
+    page.device.net.reply(
+      '/api/student/study/week/list',
+      ok([
+        { week: '2026-03-02', class_min: 50, read_min: 12 },
+        { week: '2026-03-09', class_min: 25, read_min: 3 },
+      ]),
+    );
     await flush();
     expect(page.wrapper.findAll('[data-test="week-chart-week"]').map((week) => week.attributes('aria-label'))).toEqual([
       '3/2这周：上课50分钟，阅读12分钟',
@@ -199,7 +208,9 @@ describe('the two records', () => {
     const rows = page.wrapper.findAll('[data-test="lesson"]');
     expect(rows).toHaveLength(11);
     expect([rows[10]!.find('[data-test="teacher"]').text(), rows[10]!.find('[data-test="name"]').text(), rows[10]!.find('[data-test="time"]').text()]).toEqual([
-      '王芳', 'Level 2 · Lesson 11', '2026-03-01 19:00',
+      '王芳',
+      'Level 2 · Lesson 11',
+      '2026-03-01 19:00',
     ]);
     // Past the last page nothing is said.
     expect(device.dialogs.toastTexts()).toEqual([]);

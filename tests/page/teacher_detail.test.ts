@@ -29,8 +29,7 @@ async function openProfile(options: OpenOptions = {}) {
   return mounted;
 }
 
-const shownStarts = (wrapper: Awaited<ReturnType<typeof openProfile>>['wrapper']) =>
-  wrapper.findAll('[data-test="slot-start"]').map((node) => node.text());
+const shownStarts = (wrapper: Awaited<ReturnType<typeof openProfile>>['wrapper']) => wrapper.findAll('[data-test="slot-start"]').map((node) => node.text());
 
 describe('teacher profile: header and information', () => {
   it('shows the passed picture, the name, rating, completion rate and the teacher information', async () => {
@@ -97,13 +96,7 @@ describe('teacher profile: slot rows', () => {
   it('hides slots within 25 minutes and conflicting ones, and lists booked ones', async () => {
     const { wrapper } = await openProfile({
       slots: {
-        '2026-03-02': [
-          slot('09:24'),
-          slot('09:26'),
-          slot('10:00', { conflict_status: 1 }),
-          slot('10:30', { appointment_status: 1 }),
-          slot('11:00'),
-        ],
+        '2026-03-02': [slot('09:24'), slot('09:26'), slot('10:00', { conflict_status: 1 }), slot('10:30', { appointment_status: 1 }), slot('11:00')],
       },
     });
     expect(shownStarts(wrapper)).toEqual(['09:26', '10:30', '11:00']);
@@ -307,7 +300,7 @@ describe('teacher profile: selecting and booking', () => {
 describe('teacher profile in English', () => {
   const today = { '2026-03-02': [slot('10:00'), slot('10:30')] };
 
-  it('labels the profile, the reviews row and the footer in English; the teacher\'s own texts stay as given', async () => {
+  it("labels the profile, the reviews row and the footer in English; the teacher's own texts stay as given", async () => {
     const { wrapper, device } = await openProfile({ slots: today, facts: { language: 'en-US' } });
     expect(wrapper.find('[data-test="comments"]').text()).toContain('Reviews (12)');
     expect(wrapper.find('[data-test="intro"]').text()).toBe('热爱孩子的老师');

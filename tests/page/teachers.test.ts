@@ -28,7 +28,7 @@ describe('recommended teachers', () => {
     expect(wrapper.findAll('.teacher-row-avatar').map((node) => node.attributes('src'))).toEqual(['https://img.pebblo.test/amy.png', '../../image/youke.svg']);
   });
 
-  it('a row opens the profile with the id, the picture and the list\'s lesson kind', async () => {
+  it("a row opens the profile with the id, the picture and the list's lesson kind", async () => {
     const { wrapper, device } = await openList();
     await wrapper.find('[data-test="teacher"]').trigger('click');
     const opened = device.windows.lastWindow('teacher_detail')!;

@@ -24,7 +24,12 @@ async function openViewer() {
 
 describe('textbook viewer', () => {
   it('titles itself and its back button in English', async () => {
-    const viewer = mountPage(SeeBookPage, { device: createFakeDevice({ prefs: { language: 'en' } }), winName: 'see_book.html', address: 'study/see_book', pageParam: { book } });
+    const viewer = mountPage(SeeBookPage, {
+      device: createFakeDevice({ prefs: { language: 'en' } }),
+      winName: 'see_book.html',
+      address: 'study/see_book',
+      pageParam: { book },
+    });
     await flush();
     expect(viewer.wrapper.find('.window-header-title').text()).toBe('Textbook');
     expect(viewer.wrapper.find('[data-test="back"]').attributes('aria-label')).toBe('Back');

@@ -18,8 +18,7 @@ async function openTrial(slots: Record<string, SlotRecord[]> = {}, answer = true
   return mounted;
 }
 
-const shownStarts = (wrapper: Awaited<ReturnType<typeof openTrial>>['wrapper']) =>
-  wrapper.findAll('[data-test="slot-start"]').map((node) => node.text());
+const shownStarts = (wrapper: Awaited<ReturnType<typeof openTrial>>['wrapper']) => wrapper.findAll('[data-test="slot-start"]').map((node) => node.text());
 
 describe('trial booking: grid', () => {
   it('shows the notice, a 7-day strip and asks the trial slots of today', async () => {

@@ -7,7 +7,16 @@ import { exists, flush, mountPage, tap, toasts } from '../support/page';
 import { confirmPopup, ok, paged, sentNames } from '../support/booking';
 
 const LIST = '/api/recommend/videobook/list';
-const video = (id: number, changes: Record<string, unknown> = {}) => ({ id, name: `视频${id}`, image: `/v${id}.svg`, url: `/video-${id}.html`, type: 1, fee_type: 1, price: 0, ...changes });
+const video = (id: number, changes: Record<string, unknown> = {}) => ({
+  id,
+  name: `视频${id}`,
+  image: `/v${id}.svg`,
+  url: `/video-${id}.html`,
+  type: 1,
+  fee_type: 1,
+  price: 0,
+  ...changes,
+});
 
 describe('video-book list', () => {
   async function openList() {
@@ -28,7 +37,7 @@ describe('video-book list', () => {
     expect(wrapper.find('[data-test="empty-text"]').text()).toBe('暂无');
   });
 
-  it('a locked book with fee_type 1 asks for points and unlocks by the video book\'s id', async () => {
+  it("a locked book with fee_type 1 asks for points and unlocks by the video book's id", async () => {
     const { wrapper, device } = await openList();
     await wrapper.findAll('[data-test="book"]')[1]!.trigger('click');
     device.net.reply('/api/student/picturebook/create', ok(null, '解锁成功'));
@@ -63,7 +72,12 @@ describe('video-book player', () => {
   async function openPlayer(store: Record<string, unknown> = { userToken: 't', Visitor: 1 }, language: 'system' | 'en' = 'system') {
     const device = createFakeDevice({ store, prefs: { language } });
     device.net.reply(() => true, ok(null));
-    const mounted = mountPage(Player, { device, winName: 'PlayVideoBook', address: 'study/PlayVideoBook', pageParam: { url: 'http://127.0.0.1:8080/app/content/video-101.html', id: 101 } });
+    const mounted = mountPage(Player, {
+      device,
+      winName: 'PlayVideoBook',
+      address: 'study/PlayVideoBook',
+      pageParam: { url: 'http://127.0.0.1:8080/app/content/video-101.html', id: 101 },
+    });
     await flush();
     return mounted;
   }

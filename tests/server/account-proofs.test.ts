@@ -53,61 +53,105 @@ async function setSamplePassword(server: Server, password: string): Promise<void
 describe('a sign-in proof serves one request', async () => {
   // Each row: what the owner (or the world) did before, then the attacker's request, and its refusal.
   it.each<[string, (server: Server) => Promise<Reply>, string]>([
-    ['a carrier vouch reused for a second one-tap sign-in', async (server) => {
-      await carrierVouch(server);
-      expect((await oneTapSignIn(server)).body.code).toBe(10200);
-      return oneTapSignIn(server);
-    }, ONE_TAP_REFUSED],
-    ['a carrier vouch reused from the password view', async (server) => {
-      await carrierVouch(server);
-      expect((await oneTapPasswordView(server)).body.code).toBe(10200);
-      return oneTapPasswordView(server);
-    }, ONE_TAP_REFUSED],
-    ['a carrier vouch of a sign-in reused to set a password', async (server) => {
-      await carrierVouch(server);
-      expect((await oneTapSignIn(server)).body.code).toBe(10200);
-      return noCodeReset(server);
-    }, ONE_TAP_REFUSED],
-    ['a carrier vouch two minutes old', async (server) => {
-      await carrierVouch(server);
-      server.clock.set(server.clock.now() + 2 * 60_000);
-      return oneTapSignIn(server);
-    }, ONE_TAP_REFUSED],
+    [
+      'a carrier vouch reused for a second one-tap sign-in',
+      async (server) => {
+        await carrierVouch(server);
+        expect((await oneTapSignIn(server)).body.code).toBe(10200);
+        return oneTapSignIn(server);
+      },
+      ONE_TAP_REFUSED,
+    ],
+    [
+      'a carrier vouch reused from the password view',
+      async (server) => {
+        await carrierVouch(server);
+        expect((await oneTapPasswordView(server)).body.code).toBe(10200);
+        return oneTapPasswordView(server);
+      },
+      ONE_TAP_REFUSED,
+    ],
+    [
+      'a carrier vouch of a sign-in reused to set a password',
+      async (server) => {
+        await carrierVouch(server);
+        expect((await oneTapSignIn(server)).body.code).toBe(10200);
+        return noCodeReset(server);
+      },
+      ONE_TAP_REFUSED,
+    ],
+    [
+      'a carrier vouch two minutes old',
+      async (server) => {
+        await carrierVouch(server);
+        server.clock.set(server.clock.now() + 2 * 60_000);
+        return oneTapSignIn(server);
+      },
+      ONE_TAP_REFUSED,
+    ],
     ['the filler code on a registration, without a vouch', (server) => register(server, { code: FILLER, needPass: 'wedontneed' }), ONE_TAP_REFUSED],
-    ['the filler code on a binding, without a vouch for the number', async (server) => {
-      await confirmOnWechat(server, UNBOUND.unionid);
-      return bind(server, { code: FILLER, needPass: 'wedontneed' });
-    }, ONE_TAP_REFUSED],
-    ['a carrier vouch of a registration reused to set a password', async (server) => {
-      await carrierVouch(server, NEW_NUMBER);
-      expect((await register(server, { code: FILLER, needPass: 'wedontneed' })).body.code).toBe(10200);
-      return reset(server, { mobile: NEW_NUMBER, code: FILLER, needPass: 'wedontneed' });
-    }, ONE_TAP_REFUSED],
-    ['a WeChat confirmation reused for a second sign-in', async (server) => {
-      await confirmOnWechat(server, BOUND.unionid);
-      expect((await wechatSignIn(server)).body.code).toBe(10200);
-      return wechatSignIn(server);
-    }, WECHAT_STALE],
-    ['a WeChat confirmation of a sign-in reused for a binding', async (server) => {
-      await confirmOnWechat(server, BOUND.unionid);
-      expect((await wechatSignIn(server)).body.code).toBe(10200);
-      return bind(server, { mobile: SAMPLE, openid: BOUND.unionid, code: await freshCode(server, SAMPLE, 'bind') });
-    }, WECHAT_STALE],
-    ['a WeChat confirmation of a binding reused for a sign-in', async (server) => {
-      await confirmOnWechat(server, UNBOUND.unionid);
-      expect((await bind(server, { code: await freshCode(server, NEW_NUMBER, 'bind') })).body.code).toBe(10200);
-      return wechatSignIn(server, UNBOUND.unionid);
-    }, WECHAT_STALE],
+    [
+      'the filler code on a binding, without a vouch for the number',
+      async (server) => {
+        await confirmOnWechat(server, UNBOUND.unionid);
+        return bind(server, { code: FILLER, needPass: 'wedontneed' });
+      },
+      ONE_TAP_REFUSED,
+    ],
+    [
+      'a carrier vouch of a registration reused to set a password',
+      async (server) => {
+        await carrierVouch(server, NEW_NUMBER);
+        expect((await register(server, { code: FILLER, needPass: 'wedontneed' })).body.code).toBe(10200);
+        return reset(server, { mobile: NEW_NUMBER, code: FILLER, needPass: 'wedontneed' });
+      },
+      ONE_TAP_REFUSED,
+    ],
+    [
+      'a WeChat confirmation reused for a second sign-in',
+      async (server) => {
+        await confirmOnWechat(server, BOUND.unionid);
+        expect((await wechatSignIn(server)).body.code).toBe(10200);
+        return wechatSignIn(server);
+      },
+      WECHAT_STALE,
+    ],
+    [
+      'a WeChat confirmation of a sign-in reused for a binding',
+      async (server) => {
+        await confirmOnWechat(server, BOUND.unionid);
+        expect((await wechatSignIn(server)).body.code).toBe(10200);
+        return bind(server, { mobile: SAMPLE, openid: BOUND.unionid, code: await freshCode(server, SAMPLE, 'bind') });
+      },
+      WECHAT_STALE,
+    ],
+    [
+      'a WeChat confirmation of a binding reused for a sign-in',
+      async (server) => {
+        await confirmOnWechat(server, UNBOUND.unionid);
+        expect((await bind(server, { code: await freshCode(server, NEW_NUMBER, 'bind') })).body.code).toBe(10200);
+        return wechatSignIn(server, UNBOUND.unionid);
+      },
+      WECHAT_STALE,
+    ],
     ['"wedontneed" without a session or a vouch', (server) => noCodeReset(server), ONE_TAP_REFUSED],
     ['"wedontneed" with another family\'s session', async (server) => noCodeReset(server, (await server.addFamily('13700000002')).token), ONE_TAP_REFUSED],
-    ['"wedontneed" with a vouch for another number', async (server) => {
-      await carrierVouch(server, '13700000002');
-      return noCodeReset(server);
-    }, ONE_TAP_REFUSED],
-    ['"wedontneed" with an ended session of the owner', async (server) => {
-      await signOut(server, server.sampleToken);
-      return noCodeReset(server, server.sampleToken);
-    }, ONE_TAP_REFUSED],
+    [
+      '"wedontneed" with a vouch for another number',
+      async (server) => {
+        await carrierVouch(server, '13700000002');
+        return noCodeReset(server);
+      },
+      ONE_TAP_REFUSED,
+    ],
+    [
+      '"wedontneed" with an ended session of the owner',
+      async (server) => {
+        await signOut(server, server.sampleToken);
+        return noCodeReset(server, server.sampleToken);
+      },
+      ONE_TAP_REFUSED,
+    ],
   ])('refuses %s', async (_case, attack, msg) => {
     const server = await accountServer();
     const before = await passwordHash(server);
@@ -135,40 +179,64 @@ describe('the honest paths', async () => {
   it.each<[string, (server: Server) => Promise<Reply>, number]>([
     ['one-tap sign-in', async (server) => (await carrierVouch(server), oneTapSignIn(server)), 10200],
     ['one-tap sign-in from the password view', async (server) => (await carrierVouch(server), oneTapPasswordView(server)), 10200],
-    ['a second one-tap sign-in after a second vouch', async (server) => {
-      await carrierVouch(server);
-      await oneTapSignIn(server);
-      await carrierVouch(server);
-      return oneTapSignIn(server);
-    }, 10200],
+    [
+      'a second one-tap sign-in after a second vouch',
+      async (server) => {
+        await carrierVouch(server);
+        await oneTapSignIn(server);
+        await carrierVouch(server);
+        return oneTapSignIn(server);
+      },
+      10200,
+    ],
     ['WeChat sign-in', async (server) => (await confirmOnWechat(server, BOUND.unionid), wechatSignIn(server)), 10200],
-    ['WeChat sign-in of an unbound account, then its binding on the same confirmation', async (server) => {
-      await confirmOnWechat(server, UNBOUND.unionid);
-      expect((await wechatSignIn(server, UNBOUND.unionid)).body.code).toBe(ResultCode.wechatUnbound);
-      return bind(server, { code: await freshCode(server, NEW_NUMBER, 'bind') });
-    }, 10200],
-    ['a binding after a wrong code, on the same confirmation', async (server) => {
-      await confirmOnWechat(server, UNBOUND.unionid);
-      const code = await freshCode(server, NEW_NUMBER, 'bind');
-      expect((await bind(server, { code: code === '111111' ? '222222' : '111111' })).body.msg).toBe('验证码错误');
-      return bind(server, { code });
-    }, 10200],
+    [
+      'WeChat sign-in of an unbound account, then its binding on the same confirmation',
+      async (server) => {
+        await confirmOnWechat(server, UNBOUND.unionid);
+        expect((await wechatSignIn(server, UNBOUND.unionid)).body.code).toBe(ResultCode.wechatUnbound);
+        return bind(server, { code: await freshCode(server, NEW_NUMBER, 'bind') });
+      },
+      10200,
+    ],
+    [
+      'a binding after a wrong code, on the same confirmation',
+      async (server) => {
+        await confirmOnWechat(server, UNBOUND.unionid);
+        const code = await freshCode(server, NEW_NUMBER, 'bind');
+        expect((await bind(server, { code: code === '111111' ? '222222' : '111111' })).body.msg).toBe('验证码错误');
+        return bind(server, { code });
+      },
+      10200,
+    ],
     ['reset with the text-message code', async (server) => reset(server, { code: await freshCode(server, SAMPLE, 'reset') }), 10200],
     ['reset in settings mode, by the signed-in owner', (server) => noCodeReset(server, server.sampleToken), 10200],
     ['reset in one-tap mode, on a fresh vouch', async (server) => (await carrierVouch(server), noCodeReset(server)), 10200],
     ['registration with the code', async (server) => register(server, { code: await freshCode(server, NEW_NUMBER, 'register') }), 10200],
-    ['one-tap registration, on a fresh vouch', async (server) => (await carrierVouch(server, NEW_NUMBER), register(server, { code: FILLER, needPass: 'wedontneed' })), 10200],
-    ['one-tap binding, on a fresh vouch and a WeChat confirmation', async (server) => {
-      await carrierVouch(server, NEW_NUMBER);
-      await confirmOnWechat(server, UNBOUND.unionid);
-      return bind(server, { code: FILLER, needPass: 'wedontneed' });
-    }, 10200],
+    [
+      'one-tap registration, on a fresh vouch',
+      async (server) => (await carrierVouch(server, NEW_NUMBER), register(server, { code: FILLER, needPass: 'wedontneed' })),
+      10200,
+    ],
+    [
+      'one-tap binding, on a fresh vouch and a WeChat confirmation',
+      async (server) => {
+        await carrierVouch(server, NEW_NUMBER);
+        await confirmOnWechat(server, UNBOUND.unionid);
+        return bind(server, { code: FILLER, needPass: 'wedontneed' });
+      },
+      10200,
+    ],
     ['sign-out', (server) => signOut(server, server.sampleToken), 10200],
-    ['sign-out without a token or with an ended one', async (server) => {
-      expect((await signOut(server)).body.code).toBe(10200);
-      await signOut(server, server.sampleToken);
-      return signOut(server, server.sampleToken);
-    }, 10200],
+    [
+      'sign-out without a token or with an ended one',
+      async (server) => {
+        expect((await signOut(server)).body.code).toBe(10200);
+        await signOut(server, server.sampleToken);
+        return signOut(server, server.sampleToken);
+      },
+      10200,
+    ],
   ])('%s', async (_case, path, code) => {
     const server = await accountServer();
     expect((await path(server)).body.code).toBe(code);
@@ -178,27 +246,42 @@ describe('the honest paths', async () => {
 describe('sessions that end', async () => {
   // Each row: what happens, and which of the tokens made before stop working.
   it.each<[string, (server: Server, other: string) => Promise<{ ended: string[]; live: string[] }>]>([
-    ['a reset by code ends every session', async (server, other) => {
-      expect((await reset(server, { code: await freshCode(server, SAMPLE, 'reset') })).body.code).toBe(10200);
-      return { ended: [server.sampleToken, other], live: [] };
-    }],
-    ['a one-tap reset ends every session', async (server, other) => {
-      await carrierVouch(server);
-      expect((await noCodeReset(server)).body.code).toBe(10200);
-      return { ended: [server.sampleToken, other], live: [] };
-    }],
-    ['a reset in settings mode ends every other session', async (server, other) => {
-      expect((await noCodeReset(server, server.sampleToken)).body.code).toBe(10200);
-      return { ended: [other], live: [server.sampleToken] };
-    }],
-    ['a sign-out ends that session only', async (server, other) => {
-      expect((await signOut(server, server.sampleToken)).body).toEqual({ code: 10200, msg: '退出成功', data: null });
-      return { ended: [server.sampleToken], live: [other] };
-    }],
-    ['a refused reset ends nothing', async (server, other) => {
-      expect((await noCodeReset(server)).body.code).toBe(10400);
-      return { ended: [], live: [server.sampleToken, other] };
-    }],
+    [
+      'a reset by code ends every session',
+      async (server, other) => {
+        expect((await reset(server, { code: await freshCode(server, SAMPLE, 'reset') })).body.code).toBe(10200);
+        return { ended: [server.sampleToken, other], live: [] };
+      },
+    ],
+    [
+      'a one-tap reset ends every session',
+      async (server, other) => {
+        await carrierVouch(server);
+        expect((await noCodeReset(server)).body.code).toBe(10200);
+        return { ended: [server.sampleToken, other], live: [] };
+      },
+    ],
+    [
+      'a reset in settings mode ends every other session',
+      async (server, other) => {
+        expect((await noCodeReset(server, server.sampleToken)).body.code).toBe(10200);
+        return { ended: [other], live: [server.sampleToken] };
+      },
+    ],
+    [
+      'a sign-out ends that session only',
+      async (server, other) => {
+        expect((await signOut(server, server.sampleToken)).body).toEqual({ code: 10200, msg: '退出成功', data: null });
+        return { ended: [server.sampleToken], live: [other] };
+      },
+    ],
+    [
+      'a refused reset ends nothing',
+      async (server, other) => {
+        expect((await noCodeReset(server)).body.code).toBe(10400);
+        return { ended: [], live: [server.sampleToken, other] };
+      },
+    ],
   ])('%s', async (_case, act) => {
     const server = await accountServer();
     await setSamplePassword(server, 'abc123');

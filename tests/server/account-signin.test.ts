@@ -18,7 +18,7 @@ const codeSignIn = (server: Server, mobile: string, code: string, extra: Record<
   postForm(server, '/api/auth/login/mobile', { mobile, code, type: 'login', client: 'student', needPass: 'need', area: '+86', ...extra });
 
 async function setSamplePassword(server: Server, password: string): Promise<void> {
-  (await exec(server.db, 'UPDATE users SET password_hash = ? WHERE id = ?', await hashPassword(password), server.sampleUserId));
+  await exec(server.db, 'UPDATE users SET password_hash = ? WHERE id = ?', await hashPassword(password), server.sampleUserId);
 }
 
 function expectSignedIn(reply: Reply, userId: number, mobile: string, areaCode = '+86') {
@@ -92,7 +92,7 @@ describe('password sign-in', async () => {
   it('answers a frozen account with 10467 and no token', async () => {
     const server = await accountServer();
     const frozen = await server.addFamily('13700000001', { frozen: true });
-    (await exec(server.db, 'UPDATE users SET password_hash = ? WHERE id = ?', await hashPassword('abc123'), frozen.userId));
+    await exec(server.db, 'UPDATE users SET password_hash = ? WHERE id = ?', await hashPassword('abc123'), frozen.userId);
     expect((await passwordSignIn(server, '13700000001', 'abc123')).body).toEqual({ code: 10467, msg: '账号已被冻结', data: null });
   });
 
@@ -124,7 +124,7 @@ describe('code sign-in', async () => {
     // The next sign-in finds the same account, now with its child.
     const again = await codeSignIn(server, NEW_NUMBER, await freshCode(server, NEW_NUMBER, 'login'));
     expect(again.body.data.student).toMatchObject({ user_id: userId, nickname: '宝贝527' });
-    expect((await value(server.db, 'SELECT COUNT(*) FROM users WHERE mobile = ?', NEW_NUMBER))).toBe(1);
+    expect(await value(server.db, 'SELECT COUNT(*) FROM users WHERE mobile = ?', NEW_NUMBER)).toBe(1);
   });
 
   it('signs in an existing account', async () => {
@@ -145,7 +145,7 @@ describe('code sign-in', async () => {
   });
 });
 
-describe('one-tap sign-in with the device\'s own number', () => {
+describe("one-tap sign-in with the device's own number", () => {
   it('accepts the filler code only for a number the carrier vouched for in the last two minutes, once', async () => {
     const server = await accountServer();
     const oneTap = (mobile: string) => codeSignIn(server, mobile, FILLER, { needPass: 'wedontneed' });
@@ -374,13 +374,13 @@ describe('password reset', async () => {
       expect((await server.get('/api/check/student')).body.code).toBe(10200);
     });
 
-    it('refuses anyone else: no session, another family\'s session, an expired one', async () => {
+    it("refuses anyone else: no session, another family's session, an expired one", async () => {
       const server = await accountServer();
       const other = await server.addFamily('13700000002');
       for (const token of [undefined, other.token, 'not-a-token']) {
         expect((await reset(server, settings, token)).body).toEqual({ code: 10400, msg: '本机号码验证失败，请使用短信验证码', data: null });
       }
-      expect((await value(server.db, 'SELECT password_hash FROM users WHERE id = ?', server.sampleUserId))).toBeNull();
+      expect(await value(server.db, 'SELECT password_hash FROM users WHERE id = ?', server.sampleUserId)).toBeNull();
     });
 
     it('accepts a number the carrier vouched for (one tap on the sign-in side)', async () => {

@@ -87,7 +87,7 @@ describe('a text-message code', async () => {
     }
     expect((await codeSignIn(server, 'abc')).body.msg).toBe('验证码错误次数过多，请重新获取');
     expect((await codeSignIn(server, code)).body).toEqual({ code: 10400, msg: '验证码错误次数过多，请重新获取', data: null });
-    expect((await value(server.db, 'SELECT COUNT(*) FROM users WHERE mobile = ?', NEW_NUMBER))).toBe(0);
+    expect(await value(server.db, 'SELECT COUNT(*) FROM users WHERE mobile = ?', NEW_NUMBER)).toBe(0);
   });
 
   it('still signs in after four wrong guesses', async () => {

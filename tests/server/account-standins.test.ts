@@ -52,7 +52,7 @@ describe('the picture bucket stand-in', async () => {
     expect((await server.inject({ method: 'GET', url: '/img/1747188000001' })).headers['content-type']).toBe('image/jpeg');
   });
 
-  it('gives the API server\'s address when one is set', async () => {
+  it("gives the API server's address when one is set", async () => {
     const server = await accountServer({ env: { PEBBLO_API_SERVER: 'https://api.pebblo.test' } });
     expect((await upload(server, '/img/1747188000002.jpg', JPEG)).json().data.AccessUrl).toBe('https://api.pebblo.test/img/1747188000002.jpg');
   });
@@ -94,21 +94,17 @@ describe('the picture bucket stand-in', async () => {
     expect((await upload(server, '/img/2.png', Buffer.alloc(0))).json().msg).toBe('上传内容为空');
   });
 
-  it.each([
-    '/img/..%2F..%2Fpebblo.sqlite',
-    '/img/%2e%2e',
-    '/img/..%5C1.png',
-    '/img/1747188000000.png%00.html',
-    '/img/9999999999.png',
-    '/img/notes.txt',
-  ])('serves nothing for %s', async (url) => {
-    const server = await accountServer();
-    await upload(server, '/img/1747188000000.png', PNG);
-    writeFileSync(join(server.dataDir, 'pebblo.sqlite'), 'not for you');
-    const reply = await server.inject({ method: 'GET', url });
-    expect(reply.statusCode).toBe(404);
-    expect(reply.body).not.toContain('not for you');
-  });
+  it.each(['/img/..%2F..%2Fpebblo.sqlite', '/img/%2e%2e', '/img/..%5C1.png', '/img/1747188000000.png%00.html', '/img/9999999999.png', '/img/notes.txt'])(
+    'serves nothing for %s',
+    async (url) => {
+      const server = await accountServer();
+      await upload(server, '/img/1747188000000.png', PNG);
+      writeFileSync(join(server.dataDir, 'pebblo.sqlite'), 'not for you');
+      const reply = await server.inject({ method: 'GET', url });
+      expect(reply.statusCode).toBe(404);
+      expect(reply.body).not.toContain('not for you');
+    },
+  );
 
   it.skipIf(onPostgres)('serves only pictures, even from its own folder (the folder is the bucket on SQLite)', async () => {
     const server = await accountServer();
@@ -121,10 +117,9 @@ describe('the picture bucket stand-in', async () => {
 describe('the push stand-in', async () => {
   const alias = (server: Server) => `userid_student_${server.sampleUserId}`;
   const send = (server: Server, fields: Record<string, unknown>) => postJson(server, '/dev/push/send', fields);
-  const list = async (server: Server) =>
-    (await server.get('/api/user/pushlog/list?pagesize=10&page=1&client=student&third_application=jpush')).body.data.data;
+  const list = async (server: Server) => (await server.get('/api/user/pushlog/list?pagesize=10&page=1&client=student&third_application=jpush')).body.data.data;
 
-  it('binds a device\'s alias and tags', async () => {
+  it("binds a device's alias and tags", async () => {
     const server = await accountServer();
     const bound = await postJson(server, '/dev/push/bind', { deviceId: 'device-1', alias: alias(server), tags: [alias(server)] });
     expect(bound.body.data).toEqual({ statusCode: 0, deviceId: 'device-1', alias: alias(server), tags: [alias(server)], bound_at: NOW });
@@ -145,7 +140,7 @@ describe('the push stand-in', async () => {
     expect((await postJson(server, '/dev/push/bind', fields)).body.msg).toBe(msg);
   });
 
-  it('delivers a sent notice to the alias\'s stream and lists it in the family\'s message centre', async () => {
+  it("delivers a sent notice to the alias's stream and lists it in the family's message centre", async () => {
     const server = await accountServer();
     await postJson(server, '/dev/push/bind', { deviceId: 'device-1', alias: alias(server), tags: [alias(server)] });
     const mine = await openStream(server, `/dev/push/stream?alias=${alias(server)}`);
@@ -157,9 +152,7 @@ describe('the push stand-in', async () => {
     expect(sent.body.data).toEqual({ message_id: messageId, extra: { type: 9, id: messageId }, devices: 1, sent: true });
 
     await mine.waitFor(1);
-    expect(mine.events).toEqual([
-      { event: 'notice', data: { alias: alias(server), content: '今晚19:00有新课程上线', extra: { type: 9, id: messageId }, sent_at: NOW } },
-    ]);
+    expect(mine.events).toEqual([{ event: 'notice', data: { alias: alias(server), content: '今晚19:00有新课程上线', extra: { type: 9, id: messageId }, sent_at: NOW } }]);
     expect(visitors.events).toEqual([]);
 
     const rows = await list(server);
@@ -190,13 +183,11 @@ describe('the push stand-in', async () => {
   it('escapes the notice text in the message body', async () => {
     const server = await accountServer();
     const sent = await send(server, { alias: alias(server), content: '<img src=x onerror=alert(1)>' });
-    expect((await server.get(`/api/user/pushlog/show?id=${sent.body.data.message_id}`)).body.data.contents).toBe(
-      '<p>&#60;img src=x onerror=alert(1)&#62;</p>',
-    );
+    expect((await server.get(`/api/user/pushlog/show?id=${sent.body.data.message_id}`)).body.data.contents).toBe('<p>&#60;img src=x onerror=alert(1)&#62;</p>');
   });
 
   it.each([
-    ['the visitors\' alias', 'userid_student_0', '{"type":9}'],
+    ["the visitors' alias", 'userid_student_0', '{"type":9}'],
     ['an alias of nobody', 'userid_student_999999', '{"type":9}'],
     ['the sign-in check, type 0', 'OWN', '{"type":0}'],
   ])('stores nothing for %s but still delivers', async (_case, target, extra) => {
@@ -224,7 +215,7 @@ describe('the push stand-in', async () => {
     expect((await send(server, fields)).body).toEqual({ code: 10400, msg, data: null });
   });
 
-  it('is what the server\'s own notices go through', async () => {
+  it("is what the server's own notices go through", async () => {
     const server = await accountServer();
     const stream = await openStream(server, `/dev/push/stream?alias=${alias(server)}`);
     expect(await server.app.pushService.pushToFamily(server.sampleUserId, '预约成功', { type: 1 })).toBe(true);

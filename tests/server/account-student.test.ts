@@ -17,8 +17,7 @@ async function accountServer() {
 /** A family without a child profile, as after its first code sign-in. */
 const newFamily = async (server: Server) => await server.addFamily('13912345678');
 const create = (server: Server, token: string, fields: Record<string, string>) => postForm(server, '/api/user/record/create', fields, token);
-const update = (server: Server, fields: Record<string, string>, token = server.sampleToken) =>
-  postForm(server, '/api/user/student/update', fields, token);
+const update = (server: Server, fields: Record<string, string>, token = server.sampleToken) => postForm(server, '/api/user/student/update', fields, token);
 
 describe('child-profile creation', async () => {
   it('creates the profile, which the check and the student record then show', async () => {
@@ -87,7 +86,7 @@ describe('child-profile creation', async () => {
     expect((await create(server, family.token, { ...PROFILE, birthday, nickname })).body.code).toBe(10200);
   });
 
-  it('reads today in the request\'s zone', async () => {
+  it("reads today in the request's zone", async () => {
     const server = await accountServer();
     const family = await newFamily(server);
     // 10:00 on 14 May in UTC+8 is still 13 May in UTC-10.
@@ -119,7 +118,7 @@ describe('child-profile creation', async () => {
 });
 
 describe('the student record', async () => {
-  it('is the signed-in family\'s own', async () => {
+  it("is the signed-in family's own", async () => {
     const server = await accountServer();
     const { body } = await server.get('/api/user/student/show');
     expect(body.data).toMatchObject({ user_id: server.sampleUserId, nickname: '乐乐', gender: 1, point_number: 120, surplus_hours: 36, levelId: 2 });
@@ -163,7 +162,7 @@ describe('the student record', async () => {
     expect((await update(server, { apply_class: '1' })).body).toEqual({ code: 10200, msg: '申领赠课提交成功', data: null });
     expect((await server.get('/api/user/student/show')).body.data.apply_class).toBe(1);
     expect((await update(server, { apply_class: '1' })).body.msg).toBe('赠课已申领，请等待客服联系');
-    (await exec(server.db, 'UPDATE students SET apply_class = 4 WHERE user_id = ?', server.sampleUserId));
+    await exec(server.db, 'UPDATE students SET apply_class = 4 WHERE user_id = ?', server.sampleUserId);
     expect((await update(server, { apply_class: '1' })).body.msg).toBe('赠课已申领，无需重复申领');
     expect((await server.get('/api/user/student/show')).body.data.apply_class).toBe(4);
   });
@@ -187,7 +186,12 @@ describe('the student endpoints', async () => {
     const server = await accountServer();
     const frozen = await server.addFamily('13700000001', { frozen: true });
     const send = (headers: Record<string, string>) =>
-      server.inject({ method: method as 'GET', url, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, payload: method === 'POST' ? 'nickname=x' : undefined });
+      server.inject({
+        method: method as 'GET',
+        url,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+        payload: method === 'POST' ? 'nickname=x' : undefined,
+      });
     expect((await send({})).json()).toEqual({ code: 10466, msg: '登录信息已过期，请重新登录', data: null });
     expect((await send({ authorization: 'Bearer nothing' })).json().code).toBe(10466);
     expect((await send({ authorization: `Bearer ${frozen.token}` })).json()).toEqual({ code: 10467, msg: '账号已被冻结', data: null });

@@ -48,7 +48,7 @@ describe('the WeChat stand-in', async () => {
     expect(await authoriseOnDevice(server, B.unionid)).toEqual({ ...B, headimgurl: '' });
   });
 
-  it('takes an authorisation code once and for five minutes, with the app\'s id only', async () => {
+  it("takes an authorisation code once and for five minutes, with the app's id only", async () => {
     const server = await accountServer();
     const { appId } = server.config.wechat;
     const code = async () => (await postJson(server, '/dev/wechat/authorize', { appid: appId, unionid: A.unionid })).body.data.code;
@@ -175,7 +175,7 @@ describe('phone binding', async () => {
     await authoriseOnDevice(server, B.unionid);
     expect((await bind(server, { openid: B.unionid, code: '' })).body.msg).toBe('验证码不能为空');
     expect((await bind(server, { openid: B.unionid, code, type: 'login' })).body.msg).toBe('验证码类型不正确');
-    expect((await value(server.db, 'SELECT COUNT(*) FROM wechat_bindings WHERE unionid = ?', B.unionid))).toBe(0);
+    expect(await value(server.db, 'SELECT COUNT(*) FROM wechat_bindings WHERE unionid = ?', B.unionid)).toBe(0);
   });
 
   it('answers a frozen account with 10467 and binds nothing', async () => {
@@ -184,6 +184,6 @@ describe('phone binding', async () => {
     await authoriseOnDevice(server, B.unionid);
     const reply = await bind(server, { openid: B.unionid, code: await freshCode(server, NEW_NUMBER, 'bind') });
     expect(reply.body).toEqual({ code: 10467, msg: '账号已被冻结', data: null });
-    expect((await value(server.db, 'SELECT COUNT(*) FROM wechat_bindings WHERE unionid = ?', B.unionid))).toBe(0);
+    expect(await value(server.db, 'SELECT COUNT(*) FROM wechat_bindings WHERE unionid = ?', B.unionid)).toBe(0);
   });
 });

@@ -29,7 +29,7 @@ describe('every failure is the envelope', async () => {
     expect(reply.json()).toEqual({ code: 10400, msg, data: null });
   });
 
-  it('turns a thrown error into 10400 and logs it without the request\'s token or body', async () => {
+  it("turns a thrown error into 10400 and logs it without the request's token or body", async () => {
     const before = server.errors.length;
     const reply = await server.inject({
       method: 'POST',
@@ -52,4 +52,3 @@ describe('every failure is the envelope', async () => {
     expect(reply.json().code).toBe(10400);
   });
 });
-

@@ -68,11 +68,11 @@ describe('tokens', async () => {
     expect((await server.get(url)).body.code).toBe(10466);
   });
 
-  it('clear the family\'s expired sessions when a new one starts', async () => {
+  it("clear the family's expired sessions when a new one starts", async () => {
     const server = await createTestServer();
     await sessionStore(server.db).issue(server.sampleUserId, NOW - SESSION_LIFETIME - 5);
     await sessionStore(server.db).issue(server.sampleUserId, NOW);
-    const expiredLeft = (await value(server.db, 'SELECT COUNT(*) FROM sessions WHERE expires_at <= ?', NOW));
+    const expiredLeft = await value(server.db, 'SELECT COUNT(*) FROM sessions WHERE expires_at <= ?', NOW);
     expect(expiredLeft).toBe(0);
   });
 });

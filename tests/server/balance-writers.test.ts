@@ -53,7 +53,8 @@ function balanceWrites(file: string, source: string): Finding[] {
   for (const match of text.matchAll(new RegExp(`\\bINSERT\\s+(?:OR\\s+\\w+\\s+)?INTO\\s+students\\s*\\([^)]*\\b${balance}\\b`, 'gi'))) {
     add('creates a student with a balance', match);
   }
-  for (const match of text.matchAll(new RegExp(`\\b(?:INSERT\\s+(?:OR\\s+\\w+\\s+)?INTO|REPLACE\\s+INTO)\\s+${movements}\\b`, 'gi'))) add('writes a movement table', match);
+  for (const match of text.matchAll(new RegExp(`\\b(?:INSERT\\s+(?:OR\\s+\\w+\\s+)?INTO|REPLACE\\s+INTO)\\s+${movements}\\b`, 'gi')))
+    add('writes a movement table', match);
   // The database numbers a family's movements (seq) itself; that is no balance.
   for (const match of text.matchAll(new RegExp(`\\bUPDATE\\s+${movements}\\s+SET\\s+(?!seq\\s*=)`, 'gi'))) add('writes a movement table', match);
   return found;
@@ -81,12 +82,16 @@ describe('balances', () => {
   });
 
   it.each([
-    ['a balance set over several lines', `await trx\n  .updateTable('students')\n  .set((eb) => ({\n    surplus_hours: eb('surplus_hours', '+', 1),\n  }))\n  .where('user_id', '=', 1)\n  .execute();`, 'sets a balance of students'],
+    [
+      'a balance set over several lines',
+      `await trx\n  .updateTable('students')\n  .set((eb) => ({\n    surplus_hours: eb('surplus_hours', '+', 1),\n  }))\n  .where('user_id', '=', 1)\n  .execute();`,
+      'sets a balance of students',
+    ],
     ['a movement inserted', `await trx.insertInto('point_movements').values(row).execute();`, 'writes a movement table'],
     ['a student created with hours', `await db.insertInto('students').values({ user_id: 1, all_hours: 5 }).execute();`, 'creates a student with a balance'],
     ['plain SQL on a balance', 'sql`UPDATE students SET updated_at = 1, point_number = point_number - 5 WHERE user_id = 1`', 'sets a balance of students'],
-    ['plain SQL inserting a movement', "sql`INSERT INTO coin_movements (user_id) VALUES (1)`", 'writes a movement table'],
-    ['plain SQL changing a movement', "sql`UPDATE hour_movements SET number = 3`", 'writes a movement table'],
+    ['plain SQL inserting a movement', 'sql`INSERT INTO coin_movements (user_id) VALUES (1)`', 'writes a movement table'],
+    ['plain SQL changing a movement', 'sql`UPDATE hour_movements SET number = 3`', 'writes a movement table'],
     ['movements deleted outside the account deletion', "await trx.deleteFrom('hour_movements').where('user_id', '=', 1).execute();", 'deletes movements'],
   ])('are found written: %s', (_name, source, rule) => {
     expect(balanceWrites('server/elsewhere.ts', source).map((finding) => finding.rule)).toEqual([rule]);
@@ -95,7 +100,7 @@ describe('balances', () => {
   it.each([
     ['another column of students', `await trx.updateTable('students').set({ nickname: 'a' }).where('surplus_hours', '>=', 1).execute();`],
     ['a student created with nothing', `await db.insertInto('students').values({ user_id: 1, surplus_hours: 0, point_number: 0 }).execute();`],
-    ['a balance read', "sql`SELECT surplus_hours FROM students WHERE user_id = 1`"],
+    ['a balance read', 'sql`SELECT surplus_hours FROM students WHERE user_id = 1`'],
     ['the movements numbered by the database', 'UPDATE hour_movements SET seq = seq + 1 WHERE user_id = NEW.user_id'],
   ])('are not mistaken in: %s', (_name, source) => {
     expect(balanceWrites('server/elsewhere.ts', source)).toEqual([]);

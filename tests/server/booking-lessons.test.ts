@@ -6,8 +6,7 @@ import { exec, one } from './sql';
 
 const detailOf = (server: BookingServer, id: number, options?: { token?: string; headers?: Record<string, string> }) =>
   server.get(`/api/student/appointment/class/show?appoint_id=${id}`, options);
-const playbackOf = (server: BookingServer, id: number, options?: { token?: string }) =>
-  server.get(`/api/class/playback/show?appoint_id=${id}`, options);
+const playbackOf = (server: BookingServer, id: number, options?: { token?: string }) => server.get(`/api/class/playback/show?appoint_id=${id}`, options);
 
 const RECORDING = '/app/media/lesson-recording.webm';
 
@@ -22,7 +21,10 @@ async function myLessons() {
   const server = await bookingServer({ seed: false });
   const { db } = server;
   const emma = await addTeacher(db, {
-    nickname: 'Emma', name: 'Emma Wilson', avatar: '/app/media/teacher-emma.svg', price: 2,
+    nickname: 'Emma',
+    name: 'Emma Wilson',
+    avatar: '/app/media/teacher-emma.svg',
+    price: 2,
     hours: [{ days: EVERY_DAY, ranges: ['09:00-11:30', '18:00-20:30'] }],
   });
   const sophia = await addTeacher(db, { nickname: 'Sophia', name: 'Sophia Brown', avatar: '/app/media/teacher-sophia.svg', price: 2 });
@@ -79,9 +81,14 @@ describe('booked-lesson list', async () => {
     expect(coming.data[1]).toMatchObject({ class_name: 'Level 2 · On the Farm', appoint_time: '2025-05-17 19:30' });
 
     const finished = (await server.get(bookedList(1))).body.data.data;
-    expect(finished.map((row: { class_name: string; appoint_time: string; status_extra: number; student_is_comment: number }) => [
-      row.class_name, row.appoint_time, row.status_extra, row.student_is_comment,
-    ])).toEqual([
+    expect(
+      finished.map((row: { class_name: string; appoint_time: string; status_extra: number; student_is_comment: number }) => [
+        row.class_name,
+        row.appoint_time,
+        row.status_extra,
+        row.student_is_comment,
+      ]),
+    ).toEqual([
       ['Level 2 · Colours', '2025-05-13 19:00', 3, 2],
       ['Level 2 · My Family', '2025-05-12 18:30', 3, 1],
       ['Level 2 · Weather', '2025-05-08 10:00', 3, 2],
@@ -132,7 +139,13 @@ describe('booked-lesson list', async () => {
 
 describe('lesson detail', async () => {
   it('gives the booking, the lesson with its outline and exercise figures, the teacher, the rating and the remark', async () => {
-    const { server, me, sophia, ids: { Fruit }, classes } = await myLessons();
+    const {
+      server,
+      me,
+      sophia,
+      ids: { Fruit },
+      classes,
+    } = await myLessons();
     const { body } = await detailOf(server, Fruit);
     expect(body.code).toBe(10200);
     expect(body.data.appoint).toEqual({ id: Fruit, appoint_time: '2025-05-05 19:00:00', class_id: classes.fruit, teacher_user_id: sophia, is_cancel: 1, is_audition: 2 });
@@ -163,7 +176,10 @@ describe('lesson detail', async () => {
   });
 
   it('tells an unrated lesson without remark or exercises, and a filed complaint', async () => {
-    const { server, ids: { Weather, Colours } } = await myLessons();
+    const {
+      server,
+      ids: { Weather, Colours },
+    } = await myLessons();
     const weather = (await detailOf(server, Weather)).body.data;
     expect(weather.class).toMatchObject({ question_count: 0, right_count: 0, complaint_status: 1 });
     expect(weather.student_comment).toEqual([]);
@@ -174,25 +190,54 @@ describe('lesson detail', async () => {
   });
 
   it('counts the right answers as the family gives them', async () => {
-    const { server, me, ids: { Colours }, classes } = await myLessons();
-    const question = (await one(server.db, 'SELECT id, answer FROM class_questions WHERE class_id = ? AND position = 1', classes.colours)) as { id: number; answer: string };
-    (await exec(server.db, 'INSERT INTO question_answers (user_id, question_id, answer, is_right, created_at) VALUES (?, ?, ?, 1, ?)', me.userId, question.id, question.answer, NOW));
+    const {
+      server,
+      me,
+      ids: { Colours },
+      classes,
+    } = await myLessons();
+    const question = (await one(server.db, 'SELECT id, answer FROM class_questions WHERE class_id = ? AND position = 1', classes.colours)) as {
+      id: number;
+      answer: string;
+    };
+    await exec(
+      server.db,
+      'INSERT INTO question_answers (user_id, question_id, answer, is_right, created_at) VALUES (?, ?, ?, 1, ?)',
+      me.userId,
+      question.id,
+      question.answer,
+      NOW,
+    );
     expect((await detailOf(server, Colours)).body.data.class).toMatchObject({ question_count: 4, right_count: 1 });
     // Another family's answers are not ours.
     const other = await server.family('13700000033');
-    (await exec(server.db, 'INSERT INTO question_answers (user_id, question_id, answer, is_right, created_at) VALUES (?, ?, ?, 1, ?)', other.userId, question.id + 1, 'B', NOW));
+    await exec(
+      server.db,
+      'INSERT INTO question_answers (user_id, question_id, answer, is_right, created_at) VALUES (?, ?, ?, 1, ?)',
+      other.userId,
+      question.id + 1,
+      'B',
+      NOW,
+    );
     expect((await detailOf(server, Colours)).body.data.class.right_count).toBe(1);
   });
 
   it("writes the start in the client's zone", async () => {
-    const { server, ids: { Colours } } = await myLessons();
+    const {
+      server,
+      ids: { Colours },
+    } = await myLessons();
     const india = (await detailOf(server, Colours, { headers: { timezone: '+05.5' } })).body.data;
     expect(india.appoint.appoint_time).toBe('2025-05-13 16:30:00');
     expect(india.teacher_comment.class_start_time).toBe('2025-05-13 16:30');
   });
 
   it("refuses another family's booking, the playback of a cancelled one and a malformed id", async () => {
-    const { server, emma, ids: { Fruit } } = await myLessons();
+    const {
+      server,
+      emma,
+      ids: { Fruit },
+    } = await myLessons();
     const other = await server.family('13700000034');
     expect((await detailOf(server, Fruit, { token: other.token })).body).toEqual({ code: 10400, msg: '预约不存在', data: null });
     expect((await playbackOf(server, Fruit, { token: other.token })).body).toEqual({ code: 10400, msg: '预约不存在', data: null });
@@ -214,7 +259,10 @@ describe('lesson detail', async () => {
 
 describe('lesson playback', async () => {
   it('gives the recording of a finished lesson, an empty address without one, and nothing before the end', async () => {
-    const { server, ids: { Fruit, Weather } } = await myLessons();
+    const {
+      server,
+      ids: { Fruit, Weather },
+    } = await myLessons();
     expect((await playbackOf(server, Fruit)).body).toEqual({ code: 10200, msg: '请求成功', data: { url: '/app/media/lesson-recording.webm' } });
     expect((await playbackOf(server, Weather)).body).toEqual({ code: 10200, msg: '本节课暂无回放', data: { url: '' } });
     const coming = (await server.get(bookedList(2))).body.data.data[0].id;
@@ -281,7 +329,13 @@ describe('next lesson and the lesson situation', async () => {
     const booked = await server.post(CREATE, { date: '2025-05-15', time: '13:00' }, { token: family.token });
     expect(booked.body.code).toBe(10200);
     expect((await next(server, family.token)).body.data).toEqual([]);
-    expect((await situation(server, family.token)).body.data).toMatchObject({ type: 1, cate: 2, is_audition: 1, appoint_time: '2025-05-15 13:00', teacher_nickname: '小雨老师' });
+    expect((await situation(server, family.token)).body.data).toMatchObject({
+      type: 1,
+      cate: 2,
+      is_audition: 1,
+      appoint_time: '2025-05-15 13:00',
+      teacher_nickname: '小雨老师',
+    });
 
     server.clock.set(Date.UTC(2025, 4, 15, 5, 25));
     expect((await situation(server, family.token)).body.data).toEqual([]);

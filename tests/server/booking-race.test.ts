@@ -27,7 +27,7 @@ describe.skipIf(!onPostgres)('booking across two instances on one database (Post
   const book = (server: BookingServer, teacher: number, time: string, token: string) =>
     server.post(CREATE, { teacher_user_id: String(teacher), date: '2025-05-15', time }, { token });
 
-  it('books one family\'s slot once and spends its hours once when both instances get the request at once', async () => {
+  it("books one family's slot once and spends its hours once when both instances get the request at once", async () => {
     const { first, second, teacher } = await twoInstances();
     const family = await first.family('13800000001', { hours: 10 });
     for (const time of ['09:00', '09:30', '10:00']) {
@@ -42,7 +42,7 @@ describe.skipIf(!onPostgres)('booking across two instances on one database (Post
     expect([...first.errors, ...second.errors]).toEqual([]);
   });
 
-  it('gives a teacher\'s slot to one of two families booking it on different instances; the other keeps its hours', async () => {
+  it("gives a teacher's slot to one of two families booking it on different instances; the other keeps its hours", async () => {
     const { first, second, teacher } = await twoInstances();
     const one = await first.family('13800000001', { hours: 10 });
     const other = await second.family('13800000002', { hours: 10 });
@@ -61,16 +61,19 @@ describe.skipIf(!onPostgres)('booking across two instances on one database (Post
 });
 
 describe.skipIf(!onPostgres)('bookings and cancellations of one family on two instances at once (PostgreSQL only)', () => {
-  it('never deadlocks, answers every request, and keeps the family\'s lessons numbered 1..n in start order', async () => {
+  it("never deadlocks, answers every request, and keeps the family's lessons numbered 1..n in start order", async () => {
     const [a, b] = (await freshDatabase(2)) as [Db, Db];
     await migrate(a, { now: NOW });
     const first = await bookingServer({ db: a, seed: false });
     const second = await bookingServer({ db: b, seed: false });
     const teacher = await addTeacher(a, { nickname: 'Emma', price: 2, hours: [{ days: EVERY_DAY, ranges: ['09:00-11:00', '18:00-20:00'] }] });
-    await addLevel(a, 2, Array.from({ length: 40 }, (_, index) => `Lesson ${index + 1}`));
+    await addLevel(
+      a,
+      2,
+      Array.from({ length: 40 }, (_, index) => `Lesson ${index + 1}`),
+    );
     const family = await first.family('13800000001', { hours: 200 });
-    const book = (server: BookingServer, date: string, time: string) =>
-      server.post(CREATE, { teacher_user_id: String(teacher), date, time }, { token: family.token });
+    const book = (server: BookingServer, date: string, time: string) => server.post(CREATE, { teacher_user_id: String(teacher), date, time }, { token: family.token });
     const cancel = (server: BookingServer, id: number) => server.post(CANCEL, { appoint_id: String(id) }, { token: family.token });
 
     // Later lessons, which every booking and cancellation below renumbers.

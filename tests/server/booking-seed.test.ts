@@ -20,7 +20,11 @@ const DAY = 86_400_000;
 describe('booking sample', async () => {
   it.each([NOW, Date.UTC(2031, 1, 28, 15, 50)])('gives the sample family its lessons and hours around the clock (%i)', async (now) => {
     const { db, sampleUserId } = await seeded(now);
-    const lessons = (await rows(db, 'SELECT start_at, price, recording FROM appointments WHERE user_id = ? AND cancelled_at IS NULL ORDER BY start_at', sampleUserId)) as { start_at: number; price: number; recording: string }[];
+    const lessons = (await rows(
+      db,
+      'SELECT start_at, price, recording FROM appointments WHERE user_id = ? AND cancelled_at IS NULL ORDER BY start_at',
+      sampleUserId,
+    )) as { start_at: number; price: number; recording: string }[];
     const finished = lessons.filter((lesson) => lesson.start_at + 25 * 60_000 <= now);
     const coming = lessons.filter((lesson) => lesson.start_at > now);
     expect([finished.length, coming.length]).toEqual([4, 2]);
@@ -31,7 +35,7 @@ describe('booking sample', async () => {
     const student = (await one(db, 'SELECT all_hours, surplus_hours FROM students WHERE user_id = ?', sampleUserId)) as { all_hours: number; surplus_hours: number };
     const spent = lessons.reduce((sum, lesson) => sum + lesson.price, 0);
     expect(student.surplus_hours).toBe(student.all_hours - spent);
-    const last = (await value(db, 'SELECT current_number FROM hour_movements WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 1', sampleUserId));
+    const last = await value(db, 'SELECT current_number FROM hour_movements WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 1', sampleUserId);
     expect(last).toBe(student.surplus_hours);
   });
 
@@ -49,7 +53,12 @@ describe('booking sample', async () => {
 
   it('offers the choices of each question once: no two of them read the same', async () => {
     const { db } = await seeded(NOW);
-    const questions = (await rows(db, 'SELECT id, class_id, answers, answer FROM class_questions ORDER BY id')) as { id: number; class_id: number; answers: string; answer: string }[];
+    const questions = (await rows(db, 'SELECT id, class_id, answers, answer FROM class_questions ORDER BY id')) as {
+      id: number;
+      class_id: number;
+      answers: string;
+      answer: string;
+    }[];
     expect(questions.length).toBeGreaterThan(50);
     const repeated = questions.filter((question) => {
       const choices = Object.values(JSON.parse(question.answers) as Record<string, string>);
@@ -93,7 +102,7 @@ describe('trial family', async () => {
     expect([1, 2]).toContain(child.gender);
     expect(child.birthday).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     expect(child.cs_mobile).not.toBe('');
-    const count = async (sql: string) => (await value(db, sql, user.id));
+    const count = async (sql: string) => await value(db, sql, user.id);
     expect(await count('SELECT COUNT(*) FROM appointments WHERE user_id = ?')).toBe(0);
     expect(await count('SELECT COUNT(*) FROM messages WHERE user_id = ?')).toBe(0);
     expect(await count('SELECT COUNT(*) FROM student_coupons WHERE user_id = ?')).toBe(0);
@@ -123,9 +132,7 @@ describe('trial family', async () => {
     const student = await server.get('/api/user/student/show', { token, headers: zone });
     expect(student.body.data).toMatchObject({ apply_class: 3, levelId: 0, surplus_hours: TRIAL_FAMILY.hours });
     const lessons = await server.get('/api/student/appointment/class/list?pagesize=10&page=1&status=2', { token, headers: zone });
-    expect(lessons.body.data.data).toEqual([
-      expect.objectContaining({ is_audition: 1, appoint_time: `2025-05-15 ${time}`, status_extra: 2 }),
-    ]);
+    expect(lessons.body.data.data).toEqual([expect.objectContaining({ is_audition: 1, appoint_time: `2025-05-15 ${time}`, status_extra: 2 })]);
     // Once the trial is booked there is nothing more to book until a level is set.
     expect((await server.get('/api/student/class/next/show', { token, headers: zone })).body.data).toEqual([]);
   });

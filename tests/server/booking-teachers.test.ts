@@ -11,13 +11,19 @@ const namesOf = (body: { data: { data: { nickname: string }[] } }) => body.data.
 async function bookingFamily(server: BookingServer, mobile: string) {
   const lessons = (await column(server.db, 'SELECT id FROM classes WHERE level_id = 2')) as number[];
   const classes = lessons.length > 0 ? lessons : await addLevel(server.db, 2, ['Hello', 'Fruit', 'Animals']);
-  return { ...await server.family(mobile, { hours: 10 }), classes };
+  return { ...(await server.family(mobile, { hours: 10 })), classes };
 }
 
 describe('recommended teachers', async () => {
   it('lists the recommended teachers by rank, to visitors too, in pages', async () => {
     const server = await bookingServer({ seed: false });
-    for (const [nickname, rank] of [['Lucas', 80], ['Emma', 90], ['陈老师', 0], ['林老师', 50], ['Sophia', 85]] as const) {
+    for (const [nickname, rank] of [
+      ['Lucas', 80],
+      ['Emma', 90],
+      ['陈老师', 0],
+      ['林老师', 50],
+      ['Sophia', 85],
+    ] as const) {
       await addTeacher(server.db, { nickname, rank });
     }
     // Equal ranks keep the order of the ids.
@@ -94,7 +100,7 @@ describe('teacher profile', async () => {
     expect(await figures()).toMatchObject({ appointmented_number: 4, complete_number: 3 });
 
     // A lesson the teacher missed is booked but not completed.
-    (await exec(server.db, 'UPDATE appointments SET absence = 1 WHERE id = ?', booked.body.data.appoint_ids[0]));
+    await exec(server.db, 'UPDATE appointments SET absence = 1 WHERE id = ?', booked.body.data.appoint_ids[0]);
     expect(await figures()).toMatchObject({ appointmented_number: 4, complete_number: 2 });
   });
 
@@ -104,7 +110,12 @@ describe('teacher profile', async () => {
     expect((await server.get(`/api/user/teacher/show?user_id=${chen}`)).body.data).toMatchObject({ comment_star: 0, comment_count: 0 });
   });
 
-  it.each([['user_id=4242', '老师不存在'], ['user_id=abc', '老师不存在'], ['user_id=', '请选择老师'], ['', '请选择老师']])('refuses %s', async (query, msg) => {
+  it.each([
+    ['user_id=4242', '老师不存在'],
+    ['user_id=abc', '老师不存在'],
+    ['user_id=', '请选择老师'],
+    ['', '请选择老师'],
+  ])('refuses %s', async (query, msg) => {
     const server = await bookingServer({ seed: false });
     await addTeacher(server.db, { id: 1001 });
     expect((await server.get(`/api/user/teacher/show?${query}`, { token: null })).body).toEqual({ code: 10400, msg, data: null });
@@ -118,7 +129,7 @@ describe('comments of a teacher', async () => {
     const other = await addTeacher(server.db, { nickname: 'Lucas' });
     const [fruit, family] = await addLevel(server.db, 2, ['Fruit', 'My Family']);
     const lele = await server.family('13800000001');
-    (await exec(server.db, "UPDATE students SET nickname = '乐乐' WHERE user_id = ?", lele.userId));
+    await exec(server.db, "UPDATE students SET nickname = '乐乐' WHERE user_id = ?", lele.userId);
     const dodo = await server.family('13800000002');
     const rate = async (userId: number, teacherId: number, classId: number, days: number, star: number, contents: string, createdAt: number) =>
       await addComment(server.db, await addLesson(server.db, { userId, teacherId, classId, startAt: at(days, '18:30') }), { star, contents, createdAt });
@@ -150,7 +161,11 @@ describe('comments of a teacher', async () => {
     const server = await bookingServer({ seed: false });
     const lin = await addTeacher(server.db, { nickname: '林老师' });
     const family = await server.family('13700000041');
-    const lessons = await addLevel(server.db, 1, Array.from({ length: 12 }, (_, index) => `Lesson ${index + 1}`));
+    const lessons = await addLevel(
+      server.db,
+      1,
+      Array.from({ length: 12 }, (_, index) => `Lesson ${index + 1}`),
+    );
     for (const [index, classId] of lessons.entries()) {
       const startAt = at(-30 - index, '10:00');
       await addComment(server.db, await addLesson(server.db, { userId: family.userId, teacherId: lin, classId, startAt }), { star: 4, contents: `评价${index}` });
@@ -165,7 +180,11 @@ describe('comments of a teacher', async () => {
     expect((await server.get(`/api/student/comment/list?teacher_user_id=${lin}&page=3`, { token: null })).body.data.data).toEqual([]);
   });
 
-  it.each([['teacher_user_id=4242&page=1', '老师不存在'], ['page=1', '请选择老师'], ['teacher_user_id=1001&page=x', '页码不正确']])('refuses %s', async (query, msg) => {
+  it.each([
+    ['teacher_user_id=4242&page=1', '老师不存在'],
+    ['page=1', '请选择老师'],
+    ['teacher_user_id=1001&page=x', '页码不正确'],
+  ])('refuses %s', async (query, msg) => {
     const server = await bookingServer({ seed: false });
     await addTeacher(server.db, { id: 1001 });
     expect((await server.get(`/api/student/comment/list?${query}`, { token: null })).body).toEqual({ code: 10400, msg, data: null });
@@ -180,7 +199,14 @@ async function thursdayEvening() {
   const server = await bookingServer({ seed: false });
   const evening = [{ days: [4], ranges: ['18:00-20:30'] }];
   const emma = await addTeacher(server.db, { nickname: 'Emma', rank: 90, hours: evening });
-  const sophia = await addTeacher(server.db, { nickname: 'Sophia', name: 'Sophia Brown', avatar: '/app/media/teacher-sophia.svg', intro: 'I am Sophia.', rank: 85, hours: evening });
+  const sophia = await addTeacher(server.db, {
+    nickname: 'Sophia',
+    name: 'Sophia Brown',
+    avatar: '/app/media/teacher-sophia.svg',
+    intro: 'I am Sophia.',
+    rank: 85,
+    hours: evening,
+  });
   await addTeacher(server.db, { nickname: '小雨老师', name: '王小雨', rank: 75, hours: evening });
   const lin = await addTeacher(server.db, { id: 3006, nickname: '林老师', rank: 50, hours: evening });
   await addTeacher(server.db, { nickname: '陈老师', rank: 0, hours: evening });
@@ -206,7 +232,7 @@ describe('free teachers at a time', async () => {
     expect((await server.post(CREATE, { teacher_user_id: String(lin), date: '2025-05-15', time: '19:00' }, { token: other.token })).body.code).toBe(10200);
     expect(namesOf((await server.get(freeList('2025-05-15 19:00'), { token: null })).body)).toEqual(['Sophia', '小雨老师', '陈老师']);
     // A cancelled booking frees the teacher again.
-    (await exec(server.db, 'UPDATE appointments SET cancelled_at = ? WHERE teacher_id = ?', at(0, '10:00'), lin));
+    await exec(server.db, 'UPDATE appointments SET cancelled_at = ? WHERE teacher_id = ?', at(0, '10:00'), lin);
     expect(namesOf((await server.get(freeList('2025-05-15 19:00'), { token: null })).body)).toContain('林老师');
   });
 

@@ -5,9 +5,14 @@ import { EVERY_DAY, WEEKDAYS, addLesson, addLevel, addTeacher, addTrialClass } f
 import { one, rows, value } from './sql';
 
 const movementsOf = async (server: BookingServer, userId: number) =>
-  (await rows(server.db, 'SELECT type, number, current_number, appointment_id FROM hour_movements WHERE user_id = ? ORDER BY id', userId)) as { type: number; number: number; current_number: number; appointment_id: number | null }[];
+  (await rows(server.db, 'SELECT type, number, current_number, appointment_id FROM hour_movements WHERE user_id = ? ORDER BY id', userId)) as {
+    type: number;
+    number: number;
+    current_number: number;
+    appointment_id: number | null;
+  }[];
 const liveBookings = async (server: BookingServer, userId: number) =>
-  Number((await value(server.db, 'SELECT COUNT(*) FROM appointments WHERE user_id = ? AND cancelled_at IS NULL', userId)));
+  Number(await value(server.db, 'SELECT COUNT(*) FROM appointments WHERE user_id = ? AND cancelled_at IS NULL', userId));
 
 /**
  * The week the tests book in (today is Wednesday 2025-05-14, 10:00 in UTC+8): two teachers of two
@@ -68,7 +73,11 @@ describe('slot list of a teacher', async () => {
     server.clock.set(NOW + 30 * MINUTE);
     expect(startsOf((await server.get(slotList(emma, '2025-05-14'))).body)[0]).toBe('11:00');
 
-    for (const [date, count] of [['2025-05-13', 0], ['2025-05-27', 12], ['2025-05-28', 0]] as const) {
+    for (const [date, count] of [
+      ['2025-05-13', 0],
+      ['2025-05-27', 12],
+      ['2025-05-28', 0],
+    ] as const) {
       const { body } = await server.get(slotList(emma, date));
       expect(body.code).toBe(10200);
       expect(body.data).toHaveLength(count);
@@ -79,10 +88,26 @@ describe('slot list of a teacher', async () => {
     const { server } = await bookingWeek();
     const lucas = await addTeacher(server.db, {
       nickname: 'Lucas',
-      hours: [{ days: WEEKDAYS, ranges: ['17:00-20:30'] }, { days: [0, 6], ranges: ['09:00-11:30', '14:00-16:30'] }],
+      hours: [
+        { days: WEEKDAYS, ranges: ['17:00-20:30'] },
+        { days: [0, 6], ranges: ['09:00-11:30', '14:00-16:30'] },
+      ],
     });
     expect(startsOf((await server.get(slotList(lucas, '2025-05-16'))).body)).toEqual(['17:00', '17:30', '18:00', '18:30', '19:00', '19:30', '20:00', '20:30']);
-    expect(startsOf((await server.get(slotList(lucas, '2025-05-17'))).body)).toEqual(['09:00', '09:30', '10:00', '10:30', '11:00', '11:30', '14:00', '14:30', '15:00', '15:30', '16:00', '16:30']);
+    expect(startsOf((await server.get(slotList(lucas, '2025-05-17'))).body)).toEqual([
+      '09:00',
+      '09:30',
+      '10:00',
+      '10:30',
+      '11:00',
+      '11:30',
+      '14:00',
+      '14:30',
+      '15:00',
+      '15:30',
+      '16:00',
+      '16:30',
+    ]);
   });
 
   it("gives wall-clock times in the client's zone, with the zone's own day", async () => {
@@ -96,10 +121,7 @@ describe('slot list of a teacher', async () => {
     // the next day close it; Saturday the 17th also runs into the next week.
     for (const date of ['2025-05-15', '2025-05-17']) {
       const behind = (await server.get(slotList(sophia, date), { headers: { timezone: '-03.5' } })).body;
-      expect(startsOf(behind)).toEqual([
-        '07:30', '08:00', '08:30', '09:00', '09:30', '10:00',
-        '20:30', '21:00', '21:30', '22:00', '22:30', '23:00',
-      ]);
+      expect(startsOf(behind)).toEqual(['07:30', '08:00', '08:30', '09:00', '09:30', '10:00', '20:30', '21:00', '21:30', '22:00', '22:30', '23:00']);
       expect(behind.data.at(-1)).toMatchObject({ start_time: `${date} 23:00`, end_time: '23:25' });
     }
   });
@@ -145,7 +167,12 @@ describe('creating a booking', async () => {
       { time_: '10:30:00', appointment_status: 1, conflict_status: 1 },
     ]);
 
-    const notices = (await rows(server.db, 'SELECT type, class_name, teacher_nickname, wait_time FROM messages WHERE user_id = ? AND created_at = ? ORDER BY id', me.userId, NOW));
+    const notices = await rows(
+      server.db,
+      'SELECT type, class_name, teacher_nickname, wait_time FROM messages WHERE user_id = ? AND created_at = ? ORDER BY id',
+      me.userId,
+      NOW,
+    );
     expect(notices).toEqual([
       { type: 1, class_name: 'Level 2 · My Body', teacher_nickname: 'Emma', wait_time: '1天' },
       { type: 1, class_name: 'Level 2 · Clothes', teacher_nickname: 'Emma', wait_time: '1天' },
@@ -160,7 +187,7 @@ describe('creating a booking', async () => {
     expect(body.code).toBe(10200);
     const [lesson] = (await server.get(bookedList(2))).body.data.data;
     expect(lesson.appoint_time).toBe('2025-05-15 10:00');
-    expect((await value(server.db, 'SELECT start_at FROM appointments WHERE id = ?', body.data.appoint_ids[0]))).toBe(at(1, '10:00'));
+    expect(await value(server.db, 'SELECT start_at FROM appointments WHERE id = ?', body.data.appoint_ids[0])).toBe(at(1, '10:00'));
   });
 
   it.each([
@@ -264,7 +291,7 @@ describe('cancelling a booking', async () => {
     const slot = (await server.get(slotList(emma, '2025-05-15'))).body.data.find((entry: { time_: string }) => entry.time_ === '10:00:00');
     expect(slot).toMatchObject({ appointment_status: 2, conflict_status: 2 });
     expect((await server.get(bookedList(2))).body.data.data.map((lesson: { id: number }) => lesson.id)).not.toContain(id);
-    expect((await one(server.db, 'SELECT type, class_name FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT 1', me.userId))).toEqual({
+    expect(await one(server.db, 'SELECT type, class_name FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT 1', me.userId)).toEqual({
       type: 8,
       class_name: 'Level 2 · My Body',
     });
@@ -297,7 +324,7 @@ describe('cancelling a booking', async () => {
     const id = await bookedAt(server, '10:00');
     const other = await server.family('13700000017');
     expect((await server.post(CANCEL, { appoint_id: String(id) }, { token: other.token })).body).toEqual({ code: 10400, msg: '预约不存在', data: null });
-    expect((await value(server.db, 'SELECT cancelled_at FROM appointments WHERE id = ?', id))).toBeNull();
+    expect(await value(server.db, 'SELECT cancelled_at FROM appointments WHERE id = ?', id)).toBeNull();
 
     expect((await server.post(CANCEL, { appoint_id: String(id) })).body.code).toBe(10200);
     const hours = await server.hoursOf(me.userId);
@@ -317,8 +344,7 @@ describe('lesson status with the clock', async () => {
     const { body } = await server.post(CREATE, { teacher_user_id: String(emma), date: '2025-05-15', time: '10:00' });
     const id = body.data.appoint_ids[0];
     const start = at(1, '10:00');
-    const statusIn = async (status: number) =>
-      (await server.get(bookedList(status))).body.data.data.find((lesson: { id: number }) => lesson.id === id)?.status_extra;
+    const statusIn = async (status: number) => (await server.get(bookedList(status))).body.data.data.find((lesson: { id: number }) => lesson.id === id)?.status_extra;
     const detail = async () => (await server.get(`/api/student/appointment/class/show?appoint_id=${id}`)).body.data;
 
     server.clock.set(start - 1);
@@ -350,9 +376,9 @@ describe('the trial lesson', async () => {
 
     const { body } = await server.post(CREATE, { date: '2025-05-15', time: '13:00' }, { token: family.token });
     expect(body).toMatchObject({ code: 10200, msg: '预约成功', data: { surplus_hours: 0 } });
-    const lesson = (await one(server.db, 'SELECT teacher_id, price, is_audition FROM appointments WHERE id = ?', body.data.appoint_ids[0]));
+    const lesson = await one(server.db, 'SELECT teacher_id, price, is_audition FROM appointments WHERE id = ?', body.data.appoint_ids[0]);
     expect(lesson).toEqual({ teacher_id: xiaoyu, price: 0, is_audition: 1 });
-    expect((await value(server.db, 'SELECT apply_class FROM students WHERE user_id = ?', family.userId))).toBe(3);
+    expect(await value(server.db, 'SELECT apply_class FROM students WHERE user_id = ?', family.userId)).toBe(3);
     expect(await movementsOf(server, family.userId)).toEqual([]);
 
     const after = (await server.get(trialList('2025-05-15'), { token: family.token })).body.data.find((slot: { time_: string }) => slot.time_ === '13:00:00');
@@ -365,7 +391,7 @@ describe('the trial lesson', async () => {
 
     // Cancelling gives the trial back.
     expect((await server.post(CANCEL, { appoint_id: String(body.data.appoint_ids[0]) }, { token: family.token })).body.code).toBe(10200);
-    expect((await value(server.db, 'SELECT apply_class FROM students WHERE user_id = ?', family.userId))).toBe(2);
+    expect(await value(server.db, 'SELECT apply_class FROM students WHERE user_id = ?', family.userId)).toBe(2);
     expect((await server.post(CREATE, { date: '2025-05-16', time: '13:00' }, { token: family.token })).body.code).toBe(10200);
   });
 

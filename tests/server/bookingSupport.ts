@@ -58,12 +58,23 @@ export async function bookingServer(options: Pick<TestServerOptions, 'seed' | 'd
     },
     async family(mobile: string, { hours = 10, level = 2, applyClass = 3 } = {}) {
       const family = await server.addFamily(mobile);
-      (await exec(server.db, `INSERT INTO students (user_id, nickname, gender, birthday, all_hours, surplus_hours, level_id, apply_class, created_at, updated_at)
-           VALUES (?, ?, 1, '2020-01-01', ?, ?, ?, ?, ?, ?)`, family.userId, `child${mobile.slice(-2)}`, hours, hours, level, applyClass, NOW, NOW));
+      await exec(
+        server.db,
+        `INSERT INTO students (user_id, nickname, gender, birthday, all_hours, surplus_hours, level_id, apply_class, created_at, updated_at)
+           VALUES (?, ?, 1, '2020-01-01', ?, ?, ?, ?, ?, ?)`,
+        family.userId,
+        `child${mobile.slice(-2)}`,
+        hours,
+        hours,
+        level,
+        applyClass,
+        NOW,
+        NOW,
+      );
       return family;
     },
     async hoursOf(userId: number) {
-      return Number((await value(server.db, 'SELECT surplus_hours FROM students WHERE user_id = ?', userId)));
+      return Number(await value(server.db, 'SELECT surplus_hours FROM students WHERE user_id = ?', userId));
     },
   });
 }
@@ -72,8 +83,7 @@ export const CREATE = '/api/v2/student/appointment/class/create';
 export const CANCEL = '/api/v2/student/appointment/class/cancel';
 export const slotList = (teacherId: number, date: string) => `/api/v2/student/appointment/set/list?teacher_user_id=${teacherId}&date=${date}`;
 export const trialList = (date: string) => `/api/v2/student/appointment/set/list?date=${date}&type=audition`;
-export const bookedList = (status: number, page = 1, pageSize = 10) =>
-  `/api/student/appointment/class/list?pagesize=${pageSize}&page=${page}&status=${status}`;
+export const bookedList = (status: number, page = 1, pageSize = 10) => `/api/student/appointment/class/list?pagesize=${pageSize}&page=${page}&status=${status}`;
 
 /** Start times "HH:mm" of a slot list. */
 export const startsOf = (body: { data: { time_: string }[] }) => body.data.map((slot) => slot.time_.slice(0, 5));

@@ -78,8 +78,9 @@ describe.skipIf(!onPostgres)('every instance serves every picture (PostgreSQL on
     // The instance that did not take the upload knows the bucket holds it.
     const avatar = 'http://127.0.0.1:8080/img/1747188000000.png';
     expect((await postForm(b, '/api/user/student/update', { avatar }, b.sampleToken)).body.code).toBe(10200);
-    expect((await postForm(a, '/api/user/student/update', { avatar: 'http://127.0.0.1:8080/img/1747188000009.png' }, a.sampleToken)).body.msg)
-      .toBe('头像图片不存在，请重新上传');
+    expect((await postForm(a, '/api/user/student/update', { avatar: 'http://127.0.0.1:8080/img/1747188000009.png' }, a.sampleToken)).body.msg).toBe(
+      '头像图片不存在，请重新上传',
+    );
 
     const code = await freshCode(b, SAMPLE_FAMILY.mobile, 'delete');
     a.clock.set(b.clock.now());

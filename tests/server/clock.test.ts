@@ -24,7 +24,7 @@ describe('a server started with PEBBLO_NOW', async () => {
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('migrates and seeds at that instant, whatever the machine\'s clock says', async () => {
+  it("migrates and seeds at that instant, whatever the machine's clock says", async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'pebblo-clock-'));
     const before = Date.now();
     server = await startServer({
@@ -45,7 +45,8 @@ describe('a server started with PEBBLO_NOW', async () => {
 
   it('refuses to start on a bad PEBBLO_NOW, naming it', async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'pebblo-clock-'));
-    await expect(startServer({ env: { PORT: '0', PEBBLO_DATA: dataDir, PEBBLO_NOW: 'tomorrow' }, quiet: true, distDir: null }))
-      .rejects.toThrow(/^PEBBLO_NOW must be an ISO instant/);
+    await expect(startServer({ env: { PORT: '0', PEBBLO_DATA: dataDir, PEBBLO_NOW: 'tomorrow' }, quiet: true, distDir: null })).rejects.toThrow(
+      /^PEBBLO_NOW must be an ISO instant/,
+    );
   });
 });

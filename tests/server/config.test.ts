@@ -40,8 +40,14 @@ describe('loadConfig', async () => {
 
   it.each([
     [{}, { leadMinutes: 10, eveningAt: 20 * 60 }],
-    [{ PEBBLO_REMINDER_MINUTES: '0', PEBBLO_REMINDER_EVENING: 'off' }, { leadMinutes: 0, eveningAt: null }],
-    [{ PEBBLO_REMINDER_MINUTES: '15', PEBBLO_REMINDER_EVENING: '19:30' }, { leadMinutes: 15, eveningAt: 19 * 60 + 30 }],
+    [
+      { PEBBLO_REMINDER_MINUTES: '0', PEBBLO_REMINDER_EVENING: 'off' },
+      { leadMinutes: 0, eveningAt: null },
+    ],
+    [
+      { PEBBLO_REMINDER_MINUTES: '15', PEBBLO_REMINDER_EVENING: '19:30' },
+      { leadMinutes: 15, eveningAt: 19 * 60 + 30 },
+    ],
   ])('reads the reminder times of %j', (env, reminders) => {
     expect(loadConfig(env).reminders).toEqual(reminders);
   });

@@ -64,7 +64,7 @@ describe('/dev stand-ins', async () => {
     env: { PEBBLO_WECHAT_APP_SECRET: 'wechat-secret-for-this-test', PEBBLO_UPLOAD_SECRET_KEY: 'upload-key-for-this-test' },
   });
 
-  it.each(['127.0.0.1', '127.8.9.10', '::1', '::ffff:127.0.0.1'])('hand the plug-ins\' settings, never a secret, to %s', async (remoteAddress) => {
+  it.each(['127.0.0.1', '127.8.9.10', '::1', '::ffff:127.0.0.1'])("hand the plug-ins' settings, never a secret, to %s", async (remoteAddress) => {
     const reply = await server.inject({ method: 'GET', url: '/dev/plugin-config', remoteAddress });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['cache-control']).toBe('no-store');
@@ -91,7 +91,7 @@ describe('/dev stand-ins', async () => {
     }
   });
 
-  it('serve sample pages for the service\'s web sites, and nothing else', async () => {
+  it("serve sample pages for the service's web sites, and nothing else", async () => {
     const page = await server.inject({ method: 'GET', url: '/dev/site/purchase?key=some-token' });
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toContain('text/html');

@@ -9,8 +9,7 @@ const UNUSED = 2;
 const USED = 1;
 const EXPIRED = 3;
 
-const list = (type: number | string, page?: number | string) =>
-  `/api/student/coupon/list?${page === undefined ? '' : `page=${page}&`}type=${type}`;
+const list = (type: number | string, page?: number | string) => `/api/student/coupon/list?${page === undefined ? '' : `page=${page}&`}type=${type}`;
 
 let server: TestServer;
 
@@ -23,17 +22,19 @@ afterEach(async () => server.app.close());
 /** A family of its own with the coupons given (valid from a day ago to a day ahead unless told). */
 async function familyWith(mobile: string, coupons: Partial<Omit<NewCoupon, 'userId'>>[]): Promise<{ userId: number; token: string; ids: number[] }> {
   const family = await server.addFamily(mobile);
-  const ids = await Promise.all(coupons.map((coupon, index) =>
-    addCoupon(server.db, {
-      type: 3,
-      deduction: 5_00,
-      startAt: NOW - DAY,
-      endAt: NOW + DAY,
-      createdAt: NOW - DAY + index * HOUR,
-      ...coupon,
-      userId: family.userId,
-    }),
-  ));
+  const ids = await Promise.all(
+    coupons.map((coupon, index) =>
+      addCoupon(server.db, {
+        type: 3,
+        deduction: 5_00,
+        startAt: NOW - DAY,
+        endAt: NOW + DAY,
+        createdAt: NOW - DAY + index * HOUR,
+        ...coupon,
+        userId: family.userId,
+      }),
+    ),
+  );
   return { ...family, ids };
 }
 
@@ -48,12 +49,24 @@ describe('the sample family', async () => {
       data: {
         data: [
           {
-            id: expect.any(Number), type: 2, full: '0.00', reduction: '0.00', discount: '8.50', deduction: '0.00',
-            start_time: '2025-05-12 00:00:00', end_time: '2025-07-13 23:59:59',
+            id: expect.any(Number),
+            type: 2,
+            full: '0.00',
+            reduction: '0.00',
+            discount: '8.50',
+            deduction: '0.00',
+            start_time: '2025-05-12 00:00:00',
+            end_time: '2025-07-13 23:59:59',
           },
           {
-            id: expect.any(Number), type: 1, full: '199.00', reduction: '20.50', discount: '0.00', deduction: '0.00',
-            start_time: '2025-05-07 00:00:00', end_time: '2025-06-13 23:59:59',
+            id: expect.any(Number),
+            type: 1,
+            full: '199.00',
+            reduction: '20.50',
+            discount: '0.00',
+            deduction: '0.00',
+            start_time: '2025-05-07 00:00:00',
+            end_time: '2025-06-13 23:59:59',
           },
         ],
         total: 2,
@@ -130,7 +143,10 @@ describe('whose coupons', async () => {
     const empty = await server.addFamily('13700000005');
     for (const type of [UNUSED, USED, EXPIRED]) {
       const sample = (await server.get(list(type))).body;
-      expect(sample.data.data.some((coupon: { id: number }) => other.ids.includes(coupon.id)), `sample, type ${type}`).toBe(false);
+      expect(
+        sample.data.data.some((coupon: { id: number }) => other.ids.includes(coupon.id)),
+        `sample, type ${type}`,
+      ).toBe(false);
       expect(sample.data.total).toBe(type === UNUSED ? 2 : 1);
 
       const own = (await server.get(list(type), { token: other.token })).body;
@@ -150,7 +166,10 @@ describe('whose coupons', async () => {
 
 describe('paging', async () => {
   it('pages by ten, newest first, with an empty page past the last', async () => {
-    const family = await familyWith('13700000006', Array.from({ length: 23 }, () => ({})));
+    const family = await familyWith(
+      '13700000006',
+      Array.from({ length: 23 }, () => ({})),
+    );
     const newestFirst = [...family.ids].reverse();
     const pages = [
       [1, newestFirst.slice(0, 10)],
@@ -187,7 +206,10 @@ describe('the totals of full pages', async () => {
       ...Array.from({ length: 12 }, () => ({ endAt: later })),
       ...Array.from({ length: 11 }, () => ({ endAt: later, usedAt: NOW - HOUR })),
     ]);
-    const other = await familyWith('13700000032', Array.from({ length: 3 }, () => ({})));
+    const other = await familyWith(
+      '13700000032',
+      Array.from({ length: 3 }, () => ({})),
+    );
     const totals = async () => {
       const total = async (type: number) => (await server.get(list(type, 1), { token: family.token })).body.data.total;
       return { unused: await total(UNUSED), used: await total(USED), expired: await total(EXPIRED) };

@@ -28,7 +28,12 @@ describe.skipIf(onPostgres)('an upload cut off by a full disk (the bucket is the
   it('leaves no file, serves nothing, and the name can be uploaded again', async () => {
     const server = await accountServer();
     const send = () =>
-      server.inject({ method: 'POST', url: `/dev/bucket/upload?bucket=${server.config.upload.bucket}&path=/img/1747188000000.png`, headers: { 'content-type': 'image/png' }, payload: PNG });
+      server.inject({
+        method: 'POST',
+        url: `/dev/bucket/upload?bucket=${server.config.upload.bucket}&path=/img/1747188000000.png`,
+        headers: { 'content-type': 'image/png' },
+        payload: PNG,
+      });
 
     disk.fullAfter = 100;
     const failed = await send();
@@ -81,13 +86,16 @@ describe('the failure log', () => {
     expect(lines).toHaveLength(4);
   });
 
-  it('holds the services\' lines to the same rule, a stack cut to its first frame', () => {
+  it("holds the services' lines to the same rule, a stack cut to its first frame", () => {
     const lines: string[] = [];
     const log = new FailureLog({ write: (line) => lines.push(line) });
     const stack = 'event bus: a listener on sms failed: Error: ENOSPC\n    at write (server/x.ts:1:1)\n    at next (server/y.ts:2:2)';
     for (let i = 0; i < 500; i += 1) log.noted(stack);
     log.noted('event bus: lost the database connection (gone); reconnecting');
-    expect(lines).toEqual(['event bus: a listener on sms failed: Error: ENOSPC at write (server/x.ts:1:1)', 'event bus: lost the database connection (gone); reconnecting']);
+    expect(lines).toEqual([
+      'event bus: a listener on sms failed: Error: ENOSPC at write (server/x.ts:1:1)',
+      'event bus: lost the database connection (gone); reconnecting',
+    ]);
   });
 
   it('names the kind by code, else by name', () => {
@@ -96,7 +104,7 @@ describe('the failure log', () => {
     expect(failureKind('thrown text')).toBe('string');
   });
 
-  it('carries no token, even where a failure\'s message quotes one', () => {
+  it("carries no token, even where a failure's message quotes one", () => {
     const lines: string[] = [];
     new FailureLog({ write: (line) => lines.push(line) }).failed('GET /html/packages/goumai', new Error('cannot load goumai?key=f3a9c2e7b1d04a5e&x=1'));
     expect(lines[0]).toContain('key=••••••&x=1');

@@ -25,9 +25,12 @@ async function poolBeside(db: Db, options: { timeouts?: DatabaseTimeouts; max?: 
 
 /** The backends running a statement that holds `text`, or waiting for a lock the backend `holder` has. */
 async function backends(admin: Db, where: { text: string } | { holder: number }): Promise<number[]> {
-  const found = 'holder' in where
-    ? await sql<{ pid: number }>`SELECT pid FROM pg_stat_activity WHERE ${where.holder} = ANY(pg_blocking_pids(pid))`.execute(admin)
-    : await sql<{ pid: number }>`SELECT pid FROM pg_stat_activity WHERE state = 'active' AND query LIKE ${`%${where.text}%`} AND pid <> pg_backend_pid()`.execute(admin);
+  const found =
+    'holder' in where
+      ? await sql<{ pid: number }>`SELECT pid FROM pg_stat_activity WHERE ${where.holder} = ANY(pg_blocking_pids(pid))`.execute(admin)
+      : await sql<{ pid: number }>`SELECT pid FROM pg_stat_activity WHERE state = 'active' AND query LIKE ${`%${where.text}%`} AND pid <> pg_backend_pid()`.execute(
+          admin,
+        );
   return found.rows.map((row) => Number(row.pid));
 }
 
@@ -64,7 +67,10 @@ describe.skipIf(!onPostgres)('a connection the database ends while a query runs 
   ])('fails that query ($way), ends nothing else, and the pool answers the next query', async ({ run }) => {
     const [admin] = (await freshDatabase()) as [Db];
     const db = await poolBeside(admin, { max: 1 });
-    const sleeping = run(db).then(() => null, (error: unknown) => error as Error & { code?: string });
+    const sleeping = run(db).then(
+      () => null,
+      (error: unknown) => error as Error & { code?: string },
+    );
     const [pid] = await waitFor(() => backends(admin, { text: 'pg_sleep(30)' }));
     await sql`SELECT pg_terminate_backend(${pid!})`.execute(admin);
     const error = await sleeping;

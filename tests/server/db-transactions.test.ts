@@ -16,11 +16,14 @@ describe('a transaction that lost a race is run again, a few times', () => {
     { code: '57014', failures: 1, calls: 1, outcome: 'failure 57014' },
   ])('$code failing $failures time(s): $calls call(s), $outcome', async ({ code, failures, calls, outcome }) => {
     let made = 0;
-    const result = retryLostRaces(async () => {
-      made += 1;
-      if (made <= failures) throw failure(code);
-      return 'done';
-    }, { pause: 1 });
+    const result = retryLostRaces(
+      async () => {
+        made += 1;
+        if (made <= failures) throw failure(code);
+        return 'done';
+      },
+      { pause: 1 },
+    );
     if (outcome === 'done') await expect(result).resolves.toBe('done');
     else await expect(result).rejects.toThrow(outcome);
     expect(made).toBe(calls);
@@ -35,16 +38,28 @@ describe('a full disk on SQLite', () => {
       const pages = (await sql<{ page_count: number }>`PRAGMA page_count`.execute(db)).rows[0]!.page_count;
       await sql.raw(`PRAGMA max_page_count = ${pages + 2}`).execute(db);
       const written = db.transaction().execute(async (trx) => {
-        for (let index = 0; index < 50; index += 1) await trx.insertInto('notes' as never).values({ body: 'x'.repeat(4000) } as never).execute();
+        for (let index = 0; index < 50; index += 1)
+          await trx
+            .insertInto('notes' as never)
+            .values({ body: 'x'.repeat(4000) } as never)
+            .execute();
       });
-      const error = await written.then(() => null, (caught: unknown) => caught as Error & { code?: string });
+      const error = await written.then(
+        () => null,
+        (caught: unknown) => caught as Error & { code?: string },
+      );
       expect(error?.code).toBe('SQLITE_FULL');
       const lines: string[] = [];
       new FailureLog({ write: (line) => lines.push(line) }).failed('POST /api/x', error);
       expect(lines).toEqual([expect.stringMatching(/^POST \/api\/x failed: SQLITE_FULL: database or disk is full/)]);
       // Nothing of the transaction stayed, and the connection takes the next one.
       expect((await sql<{ count: number }>`SELECT COUNT(*) AS count FROM notes`.execute(db)).rows[0]!.count).toBe(0);
-      await db.transaction().execute((trx) => trx.insertInto('notes' as never).values({ body: 'short' } as never).execute());
+      await db.transaction().execute((trx) =>
+        trx
+          .insertInto('notes' as never)
+          .values({ body: 'short' } as never)
+          .execute(),
+      );
       expect((await sql<{ count: number }>`SELECT COUNT(*) AS count FROM notes`.execute(db)).rows[0]!.count).toBe(1);
     } finally {
       await db.destroy();
@@ -73,6 +88,9 @@ describe.skipIf(!onPostgres)('a deadlock on PostgreSQL', () => {
     await Promise.all([crossing(a, 1, 2), crossing(b, 2, 1)]);
     expect(transactionsRetried() - before).toBe(1);
     const counters = (await sql<{ id: number; n: number }>`SELECT id, n FROM counters ORDER BY id`.execute(a)).rows;
-    expect(counters).toEqual([{ id: 1, n: 2 }, { id: 2, n: 2 }]);
+    expect(counters).toEqual([
+      { id: 1, n: 2 },
+      { id: 2, n: 2 },
+    ]);
   });
 });

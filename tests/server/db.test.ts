@@ -14,14 +14,20 @@ afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 /** Migrations of a table of notes: made, then filled, then filled further. */
 const NOTES: Record<string, Migration> = {
-  '001_create': { up: async (db) => void (await db.schema.createTable('notes').addColumn('text', 'text', (column) => column.notNull()).execute()) },
+  '001_create': {
+    up: async (db) =>
+      void (await db.schema
+        .createTable('notes')
+        .addColumn('text', 'text', (column) => column.notNull())
+        .execute()),
+  },
   '002_fill': { up: async (db) => void (await sql`INSERT INTO notes (text) VALUES ('second')`.execute(db)) },
   '003_more': { up: async (db) => void (await sql`INSERT INTO notes (text) VALUES ('third')`.execute(db)) },
 };
 const upTo = (last: string) => Object.fromEntries(Object.entries(NOTES).filter(([name]) => name <= last));
 
 describe('migrations', async () => {
-  it('apply in name order, once each, and record what they applied at the server clock\'s instant', async () => {
+  it("apply in name order, once each, and record what they applied at the server clock's instant", async () => {
     const db = openSqlite(':memory:');
     expect(await migrate(db, { migrations: upTo('002_fill'), now: NOW })).toEqual({ applied: ['001_create', '002_fill'], fresh: true });
     expect(await migrate(db, { migrations: upTo('002_fill'), now: NOW })).toEqual({ applied: [], fresh: false });
@@ -55,11 +61,11 @@ describe('migrations', async () => {
 });
 
 describe('seed', async () => {
-  it.each([NOW, Date.UTC(2031, 1, 28, 23, 50)])('places the sample family\'s messages around the clock\'s today (%i)', async (now) => {
+  it.each([NOW, Date.UTC(2031, 1, 28, 23, 50)])("places the sample family's messages around the clock's today (%i)", async (now) => {
     const db = openSqlite(':memory:');
     await migrate(db, { now });
     const { sampleUserId } = await seed(db, now);
-    expect((await one(db, 'SELECT area_code, mobile, password_hash, frozen FROM users WHERE id = ?', sampleUserId))).toEqual({
+    expect(await one(db, 'SELECT area_code, mobile, password_hash, frozen FROM users WHERE id = ?', sampleUserId)).toEqual({
       area_code: SAMPLE_FAMILY.areaCode,
       mobile: '13800138000',
       password_hash: null,
@@ -82,7 +88,7 @@ describe('seed', async () => {
     expect(booking.appoint_at).toBeGreaterThan(now);
     expect(booking.wait_time).not.toBe('');
     expect(messages.find((message) => message.type === 5)!.wait_time).toBe('');
-    expect((await column(db, 'SELECT type FROM agreements ORDER BY type'))).toEqual([1, 2]);
+    expect(await column(db, 'SELECT type FROM agreements ORDER BY type')).toEqual([1, 2]);
   });
 });
 
@@ -94,13 +100,13 @@ describe('start-up', async () => {
     expect(first.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
     const reply = await fetch(`${first.url}api/user/agreement/show?type=1`);
     expect((await reply.json()).code).toBe(10200);
-    (await exec(first.db, "UPDATE students SET nickname = 'changed'"));
-    const seededUsers = (await value(first.db, 'SELECT COUNT(*) FROM users'));
+    await exec(first.db, "UPDATE students SET nickname = 'changed'");
+    const seededUsers = await value(first.db, 'SELECT COUNT(*) FROM users');
     await first.close();
 
     const second = await startServer({ env, quiet: true });
-    expect((await column(second.db, 'SELECT DISTINCT nickname FROM students'))).toEqual(['changed']);
-    expect((await value(second.db, 'SELECT COUNT(*) FROM users'))).toBe(seededUsers);
+    expect(await column(second.db, 'SELECT DISTINCT nickname FROM students')).toEqual(['changed']);
+    expect(await value(second.db, 'SELECT COUNT(*) FROM users')).toBe(seededUsers);
     await second.close();
   });
 });

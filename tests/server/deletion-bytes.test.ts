@@ -34,7 +34,15 @@ async function fileServer(): Promise<{ server: TestServer; file: string }> {
 /** Signs a new family up through the app's own requests: registration, the child's profile, feedback. */
 async function signUp(server: TestServer): Promise<string> {
   const code = await freshCode(server, NUMBER, 'register');
-  const registered = await postForm(server, '/api/auth/register', { mobile: NUMBER, area: '+86', password: 'abc123', code, type: 'register', client: 'student', needPass: 'need' });
+  const registered = await postForm(server, '/api/auth/register', {
+    mobile: NUMBER,
+    area: '+86',
+    password: 'abc123',
+    code,
+    type: 'register',
+    client: 'student',
+    needPass: 'need',
+  });
   expect(registered.body.code).toBe(10200);
   const token = String(registered.body.token);
   const profile = await postForm(server, '/api/user/record/create', { nickname: NICKNAME, gender: '1', birthday: '2021-03-04' }, token);

@@ -34,12 +34,21 @@ async function deletionServer() {
   // A paid order that used one of the family's coupons, and one never paid.
   const coupon = await one(server.db, 'SELECT id FROM student_coupons WHERE user_id = ? LIMIT 1', userId);
   const pack = await one(server.db, 'SELECT id, name FROM packages LIMIT 1');
-  for (const [number, paidAt] of [['P-DELETION-PAID', NOW - 1000], ['P-DELETION-OPEN', null]] as const) {
+  for (const [number, paidAt] of [
+    ['P-DELETION-PAID', NOW - 1000],
+    ['P-DELETION-OPEN', null],
+  ] as const) {
     await exec(
       server.db,
       `INSERT INTO orders (number, user_id, package_id, student_coupon_id, method, package_name, price, class_hours, amount, created_at, paid_at)
        VALUES (?, ?, ?, ?, 'wechat', ?, 19900, 24, 17900, ?, ?)`,
-      number, userId, pack!.id, coupon!.id, pack!.name, NOW - 2000, paidAt,
+      number,
+      userId,
+      pack!.id,
+      coupon!.id,
+      pack!.name,
+      NOW - 2000,
+      paidAt,
     );
   }
   const child = await one(server.db, 'SELECT nickname FROM students WHERE user_id = ?', userId);
@@ -47,8 +56,13 @@ async function deletionServer() {
   await exec(server.db, 'UPDATE students SET avatar = ? WHERE user_id = ?', `http://127.0.0.1:8080/img/${PICTURE}`, userId);
   // A cover application with a picture of its own.
   await keepPicture(server, COVER_PICTURE, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
-  await exec(server.db, "INSERT INTO covers (user_id, intro, image, video, status, created_at) VALUES (?, '我们家的宝贝', ?, '', 1, ?)",
-    userId, `http://127.0.0.1:8080/img/${COVER_PICTURE}`, NOW);
+  await exec(
+    server.db,
+    "INSERT INTO covers (user_id, intro, image, video, status, created_at) VALUES (?, '我们家的宝贝', ?, '', 1, ?)",
+    userId,
+    `http://127.0.0.1:8080/img/${COVER_PICTURE}`,
+    NOW,
+  );
   // Its account token at the App Store, given when the coin products were listed.
   expect((await server.get('/api/student/apple/product')).body.code).toBe(10200);
   expect(await rows(server.db, 'SELECT user_id FROM store_account_tokens WHERE user_id = ?', userId)).toHaveLength(1);
@@ -89,7 +103,9 @@ describe('deleting an account', () => {
     // The ratings stay for the teachers, written by nobody; the lessons ahead were cancelled, with no hours back.
     expect(Number(await value(server.db, 'SELECT COUNT(*) FROM lesson_ratings WHERE user_id = ?', standIn.id))).toBe(ratings);
     expect(Number(await value(server.db, 'SELECT COUNT(*) FROM appointments WHERE user_id = ? AND cancelled_at = ?', standIn.id, deletedAt))).toBe(lessonsAhead);
-    expect(Number(await value(server.db, 'SELECT COUNT(*) FROM appointments WHERE user_id = ? AND cancelled_at IS NULL AND start_at > ?', standIn.id, deletedAt))).toBe(0);
+    expect(Number(await value(server.db, 'SELECT COUNT(*) FROM appointments WHERE user_id = ? AND cancelled_at IS NULL AND start_at > ?', standIn.id, deletedAt))).toBe(
+      0,
+    );
 
     // The paid order is kept, by nobody and without the coupon that went with the account; the open one is gone.
     expect(await rows(server.db, "SELECT number, user_id, student_coupon_id FROM orders WHERE number LIKE 'P-DELETION-%'")).toEqual([
@@ -103,14 +119,17 @@ describe('deleting an account', () => {
 
     // Every other family's rows are as they were.
     const others = (tables: Map<string, Row[]>) =>
-      [...tables].map(([table, tableRows]) => [table, tableRows.filter((row) => userColumns(row).length > 0 && userColumns(row).every((column) => row[column] !== userId && row[column] !== standIn.id))]);
+      [...tables].map(([table, tableRows]) => [
+        table,
+        tableRows.filter((row) => userColumns(row).length > 0 && userColumns(row).every((column) => row[column] !== userId && row[column] !== standIn.id)),
+      ]);
     const keptRows = (table: string, snapshot: Map<string, Row[]>) => others(snapshot).find(([name]) => name === table)![1];
     for (const table of ['students', 'sessions', 'messages', 'hour_movements', 'point_movements', 'student_coupons', 'lesson_ratings']) {
       expect(keptRows(table, after), table).toEqual(keptRows(table, before));
     }
   });
 
-  it('ends the family\'s sessions and frees the number for a new family', async () => {
+  it("ends the family's sessions and frees the number for a new family", async () => {
     const { server } = await deletionServer();
     const code = await freshCode(server, SAMPLE_FAMILY.mobile, 'delete');
     expect((await postForm(server, DELETE, { code }, server.sampleToken)).body.code).toBe(10200);
@@ -130,7 +149,7 @@ describe('deleting an account', () => {
     expect(await value(server.db, 'SELECT COUNT(*) FROM users WHERE id = ?', userId)).toBe(1);
   });
 
-  it('takes only a code sent to the family\'s own number', async () => {
+  it("takes only a code sent to the family's own number", async () => {
     const { server, userId } = await deletionServer();
     const other = await server.addFamily('13900000077');
     const code = await freshCode(server, '13900000077', 'delete');

@@ -56,30 +56,47 @@ async function ownerWithPassword(): Promise<Server> {
 
 describe('code requests under a flood', () => {
   it.each<[string, (server: Server) => Promise<Reply>, string]>([
-    ['one client asking for many numbers in a minute', async (server) => {
-      for (let index = 0; index < CLIENT_CODES_PER_MINUTE; index += 1) expect((await askCode(server, numberAt(index), 'login', STRANGER_ADDRESS)).body.code).toBe(10200);
-      expect((await askCode(server, numberAt(99), 'login', OWNER_ADDRESS)).body.code).toBe(10200);
-      return askCode(server, numberAt(100), 'login', STRANGER_ADDRESS);
-    }, TOO_FREQUENT_MSG],
-    ['many clients of one IPv4 network (a /24), past its cap a minute', async (server) => {
-      for (let index = 0; index < NETWORK_CODES_PER_MINUTE; index += 1) {
-        expect((await askCode(server, numberAt(index), 'login', `10.3.3.${Math.floor(index / 5)}`)).body.code).toBe(10200);
-      }
-      // A neighbouring network is not held up.
-      expect((await askCode(server, numberAt(990), 'login', '10.3.4.1')).body.code).toBe(10200);
-      return askCode(server, numberAt(999), 'login', '10.3.3.250');
-    }, TOO_FREQUENT_MSG],
-    ['many clients of one IPv6 network (a /48), past its cap a minute', async (server) => {
-      for (let index = 0; index < NETWORK_CODES_PER_MINUTE; index += 1) {
-        expect((await askCode(server, numberAt(index), 'login', `2001:db8:5:${Math.floor(index / 5)}::1`)).body.code).toBe(10200);
-      }
-      expect((await askCode(server, numberAt(990), 'login', '2001:db8:6::1')).body.code).toBe(10200);
-      return askCode(server, numberAt(999), 'login', '2001:db8:5:ffff::1');
-    }, TOO_FREQUENT_MSG],
-    ['many clients texting one number, past its day', async (server) => {
-      for (let index = 0; index < NUMBER_CODES_PER_DAY; index += 1) expect((await askCode(server, OWNER, 'login', addressAt(index))).body.code).toBe(10200);
-      return askCode(server, OWNER, 'login', OWNER_ADDRESS);
-    }, DAY_LIMIT_MSG],
+    [
+      'one client asking for many numbers in a minute',
+      async (server) => {
+        for (let index = 0; index < CLIENT_CODES_PER_MINUTE; index += 1)
+          expect((await askCode(server, numberAt(index), 'login', STRANGER_ADDRESS)).body.code).toBe(10200);
+        expect((await askCode(server, numberAt(99), 'login', OWNER_ADDRESS)).body.code).toBe(10200);
+        return askCode(server, numberAt(100), 'login', STRANGER_ADDRESS);
+      },
+      TOO_FREQUENT_MSG,
+    ],
+    [
+      'many clients of one IPv4 network (a /24), past its cap a minute',
+      async (server) => {
+        for (let index = 0; index < NETWORK_CODES_PER_MINUTE; index += 1) {
+          expect((await askCode(server, numberAt(index), 'login', `10.3.3.${Math.floor(index / 5)}`)).body.code).toBe(10200);
+        }
+        // A neighbouring network is not held up.
+        expect((await askCode(server, numberAt(990), 'login', '10.3.4.1')).body.code).toBe(10200);
+        return askCode(server, numberAt(999), 'login', '10.3.3.250');
+      },
+      TOO_FREQUENT_MSG,
+    ],
+    [
+      'many clients of one IPv6 network (a /48), past its cap a minute',
+      async (server) => {
+        for (let index = 0; index < NETWORK_CODES_PER_MINUTE; index += 1) {
+          expect((await askCode(server, numberAt(index), 'login', `2001:db8:5:${Math.floor(index / 5)}::1`)).body.code).toBe(10200);
+        }
+        expect((await askCode(server, numberAt(990), 'login', '2001:db8:6::1')).body.code).toBe(10200);
+        return askCode(server, numberAt(999), 'login', '2001:db8:5:ffff::1');
+      },
+      TOO_FREQUENT_MSG,
+    ],
+    [
+      'many clients texting one number, past its day',
+      async (server) => {
+        for (let index = 0; index < NUMBER_CODES_PER_DAY; index += 1) expect((await askCode(server, OWNER, 'login', addressAt(index))).body.code).toBe(10200);
+        return askCode(server, OWNER, 'login', OWNER_ADDRESS);
+      },
+      DAY_LIMIT_MSG,
+    ],
     ['a 17-digit "mobile"', (server) => askCode(server, '00852123456789012', 'login', STRANGER_ADDRESS), '请输入正确的手机号'],
     ['a 12-digit mainland one', (server) => askCode(server, '138001380001', 'login', STRANGER_ADDRESS), '请输入正确的手机号'],
   ])('refuses %s', async (_attack, attack, msg) => {
@@ -94,7 +111,8 @@ describe('code requests under a flood', () => {
         expect((await askCode(server, numberAt(client * 5 + index), 'login', `10.${client}.0.1`)).body.code).toBe(10200);
       }
     }
-    for (const type of ['login', 'register']) expect((await askCode(server, type === 'login' ? OWNER : numberAt(500), type, '10.23.0.1')).body.msg).toBe('验证码已发送，5分钟内有效');
+    for (const type of ['login', 'register'])
+      expect((await askCode(server, type === 'login' ? OWNER : numberAt(500), type, '10.23.0.1')).body.msg).toBe('验证码已发送，5分钟内有效');
     const reply = await codeSignIn(server, OWNER, await inboxCode(server, `+86${OWNER}`, 'login'), '10.23.0.1');
     expect(reply.body.msg).toBe('登录成功');
   });
@@ -117,21 +135,38 @@ describe('code requests under a flood', () => {
   });
 
   it.each<[string, (server: Server) => Promise<Reply>, string]>([
-    ["the owner asking right after a stranger, and signing in with the code", async (server) => {
-      expect((await askCode(server, OWNER, 'login', STRANGER_ADDRESS)).body.code).toBe(10200);
-      expect((await askCode(server, OWNER, 'login', OWNER_ADDRESS)).body.code).toBe(10200);
-      return codeSignIn(server, OWNER, await inboxCode(server, `+86${OWNER}`, 'login'), OWNER_ADDRESS);
-    }, '登录成功'],
-    ['a registration with its code', async (server) => {
-      expect((await askCode(server, numberAt(7), 'register', OWNER_ADDRESS)).body.code).toBe(10200);
-      const code = await inboxCode(server, `+86${numberAt(7)}`, 'register');
-      return form(server, '/api/auth/register', { mobile: numberAt(7), area: '+86', password: 'abc123', code, type: 'register', client: 'student', needPass: 'need' }, OWNER_ADDRESS);
-    }, '注册成功'],
-    ['a reset with its code', async (server) => {
-      expect((await askCode(server, OWNER, 'reset', OWNER_ADDRESS)).body.code).toBe(10200);
-      const code = await inboxCode(server, `+86${OWNER}`, 'reset');
-      return form(server, '/api/auth/update/password', { mobile: OWNER, password: 'xyz789', code, type: 'reset' }, OWNER_ADDRESS);
-    }, '密码重置成功'],
+    [
+      'the owner asking right after a stranger, and signing in with the code',
+      async (server) => {
+        expect((await askCode(server, OWNER, 'login', STRANGER_ADDRESS)).body.code).toBe(10200);
+        expect((await askCode(server, OWNER, 'login', OWNER_ADDRESS)).body.code).toBe(10200);
+        return codeSignIn(server, OWNER, await inboxCode(server, `+86${OWNER}`, 'login'), OWNER_ADDRESS);
+      },
+      '登录成功',
+    ],
+    [
+      'a registration with its code',
+      async (server) => {
+        expect((await askCode(server, numberAt(7), 'register', OWNER_ADDRESS)).body.code).toBe(10200);
+        const code = await inboxCode(server, `+86${numberAt(7)}`, 'register');
+        return form(
+          server,
+          '/api/auth/register',
+          { mobile: numberAt(7), area: '+86', password: 'abc123', code, type: 'register', client: 'student', needPass: 'need' },
+          OWNER_ADDRESS,
+        );
+      },
+      '注册成功',
+    ],
+    [
+      'a reset with its code',
+      async (server) => {
+        expect((await askCode(server, OWNER, 'reset', OWNER_ADDRESS)).body.code).toBe(10200);
+        const code = await inboxCode(server, `+86${OWNER}`, 'reset');
+        return form(server, '/api/auth/update/password', { mobile: OWNER, password: 'xyz789', code, type: 'reset' }, OWNER_ADDRESS);
+      },
+      '密码重置成功',
+    ],
   ])('still allows %s', async (_path, path, msg) => {
     const server = await accountServer();
     expect((await path(server)).body).toMatchObject({ code: 10200, msg });
@@ -151,20 +186,28 @@ describe('code requests under a flood', () => {
 
 describe('password lockouts', () => {
   it.each<[string, (server: Server) => Promise<void>, Reply['body']]>([
-    ["a stranger's five failures: the owner, from another client, signs in", async (server) => {
-      for (let index = 0; index < 5; index += 1) expect((await passwordSignIn(server, 'guess1', STRANGER_ADDRESS)).body.msg).toBe('手机号或密码错误');
-      expect((await passwordSignIn(server, 'abc123', STRANGER_ADDRESS)).body.msg).toBe(TOO_MANY_ATTEMPTS_MSG);
-    }, { code: 10200, msg: '登录成功' }],
-    ['a guesser spread over many clients, past the number-wide cap: a text-message code still signs the owner in', async (server) => {
-      for (let index = 0; index < MAX_NUMBER_ATTEMPTS; index += 1) await passwordSignIn(server, 'guess1', addressAt(Math.floor(index / 5)));
-      expect((await passwordSignIn(server, 'abc123', addressAt(900))).body.msg).toBe(TOO_MANY_ATTEMPTS_MSG);
-      expect((await passwordSignIn(server, 'abc123', OWNER_ADDRESS)).body.msg).toBe(TOO_MANY_ATTEMPTS_MSG);
-      await askCode(server, OWNER, 'login', OWNER_ADDRESS);
-      const reply = await codeSignIn(server, OWNER, await inboxCode(server, `+86${OWNER}`, 'login'), OWNER_ADDRESS);
-      expect(reply.body.msg).toBe('登录成功');
-      // After the hour the password works again.
-      server.clock.set(NOW + 61 * MINUTE);
-    }, { code: 10200, msg: '登录成功' }],
+    [
+      "a stranger's five failures: the owner, from another client, signs in",
+      async (server) => {
+        for (let index = 0; index < 5; index += 1) expect((await passwordSignIn(server, 'guess1', STRANGER_ADDRESS)).body.msg).toBe('手机号或密码错误');
+        expect((await passwordSignIn(server, 'abc123', STRANGER_ADDRESS)).body.msg).toBe(TOO_MANY_ATTEMPTS_MSG);
+      },
+      { code: 10200, msg: '登录成功' },
+    ],
+    [
+      'a guesser spread over many clients, past the number-wide cap: a text-message code still signs the owner in',
+      async (server) => {
+        for (let index = 0; index < MAX_NUMBER_ATTEMPTS; index += 1) await passwordSignIn(server, 'guess1', addressAt(Math.floor(index / 5)));
+        expect((await passwordSignIn(server, 'abc123', addressAt(900))).body.msg).toBe(TOO_MANY_ATTEMPTS_MSG);
+        expect((await passwordSignIn(server, 'abc123', OWNER_ADDRESS)).body.msg).toBe(TOO_MANY_ATTEMPTS_MSG);
+        await askCode(server, OWNER, 'login', OWNER_ADDRESS);
+        const reply = await codeSignIn(server, OWNER, await inboxCode(server, `+86${OWNER}`, 'login'), OWNER_ADDRESS);
+        expect(reply.body.msg).toBe('登录成功');
+        // After the hour the password works again.
+        server.clock.set(NOW + 61 * MINUTE);
+      },
+      { code: 10200, msg: '登录成功' },
+    ],
   ])('%s', async (_attack, attack, expected) => {
     const server = await ownerWithPassword();
     await attack(server);
@@ -203,44 +246,79 @@ describe('cleanup of old rows', () => {
   async function fill(server: Server): Promise<void> {
     const { db } = server;
     const old = NOW - 2 * DAY;
-    await db.insertInto('sign_in_attempts').values([
-      { international_number: '8613800138000', client: 'a', attempted_at: old },
-      { international_number: '8613800138000', client: 'a', attempted_at: NOW - MINUTE },
-    ]).execute();
-    await db.insertInto('sms_codes').values([
-      { international_number: '8613900000001', type: 'login', code_hash: 'x', sent_at: old, expires_at: old + 5 * MINUTE },
-      { international_number: '8613900000002', type: 'login', code_hash: 'y', sent_at: NOW, expires_at: NOW + 5 * MINUTE },
-    ]).execute();
-    await db.insertInto('sms_sends').values([
-      { international_number: '8613900000001', client: 'a', sent_at: old },
-      { international_number: '8613900000002', client: 'a', sent_at: NOW - 23 * 60 * MINUTE },
-    ]).execute();
-    await db.insertInto('code_guesses').values([
-      { guesser: 'a', guessed_at: old },
-      { guesser: 'a', guessed_at: NOW - MINUTE },
-    ]).execute();
-    await db.insertInto('guesser_stops').values([
-      { guesser: 'a', stopped_until: NOW - 1 },
-      { guesser: 'b', stopped_until: NOW + MINUTE },
-    ]).execute();
-    await db.insertInto('outside_vouches').values([
-      { kind: 'carrier', subject: '8613900000001', vouched_at: old },
-      { kind: 'wechat', subject: 'union-live', vouched_at: NOW - MINUTE },
-    ]).execute();
-    await db.insertInto('sessions').values([
-      { token_hash: 'ended', user_id: server.sampleUserId, created_at: old - 30 * DAY, expires_at: old },
-    ]).execute();
+    await db
+      .insertInto('sign_in_attempts')
+      .values([
+        { international_number: '8613800138000', client: 'a', attempted_at: old },
+        { international_number: '8613800138000', client: 'a', attempted_at: NOW - MINUTE },
+      ])
+      .execute();
+    await db
+      .insertInto('sms_codes')
+      .values([
+        { international_number: '8613900000001', type: 'login', code_hash: 'x', sent_at: old, expires_at: old + 5 * MINUTE },
+        { international_number: '8613900000002', type: 'login', code_hash: 'y', sent_at: NOW, expires_at: NOW + 5 * MINUTE },
+      ])
+      .execute();
+    await db
+      .insertInto('sms_sends')
+      .values([
+        { international_number: '8613900000001', client: 'a', sent_at: old },
+        { international_number: '8613900000002', client: 'a', sent_at: NOW - 23 * 60 * MINUTE },
+      ])
+      .execute();
+    await db
+      .insertInto('code_guesses')
+      .values([
+        { guesser: 'a', guessed_at: old },
+        { guesser: 'a', guessed_at: NOW - MINUTE },
+      ])
+      .execute();
+    await db
+      .insertInto('guesser_stops')
+      .values([
+        { guesser: 'a', stopped_until: NOW - 1 },
+        { guesser: 'b', stopped_until: NOW + MINUTE },
+      ])
+      .execute();
+    await db
+      .insertInto('outside_vouches')
+      .values([
+        { kind: 'carrier', subject: '8613900000001', vouched_at: old },
+        { kind: 'wechat', subject: 'union-live', vouched_at: NOW - MINUTE },
+      ])
+      .execute();
+    await db
+      .insertInto('sessions')
+      .values([{ token_hash: 'ended', user_id: server.sampleUserId, created_at: old - 30 * DAY, expires_at: old }])
+      .execute();
   }
 
-  const counts = async (server: Server) => Object.fromEntries(
-    await Promise.all(['sign_in_attempts', 'sms_codes', 'sms_sends', 'code_guesses', 'guesser_stops', 'outside_vouches', 'sessions'].map(async (table) => [table, await value(server.db, `SELECT COUNT(*) AS value FROM ${table}`)])),
-  );
+  const counts = async (server: Server) =>
+    Object.fromEntries(
+      await Promise.all(
+        ['sign_in_attempts', 'sms_codes', 'sms_sends', 'code_guesses', 'guesser_stops', 'outside_vouches', 'sessions'].map(async (table) => [
+          table,
+          await value(server.db, `SELECT COUNT(*) AS value FROM ${table}`),
+        ]),
+      ),
+    );
 
   it('removes what no longer counts and keeps what does', async () => {
     const server = await accountServer();
     await fill(server);
     expect(await counts(server)).toEqual({ sign_in_attempts: 2, sms_codes: 2, sms_sends: 2, code_guesses: 2, guesser_stops: 2, outside_vouches: 2, sessions: 2 });
-    expect(await sweep(server.db, NOW)).toEqual({ signInAttempts: 1, smsCodes: 1, smsSends: 1, codeGuesses: 1, guesserStops: 1, vouches: 1, sessions: 1, unpaidOrders: 0, walletPayments: 0 });
+    expect(await sweep(server.db, NOW)).toEqual({
+      signInAttempts: 1,
+      smsCodes: 1,
+      smsSends: 1,
+      codeGuesses: 1,
+      guesserStops: 1,
+      vouches: 1,
+      sessions: 1,
+      unpaidOrders: 0,
+      walletPayments: 0,
+    });
     // The sample family's live session stays and still works.
     expect(await counts(server)).toEqual({ sign_in_attempts: 1, sms_codes: 1, sms_sends: 1, code_guesses: 1, guesser_stops: 1, outside_vouches: 1, sessions: 1 });
     expect((await server.get('/api/check/student')).body.code).toBe(10200);
@@ -249,10 +327,14 @@ describe('cleanup of old rows', () => {
   it('runs on a schedule while the server serves, and stops with it', async () => {
     const [db] = await freshDatabase();
     await migrate(db!, { now: NOW });
-    await db!.insertInto('sign_in_attempts').values({ international_number: '8613800138000', client: 'a', attempted_at: NOW - 2 * DAY }).execute();
+    await db!
+      .insertInto('sign_in_attempts')
+      .values({ international_number: '8613800138000', client: 'a', attempted_at: NOW - 2 * DAY })
+      .execute();
     const app = buildServer({ db: db!, clock: { now: () => NOW }, config: loadConfig({}), cleanupInterval: 10 });
     await app.ready();
-    for (let wait = 0; wait < 100 && (await value(db!, 'SELECT COUNT(*) AS value FROM sign_in_attempts')) > 0; wait += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+    for (let wait = 0; wait < 100 && (await value(db!, 'SELECT COUNT(*) AS value FROM sign_in_attempts')) > 0; wait += 1)
+      await new Promise((resolve) => setTimeout(resolve, 10));
     expect(await value(db!, 'SELECT COUNT(*) AS value FROM sign_in_attempts')).toBe(0);
     await app.close();
   });
@@ -263,12 +345,14 @@ describe('scrypt slots', () => {
     const slots = new Semaphore(2);
     let peak = 0;
     const order: number[] = [];
-    const tasks = Array.from({ length: 6 }, (_, index) => slots.run(async () => {
-      peak = Math.max(peak, slots.running);
-      await new Promise((resolve) => setTimeout(resolve, 5));
-      order.push(index);
-      return index;
-    }));
+    const tasks = Array.from({ length: 6 }, (_, index) =>
+      slots.run(async () => {
+        peak = Math.max(peak, slots.running);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        order.push(index);
+        return index;
+      }),
+    );
     expect(await Promise.all(tasks)).toEqual([0, 1, 2, 3, 4, 5]);
     expect(peak).toBe(2);
     expect(order).toEqual([0, 1, 2, 3, 4, 5]);

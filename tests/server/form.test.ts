@@ -53,16 +53,13 @@ describe('the form reader', async () => {
     expect(Object.getPrototypeOf(form.a)).toBeNull();
   });
 
-  it.each([
-    '__proto__[polluted]=1',
-    'a[__proto__][polluted]=1',
-    'constructor[prototype][polluted]=1',
-    'a[0][constructor]=1',
-    '%5F%5Fproto%5F%5F[polluted]=1',
-  ])('refuses the prototype-pollution attempt %s', async (body) => {
-    expect(refusal(body).code).toBe(10400);
-    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
-  });
+  it.each(['__proto__[polluted]=1', 'a[__proto__][polluted]=1', 'constructor[prototype][polluted]=1', 'a[0][constructor]=1', '%5F%5Fproto%5F%5F[polluted]=1'])(
+    'refuses the prototype-pollution attempt %s',
+    async (body) => {
+      expect(refusal(body).code).toBe(10400);
+      expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    },
+  );
 
   it.each([
     ['a[b=1', '请求内容格式不正确'],
@@ -94,8 +91,7 @@ describe('request bodies', async () => {
   const server = await createTestServer({
     build: (app) => app.post('/api/test/echo', async (request) => ok(request.body ?? null)),
   });
-  const post = (contentType: string, payload: string) =>
-    server.inject({ method: 'POST', url: '/api/test/echo', headers: { 'content-type': contentType }, payload });
+  const post = (contentType: string, payload: string) => server.inject({ method: 'POST', url: '/api/test/echo', headers: { 'content-type': contentType }, payload });
 
   it('reads forms in the bracket form and JSON alike', async () => {
     const form = await post('application/x-www-form-urlencoded', 'answers[0][id]=3&answers[0][value]=%E5%A5%BD');

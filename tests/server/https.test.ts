@@ -14,10 +14,29 @@ const folder = mkdtempSync(join(tmpdir(), 'pebblo-tls-'));
 function certificate(name: string): { cert: string; key: string } {
   const cert = join(folder, `${name}.crt`);
   const key = join(folder, `${name}.key`);
-  execFileSync('openssl', [
-    'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes', '-subj', '/CN=localhost',
-    '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1', '-days', '1', '-keyout', key, '-out', cert,
-  ], { stdio: 'ignore' });
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:P-256',
+      '-nodes',
+      '-subj',
+      '/CN=localhost',
+      '-addext',
+      'subjectAltName=DNS:localhost,IP:127.0.0.1',
+      '-days',
+      '1',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+    ],
+    { stdio: 'ignore' },
+  );
   return { cert, key };
 }
 
@@ -109,7 +128,11 @@ describe('the certificate settings', () => {
   it.each([
     ['the certificate without its key', { PEBBLO_TLS_CERT: own.cert }, 'PEBBLO_TLS_CERT and PEBBLO_TLS_KEY are set together or not at all'],
     ['the key without its certificate', { PEBBLO_TLS_KEY: own.key }, 'PEBBLO_TLS_CERT and PEBBLO_TLS_KEY are set together or not at all'],
-    ['a file that is not there', { PEBBLO_TLS_CERT: join(folder, 'missing.crt'), PEBBLO_TLS_KEY: own.key }, `PEBBLO_TLS_CERT: the file ${join(folder, 'missing.crt')} cannot be read`],
+    [
+      'a file that is not there',
+      { PEBBLO_TLS_CERT: join(folder, 'missing.crt'), PEBBLO_TLS_KEY: own.key },
+      `PEBBLO_TLS_CERT: the file ${join(folder, 'missing.crt')} cannot be read`,
+    ],
     ['a key where the certificate belongs', { PEBBLO_TLS_CERT: own.key, PEBBLO_TLS_KEY: own.key }, 'PEBBLO_TLS_CERT must name a PEM certificate'],
     ['a certificate where the key belongs', { PEBBLO_TLS_CERT: own.cert, PEBBLO_TLS_KEY: own.cert }, 'PEBBLO_TLS_KEY must name a PEM private key'],
     ['the key of another certificate', { PEBBLO_TLS_CERT: own.cert, PEBBLO_TLS_KEY: other.key }, 'PEBBLO_TLS_KEY is not the key of the certificate in PEBBLO_TLS_CERT'],

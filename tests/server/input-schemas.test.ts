@@ -6,7 +6,7 @@ import { choice, field, fields, list, text, wholeNumber } from '../../server/inp
 // JSON is what Ajv validates (with the fields' own keywords) and whose type is what a handler reads.
 
 describe('the field builders', () => {
-  it('write the JSON schema Ajv validates, with each field\'s refusal', () => {
+  it("write the JSON schema Ajv validates, with each field's refusal", () => {
     const schema = fields(
       {
         id: wholeNumber({ min: 1 }, '绘本不存在'),

@@ -105,7 +105,11 @@ describe.skipIf(cluster.url === null)('two server processes on one database, one
     expect(families).toHaveLength(4);
     const HOURS = 200;
     // A level of its own with lessons enough for every booking below.
-    await addLevel(db, 9, Array.from({ length: 40 }, (_unused, index) => `Unit ${index + 1}`));
+    await addLevel(
+      db,
+      9,
+      Array.from({ length: 40 }, (_unused, index) => `Unit ${index + 1}`),
+    );
     await db.updateTable('students').set({ surplus_hours: HOURS, level_id: 9 }).where('user_id', 'in', families).execute();
     const tokens = await Promise.all(families.map((id) => sessionStore(db).issue(id, Date.parse(START))));
     const before = Number(await value(db, 'SELECT COALESCE(MAX(id), 0) FROM appointments'));

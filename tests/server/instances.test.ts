@@ -17,7 +17,7 @@ async function heard(stream: OpenStream, count: number): Promise<OpenStream['eve
 const quiet = () => new Promise((resolve) => setTimeout(resolve, 300));
 
 describe.skipIf(!onPostgres)('two instances on one database hear each other (PostgreSQL only; SQLite has one instance per file)', () => {
-  it('sends a push through one instance to the alias\'s streams on both, once each, and stores the message once', async () => {
+  it("sends a push through one instance to the alias's streams on both, once each, and stores the message once", async () => {
     const [first, second] = await twoInstances();
     const alias = `userid_student_${first.sampleUserId}`;
     const onSecond = await openStream(second, `/dev/push/stream?alias=${alias}`);
@@ -34,7 +34,9 @@ describe.skipIf(!onPostgres)('two instances on one database hear each other (Pos
     expect(await heard(onFirst, 1)).toEqual([notice]);
     await quiet();
     expect([onSecond.events.length, onFirst.events.length, visitors.events.length]).toEqual([1, 1, 0]);
-    expect(await rows(second.db, 'SELECT id FROM messages WHERE user_id = ? AND type = 9 AND title = ?', first.sampleUserId, '今晚19:00有新课程上线')).toEqual([{ id: messageId }]);
+    expect(await rows(second.db, 'SELECT id FROM messages WHERE user_id = ? AND type = 9 AND title = ?', first.sampleUserId, '今晚19:00有新课程上线')).toEqual([
+      { id: messageId },
+    ]);
     expect([...first.errors, ...second.errors]).toEqual([]);
   });
 
@@ -53,7 +55,7 @@ describe.skipIf(!onPostgres)('two instances on one database hear each other (Pos
     expect(event!.data.content).toMatch(/^预约成功：.*Emma/);
   });
 
-  it('shows a code requested through one instance in both instances\' inboxes and the other\'s inbox stream', async () => {
+  it("shows a code requested through one instance in both instances' inboxes and the other's inbox stream", async () => {
     const [first, second] = await twoInstances();
     const [family] = await rows(first.db, 'SELECT mobile FROM users WHERE id = ?', first.sampleUserId);
     const mobile = family!.mobile as string;
@@ -69,12 +71,15 @@ describe.skipIf(!onPostgres)('two instances on one database hear each other (Pos
     expect(stored!.code_hash).not.toContain(code);
     expect(codeMatches(first.config.smsCodeKey.reveal(), codeSubject(`86${mobile}`, 'login'), code, stored!.code_hash as string)).toBe(true);
 
-    await vi.waitFor(async () => {
-      for (const server of [first, second]) {
-        const inbox = (await server.get('/dev/sms/inbox', { token: null })).body.data;
-        expect(inbox.map((message: { code: string }) => message.code)).toEqual([code]);
-      }
-    }, { timeout: 5000 });
+    await vi.waitFor(
+      async () => {
+        for (const server of [first, second]) {
+          const inbox = (await server.get('/dev/sms/inbox', { token: null })).body.data;
+          expect(inbox.map((message: { code: string }) => message.code)).toEqual([code]);
+        }
+      },
+      { timeout: 5000 },
+    );
     // The code signs in on the instance that did not send it.
     const signIn = await postForm(second, '/api/auth/login/mobile', { mobile, code, type: 'login', client: 'student', needPass: 'need', area: '+86' });
     expect(signIn.body).toMatchObject({ code: 10200, data: { student: { user_id: first.sampleUserId } } });

@@ -13,26 +13,30 @@ type Named = Record<string, number>;
 
 /** The counts as a recount of the rows gives them, leaving out the zeros. */
 async function recount(db: Db): Promise<{ service: Named; family: Named }> {
-  const named = (list: Record<string, unknown>[]) =>
-    Object.fromEntries(list.filter((row) => Number(row.n) !== 0).map((row) => [String(row.name), Number(row.n)]));
-  const service = await rows(db, `
+  const named = (list: Record<string, unknown>[]) => Object.fromEntries(list.filter((row) => Number(row.n) !== 0).map((row) => [String(row.name), Number(row.n)]));
+  const service = await rows(
+    db,
+    `
     SELECT 'books:' || kind AS name, COUNT(*) AS n FROM books GROUP BY kind
     UNION ALL SELECT 'free_books:' || kind, COUNT(*) FROM books WHERE price = 0 GROUP BY kind
     UNION ALL SELECT 'recommended_books:' || kind, COUNT(*) FROM books WHERE recommended = 1 GROUP BY kind
-    UNION ALL SELECT 'accepted_covers', COUNT(*) FROM covers WHERE status = 1`);
-  const families = await rows(db, `
+    UNION ALL SELECT 'accepted_covers', COUNT(*) FROM covers WHERE status = 1`,
+  );
+  const families = await rows(
+    db,
+    `
     SELECT u.user_id || '/unlocks:' || b.kind AS name, COUNT(*) AS n FROM book_unlocks u JOIN books b ON b.id = u.book_id WHERE b.price > 0 GROUP BY u.user_id, b.kind
     UNION ALL SELECT r.user_id || '/reads:' || b.kind, COUNT(*) FROM book_reads r JOIN books b ON b.id = r.book_id GROUP BY r.user_id, b.kind
     UNION ALL SELECT user_id || '/paid_orders:' || method, COUNT(*) FROM orders WHERE paid_at IS NOT NULL GROUP BY user_id, method
     UNION ALL SELECT user_id || '/coupons', COUNT(*) FROM student_coupons GROUP BY user_id
-    UNION ALL SELECT user_id || '/unused_coupons', COUNT(*) FROM student_coupons WHERE used_at IS NULL GROUP BY user_id`);
+    UNION ALL SELECT user_id || '/unused_coupons', COUNT(*) FROM student_coupons WHERE used_at IS NULL GROUP BY user_id`,
+  );
   return { service: named(service), family: named(families) };
 }
 
 /** The counts the database keeps, leaving out the zeros. */
 async function kept(db: Db): Promise<{ service: Named; family: Named }> {
-  const named = (list: Record<string, unknown>[]) =>
-    Object.fromEntries(list.filter((row) => Number(row.n) !== 0).map((row) => [String(row.name), Number(row.n)]));
+  const named = (list: Record<string, unknown>[]) => Object.fromEntries(list.filter((row) => Number(row.n) !== 0).map((row) => [String(row.name), Number(row.n)]));
   return {
     service: named(await rows(db, 'SELECT name, n FROM kept_counts')),
     family: named(await rows(db, "SELECT user_id || '/' || name AS name, n FROM family_counts")),
@@ -40,8 +44,7 @@ async function kept(db: Db): Promise<{ service: Named; family: Named }> {
 }
 
 /** The movements of a family as the list orders them, with their numbers. */
-const numbered = (db: Db, table: string, userId: number) =>
-  rows(db, `SELECT id, seq FROM ${table} WHERE user_id = ? ORDER BY created_at DESC, id DESC`, userId);
+const numbered = (db: Db, table: string, userId: number) => rows(db, `SELECT id, seq FROM ${table} WHERE user_id = ? ORDER BY created_at DESC, id DESC`, userId);
 
 /** A list's total with pages of one row, so every total comes from the count. */
 async function total(server: ReadingServer, url: string, token: string | null): Promise<number> {
@@ -74,8 +77,8 @@ const picturesTotals = async (server: ReadingServer, token: string | null) => ({
   locked: await total(server, `${PICTURES}?tab=locked`, token),
 });
 
-describe('the book lists\' totals', () => {
-  it('follow a family\'s exchanges and reads, its own only', async () => {
+describe("the book lists' totals", () => {
+  it("follow a family's exchanges and reads, its own only", async () => {
     const { server, reader, other } = await library();
     expect(await picturesTotals(server, reader.token)).toEqual({ index: 2, all: 4, free: 1, unlocked: 0, locked: 3 });
 
@@ -146,13 +149,26 @@ describe('the daily video', () => {
   });
 });
 
-describe('the accepted covers\' total', () => {
+describe("the accepted covers' total", () => {
   it('follows the review, and a cover removed', async () => {
     const server = await readingServer();
     const owner = await server.reader('13900000043');
     const cover = async (status: number) =>
-      Number((await exec(server.db, 'INSERT INTO covers (user_id, intro, image, video, status, praises, created_at, reviewed_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?) RETURNING id',
-        owner.userId, '宝贝', '/img/a.png', '/v.webm', status, NOW, status === 0 ? null : NOW)).id);
+      Number(
+        (
+          await exec(
+            server.db,
+            'INSERT INTO covers (user_id, intro, image, video, status, praises, created_at, reviewed_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?) RETURNING id',
+            owner.userId,
+            '宝贝',
+            '/img/a.png',
+            '/v.webm',
+            status,
+            NOW,
+            status === 0 ? null : NOW,
+          )
+        ).id,
+      );
     const accepted = [await cover(1), await cover(1)];
     const waiting = [await cover(0), await cover(0), await cover(0)];
     const review = (id: number, accept: boolean) => server.post('/dev/covers/review', { id: String(id), accept: accept ? '1' : '0' }, { token: null });
@@ -169,7 +185,7 @@ describe('the accepted covers\' total', () => {
 });
 
 describe('the movement lists', () => {
-  it('count and page by the movements\' numbers, also after one written with an earlier time', async () => {
+  it("count and page by the movements' numbers, also after one written with an earlier time", async () => {
     const server = await moneyServer();
     const buyer = await family(server, { hours: 100 });
     // 24 movements: the gift of a day before, then one a minute, one of them written late with an earlier time.
@@ -197,7 +213,7 @@ describe('the movement lists', () => {
     expect((await page(4)).data).toEqual([]);
   });
 
-  it('count a family\'s paid orders per client as they are paid', async () => {
+  it("count a family's paid orders per client as they are paid", async () => {
     const server = await moneyServer();
     const buyer = await family(server, { coins: 2_000 });
     for (let index = 0; index < 11; index += 1) {
@@ -221,7 +237,10 @@ describe('the reading days', () => {
       expect((await server.get('/api/user/student/increment?type=read_min', { token: reader.token })).body.code).toBe(10200);
     }
     const days = await rows(server.db, 'SELECT day, minutes FROM reading_days WHERE user_id = ? ORDER BY day', reader.userId);
-    expect(days.map((row) => [Number(row.day) * MINUTE, Number(row.minutes)])).toEqual([[Date.UTC(2025, 4, 13, 16), 2], [Date.UTC(2025, 4, 14, 16), 1]]);
+    expect(days.map((row) => [Number(row.day) * MINUTE, Number(row.minutes)])).toEqual([
+      [Date.UTC(2025, 4, 13, 16), 2],
+      [Date.UTC(2025, 4, 14, 16), 1],
+    ]);
     const weeks = async (zone: string) =>
       (await server.get('/api/student/study/week/list', { token: reader.token, headers: { timezone: zone } })).body.data.slice(-1)[0].read_min;
     // The week of 12 May holds all three in UTC+8; in UTC+5:30 as well (its days start 2.5 hours later).
@@ -240,39 +259,85 @@ describe('the reading days', () => {
       expect((await server.get('/api/user/student/increment?type=read_min', { token: reader.token })).body.code).toBe(10200);
     }
     const week = async (zone: string) =>
-      (await server.get('/api/student/study/week/list', { token: reader.token, headers: { timezone: zone } })).body.data.slice(-2).map((row: { read_min: number }) => row.read_min);
+      (await server.get('/api/student/study/week/list', { token: reader.token, headers: { timezone: zone } })).body.data
+        .slice(-2)
+        .map((row: { read_min: number }) => row.read_min);
     expect(await week('+08.0')).toEqual([0, 3]);
     expect(await week('-03.0')).toEqual([2, 1]);
   });
 });
 
 describe('migrating a data folder of before the kept counts', () => {
-  it('counts the rows written before, and numbers the movements in the list\'s order', async () => {
+  it("counts the rows written before, and numbers the movements in the list's order", async () => {
     const [db] = (await freshDatabase()) as [Db];
     const before = Object.fromEntries(Object.entries(MIGRATIONS).filter(([name]) => name < '028_kept_counts'));
     await migrate(db, { migrations: before, now: NOW });
     const user = async (mobile: string) =>
       Number((await exec(db, 'INSERT INTO users (area_code, mobile, password_hash, frozen, created_at) VALUES (?, ?, NULL, 0, ?) RETURNING id', '+86', mobile, NOW)).id);
     const [first, second] = [await user('13900000051'), await user('13900000052')];
-    for (const [id, kind, price, recommended] of [[1, 1, 0, 1], [2, 1, 10, 1], [3, 1, 5, 0], [101, 2, 0, 0], [102, 2, 5, 0]]) {
-      await exec(db, 'INSERT INTO books (id, kind, position, name, image, price, recommended) VALUES (?, ?, ?, ?, ?, ?, ?)', id, kind, id, `b${id}`, '/b.svg', price, recommended);
+    for (const [id, kind, price, recommended] of [
+      [1, 1, 0, 1],
+      [2, 1, 10, 1],
+      [3, 1, 5, 0],
+      [101, 2, 0, 0],
+      [102, 2, 5, 0],
+    ]) {
+      await exec(
+        db,
+        'INSERT INTO books (id, kind, position, name, image, price, recommended) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        id,
+        kind,
+        id,
+        `b${id}`,
+        '/b.svg',
+        price,
+        recommended,
+      );
     }
-    for (const [userId, bookId] of [[first, 2], [first, 3], [first, 102], [second, 3]]) {
+    for (const [userId, bookId] of [
+      [first, 2],
+      [first, 3],
+      [first, 102],
+      [second, 3],
+    ]) {
       await exec(db, 'INSERT INTO book_unlocks (user_id, book_id, created_at) VALUES (?, ?, ?)', userId, bookId, NOW);
     }
-    for (const [userId, bookId] of [[first, 1], [first, 2], [first, 101], [second, 1]]) {
+    for (const [userId, bookId] of [
+      [first, 1],
+      [first, 2],
+      [first, 101],
+      [second, 1],
+    ]) {
       await exec(db, 'INSERT INTO book_reads (user_id, book_id, read_at) VALUES (?, ?, ?)', userId, bookId, NOW);
     }
     await exec(db, 'INSERT INTO packages (id, client, name, price, class_hours) VALUES (1, ?, ?, 100, 1)', 'android', 'p');
-    for (const [number, method, paidAt] of [['a', 'wechat', NOW], ['b', 'alipay', NOW], ['c', 'wechat', null]] as const) {
-      await exec(db, 'INSERT INTO orders (number, user_id, package_id, method, package_name, price, class_hours, amount, created_at, paid_at) VALUES (?, ?, 1, ?, ?, 100, 1, 100, ?, ?)',
-        number, first, method, 'p', NOW, paidAt);
+    for (const [number, method, paidAt] of [
+      ['a', 'wechat', NOW],
+      ['b', 'alipay', NOW],
+      ['c', 'wechat', null],
+    ] as const) {
+      await exec(
+        db,
+        'INSERT INTO orders (number, user_id, package_id, method, package_name, price, class_hours, amount, created_at, paid_at) VALUES (?, ?, 1, ?, ?, 100, 1, 100, ?, ?)',
+        number,
+        first,
+        method,
+        'p',
+        NOW,
+        paidAt,
+      );
     }
     for (const status of [1, 1, 0, 2]) {
       await exec(db, 'INSERT INTO covers (user_id, intro, image, video, status, created_at) VALUES (?, ?, ?, ?, ?, ?)', second, 'i', '/c.png', '/v.webm', status, NOW);
     }
     // Written out of time order, as an old seed wrote them.
-    for (const [userId, at] of [[first, NOW], [first, NOW - DAY], [second, NOW], [first, NOW + DAY], [first, NOW]]) {
+    for (const [userId, at] of [
+      [first, NOW],
+      [first, NOW - DAY],
+      [second, NOW],
+      [first, NOW + DAY],
+      [first, NOW],
+    ]) {
       await exec(db, 'INSERT INTO hour_movements (user_id, type, number, mark, current_number, created_at) VALUES (?, 9, 1, ?, 1, ?)', userId, '', at);
       await exec(db, 'INSERT INTO point_movements (user_id, type, number, mark, current_number, created_at) VALUES (?, 6, 1, ?, 1, ?)', userId, '', at);
     }
@@ -286,16 +351,24 @@ describe('migrating a data folder of before the kept counts', () => {
     expect(counts).toEqual(await recount(db));
     expect(counts.service).toEqual({ 'books:1': 3, 'books:2': 2, 'free_books:1': 1, 'free_books:2': 1, 'recommended_books:1': 2, accepted_covers: 2 });
     expect(counts.family).toEqual({
-      [`${first}/unlocks:1`]: 2, [`${first}/unlocks:2`]: 1, [`${second}/unlocks:1`]: 1,
-      [`${first}/reads:1`]: 2, [`${first}/reads:2`]: 1, [`${second}/reads:1`]: 1,
-      [`${first}/paid_orders:wechat`]: 1, [`${first}/paid_orders:alipay`]: 1,
+      [`${first}/unlocks:1`]: 2,
+      [`${first}/unlocks:2`]: 1,
+      [`${second}/unlocks:1`]: 1,
+      [`${first}/reads:1`]: 2,
+      [`${first}/reads:2`]: 1,
+      [`${second}/reads:1`]: 1,
+      [`${first}/paid_orders:wechat`]: 1,
+      [`${first}/paid_orders:alipay`]: 1,
     });
     for (const table of ['hour_movements', 'point_movements']) {
       expect((await numbered(db, table, first)).map((row) => Number(row.seq))).toEqual([4, 3, 2, 1]);
       expect((await numbered(db, table, second)).map((row) => Number(row.seq))).toEqual([1]);
     }
     const days = await rows(db, 'SELECT day, minutes FROM reading_days ORDER BY day');
-    expect(days.map((row) => [Number(row.day) * MINUTE, Number(row.minutes)])).toEqual([[Date.UTC(2025, 4, 12, 16), 1], [Date.UTC(2025, 4, 13, 16), 2]]);
+    expect(days.map((row) => [Number(row.day) * MINUTE, Number(row.minutes)])).toEqual([
+      [Date.UTC(2025, 4, 12, 16), 1],
+      [Date.UTC(2025, 4, 13, 16), 2],
+    ]);
 
     // And the kept counts go on from there.
     await exec(db, 'INSERT INTO book_unlocks (user_id, book_id, created_at) VALUES (?, ?, ?)', second, 2, NOW);

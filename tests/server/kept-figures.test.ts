@@ -15,7 +15,12 @@ async function recomputed(db: Db, teacherId: number, now: number) {
        (SELECT COUNT(*) FROM lesson_ratings r WHERE r.teacher_id = ?) AS comment_count,
        (SELECT COUNT(*) FROM appointments a WHERE a.teacher_id = ? AND a.cancelled_at IS NULL AND a.start_at <= ? AND a.absence = 0) AS complete_number,
        (SELECT COUNT(*) FROM appointments a WHERE a.teacher_id = ? AND a.cancelled_at IS NULL AND a.start_at <= ?) AS appointmented_number`,
-    teacherId, teacherId, teacherId, now - LESSON_LENGTH, teacherId, now,
+    teacherId,
+    teacherId,
+    teacherId,
+    now - LESSON_LENGTH,
+    teacherId,
+    now,
   ))!;
   return {
     comment_star: Number(row.comment_star ?? 0),
@@ -43,10 +48,17 @@ async function scene(): Promise<Scene> {
   server.actAs(family);
   let nextClass = 0;
   return {
-    server, teacher, family, classes,
+    server,
+    teacher,
+    family,
+    classes,
     past: (days, time, { absence = 0, cancelled = false } = {}) =>
       addLesson(server.db, {
-        userId: family.userId, teacherId: teacher, classId: classes[nextClass++ % classes.length]!, startAt: at(days, time), absence,
+        userId: family.userId,
+        teacherId: teacher,
+        classId: classes[nextClass++ % classes.length]!,
+        startAt: at(days, time),
+        absence,
         ...(cancelled ? { cancelledAt: at(days, time) - 2 * HOUR } : {}),
       }),
     roll: async () => void (await teacherQueries(server.db).rollFigures(server.clock.now())),
@@ -61,59 +73,94 @@ const shown = async (s: Scene) => {
 
 const cases: [string, (s: Scene) => Promise<void>][] = [
   ['no history at all', async () => {}],
-  ['ratings before any roll', async (s) => {
-    for (const [days, star] of [[-3, 5], [-2, 4], [-1, 4]] as const) await addComment(s.server.db, await s.past(days, '10:00'), { star });
-  }],
-  ['an average that rounds to one place', async (s) => {
-    for (const [days, star] of [[-5, 5], [-4, 4], [-3, 4], [-2, 4]] as const) await addComment(s.server.db, await s.past(days, '11:00'), { star });
-  }],
-  ['lessons folded by a roll, then more lessons since the cut-off', async (s) => {
-    await s.past(-10, '10:00');
-    await s.past(-9, '10:00', { absence: 1 });
-    await s.past(-8, '10:00', { cancelled: true });
-    await s.roll();
-    s.server.clock.set(NOW + 30 * HOUR);
-    await s.past(0, '12:00');
-    await s.past(1, '08:00', { absence: 2 });
-  }],
-  ['a past lesson written below the cut-off after the roll', async (s) => {
-    await s.roll();
-    await s.past(-6, '09:00');
-    await s.past(-6, '10:00', { absence: 1 });
-  }],
-  ['a folded lesson later reported missed, and one deleted', async (s) => {
-    const missed = await s.past(-4, '09:00');
-    const gone = await s.past(-4, '10:00');
-    await addComment(s.server.db, gone, { star: 2 });
-    await s.roll();
-    await exec(s.server.db, 'UPDATE appointments SET absence = 2 WHERE id = ?', missed);
-    await exec(s.server.db, 'DELETE FROM appointments WHERE id = ?', gone);
-  }],
-  ['a booking made through the app, begun and then finished', async (s) => {
-    await s.roll();
-    const booked = await s.server.post(CREATE, { teacher_user_id: String(s.teacher), date: '2025-05-15', time: '19:00' });
-    expect(booked.body.code).toBe(10200);
-    s.server.clock.set(at(1, '19:10'));
-    expect(await shown(s)).toEqual(await recomputed(s.server.db, s.teacher, s.server.clock.now()));
-    s.server.clock.set(at(2, '09:00'));
-    await s.roll();
-  }],
-  ['a booking cancelled through the app', async (s) => {
-    await s.past(-2, '10:00');
-    await s.roll();
-    await s.server.post(CREATE, { teacher_user_id: String(s.teacher), date: '2025-05-15', time: '19:00' });
-    const lessonId = (await s.server.get(bookedList(2))).body.data.data[0].id;
-    expect((await s.server.post(CANCEL, { appoint_id: String(lessonId) })).body.code).toBe(10200);
-    s.server.clock.set(at(3, '09:00'));
-    await s.roll();
-  }],
-  ['the clock standing before the cut-off', async (s) => {
-    await s.past(-3, '10:00');
-    await s.past(-1, '10:00');
-    s.server.clock.set(NOW + 3 * 24 * HOUR);
-    await s.roll();
-    s.server.clock.set(at(-2, '09:00'));
-  }],
+  [
+    'ratings before any roll',
+    async (s) => {
+      for (const [days, star] of [
+        [-3, 5],
+        [-2, 4],
+        [-1, 4],
+      ] as const)
+        await addComment(s.server.db, await s.past(days, '10:00'), { star });
+    },
+  ],
+  [
+    'an average that rounds to one place',
+    async (s) => {
+      for (const [days, star] of [
+        [-5, 5],
+        [-4, 4],
+        [-3, 4],
+        [-2, 4],
+      ] as const)
+        await addComment(s.server.db, await s.past(days, '11:00'), { star });
+    },
+  ],
+  [
+    'lessons folded by a roll, then more lessons since the cut-off',
+    async (s) => {
+      await s.past(-10, '10:00');
+      await s.past(-9, '10:00', { absence: 1 });
+      await s.past(-8, '10:00', { cancelled: true });
+      await s.roll();
+      s.server.clock.set(NOW + 30 * HOUR);
+      await s.past(0, '12:00');
+      await s.past(1, '08:00', { absence: 2 });
+    },
+  ],
+  [
+    'a past lesson written below the cut-off after the roll',
+    async (s) => {
+      await s.roll();
+      await s.past(-6, '09:00');
+      await s.past(-6, '10:00', { absence: 1 });
+    },
+  ],
+  [
+    'a folded lesson later reported missed, and one deleted',
+    async (s) => {
+      const missed = await s.past(-4, '09:00');
+      const gone = await s.past(-4, '10:00');
+      await addComment(s.server.db, gone, { star: 2 });
+      await s.roll();
+      await exec(s.server.db, 'UPDATE appointments SET absence = 2 WHERE id = ?', missed);
+      await exec(s.server.db, 'DELETE FROM appointments WHERE id = ?', gone);
+    },
+  ],
+  [
+    'a booking made through the app, begun and then finished',
+    async (s) => {
+      await s.roll();
+      const booked = await s.server.post(CREATE, { teacher_user_id: String(s.teacher), date: '2025-05-15', time: '19:00' });
+      expect(booked.body.code).toBe(10200);
+      s.server.clock.set(at(1, '19:10'));
+      expect(await shown(s)).toEqual(await recomputed(s.server.db, s.teacher, s.server.clock.now()));
+      s.server.clock.set(at(2, '09:00'));
+      await s.roll();
+    },
+  ],
+  [
+    'a booking cancelled through the app',
+    async (s) => {
+      await s.past(-2, '10:00');
+      await s.roll();
+      await s.server.post(CREATE, { teacher_user_id: String(s.teacher), date: '2025-05-15', time: '19:00' });
+      const lessonId = (await s.server.get(bookedList(2))).body.data.data[0].id;
+      expect((await s.server.post(CANCEL, { appoint_id: String(lessonId) })).body.code).toBe(10200);
+      s.server.clock.set(at(3, '09:00'));
+      await s.roll();
+    },
+  ],
+  [
+    'the clock standing before the cut-off',
+    async (s) => {
+      await s.past(-3, '10:00');
+      await s.past(-1, '10:00');
+      s.server.clock.set(NOW + 3 * 24 * HOUR);
+      await s.roll();
+      s.server.clock.set(at(-2, '09:00'));
+    },
+  ],
 ];
 
 describe('the teacher figures kept on write', () => {
@@ -139,12 +186,20 @@ describe('the teacher figures kept on write', () => {
         const { id } = await trx
           .insertInto('appointments')
           .values({
-            user_id: s.family.userId, teacher_id: s.teacher, class_id: s.classes[0]!, start_at: at(-30 + index, '09:00'), price: 1,
-            absence: index % 5 === 0 ? 1 : 0, created_at: NOW,
+            user_id: s.family.userId,
+            teacher_id: s.teacher,
+            class_id: s.classes[0]!,
+            start_at: at(-30 + index, '09:00'),
+            price: 1,
+            absence: index % 5 === 0 ? 1 : 0,
+            created_at: NOW,
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        await trx.insertInto('lesson_ratings').values({ appointment_id: id, user_id: s.family.userId, teacher_id: s.teacher, star: 1 + (index % 5), created_at: NOW }).execute();
+        await trx
+          .insertInto('lesson_ratings')
+          .values({ appointment_id: id, user_id: s.family.userId, teacher_id: s.teacher, star: 1 + (index % 5), created_at: NOW })
+          .execute();
       }),
     );
     const rolls = [1, 2, 3].map((hours) => teacherQueries(db).rollFigures(NOW + hours * HOUR));

@@ -34,7 +34,7 @@ describe('the server answers in the language the request prefers', async () => {
     expect(await refusal(SIGN_IN, `${common}&mobile[]=1&password=abc123`, language)).toEqual({ code: 10400, msg: badField, data: null });
   });
 
-  it('writes the envelope\'s own messages in English too, with the codes unchanged', async () => {
+  it("writes the envelope's own messages in English too, with the codes unchanged", async () => {
     const missing = await server.inject({ method: 'GET', url: '/api/no/such/endpoint', headers: { 'accept-language': 'en-US' } });
     expect(missing.json()).toEqual({ code: 10400, msg: 'There is no such endpoint', data: null });
     const chinese = await server.inject({ method: 'GET', url: '/api/no/such/endpoint' });
@@ -42,7 +42,7 @@ describe('the server answers in the language the request prefers', async () => {
   });
 });
 
-describe('the family\'s language', () => {
+describe("the family's language", () => {
   it('is kept from the sign-in and the setting, and the reminders are written in it', async () => {
     const server = await bookingServer({ seed: false });
     const teacherId = await addTeacher(server.db, { nickname: 'Emma', hours: [{ days: EVERY_DAY, ranges: ['09:00-11:30'] }] });

@@ -11,7 +11,12 @@ async function familyWith(hours: number, points: number): Promise<{ db: Db; user
   await exec(
     db,
     'INSERT INTO students (user_id, all_hours, surplus_hours, point_number, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-    userId, hours, hours, points, NOW, NOW,
+    userId,
+    hours,
+    hours,
+    points,
+    NOW,
+    NOW,
   );
   return { db, userId };
 }
@@ -32,8 +37,9 @@ describe('the ledger of hours and points', () => {
       await db.transaction().execute((trx) => moveHours(trx, { userId, ...move, mark: `m${index}`, now: NOW + index }));
     }
     for (const [index, change] of [10, 8, -5, 6].entries()) {
-      await db.transaction().execute((trx) =>
-        movePoints(trx, { userId, type: change > 0 ? PointMovement.exercise : PointMovement.bookExchanged, change, now: NOW + index }));
+      await db
+        .transaction()
+        .execute((trx) => movePoints(trx, { userId, type: change > 0 ? PointMovement.exercise : PointMovement.bookExchanged, change, now: NOW + index }));
     }
     expect(await balances(db, userId)).toEqual({ all_hours: 24, surplus_hours: 20, point_number: 19 });
     // Hours are listed unsigned by type, an adjustment with its own sign; points always signed.
@@ -44,12 +50,21 @@ describe('the ledger of hours and points', () => {
       { type: 4, number: 2, current_number: 23 },
       { type: 9, number: -3, current_number: 20 },
     ]);
-    expect((await rows(db, 'SELECT number, current_number FROM point_movements WHERE user_id = ? ORDER BY id', userId))
-      .map((row) => [row.number, row.current_number])).toEqual([[10, 10], [8, 18], [-5, 13], [6, 19]]);
+    expect(
+      (await rows(db, 'SELECT number, current_number FROM point_movements WHERE user_id = ? ORDER BY id', userId)).map((row) => [row.number, row.current_number]),
+    ).toEqual([
+      [10, 10],
+      [8, 18],
+      [-5, 13],
+      [6, 19],
+    ]);
   });
 
   it.each([
-    ['hours', (db: Db, userId: number) => db.transaction().execute((trx) => moveHours(trx, { userId, type: HourMovement.bookExchanged, change: -4, mark: '', now: NOW }))],
+    [
+      'hours',
+      (db: Db, userId: number) => db.transaction().execute((trx) => moveHours(trx, { userId, type: HourMovement.bookExchanged, change: -4, mark: '', now: NOW })),
+    ],
     ['points', (db: Db, userId: number) => db.transaction().execute((trx) => movePoints(trx, { userId, type: PointMovement.bookExchanged, change: -4, now: NOW }))],
   ])('refuses to take %s below zero and writes no movement', async (_name, spend) => {
     const { db, userId } = await familyWith(3, 3);
@@ -63,7 +78,8 @@ describe('the ledger of hours and points', () => {
     const { db, userId } = await familyWith(0, 10);
     const results = await Promise.all(
       Array.from({ length: 5 }, (_, index) =>
-        db.transaction().execute((trx) => movePoints(trx, { userId, type: PointMovement.bookExchanged, change: -4, now: NOW + index }))),
+        db.transaction().execute((trx) => movePoints(trx, { userId, type: PointMovement.bookExchanged, change: -4, now: NOW + index })),
+      ),
     );
     expect(results.filter((left) => left !== null).sort()).toEqual([2, 6]);
     expect(await rows(db, 'SELECT SUM(number) AS spent FROM point_movements WHERE user_id = ?', userId)).toEqual([{ spent: -8 }]);

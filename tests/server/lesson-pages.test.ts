@@ -114,14 +114,16 @@ describe("the places of a family's bookings", () => {
     const family = async (mobile: string) =>
       (await exec(db!, "INSERT INTO users (area_code, mobile, frozen, created_at) VALUES ('+86', ?, 0, ?) RETURNING id", mobile, NOW)).id as number;
     const [first, second, none] = [await family('13700000091'), await family('13700000092'), await family('13700000093')];
-    for (const [userId, time, days] of [[first, '09:00', [-3, -2, -1, 1]], [second, '10:00', [-1]]] as const) {
+    for (const [userId, time, days] of [
+      [first, '09:00', [-3, -2, -1, 1]],
+      [second, '10:00', [-1]],
+    ] as const) {
       for (const day of days) await addLesson(db!, { userId, teacherId: teacher, classId: classId!, startAt: at(day, time) });
     }
     await addLesson(db!, { userId: second, teacherId: teacher, classId: classId!, startAt: at(-2, '10:00'), cancelledAt: at(-3, '10:00') });
 
     await migrate(db!, { now: NOW });
-    const placesOf = async (userId: number) =>
-      column(db!, 'SELECT family_order FROM appointments WHERE user_id = ? ORDER BY start_at, id', userId);
+    const placesOf = async (userId: number) => column(db!, 'SELECT family_order FROM appointments WHERE user_id = ? ORDER BY start_at, id', userId);
     expect(await placesOf(first)).toEqual([1, 2, 3, 4]);
     expect(await placesOf(second)).toEqual([null, 1]);
     expect(await placesOf(none)).toEqual([]);

@@ -21,7 +21,13 @@ interface Page {
 
 async function served(server: TestServer, address: string) {
   const reply = await server.inject({ method: 'GET', url: address });
-  return { status: reply.statusCode, type: String(reply.headers['content-type']), cache: String(reply.headers['cache-control']), body: reply.body, bytes: reply.rawPayload };
+  return {
+    status: reply.statusCode,
+    type: String(reply.headers['content-type']),
+    cache: String(reply.headers['cache-control']),
+    body: reply.body,
+    bytes: reply.rawPayload,
+  };
 }
 
 const pagesOf = async (server: TestServer, book: number, token: string | null): Promise<Page[]> =>
@@ -90,7 +96,7 @@ describe('a book the family may read, by address', async () => {
     server.clock.set(NOW);
   });
 
-  it('hands out an exchanged video book\'s watch page, which plays its video at an address signed alike', async () => {
+  it("hands out an exchanged video book's watch page, which plays its video at an address signed alike", async () => {
     const page = await served(server, honest.watch);
     expect([page.status, page.type]).toEqual([200, 'text/html; charset=utf-8']);
     const source = videoSourceOf(page.body);
@@ -111,8 +117,8 @@ describe('a book the family may read, by address', async () => {
   });
 
   it.each([
-    ['book 7\'s cover', '/app/content/book-7-cover.svg'],
-    ['video 105\'s cover', '/app/content/video-105-cover.svg'],
+    ["book 7's cover", '/app/content/book-7-cover.svg'],
+    ["video 105's cover", '/app/content/video-105-cover.svg'],
     ['a banner', '/app/content/banner-books.svg'],
     ['a cover baby', '/app/content/cover-1.svg'],
   ])('%s stays open to anyone, unsigned', async (_name, address) => {
@@ -126,15 +132,23 @@ describe('a book the family may read, by address', async () => {
     ['a paid narration by its bare name', () => '/app/content/book-7-page-1.wav', LOCKED],
     ['a paid video by its bare name', () => `/app/content/video-${PAID_VIDEO}.webm`, LOCKED],
     ['a paid watch page by its bare name', () => `/app/content/video-${PAID_VIDEO}.html`, LOCKED],
-    ['a free book\'s page by its bare name', () => '/app/content/book-1-page-1.svg', LOCKED],
-    ['the family\'s address with another family written in', () => withQuery(honest.pages[0]!.image, (query) => query.set('family', String(stranger.userId))), LOCKED],
-    ['the family\'s address with a later expiry written in', () => withQuery(honest.pages[0]!.image, (query) => query.set('expires', String(Number(query.get('expires')) + 3600))), LOCKED],
-    ['the family\'s address with its id written with a leading zero', () => withQuery(honest.pages[0]!.image, (query) => query.set('family', `0${query.get('family')}`)), LOCKED],
+    ["a free book's page by its bare name", () => '/app/content/book-1-page-1.svg', LOCKED],
+    ["the family's address with another family written in", () => withQuery(honest.pages[0]!.image, (query) => query.set('family', String(stranger.userId))), LOCKED],
+    [
+      "the family's address with a later expiry written in",
+      () => withQuery(honest.pages[0]!.image, (query) => query.set('expires', String(Number(query.get('expires')) + 3600))),
+      LOCKED,
+    ],
+    [
+      "the family's address with its id written with a leading zero",
+      () => withQuery(honest.pages[0]!.image, (query) => query.set('family', `0${query.get('family')}`)),
+      LOCKED,
+    ],
     ['the signature of page 1 on page 2 of the same book', () => moved(honest.pages[0]!.image, 'book-7-page-2.svg'), LOCKED],
     ['the signature of a picture on its narration', () => moved(honest.pages[0]!.image, 'book-7-page-1.wav'), LOCKED],
-    ['a free book\'s page signature on a locked book\'s page', () => moved(strangers.pages[0]!.image, 'book-7-page-1.svg'), LOCKED],
-    ['a free video\'s signature on a locked video', () => moved(strangers.watch, `video-${PAID_VIDEO}.html`), LOCKED],
-    ['a free watch page\'s video signature on a locked video', () => `/app/content/video-${PAID_VIDEO}.webm${new URL(strangers.watch, 'http://x').search}`, LOCKED],
+    ["a free book's page signature on a locked book's page", () => moved(strangers.pages[0]!.image, 'book-7-page-1.svg'), LOCKED],
+    ["a free video's signature on a locked video", () => moved(strangers.watch, `video-${PAID_VIDEO}.html`), LOCKED],
+    ["a free watch page's video signature on a locked video", () => `/app/content/video-${PAID_VIDEO}.webm${new URL(strangers.watch, 'http://x').search}`, LOCKED],
     ['a signature cut short', () => withQuery(honest.pages[0]!.image, (query) => query.set('signature', query.get('signature')!.slice(0, 63))), LOCKED],
     ['a signature in capitals', () => withQuery(honest.pages[0]!.image, (query) => query.set('signature', query.get('signature')!.toUpperCase())), LOCKED],
     ['a family given twice', () => `${honest.pages[0]!.image}&family=${stranger.userId}`, LOCKED],

@@ -7,7 +7,7 @@ const COUNT = '/api/user/pushlog/count?client=student&third_application=jpush&is
 const list = (query: string) => `/api/user/pushlog/list?${query}&client=student&third_application=jpush`;
 
 describe('message list', async () => {
-  it('gives the family\'s messages newest first, with times in the request\'s zone', async () => {
+  it("gives the family's messages newest first, with times in the request's zone", async () => {
     const server = await createTestServer();
     const { status, body } = await server.get(LIST);
     expect(status).toBe(200);
@@ -110,24 +110,30 @@ describe('one message and the unread count', async () => {
   it('counts a message shown in the list as read from then on, the list still telling which were new', async () => {
     const server = await createTestServer();
     const firstPage = (await server.get(list('pagesize=2&page=1'))).body.data.data;
-    expect(firstPage.map((row: { type: number; is_read: number }) => [row.type, row.is_read])).toEqual([[1, 2], [2, 2]]);
+    expect(firstPage.map((row: { type: number; is_read: number }) => [row.type, row.is_read])).toEqual([
+      [1, 2],
+      [2, 2],
+    ]);
     expect((await server.get(COUNT)).body.data.count).toBe(1);
     expect((await server.get(list('pagesize=2&page=1'))).body.data.data.map((row: { is_read: number }) => row.is_read)).toEqual([1, 1]);
 
     const secondPage = (await server.get(list('pagesize=2&page=2'))).body.data.data;
-    expect(secondPage.map((row: { type: number; is_read: number }) => [row.type, row.is_read])).toEqual([[9, 2], [5, 1]]);
+    expect(secondPage.map((row: { type: number; is_read: number }) => [row.type, row.is_read])).toEqual([
+      [9, 2],
+      [5, 1],
+    ]);
     expect((await server.get(COUNT)).body.data.count).toBe(0);
     expect((await server.get('/api/user/pushlog/count')).body.data.count).toBe(5);
   });
 
-  it('never shows, marks or counts another family\'s message', async () => {
+  it("never shows, marks or counts another family's message", async () => {
     const server = await createTestServer();
     const other = await server.addFamily('13700000002');
     const theirs = await addMessage(server.db, other.userId, NOW - 60_000, { title: 'their notice' });
 
     const { body } = await server.get(`/api/user/pushlog/show?id=${theirs}`);
     expect(body).toEqual({ code: 10400, msg: '消息不存在', data: null });
-    expect((await value(server.db, 'SELECT is_read FROM messages WHERE id = ?', theirs))).toBe(0);
+    expect(await value(server.db, 'SELECT is_read FROM messages WHERE id = ?', theirs)).toBe(0);
 
     const ours = (await server.get(LIST)).body.data.data.map((row: { id: number }) => row.id);
     expect(ours).not.toContain(theirs);

@@ -21,7 +21,10 @@ async function oldDatabase(last: string, appliedAt: (index: number) => number): 
   await migrate(db, { migrations: Object.fromEntries(names.map((name) => [name, MIGRATIONS[name]!])), now: NOW });
   await exec(db, 'DROP TABLE kysely_migration');
   await exec(db, 'DROP TABLE kysely_migration_lock');
-  await writeOldRecord(db, names.map((name, index) => ({ version: Number(name.slice(0, 3)), name: `${name}.sql`, applied_at: appliedAt(index) })));
+  await writeOldRecord(
+    db,
+    names.map((name, index) => ({ version: Number(name.slice(0, 3)), name: `${name}.sql`, applied_at: appliedAt(index) })),
+  );
   return db;
 }
 
@@ -36,8 +39,10 @@ describe(`the migrations on ${dialect}`, () => {
     const names = Object.keys(MIGRATIONS);
     const db = await oldDatabase(names.at(-1)!, (index) => NOW - DAY + index);
     const families = await value(db, 'SELECT COUNT(*) FROM users');
-    expect(await migrate(db, { now: NOW, afterFresh: async () => void (await exec(db, "INSERT INTO levels (id, name) VALUES (99, 'seeded')")) }))
-      .toEqual({ applied: [], fresh: false });
+    expect(await migrate(db, { now: NOW, afterFresh: async () => void (await exec(db, "INSERT INTO levels (id, name) VALUES (99, 'seeded')")) })).toEqual({
+      applied: [],
+      fresh: false,
+    });
     // Nothing seeded (the database was not new) and the old record became the new one, name for name.
     expect(await value(db, 'SELECT COUNT(*) FROM levels')).toBe(0);
     expect(await value(db, 'SELECT COUNT(*) FROM users')).toBe(families);
@@ -54,7 +59,13 @@ describe(`the migrations on ${dialect}`, () => {
     // Recorded by a clock that was set back in between: the later migrations carry earlier instants.
     const db = await oldDatabase('025_coin_order_keys', (index) => (index < 5 ? NOW + DAY : NOW - DAY));
     await exec(db, "INSERT INTO users (area_code, mobile, frozen, created_at) VALUES ('+86', '13900000001', 0, ?)", NOW);
-    expect((await migrate(db, { now: NOW })).applied).toEqual(['027_notices_and_bucket', '028_kept_counts', '030_push_subscriptions', '032_coupon_counts', '033_family_language']);
+    expect((await migrate(db, { now: NOW })).applied).toEqual([
+      '027_notices_and_bucket',
+      '028_kept_counts',
+      '030_push_subscriptions',
+      '032_coupon_counts',
+      '033_family_language',
+    ]);
     expect(await value(db, 'SELECT COUNT(*) FROM users')).toBe(1);
     await expect(await schemaText(db)).toMatchFileSnapshot(`fixtures/schema-${dialect}.txt`);
     // The new ones are recorded after the old ones, whatever the clock said.
@@ -75,7 +86,9 @@ describe.runIf(onPostgres)('instances starting together', () => {
     const instances = await freshDatabase(3);
     let seeded = 0;
     const results = await Promise.all(
-      instances.map((db) => migrate(db, { now: NOW, afterFresh: async (fresh) => void ((seeded += 1), await sql`INSERT INTO levels (id, name) VALUES (1, 'one')`.execute(fresh)) })),
+      instances.map((db) =>
+        migrate(db, { now: NOW, afterFresh: async (fresh) => void ((seeded += 1), await sql`INSERT INTO levels (id, name) VALUES (1, 'one')`.execute(fresh)) }),
+      ),
     );
     expect(seeded).toBe(1);
     expect(results.filter((result) => result.fresh)).toHaveLength(1);

@@ -5,13 +5,12 @@ import { exec, rows } from './sql';
 
 type Server = Awaited<ReturnType<typeof accountServer>>;
 
-const feedback = (server: Server, fields: Record<string, string>, token = server.sampleToken) =>
-  postForm(server, '/api/user/suggestion/create', fields, token);
+const feedback = (server: Server, fields: Record<string, string>, token = server.sampleToken) => postForm(server, '/api/user/suggestion/create', fields, token);
 const update = (server: Server, fields: Record<string, string>) => postForm(server, '/api/user/student/update', fields, server.sampleToken);
 const received = async (server: Server) => (await server.get('/dev/feedback', { token: null })).body.data;
 
 describe('feedback', async () => {
-  it('is stored with the family and the child\'s school, and listed by the stand-in newest first', async () => {
+  it("is stored with the family and the child's school, and listed by the stand-in newest first", async () => {
     const server = await accountServer();
     expect((await feedback(server, { contents: '希望多一些绘本', school_id: '1' })).body).toEqual({ code: 10200, msg: '提交成功，感谢您的反馈', data: null });
     server.clock.set(server.clock.now() + 60_000);
@@ -23,7 +22,7 @@ describe('feedback', async () => {
     ]);
   });
 
-  it('files the feedback under the child\'s school of now, whatever school the device had stored', async () => {
+  it("files the feedback under the child's school of now, whatever school the device had stored", async () => {
     const server = await accountServer();
     await exec(server.db, 'UPDATE students SET school_id = 7 WHERE user_id = ?', server.sampleUserId);
     for (const school_id of ['1', '', 'x']) expect((await feedback(server, { contents: '好', school_id })).body.code).toBe(10200);
@@ -58,10 +57,13 @@ describe('feedback', async () => {
     };
     it.each([
       ['a sixth one at once', async (server: Server) => feedback(server, { contents: '第六条' })],
-      ['a sixth one 23 hours and 59 minutes after the first', async (server: Server) => {
-        server.clock.set(server.clock.now() + 24 * HOUR - 60_000);
-        return feedback(server, { contents: '第六条' });
-      }],
+      [
+        'a sixth one 23 hours and 59 minutes after the first',
+        async (server: Server) => {
+          server.clock.set(server.clock.now() + 24 * HOUR - 60_000);
+          return feedback(server, { contents: '第六条' });
+        },
+      ],
     ])('refuses %s, storing nothing, while another family still sends', async (_case, attack) => {
       const server = await accountServer();
       await fill(server, 5);
@@ -116,7 +118,7 @@ describe('the student update', async () => {
     ['a two-character nickname', { nickname: '小明' }, { nickname: '小明' }],
     ['a twelve-unit nickname', { nickname: 'Lele12345678' }, { nickname: 'Lele12345678' }],
     ['the spaces around a nickname', { nickname: '  小明 ' }, { nickname: '小明' }],
-    ['the profile page\'s save', { gender: '2', birthday: '2019-06-01', avatar: '' }, { gender: 2, birthday: '2019-06-01' }],
+    ["the profile page's save", { gender: '2', birthday: '2019-06-01', avatar: '' }, { gender: 2, birthday: '2019-06-01' }],
     ['a birthday without leading zeros', { gender: '1', birthday: '2019-6-1' }, { gender: 1, birthday: '2019-06-01' }],
   ])('takes %s', async (_case, fields, stored) => {
     const server = await accountServer();
@@ -134,7 +136,7 @@ describe('the student update', async () => {
     ['a month that does not exist', { gender: '1', birthday: '2019-13-01' }, '请选择正确的出生日期'],
     ['the day after today', { gender: '1', birthday: '2025-05-15' }, '出生日期不能晚于今天'],
     ['an avatar of another site', { gender: '1', avatar: 'https://tracker.example/img/1747188000000.jpg' }, '头像地址不正确'],
-    ['an avatar outside the bucket\'s folder', { gender: '1', avatar: 'http://127.0.0.1:8080/dev/1747188000000.jpg' }, '头像地址不正确'],
+    ["an avatar outside the bucket's folder", { gender: '1', avatar: 'http://127.0.0.1:8080/dev/1747188000000.jpg' }, '头像地址不正确'],
   ])('refuses %s, changing nothing', async (_case, fields, msg) => {
     const server = await accountServer();
     const before = (await server.get('/api/user/student/show')).body.data;

@@ -49,7 +49,7 @@ describe('the coin payment', () => {
     expect(await ledger(server, userId)).toEqual({ coins: 910, hours: 4, hoursBalanced: true, coinsBalanced: true });
   });
 
-  describe('with the app\'s key of the payment', () => {
+  describe("with the app's key of the payment", () => {
     const payKeyed = (token: string, key: string, packageId = server.packages.iosSmall) =>
       post(server, '/api/student/package/apple/pay', { student_coupon_id: 0, package_id: packageId, order_key: key }, token);
     const KEY = '3f9a0c1d2e4b5a6978c0d1e2f3a4b5c6';
@@ -101,13 +101,16 @@ describe('the coin payment', () => {
 });
 
 describe('store receipts', () => {
-  it('lists the products to sell with the family\'s own account token, the same at every ask; the store knows their titles and prices', async () => {
+  it("lists the products to sell with the family's own account token, the same at every ask; the store knows their titles and prices", async () => {
     const { token } = await family(server);
     const other = await family(server);
     const listed = (await get(server, '/api/student/apple/product', token)).body.data;
     const accountOf = listed[0].app_account_token;
     expect(accountOf).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(listed).toEqual([{ product_id: 'coins.68', app_account_token: accountOf }, { product_id: 'coins.198', app_account_token: accountOf }]);
+    expect(listed).toEqual([
+      { product_id: 'coins.68', app_account_token: accountOf },
+      { product_id: 'coins.198', app_account_token: accountOf },
+    ]);
     expect(await accountToken(token)).toBe(accountOf);
     expect(await accountToken(other.token)).not.toBe(accountOf);
     expect((await server.get('/dev/store/products?ids=coins.198,unknown,coins.68', { token: null })).body.data.products).toEqual([
@@ -116,7 +119,7 @@ describe('store receipts', () => {
     ]);
   });
 
-  it('credits a receipt\'s coins once per transaction, also when it is posted twice or at once', async () => {
+  it("credits a receipt's coins once per transaction, also when it is posted twice or at once", async () => {
     const { token, userId } = await family(server);
     const first = await buy('coins.198', token);
     expect((await postReceipt(token, first.receipt)).body).toEqual({ code: 10200, msg: '充值成功', data: null });
@@ -124,8 +127,10 @@ describe('store receipts', () => {
     const second = await buy('coins.68', token);
     await Promise.all([postReceipt(token, second.receipt), postReceipt(token, second.receipt)]);
     expect(await ledger(server, userId)).toMatchObject({ coins: 266, coinsBalanced: true });
-    expect(await rows(server.db, 'SELECT transaction_id FROM coin_movements WHERE user_id = ? AND transaction_id IS NOT NULL ORDER BY id', userId))
-      .toEqual([{ transaction_id: first.transactionId }, { transaction_id: second.transactionId }]);
+    expect(await rows(server.db, 'SELECT transaction_id FROM coin_movements WHERE user_id = ? AND transaction_id IS NOT NULL ORDER BY id', userId)).toEqual([
+      { transaction_id: first.transactionId },
+      { transaction_id: second.transactionId },
+    ]);
 
     const other = await family(server);
     expect((await postReceipt(other.token, first.receipt)).body).toMatchObject({ code: 10400 });
@@ -141,8 +146,12 @@ describe('store receipts', () => {
     const storeKey = server.config.standIns.storePrivateKey;
     const { app_account_token: _dropped, ...withoutToken } = claims;
     const attacks: [string, string, string][] = [
-      ['the buyer\'s receipt, posted first by another family', bought.receipt, '该购买不属于当前账号，未能充值'],
-      ['the buyer\'s receipt with the poster\'s token put in, under the store\'s signature', rewritten(bought.receipt, { app_account_token: await accountToken(thief.token) }), '收据无效'],
+      ["the buyer's receipt, posted first by another family", bought.receipt, '该购买不属于当前账号，未能充值'],
+      [
+        "the buyer's receipt with the poster's token put in, under the store's signature",
+        rewritten(bought.receipt, { app_account_token: await accountToken(thief.token) }),
+        '收据无效',
+      ],
       ['a signed receipt naming no account', signReceipt({ ...withoutToken, transaction_id: '72' }, storeKey), '收据无效'],
       ['a signed receipt with an empty account', signReceipt({ ...claims, transaction_id: '73', app_account_token: '' }, storeKey), '该购买不属于当前账号，未能充值'],
     ];
@@ -151,22 +160,30 @@ describe('store receipts', () => {
     }
     expect(await ledger(server, thief.userId)).toMatchObject({ coins: 0 });
     // The log tells each kind of refusal (a kind is written once a minute).
-    expect(server.errors).toEqual(expect.arrayContaining([
-      `money: receipt of another account refused: transaction ${bought.transactionId}, posted by family ${thief.userId}`,
-      `money: receipt without account token refused: transaction 72, posted by family ${thief.userId}`,
-    ]));
+    expect(server.errors).toEqual(
+      expect.arrayContaining([
+        `money: receipt of another account refused: transaction ${bought.transactionId}, posted by family ${thief.userId}`,
+        `money: receipt without account token refused: transaction 72, posted by family ${thief.userId}`,
+      ]),
+    );
 
     // The honest path: the buyer's own post credits the buyer, after every attempt above.
     expect((await postReceipt(buyer.token, bought.receipt)).body).toEqual({ code: 10200, msg: '充值成功', data: null });
     expect(await ledger(server, buyer.userId)).toMatchObject({ coins: 198, coinsBalanced: true });
     // A family that never asked for its token has no purchase to be credited.
     const stranger = await family(server);
-    expect((await postReceipt(stranger.token, signReceipt({ ...claims, transaction_id: '74' }, storeKey))).body).toMatchObject({ code: 10400, msg: '该购买不属于当前账号，未能充值' });
+    expect((await postReceipt(stranger.token, signReceipt({ ...claims, transaction_id: '74' }, storeKey))).body).toMatchObject({
+      code: 10400,
+      msg: '该购买不属于当前账号，未能充值',
+    });
   });
 
   it('the store stand-in refuses a purchase without an account token, as StoreKit takes only a UUID', async () => {
     for (const appAccountToken of ['', 'family-7', '6f1c2a4e0b7d4c399e582d3f4a5b6c7d']) {
-      expect((await post(server, '/dev/store/purchase', { productId: 'coins.68', appAccountToken })).body, appAccountToken).toMatchObject({ code: 10400, msg: '账号标识无效' });
+      expect((await post(server, '/dev/store/purchase', { productId: 'coins.68', appAccountToken })).body, appAccountToken).toMatchObject({
+        code: 10400,
+        msg: '账号标识无效',
+      });
     }
     expect((await post(server, '/dev/store/purchase', { productId: 'coins.68' })).body).toMatchObject({ code: 10400, msg: '账号标识无效' });
   });
@@ -181,7 +198,7 @@ describe('store receipts', () => {
     const cases: [string, string, string][] = [
       ['a bigger product under the same signature', rewritten({ product_id: 'coins.198' }), '收据无效'],
       ['a receipt of another key', signReceipt({ ...claims, transaction_id: '1' }, stranger), '收据无效'],
-      ['another app\'s receipt', signReceipt({ ...claims, bundle_id: 'com.other.app', transaction_id: '2' }, server.config.standIns.storePrivateKey), '收据无效'],
+      ["another app's receipt", signReceipt({ ...claims, bundle_id: 'com.other.app', transaction_id: '2' }, server.config.standIns.storePrivateKey), '收据无效'],
       ['an unknown product', signReceipt({ ...claims, product_id: 'coins.9999', transaction_id: '3' }, server.config.standIns.storePrivateKey), '商品不存在'],
       ['no receipt at all', 'not a receipt', '收据无效'],
     ];
@@ -192,7 +209,7 @@ describe('store receipts', () => {
 });
 
 describe('the records', () => {
-  it('lists the paid orders of a client with their details, and only the family\'s own', async () => {
+  it("lists the paid orders of a client with their details, and only the family's own", async () => {
     const { token, userId } = await family(server, { coins: 300 });
     await payWithCoins(token, server.packages.ios);
     await get(server, `/api/student/alipay/pay?student_coupon_id=0&package_id=${server.packages.small}`, token);
@@ -213,12 +230,21 @@ describe('the records', () => {
     try {
       const first = (await sample.get('/api/student/point/record/list?page=1')).body.data;
       expect(first).toMatchObject({ total: 9, per_page: 10, current_page: 1 });
-      expect(first.data[0]).toEqual({ id: expect.any(Number), type: 4, number: 20, mark: '', current_number: 120, created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
+      expect(first.data[0]).toEqual({
+        id: expect.any(Number),
+        type: 4,
+        number: 20,
+        mark: '',
+        current_number: 120,
+        created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      });
       expect(first.data.map((movement: { type: number }) => movement.type).sort()).toEqual([1, 1, 2, 3, 3, 4, 4, 5, 6]);
       const hours = (await sample.get('/api/student/classhour/record/list?page=1')).body.data;
       const student = (await sample.get('/api/user/student/show')).body.data;
       expect(hours.data[0].current_number).toBe(student.surplus_hours);
-      const pages = await Promise.all(Array.from({ length: Math.ceil(hours.total / 10) }, (_, index) => sample.get(`/api/student/classhour/record/list?page=${index + 1}`)));
+      const pages = await Promise.all(
+        Array.from({ length: Math.ceil(hours.total / 10) }, (_, index) => sample.get(`/api/student/classhour/record/list?page=${index + 1}`)),
+      );
       expect(pages.flatMap((page) => page.body.data.data)).toHaveLength(hours.total);
       // The sample's first hours came from an order of the package bought.
       expect((await sample.get('/api/student/order/list?page=1&client=android')).body.data.data).toEqual([
@@ -233,19 +259,22 @@ describe('the records', () => {
 });
 
 describe('the packages', () => {
-  it('lists a client\'s packages with prices as the client reads them, and shows a package\'s description', async () => {
+  it("lists a client's packages with prices as the client reads them, and shows a package's description", async () => {
     const android = (await server.get('/api/package/list?client=android', { token: null })).body.data;
     expect(android).toEqual([
       { id: server.packages.android, name: '启蒙套餐', price: '199.00', class_hours: 12, image: '', intro: '<p>启蒙套餐</p>' },
       { id: server.packages.small, name: '体验套餐', price: '100.00', class_hours: 4, image: '', intro: '<p>体验套餐</p>' },
     ]);
-    expect((await server.get(`/api/package/show?package_id=${server.packages.ios}`, { token: null })).body.data).toMatchObject({ price: 198, introduce: '<h3>启蒙套餐</h3>' });
+    expect((await server.get(`/api/package/show?package_id=${server.packages.ios}`, { token: null })).body.data).toMatchObject({
+      price: 198,
+      introduce: '<h3>启蒙套餐</h3>',
+    });
     expect((await server.get('/api/package/show?package_id=999', { token: null })).body).toMatchObject({ code: 10400 });
     expect((await server.get('/api/package/list?client=windows', { token: null })).body).toMatchObject({ code: 10400, msg: '客户端类型不正确' });
   });
 });
 
-it('keeps its clock: a coupon is judged by the server\'s time, not the app\'s', async () => {
+it("keeps its clock: a coupon is judged by the server's time, not the app's", async () => {
   const { token, couponIds } = await family(server, { coins: 500, coupons: [{ type: 3, deduction: 10_00, endAt: NOW + 1000 }] });
   server.clock.set(NOW + 2000);
   expect((await payWithCoins(token, server.packages.iosSmall, couponIds[0]!)).body).toMatchObject({ code: 10400, msg: '优惠券已过期' });
@@ -254,7 +283,13 @@ it('keeps its clock: a coupon is judged by the server\'s time, not the app\'s', 
 describe('the invariants', () => {
   it('hold after a racing mix of payments, receipts and repeated notices', async () => {
     const { token, userId, couponIds } = await family(server, {
-      hours: 1, coins: 100, coupons: [{ type: 3, deduction: 10_00 }, { type: 2, discount: 9_00 }, { type: 1, full: 100_00, reduction: 5_00 }],
+      hours: 1,
+      coins: 100,
+      coupons: [
+        { type: 3, deduction: 10_00 },
+        { type: 2, discount: 9_00 },
+        { type: 1, full: 100_00, reduction: 5_00 },
+      ],
     });
     // A fixed sequence of pseudo-random choices, so a failure can be replayed.
     let seed = 7;
@@ -272,13 +307,22 @@ describe('the invariants', () => {
       async () => {
         const data = (await get(server, `/api/student/wechat/pay?student_coupon_id=${coupon()}&package_id=${server.packages.small}`, token)).body.data;
         if (!data) return;
-        const request = { appid: data.appid, partnerid: data.partnerid, prepayid: data.prepayid, package: data.package, noncestr: data.noncestr, timestamp: data.timestamp, sign: data.sign };
+        const request = {
+          appid: data.appid,
+          partnerid: data.partnerid,
+          prepayid: data.prepayid,
+          package: data.package,
+          noncestr: data.noncestr,
+          timestamp: data.timestamp,
+          sign: data.sign,
+        };
         await post(server, '/dev/wallet/wechat/approve', request);
         if (next(2) === 0) await post(server, '/dev/wallet/repeat', { wallet: 'wechat', reference: data.prepayid });
       },
       async () => {
         const text = (await get(server, `/api/student/alipay/pay?student_coupon_id=${coupon()}&package_id=${server.packages.android}`, token)).body.data;
-        if (typeof text === 'string' && next(3) > 0) await Promise.all([post(server, '/dev/wallet/alipay/approve', { orderInfo: text }), post(server, '/dev/wallet/alipay/approve', { orderInfo: text })]);
+        if (typeof text === 'string' && next(3) > 0)
+          await Promise.all([post(server, '/dev/wallet/alipay/approve', { orderInfo: text }), post(server, '/dev/wallet/alipay/approve', { orderInfo: text })]);
       },
     ];
     for (let round = 0; round < 8; round += 1) {

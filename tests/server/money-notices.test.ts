@@ -42,8 +42,17 @@ async function paymentServer(walletIntervals = NEVER) {
 }
 
 /** The server's own query of the wallets, through the stand-ins' query addresses. */
-const realQuery = (server: TestServer): WalletQuery => async (wallet, body, contentType) =>
-  (await server.inject({ method: 'POST', url: wallet === 'wechat' ? '/dev/wallet/wechat/orderquery' : '/dev/wallet/alipay/query', headers: { 'content-type': contentType }, payload: body })).body;
+const realQuery =
+  (server: TestServer): WalletQuery =>
+  async (wallet, body, contentType) =>
+    (
+      await server.inject({
+        method: 'POST',
+        url: wallet === 'wechat' ? '/dev/wallet/wechat/orderquery' : '/dev/wallet/alipay/query',
+        headers: { 'content-type': contentType },
+        payload: body,
+      })
+    ).body;
 
 const sweepOf = (server: TestServer, query: WalletQuery = realQuery(server)) => paymentSweep(server.db, server.config, query, (line) => server.errors.push(line));
 
@@ -66,7 +75,7 @@ async function payAtWallet(server: TestServer, wallet: Wallet, token: string, pa
 const pendingNotices = (db: Db) => rows(db, 'SELECT wallet, resent, next_at FROM dev_wallet_notices ORDER BY id');
 
 describe.each(['wechat', 'alipay'] as const)('a %s payment whose notice never arrived', (wallet) => {
-  it('is credited once by the sweep; the wallet\'s resend afterwards changes nothing and ends its schedule', async () => {
+  it("is credited once by the sweep; the wallet's resend afterwards changes nothing and ends its schedule", async () => {
     const { server, delivery } = await paymentServer();
     const { userId, token } = await family(server, { hours: 2 });
     delivery.lost = true;
@@ -98,7 +107,7 @@ describe.each(['wechat', 'alipay'] as const)('a %s payment whose notice never ar
     expect(await rows(server.db, 'SELECT trade_no FROM payment_refunds')).toEqual([]);
   });
 
-  it('is credited by the wallet\'s resend once the server is back, and the sweep then finds nothing to ask', async () => {
+  it("is credited by the wallet's resend once the server is back, and the sweep then finds nothing to ask", async () => {
     const { server, delivery } = await paymentServer();
     const { userId, token } = await family(server);
     delivery.lost = true;
@@ -139,21 +148,32 @@ describe('the payment sweep', () => {
     expect((await sweep.run(NOW + 3 * MINUTE, NOW + 2 * MINUTE)).asked).toBe(1);
     expect((await sweep.run(NOW + 115 * MINUTE, NOW + 100 * MINUTE)).asked).toBe(1);
     expect((await sweep.run(NOW + 120 * MINUTE)).asked).toBe(0);
-    await server.db.updateTable('orders').set({ closed_at: NOW + MINUTE }).execute();
+    await server.db
+      .updateTable('orders')
+      .set({ closed_at: NOW + MINUTE })
+      .execute();
     expect((await sweep.run(NOW + 5 * MINUTE)).asked).toBe(0);
   });
 
   const otherRsaKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
   const forgeries: [string, Wallet, (answer: string) => string][] = [
-    ['signed with another merchant key', 'wechat', (answer) => {
-      const fields = readWechatXml(answer)!;
-      return writeWechatXml({ ...fields, sign: wechatSign(fields, 'someone0elses0merchant0key000000') });
-    }],
+    [
+      'signed with another merchant key',
+      'wechat',
+      (answer) => {
+        const fields = readWechatXml(answer)!;
+        return writeWechatXml({ ...fields, sign: wechatSign(fields, 'someone0elses0merchant0key000000') });
+      },
+    ],
     ['a paid amount changed after signing', 'wechat', (answer) => writeWechatXml({ ...readWechatXml(answer)!, total_fee: '1' })],
-    ['signed with another key than Alipay\'s', 'alipay', (answer) => {
-      const text = answer.slice(answer.indexOf(':') + 1, answer.lastIndexOf(',"sign":'));
-      return `{"alipay_trade_query_response":${text},"sign":${JSON.stringify(alipaySign(text, otherRsaKey))}}`;
-    }],
+    [
+      "signed with another key than Alipay's",
+      'alipay',
+      (answer) => {
+        const text = answer.slice(answer.indexOf(':') + 1, answer.lastIndexOf(',"sign":'));
+        return `{"alipay_trade_query_response":${text},"sign":${JSON.stringify(alipaySign(text, otherRsaKey))}}`;
+      },
+    ],
     ['a paid amount changed after signing', 'alipay', (answer) => answer.replace('"total_amount":"100.00"', '"total_amount":"0.01"')],
   ];
   it.each(forgeries)('believes no answer %s (%s)', async (_case, wallet, forge) => {
@@ -176,14 +196,32 @@ describe('the payment sweep', () => {
   });
 });
 
-describe('the wallets\' resends', () => {
+describe("the wallets' resends", () => {
   // The instants after the payment at which each wallet sends its notice again, written out from the wallets' schedules.
   const cases: [Wallet, number[]][] = [
-    ['wechat', [15 * SECOND, 30 * SECOND, MINUTE, 4 * MINUTE, 14 * MINUTE, 34 * MINUTE, 64 * MINUTE, 94 * MINUTE, 124 * MINUTE, 184 * MINUTE, 364 * MINUTE, 544 * MINUTE,
-      724 * MINUTE, 1084 * MINUTE, 1444 * MINUTE]],
+    [
+      'wechat',
+      [
+        15 * SECOND,
+        30 * SECOND,
+        MINUTE,
+        4 * MINUTE,
+        14 * MINUTE,
+        34 * MINUTE,
+        64 * MINUTE,
+        94 * MINUTE,
+        124 * MINUTE,
+        184 * MINUTE,
+        364 * MINUTE,
+        544 * MINUTE,
+        724 * MINUTE,
+        1084 * MINUTE,
+        1444 * MINUTE,
+      ],
+    ],
     ['alipay', [4 * MINUTE, 14 * MINUTE, 24 * MINUTE, 84 * MINUTE, 204 * MINUTE, 564 * MINUTE, 1464 * MINUTE]],
   ];
-  it.each(cases)('resend a %s notice nobody acknowledges on the wallet\'s schedule, then stop', async (wallet, instants) => {
+  it.each(cases)("resend a %s notice nobody acknowledges on the wallet's schedule, then stop", async (wallet, instants) => {
     const { server, delivery } = await paymentServer();
     const { token } = await family(server);
     delivery.lost = true;
@@ -220,7 +258,7 @@ describe('the wallets\' resends', () => {
   });
 });
 
-describe('the server\'s own schedules', () => {
+describe("the server's own schedules", () => {
   const until = async (check: () => Promise<boolean>) => {
     for (let tries = 0; tries < 200; tries += 1) {
       if (await check()) return;
@@ -229,7 +267,7 @@ describe('the server\'s own schedules', () => {
     throw new Error('never happened');
   };
 
-  it('resend a lost notice by the server\'s clock', async () => {
+  it("resend a lost notice by the server's clock", async () => {
     const { server, delivery } = await paymentServer({ resend: 10, sweep: NEVER.sweep });
     const { userId, token } = await family(server);
     delivery.lost = true;
@@ -243,7 +281,7 @@ describe('the server\'s own schedules', () => {
     expect(await ledger(server, userId)).toMatchObject({ hours: 4, hoursBalanced: true });
   });
 
-  it('sweep the unpaid orders by the server\'s clock', async () => {
+  it("sweep the unpaid orders by the server's clock", async () => {
     const { server, delivery } = await paymentServer({ resend: NEVER.resend, sweep: 10 });
     const { userId, token } = await family(server);
     delivery.lost = true;

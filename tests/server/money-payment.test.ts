@@ -13,10 +13,8 @@ beforeEach(async () => {
 });
 afterEach(async () => server.app.close());
 
-const wechatPay = (token: string, packageId: number, couponId = 0) =>
-  get(server, `/api/student/wechat/pay?student_coupon_id=${couponId}&package_id=${packageId}`, token);
-const alipayPay = (token: string, packageId: number, couponId = 0) =>
-  get(server, `/api/student/alipay/pay?student_coupon_id=${couponId}&package_id=${packageId}`, token);
+const wechatPay = (token: string, packageId: number, couponId = 0) => get(server, `/api/student/wechat/pay?student_coupon_id=${couponId}&package_id=${packageId}`, token);
+const alipayPay = (token: string, packageId: number, couponId = 0) => get(server, `/api/student/alipay/pay?student_coupon_id=${couponId}&package_id=${packageId}`, token);
 const wechatRequest = (data: Record<string, string>) =>
   Object.fromEntries(['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'].map((name) => [name, data[name]!]));
 const merchantKey = (s: TestServer) => s.config.pay.wechat.key.reveal();
@@ -55,11 +53,13 @@ describe('what an order charges', () => {
     expect((await alipayPay(other.token, server.packages.small, couponIds[0]!)).body).toMatchObject({ code: 10400, msg: '优惠券不存在' });
   });
 
-  it('sells a client\'s packages only to that client\'s payment', async () => {
+  it("sells a client's packages only to that client's payment", async () => {
     const { token } = await family(server, { coins: 1000 });
     expect((await wechatPay(token, server.packages.ios)).body).toMatchObject({ code: 10400, msg: '套餐不存在' });
-    expect((await post(server, '/api/student/package/apple/pay', { student_coupon_id: 0, package_id: server.packages.android }, token)).body)
-      .toMatchObject({ code: 10400, msg: '套餐不存在' });
+    expect((await post(server, '/api/student/package/apple/pay', { student_coupon_id: 0, package_id: server.packages.android }, token)).body).toMatchObject({
+      code: 10400,
+      msg: '套餐不存在',
+    });
   });
 });
 
@@ -68,8 +68,13 @@ describe('WeChat Pay', () => {
     const { token, userId } = await family(server, { hours: 2 });
     const reply = await wechatPay(token, server.packages.android);
     expect(reply.body.data).toEqual({
-      appid: server.config.wechat.appId, partnerid: server.config.pay.wechat.mchId, prepayid: expect.stringMatching(/^wx[0-9a-f]{30}$/),
-      package: 'Sign=WXPay', noncestr: expect.stringMatching(/^[0-9a-f]{32}$/), timestamp: String(Math.floor(NOW / 1000)), sign: expect.stringMatching(/^[0-9A-F]{64}$/),
+      appid: server.config.wechat.appId,
+      partnerid: server.config.pay.wechat.mchId,
+      prepayid: expect.stringMatching(/^wx[0-9a-f]{30}$/),
+      package: 'Sign=WXPay',
+      noncestr: expect.stringMatching(/^[0-9a-f]{32}$/),
+      timestamp: String(Math.floor(NOW / 1000)),
+      sign: expect.stringMatching(/^[0-9A-F]{64}$/),
     });
     expect(wechatSignatureHolds(reply.body.data, merchantKey(server))).toBe(true);
     expect(await paidOrders(server, userId)).toEqual([]);
@@ -79,19 +84,31 @@ describe('WeChat Pay', () => {
   it('shows the sheet the amount, refuses a tampered request, and on approval the notice pays the order once', async () => {
     const { token, userId, couponIds } = await family(server, { hours: 2, coupons: [{ type: 2, discount: 8_50 }] });
     const request = wechatRequest((await wechatPay(token, server.packages.android, couponIds[0]!)).body.data);
-    expect((await post(server, '/dev/wallet/wechat/sheet', request)).body.data).toEqual({ merchant: 'Pebblo', subject: '启蒙套餐', amount: '169.15', reference: request.prepayid });
+    expect((await post(server, '/dev/wallet/wechat/sheet', request)).body.data).toEqual({
+      merchant: 'Pebblo',
+      subject: '启蒙套餐',
+      amount: '169.15',
+      reference: request.prepayid,
+    });
 
-    for (const tampered of [{ ...request, prepayid: 'wx000000000000000000000000000000' }, { ...request, sign: request.sign!.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')) }, { ...request, timestamp: '1' }]) {
+    for (const tampered of [
+      { ...request, prepayid: 'wx000000000000000000000000000000' },
+      { ...request, sign: request.sign!.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')) },
+      { ...request, timestamp: '1' },
+    ]) {
       expect((await post(server, '/dev/wallet/wechat/approve', tampered)).body).toMatchObject({ code: 10400, msg: '签名错误' });
     }
     expect(await paidOrders(server, userId)).toEqual([]);
 
     const approved = await post(server, '/dev/wallet/wechat/approve', request);
     expect(approved.body.data.answer).toContain('SUCCESS');
-    expect(await paidOrders(server, userId)).toEqual([expect.objectContaining({ method: 'wechat', amount: 169_15, student_coupon_id: couponIds[0], trade_no: approved.body.data.trade_no })]);
+    expect(await paidOrders(server, userId)).toEqual([
+      expect.objectContaining({ method: 'wechat', amount: 169_15, student_coupon_id: couponIds[0], trade_no: approved.body.data.trade_no }),
+    ]);
     expect(await ledger(server, userId)).toMatchObject({ hours: 14, hoursBalanced: true });
-    expect(await rows(server.db, 'SELECT type, number, mark, current_number FROM hour_movements WHERE user_id = ? AND type = 1', userId))
-      .toEqual([{ type: 1, number: 12, mark: '购买套餐', current_number: 14 }]);
+    expect(await rows(server.db, 'SELECT type, number, mark, current_number FROM hour_movements WHERE user_id = ? AND type = 1', userId)).toEqual([
+      { type: 1, number: 12, mark: '购买套餐', current_number: 14 },
+    ]);
     expect(await couponUsed(server, couponIds[0]!)).toBe(true);
 
     // WeChat takes a payment once; the notice told again changes nothing.
@@ -107,8 +124,14 @@ describe('WeChat Pay', () => {
     const [order] = await rows(server.db, 'SELECT number FROM orders WHERE user_id = ?', userId);
     const notice = (fields: Fields, key = merchantKey(server)) => ({ ...fields, sign: wechatSign(fields, key) });
     const base: Fields = {
-      appid: server.config.wechat.appId, mch_id: server.config.pay.wechat.mchId, nonce_str: 'n', return_code: 'SUCCESS', result_code: 'SUCCESS',
-      out_trade_no: order.number, transaction_id: '4200000000000000000000000001', total_fee: '10000',
+      appid: server.config.wechat.appId,
+      mch_id: server.config.pay.wechat.mchId,
+      nonce_str: 'n',
+      return_code: 'SUCCESS',
+      result_code: 'SUCCESS',
+      out_trade_no: order.number,
+      transaction_id: '4200000000000000000000000001',
+      total_fee: '10000',
     };
     const cases: [string, Fields][] = [
       ['bad signature', { ...notice(base), total_fee: '1' }],
@@ -121,7 +144,8 @@ describe('WeChat Pay', () => {
       expect(reply.status).toBe(400);
       expect(reply.body).toEqual({ return_code: 'FAIL', return_msg: why });
     }
-    for (const why of ['bad signature', 'wrong amount', 'unknown order']) expect(server.errors.some((line) => line.startsWith(`money: wechat ${why}: notice refused`))).toBe(true);
+    for (const why of ['bad signature', 'wrong amount', 'unknown order'])
+      expect(server.errors.some((line) => line.startsWith(`money: wechat ${why}: notice refused`))).toBe(true);
     expect(await paidOrders(server, userId)).toEqual([]);
     // The wallet's own notice for the order is still believed.
     expect((await post(server, '/pay/notify/wechat', notice(base))).body).toEqual({ return_code: 'SUCCESS', return_msg: 'OK' });
@@ -138,7 +162,7 @@ describe('WeChat Pay', () => {
 });
 
 describe('Alipay', () => {
-  it('signs the order text with the app\'s key (RSA2), as Alipay checks it', async () => {
+  it("signs the order text with the app's key (RSA2), as Alipay checks it", async () => {
     const { token } = await family(server);
     const text = (await alipayPay(token, server.packages.small)).body.data as string;
     const fields = readAlipayOrderText(text)!;
@@ -153,7 +177,10 @@ describe('Alipay', () => {
     const cheaper = text.replace(encodeURIComponent('"total_amount":"80.00"'), encodeURIComponent('"total_amount":"0.01"'));
     expect(cheaper).not.toBe(text);
     expect((await post(server, '/dev/wallet/alipay/sheet', { orderInfo: cheaper })).body).toMatchObject({ code: 10400, msg: '验签出错' });
-    expect((await post(server, '/dev/wallet/alipay/sheet', { orderInfo: text.replace(/sign=[^&]+$/, 'sign=AAAA') })).body).toMatchObject({ code: 10400, msg: '验签出错' });
+    expect((await post(server, '/dev/wallet/alipay/sheet', { orderInfo: text.replace(/sign=[^&]+$/, 'sign=AAAA') })).body).toMatchObject({
+      code: 10400,
+      msg: '验签出错',
+    });
     expect((await post(server, '/dev/wallet/alipay/sheet', { orderInfo: text })).body.data).toMatchObject({ amount: '80.00', subject: '体验套餐' });
     expect(await couponUsed(server, couponIds[0]!)).toBe(false);
 
@@ -165,11 +192,17 @@ describe('Alipay', () => {
     expect(await ledger(server, userId)).toMatchObject({ hours: 4, hoursBalanced: true });
   });
 
-  it('believes only notices signed with Alipay\'s key', async () => {
+  it("believes only notices signed with Alipay's key", async () => {
     const { token, userId } = await family(server);
     const { out_trade_no } = alipayOrder((await alipayPay(token, server.packages.small)).body.data);
     const fields: Fields = {
-      app_id: server.config.pay.alipay.appId, notify_id: '1', trade_no: '2025051422001', out_trade_no, total_amount: '100.00', trade_status: 'TRADE_SUCCESS', sign_type: 'RSA2',
+      app_id: server.config.pay.alipay.appId,
+      notify_id: '1',
+      trade_no: '2025051422001',
+      out_trade_no,
+      total_amount: '100.00',
+      trade_status: 'TRADE_SUCCESS',
+      sign_type: 'RSA2',
     };
     // Signed with the app's own key: a notice anyone holding a merchant key could forge.
     const forged = { ...fields, sign: alipaySign(alipaySigningText(fields, 'notice'), server.config.pay.alipay.appPrivateKey) };

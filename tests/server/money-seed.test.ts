@@ -17,7 +17,7 @@ function lessonHours(foreign: boolean): number[] {
 }
 
 describe('the sample packages', () => {
-  it('cost the sample\'s teachers as they are written: 2 hours a foreign teacher\'s lesson, 1 a Chinese teacher\'s', () => {
+  it("cost the sample's teachers as they are written: 2 hours a foreign teacher's lesson, 1 a Chinese teacher's", () => {
     expect(lessonHours(true)).toEqual([2]);
     expect(lessonHours(false)).toEqual([1]);
   });
@@ -25,8 +25,12 @@ describe('the sample packages', () => {
   it('say the lessons their hours buy, in the list and in the description, on both clients', async () => {
     const packages = await rows(server.db, 'SELECT client, name, class_hours, intro, introduce FROM packages ORDER BY client, position');
     expect(packages.map((row) => `${row.client} ${row.name}`)).toEqual([
-      'android 启蒙套餐 · 12课时', 'android 进阶套餐 · 24课时', 'android 年度套餐 · 48课时',
-      'ios 启蒙套餐 · 12课时', 'ios 进阶套餐 · 24课时', 'ios 年度套餐 · 48课时',
+      'android 启蒙套餐 · 12课时',
+      'android 进阶套餐 · 24课时',
+      'android 年度套餐 · 48课时',
+      'ios 启蒙套餐 · 12课时',
+      'ios 进阶套餐 · 24课时',
+      'ios 年度套餐 · 48课时',
     ]);
     for (const row of packages) {
       const hours = Number(row.class_hours);
@@ -38,8 +42,14 @@ describe('the sample packages', () => {
         const foreign = [...text.matchAll(/(\d+)节一对一外教课/g)].map(([, count]) => Number(count));
         const chinese = [...text.matchAll(/(\d+)节中教课/g)].map(([, count]) => Number(count));
         expect(foreign.length, `${row.name}: ${text}`).toBeGreaterThan(0);
-        expect(foreign.map((count) => count * 2), `${row.name}: ${text}`).toEqual(foreign.map(() => hours));
-        expect(chinese.map((count) => count * 1), `${row.name}: ${text}`).toEqual(chinese.map(() => hours));
+        expect(
+          foreign.map((count) => count * 2),
+          `${row.name}: ${text}`,
+        ).toEqual(foreign.map(() => hours));
+        expect(
+          chinese.map((count) => count * 1),
+          `${row.name}: ${text}`,
+        ).toEqual(chinese.map(() => hours));
       }
     }
   });

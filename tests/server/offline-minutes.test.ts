@@ -59,7 +59,7 @@ describe('reading minutes counted offline', () => {
     expect((await offline(server, family.token, now - 30 * DAY_MINUTES)).body.data.read_min).toBe(1);
   });
 
-  it('are each family\'s own, and a visitor sends none', async () => {
+  it("are each family's own, and a visitor sends none", async () => {
     const server = await readingServer();
     const one = await readerWhoOpened(server, '13800000001');
     const two = await readerWhoOpened(server, '13800000002');

@@ -32,11 +32,39 @@ describe('picture-book lists', async () => {
   expect((await server.post(UNLOCK, { book_id: '3' }, { token: family.token })).body.code).toBe(10200);
 
   it.each([
-    ['index', [[1, 1], [3, 1], [4, 2]]],
-    ['all', [[1, 1], [2, 1], [3, 1], [4, 2], [5, 2]]],
-    ['free', [[1, 1], [2, 1]]],
+    [
+      'index',
+      [
+        [1, 1],
+        [3, 1],
+        [4, 2],
+      ],
+    ],
+    [
+      'all',
+      [
+        [1, 1],
+        [2, 1],
+        [3, 1],
+        [4, 2],
+        [5, 2],
+      ],
+    ],
+    [
+      'free',
+      [
+        [1, 1],
+        [2, 1],
+      ],
+    ],
     ['unlocked', [[3, 1]]],
-    ['locked', [[4, 2], [5, 2]]],
+    [
+      'locked',
+      [
+        [4, 2],
+        [5, 2],
+      ],
+    ],
   ])('tab %s for a family that exchanged book 3', async (tab, expected) => {
     const { body } = await server.get(`/api/recommend/picturebook/list?tab=${tab}&pagesize=10&page=1`, { token: family.token });
     expect(idsAndLocks(body)).toEqual(expected);
@@ -44,7 +72,14 @@ describe('picture-book lists', async () => {
 
   it.each([
     ['unlocked', []],
-    ['locked', [[3, 2], [4, 2], [5, 2]]],
+    [
+      'locked',
+      [
+        [3, 2],
+        [4, 2],
+        [5, 2],
+      ],
+    ],
   ])('tab %s for a visitor', async (tab, expected) => {
     const { body } = await server.get(`/api/recommend/picturebook/list?tab=${tab}`, { token: null });
     expect(body.code).toBe(10200);
@@ -116,7 +151,10 @@ describe('unlocking a book', () => {
     expect(before.body.data.data.find((row: { id: number }) => row.id === 13)).toMatchObject({ type: 2, url: '' });
     expect((await server.post(UNLOCK, { book_id: '13' }, { token: family.token })).body.data.point_number).toBe(0);
     const after = await server.get('/api/recommend/videobook/list?tab=all', { token: family.token });
-    expect(after.body.data.data.find((row: { id: number }) => row.id === 13)).toMatchObject({ type: 1, url: expect.stringMatching(signedFor('video-13.html', family.userId)) });
+    expect(after.body.data.data.find((row: { id: number }) => row.id === 13)).toMatchObject({
+      type: 1,
+      url: expect.stringMatching(signedFor('video-13.html', family.userId)),
+    });
   });
 
   it.each([
@@ -182,10 +220,14 @@ describe('reading a picture book', async () => {
     expect((await server.get(`/api/recommend/picturebook/show?id=${id}`, { token: family.token })).body).toMatchObject({ code: 10400, msg });
   });
 
-  it('an opening puts the book first on the family\'s own read list; a visitor\'s opening is kept nowhere', async () => {
+  it("an opening puts the book first on the family's own read list; a visitor's opening is kept nowhere", async () => {
     await server.get('/api/recommend/picturebook/show?id=1', { token: null });
     expect(await value(server.db, 'SELECT COUNT(*) FROM book_reads')).toBe(0);
-    for (const [id, minutes] of [[1, 0], [2, 1], [1, 2]] as const) {
+    for (const [id, minutes] of [
+      [1, 0],
+      [2, 1],
+      [1, 2],
+    ] as const) {
       server.clock.set(NOW + minutes * MINUTE_MS);
       await server.get(`/api/recommend/picturebook/show?id=${id}`, { token: family.token });
     }
@@ -202,10 +244,17 @@ describe('reading a picture book', async () => {
 describe('reading minutes', () => {
   const increment = (server: ReadingServer, token: string) => server.get('/api/user/student/increment?type=read_min', { token });
 
-  it('count at most once in a minute of the server\'s clock, so a duplicated timer adds nothing', async () => {
+  it("count at most once in a minute of the server's clock, so a duplicated timer adds nothing", async () => {
     const server = await library();
     const family = await server.reader('13800000001');
-    const steps: [number, number][] = [[0, 1], [20_000, 1], [59_999, 1], [60_000, 2], [60_500, 2], [185_000, 3]];
+    const steps: [number, number][] = [
+      [0, 1],
+      [20_000, 1],
+      [59_999, 1],
+      [60_000, 2],
+      [60_500, 2],
+      [185_000, 3],
+    ];
     const start = Math.ceil(NOW / MINUTE_MS) * MINUTE_MS;
     for (const [offset, expected] of steps) {
       server.clock.set(start + offset);
@@ -219,7 +268,7 @@ describe('reading minutes', () => {
     expect(kept.map((row) => Number(row.minute) - start / MINUTE_MS)).toEqual([0, 1, 3]);
   });
 
-  it('are each family\'s own', async () => {
+  it("are each family's own", async () => {
     const server = await library();
     const one = await server.reader('13800000001');
     const two = await server.reader('13800000002');
@@ -283,7 +332,7 @@ describe('video books', () => {
 });
 
 describe('the terminal report', () => {
-  it('stores the system of the family\'s phone, and only for the family itself', async () => {
+  it("stores the system of the family's phone, and only for the family itself", async () => {
     const server = await library();
     const family = await server.reader('13800000001');
     const other = await server.reader('13800000002');
@@ -299,8 +348,14 @@ describe('the terminal report', () => {
 describe('banners', () => {
   it('in their order, for anyone', async () => {
     const server = await readingServer();
-    for (const [position, name] of [[2, 'b'], [1, 'a']] as const) {
-      await server.db.insertInto('banners').values({ position, name, url: `/${name}`, image: `/${name}.svg` }).execute();
+    for (const [position, name] of [
+      [2, 'b'],
+      [1, 'a'],
+    ] as const) {
+      await server.db
+        .insertInto('banners')
+        .values({ position, name, url: `/${name}`, image: `/${name}.svg` })
+        .execute();
     }
     expect((await server.get('/api/recommend/banner/list', { token: null })).body.data).toEqual([
       { name: 'a', url: '/a', image: '/a.svg' },

@@ -25,7 +25,14 @@ async function world(): Promise<CoverWorld> {
   const family = await server.reader('13800000001');
   const other = await server.reader('13800000002');
   await addLesson(server.db, { userId: family.userId, teacherId: teacher, classId: lesson!, startAt: NOW - 48 * HOUR, recording: RECORDING });
-  await addLesson(server.db, { userId: family.userId, teacherId: teacher, classId: lesson!, startAt: NOW - 24 * HOUR, recording: '/app/media/cancelled.webm', cancelledAt: NOW - 30 * HOUR });
+  await addLesson(server.db, {
+    userId: family.userId,
+    teacherId: teacher,
+    classId: lesson!,
+    startAt: NOW - 24 * HOUR,
+    recording: '/app/media/cancelled.webm',
+    cancelledAt: NOW - 30 * HOUR,
+  });
   await addLesson(server.db, { userId: family.userId, teacherId: teacher, classId: lesson!, startAt: NOW + 24 * HOUR, recording: '/app/media/coming.webm' });
   await addLesson(server.db, { userId: other.userId, teacherId: teacher, classId: lesson!, startAt: NOW - 24 * HOUR, recording: '/app/media/other.webm' });
   return { server, family, other };
@@ -40,12 +47,23 @@ async function review(server: ReadingServer, id: number, accept: boolean) {
 }
 
 async function acceptedCover(server: ReadingServer, userId: number, praises = 0): Promise<number> {
-  return (await exec(server.db, 'INSERT INTO covers (user_id, intro, image, video, status, praises, created_at, reviewed_at) VALUES (?, ?, ?, ?, 1, ?, ?, ?) RETURNING id',
-    userId, 'intro', '/app/content/cover.svg', RECORDING, praises, NOW - HOUR, NOW)).id;
+  return (
+    await exec(
+      server.db,
+      'INSERT INTO covers (user_id, intro, image, video, status, praises, created_at, reviewed_at) VALUES (?, ?, ?, ?, 1, ?, ?, ?) RETURNING id',
+      userId,
+      'intro',
+      '/app/content/cover.svg',
+      RECORDING,
+      praises,
+      NOW - HOUR,
+      NOW,
+    )
+  ).id;
 }
 
 describe('the playbacks a cover application may use', () => {
-  it('are the family\'s own recorded lessons that took place, the latest first', async () => {
+  it("are the family's own recorded lessons that took place, the latest first", async () => {
     const { server, family } = await world();
     const { body } = await server.get('/api/class/playback/list', { token: family.token });
     expect(body.data.data).toEqual([{ class_name: 'Level 2 · Hello', url: RECORDING }]);
@@ -63,7 +81,12 @@ describe('applying for the cover', () => {
     expect((await review(server, pending[0].id, true)).body.code).toBe(10200);
     expect((await server.get('/api/recommend/cover/list?pagesize=6', { token: null })).body.data.data).toEqual([{ id: pending[0].id, image: PICTURE }]);
     expect((await server.get(`/api/recommend/cover/show?id=${pending[0].id}`, { token: null })).body.data).toEqual({
-      id: pending[0].id, image: PICTURE, intro: ' 宝贝爱唱歌 ', video: RECORDING, praises: 0, praise_status: 2,
+      id: pending[0].id,
+      image: PICTURE,
+      intro: ' 宝贝爱唱歌 ',
+      video: RECORDING,
+      praises: 0,
+      praise_status: 2,
     });
     expect((await review(server, pending[0].id, false)).body).toMatchObject({ code: 10400, msg: '没有待审核的申请' });
   });

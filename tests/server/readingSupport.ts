@@ -17,12 +17,29 @@ export interface BookFields {
 /** A picture book (or, with kind 2, a video book) and its pages. */
 export async function addBook(db: Db, book: BookFields): Promise<number> {
   const kind = book.kind ?? 1;
-  await exec(db, `INSERT INTO books (id, kind, position, name, image, url, fee_type, price, recommended) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    book.id, kind, book.id, book.name ?? `book${book.id}`, `/app/content/book-${book.id}.svg`, kind === 2 ? `/app/content/video-${book.id}.html` : '',
-    book.feeType ?? 1, book.price ?? 0, book.recommended ? 1 : 0);
+  await exec(
+    db,
+    `INSERT INTO books (id, kind, position, name, image, url, fee_type, price, recommended) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    book.id,
+    kind,
+    book.id,
+    book.name ?? `book${book.id}`,
+    `/app/content/book-${book.id}.svg`,
+    kind === 2 ? `/app/content/video-${book.id}.html` : '',
+    book.feeType ?? 1,
+    book.price ?? 0,
+    book.recommended ? 1 : 0,
+  );
   for (const [index, audio] of (book.pages ?? []).entries()) {
-    await exec(db, 'INSERT INTO book_pages (book_id, position, image, audio, contents) VALUES (?, ?, ?, ?, ?)',
-      book.id, index + 1, `/app/content/book-${book.id}-page-${index + 1}.svg`, audio, `<p>page ${index + 1}</p>`);
+    await exec(
+      db,
+      'INSERT INTO book_pages (book_id, position, image, audio, contents) VALUES (?, ?, ?, ?, ?)',
+      book.id,
+      index + 1,
+      `/app/content/book-${book.id}-page-${index + 1}.svg`,
+      audio,
+      `<p>page ${index + 1}</p>`,
+    );
   }
   return book.id;
 }

@@ -26,8 +26,7 @@ async function lessonsAhead() {
   return { server, family, lesson, pushes, reminders };
 }
 
-const notices = (db: Db) =>
-  rows(db, 'SELECT type, appoint_at, wait_time, class_name, teacher_nickname FROM messages ORDER BY id');
+const notices = (db: Db) => rows(db, 'SELECT type, appoint_at, wait_time, class_name, teacher_nickname FROM messages ORDER BY id');
 
 describe('lesson reminders', () => {
   it('reminds ten minutes before a lesson, once, with the time left and the lesson named', async () => {
@@ -97,9 +96,13 @@ describe('lesson reminders', () => {
     expect(await reminders().run(evening + 10 * MINUTE)).toEqual({ lesson: 0, evening: 1 });
   });
 
-  it('keeps the family\'s zone of a booking made through the server', async () => {
+  it("keeps the family's zone of a booking made through the server", async () => {
     const { server, family } = await lessonsAhead();
-    const reply = await server.post(CREATE, { teacher_user_id: String(await firstTeacher(server.db)), date: '2025-05-15', time: '09:00' }, { token: family.token, zone: '+05.5' });
+    const reply = await server.post(
+      CREATE,
+      { teacher_user_id: String(await firstTeacher(server.db)), date: '2025-05-15', time: '09:00' },
+      { token: family.token, zone: '+05.5' },
+    );
     expect(reply.body.code).toBe(10200);
     expect(await rows(server.db, 'SELECT zone_minutes FROM appointments')).toEqual([{ zone_minutes: 330 }]);
   });

@@ -106,7 +106,10 @@ function canonicalTable(text: string): string {
   const canonical = canonicalText(text);
   const open = canonical.indexOf('(');
   const close = canonical.lastIndexOf(')');
-  const head = canonical.slice(0, open).replace(/ if not exists/, '').trim();
+  const head = canonical
+    .slice(0, open)
+    .replace(/ if not exists/, '')
+    .trim();
   const tail = canonical.slice(close + 1).trim();
   const items = topLevelItems(canonical.slice(open + 1, close)).map((item) => {
     const constraint = /^(constraint \S+ )?(primary key|unique|check|foreign key)\b/.exec(item);
@@ -154,7 +157,9 @@ async function postgresSchema(db: Db): Promise<string> {
     FROM information_schema.columns WHERE table_schema = ${schema} ORDER BY table_name, ordinal_position`.execute(db);
   for (const column of columns.rows) {
     if (BOOKKEEPING.has(String(column.table_name))) continue;
-    lines.push(`column ${column.table_name}.${column.column_name} #${column.ordinal_position} ${column.data_type} nullable=${column.is_nullable} default=${column.column_default} identity=${column.is_identity}/${column.identity_generation} generated=${column.is_generated} ${column.generation_expression ?? ''}`.trimEnd());
+    lines.push(
+      `column ${column.table_name}.${column.column_name} #${column.ordinal_position} ${column.data_type} nullable=${column.is_nullable} default=${column.column_default} identity=${column.is_identity}/${column.identity_generation} generated=${column.is_generated} ${column.generation_expression ?? ''}`.trimEnd(),
+    );
   }
   const storage = await sql<Record<string, unknown>>`
     SELECT c.relname, a.attname, a.attstorage FROM pg_attribute a JOIN pg_class c ON c.oid = a.attrelid JOIN pg_type t ON t.oid = a.atttypid

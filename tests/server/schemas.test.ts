@@ -110,7 +110,11 @@ describe('response schemas of the hot routes', async () => {
 
   it('keep every field of a booked lesson and of the page', async () => {
     const family = await server.family('13700000101');
-    const booked = await server.post('/api/v2/student/appointment/class/create', { teacher_user_id: String(EMMA), date: '2025-05-15', time: '10:00' }, { token: family.token });
+    const booked = await server.post(
+      '/api/v2/student/appointment/class/create',
+      { teacher_user_id: String(EMMA), date: '2025-05-15', time: '10:00' },
+      { token: family.token },
+    );
     expect(booked.body.code).toBe(10200);
     const { body } = await server.get(bookedList(2), { token: family.token });
     expect(fieldsOf(body.data)).toEqual(['current_page', 'data', 'last_page', 'per_page', 'total']);

@@ -27,7 +27,7 @@ describe('the seeded balances', async () => {
     expect(families.filter((family) => Number(family.balance) !== Number(family.moved))).toEqual([]);
   });
 
-  it.each(kinds)('each family\'s $table run in time order: each balance after is the one before plus its change', async ({ table, change }) => {
+  it.each(kinds)("each family's $table run in time order: each balance after is the one before plus its change", async ({ table, change }) => {
     const movements = await rows(db, `SELECT m.user_id, m.current_number, ${change} AS change FROM ${table} m ORDER BY m.user_id, m.created_at, m.id`);
     const broken: unknown[] = [];
     let family = -1;
@@ -41,10 +41,10 @@ describe('the seeded balances', async () => {
     expect(broken).toEqual([]);
   });
 
-  it('keeps the sample family\'s figures: 48 hours bought, 120 points, and the eight other families\' 60 points as a reward', async () => {
+  it("keeps the sample family's figures: 48 hours bought, 120 points, and the eight other families' 60 points as a reward", async () => {
     const sample = await rows(db, 'SELECT all_hours, point_number FROM students WHERE user_id = ?', sampleUserId);
     expect(sample).toEqual([{ all_hours: 48, point_number: 120 }]);
-    const rewards = await rows(db, "SELECT user_id, number, current_number FROM point_movements WHERE type = 6 AND user_id <> ? ORDER BY user_id", sampleUserId);
+    const rewards = await rows(db, 'SELECT user_id, number, current_number FROM point_movements WHERE type = 6 AND user_id <> ? ORDER BY user_id', sampleUserId);
     expect(rewards.map((reward) => [reward.number, reward.current_number])).toEqual(Array.from({ length: 8 }, () => [60, 60]));
   });
 });

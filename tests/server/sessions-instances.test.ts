@@ -94,10 +94,7 @@ describe.skipIf(!onPostgres)('a session ended on one instance is refused on ever
   });
 
   const endings: [string, (a: TestServer, token: string) => Promise<void>][] = [
-    [
-      'sign-out',
-      async (a, token) => expect((await postForm(a, '/api/auth/logout', {}, token)).body.code).toBe(10200),
-    ],
+    ['sign-out', async (a, token) => expect((await postForm(a, '/api/auth/logout', {}, token)).body.code).toBe(10200)],
     [
       'a new password by text-message code (every session ends)',
       async (a) => {

@@ -90,12 +90,18 @@ describe('pictures other families are shown must be ones the bucket holds', () =
     // [the field, the attack, the address sent, the setting of the API server, the refusal]
     ['avatar', 'the own host at another port, no upload', 'http://localhost:9/img/424242', '', '头像图片不存在，请重新上传'],
     ['avatar', 'the own address and port, a guessed name', 'http://127.0.0.1:8080/img/1747188000999.png', '', '头像图片不存在，请重新上传'],
-    ['avatar', 'the API server\'s address, a name never uploaded', 'https://api.pebblo.test/img/1747188000999.png', 'https://api.pebblo.test', '头像图片不存在，请重新上传'],
+    [
+      'avatar',
+      "the API server's address, a name never uploaded",
+      'https://api.pebblo.test/img/1747188000999.png',
+      'https://api.pebblo.test',
+      '头像图片不存在，请重新上传',
+    ],
     ['avatar', 'an outside site', 'https://tracker.example/img/1747188000000.png', '', '头像地址不正确'],
     ['cover', 'a loopback address at another port, no upload', 'http://127.0.0.1:1/img/123.png', '', '封面图片不存在，请重新上传'],
-    ['cover', 'the API server\'s address, a name never uploaded', 'https://api.pebblo.test/img/123.png', 'https://api.pebblo.test', '封面图片不存在，请重新上传'],
+    ['cover', "the API server's address, a name never uploaded", 'https://api.pebblo.test/img/123.png', 'https://api.pebblo.test', '封面图片不存在，请重新上传'],
     ['cover', 'an outside site', 'https://tracker.example/pixel.png', '', '封面图片地址不正确'],
-  ])('%s: %s is refused; the upload\'s own address is taken', async (field, _attack, address, apiServer, msg) => {
+  ])("%s: %s is refused; the upload's own address is taken", async (field, _attack, address, apiServer, msg) => {
     const w = await world(apiServer === '' ? {} : { PEBBLO_API_SERVER: apiServer });
     const uploaded = await w.upload('1747188000000.png');
     if (field === 'avatar') {

@@ -89,26 +89,46 @@ async function strangersFlood(server: Server): Promise<void> {
 describe('a stranger cannot lock the owner out', () => {
   it.each<[string, (server: Server, ownToken: string) => Promise<string | undefined>, { password: string; login: string; reset: string }]>([
     ["the owner's phone with its device token", async (_server, ownToken) => ownToken, { password: '登录成功', login: SENT, reset: SENT }],
-    ['the owner on a phone without one: locked as before (the price of counting strangers at all)', async () => undefined, { password: LOCKED, login: DAY_LIMIT, reset: DAY_LIMIT }],
-    ['a token with its signature changed', async (_server, ownToken) => `${ownToken.slice(0, -1)}${ownToken.endsWith('A') ? 'B' : 'A'}`, { password: LOCKED, login: DAY_LIMIT, reset: DAY_LIMIT }],
-    ['a token whose account was changed to the owner\'s', async (server) => {
-      const other = await server.addFamily('13700137000');
-      await exec(server.db, 'UPDATE users SET password_hash = ? WHERE id = ?', await hashPassword('xyz789'), other.userId);
-      const theirs = (await passwordSignIn(server, 'xyz789', { address: '10.7.7.7' }, '13700137000')).body.device_token as string;
-      expect(theirs.startsWith(`${other.userId}.`)).toBe(true);
-      return `${server.sampleUserId}${theirs.slice(String(other.userId).length)}`;
-    }, { password: LOCKED, login: DAY_LIMIT, reset: DAY_LIMIT }],
-    ["another family's own token", async (server) => {
-      const other = await server.addFamily('13700137000');
-      await exec(server.db, 'UPDATE users SET password_hash = ? WHERE id = ?', await hashPassword('xyz789'), other.userId);
-      return (await passwordSignIn(server, 'xyz789', { address: '10.7.7.7' }, '13700137000')).body.device_token;
-    }, { password: LOCKED, login: DAY_LIMIT, reset: DAY_LIMIT }],
-    ['a token signed under another key', async (server) => {
-      const foreign = await createTestServer({ env: { PEBBLO_DEVICE_TOKEN_KEY: 'another-server-device-key' } });
-      await exec(foreign.db, 'UPDATE users SET password_hash = ? WHERE id = ?', await hashPassword('abc123'), foreign.sampleUserId);
-      expect(foreign.sampleUserId).toBe(server.sampleUserId);
-      return (await passwordSignIn(foreign as Server, 'abc123', { address: OWNER_ADDRESS })).body.device_token;
-    }, { password: LOCKED, login: DAY_LIMIT, reset: DAY_LIMIT }],
+    [
+      'the owner on a phone without one: locked as before (the price of counting strangers at all)',
+      async () => undefined,
+      { password: LOCKED, login: DAY_LIMIT, reset: DAY_LIMIT },
+    ],
+    [
+      'a token with its signature changed',
+      async (_server, ownToken) => `${ownToken.slice(0, -1)}${ownToken.endsWith('A') ? 'B' : 'A'}`,
+      { password: LOCKED, login: DAY_LIMIT, reset: DAY_LIMIT },
+    ],
+    [
+      "a token whose account was changed to the owner's",
+      async (server) => {
+        const other = await server.addFamily('13700137000');
+        await exec(server.db, 'UPDATE users SET password_hash = ? WHERE id = ?', await hashPassword('xyz789'), other.userId);
+        const theirs = (await passwordSignIn(server, 'xyz789', { address: '10.7.7.7' }, '13700137000')).body.device_token as string;
+        expect(theirs.startsWith(`${other.userId}.`)).toBe(true);
+        return `${server.sampleUserId}${theirs.slice(String(other.userId).length)}`;
+      },
+      { password: LOCKED, login: DAY_LIMIT, reset: DAY_LIMIT },
+    ],
+    [
+      "another family's own token",
+      async (server) => {
+        const other = await server.addFamily('13700137000');
+        await exec(server.db, 'UPDATE users SET password_hash = ? WHERE id = ?', await hashPassword('xyz789'), other.userId);
+        return (await passwordSignIn(server, 'xyz789', { address: '10.7.7.7' }, '13700137000')).body.device_token;
+      },
+      { password: LOCKED, login: DAY_LIMIT, reset: DAY_LIMIT },
+    ],
+    [
+      'a token signed under another key',
+      async (server) => {
+        const foreign = await createTestServer({ env: { PEBBLO_DEVICE_TOKEN_KEY: 'another-server-device-key' } });
+        await exec(foreign.db, 'UPDATE users SET password_hash = ? WHERE id = ?', await hashPassword('abc123'), foreign.sampleUserId);
+        expect(foreign.sampleUserId).toBe(server.sampleUserId);
+        return (await passwordSignIn(foreign as Server, 'abc123', { address: OWNER_ADDRESS })).body.device_token;
+      },
+      { password: LOCKED, login: DAY_LIMIT, reset: DAY_LIMIT },
+    ],
   ])('%s', async (_case, tokenOf, expected) => {
     const server = await ownerWithPassword();
     const ownToken = await ownerPhoneToken(server);
@@ -134,21 +154,34 @@ describe('a stranger cannot lock the owner out', () => {
 
 describe("the owner's phone has caps of its own", () => {
   it.each<[string, (server: Server, token: string) => Promise<Reply>, string]>([
-    ['a thief with the token: five wrong passwords in 15 minutes lock the token, even for the right one', async (server, token) => {
-      for (let index = 0; index < 5; index += 1) expect((await passwordSignIn(server, `guess${index}`, { address: '10.66.0.1', deviceToken: token })).body.msg).toBe('手机号或密码错误');
-      return passwordSignIn(server, 'abc123', { address: OWNER_ADDRESS, deviceToken: token });
-    }, LOCKED],
-    ['a second code within the minute', async (server, token) => {
-      expect((await askCode(server, OWNER, 'login', { address: OWNER_ADDRESS, deviceToken: token })).body.msg).toBe(SENT);
-      return askCode(server, OWNER, 'reset', { address: '10.66.0.1', deviceToken: token });
-    }, TOO_FREQUENT],
-    ['an eleventh code in a day', async (server, token) => {
-      for (let index = 0; index < 10; index += 1) {
+    [
+      'a thief with the token: five wrong passwords in 15 minutes lock the token, even for the right one',
+      async (server, token) => {
+        for (let index = 0; index < 5; index += 1)
+          expect((await passwordSignIn(server, `guess${index}`, { address: '10.66.0.1', deviceToken: token })).body.msg).toBe('手机号或密码错误');
+        return passwordSignIn(server, 'abc123', { address: OWNER_ADDRESS, deviceToken: token });
+      },
+      LOCKED,
+    ],
+    [
+      'a second code within the minute',
+      async (server, token) => {
         expect((await askCode(server, OWNER, 'login', { address: OWNER_ADDRESS, deviceToken: token })).body.msg).toBe(SENT);
-        server.clock.set(server.clock.now() + MINUTE + 1);
-      }
-      return askCode(server, OWNER, 'login', { address: OWNER_ADDRESS, deviceToken: token });
-    }, DAY_LIMIT],
+        return askCode(server, OWNER, 'reset', { address: '10.66.0.1', deviceToken: token });
+      },
+      TOO_FREQUENT,
+    ],
+    [
+      'an eleventh code in a day',
+      async (server, token) => {
+        for (let index = 0; index < 10; index += 1) {
+          expect((await askCode(server, OWNER, 'login', { address: OWNER_ADDRESS, deviceToken: token })).body.msg).toBe(SENT);
+          server.clock.set(server.clock.now() + MINUTE + 1);
+        }
+        return askCode(server, OWNER, 'login', { address: OWNER_ADDRESS, deviceToken: token });
+      },
+      DAY_LIMIT,
+    ],
   ])('refuse %s', async (_case, attack, msg) => {
     const server = await ownerWithPassword();
     const token = await ownerPhoneToken(server);
@@ -217,35 +250,58 @@ describe('code guesses across numbers', () => {
   }
 
   it.each<[string, (server: Server, codes: string[]) => Promise<Reply>, string]>([
-    ['ten wrong codes over ten numbers stop the client, for the eleventh number too', async (server, codes) => {
-      for (let index = 0; index < 10; index += 1) expect((await codeSignIn(server, numberAt(index), otherCode(codes[index]!), { address: GUESSER })).body.msg).toBe('验证码错误');
-      return codeSignIn(server, numberAt(10), otherCode(codes[10]!), { address: GUESSER });
-    }, LOCKED],
-    ['a stopped client is refused even the right code', async (server, codes) => {
-      for (let index = 0; index < 10; index += 1) await codeSignIn(server, numberAt(index), otherCode(codes[index]!), { address: GUESSER });
-      return codeSignIn(server, numberAt(11), codes[11]!, { address: GUESSER });
-    }, LOCKED],
-    ['guesses sent at once: no more than ten are compared', async (server, codes) => {
-      const replies = await Promise.all(codes.slice(0, 20).map((code, index) => codeSignIn(server, numberAt(index), otherCode(code), { address: GUESSER })));
-      expect(replies.filter((reply) => reply.body.msg === '验证码错误')).toHaveLength(10);
-      expect(replies.filter((reply) => reply.body.msg === LOCKED)).toHaveLength(10);
-      return codeSignIn(server, numberAt(20), codes[20]!, { address: GUESSER });
-    }, LOCKED],
-    ['guesses spread over two instances of the server', async (server, codes) => {
-      const second = await createTestServer({ db: server.db });
-      for (let index = 0; index < 10; index += 1) {
-        const instance = (index % 2 === 0 ? server : second) as Server;
-        expect((await codeSignIn(instance, numberAt(index), otherCode(codes[index]!), { address: GUESSER })).body.msg).toBe('验证码错误');
-      }
-      return codeSignIn(second as Server, numberAt(10), codes[10]!, { address: GUESSER });
-    }, LOCKED],
-    ['a reset counts with the sign-ins', async (server, codes) => {
-      for (let index = 0; index < 9; index += 1) await codeSignIn(server, numberAt(index), otherCode(codes[index]!), { address: GUESSER });
-      expect((await askCode(server, OWNER, 'reset', { address: strangerAt(250) })).body.msg).toBe(SENT);
-      const reset = await inboxCode(server, `+86${OWNER}`, 'reset');
-      expect((await form(server, '/api/auth/update/password', { mobile: OWNER, password: 'new456', code: otherCode(reset), type: 'reset' }, { address: GUESSER })).body.msg).toBe('验证码错误');
-      return form(server, '/api/auth/update/password', { mobile: OWNER, password: 'new456', code: reset, type: 'reset' }, { address: GUESSER });
-    }, LOCKED],
+    [
+      'ten wrong codes over ten numbers stop the client, for the eleventh number too',
+      async (server, codes) => {
+        for (let index = 0; index < 10; index += 1)
+          expect((await codeSignIn(server, numberAt(index), otherCode(codes[index]!), { address: GUESSER })).body.msg).toBe('验证码错误');
+        return codeSignIn(server, numberAt(10), otherCode(codes[10]!), { address: GUESSER });
+      },
+      LOCKED,
+    ],
+    [
+      'a stopped client is refused even the right code',
+      async (server, codes) => {
+        for (let index = 0; index < 10; index += 1) await codeSignIn(server, numberAt(index), otherCode(codes[index]!), { address: GUESSER });
+        return codeSignIn(server, numberAt(11), codes[11]!, { address: GUESSER });
+      },
+      LOCKED,
+    ],
+    [
+      'guesses sent at once: no more than ten are compared',
+      async (server, codes) => {
+        const replies = await Promise.all(codes.slice(0, 20).map((code, index) => codeSignIn(server, numberAt(index), otherCode(code), { address: GUESSER })));
+        expect(replies.filter((reply) => reply.body.msg === '验证码错误')).toHaveLength(10);
+        expect(replies.filter((reply) => reply.body.msg === LOCKED)).toHaveLength(10);
+        return codeSignIn(server, numberAt(20), codes[20]!, { address: GUESSER });
+      },
+      LOCKED,
+    ],
+    [
+      'guesses spread over two instances of the server',
+      async (server, codes) => {
+        const second = await createTestServer({ db: server.db });
+        for (let index = 0; index < 10; index += 1) {
+          const instance = (index % 2 === 0 ? server : second) as Server;
+          expect((await codeSignIn(instance, numberAt(index), otherCode(codes[index]!), { address: GUESSER })).body.msg).toBe('验证码错误');
+        }
+        return codeSignIn(second as Server, numberAt(10), codes[10]!, { address: GUESSER });
+      },
+      LOCKED,
+    ],
+    [
+      'a reset counts with the sign-ins',
+      async (server, codes) => {
+        for (let index = 0; index < 9; index += 1) await codeSignIn(server, numberAt(index), otherCode(codes[index]!), { address: GUESSER });
+        expect((await askCode(server, OWNER, 'reset', { address: strangerAt(250) })).body.msg).toBe(SENT);
+        const reset = await inboxCode(server, `+86${OWNER}`, 'reset');
+        expect(
+          (await form(server, '/api/auth/update/password', { mobile: OWNER, password: 'new456', code: otherCode(reset), type: 'reset' }, { address: GUESSER })).body.msg,
+        ).toBe('验证码错误');
+        return form(server, '/api/auth/update/password', { mobile: OWNER, password: 'new456', code: reset, type: 'reset' }, { address: GUESSER });
+      },
+      LOCKED,
+    ],
   ])('refuse %s', async (_case, attack, msg) => {
     const server = await accountServer();
     const codes = await liveCodes(server, 22);
@@ -275,7 +331,8 @@ describe('code guesses across numbers', () => {
     const codes = await liveCodes(server, 12);
     for (let index = 0; index < 9; index += 1) await codeSignIn(server, numberAt(index), otherCode(codes[index]!), { address: GUESSER });
     expect((await codeSignIn(server, numberAt(9), codes[9]!, { address: GUESSER })).body.msg).toBe('登录成功');
-    for (let index = 0; index < 5; index += 1) expect((await codeSignIn(server, numberAt(100 + index), '123456', { address: GUESSER })).body.msg).toBe('验证码已失效，请重新获取');
+    for (let index = 0; index < 5; index += 1)
+      expect((await codeSignIn(server, numberAt(100 + index), '123456', { address: GUESSER })).body.msg).toBe('验证码已失效，请重新获取');
     expect((await codeSignIn(server, numberAt(10), otherCode(codes[10]!), { address: GUESSER })).body.msg).toBe('验证码错误');
     expect((await codeSignIn(server, numberAt(11), codes[11]!, { address: GUESSER })).body.msg).toBe(LOCKED);
   });
@@ -307,8 +364,20 @@ describe('behind a reverse proxy', () => {
     ['no proxy trusted: a forwarded header changes nothing', {}, via(PROXY, FAMILY_A), via(PROXY, FAMILY_B), [TOO_FREQUENT, TOO_FREQUENT]],
     ['the proxy trusted: each family counts as its own address', { PEBBLO_TRUSTED_PROXIES: PROXY }, via(PROXY, FAMILY_A), via(PROXY, FAMILY_B), [TOO_FREQUENT, SENT]],
     ["the proxy's network trusted", { PEBBLO_TRUSTED_PROXIES: '10.0.0.0/8, ::1' }, via(PROXY, FAMILY_A), via(PROXY, FAMILY_B), [TOO_FREQUENT, SENT]],
-    ['a peer that is not the proxy: its header is ignored', { PEBBLO_TRUSTED_PROXIES: PROXY }, via('10.0.0.2', FAMILY_A), via('10.0.0.2', FAMILY_B), [TOO_FREQUENT, TOO_FREQUENT]],
-    ['a family naming another address before the proxy\'s own entry: the proxy\'s entry counts', { PEBBLO_TRUSTED_PROXIES: PROXY }, via(PROXY, `${FAMILY_B}, ${FAMILY_A}`), via(PROXY, FAMILY_B), [TOO_FREQUENT, SENT]],
+    [
+      'a peer that is not the proxy: its header is ignored',
+      { PEBBLO_TRUSTED_PROXIES: PROXY },
+      via('10.0.0.2', FAMILY_A),
+      via('10.0.0.2', FAMILY_B),
+      [TOO_FREQUENT, TOO_FREQUENT],
+    ],
+    [
+      "a family naming another address before the proxy's own entry: the proxy's entry counts",
+      { PEBBLO_TRUSTED_PROXIES: PROXY },
+      via(PROXY, `${FAMILY_B}, ${FAMILY_A}`),
+      via(PROXY, FAMILY_B),
+      [TOO_FREQUENT, SENT],
+    ],
   ])('%s', async (_case, env, first, second, expected) => {
     const server = await accountServer({ env });
     expect(await sixthCode(server, first, second)).toEqual(expected);

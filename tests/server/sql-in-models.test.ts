@@ -81,8 +81,8 @@ describe('SQL lives in the models only', () => {
   });
 
   it.each([
-    "const number = await model.accounts.numberOf(request.userId);",
-    "const total = await books.countReadingMinute(request.userId, clock.now());",
+    'const number = await model.accounts.numberOf(request.userId);',
+    'const total = await books.countReadingMinute(request.userId, clock.now());',
     "// a comment naming db.selectFrom('users') is no query",
     "throw badRequest('请选择要删除的记录');",
     "const params = new URLSearchParams(query); params.get('t');",

@@ -4,19 +4,33 @@ import { accountServer, postForm, postJson } from './accountSupport';
 import { createTestServer } from './support';
 import { keepPicture } from './pictures';
 
-const SECRETS = { PEBBLO_WECHAT_APP_SECRET: 'wechat-secret-for-this-test', PEBBLO_UPLOAD_SECRET_ID: 'upload-id-for-this-test', PEBBLO_UPLOAD_SECRET_KEY: 'upload-key-for-this-test' };
+const SECRETS = {
+  PEBBLO_WECHAT_APP_SECRET: 'wechat-secret-for-this-test',
+  PEBBLO_UPLOAD_SECRET_ID: 'upload-id-for-this-test',
+  PEBBLO_UPLOAD_SECRET_KEY: 'upload-key-for-this-test',
+};
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('rest of a picture')]);
 const REFUSED = { code: 10400, msg: '仅限本机访问', data: null };
 
-describe('the stand-ins answer this server\'s own names only', async () => {
+describe("the stand-ins answer this server's own names only", async () => {
   const server = await accountServer({ env: { ...SECRETS, HOST: 'pebblo.local' } });
 
   it.each([
-    ['the plug-ins\' settings by DNS rebinding', 'GET', '/dev/plugin-config', { host: 'rebound.example:8080' }],
+    ["the plug-ins' settings by DNS rebinding", 'GET', '/dev/plugin-config', { host: 'rebound.example:8080' }],
     ['the SMS inbox by DNS rebinding', 'GET', '/dev/sms/inbox', { host: 'rebound.example:8080' }],
     ['the SMS inbox under a loopback-looking name', 'GET', '/dev/sms/inbox', { host: '127.0.0.1.rebound.example' }],
-    ['a cross-site form post vouching for a number', 'POST', '/dev/carrier/vouch', { origin: 'https://elsewhere.example', 'content-type': 'application/x-www-form-urlencoded' }],
-    ['a cross-site post of a new WeChat user', 'POST', '/dev/wechat/users', { origin: 'http://rebound.example:8080', 'content-type': 'application/x-www-form-urlencoded' }],
+    [
+      'a cross-site form post vouching for a number',
+      'POST',
+      '/dev/carrier/vouch',
+      { origin: 'https://elsewhere.example', 'content-type': 'application/x-www-form-urlencoded' },
+    ],
+    [
+      'a cross-site post of a new WeChat user',
+      'POST',
+      '/dev/wechat/users',
+      { origin: 'http://rebound.example:8080', 'content-type': 'application/x-www-form-urlencoded' },
+    ],
     ['a post from a sandboxed frame (Origin null)', 'POST', '/dev/push/send', { origin: 'null', 'content-type': 'application/x-www-form-urlencoded' }],
     ['a read of the inbox from another origin', 'GET', '/dev/sms/inbox', { origin: 'https://elsewhere.example' }],
   ] as const)('refuses %s', async (_case, method, url, headers) => {
@@ -60,11 +74,14 @@ describe('the stand-ins answer this server\'s own names only', async () => {
 describe('no secret reaches the device, where any page script could read it', async () => {
   const server = await accountServer({ env: SECRETS });
 
-  it('hands a page script\'s fetch of the plug-in settings no secret at all', async () => {
+  it("hands a page script's fetch of the plug-in settings no secret at all", async () => {
     const reply = await server.inject({ method: 'GET', url: '/dev/plugin-config' });
     expect(reply.statusCode).toBe(200);
     for (const secret of Object.values(SECRETS)) expect(reply.body).not.toContain(secret);
-    expect(reply.json().data).toEqual({ wechat: { appId: 'wx0000000000000000' }, upload: { appId: '1000000000', region: 'ap-beijing', bucket: 'pebblo-sample-1000000000' } });
+    expect(reply.json().data).toEqual({
+      wechat: { appId: 'wx0000000000000000' },
+      upload: { appId: '1000000000', region: 'ap-beijing', bucket: 'pebblo-sample-1000000000' },
+    });
   });
 
   it('exchanges a WeChat code without the device sending the secret (the server adds it)', async () => {
@@ -87,7 +104,7 @@ function upload(server: Awaited<ReturnType<typeof accountServer>>, name: string,
   });
 }
 
-describe('the upload\'s public address', () => {
+describe("the upload's public address", () => {
   it.each([
     ['a Host of this machine under another name', {}, { host: 'localhost:8080' }, 'http://127.0.0.1:8080'],
     ['the default Host', {}, {}, 'http://127.0.0.1:8080'],
@@ -188,15 +205,14 @@ describe('names and avatars a family writes', async () => {
     expect((await update({ avatar })).body).toMatchObject({ code: 10400, msg: '头像地址不正确' });
   });
 
-  it.each([
-    'http://127.0.0.1:8080/img/1747188000000.png',
-    'http://localhost:8123/img/1747188000000.jpg',
-    'http://pebblo.local:8080/img/1747188000000',
-  ])('takes an avatar of the own bucket: %s', async (avatar) => {
-    await keepPicture(server, avatar.slice(avatar.lastIndexOf('/') + 1));
-    expect((await update({ avatar })).body.code).toBe(10200);
-    expect((await server.get('/api/user/student/show')).body.data.avatar).toBe(avatar);
-  });
+  it.each(['http://127.0.0.1:8080/img/1747188000000.png', 'http://localhost:8123/img/1747188000000.jpg', 'http://pebblo.local:8080/img/1747188000000'])(
+    'takes an avatar of the own bucket: %s',
+    async (avatar) => {
+      await keepPicture(server, avatar.slice(avatar.lastIndexOf('/') + 1));
+      expect((await update({ avatar })).body.code).toBe(10200);
+      expect((await server.get('/api/user/student/show')).body.data.avatar).toBe(avatar);
+    },
+  );
 
   it('with an API server set, takes only its bucket address', async () => {
     const behind = await accountServer({ env: { PEBBLO_API_SERVER: 'https://api.pebblo.test' } });

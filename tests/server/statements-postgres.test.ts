@@ -15,9 +15,9 @@ describe.runIf(onPostgres)('statements on PostgreSQL', () => {
     expect(await levels.all({ from: 1 })).toEqual([{ id: 1 }]);
     expect(await levels.all({ from: 2 })).toEqual([]);
     // The pool hands the idle connection back, which now holds the statements, parsed once.
-    const prepared = await db!.connection().execute((connection) =>
-      sql<{ name: string }>`SELECT name FROM pg_prepared_statements WHERE name LIKE 'pebblo\\_%'`.execute(connection),
-    );
+    const prepared = await db!
+      .connection()
+      .execute((connection) => sql<{ name: string }>`SELECT name FROM pg_prepared_statements WHERE name LIKE 'pebblo\\_%'`.execute(connection));
     expect(prepared.rows).toHaveLength(2);
 
     await db!.transaction().execute(async (trx) => {
@@ -40,8 +40,10 @@ describe.runIf(onPostgres)('statements on PostgreSQL', () => {
   it('give each column as the query layer gives it, also when many first runs race for the columns', async () => {
     const [db] = await freshDatabase();
     await migrate(db!, { now: NOW });
-    const typed = statement<{ id: number; label: string | null }, Record<string, unknown>>(db!, (p) =>
-      sql`SELECT ${p.id}::int AS id, ${p.label}::text AS label, 9007199254740991::bigint AS big, 12.5::numeric AS amount,
+    const typed = statement<{ id: number; label: string | null }, Record<string, unknown>>(
+      db!,
+      (p) =>
+        sql`SELECT ${p.id}::int AS id, ${p.label}::text AS label, 9007199254740991::bigint AS big, 12.5::numeric AS amount,
                  (${p.id}::int > 1) AS more, NULL::int AS nothing, ARRAY[1, 2]::int[] AS pair, ${p.id}::int AS id`,
     );
     const expected = (id: number, label: string | null) => ({ id, label, big: 9007199254740991, amount: 12.5, more: id > 1, nothing: null, pair: [1, 2] });
@@ -63,7 +65,11 @@ describe.runIf(onPostgres)('statements on PostgreSQL', () => {
     expect(await rename.run({ from: 2, name: 'Upper' })).toBe(2);
     expect(await rename.run({ from: 9, name: 'None' })).toBe(0);
     const names = statement<Record<string, never>, { id: number; name: string }>(db!, () => db!.selectFrom('levels').select(['id', 'name']).orderBy('id'));
-    expect(await names.all({})).toEqual([{ id: 1, name: 'Level' }, { id: 2, name: 'Upper' }, { id: 3, name: 'Upper' }]);
+    expect(await names.all({})).toEqual([
+      { id: 1, name: 'Level' },
+      { id: 2, name: 'Upper' },
+      { id: 3, name: 'Upper' },
+    ]);
   });
 
   it('fail a run whose statement the database refuses, and keep serving the next', async () => {

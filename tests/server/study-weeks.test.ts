@@ -29,7 +29,7 @@ async function studyingFamily() {
   return { server, lesson, read, weeks };
 }
 
-describe('the study chart\'s weeks', () => {
+describe("the study chart's weeks", () => {
   it.each([
     ['UTC+8 (Wednesday 14 May)', '+08.0', Date.UTC(2025, 4, 11, 16, 0)],
     ['UTC+5:30', '+05.5', Date.UTC(2025, 4, 11, 18, 30)],
@@ -51,9 +51,7 @@ describe('the study chart\'s weeks', () => {
     await read(NOW - 60 * MINUTE, 12);
     const reply = await weeks('+08.0');
     expect(reply.code).toBe(10200);
-    expect(reply.data.map((week) => week.week)).toEqual([
-      '2025-03-24', '2025-03-31', '2025-04-07', '2025-04-14', '2025-04-21', '2025-04-28', '2025-05-05', '2025-05-12',
-    ]);
+    expect(reply.data.map((week) => week.week)).toEqual(['2025-03-24', '2025-03-31', '2025-04-07', '2025-04-14', '2025-04-21', '2025-04-28', '2025-05-05', '2025-05-12']);
     expect(reply.data.slice(-2)).toEqual([
       { week: '2025-05-05', class_min: 25, read_min: 0 },
       { week: '2025-05-12', class_min: 25, read_min: 12 },
@@ -64,7 +62,7 @@ describe('the study chart\'s weeks', () => {
   it.each([
     ['+08.0', { week: '2025-05-12', class_min: 25, read_min: 3 }, { week: '2025-05-05', class_min: 0, read_min: 0 }],
     ['+05.5', { week: '2025-05-12', class_min: 0, read_min: 0 }, { week: '2025-05-05', class_min: 25, read_min: 3 }],
-  ])('puts a lesson and reading at the week\'s edge in the week of the zone %s', async (zone, current, previous) => {
+  ])("puts a lesson and reading at the week's edge in the week of the zone %s", async (zone, current, previous) => {
     const { lesson, read, weeks } = await studyingFamily();
     await lesson(MONDAY_EARLY);
     await read(MONDAY_EARLY, 3);

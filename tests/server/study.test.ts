@@ -180,21 +180,28 @@ describe('rating a lesson’s teacher', async () => {
     ['a text over 200 characters', { contents: '好'.repeat(201) }, '评价内容最多200个字'],
     ['another teacher than the lesson’s', { teacher: 'sophia' }, '老师不存在'],
     ['another lesson than the booking’s', { classOf: 'colours' }, '课程不存在'],
-  ] as const)('refuses %s and gives no points', async (_case, change: { lesson?: 'farm' | 'colours' | 'weather'; cancel?: boolean; star?: string; contents?: string; teacher?: 'sophia'; classOf?: 'colours' }, msg) => {
-    const { server, me, emma, sophia, classes, lessons } = await studyWorld();
-    const lesson = change.lesson ?? 'weather';
-    if (change.cancel) await exec(server.db, 'UPDATE appointments SET cancelled_at = ? WHERE id = ?', NOW, lessons[lesson]);
-    const fields = {
-      appoint_id: String(lessons[lesson]),
-      teacher_user_id: String(change.teacher ? sophia : emma),
-      class_id: String(classes[change.classOf ?? lesson]),
-      star: change.star ?? '5',
-      contents: change.contents ?? '好',
-    };
-    expect((await rate(server, fields)).body).toMatchObject({ code: 10400, msg });
-    expect(await value(server.db, 'SELECT COUNT(*) FROM lesson_ratings')).toBe(0);
-    expect(await pointsOf(server, me.userId)).toBe(20);
-  });
+  ] as const)(
+    'refuses %s and gives no points',
+    async (
+      _case,
+      change: { lesson?: 'farm' | 'colours' | 'weather'; cancel?: boolean; star?: string; contents?: string; teacher?: 'sophia'; classOf?: 'colours' },
+      msg,
+    ) => {
+      const { server, me, emma, sophia, classes, lessons } = await studyWorld();
+      const lesson = change.lesson ?? 'weather';
+      if (change.cancel) await exec(server.db, 'UPDATE appointments SET cancelled_at = ? WHERE id = ?', NOW, lessons[lesson]);
+      const fields = {
+        appoint_id: String(lessons[lesson]),
+        teacher_user_id: String(change.teacher ? sophia : emma),
+        class_id: String(classes[change.classOf ?? lesson]),
+        star: change.star ?? '5',
+        contents: change.contents ?? '好',
+      };
+      expect((await rate(server, fields)).body).toMatchObject({ code: 10400, msg });
+      expect(await value(server.db, 'SELECT COUNT(*) FROM lesson_ratings')).toBe(0);
+      expect(await pointsOf(server, me.userId)).toBe(20);
+    },
+  );
 
   it('a text of 200 characters is taken', async () => {
     const { server, lessons } = await studyWorld();
@@ -280,7 +287,12 @@ describe('study sample', async () => {
     const finished = (await server.get('/api/student/appointment/class/list?pagesize=10&page=1&status=1')).body.data.data as { id: number }[];
     const details = await Promise.all(finished.map(async (lesson) => (await detailOf(server, lesson.id)).body.data));
     const fresh = details.find((detail) => detail.class.question_count > 0 && detail.class.right_count === 0)!;
-    const list = (await server.get(`${LIST}?class_id=${fresh.class.id}`)).body.data.detail as { type: number; title: string; answers: Record<string, string>; student_answer: string }[];
+    const list = (await server.get(`${LIST}?class_id=${fresh.class.id}`)).body.data.detail as {
+      type: number;
+      title: string;
+      answers: Record<string, string>;
+      student_answer: string;
+    }[];
     expect([...new Set(list.map((question) => question.type))].sort()).toEqual([1, 2, 3, 4, 5, 6]);
     expect(list.every((question) => question.student_answer === '')).toBe(true);
     const media = list.flatMap((question) => [

@@ -174,12 +174,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
 }
 
 /** Inserts a message for a family at an instant; returns its id. */
-export async function addMessage(
-  db: Db,
-  userId: number,
-  createdAt: number,
-  fields: { type?: number; title?: string; read?: boolean } = {},
-): Promise<number> {
+export async function addMessage(db: Db, userId: number, createdAt: number, fields: { type?: number; title?: string; read?: boolean } = {}): Promise<number> {
   return (
     await exec(
       db,

@@ -1,16 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../../server/envelope';
-import {
-  DAY,
-  HOME_ZONE,
-  durationText,
-  formatDate,
-  formatDateTime,
-  formatTime,
-  parseZoneText,
-  startOfDay,
-  zoneOfHeader,
-} from '../../server/time';
+import { DAY, HOME_ZONE, durationText, formatDate, formatDateTime, formatTime, parseZoneText, startOfDay, zoneOfHeader } from '../../server/time';
 
 /** 2025-01-01 00:15 UTC */
 const INSTANT = Date.UTC(2025, 0, 1, 0, 15);
@@ -33,13 +23,10 @@ describe('time-zone header', async () => {
     expect(startOfDay(dayStart + DAY - 1, zone)).toBe(dayStart);
   });
 
-  it.each(['+8.0', '+08:00', '08.0', '+08.3', '+08.05', '+15.0', '-13.0', '+0a.0', '', 'Asia/Shanghai'])(
-    'refuses %j',
-    async (text) => {
-      expect(parseZoneText(text)).toBeNull();
-      expect(() => zoneOfHeader(text)).toThrow(ApiError);
-    },
-  );
+  it.each(['+8.0', '+08:00', '08.0', '+08.3', '+08.05', '+15.0', '-13.0', '+0a.0', '', 'Asia/Shanghai'])('refuses %j', async (text) => {
+    expect(parseZoneText(text)).toBeNull();
+    expect(() => zoneOfHeader(text)).toThrow(ApiError);
+  });
 
   it('takes the home zone when the header is missing and refuses a repeated header', async () => {
     expect(zoneOfHeader(undefined)).toEqual(HOME_ZONE);

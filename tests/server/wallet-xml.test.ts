@@ -4,10 +4,14 @@ import { readWechatXml, writeWechatXml } from '../../server/money/wechatXml';
 import { rows } from './sql';
 import { family, get, ledger, moneyServer, paidOrders } from './moneySupport';
 
-describe('reading WeChat Pay\'s flat XML', () => {
+describe("reading WeChat Pay's flat XML", () => {
   it.each([
     ['CDATA fields', '<xml><return_code><![CDATA[SUCCESS]]></return_code><total_fee>100</total_fee></xml>', { return_code: 'SUCCESS', total_fee: '100' }],
-    ['the declaration, white space and the five entities', '<?xml version="1.0" encoding="UTF-8"?>\n<xml>\n  <a>&lt;&amp;&gt;&quot;&apos;</a>\n  <b>&#x41;&#66;</b>\n</xml>\n', { a: '<&>"\'', b: 'AB' }],
+    [
+      'the declaration, white space and the five entities',
+      '<?xml version="1.0" encoding="UTF-8"?>\n<xml>\n  <a>&lt;&amp;&gt;&quot;&apos;</a>\n  <b>&#x41;&#66;</b>\n</xml>\n',
+      { a: '<&>"\'', b: 'AB' },
+    ],
     ['an empty field, and text with "<" inside CDATA', '<xml><a></a><b><![CDATA[1 < 2]]></b></xml>', { a: '', b: '1 < 2' }],
   ])('reads %s', (_case, text, fields) => {
     expect(readWechatXml(text)).toEqual(fields);
@@ -40,7 +44,7 @@ describe('reading WeChat Pay\'s flat XML', () => {
   });
 });
 
-describe('WeChat Pay\'s XML notice', () => {
+describe("WeChat Pay's XML notice", () => {
   let server: Awaited<ReturnType<typeof moneyServer>>;
   beforeEach(async () => {
     server = await moneyServer();
@@ -49,15 +53,26 @@ describe('WeChat Pay\'s XML notice', () => {
 
   const SUCCESS = '<xml><return_code><![CDATA[SUCCESS]]></return_code><return_msg><![CDATA[OK]]></return_msg></xml>';
   const fail = (why: string) => `<xml><return_code><![CDATA[FAIL]]></return_code><return_msg><![CDATA[${why}]]></return_msg></xml>`;
-  const xml = (fields: Fields) => `<xml>${Object.entries(fields).map(([name, value]) => `<${name}><![CDATA[${value}]]></${name}>`).join('')}</xml>`;
+  const xml = (fields: Fields) =>
+    `<xml>${Object.entries(fields)
+      .map(([name, value]) => `<${name}><![CDATA[${value}]]></${name}>`)
+      .join('')}</xml>`;
 
   async function unpaidOrder() {
     const found = await family(server, { hours: 1 });
     await get(server, `/api/student/wechat/pay?student_coupon_id=0&package_id=${server.packages.small}`, found.token);
     const [order] = await rows(server.db, 'SELECT number FROM orders WHERE user_id = ?', found.userId);
     const fields: Fields = {
-      appid: server.config.wechat.appId, mch_id: server.config.pay.wechat.mchId, nonce_str: '5K8264ILTKCH16CQ', result_code: 'SUCCESS', return_code: 'SUCCESS',
-      out_trade_no: order.number, transaction_id: '4200000000000000000000000401', total_fee: '10000', time_end: '20250514100500', sign_type: 'HMAC-SHA256',
+      appid: server.config.wechat.appId,
+      mch_id: server.config.pay.wechat.mchId,
+      nonce_str: '5K8264ILTKCH16CQ',
+      result_code: 'SUCCESS',
+      return_code: 'SUCCESS',
+      out_trade_no: order.number,
+      transaction_id: '4200000000000000000000000401',
+      total_fee: '10000',
+      time_end: '20250514100500',
+      sign_type: 'HMAC-SHA256',
     };
     return { ...found, fields, signed: { ...fields, sign: wechatSign(fields, server.config.pay.wechat.key.reveal()) } };
   }
@@ -103,7 +118,12 @@ describe('WeChat Pay\'s XML notice', () => {
     const { token, userId } = await family(server);
     const data = (await get(server, `/api/student/wechat/pay?student_coupon_id=0&package_id=${server.packages.small}`, token)).body.data;
     const request = Object.fromEntries(['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'].map((name) => [name, data[name]]));
-    const reply = await server.inject({ method: 'POST', url: '/dev/wallet/wechat/approve', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(request) });
+    const reply = await server.inject({
+      method: 'POST',
+      url: '/dev/wallet/wechat/approve',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify(request),
+    });
     expect(reply.json().data.answer).toBe(SUCCESS);
     expect(await paidOrders(server, userId)).toHaveLength(1);
   });

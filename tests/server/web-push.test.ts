@@ -4,7 +4,14 @@ import { deleteAccount } from '../../server/account/deletion';
 import { lessonReminders } from '../../server/booking/reminders';
 import { ConfigError, loadConfig } from '../../server/config';
 import {
-  checkVapidAuthorization, decryptMessage, encryptMessage, fromBase64Url, toBase64Url, vapidAuthorization, vapidKeyPair, type VapidKeys,
+  checkVapidAuthorization,
+  decryptMessage,
+  encryptMessage,
+  fromBase64Url,
+  toBase64Url,
+  vapidAuthorization,
+  vapidKeyPair,
+  type VapidKeys,
 } from '../../server/account/webPush';
 import { MINUTE } from '../../server/time';
 import { postForm, postJson } from './accountSupport';
@@ -21,23 +28,26 @@ const RFC = {
   uaPublic: 'BCVxsr7N_eNgVRqvHtD0zTZsEc6-VV-JvLexhqUzORcxaOzi6-AYWXvTBHm4bjyPjs7Vd8pZGH6SRpkNtoIAiw4',
   salt: 'DGv6ra1nlYgDCS1FRnbzlw',
   auth: 'BTBZMqHH6r4Tts7J_aSIgg',
-  body:
-    'DGv6ra1nlYgDCS1FRnbzlwAAEABBBP4z9KsN6nGRTbVYI_c7VJSPQTBtkgcy27mlmlMoZIIgDll6e3vCYLocInmYWAmS6TlzAC8wEqKK6PBru3jl7A_yl95bQpu6cVPTpK4Mqgkf1CXztLVBSt2Ks3oZwbuwXPXLWyouBWLVWGNWQexSgSxsj_Qulcy4a-fN',
+  body: 'DGv6ra1nlYgDCS1FRnbzlwAAEABBBP4z9KsN6nGRTbVYI_c7VJSPQTBtkgcy27mlmlMoZIIgDll6e3vCYLocInmYWAmS6TlzAC8wEqKK6PBru3jl7A_yl95bQpu6cVPTpK4Mqgkf1CXztLVBSt2Ks3oZwbuwXPXLWyouBWLVWGNWQexSgSxsj_Qulcy4a-fN',
 };
 
 /** The repository's sample VAPID pair (the settings' defaults). */
 const SAMPLE_VAPID_PUBLIC = 'BNs3udVStAXPNcjIcjLRB09DxmNaqpl1TIG1LXU3dphiYX8aMOar1ldke88IJZ60NqWzMc76MtAG9FShf9Fx_1g';
 
 describe('Web Push message encryption (aes128gcm)', () => {
-  it('makes the body of RFC 8291\'s example from its keys and salt', () => {
-    const body = encryptMessage(Buffer.from(RFC.plaintext), { publicKey: fromBase64Url(RFC.uaPublic), authSecret: fromBase64Url(RFC.auth) }, {
-      privateKey: fromBase64Url(RFC.asPrivate),
-      salt: fromBase64Url(RFC.salt),
-    });
+  it("makes the body of RFC 8291's example from its keys and salt", () => {
+    const body = encryptMessage(
+      Buffer.from(RFC.plaintext),
+      { publicKey: fromBase64Url(RFC.uaPublic), authSecret: fromBase64Url(RFC.auth) },
+      {
+        privateKey: fromBase64Url(RFC.asPrivate),
+        salt: fromBase64Url(RFC.salt),
+      },
+    );
     expect(toBase64Url(body)).toBe(RFC.body);
   });
 
-  it('reads RFC 8291\'s example body with the browser\'s private key', () => {
+  it("reads RFC 8291's example body with the browser's private key", () => {
     expect(decryptMessage(fromBase64Url(RFC.body), fromBase64Url(RFC.uaPrivate), fromBase64Url(RFC.auth)).toString()).toBe(RFC.plaintext);
   });
 
@@ -85,20 +95,28 @@ function handMadeHeader(claims: Record<string, unknown>, signer: VapidKeys, name
 }
 
 describe('VAPID tokens', () => {
-  it('accepts RFC 8292\'s example token for its endpoint before it expires, and not after', () => {
+  it("accepts RFC 8292's example token for its endpoint before it expires, and not after", () => {
     expect(checkVapidAuthorization(RFC_VAPID.header, RFC_VAPID.endpoint, RFC_VAPID.exp - 3600)).toEqual({
-      ok: true, subject: 'mailto:push@example.com', publicKey: 'BA1Hxzyi1RUM1b5wjxsn7nGxAszw2u61m164i3MrAIxHF6YK5h4SDYic-dRuU_RCPCfA5aq9ojSwk5Y2EmClBPs',
+      ok: true,
+      subject: 'mailto:push@example.com',
+      publicKey: 'BA1Hxzyi1RUM1b5wjxsn7nGxAszw2u61m164i3MrAIxHF6YK5h4SDYic-dRuU_RCPCfA5aq9ojSwk5Y2EmClBPs',
     });
     expect(checkVapidAuthorization(RFC_VAPID.header, RFC_VAPID.endpoint, RFC_VAPID.exp)).toEqual({ ok: false, reason: 'the JWT has expired' });
     expect(checkVapidAuthorization(RFC_VAPID.header, 'https://push.example.org/push/x', RFC_VAPID.exp - 3600)).toMatchObject({ ok: false });
   });
 
-  it('signs a token for the endpoint\'s origin, living twelve hours, that the public key checks', () => {
+  it("signs a token for the endpoint's origin, living twelve hours, that the public key checks", () => {
     const keys = keysOf();
     const header = vapidAuthorization('https://fcm.googleapis.com/fcm/send/abc:def', keys, 1_750_000_000);
     const [, token = '', named = ''] = /^vapid t=(\S+), k=(\S+)$/.exec(header) ?? [];
     expect(named).toBe(keys.publicKey);
-    const [head, claims] = token.split('.').map((piece) => { try { return JSON.parse(Buffer.from(piece, 'base64url').toString()); } catch { return null; } });
+    const [head, claims] = token.split('.').map((piece) => {
+      try {
+        return JSON.parse(Buffer.from(piece, 'base64url').toString());
+      } catch {
+        return null;
+      }
+    });
     expect(head).toEqual({ typ: 'JWT', alg: 'ES256' });
     expect(claims).toEqual({ aud: 'https://fcm.googleapis.com', exp: 1_750_000_000 + 12 * 3600, sub: 'mailto:push@pebblo.example' });
     expect(checkVapidAuthorization(header, 'https://fcm.googleapis.com/fcm/send/abc:def', 1_750_000_000)).toMatchObject({ ok: true, publicKey: keys.publicKey });
@@ -106,17 +124,45 @@ describe('VAPID tokens', () => {
 
   it.each([
     ['no vapid scheme', (keys: VapidKeys) => `WebPush ${vapidAuthorization('https://push.example.net/x', keys, 1000).slice(6)}`, 'no vapid authorization'],
-    ['signed by another key than k names', (keys: VapidKeys) => handMadeHeader({ aud: 'https://push.example.net', exp: 2000, sub: 'mailto:a@b.c' }, keysOf(), keys.publicKey), 'the JWT signature does not match k'],
-    ['claims changed after signing', (keys: VapidKeys) => {
-      const header = vapidAuthorization('https://push.example.net/x', keys, 1000);
-      const forged = Buffer.from(JSON.stringify({ aud: 'https://push.example.net', exp: 90000, sub: 'mailto:push@pebblo.example' })).toString('base64url');
-      return header.replace(/\.([^.]+)\./, `.${forged}.`);
-    }, 'the JWT signature does not match k'],
-    ['for another origin', (keys: VapidKeys) => handMadeHeader({ aud: 'https://other.example', exp: 2000, sub: 'mailto:a@b.c' }, keys, keys.publicKey), 'aud is not the endpoint\'s origin'],
-    ['living longer than a day', (keys: VapidKeys) => handMadeHeader({ aud: 'https://push.example.net', exp: 1000 + 86401, sub: 'mailto:a@b.c' }, keys, keys.publicKey), 'the JWT lives longer than a day'],
-    ['naming nobody', (keys: VapidKeys) => handMadeHeader({ aud: 'https://push.example.net', exp: 2000 }, keys, keys.publicKey), 'sub is not a mailto: or https: address'],
-    ['not ES256', (keys: VapidKeys) => handMadeHeader({ aud: 'https://push.example.net', exp: 2000, sub: 'mailto:a@b.c' }, keys, keys.publicKey, 'none'), 'the JWT is not ES256'],
-    ['k not a point', (keys: VapidKeys) => handMadeHeader({ aud: 'https://push.example.net', exp: 2000, sub: 'mailto:a@b.c' }, keys, 'AAAA'), 'k is not a P-256 public key'],
+    [
+      'signed by another key than k names',
+      (keys: VapidKeys) => handMadeHeader({ aud: 'https://push.example.net', exp: 2000, sub: 'mailto:a@b.c' }, keysOf(), keys.publicKey),
+      'the JWT signature does not match k',
+    ],
+    [
+      'claims changed after signing',
+      (keys: VapidKeys) => {
+        const header = vapidAuthorization('https://push.example.net/x', keys, 1000);
+        const forged = Buffer.from(JSON.stringify({ aud: 'https://push.example.net', exp: 90000, sub: 'mailto:push@pebblo.example' })).toString('base64url');
+        return header.replace(/\.([^.]+)\./, `.${forged}.`);
+      },
+      'the JWT signature does not match k',
+    ],
+    [
+      'for another origin',
+      (keys: VapidKeys) => handMadeHeader({ aud: 'https://other.example', exp: 2000, sub: 'mailto:a@b.c' }, keys, keys.publicKey),
+      "aud is not the endpoint's origin",
+    ],
+    [
+      'living longer than a day',
+      (keys: VapidKeys) => handMadeHeader({ aud: 'https://push.example.net', exp: 1000 + 86401, sub: 'mailto:a@b.c' }, keys, keys.publicKey),
+      'the JWT lives longer than a day',
+    ],
+    [
+      'naming nobody',
+      (keys: VapidKeys) => handMadeHeader({ aud: 'https://push.example.net', exp: 2000 }, keys, keys.publicKey),
+      'sub is not a mailto: or https: address',
+    ],
+    [
+      'not ES256',
+      (keys: VapidKeys) => handMadeHeader({ aud: 'https://push.example.net', exp: 2000, sub: 'mailto:a@b.c' }, keys, keys.publicKey, 'none'),
+      'the JWT is not ES256',
+    ],
+    [
+      'k not a point',
+      (keys: VapidKeys) => handMadeHeader({ aud: 'https://push.example.net', exp: 2000, sub: 'mailto:a@b.c' }, keys, 'AAAA'),
+      'k is not a P-256 public key',
+    ],
   ])('refuses a token %s', (_case, make, reason) => {
     expect(checkVapidAuthorization(make(keysOf()), 'https://push.example.net/x', 1000)).toEqual({ ok: false, reason });
   });
@@ -127,7 +173,7 @@ describe('VAPID settings', () => {
     expect(loadConfig({}).webPush).toMatchObject({ publicKey: SAMPLE_VAPID_PUBLIC, subject: 'mailto:push@pebblo.example' });
     const other = keysOf();
     expect(() => loadConfig({ PEBBLO_VAPID_PUBLIC_KEY: other.publicKey })).toThrow(ConfigError);
-    expect(() => loadConfig({ PEBBLO_VAPID_PUBLIC_KEY: other.publicKey })).toThrow('the public key is not the private key\'s public half');
+    expect(() => loadConfig({ PEBBLO_VAPID_PUBLIC_KEY: other.publicKey })).toThrow("the public key is not the private key's public half");
     expect(() => loadConfig({ PEBBLO_VAPID_PRIVATE_KEY: 'short' })).toThrow('32 bytes');
     expect(() => loadConfig({ PEBBLO_VAPID_SUBJECT: 'push team' })).toThrow('PEBBLO_VAPID_SUBJECT must be a mailto: or https: address');
     const own = loadConfig({ PEBBLO_VAPID_PUBLIC_KEY: other.publicKey, PEBBLO_VAPID_PRIVATE_KEY: toBase64Url(other.scalar) });
@@ -161,7 +207,7 @@ const received = async (server: TestServer, channel: string) => {
 const endpointsOf = (server: TestServer, userId: number) => server.app.pushService.webPush!.endpointsOf(userId);
 
 describe('push subscriptions', () => {
-  it('keeps the browser\'s subscription for the family\'s sign-in, and a new one of that sign-in replaces it', async () => {
+  it("keeps the browser's subscription for the family's sign-in, and a new one of that sign-in replaces it", async () => {
     const server = await createTestServer();
     const phone = browser('phone-a');
     expect((await subscribe(server, server.sampleToken, phone)).body).toMatchObject({ code: 10200 });
@@ -195,7 +241,7 @@ describe('push subscriptions', () => {
     expect(await endpointsOf(server, server.sampleUserId)).toEqual([]);
   });
 
-  it('takes a push service\'s own endpoint, and refuses a caller without a sign-in', async () => {
+  it("takes a push service's own endpoint, and refuses a caller without a sign-in", async () => {
     const server = await createTestServer();
     const keys = browser('fcm');
     const fcm = 'https://fcm.googleapis.com/fcm/send/dGVzdA:APA91b';
@@ -205,7 +251,7 @@ describe('push subscriptions', () => {
     expect(stranger.body.code).toBe(10466);
   });
 
-  it('ends with the sign-out, and with the account\'s deletion', async () => {
+  it("ends with the sign-out, and with the account's deletion", async () => {
     const server = await createTestServer();
     const family = await server.addFamily('13900000032');
     const second = await server.addFamily('13900000033');
@@ -222,7 +268,7 @@ describe('push subscriptions', () => {
 });
 
 describe('notices by Web Push, through the push stand-in', () => {
-  it('sends a family\'s notice to each of its subscriptions, readable only with the browser\'s key', async () => {
+  it("sends a family's notice to each of its subscriptions, readable only with the browser's key", async () => {
     const server = await createTestServer();
     const phone = browser('family-phone');
     const stranger = browser('stranger-phone');
@@ -250,7 +296,9 @@ describe('notices by Web Push, through the push stand-in', () => {
     const phone = browser('reminded');
     await subscribe(server, family.token, phone);
     const push = server.app.pushService;
-    await lessonReminders(server.db, (userId, content, extra) => void push.pushToFamily(userId, content, extra), { leadMinutes: 10, eveningAt: null }).run(start - 10 * MINUTE);
+    await lessonReminders(server.db, (userId, content, extra) => void push.pushToFamily(userId, content, extra), { leadMinutes: 10, eveningAt: null }).run(
+      start - 10 * MINUTE,
+    );
     const [reminder] = await received(server, 'reminded');
     expect(phone.read(reminder!.body)).toMatchObject({ content: 'Emma老师的《Level 2 · Hello》将于11:00开始，请做好上课准备', extra: { type: 2 } });
   });
@@ -273,17 +321,24 @@ describe('notices by Web Push, through the push stand-in', () => {
     expect(server.errors).toEqual([]);
   });
 
-  it('the stand-in refuses a message not signed with the server\'s key, or not aes128gcm', async () => {
+  it("the stand-in refuses a message not signed with the server's key, or not aes128gcm", async () => {
     const server = await createTestServer();
     const post = (headers: Record<string, string>) =>
-      server.inject({ method: 'POST', url: '/dev/push-service/checked', headers: { host: '127.0.0.1:8080', 'content-type': 'application/octet-stream', ttl: '60', 'content-encoding': 'aes128gcm', ...headers }, payload: Buffer.alloc(40, 1) });
+      server.inject({
+        method: 'POST',
+        url: '/dev/push-service/checked',
+        headers: { host: '127.0.0.1:8080', 'content-type': 'application/octet-stream', ttl: '60', 'content-encoding': 'aes128gcm', ...headers },
+        payload: Buffer.alloc(40, 1),
+      });
     const now = Math.floor(NOW / 1000);
     const stranger = keysOf();
     expect((await post({})).statusCode).toBe(401);
     expect((await post({ authorization: vapidAuthorization('http://127.0.0.1:8080/dev/push-service/checked', stranger, now) })).statusCode).toBe(403);
     const own = server.config.webPush;
     expect((await post({ authorization: vapidAuthorization('http://localhost:8080/dev/push-service/checked', own, now) })).statusCode).toBe(401);
-    expect((await post({ authorization: vapidAuthorization('http://127.0.0.1:8080/dev/push-service/checked', own, now), 'content-encoding': 'aesgcm' })).statusCode).toBe(415);
+    expect((await post({ authorization: vapidAuthorization('http://127.0.0.1:8080/dev/push-service/checked', own, now), 'content-encoding': 'aesgcm' })).statusCode).toBe(
+      415,
+    );
     expect((await post({ authorization: vapidAuthorization('http://127.0.0.1:8080/dev/push-service/checked', own, now) })).statusCode).toBe(201);
     expect(await received(server, 'checked')).toHaveLength(1);
   });

@@ -56,7 +56,9 @@ const refusalStatus = (url: string) => (url.startsWith('/api/') ? 200 : 400);
 function send(route: RoutePart, values: Record<string, string>) {
   const headers = { authorization: `Bearer ${server.sampleToken}` };
   if (route.part === 'querystring') {
-    const query = Object.entries(values).map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&');
+    const query = Object.entries(values)
+      .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
+      .join('&');
     return server.inject({ method: route.method as 'GET', url: `${route.url}?${query}`, headers });
   }
   return server.inject({
@@ -71,16 +73,27 @@ describe('whole-number fields of every route', () => {
   it('are found on the routes that list, show and change things', () => {
     const found = new Set(routes.map((route) => route.url));
     for (const url of [
-      '/api/student/order/list', '/api/student/order/show', '/api/student/classhour/record/list', '/api/student/point/record/list',
-      '/api/recommend/picturebook/list', '/api/recommend/videobook/list', '/api/student/picturebook/read/list', '/api/recommend/cover/list',
-      '/api/student/appointment/class/list', '/api/student/appointment/class/show', '/api/recommend/picturebook/show',
-      '/api/recommend/cover/show', '/api/user/pushlog/show', '/api/student/comment/create', '/api/student/picturebook/create',
+      '/api/student/order/list',
+      '/api/student/order/show',
+      '/api/student/classhour/record/list',
+      '/api/student/point/record/list',
+      '/api/recommend/picturebook/list',
+      '/api/recommend/videobook/list',
+      '/api/student/picturebook/read/list',
+      '/api/recommend/cover/list',
+      '/api/student/appointment/class/list',
+      '/api/student/appointment/class/show',
+      '/api/recommend/picturebook/show',
+      '/api/recommend/cover/show',
+      '/api/user/pushlog/show',
+      '/api/student/comment/create',
+      '/api/student/picturebook/create',
     ]) {
       expect(found, url).toContain(url);
     }
   });
 
-  it('refuse every text that is no whole number with the field\'s own message, and never fail inside', async () => {
+  it("refuse every text that is no whole number with the field's own message, and never fail inside", async () => {
     const failures: string[] = [];
     for (const route of routes) {
       const filler = Object.fromEntries(route.required.map((name) => [name, honestValue(route.properties[name]!)]));

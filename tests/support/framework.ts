@@ -7,10 +7,7 @@ import { createFakeDevice, type FakeDevice, type FakeDeviceOptions, type FakeRun
 await loadSharedCatalogue('en');
 
 /** The `app` of one page on a fake device, without mounting anything. */
-export function frameworkOn(
-  view: Partial<WebViewOptions> = {},
-  device: FakeDevice | FakeDeviceOptions = {},
-): { app: App; device: FakeDevice; runtime: FakeRuntime } {
+export function frameworkOn(view: Partial<WebViewOptions> = {}, device: FakeDevice | FakeDeviceOptions = {}): { app: App; device: FakeDevice; runtime: FakeRuntime } {
   const phone = 'webView' in device ? device : createFakeDevice(device);
   const runtime = phone.webView({ winName: 'root', address: 'main', ...view });
   return { app: createFramework(runtime), device: phone, runtime };

@@ -208,11 +208,19 @@ function svgFiles(dir: string): string[] {
 
 const image = (name: string) => readFileSync(join(imageDir, `${name}.svg`), 'utf8');
 const viewBoxOf = (name: string) => parseXml(image(name)).attributes.viewBox;
-const allPictures = svgFiles(imageDir).map((path) => relative(imageDir, path).replace(/\\/g, '/').replace(/\.svg$/, ''));
+const allPictures = svgFiles(imageDir).map((path) =>
+  relative(imageDir, path)
+    .replace(/\\/g, '/')
+    .replace(/\.svg$/, ''),
+);
 
 describe('the picture checker', () => {
   it('accepts a plain picture', () => {
-    expect(svgProblems('<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><!-- x --><clipPath id="c"><rect width="1" height="1"/></clipPath><g clip-path="url(#c)"><text>a &amp; b</text></g></svg>')).toEqual([]);
+    expect(
+      svgProblems(
+        '<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><!-- x --><clipPath id="c"><rect width="1" height="1"/></clipPath><g clip-path="url(#c)"><text>a &amp; b</text></g></svg>',
+      ),
+    ).toEqual([]);
   });
 
   it.each([
@@ -276,7 +284,7 @@ describe('the app pictures', () => {
     expect(image(`${tab}_act`)).not.toMatch(/#999\b/);
   });
 
-  it('lists every picture in the pictures\' list beside their generators', () => {
+  it("lists every picture in the pictures' list beside their generators", () => {
     const readme = readFileSync(fileURLToPath(new URL('../../scripts/assets/pictures.md', import.meta.url)), 'utf8');
     const framed = new Set(['loading', 'pull']);
     const unlisted = allPictures.filter((name) => !framed.has(name.split('/')[0]) && !readme.includes(`\`${name}.svg\``));
@@ -284,8 +292,7 @@ describe('the app pictures', () => {
   });
 
   it('serves no documentation: the picture folders hold pictures only', () => {
-    const files = (dir: string): string[] =>
-      readdirSync(dir).flatMap((entry) => (statSync(join(dir, entry)).isDirectory() ? files(join(dir, entry)) : [entry]));
+    const files = (dir: string): string[] => readdirSync(dir).flatMap((entry) => (statSync(join(dir, entry)).isDirectory() ? files(join(dir, entry)) : [entry]));
     expect(files(imageDir).filter((name) => !name.endsWith('.svg'))).toEqual([]);
   });
 });

@@ -26,7 +26,13 @@ async function seeded(): Promise<Db> {
   return new Sqlite(file);
 }
 
-const count = (db: Db, sql: string, ...params: unknown[]): number => Number(db.prepare(sql).pluck().get(...params));
+const count = (db: Db, sql: string, ...params: unknown[]): number =>
+  Number(
+    db
+      .prepare(sql)
+      .pluck()
+      .get(...params),
+  );
 
 describe('the grown data set', () => {
   let db: Db | null = null;
@@ -66,13 +72,29 @@ describe('the grown data set', () => {
     expect(count(db, 'SELECT COUNT(*) FROM appointments WHERE id > ? AND start_at >= ?', before.lessons, before.firstLesson)).toBe(0);
     expect(db.prepare('PRAGMA foreign_key_check').all()).toEqual([]);
     // A rating belongs to its lesson's family and teacher, comes after the lesson, and only for a lesson nobody missed.
-    expect(count(db, `SELECT COUNT(*) FROM lesson_ratings r JOIN appointments a ON a.id = r.appointment_id
-      WHERE r.user_id <> a.user_id OR r.teacher_id <> a.teacher_id OR r.created_at <= a.start_at OR a.absence <> 0`)).toBe(0);
+    expect(
+      count(
+        db,
+        `SELECT COUNT(*) FROM lesson_ratings r JOIN appointments a ON a.id = r.appointment_id
+      WHERE r.user_id <> a.user_id OR r.teacher_id <> a.teacher_id OR r.created_at <= a.start_at OR a.absence <> 0`,
+      ),
+    ).toBe(0);
     // Every grown family has a profile and joined before its first lesson; a family never spends more hours than it bought.
-    expect(count(db, `SELECT COUNT(*) FROM users u LEFT JOIN students s ON s.user_id = u.id
-      WHERE s.user_id IS NULL OR u.created_at > (SELECT COALESCE(MIN(start_at), u.created_at) FROM appointments a WHERE a.user_id = u.id)`)).toBe(0);
-    expect(count(db, `SELECT COUNT(*) FROM students s
-      WHERE s.all_hours - s.surplus_hours <> (SELECT COALESCE(SUM(price), 0) FROM appointments a WHERE a.user_id = s.user_id) AND s.user_id > ?`, before.users)).toBe(0);
+    expect(
+      count(
+        db,
+        `SELECT COUNT(*) FROM users u LEFT JOIN students s ON s.user_id = u.id
+      WHERE s.user_id IS NULL OR u.created_at > (SELECT COALESCE(MIN(start_at), u.created_at) FROM appointments a WHERE a.user_id = u.id)`,
+      ),
+    ).toBe(0);
+    expect(
+      count(
+        db,
+        `SELECT COUNT(*) FROM students s
+      WHERE s.all_hours - s.surplus_hours <> (SELECT COALESCE(SUM(price), 0) FROM appointments a WHERE a.user_id = s.user_id) AND s.user_id > ?`,
+        before.users,
+      ),
+    ).toBe(0);
     // Every other teacher has a share of the history too.
     expect(count(db, 'SELECT COUNT(DISTINCT teacher_id) FROM appointments WHERE id > ?', before.lessons)).toBe(count(db, 'SELECT COUNT(*) FROM teachers'));
   });

@@ -89,7 +89,14 @@ describe('one broadcast', () => {
 
 describe('the window-open budgets', () => {
   const samples = (painted: number): OpenSample[] =>
-    [painted - 1, painted, painted + 1].map((value) => ({ painted: value, navigationStart: 1, htmlReceived: 5, domContentLoaded: 10, appMounted: 11, contentInDom: value - 2 }));
+    [painted - 1, painted, painted + 1].map((value) => ({
+      painted: value,
+      navigationStart: 1,
+      htmlReceived: 5,
+      domContentLoaded: 10,
+      appMounted: 11,
+      contentInDom: value - 2,
+    }));
   const opening = (page: string) => ({ page, call: 'openWin' as const, options: { url: `${page}.html`, name: page } });
   const run = (page: string, unthrottled: number, throttled: number, failure: string | null = null): OpeningRun => ({
     opening: opening(page),

@@ -29,9 +29,12 @@ describe('README: the page index', () => {
 describe('reading the endpoints of a page', () => {
   it.each<[string, string, string[]]>([
     ['a written address, its query left out', "app.ajaxData({ apiName: '/api/student/order/show?id=3', method: 'get' })", ['/api/student/order/show']],
-    ['a template address and a list path', "({ apiName: `/api/recommend/videobook/list?exceptID=${id}` }); useBookList(app, { path: '/api/recommend/picturebook/list' })",
-      ['/api/recommend/picturebook/list', '/api/recommend/videobook/list', '/api/student/picturebook/create', '/api/user/student/show']],
-    ['a helper named by the page', "const { form } = usePhoneForm(app, options); checkStudent(app, { toastRefusal: true });", ['/api/check/student', '/api/sms/code']],
+    [
+      'a template address and a list path',
+      "({ apiName: `/api/recommend/videobook/list?exceptID=${id}` }); useBookList(app, { path: '/api/recommend/picturebook/list' })",
+      ['/api/recommend/picturebook/list', '/api/recommend/videobook/list', '/api/student/picturebook/create', '/api/user/student/show'],
+    ],
+    ['a helper named by the page', 'const { form } = usePhoneForm(app, options); checkStudent(app, { toastRefusal: true });', ['/api/check/student', '/api/sms/code']],
     ['a booking address of either generation', 'app.ajaxData({ apiName: api.cancel, method: "post" })', ['/api(/v2)/student/appointment/class/cancel']],
     ['an address only checked in the cache is no call', 'app.isKept(pictureBookAddress(book.id))', []],
     ['one address asked twice counts once', "{ apiName: '/api/a' }; { apiName: '/api/a?x=1' }", ['/api/a']],

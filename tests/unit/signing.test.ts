@@ -1,9 +1,7 @@
 import { createPrivateKey, createPublicKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import {
-  alipaySign, alipaySignatureHolds, alipaySigningText, readReceipt, signReceipt, wechatSign, wechatSignatureHolds,
-} from '../../server/money/signing';
+import { alipaySign, alipaySignatureHolds, alipaySigningText, readReceipt, signReceipt, wechatSign, wechatSignatureHolds } from '../../server/money/signing';
 
 /**
  * The payment signatures against answers made elsewhere: WeChat Pay's documented example, and
@@ -52,17 +50,28 @@ describe('Alipay signature (RSA2, openssl fixture)', () => {
   const text = fixture('alipay-notice.txt');
   const signature = fixture('alipay-notice.sig').trim();
   const notice = {
-    notify_time: '2025-06-10 10:00:06', notify_type: 'trade_status_sync', notify_id: '5b3c2d1e0f9a8b7c6d5e4f3a2b1c0d9e', app_id: '2021000000000001',
-    charset: 'utf-8', version: '1.0', sign_type: 'RSA2', trade_no: '2025061022001234567890123456', out_trade_no: 'PB2025061010000012345678',
-    total_amount: '169.15', subject: '启蒙套餐', trade_status: 'TRADE_SUCCESS', gmt_payment: '2025-06-10 10:00:05', sign: signature,
+    notify_time: '2025-06-10 10:00:06',
+    notify_type: 'trade_status_sync',
+    notify_id: '5b3c2d1e0f9a8b7c6d5e4f3a2b1c0d9e',
+    app_id: '2021000000000001',
+    charset: 'utf-8',
+    version: '1.0',
+    sign_type: 'RSA2',
+    trade_no: '2025061022001234567890123456',
+    out_trade_no: 'PB2025061010000012345678',
+    total_amount: '169.15',
+    subject: '启蒙套餐',
+    trade_status: 'TRADE_SUCCESS',
+    gmt_payment: '2025-06-10 10:00:05',
+    sign: signature,
   };
 
-  it('builds the notice\'s signing text as the fixture has it: sorted, without sign and sign_type', () => {
+  it("builds the notice's signing text as the fixture has it: sorted, without sign and sign_type", () => {
     expect(alipaySigningText(notice, 'notice')).toBe(text);
     expect(alipaySigningText(notice, 'order')).toBe(text.replace('&subject=', '&sign_type=RSA2&subject='));
   });
 
-  it('accepts openssl\'s signature, and signs the same text to the same signature (PKCS #1 v1.5 is deterministic)', () => {
+  it("accepts openssl's signature, and signs the same text to the same signature (PKCS #1 v1.5 is deterministic)", () => {
     expect(alipaySignatureHolds(text, signature, publicKey)).toBe(true);
     expect(alipaySign(text, privateKey)).toBe(signature);
   });
@@ -83,11 +92,14 @@ describe('App Store receipt (Ed25519, openssl fixture)', () => {
   const publicKey = createPublicKey(fixture('store-test-public.pem'));
   const receipt = fixture('store-receipt.txt').trim();
   const payload = {
-    bundle_id: 'com.pebblo.app', product_id: 'coins.198', transaction_id: '2000000123456789', purchase_date_ms: 1749520800000,
+    bundle_id: 'com.pebblo.app',
+    product_id: 'coins.198',
+    transaction_id: '2000000123456789',
+    purchase_date_ms: 1749520800000,
     app_account_token: '6f1c2a4e-0b7d-4c39-9e58-2d3f4a5b6c7d',
   };
 
-  it('reads openssl\'s receipt with its account token, and signs the same payload to the same receipt', () => {
+  it("reads openssl's receipt with its account token, and signs the same payload to the same receipt", () => {
     expect(readReceipt(receipt, publicKey)).toEqual(payload);
     expect(signReceipt(payload, privateKey)).toBe(receipt);
   });

@@ -21,7 +21,11 @@ function liveRecording(): Uint8Array {
   const cluster = (time: number, blocks: number[][]) => [0x1f, 0x43, 0xb6, 0x75, ...UNKNOWN, ...element([0xe7], [time]), ...blocks.flat()];
   return Uint8Array.from([
     ...header,
-    0x18, 0x53, 0x80, 0x67, ...UNKNOWN,
+    0x18,
+    0x53,
+    0x80,
+    0x67,
+    ...UNKNOWN,
     ...info,
     ...tracks,
     ...cluster(0, [block(0), block(40), block(80)]),

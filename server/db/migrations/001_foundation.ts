@@ -9,7 +9,12 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('area_code', 'text', (column) => column.notNull())
     .addColumn('mobile', 'text', (column) => column.notNull())
     .addColumn('password_hash', 'text')
-    .addColumn('frozen', 'integer', (column) => column.notNull().defaultTo(0).check(sql`frozen IN (0, 1)`))
+    .addColumn('frozen', 'integer', (column) =>
+      column
+        .notNull()
+        .defaultTo(0)
+        .check(sql`frozen IN (0, 1)`),
+    )
     .addColumn('created_at', int64(db), (column) => column.notNull())
     .addUniqueConstraint('users_area_code_mobile_key', ['area_code', 'mobile'])
     .execute();
@@ -22,14 +27,39 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('avatar', 'text', (column) => column.notNull().defaultTo(''))
     .addColumn('gender', 'integer', (column) => column.check(sql`gender IN (1, 2)`))
     .addColumn('birthday', 'text', (column) => column.notNull().defaultTo(''))
-    .addColumn('point_number', 'integer', (column) => column.notNull().defaultTo(0).check(sql`point_number >= 0`))
-    .addColumn('all_hours', 'integer', (column) => column.notNull().defaultTo(0).check(sql`all_hours >= 0`))
-    .addColumn('surplus_hours', 'integer', (column) => column.notNull().defaultTo(0).check(sql`surplus_hours >= 0`))
-    .addColumn('ios_number', 'integer', (column) => column.notNull().defaultTo(0).check(sql`ios_number >= 0`))
+    .addColumn('point_number', 'integer', (column) =>
+      column
+        .notNull()
+        .defaultTo(0)
+        .check(sql`point_number >= 0`),
+    )
+    .addColumn('all_hours', 'integer', (column) =>
+      column
+        .notNull()
+        .defaultTo(0)
+        .check(sql`all_hours >= 0`),
+    )
+    .addColumn('surplus_hours', 'integer', (column) =>
+      column
+        .notNull()
+        .defaultTo(0)
+        .check(sql`surplus_hours >= 0`),
+    )
+    .addColumn('ios_number', 'integer', (column) =>
+      column
+        .notNull()
+        .defaultTo(0)
+        .check(sql`ios_number >= 0`),
+    )
     .addColumn('school_id', 'integer', (column) => column.notNull().defaultTo(0))
     .addColumn('level_id', 'integer', (column) => column.notNull().defaultTo(0))
     // gift lesson: 0 not claimed, 1 claimed and waiting, 2 trial may be booked, 3 trial done, 4 no booking for now
-    .addColumn('apply_class', 'integer', (column) => column.notNull().defaultTo(0).check(sql`apply_class BETWEEN 0 AND 4`))
+    .addColumn('apply_class', 'integer', (column) =>
+      column
+        .notNull()
+        .defaultTo(0)
+        .check(sql`apply_class BETWEEN 0 AND 4`),
+    )
     .addColumn('cs_nickname', 'text', (column) => column.notNull().defaultTo(''))
     .addColumn('cs_mobile', 'text', (column) => column.notNull().defaultTo(''))
     .addColumn('created_at', int64(db), (column) => column.notNull())
@@ -70,7 +100,12 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('appoint_at', int64(db))
     // how long until the lesson, as the notice said it when it was sent
     .addColumn('wait_time', 'text', (column) => column.notNull().defaultTo(''))
-    .addColumn('is_read', 'integer', (column) => column.notNull().defaultTo(0).check(sql`is_read IN (0, 1)`))
+    .addColumn('is_read', 'integer', (column) =>
+      column
+        .notNull()
+        .defaultTo(0)
+        .check(sql`is_read IN (0, 1)`),
+    )
     .addColumn('created_at', int64(db), (column) => column.notNull())
     .execute();
 

@@ -21,7 +21,12 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('expires_at', int64(db), (column) => column.notNull())
     // guesses made against this code, the right one included
     .addColumn('tries', 'integer', (column) => column.notNull().defaultTo(0))
-    .addColumn('spent', 'integer', (column) => column.notNull().defaultTo(0).check(sql`spent IN (0, 1)`))
+    .addColumn('spent', 'integer', (column) =>
+      column
+        .notNull()
+        .defaultTo(0)
+        .check(sql`spent IN (0, 1)`),
+    )
     .addPrimaryKeyConstraint('sms_codes_pkey', ['international_number', 'type'])
     .execute();
 

@@ -15,10 +15,25 @@ export async function up(db: MigrationDb): Promise<void> {
     // joined by "，"
     .addColumn('tags', 'text', (column) => column.notNull().defaultTo(''))
     // lesson hours one lesson costs
-    .addColumn('price', 'integer', (column) => column.notNull().defaultTo(1).check(sql`price >= 1`))
-    .addColumn('gives_trial', 'integer', (column) => column.notNull().defaultTo(0).check(sql`gives_trial IN (0, 1)`))
+    .addColumn('price', 'integer', (column) =>
+      column
+        .notNull()
+        .defaultTo(1)
+        .check(sql`price >= 1`),
+    )
+    .addColumn('gives_trial', 'integer', (column) =>
+      column
+        .notNull()
+        .defaultTo(0)
+        .check(sql`gives_trial IN (0, 1)`),
+    )
     // recommended teachers are listed by rank, highest first; 0 is not recommended
-    .addColumn('recommend_rank', 'integer', (column) => column.notNull().defaultTo(0).check(sql`recommend_rank >= 0`))
+    .addColumn('recommend_rank', 'integer', (column) =>
+      column
+        .notNull()
+        .defaultTo(0)
+        .check(sql`recommend_rank >= 0`),
+    )
     .addColumn('created_at', int64(db), (column) => column.notNull())
     .execute();
 
@@ -26,12 +41,14 @@ export async function up(db: MigrationDb): Promise<void> {
 
   // A teacher's weekly hours: the lesson starts a teacher offers, as minutes from Sunday 00:00 in the
   // service's home zone (UTC+8), on the half hour.
-  await rowless(db, db.schema
-    .createTable('teacher_hours')
-    .addColumn('teacher_id', 'integer', (column) => column.notNull().references('teachers.user_id').onDelete('cascade'))
-    .addColumn('week_minute', 'integer', (column) => column.notNull().check(sql`week_minute BETWEEN 0 AND 10079 AND week_minute % 30 = 0`))
-    .addPrimaryKeyConstraint('teacher_hours_pkey', ['teacher_id', 'week_minute']))
-    .execute();
+  await rowless(
+    db,
+    db.schema
+      .createTable('teacher_hours')
+      .addColumn('teacher_id', 'integer', (column) => column.notNull().references('teachers.user_id').onDelete('cascade'))
+      .addColumn('week_minute', 'integer', (column) => column.notNull().check(sql`week_minute BETWEEN 0 AND 10079 AND week_minute % 30 = 0`))
+      .addPrimaryKeyConstraint('teacher_hours_pkey', ['teacher_id', 'week_minute']),
+  ).execute();
 
   await db.schema.createIndex('teacher_hours_by_minute').on('teacher_hours').columns(['week_minute', 'teacher_id']).execute();
 
@@ -47,7 +64,12 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('id', 'integer', (column) => column.primaryKey())
     .addColumn('level_id', 'integer', (column) => column.references('levels.id'))
     .addColumn('position', 'integer', (column) => column.notNull())
-    .addColumn('is_audition', 'integer', (column) => column.notNull().defaultTo(0).check(sql`is_audition IN (0, 1)`))
+    .addColumn('is_audition', 'integer', (column) =>
+      column
+        .notNull()
+        .defaultTo(0)
+        .check(sql`is_audition IN (0, 1)`),
+    )
     .addColumn('name', 'text', (column) => column.notNull())
     .addColumn('image', 'text', (column) => column.notNull().defaultTo(''))
     // address of the textbook (PDF)
@@ -69,21 +91,48 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('start_at', int64(db), (column) => column.notNull())
     // lesson hours the booking cost (0 for the trial lesson)
     .addColumn('price', 'integer', (column) => column.notNull().check(sql`price >= 0`))
-    .addColumn('is_audition', 'integer', (column) => column.notNull().defaultTo(0).check(sql`is_audition IN (0, 1)`))
+    .addColumn('is_audition', 'integer', (column) =>
+      column
+        .notNull()
+        .defaultTo(0)
+        .check(sql`is_audition IN (0, 1)`),
+    )
     // address of the lesson's recording, empty while there is none
     .addColumn('recording', 'text', (column) => column.notNull().defaultTo(''))
     // who missed the lesson, as the classroom reported it: 0 nobody, 1 the teacher, 2 the student
-    .addColumn('absence', 'integer', (column) => column.notNull().defaultTo(0).check(sql`absence IN (0, 1, 2)`))
+    .addColumn('absence', 'integer', (column) =>
+      column
+        .notNull()
+        .defaultTo(0)
+        .check(sql`absence IN (0, 1, 2)`),
+    )
     .addColumn('created_at', int64(db), (column) => column.notNull())
     .addColumn('cancelled_at', int64(db))
     .execute();
 
   // One lesson per teacher and one per family at a time.
-  await db.schema.createIndex('appointments_teacher_slot').unique().on('appointments').columns(['teacher_id', 'start_at']).where(sql<boolean>`cancelled_at IS NULL`).execute();
+  await db.schema
+    .createIndex('appointments_teacher_slot')
+    .unique()
+    .on('appointments')
+    .columns(['teacher_id', 'start_at'])
+    .where(sql<boolean>`cancelled_at IS NULL`)
+    .execute();
 
-  await db.schema.createIndex('appointments_family_slot').unique().on('appointments').columns(['user_id', 'start_at']).where(sql<boolean>`cancelled_at IS NULL`).execute();
+  await db.schema
+    .createIndex('appointments_family_slot')
+    .unique()
+    .on('appointments')
+    .columns(['user_id', 'start_at'])
+    .where(sql<boolean>`cancelled_at IS NULL`)
+    .execute();
 
-  await db.schema.createIndex('appointments_family_class').on('appointments').columns(['user_id', 'class_id']).where(sql<boolean>`cancelled_at IS NULL`).execute();
+  await db.schema
+    .createIndex('appointments_family_class')
+    .on('appointments')
+    .columns(['user_id', 'class_id'])
+    .where(sql<boolean>`cancelled_at IS NULL`)
+    .execute();
 
   // The movements of a family's lesson hours: 1 package bought, 2 lesson booked, 3 picture book
   // exchanged, 4 booking cancelled, 9 an adjustment described by `mark` (signed `number`).
@@ -116,15 +165,17 @@ export async function up(db: MigrationDb): Promise<void> {
     .addUniqueConstraint('class_questions_class_id_position_key', ['class_id', 'position'])
     .execute();
 
-  await rowless(db, db.schema
-    .createTable('question_answers')
-    .addColumn('user_id', 'integer', (column) => column.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('question_id', 'integer', (column) => column.notNull().references('class_questions.id').onDelete('cascade'))
-    .addColumn('answer', 'text', (column) => column.notNull())
-    .addColumn('is_right', 'integer', (column) => column.notNull().check(sql`is_right IN (0, 1)`))
-    .addColumn('created_at', int64(db), (column) => column.notNull())
-    .addPrimaryKeyConstraint('question_answers_pkey', ['user_id', 'question_id']))
-    .execute();
+  await rowless(
+    db,
+    db.schema
+      .createTable('question_answers')
+      .addColumn('user_id', 'integer', (column) => column.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('question_id', 'integer', (column) => column.notNull().references('class_questions.id').onDelete('cascade'))
+      .addColumn('answer', 'text', (column) => column.notNull())
+      .addColumn('is_right', 'integer', (column) => column.notNull().check(sql`is_right IN (0, 1)`))
+      .addColumn('created_at', int64(db), (column) => column.notNull())
+      .addPrimaryKeyConstraint('question_answers_pkey', ['user_id', 'question_id']),
+  ).execute();
 
   // A family's rating of a lesson's teacher; one per booking.
   await db.schema

@@ -21,7 +21,10 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('used_at', int64(db))
     .addColumn('created_at', int64(db), (column) => column.notNull())
     .addCheckConstraint('student_coupons_check', sql`end_at >= start_at`)
-    .addCheckConstraint('student_coupons_check1', sql`(type = 1 AND "full" >= 0 AND reduction > 0 AND discount = 0 AND deduction = 0) OR (type = 2 AND "full" = 0 AND reduction = 0 AND discount > 0 AND discount < 1000 AND deduction = 0) OR (type = 3 AND "full" = 0 AND reduction = 0 AND discount = 0 AND deduction > 0)`)
+    .addCheckConstraint(
+      'student_coupons_check1',
+      sql`(type = 1 AND "full" >= 0 AND reduction > 0 AND discount = 0 AND deduction = 0) OR (type = 2 AND "full" = 0 AND reduction = 0 AND discount > 0 AND discount < 1000 AND deduction = 0) OR (type = 3 AND "full" = 0 AND reduction = 0 AND discount = 0 AND deduction > 0)`,
+    )
     .execute();
 
   await db.schema.createIndex('student_coupons_by_user').on('student_coupons').columns(['user_id', 'created_at']).execute();

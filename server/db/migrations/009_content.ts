@@ -41,10 +41,25 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('image', 'text', (column) => column.notNull())
     // the web page of a video book; empty for a picture book
     .addColumn('url', 'text', (column) => column.notNull().defaultTo(''))
-    .addColumn('fee_type', 'integer', (column) => column.notNull().defaultTo(1).check(sql`fee_type IN (1, 2)`))
-    .addColumn('price', 'integer', (column) => column.notNull().defaultTo(0).check(sql`price >= 0`))
+    .addColumn('fee_type', 'integer', (column) =>
+      column
+        .notNull()
+        .defaultTo(1)
+        .check(sql`fee_type IN (1, 2)`),
+    )
+    .addColumn('price', 'integer', (column) =>
+      column
+        .notNull()
+        .defaultTo(0)
+        .check(sql`price >= 0`),
+    )
     // shown on the home tab
-    .addColumn('recommended', 'integer', (column) => column.notNull().defaultTo(0).check(sql`recommended IN (0, 1)`))
+    .addColumn('recommended', 'integer', (column) =>
+      column
+        .notNull()
+        .defaultTo(0)
+        .check(sql`recommended IN (0, 1)`),
+    )
     .execute();
 
   await db.schema.createIndex('books_by_kind').on('books').columns(['kind', 'position', 'id']).execute();
@@ -89,8 +104,18 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('intro', 'text', (column) => column.notNull())
     .addColumn('image', 'text', (column) => column.notNull())
     .addColumn('video', 'text', (column) => column.notNull())
-    .addColumn('status', 'integer', (column) => column.notNull().defaultTo(0).check(sql`status IN (0, 1, 2)`))
-    .addColumn('praises', 'integer', (column) => column.notNull().defaultTo(0).check(sql`praises >= 0`))
+    .addColumn('status', 'integer', (column) =>
+      column
+        .notNull()
+        .defaultTo(0)
+        .check(sql`status IN (0, 1, 2)`),
+    )
+    .addColumn('praises', 'integer', (column) =>
+      column
+        .notNull()
+        .defaultTo(0)
+        .check(sql`praises >= 0`),
+    )
     .addColumn('created_at', int64(db), (column) => column.notNull())
     .addColumn('reviewed_at', int64(db))
     .execute();

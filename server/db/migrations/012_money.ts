@@ -50,9 +50,20 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('paid_at', int64(db))
     .execute();
 
-  await db.schema.createIndex('orders_paid_by_family').on('orders').columns(['user_id', 'paid_at desc', 'id desc']).where(sql<boolean>`paid_at IS NOT NULL`).execute();
+  await db.schema
+    .createIndex('orders_paid_by_family')
+    .on('orders')
+    .columns(['user_id', 'paid_at desc', 'id desc'])
+    .where(sql<boolean>`paid_at IS NOT NULL`)
+    .execute();
 
-  await db.schema.createIndex('orders_by_trade').unique().on('orders').columns(['method', 'trade_no']).where(sql<boolean>`trade_no IS NOT NULL`).execute();
+  await db.schema
+    .createIndex('orders_by_trade')
+    .unique()
+    .on('orders')
+    .columns(['method', 'trade_no'])
+    .where(sql<boolean>`trade_no IS NOT NULL`)
+    .execute();
 
   // The movements of a family's coins: 1 coins bought, 2 package paid. `number` is signed.
   // A store transaction credits once: its id may stand on one movement only.

@@ -11,14 +11,21 @@ export async function up(db: MigrationDb): Promise<void> {
 
   // The reminders sent for a lesson, once each: `kind` is the message type (1 the evening before,
   // 2 shortly before the lesson).
-  await rowless(db, db.schema
-    .createTable('lesson_reminders')
-    .addColumn('appointment_id', 'integer', (column) => column.notNull().references('appointments.id').onDelete('cascade'))
-    .addColumn('kind', 'integer', (column) => column.notNull().check(sql`kind IN (1, 2)`))
-    .addColumn('sent_at', int64(db), (column) => column.notNull())
-    .addPrimaryKeyConstraint('lesson_reminders_pkey', ['appointment_id', 'kind']))
-    .execute();
+  await rowless(
+    db,
+    db.schema
+      .createTable('lesson_reminders')
+      .addColumn('appointment_id', 'integer', (column) => column.notNull().references('appointments.id').onDelete('cascade'))
+      .addColumn('kind', 'integer', (column) => column.notNull().check(sql`kind IN (1, 2)`))
+      .addColumn('sent_at', int64(db), (column) => column.notNull())
+      .addPrimaryKeyConstraint('lesson_reminders_pkey', ['appointment_id', 'kind']),
+  ).execute();
 
   // The lessons ahead, by their start, for the reminder schedule.
-  await db.schema.createIndex('appointments_upcoming').on('appointments').columns(['start_at']).where(sql<boolean>`cancelled_at IS NULL`).execute();
+  await db.schema
+    .createIndex('appointments_upcoming')
+    .on('appointments')
+    .columns(['start_at'])
+    .where(sql<boolean>`cancelled_at IS NULL`)
+    .execute();
 }

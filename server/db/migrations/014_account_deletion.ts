@@ -29,8 +29,5 @@ export async function up(db: MigrationDb): Promise<void> {
 
   // What a deleted account leaves: rows the service must keep (lessons given, ratings, paid orders)
   // move to a stand-in account of their own that names nobody and cannot sign in.
-  await db.schema
-    .alterTable('users')
-    .addColumn('deleted_at', int64(db))
-    .execute();
+  await db.schema.alterTable('users').addColumn('deleted_at', int64(db)).execute();
 }

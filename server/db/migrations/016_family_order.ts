@@ -7,10 +7,7 @@ export async function up(db: MigrationDb): Promise<void> {
   // count is the number of the latest one, however long the history. A new or cancelled booking
   // renumbers only the family's bookings after it, which lie within the booking window. Writers of one
   // family's bookings hold the family's student row (lockFamily), so they renumber one at a time.
-  await db.schema
-    .alterTable('appointments')
-    .addColumn('family_order', 'integer')
-    .execute();
+  await db.schema.alterTable('appointments').addColumn('family_order', 'integer').execute();
 
   await run(db, [
     sql`UPDATE appointments SET family_order = numbered.n
@@ -18,7 +15,12 @@ export async function up(db: MigrationDb): Promise<void> {
      WHERE appointments.id = numbered.id`,
   ]);
 
-  await db.schema.createIndex('appointments_family_order').on('appointments').columns(['user_id', 'family_order']).where(sql<boolean>`cancelled_at IS NULL`).execute();
+  await db.schema
+    .createIndex('appointments_family_order')
+    .on('appointments')
+    .columns(['user_id', 'family_order'])
+    .where(sql<boolean>`cancelled_at IS NULL`)
+    .execute();
 
   if (onPostgres(db)) {
     await run(db, [

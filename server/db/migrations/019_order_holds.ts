@@ -5,10 +5,7 @@ export async function up(db: MigrationDb): Promise<void> {
   // An unpaid wallet order is closed when a newer order of the family takes its coupon (the wallet
   // is told to close it too); once closed, or two hours after it was made (the wallets' own expiry),
   // no notice pays it.
-  await db.schema
-    .alterTable('orders')
-    .addColumn('closed_at', int64(db))
-    .execute();
+  await db.schema.alterTable('orders').addColumn('closed_at', int64(db)).execute();
 
   await run(db, [
     // A coupon is held by at most one open unpaid order, whichever instance writes the orders.
@@ -17,9 +14,19 @@ export async function up(db: MigrationDb): Promise<void> {
   ]);
 
   // The unpaid orders a family holds (counted against its cap, swept once past their notices).
-  await db.schema.createIndex('orders_unpaid_by_family').on('orders').columns(['user_id', 'created_at']).where(sql<boolean>`paid_at IS NULL`).execute();
+  await db.schema
+    .createIndex('orders_unpaid_by_family')
+    .on('orders')
+    .columns(['user_id', 'created_at'])
+    .where(sql<boolean>`paid_at IS NULL`)
+    .execute();
 
-  await db.schema.createIndex('orders_unpaid_by_age').on('orders').columns(['created_at']).where(sql<boolean>`paid_at IS NULL`).execute();
+  await db.schema
+    .createIndex('orders_unpaid_by_age')
+    .on('orders')
+    .columns(['created_at'])
+    .where(sql<boolean>`paid_at IS NULL`)
+    .execute();
 
   // Payments a wallet took that credit nothing: an order closed or expired before it was paid, a
   // coupon spent meanwhile by another order, an order paid a second time. Kept to be refunded
@@ -38,13 +45,7 @@ export async function up(db: MigrationDb): Promise<void> {
     .execute();
 
   // The wallets' stand-ins: when a payment stops being payable (closed by the merchant, or expired).
-  await db.schema
-    .alterTable('dev_wallet_payments')
-    .addColumn('closed_at', int64(db))
-    .execute();
+  await db.schema.alterTable('dev_wallet_payments').addColumn('closed_at', int64(db)).execute();
 
-  await db.schema
-    .alterTable('dev_wallet_payments')
-    .addColumn('expires_at', int64(db))
-    .execute();
+  await db.schema.alterTable('dev_wallet_payments').addColumn('expires_at', int64(db)).execute();
 }

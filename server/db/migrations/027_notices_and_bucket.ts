@@ -35,8 +35,6 @@ export async function up(db: MigrationDb): Promise<void> {
     .execute();
 
   if (onPostgres(db)) {
-    await run(db, [
-      sql`ALTER TABLE bucket_objects ALTER COLUMN bytes SET STORAGE EXTERNAL`,
-    ]);
+    await run(db, [sql`ALTER TABLE bucket_objects ALTER COLUMN bytes SET STORAGE EXTERNAL`]);
   }
 }

@@ -6,32 +6,38 @@ export async function up(db: MigrationDb): Promise<void> {
   // catalogue or a family's history grows.
   // Counts of the whole service by name: 'books:K', 'free_books:K', 'recommended_books:K' (K the kind
   // of book), 'accepted_covers'.
-  await rowless(db, db.schema
-    .createTable('kept_counts')
-    .addColumn('name', 'text', (column) => column.primaryKey())
-    .addColumn('n', 'integer', (column) => column.notNull().defaultTo(0)))
-    .execute();
+  await rowless(
+    db,
+    db.schema
+      .createTable('kept_counts')
+      .addColumn('name', 'text', (column) => column.primaryKey())
+      .addColumn('n', 'integer', (column) => column.notNull().defaultTo(0)),
+  ).execute();
 
   // Counts of one family by name: 'unlocks:K' (paid books of kind K it exchanged), 'reads:K' (books
   // of kind K it read), 'paid_orders:M' (its paid orders of payment method M).
-  await rowless(db, db.schema
-    .createTable('family_counts')
-    .addColumn('user_id', 'integer', (column) => column.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('name', 'text', (column) => column.notNull())
-    .addColumn('n', 'integer', (column) => column.notNull().defaultTo(0))
-    .addPrimaryKeyConstraint('family_counts_pkey', ['user_id', 'name']))
-    .execute();
+  await rowless(
+    db,
+    db.schema
+      .createTable('family_counts')
+      .addColumn('user_id', 'integer', (column) => column.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('name', 'text', (column) => column.notNull())
+      .addColumn('n', 'integer', (column) => column.notNull().defaultTo(0))
+      .addPrimaryKeyConstraint('family_counts_pkey', ['user_id', 'name']),
+  ).execute();
 
   // Minutes a family read per day of the home zone (UTC+8; `day` is the day's first minute,
   // instant / 60000), kept as each minute is counted: the study chart and the day's cap read them.
   // The home zone's offset (480 minutes) is written into the triggers below.
-  await rowless(db, db.schema
-    .createTable('reading_days')
-    .addColumn('user_id', 'integer', (column) => column.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('day', int64(db), (column) => column.notNull())
-    .addColumn('minutes', 'integer', (column) => column.notNull().defaultTo(0))
-    .addPrimaryKeyConstraint('reading_days_pkey', ['user_id', 'day']))
-    .execute();
+  await rowless(
+    db,
+    db.schema
+      .createTable('reading_days')
+      .addColumn('user_id', 'integer', (column) => column.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('day', int64(db), (column) => column.notNull())
+      .addColumn('minutes', 'integer', (column) => column.notNull().defaultTo(0))
+      .addPrimaryKeyConstraint('reading_days_pkey', ['user_id', 'day']),
+  ).execute();
 
   if (onPostgres(db)) {
     await run(db, [
@@ -269,10 +275,7 @@ export async function up(db: MigrationDb): Promise<void> {
   // written with an earlier time than the family's latest renumbers the ones after it. Movements are
   // never removed one by one (they go with the family's account), so the numbers stay whole. Writers
   // of a family's movements hold the family's student row (lockFamily), so they number one at a time.
-  await db.schema
-    .alterTable('hour_movements')
-    .addColumn('seq', 'integer')
-    .execute();
+  await db.schema.alterTable('hour_movements').addColumn('seq', 'integer').execute();
 
   await run(db, [
     sql`UPDATE hour_movements SET seq = numbered.n
@@ -296,10 +299,7 @@ export async function up(db: MigrationDb): Promise<void> {
     ]);
   }
 
-  await db.schema
-    .alterTable('point_movements')
-    .addColumn('seq', 'integer')
-    .execute();
+  await db.schema.alterTable('point_movements').addColumn('seq', 'integer').execute();
 
   await run(db, [
     sql`UPDATE point_movements SET seq = numbered.n
@@ -339,7 +339,12 @@ export async function up(db: MigrationDb): Promise<void> {
   }
 
   // The coupons still to be used (spendable or expired): their lists walk only them.
-  await db.schema.createIndex('student_coupons_unused').on('student_coupons').columns(['user_id', 'created_at desc', 'id desc', 'end_at']).where(sql<boolean>`used_at IS NULL`).execute();
+  await db.schema
+    .createIndex('student_coupons_unused')
+    .on('student_coupons')
+    .columns(['user_id', 'created_at desc', 'id desc', 'end_at'])
+    .where(sql<boolean>`used_at IS NULL`)
+    .execute();
 
   // The free tab walks the free books in the catalogue's order, and the daily read draws one by its place among them.
   await db.schema.createIndex('books_by_price').on('books').columns(['kind', 'price', 'position', 'id']).execute();

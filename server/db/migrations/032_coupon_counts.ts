@@ -54,7 +54,12 @@ END;`,
   }
 
   // The coupons not spent by their end: those still spendable are a short range at its top.
-  await db.schema.createIndex('student_coupons_unused_by_end').on('student_coupons').columns(['user_id', 'end_at']).where(sql<boolean>`used_at IS NULL`).execute();
+  await db.schema
+    .createIndex('student_coupons_unused_by_end')
+    .on('student_coupons')
+    .columns(['user_id', 'end_at'])
+    .where(sql<boolean>`used_at IS NULL`)
+    .execute();
 
   // The counts of the coupons handed out before this migration.
   await sql`INSERT INTO family_counts (user_id, name, n)

@@ -1,9 +1,6 @@
 /** Where an address leads: an app page, an app address with no page, a site outside the app, or nowhere. */
 export type Destination =
-  | { kind: 'page'; href: string; address: string }
-  | { kind: 'missing'; href: string }
-  | { kind: 'outside'; href: string }
-  | { kind: 'refused'; url: string };
+  { kind: 'page'; href: string; address: string } | { kind: 'missing'; href: string } | { kind: 'outside'; href: string } | { kind: 'refused'; url: string };
 
 const PAGE_PATH = /^\/html\/(.+)\.html$/;
 

@@ -11,7 +11,11 @@ import { part } from '../dom';
 export class AppBackground {
   private home: HTMLElement | null = null;
 
-  constructor(private readonly screen: HTMLElement, private readonly views: WebViews, private readonly log: EventLog) {}
+  constructor(
+    private readonly screen: HTMLElement,
+    private readonly views: WebViews,
+    private readonly log: EventLog,
+  ) {}
 
   get away(): boolean {
     return this.home !== null;

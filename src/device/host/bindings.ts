@@ -70,7 +70,11 @@ function createLink(host: HostServices, view: WebView, connection: Connection): 
     prefGet: (name) => preferences.get(name),
     prefSet: (name, json) => storeWrite(() => preferences.set(name, json)),
 
-    request: (request, settle) => later(sendRequest(request, () => host.settings.networkOff, log, device.keptReplies), settle),
+    request: (request, settle) =>
+      later(
+        sendRequest(request, () => host.settings.networkOff, log, device.keptReplies),
+        settle,
+      ),
 
     toast: (options) => overlays.toast(options),
     alert: (options, settle) => later(overlays.alert(options), settle),

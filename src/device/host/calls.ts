@@ -43,9 +43,8 @@ export class CallRecord {
 export const callRecord = new CallRecord();
 
 /** A handset laid down: the hang-up picture. */
-const HANDSET = '<svg viewBox="0 0 24 24" width="30" height="30" aria-hidden="true"><path fill="currentColor" d="M12 9c-1.6 0-3.15.25-4.6.72v3.1c0 .39-.23.74-.56.9-.98.49-1.87 1.12-2.66 1.85a1 1 0 0 1-1.41-.02L.29 13.08a1 1 0 0 1 0-1.41C3.34 8.77 7.46 7 12 7s8.66 1.77 11.71 4.67a1 1 0 0 1 0 1.41l-2.48 2.48a1 1 0 0 1-1.41.02 11.3 11.3 0 0 0-2.66-1.85 1 1 0 0 1-.56-.9v-3.1C15.15 9.25 13.6 9 12 9z"/></svg>';
-
-
+const HANDSET =
+  '<svg viewBox="0 0 24 24" width="30" height="30" aria-hidden="true"><path fill="currentColor" d="M12 9c-1.6 0-3.15.25-4.6.72v3.1c0 .39-.23.74-.56.9-.98.49-1.87 1.12-2.66 1.85a1 1 0 0 1-1.41-.02L.29 13.08a1 1 0 0 1 0-1.41C3.34 8.77 7.46 7 12 7s8.66 1.77 11.71 4.67a1 1 0 0 1 0 1.41l-2.48 2.48a1 1 0 0 1-1.41.02 11.3 11.3 0 0 0-2.66-1.85 1 1 0 0 1-.56-.9v-3.1C15.15 9.25 13.6 9 12 9z"/></svg>';
 
 /** The calling screen, over everything, until the user hangs up. */
 function showCalling(layer: HTMLElement, entry: CallEntry, record: CallRecord, log: Pick<EventLog, 'add'>, holdBack: HoldBack): void {
@@ -71,9 +70,7 @@ function showCalling(layer: HTMLElement, entry: CallEntry, record: CallRecord, l
  * screen until hung up. A call while another is on the screen is not placed. The back key
  * cancels the prompt, as its "取消" does.
  */
-export function placeCall(
-  layer: HTMLElement, number: string, log: Pick<EventLog, 'add'>, record: CallRecord = callRecord, holdBack: HoldBack = () => {},
-): void {
+export function placeCall(layer: HTMLElement, number: string, log: Pick<EventLog, 'add'>, record: CallRecord = callRecord, holdBack: HoldBack = () => {}): void {
   const dialled = number.trim();
   if (!dialled) {
     log.add('device', 'call: no number to dial');

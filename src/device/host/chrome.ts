@@ -36,7 +36,6 @@ function showIcon(target: HTMLElement, href: string, icon: string, size: number)
 
 export type IconResolver = (icon: string) => string;
 
-
 /** The native navigation bar of a window, drawn by the host above the window's web views. */
 export class NavBarView {
   readonly element = document.createElement('div');
@@ -46,7 +45,14 @@ export class NavBarView {
   private bar: NavigationBar;
   hidden: boolean;
 
-  constructor(bar: NavigationBar, hidden: boolean, private readonly safeTop: number, private readonly icon: IconResolver, onBack: () => void, onRight: () => void) {
+  constructor(
+    bar: NavigationBar,
+    hidden: boolean,
+    private readonly safeTop: number,
+    private readonly icon: IconResolver,
+    onBack: () => void,
+    onRight: () => void,
+  ) {
     this.bar = bar;
     this.hidden = hidden;
     this.element.className = 'nav-bar';
@@ -116,7 +122,12 @@ export class TabBarView {
   readonly element = document.createElement('div');
   private readonly buttons: HTMLButtonElement[];
 
-  constructor(private readonly tabBar: TabLayoutOptions['tabBar'], private readonly safeBottom: number, private readonly icon: IconResolver, onTap: (index: number) => void) {
+  constructor(
+    private readonly tabBar: TabLayoutOptions['tabBar'],
+    private readonly safeBottom: number,
+    private readonly icon: IconResolver,
+    onTap: (index: number) => void,
+  ) {
     this.element.className = 'tab-bar';
     this.element.dataset.testid = 'tab-bar';
     this.element.setAttribute('role', 'tablist');

@@ -38,28 +38,34 @@ export const developerFace: HostFace = {
   closed: ({ shell }, silent) => shell.showClosed(!silent, () => location.reload()),
   started({ stage, settings, log, views, background, state, backKey }) {
     const offlineWorker = startOfflineWorker(settings.networkOff, log);
-    const panel = new DeveloperPanel(settings, log, { keys: keyStore, prefs: preferences }, {
-      backKey,
-      toBackground: () => background.leave(),
-      toForeground: () => background.comeBack(),
-      silentUpdate: () => views.emitAll('smartupdatefinish'),
-      restart: () => location.reload(),
-      clearAppData: () => {
-        // A new installation: nothing stored, no permission granted yet.
-        keyStore.clear();
-        preferences.clear();
-        void state.cache.clear();
-        state.releases.reinstall();
-        settings.permissions = noPermissions();
-        saveSettings(settings);
-        location.reload();
+    const panel = new DeveloperPanel(
+      settings,
+      log,
+      { keys: keyStore, prefs: preferences },
+      {
+        backKey,
+        toBackground: () => background.leave(),
+        toForeground: () => background.comeBack(),
+        silentUpdate: () => views.emitAll('smartupdatefinish'),
+        restart: () => location.reload(),
+        clearAppData: () => {
+          // A new installation: nothing stored, no permission granted yet.
+          keyStore.clear();
+          preferences.clear();
+          void state.cache.clear();
+          state.releases.reinstall();
+          settings.permissions = noPermissions();
+          saveSettings(settings);
+          location.reload();
+        },
+        settingsChanged: () => saveSettings(settings),
+        networkChanged: (off) => {
+          // The pages hear the change once the worker stands (or has gone) as it says.
+          void offlineWorker.networkChanged(off).then(() => views.emitAll(off ? 'offline' : 'online'));
+        },
       },
-      settingsChanged: () => saveSettings(settings),
-      networkChanged: (off) => {
-        // The pages hear the change once the worker stands (or has gone) as it says.
-        void offlineWorker.networkChanged(off).then(() => views.emitAll(off ? 'offline' : 'online'));
-      },
-    }, state);
+      state,
+    );
     stage.append(panel.element);
     return { storeChanged: () => panel.renderStore() };
   },

@@ -48,7 +48,10 @@ export class DeviceServices {
   requestPermission(names: PermissionName[], code: number): PermissionState[] | Promise<PermissionState[]> {
     if (this.askUser) return this.askUser(names, code);
     const states = this.hasPermission(names);
-    this.log.add('permission', `request ${names.join(', ')} (code ${code}) → ${states.map((state) => `${state.name} ${state.granted ? 'granted' : 'refused'}`).join(', ')}`);
+    this.log.add(
+      'permission',
+      `request ${names.join(', ')} (code ${code}) → ${states.map((state) => `${state.name} ${state.granted ? 'granted' : 'refused'}`).join(', ')}`,
+    );
     return states;
   }
 

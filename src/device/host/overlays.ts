@@ -41,10 +41,13 @@ export class Overlays {
     toast.textContent = options.msg;
     this.layer.append(toast);
     this.toastElement = toast;
-    this.toastTimer = window.setTimeout(() => {
-      toast.remove();
-      if (this.toastElement === toast) this.toastElement = null;
-    }, Math.max(0, options.duration));
+    this.toastTimer = window.setTimeout(
+      () => {
+        toast.remove();
+        if (this.toastElement === toast) this.toastElement = null;
+      },
+      Math.max(0, options.duration),
+    );
   }
 
   /** A notification banner over the status bar. */

@@ -71,10 +71,14 @@ export class DeveloperPanel {
     this.element.append(controls, records);
     log.watch(() => this.logChanged());
     this.logBlock.addEventListener('toggle', () => this.askLogFrame());
-    this.logList.addEventListener('scroll', () => {
-      const list = this.logList;
-      this.followLog = list.scrollTop + list.clientHeight >= list.scrollHeight - 4;
-    }, { passive: true });
+    this.logList.addEventListener(
+      'scroll',
+      () => {
+        const list = this.logList;
+        this.followLog = list.scrollTop + list.clientHeight >= list.scrollHeight - 4;
+      },
+      { passive: true },
+    );
     // Told after layout, so finding out costs no layout of its own.
     new ResizeObserver(([entry]) => {
       this.shown = !!entry && (entry.contentRect.width > 0 || entry.contentRect.height > 0);
@@ -92,7 +96,11 @@ export class DeveloperPanel {
   private deviceSection(): HTMLElement {
     const { settings } = this;
     const system = node('select', {}, 'panel-system-type');
-    for (const [value, text] of [['ios', 'iOS'], ['android', 'Android']]) system.append(node('option', { value, textContent: text }));
+    for (const [value, text] of [
+      ['ios', 'iOS'],
+      ['android', 'Android'],
+    ])
+      system.append(node('option', { value, textContent: text }));
     system.value = settings.systemType;
     const tablet = node('input', { type: 'checkbox', checked: settings.tablet }, 'panel-tablet');
     const top = node('input', { type: 'number', min: '0', max: '80', value: String(settings.safeTop) }, 'panel-safe-top');
@@ -141,8 +149,14 @@ export class DeveloperPanel {
     return section(
       'Device',
       'panel-device',
-      labelled('System', system), labelled('Tablet (pad)', tablet), labelled('Safe area top', top), labelled('Safe area bottom', bottom), labelled('Language', language), note,
-      labelled('Network off', network), labelled('Own number', number),
+      labelled('System', system),
+      labelled('Tablet (pad)', tablet),
+      labelled('Safe area top', top),
+      labelled('Safe area bottom', bottom),
+      labelled('Language', language),
+      note,
+      labelled('Network off', network),
+      labelled('Own number', number),
     );
   }
 

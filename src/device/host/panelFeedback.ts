@@ -45,5 +45,11 @@ export function feedbackSection(log: EventLog): HTMLElement {
     if (fresh.some((entry) => entry.kind === 'request' && entry.text.includes('/api/user/suggestion/create'))) void load();
   });
   void load();
-  return section('Feedback received', 'panel-feedback-section', button('Refresh', 'panel-feedback-refresh', () => void load()), state, list);
+  return section(
+    'Feedback received',
+    'panel-feedback-section',
+    button('Refresh', 'panel-feedback-refresh', () => void load()),
+    state,
+    list,
+  );
 }

@@ -20,7 +20,11 @@ export class LogRows {
   private readonly drawn: { seq: number; row: HTMLLIElement }[] = [];
   private lastSeq = 0;
 
-  constructor(private readonly log: EventLog, readonly list: HTMLElement, private readonly limit = LOG_ROWS) {}
+  constructor(
+    private readonly log: EventLog,
+    readonly list: HTMLElement,
+    private readonly limit = LOG_ROWS,
+  ) {}
 
   /** Updates the list; true when rows were added. */
   update(): boolean {

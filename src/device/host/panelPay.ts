@@ -4,12 +4,30 @@ import { button, clockText, fillList, labelled, named, node, section } from './p
 import { callStandIn } from './standIn';
 
 const OPTIONS: { [K in keyof PayChoices]: [PayChoices[K], string][] } = {
-  wechat: [['ask', 'ask in the sheet'], ['approve', 'approve'], ['cancel', 'cancel (−2)'], ['fail', 'fail (−1)']],
-  alipay: [
-    ['ask', 'ask in the sheet'], ['9000', '9000 paid'], ['8000', '8000 processing (money taken)'], ['6004', '6004 unknown'],
-    ['6002', '6002 network error'], ['6001', '6001 cancelled'], ['5000', '5000 repeated'], ['4000', '4000 failed'],
+  wechat: [
+    ['ask', 'ask in the sheet'],
+    ['approve', 'approve'],
+    ['cancel', 'cancel (−2)'],
+    ['fail', 'fail (−1)'],
   ],
-  store: [['ask', 'ask in the sheet'], ['buy', 'buy'], ['buyTwice', 'buy, reported twice'], ['cancel', 'cancel'], ['fail', 'fail'], ['defer', 'deferred (Ask to Buy)']],
+  alipay: [
+    ['ask', 'ask in the sheet'],
+    ['9000', '9000 paid'],
+    ['8000', '8000 processing (money taken)'],
+    ['6004', '6004 unknown'],
+    ['6002', '6002 network error'],
+    ['6001', '6001 cancelled'],
+    ['5000', '5000 repeated'],
+    ['4000', '4000 failed'],
+  ],
+  store: [
+    ['ask', 'ask in the sheet'],
+    ['buy', 'buy'],
+    ['buyTwice', 'buy, reported twice'],
+    ['cancel', 'cancel'],
+    ['fail', 'fail'],
+    ['defer', 'deferred (Ask to Buy)'],
+  ],
 };
 const TITLES: Record<keyof PayChoices, string> = { wechat: 'WeChat Pay', alipay: 'Alipay', store: 'App Store purchase' };
 
@@ -23,7 +41,10 @@ interface Refund {
   created_at: number;
 }
 const REASONS: Record<string, string> = {
-  closed: 'order closed', expired: 'order expired', couponSpent: 'coupon spent by another order', paidTwice: 'order paid already',
+  closed: 'order closed',
+  expired: 'order expired',
+  couponSpent: 'coupon spent by another order',
+  paidTwice: 'order paid already',
 };
 const isRefund = (value: unknown): value is Refund =>
   typeof value === 'object' && value !== null && typeof (value as Refund).trade_no === 'string' && typeof (value as Refund).amount === 'string';
@@ -49,19 +70,25 @@ export function paySection(payments: PaymentRecord, log: EventLog): HTMLElement 
   const list = node('ol', { className: 'panel-list', tabIndex: 0 }, 'panel-pay-list');
   list.setAttribute('aria-label', 'Payments');
   const render = (): void => {
-    fillList(list, [...payments.entries].reverse().map((entry) => {
-      const item = node('li', { textContent: `${clockText(entry.at)} ${TITLES[entry.wallet]} · ${entry.subject} ${entry.amount} → ${entry.outcome}` });
-      const { reference } = entry;
-      if (reference && entry.wallet !== 'store') {
-        const wallet = entry.wallet;
-        item.append(button('Send notice again', 'panel-pay-repeat', async () => {
-          const reply = await callStandIn<{ answer: string }>('POST', '/dev/wallet/repeat', { wallet, reference });
-          message.textContent = reply.ok ? `The server answered: ${reply.data.answer}` : reply.msg;
-          void loadRefunds();
-        }));
-      }
-      return item;
-    }), 'No payment yet.');
+    fillList(
+      list,
+      [...payments.entries].reverse().map((entry) => {
+        const item = node('li', { textContent: `${clockText(entry.at)} ${TITLES[entry.wallet]} · ${entry.subject} ${entry.amount} → ${entry.outcome}` });
+        const { reference } = entry;
+        if (reference && entry.wallet !== 'store') {
+          const wallet = entry.wallet;
+          item.append(
+            button('Send notice again', 'panel-pay-repeat', async () => {
+              const reply = await callStandIn<{ answer: string }>('POST', '/dev/wallet/repeat', { wallet, reference });
+              message.textContent = reply.ok ? `The server answered: ${reply.data.answer}` : reply.msg;
+              void loadRefunds();
+            }),
+          );
+        }
+        return item;
+      }),
+      'No payment yet.',
+    );
   };
   const refunds = named(node('ol', { className: 'panel-list', tabIndex: 0 }, 'panel-refunds'), 'Payments to refund');
   const refundState = node('p', { className: 'panel-note' }, 'panel-refunds-state');
@@ -72,9 +99,19 @@ export function paySection(payments: PaymentRecord, log: EventLog): HTMLElement 
       return;
     }
     refundState.textContent = '';
-    fillList(refunds, reply.data.filter(isRefund).map((refund) => node('li', {
-      textContent: `${clockText(refund.created_at)} ${TITLES[refund.method]} ${refund.trade_no} · order ${refund.order_number} ${refund.amount} → refund (${REASONS[refund.reason] ?? refund.reason})`,
-    }, 'panel-refund')), 'No payment to refund.');
+    fillList(
+      refunds,
+      reply.data.filter(isRefund).map((refund) =>
+        node(
+          'li',
+          {
+            textContent: `${clockText(refund.created_at)} ${TITLES[refund.method]} ${refund.trade_no} · order ${refund.order_number} ${refund.amount} → refund (${REASONS[refund.reason] ?? refund.reason})`,
+          },
+          'panel-refund',
+        ),
+      ),
+      'No payment to refund.',
+    );
   };
 
   payments.watch(() => {
@@ -83,6 +120,15 @@ export function paySection(payments: PaymentRecord, log: EventLog): HTMLElement 
   });
   render();
   void loadRefunds();
-  return section('Payments', 'panel-pay-section', ...selects, message, list,
-    node('h3', { textContent: 'Payments to refund (credited nothing)' }), button('Refresh', 'panel-refunds-refresh', () => void loadRefunds()), refundState, refunds);
+  return section(
+    'Payments',
+    'panel-pay-section',
+    ...selects,
+    message,
+    list,
+    node('h3', { textContent: 'Payments to refund (credited nothing)' }),
+    button('Refresh', 'panel-refunds-refresh', () => void loadRefunds()),
+    refundState,
+    refunds,
+  );
 }

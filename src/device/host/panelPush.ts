@@ -38,9 +38,11 @@ export function pushSection(notices: NoticeRecord): HTMLElement {
       return;
     }
     send.disabled = true;
-    const reply = await callStandIn<{ devices?: number; message_id?: number | null }>(
-      'POST', '/dev/push/send', { alias: alias.value.trim(), content: content.value.trim(), extra: parsed.extra },
-    );
+    const reply = await callStandIn<{ devices?: number; message_id?: number | null }>('POST', '/dev/push/send', {
+      alias: alias.value.trim(),
+      content: content.value.trim(),
+      extra: parsed.extra,
+    });
     send.disabled = false;
     if (!reply.ok) {
       result.textContent = reply.msg;
@@ -61,9 +63,14 @@ export function pushSection(notices: NoticeRecord): HTMLElement {
       text.append(
         node('b', { textContent: notice.content }),
         node('code', { textContent: JSON.stringify(notice.extra) }),
-        node('time', { textContent: `${clockText(notice.receivedAt)} ${notice.whileRunning ? 'while running' : 'on the closed screen'}${notice.tapped ? ' · tapped' : ''}` }),
+        node('time', {
+          textContent: `${clockText(notice.receivedAt)} ${notice.whileRunning ? 'while running' : 'on the closed screen'}${notice.tapped ? ' · tapped' : ''}`,
+        }),
       );
-      item.append(text, button('Tap', 'panel-push-tap', () => notices.tap(notice.id)));
+      item.append(
+        text,
+        button('Tap', 'panel-push-tap', () => notices.tap(notice.id)),
+      );
       return item;
     });
     fillList(list, items, '(no notice received yet)');

@@ -45,7 +45,7 @@ export function wechatSection(settings: PanelSettings, shares: ShareRecord, log:
     changed();
   });
 
-  const nickname = named(node('input', { type: 'text', placeholder: 'nickname', maxLength: 20 }, 'panel-wechat-new-nickname'), 'New WeChat user\'s nickname');
+  const nickname = named(node('input', { type: 'text', placeholder: 'nickname', maxLength: 20 }, 'panel-wechat-new-nickname'), "New WeChat user's nickname");
   const add = button('Add user', 'panel-wechat-add', async () => {
     const name = nickname.value.trim();
     if (!name) {
@@ -89,9 +89,16 @@ export function wechatSection(settings: PanelSettings, shares: ShareRecord, log:
       if (share.thumbHref) thumb.src = share.thumbHref;
       thumb.title = share.thumb;
       const text = node('div', { className: 'panel-share-text' });
-      const link = node('a', { href: share.contentUrl, target: '_blank', rel: 'noopener noreferrer', textContent: share.contentUrl || '(no link)' }, 'panel-wechat-share-link');
+      const link = node(
+        'a',
+        { href: share.contentUrl, target: '_blank', rel: 'noopener noreferrer', textContent: share.contentUrl || '(no link)' },
+        'panel-wechat-share-link',
+      );
       text.append(
-        node('div', { className: 'panel-share-head', textContent: `${clockText(share.at)} ${SCENES[share.scene]} ${share.code === 0 ? 'sent' : `failed, code ${share.code}`}` }),
+        node('div', {
+          className: 'panel-share-head',
+          textContent: `${clockText(share.at)} ${SCENES[share.scene]} ${share.code === 0 ? 'sent' : `failed, code ${share.code}`}`,
+        }),
         node('b', { textContent: share.title }, 'panel-wechat-share-title'),
         node('div', { textContent: share.description }, 'panel-wechat-share-description'),
         link,

@@ -55,7 +55,8 @@ export function safeAreaInsets(): { top: number; bottom: number } {
  */
 export function themeColor(style: { style: 'dark' | 'light'; color: string }): string {
   const color = style.color.trim();
-  const clear = color === '' || color === 'transparent' || /^rgba\(.*,\s*0(\.0*)?\s*\)$/.test(color.replace(/\s+/g, '')) || /^#([0-9a-f]{3}0|[0-9a-f]{6}00)$/i.test(color);
+  const clear =
+    color === '' || color === 'transparent' || /^rgba\(.*,\s*0(\.0*)?\s*\)$/.test(color.replace(/\s+/g, '')) || /^#([0-9a-f]{3}0|[0-9a-f]{6}00)$/i.test(color);
   if (!clear) return color;
   return style.style === 'dark' ? '#ffffff' : '#000000';
 }

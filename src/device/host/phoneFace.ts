@@ -49,7 +49,13 @@ export const phoneFace: HostFace = {
   },
   facts(boot, size, appVersion) {
     const facts = deviceFacts(boot, size, appVersion);
-    return { ...facts, systemVersion: system.version || facts.systemVersion, deviceModel: system.model, userAgent: navigator.userAgent, language: navigator.language || facts.language };
+    return {
+      ...facts,
+      systemVersion: system.version || facts.systemVersion,
+      deviceModel: system.model,
+      userAgent: navigator.userAgent,
+      language: navigator.language || facts.language,
+    };
   },
   fit(shell) {
     addEventListener('resize', () => shell.resize(viewport()));

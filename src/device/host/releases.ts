@@ -69,7 +69,10 @@ export class AppReleases {
         return URL.createObjectURL(await buildPackage(release, key));
       })();
       this.built = { release: text, source };
-      void previous?.source.then((url) => URL.revokeObjectURL(url), () => undefined);
+      void previous?.source.then(
+        (url) => URL.revokeObjectURL(url),
+        () => undefined,
+      );
     }
     return this.built.source;
   }

@@ -22,8 +22,19 @@ export const DEVICE_LANGUAGES = ['zh-CN', 'en-US'] as const;
 export type DeviceLanguage = (typeof DEVICE_LANGUAGES)[number] | (string & {});
 
 export const PERMISSIONS: readonly PermissionName[] = [
-  'camera', 'photos', 'storage', 'notification', 'phone', 'phone-r', 'microphone', 'contacts', 'location', 'locationAlways',
-  'calendar', 'sensor', 'sms',
+  'camera',
+  'photos',
+  'storage',
+  'notification',
+  'phone',
+  'phone-r',
+  'microphone',
+  'contacts',
+  'location',
+  'locationAlways',
+  'calendar',
+  'sensor',
+  'sms',
 ];
 
 const SETTINGS_KEY = 'pebblo.device.settings';
@@ -34,8 +45,7 @@ export const SAFE_AREA_DEFAULTS: Record<SystemType, { top: number; bottom: numbe
   android: { top: 24, bottom: 16 },
 };
 
-export const noPermissions = (): Record<PermissionName, boolean> =>
-  Object.fromEntries(PERMISSIONS.map((name) => [name, false])) as Record<PermissionName, boolean>;
+export const noPermissions = (): Record<PermissionName, boolean> => Object.fromEntries(PERMISSIONS.map((name) => [name, false])) as Record<PermissionName, boolean>;
 
 function defaults(): PanelSettings {
   return {

@@ -29,7 +29,10 @@ export class PhoneShell {
   orientation: Orientation = 'portrait';
 
   constructor(
-    host: HTMLElement, size: { width: number; height: number }, readonly safeTop: number, readonly safeBottom: number,
+    host: HTMLElement,
+    size: { width: number; height: number },
+    readonly safeTop: number,
+    readonly safeBottom: number,
     look: PhoneLook = { system: 'ios', tablet: false },
   ) {
     this.portrait = size;

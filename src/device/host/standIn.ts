@@ -7,7 +7,6 @@ import { deviceText } from '../texts';
 
 export type StandInReply<T> = { ok: true; data: T } | { ok: false; msg: string; /** false when the server was not reached */ reached: boolean };
 
-
 export async function callStandIn<T>(
   method: 'GET' | 'POST',
   path: string,

@@ -91,10 +91,19 @@ export async function startHost(face: HostFace): Promise<void> {
   const overlays = new Overlays(shell.overlays);
   const windows = new WindowManager(shell, views, log, pages, () => face.leaveApp({ stage, shell, settings, log, views, overlays, background, state }));
   const backKey = backKeyRoute({ background, overlays, windows, log });
-  const device = new DeviceServices(settings, face.facts(boot, size, state.releases.installedVersion), shell, log, overlays, (silent) => {
-    for (const view of [...views.inOrder()]) views.remove(view);
-    face.closed({ shell }, silent);
-  }, state.cache, face.installer);
+  const device = new DeviceServices(
+    settings,
+    face.facts(boot, size, state.releases.installedVersion),
+    shell,
+    log,
+    overlays,
+    (silent) => {
+      for (const view of [...views.inOrder()]) views.remove(view);
+      face.closed({ shell }, silent);
+    },
+    state.cache,
+    face.installer,
+  );
   useDeviceLanguage(device.language());
   const plugins = face.createPlugins({ overlays, log, views, windows, pages, facts: () => device.facts(), settings, state });
 
@@ -112,6 +121,7 @@ export async function startHost(face: HostFace): Promise<void> {
   });
 
   const first = firstPage();
-  if (first.navigationBar) windows.openWin(`${location.origin}/`, { name: 'root', url: first.url, pageParam: first.pageParam, slidBackEnabled: false, navigationBar: first.navigationBar });
+  if (first.navigationBar)
+    windows.openWin(`${location.origin}/`, { name: 'root', url: first.url, pageParam: first.pageParam, slidBackEnabled: false, navigationBar: first.navigationBar });
   else windows.openRoot(first.url, first.pageParam);
 }

@@ -67,10 +67,20 @@ export class TabLayout {
         }
         this.host.log.add('error', `tab ${frame.name}: page not found: ${addressText(destination.kind === 'missing' ? destination.href : destination.url)}`);
       } else {
-        const view = this.host.maker.create('frame', win, frame.name, destination, frame.pageParam, tabs.options.bgColor, false, (iframe) => {
-          iframe.classList.add('tab-frame');
-          win.body.insertBefore(iframe, this.place(win, index));
-        }, frame.title || tabs.options.tabBar.items[index]?.text);
+        const view = this.host.maker.create(
+          'frame',
+          win,
+          frame.name,
+          destination,
+          frame.pageParam,
+          tabs.options.bgColor,
+          false,
+          (iframe) => {
+            iframe.classList.add('tab-frame');
+            win.body.insertBefore(iframe, this.place(win, index));
+          },
+          frame.title || tabs.options.tabBar.items[index]?.text,
+        );
         tabs.views[index] = view;
         win.frames.set(frame.name, view);
       }

@@ -27,7 +27,11 @@ export class Connection {
   readonly app = new Map<string, Set<Listener>>();
   readonly runtime = new Map<string, Set<Listener>>();
 
-  constructor(readonly view: WebView, private readonly hooks: WebViewHooks, private readonly log: EventLog) {}
+  constructor(
+    readonly view: WebView,
+    private readonly hooks: WebViewHooks,
+    private readonly log: EventLog,
+  ) {}
 
   /** Calls a function of the page with its own copy of the value, only while the page lives. */
   deliver(listener: (value: never) => void, value: unknown): void {
@@ -59,7 +63,10 @@ export class WebViews {
   private ordered: WebView[] | null = null;
   private readonly removedWatchers = new Set<(view: WebView) => void>();
 
-  constructor(private readonly screen: HTMLElement, private readonly log: EventLog) {}
+  constructor(
+    private readonly screen: HTMLElement,
+    private readonly log: EventLog,
+  ) {}
 
   /** Hears of every web view that goes: closed, reloaded, or gone with its window. */
   watchRemoved(watcher: (view: WebView) => void): void {

@@ -20,8 +20,14 @@ export class WebViewMaker {
   constructor(private readonly views: WebViews) {}
 
   create(
-    kind: WebViewKind, win: AppWindow, frameName: string | null, destination: Loadable,
-    pageParam: PageParams | undefined, bgColor: string | undefined, bounces: boolean, place: (iframe: HTMLIFrameElement) => void,
+    kind: WebViewKind,
+    win: AppWindow,
+    frameName: string | null,
+    destination: Loadable,
+    pageParam: PageParams | undefined,
+    bgColor: string | undefined,
+    bounces: boolean,
+    place: (iframe: HTMLIFrameElement) => void,
     title?: string,
   ): WebView {
     const iframe = document.createElement('iframe');
@@ -35,7 +41,10 @@ export class WebViewMaker {
     if (destination.kind === 'outside' && new URL(destination.href).origin === location.origin) iframe.sandbox.add('allow-scripts', 'allow-forms', 'allow-popups');
     iframe.src = destination.href;
     const view: WebView = {
-      iframe, kind, winName: win.name, frameName,
+      iframe,
+      kind,
+      winName: win.name,
+      frameName,
       pageParam: structuredClone(pageParam ?? {}),
       address: destination.kind === 'page' ? destination.address : '',
       href: destination.href,
@@ -51,12 +60,22 @@ export class WebViewMaker {
   replace(win: AppWindow, old: WebView, destination: Loadable, pageParam: PageParams | undefined, bgColor: string | undefined, bounces: boolean): WebView {
     this.views.remove(old);
     const title = old.kind === 'window' ? win.title : undefined;
-    return this.create(old.kind, win, old.frameName, destination, pageParam, undefined, bounces, (iframe) => {
-      iframe.className = old.iframe.className;
-      iframe.style.cssText = old.iframe.style.cssText;
-      if (bgColor) iframe.style.background = bgColor;
-      old.iframe.replaceWith(iframe);
-    }, title);
+    return this.create(
+      old.kind,
+      win,
+      old.frameName,
+      destination,
+      pageParam,
+      undefined,
+      bounces,
+      (iframe) => {
+        iframe.className = old.iframe.className;
+        iframe.style.cssText = old.iframe.style.cssText;
+        if (bgColor) iframe.style.background = bgColor;
+        old.iframe.replaceWith(iframe);
+      },
+      title,
+    );
   }
 
   drop(view: WebView | null): void {

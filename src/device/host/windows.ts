@@ -1,6 +1,4 @@
-import type {
-  NavigationBar, OpenFrameOptions, OpenWindowOptions, Orientation, PageParams, TabLayoutOptions, Windows,
-} from '@/runtime';
+import type { NavigationBar, OpenFrameOptions, OpenWindowOptions, Orientation, PageParams, TabLayoutOptions, Windows } from '@/runtime';
 import { iconHref, resolveDestination, type Destination } from './addresses';
 import { POPUP, addressText, coversWindow, moveToEnd, popupDim, type AppWindow } from './appWindow';
 import { NavBarView } from './chrome';
@@ -40,7 +38,9 @@ export class WindowManager {
     this.backKeyHost = {
       order: () => this.stack.order,
       window: (name) => this.windows.get(name),
-      views, log, leaveApp,
+      views,
+      log,
+      leaveApp,
       closeWin: (name) => this.closeWin(name),
       closeFrame: (frame) => this.closeFrame(frame, frame.frameName),
       removeMissingFrame: (win, name) => this.removeMissingFrame(win, name),
@@ -128,7 +128,14 @@ export class WindowManager {
   private installNavBar(win: AppWindow, bar: NavigationBar, hidden: boolean, callerHref: string): void {
     this.retitle(win, bar.title);
     win.navBar?.element.remove();
-    win.navBar = new NavBarView(bar, hidden, this.shell.safeTop, this.icon(callerHref), () => this.backButton(win.name), () => this.rightButton(win.name));
+    win.navBar = new NavBarView(
+      bar,
+      hidden,
+      this.shell.safeTop,
+      this.icon(callerHref),
+      () => this.backButton(win.name),
+      () => this.rightButton(win.name),
+    );
     win.element.append(win.navBar.element);
   }
 

@@ -1,9 +1,7 @@
 /** What a web view does by itself: overscroll, hidden scroll bars, the bottom report, the back key. */
 export function applyPageSettings(bounces: boolean): void {
   const style = document.createElement('style');
-  style.textContent =
-    `html,body{overscroll-behavior:${bounces ? 'auto' : 'none'};scrollbar-width:none}` +
-    '::-webkit-scrollbar{display:none}';
+  style.textContent = `html,body{overscroll-behavior:${bounces ? 'auto' : 'none'};scrollbar-width:none}` + '::-webkit-scrollbar{display:none}';
   document.head.append(style);
 }
 

@@ -44,19 +44,22 @@ const clock: Clock = {
 
 /** Forwards every method of a host-drawn plug-in; an answer that comes later arrives as a promise. */
 function hostPlugin(link: HostLink, name: string): unknown {
-  return new Proxy({}, {
-    get(_target, method) {
-      if (typeof method !== 'string' || method === 'then') return undefined;
-      return (...args: unknown[]) => {
-        let settle: (ok: boolean, value: unknown) => void = () => {};
-        const later = new Promise((resolve, reject) => {
-          settle = (ok, value) => (ok ? resolve(copy(value)) : reject(new Error(String(value))));
-        });
-        const outcome = link.invoke(name, method, args, (ok, value) => settle(ok, value));
-        return outcome.async ? later : copy(outcome.value);
-      };
+  return new Proxy(
+    {},
+    {
+      get(_target, method) {
+        if (typeof method !== 'string' || method === 'then') return undefined;
+        return (...args: unknown[]) => {
+          let settle: (ok: boolean, value: unknown) => void = () => {};
+          const later = new Promise((resolve, reject) => {
+            settle = (ok, value) => (ok ? resolve(copy(value)) : reject(new Error(String(value))));
+          });
+          const outcome = link.invoke(name, method, args, (ok, value) => settle(ok, value));
+          return outcome.async ? later : copy(outcome.value);
+        };
+      },
     },
-  });
+  );
 }
 
 /** Resolves once the web view has nothing more pressing to do, such as painting its first screen. */

@@ -24,8 +24,18 @@ let nextIdentifier = 1;
 /** A touch at the pointer's place; a plain object where the browser has no Touch constructor. */
 function touchAt(view: Window, target: EventTarget, event: MouseEvent, identifier: number): Touch {
   const init: TouchInit = {
-    identifier, target, clientX: event.clientX, clientY: event.clientY, pageX: event.pageX, pageY: event.pageY,
-    screenX: event.screenX, screenY: event.screenY, radiusX: 1, radiusY: 1, rotationAngle: 0, force: 1,
+    identifier,
+    target,
+    clientX: event.clientX,
+    clientY: event.clientY,
+    pageX: event.pageX,
+    pageY: event.pageY,
+    screenX: event.screenX,
+    screenY: event.screenY,
+    radiusX: 1,
+    radiusY: 1,
+    rotationAngle: 0,
+    force: 1,
   };
   const TouchClass = (view as Window & { Touch?: typeof Touch }).Touch;
   if (typeof TouchClass === 'function') {
@@ -41,9 +51,16 @@ function touchAt(view: Window, target: EventTarget, event: MouseEvent, identifie
 function touchEvent(view: Window, name: TouchName, touch: Touch, active: boolean, event: MouseEvent): Event {
   const touches = active ? [touch] : [];
   const init: TouchEventInit = {
-    bubbles: true, cancelable: name !== 'touchcancel', composed: true,
-    touches, targetTouches: touches, changedTouches: [touch],
-    ctrlKey: event.ctrlKey, shiftKey: event.shiftKey, altKey: event.altKey, metaKey: event.metaKey,
+    bubbles: true,
+    cancelable: name !== 'touchcancel',
+    composed: true,
+    touches,
+    targetTouches: touches,
+    changedTouches: [touch],
+    ctrlKey: event.ctrlKey,
+    shiftKey: event.shiftKey,
+    altKey: event.altKey,
+    metaKey: event.metaKey,
   };
   const TouchEventClass = (view as Window & { TouchEvent?: typeof TouchEvent }).TouchEvent;
   if (typeof TouchEventClass === 'function') {

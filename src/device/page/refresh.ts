@@ -102,12 +102,20 @@ function follow(startY: number): { move(y: number): boolean; end(): boolean; can
 
 function listen(): void {
   let touch: ReturnType<typeof follow> | null = null;
-  window.addEventListener('touchstart', (event) => {
-    touch = event.touches.length === 1 && atTop() ? follow(event.touches[0]!.clientY) : null;
-  }, { passive: true });
-  window.addEventListener('touchmove', (event) => {
-    if (touch && touch.move(event.touches[0]!.clientY) && event.cancelable) event.preventDefault();
-  }, { passive: false });
+  window.addEventListener(
+    'touchstart',
+    (event) => {
+      touch = event.touches.length === 1 && atTop() ? follow(event.touches[0]!.clientY) : null;
+    },
+    { passive: true },
+  );
+  window.addEventListener(
+    'touchmove',
+    (event) => {
+      if (touch && touch.move(event.touches[0]!.clientY) && event.cancelable) event.preventDefault();
+    },
+    { passive: false },
+  );
   window.addEventListener('touchend', () => {
     touch?.end();
     touch = null;

@@ -56,8 +56,12 @@ export function alipay(host: PluginHost): HostPlugin<AlipayPlugin> {
         }
       }
       host.state.payments.add({
-        at: Date.now(), wallet: 'alipay', subject: details.ok ? details.subject : '', amount: details.ok ? details.amount : '',
-        outcome: `${status}${refusal ? ` (${refusal})` : ''}`, reference,
+        at: Date.now(),
+        wallet: 'alipay',
+        subject: details.ok ? details.subject : '',
+        amount: details.ok ? details.amount : '',
+        outcome: `${status}${refusal ? ` (${refusal})` : ''}`,
+        reference,
       });
       return { code: status };
     },

@@ -128,9 +128,10 @@ export function createAudioPlugin(host: AudioHost): HostPlugin<AudioPlugin> {
   };
 }
 
-export const audio = (host: PluginHost): HostPlugin<AudioPlugin> => createAudioPlugin({
-  log: host.log,
-  views: host.views,
-  container: document.body,
-  keep: (address) => void host.state.cache.keep(address),
-});
+export const audio = (host: PluginHost): HostPlugin<AudioPlugin> =>
+  createAudioPlugin({
+    log: host.log,
+    views: host.views,
+    container: document.body,
+    keep: (address) => void host.state.cache.keep(address),
+  });

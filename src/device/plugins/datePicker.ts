@@ -23,7 +23,10 @@ class Wheel {
   private values: number[] = [];
   private settleTimer: number | undefined;
 
-  constructor(private readonly name: keyof Day, private readonly chosen: (value: number) => void) {
+  constructor(
+    private readonly name: keyof Day,
+    private readonly chosen: (value: number) => void,
+  ) {
     this.element = part('div', 'wheel', `date-picker-${name}`);
     this.element.addEventListener('scroll', () => {
       window.clearTimeout(this.settleTimer);
@@ -35,7 +38,12 @@ class Wheel {
     if (values.join() !== this.values.join()) {
       this.values = values;
       const rows = values.map((value) => {
-        const row = part('button', 'wheel-row', `date-picker-${this.name}-${value}`, rowText[this.name](this.name === 'year' ? String(value) : String(value).padStart(2, '0')));
+        const row = part(
+          'button',
+          'wheel-row',
+          `date-picker-${this.name}-${value}`,
+          rowText[this.name](this.name === 'year' ? String(value) : String(value).padStart(2, '0')),
+        );
         row.dataset.value = String(value);
         row.addEventListener('click', () => this.chosen(value));
         return row;

@@ -6,7 +6,6 @@ import type { WebView } from '../host/views';
 import type { HostPlugin, PluginHost } from './host';
 import { part } from '../dom';
 
-
 /** The dialog plug-in: alert, confirm, share sheet and web-page dialog, drawn over the screen. */
 export function dialog(host: PluginHost): HostPlugin<DialogPlugin> {
   const twoButtons = (box: HTMLElement, buttons: { label: string; side: 'left' | 'right' }[], answer: (side: 'left' | 'right') => void): void => {
@@ -21,7 +20,9 @@ export function dialog(host: PluginHost): HostPlugin<DialogPlugin> {
   };
 
   const textDialog = (
-    caller: WebView, testid: string, options: { title: string; content: string; width: number; icon?: string },
+    caller: WebView,
+    testid: string,
+    options: { title: string; content: string; width: number; icon?: string },
     buttons: { label: string; side: 'left' | 'right' }[],
   ): Promise<DialogResult> =>
     new Promise((resolve) => {
@@ -50,7 +51,10 @@ export function dialog(host: PluginHost): HostPlugin<DialogPlugin> {
   return {
     alert: (caller, options) => textDialog(caller, 'dialog-alert', options, [{ label: options.buttonTitle, side: 'right' }]),
     confirm: (caller, options) =>
-      textDialog(caller, 'dialog-confirm', options, [{ label: options.leftTitle, side: 'left' }, { label: options.rightTitle, side: 'right' }]),
+      textDialog(caller, 'dialog-confirm', options, [
+        { label: options.leftTitle, side: 'left' },
+        { label: options.rightTitle, side: 'right' },
+      ]),
 
     shareSheet: (caller, options) =>
       new Promise<ShareSheetResult>((resolve) => {
@@ -93,21 +97,37 @@ export function dialog(host: PluginHost): HostPlugin<DialogPlugin> {
           iframe.src = destination.href;
           body.append(iframe);
           view = {
-            iframe, kind: 'dialog', winName: caller.winName, frameName: null, pageParam: {},
-            address: destination.kind === 'page' ? destination.address : '', href: destination.href, bounces: false,
+            iframe,
+            kind: 'dialog',
+            winName: caller.winName,
+            frameName: null,
+            pageParam: {},
+            address: destination.kind === 'page' ? destination.address : '',
+            href: destination.href,
+            bounces: false,
             connection: null,
           };
           host.views.add(view);
         } else {
           // The dialog's own buttons are the way back from a page the app does not have.
           body.append(comingSoon());
-          host.log.add('error', `dialog web page: page not found: ${destination.kind === 'missing' ? requestText('GET', new URL(destination.href)) : 'an address that cannot be opened'}`);
+          host.log.add(
+            'error',
+            `dialog web page: page not found: ${destination.kind === 'missing' ? requestText('GET', new URL(destination.href)) : 'an address that cannot be opened'}`,
+          );
         }
-        twoButtons(box, [{ label: options.leftTitle, side: 'left' }, { label: options.rightTitle, side: 'right' }], (side) => {
-          if (view) host.views.remove(view);
-          close();
-          resolve({ eventType: side });
-        });
+        twoButtons(
+          box,
+          [
+            { label: options.leftTitle, side: 'left' },
+            { label: options.rightTitle, side: 'right' },
+          ],
+          (side) => {
+            if (view) host.views.remove(view);
+            close();
+            resolve({ eventType: side });
+          },
+        );
         (box.lastElementChild as HTMLElement).style.height = `${options.buttonBarHeight}px`;
       }),
   };

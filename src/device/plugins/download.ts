@@ -80,7 +80,11 @@ export function download(host: PluginHost): HostPlugin<DownloadPlugin> {
     if (!check.ok) return refuse(REFUSALS[check.reason]());
     const { version } = check.manifest;
     if (compareVersions(version, releases.installedVersion) < 0) return refuse(REFUSALS.older());
-    const answer = await host.overlays.confirm({ title: 'Pebblo', msg: deviceText('installQuestion', { version }), buttons: [deviceText('cancel'), deviceText('install')] });
+    const answer = await host.overlays.confirm({
+      title: 'Pebblo',
+      msg: deviceText('installQuestion', { version }),
+      buttons: [deviceText('cancel'), deviceText('install')],
+    });
     if (answer.buttonIndex !== 2) {
       host.log.add('device', `installer: the update to ${version} was declined`);
       return;

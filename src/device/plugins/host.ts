@@ -31,10 +31,13 @@ export interface PluginHost {
 /** A plug-in this device does not offer: every call is refused with a message that says so. */
 export function unavailable<P>(name: string, host: PluginHost): HostPlugin<P> {
   const message = `this device does not offer ${name}`;
-  return new Proxy({}, {
-    get: (_target, method) => () => {
-      host.log.add('plugin', `${name}.${String(method)}: ${message}`);
-      return Promise.reject(new Error(message));
+  return new Proxy(
+    {},
+    {
+      get: (_target, method) => () => {
+        host.log.add('plugin', `${name}.${String(method)}: ${message}`);
+        return Promise.reject(new Error(message));
+      },
     },
-  }) as HostPlugin<P>;
+  ) as HostPlugin<P>;
 }

@@ -60,7 +60,9 @@ function draw(clip: Clip): void {
     context.strokeRect(box.x + inset, box.y + inset, box.width - clip.border.width, box.height - clip.border.width);
   }
   Object.assign(clip.element.dataset, {
-    scale: placement.scale.toFixed(4), left: placement.x.toFixed(1), top: placement.y.toFixed(1),
+    scale: placement.scale.toFixed(4),
+    left: placement.x.toFixed(1),
+    top: placement.y.toFixed(1),
   });
 }
 
@@ -106,10 +108,14 @@ function watchGestures(clip: Clip): void {
   };
   clip.canvas.addEventListener('pointerup', lift);
   clip.canvas.addEventListener('pointercancel', lift);
-  clip.canvas.addEventListener('wheel', (event) => {
-    event.preventDefault();
-    zoom(Math.exp(-event.deltaY / WHEEL_STEP), local(event));
-  }, { passive: false });
+  clip.canvas.addEventListener(
+    'wheel',
+    (event) => {
+      event.preventDefault();
+      zoom(Math.exp(-event.deltaY / WHEEL_STEP), local(event));
+    },
+    { passive: false },
+  );
 }
 
 /**
@@ -157,7 +163,13 @@ export function imageClip(host: PluginHost): HostPlugin<ImageClipPlugin> {
       element.append(canvas);
       const limits = { minWidth: options.minWidthLimit === true, minHeight: options.minHeightLimit === true };
       const clip: Clip = {
-        owner: caller, element, canvas, picture, view, box, limits,
+        owner: caller,
+        element,
+        canvas,
+        picture,
+        view,
+        box,
+        limits,
         placement: initialPlacement(picture, view, box, limits),
         maskColor: typeof options.maskColor === 'string' && options.maskColor ? options.maskColor : '#000',
         border: {

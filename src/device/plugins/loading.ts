@@ -49,7 +49,10 @@ export function loading(host: PluginHost): HostPlugin<LoadingPlugin> {
     const { mask, box, picture } = overlay;
     mask.style.background = options.maskColor;
     Object.assign(box.style, {
-      width: `${options.boxSize}px`, height: `${options.boxSize}px`, background: options.boxColor, borderRadius: `${options.cornerRadius}px`,
+      width: `${options.boxSize}px`,
+      height: `${options.boxSize}px`,
+      background: options.boxColor,
+      borderRadius: `${options.cornerRadius}px`,
     });
     Object.assign(picture.style, { width: `${options.imageSize}px`, height: `${options.imageSize}px` });
     if (!sameFrames(overlay.named, options.frames)) {
@@ -85,10 +88,13 @@ export function loading(host: PluginHost): HostPlugin<LoadingPlugin> {
     open(caller, options) {
       const { winName, href } = caller;
       cancelPending(winName);
-      pending.set(winName, window.requestAnimationFrame(() => {
-        pending.delete(winName);
-        draw(winName, href, options);
-      }));
+      pending.set(
+        winName,
+        window.requestAnimationFrame(() => {
+          pending.delete(winName);
+          draw(winName, href, options);
+        }),
+      );
     },
     close(caller) {
       cancelPending(caller.winName);

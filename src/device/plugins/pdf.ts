@@ -123,8 +123,18 @@ export function createPdfPlugin(host: PdfHost): HostPlugin<PdfPlugin> {
         button.dataset.testid = side === 'left' ? 'device-pdf-previous' : 'device-pdf-next';
         button.textContent = side === 'left' ? '‹' : '›';
         Object.assign(button.style, {
-          position: 'absolute', top: '50%', [side]: '4px', width: '36px', height: '48px', marginTop: '-24px', border: '0', borderRadius: '6px',
-          background: 'rgba(0, 0, 0, 0.45)', color: '#fff', fontSize: '28px', cursor: 'pointer',
+          position: 'absolute',
+          top: '50%',
+          [side]: '4px',
+          width: '36px',
+          height: '48px',
+          marginTop: '-24px',
+          border: '0',
+          borderRadius: '6px',
+          background: 'rgba(0, 0, 0, 0.45)',
+          color: '#fff',
+          fontSize: '28px',
+          cursor: 'pointer',
         });
         return button;
       };
@@ -212,7 +222,9 @@ export function createPdfPlugin(host: PdfHost): HostPlugin<PdfPlugin> {
           await show(0);
           report({ eventType: 'show', totalPage: doc.numPages });
         })
-        .catch((error: unknown) => report({ eventType: 'error', message: deviceText('textbookCannotOpen', { reason: error instanceof Error ? error.message : String(error) }) }));
+        .catch((error: unknown) =>
+          report({ eventType: 'error', message: deviceText('textbookCannotOpen', { reason: error instanceof Error ? error.message : String(error) }) }),
+        );
     },
 
     close(caller) {
@@ -221,5 +233,4 @@ export function createPdfPlugin(host: PdfHost): HostPlugin<PdfPlugin> {
   };
 }
 
-export const pdf = (host: PluginHost): HostPlugin<PdfPlugin> =>
-  createPdfPlugin({ log: host.log, views: host.views, windows: host.windows, load: loadWithPdfJs });
+export const pdf = (host: PluginHost): HostPlugin<PdfPlugin> => createPdfPlugin({ log: host.log, views: host.views, windows: host.windows, load: loadWithPdfJs });

@@ -83,9 +83,7 @@ export function initialPlacement(picture: Size, view: Size, box: Rect, limits: C
 }
 
 /** Zooms by `factor` keeping the view point `anchor` over the same spot of the picture. */
-export function zoomAt(
-  placement: Placement, factor: number, anchor: { x: number; y: number }, picture: Size, view: Size, box: Rect, limits: ClipLimits,
-): Placement {
+export function zoomAt(placement: Placement, factor: number, anchor: { x: number; y: number }, picture: Size, view: Size, box: Rect, limits: ClipLimits): Placement {
   const range = scaleRange(picture, view, box, limits);
   const scale = Math.min(range.max, Math.max(range.min, placement.scale * factor));
   const ratio = scale / placement.scale;

@@ -55,9 +55,14 @@ export function purchase(host: PluginHost): HostPlugin<PurchasePlugin> {
         refused: 'fail',
         preset: preset === 'ask' ? null : preset,
       }).then(async ({ value, details }) => {
-        const record = (outcome: string) => host.state.payments.add({
-          at: Date.now(), wallet: 'store', subject: details.ok ? details.subject : productId, amount: details.ok ? details.amount : '', outcome,
-        });
+        const record = (outcome: string) =>
+          host.state.payments.add({
+            at: Date.now(),
+            wallet: 'store',
+            subject: details.ok ? details.subject : productId,
+            amount: details.ok ? details.amount : '',
+            outcome,
+          });
         if (value === 'cancel' || value === 'fail' || value === 'defer') {
           onReport({ state: value === 'cancel' ? 'cancelled' : value === 'fail' ? 'failed' : 'deferred' });
           record(value);

@@ -130,7 +130,10 @@ export function push(host: PluginHost): HostPlugin<PushPlugin> {
       const alias = String(options?.alias ?? '');
       const tags = Array.isArray(options?.tags) ? options.tags.map(String) : [];
       const reply = await callStandIn<{ statusCode?: unknown }>(
-        'POST', '/dev/push/bind', { deviceId: host.facts().deviceId, alias, tags }, { networkOff: () => host.settings.networkOff },
+        'POST',
+        '/dev/push/bind',
+        { deviceId: host.facts().deviceId, alias, tags },
+        { networkOff: () => host.settings.networkOff },
       );
       if (!reply.ok) {
         host.log.add('error', `push.bindAliasAndTags ${alias}: ${reply.msg}`);

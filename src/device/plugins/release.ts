@@ -111,9 +111,7 @@ export async function buildPackage(release: PublishedRelease, key: SigningKey): 
   return new Blob([head, contents], { type: 'application/vnd.android.package-archive' });
 }
 
-export type PackageCheck =
-  | { ok: true; manifest: PackageManifest }
-  | { ok: false; reason: 'unreadable' | 'otherSigner' | 'badSignature' };
+export type PackageCheck = { ok: true; manifest: PackageManifest } | { ok: false; reason: 'unreadable' | 'otherSigner' | 'badSignature' };
 
 /**
  * What the installer finds in a package: readable, signed with the certificate of the installed

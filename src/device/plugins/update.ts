@@ -17,7 +17,10 @@ export function update(host: PluginHost): HostPlugin<UpdatePlugin> {
       const installed = releases.installedVersion;
       const source = published ? (host.facts().systemType === 'ios' ? iosLink(published.version) : await releases.source(published)) : '';
       const result = releaseAnswer(published, installed, source);
-      host.log.add('plugin', `update.check: installed ${installed}, published ${published ? `${published.version}${published.closed ? ' (withdrawn)' : ''}` : 'nothing'} → ${result.update && !result.closed ? 'update' : 'latest'}`);
+      host.log.add(
+        'plugin',
+        `update.check: installed ${installed}, published ${published ? `${published.version}${published.closed ? ' (withdrawn)' : ''}` : 'nothing'} → ${result.update && !result.closed ? 'update' : 'latest'}`,
+      );
       return { status: true, result };
     },
   };

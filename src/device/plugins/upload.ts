@@ -38,7 +38,7 @@ export function upload(host: PluginHost): HostPlugin<UploadPlugin> {
       try {
         const { upload: own } = await loadPluginConfig();
         if (options?.appId !== own.appId || options?.region !== own.region) {
-          host.log.add('error', 'upload.init: the app id or region is not the upload account\'s');
+          host.log.add('error', "upload.init: the app id or region is not the upload account's");
           return { status: false };
         }
         account = own;
@@ -67,7 +67,10 @@ export function upload(host: PluginHost): HostPlugin<UploadPlugin> {
       });
       request.addEventListener('load', () => {
         const report = uploadOutcome(request.status, request.responseText);
-        host.log.add(report.evenType === 'onSuccess' ? 'plugin' : 'error', `upload ${options.remotePath} → ${report.evenType === 'onSuccess' ? report.AccessUrl : String(report.message)}`);
+        host.log.add(
+          report.evenType === 'onSuccess' ? 'plugin' : 'error',
+          `upload ${options.remotePath} → ${report.evenType === 'onSuccess' ? report.AccessUrl : String(report.message)}`,
+        );
         onReport(report);
       });
       request.addEventListener('error', () => fail(deviceText('unreached')));

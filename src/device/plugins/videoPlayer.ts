@@ -66,7 +66,10 @@ export class VideoPlayerView {
   /** Asked to play, not yet playing. */
   private starting = false;
 
-  constructor(private readonly setup: PlayerSetup, private readonly handlers: PlayerHandlers) {
+  constructor(
+    private readonly setup: PlayerSetup,
+    private readonly handlers: PlayerHandlers,
+  ) {
     const { images } = setup;
     this.video.playsInline = true;
     this.video.preload = 'auto';

@@ -17,8 +17,13 @@ export const WECHAT_PAY_ERROR = { failed: -1, cancelled: -2 } as const;
 export function signedPayFields(order: Record<string, unknown>): Record<string, string> {
   const field = (name: string) => String(order[name] ?? '');
   return {
-    appid: field('appId'), partnerid: field('partnerId'), prepayid: field('prepayId'), package: field('package'),
-    noncestr: field('nonceStr'), timestamp: field('timeStamp'), sign: field('sign'),
+    appid: field('appId'),
+    partnerid: field('partnerId'),
+    prepayid: field('prepayId'),
+    package: field('package'),
+    noncestr: field('nonceStr'),
+    timestamp: field('timeStamp'),
+    sign: field('sign'),
   };
 }
 
@@ -124,9 +129,7 @@ export function wechat(host: PluginHost): HostPlugin<WechatPlugin> {
         host.log.add('error', `wechat.getToken: ${(error as Error).message}`);
         return failure(WECHAT_ERROR.unknown);
       }
-      const reply = await callStandIn<{ access_token: string; openid: string }>(
-        'POST', '/dev/wechat/token', { appid: appId, code: String(code ?? '') }, { networkOff },
-      );
+      const reply = await callStandIn<{ access_token: string; openid: string }>('POST', '/dev/wechat/token', { appid: appId, code: String(code ?? '') }, { networkOff });
       if (!reply.ok || typeof reply.data?.access_token !== 'string' || typeof reply.data.openid !== 'string') {
         host.log.add('error', `wechat.getToken: ${reply.ok ? 'an incomplete reply' : reply.msg}`);
         return failure(WECHAT_ERROR.unknown);
@@ -195,8 +198,12 @@ export function wechat(host: PluginHost): HostPlugin<WechatPlugin> {
         }
       }
       host.state.payments.add({
-        at: Date.now(), wallet: 'wechat', subject: details.ok ? details.subject : '', amount: details.ok ? details.amount : '',
-        outcome: outcome.status ? 'paid' : `code ${outcome.code}${refusal ? ` (${refusal})` : ''}`, reference: outcome.status ? request.prepayid : undefined,
+        at: Date.now(),
+        wallet: 'wechat',
+        subject: details.ok ? details.subject : '',
+        amount: details.ok ? details.amount : '',
+        outcome: outcome.status ? 'paid' : `code ${outcome.code}${refusal ? ` (${refusal})` : ''}`,
+        reference: outcome.status ? request.prepayid : undefined,
       });
       return outcome;
     },

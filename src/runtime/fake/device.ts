@@ -84,8 +84,19 @@ export const defaultFacts: DeviceFacts = {
 };
 
 const allPermissions: PermissionName[] = [
-  'camera', 'contacts', 'microphone', 'photos', 'location', 'locationAlways',
-  'notification', 'calendar', 'phone', 'phone-r', 'sensor', 'sms', 'storage',
+  'camera',
+  'contacts',
+  'microphone',
+  'photos',
+  'location',
+  'locationAlways',
+  'notification',
+  'calendar',
+  'phone',
+  'phone-r',
+  'sensor',
+  'sms',
+  'storage',
 ];
 
 /** 2026-03-02 09:00:00 in UTC+8. */
@@ -298,7 +309,10 @@ export function createFakeDevice(options: FakeDeviceOptions = {}) {
       },
       emitRuntime: (name, ...value) => deliverRuntime(state, name, value[0]),
       pullToRefresh: () => {
-        const install = plugins.callsTo('refresh.install').filter((call) => call.from === label).at(-1);
+        const install = plugins
+          .callsTo('refresh.install')
+          .filter((call) => call.from === label)
+          .at(-1);
         if (!install) throw new Error(`${label} has no refresh header`);
         if (state.alive) install.args[1]();
       },

@@ -33,11 +33,7 @@ export interface RecordedRequest {
   fail(kind: NetError['kind'], msg?: string): void;
 }
 
-export type RequestMatcher =
-  | string
-  | RegExp
-  | ((request: RecordedRequest) => boolean)
-  | { path?: string | RegExp; method?: 'get' | 'post' };
+export type RequestMatcher = string | RegExp | ((request: RecordedRequest) => boolean) | { path?: string | RegExp; method?: 'get' | 'post' };
 
 export type ReplyBody = unknown | ((request: RecordedRequest) => unknown);
 
@@ -61,9 +57,7 @@ function matches(request: RecordedRequest, matcher: RequestMatcher): boolean {
   if (typeof matcher === 'function') return matcher(request);
   if (matcher.method && matcher.method !== request.method) return false;
   if (matcher.path === undefined) return true;
-  return typeof matcher.path === 'string'
-    ? request.path === matcher.path || request.pathname === matcher.path
-    : matcher.path.test(request.path);
+  return typeof matcher.path === 'string' ? request.path === matcher.path || request.pathname === matcher.path : matcher.path.test(request.path);
 }
 
 /**
@@ -80,7 +74,10 @@ export class FakeNet {
   private rules: ReplyRule[] = [];
   private nextId = 1;
 
-  constructor(private readonly clock: FakeClock, private readonly apiServer: () => string) {}
+  constructor(
+    private readonly clock: FakeClock,
+    private readonly apiServer: () => string,
+  ) {}
 
   /**
    * Every matching request gets this body (or the body the function builds): those still

@@ -26,9 +26,7 @@ export type PluginResult<N extends PluginMethod> = Awaited<MethodOf<N>['result']
  * A scripted answer: the value itself, or a function of the call's arguments (which may also
  * drive the listeners the page passed, e.g. report an upload's progress).
  */
-export type PluginScript<N extends PluginMethod> =
-  | PluginResult<N>
-  | ((...args: PluginArgs<N>) => PluginResult<N> | Promise<PluginResult<N>>);
+export type PluginScript<N extends PluginMethod> = PluginResult<N> | ((...args: PluginArgs<N>) => PluginResult<N> | Promise<PluginResult<N>>);
 
 export interface RecordedPluginCall<N extends PluginMethod = PluginMethod> {
   readonly name: N;
@@ -163,9 +161,7 @@ export class FakePlugins {
     };
     this.calls.push(record as unknown as RecordedPluginCall);
     if (script) {
-      Promise.resolve()
-        .then(run)
-        .then(record.resolve, record.reject);
+      Promise.resolve().then(run).then(record.resolve, record.reject);
     }
     return promise;
   }

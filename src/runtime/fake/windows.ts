@@ -1,6 +1,4 @@
-import type {
-  BarStyle, NavigationBar, OpenFrameOptions, OpenWindowOptions, Orientation, TabLayoutOptions, Windows,
-} from '../windows';
+import type { BarStyle, NavigationBar, OpenFrameOptions, OpenWindowOptions, Orientation, TabLayoutOptions, Windows } from '../windows';
 
 /**
  * The page address an opened url leads to, seen from the calling page: "widget://html/public/news.html"

@@ -5,7 +5,15 @@ import type { DatePickerPlugin, SelectListPlugin } from './pickers';
 import type { AlbumPlugin, CameraPlugin, FixedButtonPlugin, ImageClipPlugin, PhotoViewerPlugin } from './media';
 import type { AudioPlugin, BrowserViewPlugin, PdfPlugin, VideoPlugin } from './players';
 import type {
-  AlipayPlugin, CalendarPlugin, DownloadPlugin, LocalNotificationPlugin, PurchasePlugin, PushPlugin, UpdatePlugin, UploadPlugin, WechatPlugin,
+  AlipayPlugin,
+  CalendarPlugin,
+  DownloadPlugin,
+  LocalNotificationPlugin,
+  PurchasePlugin,
+  PushPlugin,
+  UpdatePlugin,
+  UploadPlugin,
+  WechatPlugin,
 } from './services';
 
 export type * from './dialog';

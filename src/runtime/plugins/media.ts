@@ -4,7 +4,13 @@ export interface CameraPlugin {
    * Settles with the picture's file path, or null when the user cancels. `edited` is false where
    * the camera could not let the user edit the shot (a browser's picture picker): the app crops it.
    */
-  takePicture(options: { allowEdit: boolean; quality: number; targetWidth: number; targetHeight: number; saveToPhotoAlbum: boolean }): Promise<{ data: string; edited?: boolean } | null>;
+  takePicture(options: {
+    allowEdit: boolean;
+    quality: number;
+    targetWidth: number;
+    targetHeight: number;
+    saveToPhotoAlbum: boolean;
+  }): Promise<{ data: string; edited?: boolean } | null>;
 }
 
 export interface AlbumPlugin {

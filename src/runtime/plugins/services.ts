@@ -8,7 +8,13 @@ export interface WechatPlugin {
   auth(): Promise<{ status: true; code: string } | { status: false; code: number }>;
   getToken(code: string): Promise<{ status: true; accessToken: string; openId: string } | { status: false; code: number }>;
   getUserInfo(accessToken: string, openId: string): Promise<{ status: true; unionid: string; nickname: string; headimgurl: string } | { status: false; code: number }>;
-  shareWebpage(options: { scene: 'session' | 'timeline'; title: string; description: string; thumb: string; contentUrl: string }): Promise<{ status: true } | { status: false; code: number }>;
+  shareWebpage(options: {
+    scene: 'session' | 'timeline';
+    title: string;
+    description: string;
+    thumb: string;
+    contentUrl: string;
+  }): Promise<{ status: true } | { status: false; code: number }>;
   pay(order: Record<string, string>): Promise<{ status: true } | { status: false; code: number }>;
 }
 

@@ -19,7 +19,7 @@ describe('the title of every web view', () => {
   });
   const titleOf = (winName: string, frameName: string | null = null): string => phone.view(winName, frameName).iframe.title;
 
-  it('is the navigation bar\'s title of its window, and follows a new one', () => {
+  it("is the navigation bar's title of its window, and follows a new one", () => {
     phone.windows.openWin(phone.view('root').href, { name: 'teacher', url: 'widget://html/home/teacher.html', pageParam: {}, navigationBar: BAR });
     expect(titleOf('teacher')).toBe('老师详情');
     phone.windows.forCaller(phone.view('teacher')).setNavigationBar({ title: '选择老师' });
@@ -29,13 +29,13 @@ describe('the title of every web view', () => {
     expect(titleOf('teacher')).toBe('选择老师');
   });
 
-  it('stays the window\'s title when the window reloads its page', () => {
+  it("stays the window's title when the window reloads its page", () => {
     phone.windows.openWin(phone.view('root').href, { name: 'teacher', url: 'widget://html/home/teacher.html', pageParam: {}, navigationBar: BAR });
     phone.windows.openWin(phone.view('root').href, { name: 'teacher', url: 'widget://html/home/teacher.html?id=2', pageParam: {}, reload: true });
     expect(titleOf('teacher')).toBe('老师详情');
   });
 
-  it('is the tab\'s title, else its label in the tab bar', () => {
+  it("is the tab's title, else its label in the tab bar", () => {
     phone.windows.openTabLayout(phone.view('root').href, TABS);
     expect(titleOf('mainNavTab', 'home')).toBe('首页');
     phone.windows.forCaller(phone.view('mainNavTab', 'home')).setTabLayoutIndex(1);
@@ -61,12 +61,27 @@ describe('the developer panel', () => {
   beforeEach(() => {
     localStorage.clear();
     // The WeChat stand-in answers with no users.
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ code: 10200, msg: '', data: [] }), { headers: { 'content-type': 'application/json' } })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(JSON.stringify({ code: 10200, msg: '', data: [] }), { headers: { 'content-type': 'application/json' } })),
+    );
     // The SMS inbox's stream: it never opens here.
-    vi.stubGlobal('EventSource', class extends EventTarget {
-      close(): void {}
-    });
-    const actions = { backKey: vi.fn(), toBackground: vi.fn(), toForeground: vi.fn(), silentUpdate: vi.fn(), restart: vi.fn(), clearAppData: vi.fn(), settingsChanged: vi.fn(), networkChanged: vi.fn() };
+    vi.stubGlobal(
+      'EventSource',
+      class extends EventTarget {
+        close(): void {}
+      },
+    );
+    const actions = {
+      backKey: vi.fn(),
+      toBackground: vi.fn(),
+      toForeground: vi.fn(),
+      silentUpdate: vi.fn(),
+      restart: vi.fn(),
+      clearAppData: vi.fn(),
+      settingsChanged: vi.fn(),
+      networkChanged: vi.fn(),
+    };
     panel = new DeveloperPanel(loadSettings(), new EventLog(), { keys: new TextStore('test.keys.'), prefs: new TextStore('test.prefs.') }, actions, new DeviceState());
     document.body.replaceChildren(panel.element);
   });

@@ -8,14 +8,24 @@ const fromLogin = `${origin}/html/public/login.html`;
 describe('resolveDestination', () => {
   it.each([
     ['a sibling page', 'url.html', fromLogin, { kind: 'page', href: `${origin}/html/public/url.html`, address: 'public/url' }],
-    ['a page up a folder', '../appointment/kechengxiangqing.html', fromLogin, { kind: 'page', href: `${origin}/html/appointment/kechengxiangqing.html`, address: 'appointment/kechengxiangqing' }],
+    [
+      'a page up a folder',
+      '../appointment/kechengxiangqing.html',
+      fromLogin,
+      { kind: 'page', href: `${origin}/html/appointment/kechengxiangqing.html`, address: 'appointment/kechengxiangqing' },
+    ],
     ['widget:// at the app root', 'widget://html/main.html', fromLogin, { kind: 'page', href: `${origin}/html/main.html`, address: 'main' }],
     ['widget:// with a leading slash', 'widget:///html/main.html', fromLogin, { kind: 'page', href: `${origin}/html/main.html`, address: 'main' }],
     ['a query string stays on the address', 'url.html?a=1', fromLogin, { kind: 'page', href: `${origin}/html/public/url.html?a=1`, address: 'public/url' }],
     ['an app address without a page', '../home/nothing.html', fromLogin, { kind: 'missing', href: `${origin}/html/home/nothing.html` }],
     ['an app address outside the page folder', 'widget://pebblopad/html/main', fromLogin, { kind: 'missing', href: `${origin}/pebblopad/html/main` }],
     ['a site outside the app', 'https://example.com/buy?key=1', fromLogin, { kind: 'outside', href: 'https://example.com/buy?key=1' }],
-    ['a site this server serves', '/dev/site/purchase/html/packages/goumai?key=t', fromLogin, { kind: 'outside', href: `${origin}/dev/site/purchase/html/packages/goumai?key=t` }],
+    [
+      'a site this server serves',
+      '/dev/site/purchase/html/packages/goumai?key=t',
+      fromLogin,
+      { kind: 'outside', href: `${origin}/dev/site/purchase/html/packages/goumai?key=t` },
+    ],
     ['an address of the page folder that is no page', '/html/packages/goumai.html', fromLogin, { kind: 'missing', href: `${origin}/html/packages/goumai.html` }],
   ])('%s', (_case, url, caller, expected) => {
     expect(resolveDestination(url, caller, origin, pages)).toEqual(expected);

@@ -29,8 +29,16 @@ afterEach(() => {
 
 describe('the back key with a popup of the device on top', () => {
   const popups: [string, (phone: TestPhone) => Promise<unknown>, unknown][] = [
-    ['a dialog', (p) => dialog(p.plugins).confirm(p.view('teacher'), { title: '提示', content: '?', leftTitle: '取消', rightTitle: '确定', width: 280 }), { eventType: 'dismissed' }],
-    ['an alert of the dialog plug-in', (p) => dialog(p.plugins).alert(p.view('teacher'), { title: '提示', content: '!', buttonTitle: '好', width: 280 }), { eventType: 'dismissed' }],
+    [
+      'a dialog',
+      (p) => dialog(p.plugins).confirm(p.view('teacher'), { title: '提示', content: '?', leftTitle: '取消', rightTitle: '确定', width: 280 }),
+      { eventType: 'dismissed' },
+    ],
+    [
+      'an alert of the dialog plug-in',
+      (p) => dialog(p.plugins).alert(p.view('teacher'), { title: '提示', content: '!', buttonTitle: '好', width: 280 }),
+      { eventType: 'dismissed' },
+    ],
     ['the share sheet', (p) => dialog(p.plugins).shareSheet(p.view('teacher'), { columns: 3, items: [{ text: '微信好友', icon: 'x' }] }), { eventType: 'dismissed' }],
     ['an action sheet', (p) => p.overlays.actionSheet({ title: '', cancelTitle: '取消', buttons: ['拍照', '图库'] }), { buttonIndex: 3 }],
     ['the selection list', (p) => selectList(p.plugins).pick(p.view('teacher'), { title: '地区', rows: ['北京', '上海'], selected: 1 }), null],
@@ -65,7 +73,14 @@ describe('the back key with a popup of the device on top', () => {
     const alerted = vi.fn();
     void phone.overlays.alert({ title: '提示', msg: '已保存', buttons: ['确定'] }).then(alerted);
     void dialog(phone.plugins).webPage(phone.view('teacher'), {
-      title: '协议', path: 'widget://html/public/agreement.html', leftTitle: '退出', rightTitle: '同意', width: 280, heightRatio: 0.6, titleHeight: 35, buttonBarHeight: 35,
+      title: '协议',
+      path: 'widget://html/public/agreement.html',
+      leftTitle: '退出',
+      rightTitle: '同意',
+      width: 280,
+      heightRatio: 0.6,
+      titleHeight: 35,
+      buttonBarHeight: 35,
     });
     phone.backKey();
     phone.backKey();
@@ -104,7 +119,14 @@ describe('the back key with a frame on top of the window', () => {
   it('closes the confirm popup, not the window under it', () => {
     teacherOverTabs();
     phone.connect(phone.view('teacher'), 'keyback');
-    phone.windows.openFrame(phone.view('teacher'), { name: 'confirm', url: 'widget://html/public/confirm.html', pageParam: {}, bgColor: 'rgba(0,0,0,0)', bounces: false, placement: FULL });
+    phone.windows.openFrame(phone.view('teacher'), {
+      name: 'confirm',
+      url: 'widget://html/public/confirm.html',
+      pageParam: {},
+      bgColor: 'rgba(0,0,0,0)',
+      bounces: false,
+      placement: FULL,
+    });
     phone.connect(phone.view('teacher', 'confirm'));
     phone.backKey();
     expect(phone.views.ofWindow('teacher').map((each) => each.frameName)).toEqual([null]);
@@ -125,7 +147,13 @@ describe('the back key with a frame on top of the window', () => {
   it('closes the confirm popup over the tab shell, and leaves the app at the next press', () => {
     teacherOverTabs();
     phone.windows.closeWin('teacher');
-    phone.windows.openFrame(phone.view('mainNavTab', 'home'), { name: 'confirm', url: 'widget://html/public/confirm.html', pageParam: {}, bounces: false, placement: FULL });
+    phone.windows.openFrame(phone.view('mainNavTab', 'home'), {
+      name: 'confirm',
+      url: 'widget://html/public/confirm.html',
+      pageParam: {},
+      bounces: false,
+      placement: FULL,
+    });
     phone.backKey();
     expect(phone.views.ofWindow('mainNavTab').map((each) => each.frameName)).toEqual(['home']);
     expect(phone.background.away).toBe(false);
@@ -137,7 +165,10 @@ describe('the back key with a frame on top of the window', () => {
     teacherOverTabs();
     phone.windows.openWin(phone.view('teacher').href, { name: 'search', url: 'widget://html/appointment/search.html', pageParam: {} });
     phone.windows.openFrame(phone.view('search'), {
-      name: 'search_frm', url: 'widget://html/appointment/search_frm.html', pageParam: {}, placement: { kind: 'margins', marginTop: 44, marginBottom: 0 },
+      name: 'search_frm',
+      url: 'widget://html/appointment/search_frm.html',
+      pageParam: {},
+      placement: { kind: 'margins', marginTop: 44, marginBottom: 0 },
     });
     phone.backKey();
     expect(phone.openWindows()).toEqual(['root', 'mainNavTab', 'teacher']);

@@ -59,7 +59,9 @@ describe('the device cache', () => {
       '/img/gone.jpg': { bytes: 10, type: 'image/jpeg', status: 404 },
     });
     const cache = new DeviceCache(ORIGIN, store, fetcher);
-    await Promise.all(['/img/1.jpg', `${ORIGIN}/img/1.jpg`, '/app/media/read.mp3', '/app/media/book.pdf', '/img/gone.jpg', '/image/logo.svg'].map((url) => cache.keep(url)));
+    await Promise.all(
+      ['/img/1.jpg', `${ORIGIN}/img/1.jpg`, '/app/media/read.mp3', '/app/media/book.pdf', '/img/gone.jpg', '/image/logo.svg'].map((url) => cache.keep(url)),
+    );
     await cache.keep('/img/1.jpg');
     expect(cache.size()).toBe(1500 + 4096);
     expect(cache.entries()).toBe(2);
@@ -125,7 +127,7 @@ describe('a signed address', () => {
     expect(cache.isKept(address)).toBe(kept);
   });
 
-  it('leaves a reply\'s address whole: only downloads lose those fields', async () => {
+  it("leaves a reply's address whole: only downloads lose those fields", async () => {
     const cache = new DeviceCache(ORIGIN, shelf(), vi.fn());
     await cache.keepReply('/api/recommend/picturebook/show?id=6&family=1', '{}');
     expect(cache.isKept('/api/recommend/picturebook/show?id=6&family=1')).toBe(true);

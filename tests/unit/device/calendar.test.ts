@@ -13,16 +13,31 @@ describe('the calendar file', () => {
   it('writes the event in UTC with escaped texts and CRLF lines', () => {
     const text = calendarFile({ ...LESSON, notes: 'a, b; c\\d\nnext', uid: 'u1@device' }, Date.UTC(2025, 4, 14, 2, 0));
     expect(text.split('\r\n')).toEqual([
-      'BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Pebblo//Device calendar//ZH', 'CALSCALE:GREGORIAN', 'BEGIN:VEVENT',
-      'UID:u1@device', 'DTSTAMP:20250514T020000Z', 'DTSTART:20250515T010000Z', 'DTEND:20250515T012500Z',
-      'SUMMARY:Emma老师的《Hello》', 'DESCRIPTION:a\\, b\\; c\\\\d\\nnext', 'END:VEVENT', 'END:VCALENDAR', '',
+      'BEGIN:VCALENDAR',
+      'VERSION:2.0',
+      'PRODID:-//Pebblo//Device calendar//ZH',
+      'CALSCALE:GREGORIAN',
+      'BEGIN:VEVENT',
+      'UID:u1@device',
+      'DTSTAMP:20250514T020000Z',
+      'DTSTART:20250515T010000Z',
+      'DTEND:20250515T012500Z',
+      'SUMMARY:Emma老师的《Hello》',
+      'DESCRIPTION:a\\, b\\; c\\\\d\\nnext',
+      'END:VEVENT',
+      'END:VCALENDAR',
+      '',
     ]);
   });
 
   /** The SUMMARY and DESCRIPTION values as written, folded lines joined again. */
   const textsOf = (file: string) => {
     const unfolded = file.replace(/\r\n /g, '');
-    const value = (name: string) => unfolded.split('\r\n').find((line) => line.startsWith(`${name}:`))?.slice(name.length + 1);
+    const value = (name: string) =>
+      unfolded
+        .split('\r\n')
+        .find((line) => line.startsWith(`${name}:`))
+        ?.slice(name.length + 1);
     return { summary: value('SUMMARY'), description: value('DESCRIPTION') };
   };
 

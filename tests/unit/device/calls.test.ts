@@ -47,7 +47,10 @@ describe('a telephone call', () => {
     find('call-prompt-cancel')!.click();
     call(' 13900139000 ');
     find('call-prompt-dial')!.click();
-    expect(listed()).toEqual([['13900139000', 'calling'], ['4001234567', 'cancelled']]);
+    expect(listed()).toEqual([
+      ['13900139000', 'calling'],
+      ['4001234567', 'cancelled'],
+    ]);
   });
 
   it.each([

@@ -62,7 +62,12 @@ describe('an app address that has no page yet', () => {
   it('stands in a frame\'s place; "返回" and the back key close it and leave the window', () => {
     phone.windows.openWin(phone.view('root').href, { name: 'teacher', url: 'widget://html/home/teacher.html', pageParam: {} });
     const open = (): HTMLElement => {
-      phone.windows.openFrame(phone.view('teacher'), { name: 'goumai_frm', url: MISSING, pageParam: {}, placement: { kind: 'rect', x: 0, y: 0, width: 'auto', height: 'auto' } });
+      phone.windows.openFrame(phone.view('teacher'), {
+        name: 'goumai_frm',
+        url: MISSING,
+        pageParam: {},
+        placement: { kind: 'rect', x: 0, y: 0, width: 'auto', height: 'auto' },
+      });
       const box = phone.windows.windowElement('teacher')!.querySelector<HTMLElement>('[data-testid="page-not-found"]');
       expectBranded(box);
       return box;
@@ -76,7 +81,7 @@ describe('an app address that has no page yet', () => {
     expectLoggedMasked();
   });
 
-  it('stands in a tab\'s place, in the tab\'s order, shown only while the tab is selected', () => {
+  it("stands in a tab's place, in the tab's order, shown only while the tab is selected", () => {
     const tabs = tabShell([homeAndMine[0]!, { name: 'study', url: MISSING, label: '学习' }, homeAndMine[1]!]);
 
     phone.windows.openTabLayout(phone.view('root').href, tabs);
@@ -86,7 +91,11 @@ describe('an app address that has no page yet', () => {
     tabButtons[1]!.click();
     const box = body.querySelector('[data-testid="page-not-found"]');
     expectBranded(box);
-    expect([...body.children].map((child) => (child as HTMLElement).dataset.testid === 'page-not-found' ? 'study' : (child as HTMLIFrameElement).name)).toEqual(['home', 'study', 'mine']);
+    expect([...body.children].map((child) => ((child as HTMLElement).dataset.testid === 'page-not-found' ? 'study' : (child as HTMLIFrameElement).name))).toEqual([
+      'home',
+      'study',
+      'mine',
+    ]);
     expect(box.classList.contains('tab-hidden')).toBe(false);
     tabButtons[0]!.click();
     expect(box.classList.contains('tab-hidden')).toBe(true);
@@ -95,7 +104,14 @@ describe('an app address that has no page yet', () => {
 
   it('fills the web-page dialog, whose own buttons still answer', async () => {
     const answer = dialog(phone.plugins).webPage(phone.view('root'), {
-      title: '协议', path: MISSING, leftTitle: '退出', rightTitle: '同意', width: 280, heightRatio: 0.6, titleHeight: 35, buttonBarHeight: 35,
+      title: '协议',
+      path: MISSING,
+      leftTitle: '退出',
+      rightTitle: '同意',
+      width: 280,
+      heightRatio: 0.6,
+      titleHeight: 35,
+      buttonBarHeight: 35,
     });
     const box = phone.find('dialog-webpage');
     expectBranded(box?.querySelector('[data-testid="page-not-found"]'));

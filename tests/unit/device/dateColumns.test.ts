@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { columnsFor, parseDay, pickerBounds, turnColumn } from '@/device/plugins/dateColumns';
 
-describe('the date picker\'s days', () => {
+describe("the date picker's days", () => {
   it.each([
     ['1990-01-01 12:30:08', { year: 1990, month: 1, day: 1 }],
     ['2019-3-7', { year: 2019, month: 3, day: 7 }],

@@ -21,7 +21,7 @@ function callPrompt(): (testid: string) => HTMLElement | null {
   return (testid) => layer.querySelector<HTMLElement>(`[data-testid="${testid}"]`);
 }
 
-describe('the device in the phone\'s language', () => {
+describe("the device in the phone's language", () => {
   it.each([
     ['zh-CN', ['取消', '呼叫'], '正在呼叫…', '挂断'],
     ['en-US', ['Cancel', 'Call'], 'Calling…', 'Hang up'],
@@ -40,13 +40,16 @@ describe('the device in the phone\'s language', () => {
     ['en-GB', 'Network connection failed. Please check your network settings'],
   ])('a failed request on a phone in %s says so in that language', async (language, msg) => {
     useDeviceLanguage(language);
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    );
     const result = await sendRequest({ url: '/api/x', method: 'get', headers: {}, timeout: 30 }, () => false, new EventLog());
     expect(result).toMatchObject({ ok: false, error: { kind: 'network', msg } });
   });
 });
 
-describe('the roles of the app\'s buttons, in either of its languages', () => {
+describe("the roles of the app's buttons, in either of its languages", () => {
   it.each([
     [['确定', '取消'], 0],
     [['OK', 'Cancel'], 0],
@@ -65,6 +68,11 @@ describe('the roles of the app\'s buttons, in either of its languages', () => {
   it('sets an English sign-out or removal apart in an action sheet, as the Chinese ones', () => {
     void phone.overlays.actionSheet({ cancelTitle: 'Cancel', buttons: ['Take photo', 'Delete photo', 'Sign out'] });
     const rows = [...phone.find('action-sheet')!.querySelectorAll('button')].map((button) => [button.textContent, button.classList.contains('action-sheet-destructive')]);
-    expect(rows).toEqual([['Take photo', false], ['Delete photo', true], ['Sign out', true], ['Cancel', false]]);
+    expect(rows).toEqual([
+      ['Take photo', false],
+      ['Delete photo', true],
+      ['Sign out', true],
+      ['Cancel', false],
+    ]);
   });
 });

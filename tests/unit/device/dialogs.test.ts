@@ -20,22 +20,36 @@ const buttonsOf = (testid: string): { text: string; testid: string; confirming: 
     confirming: button.classList.contains('dialog-confirming'),
   }));
 
-describe('the device\'s dialogs, the app\'s own and the system\'s', () => {
+describe("the device's dialogs, the app's own and the system's", () => {
   it.each([
     [
-      'the system confirm', () => void phone.overlays.confirm({ title: '提示', msg: '确定要退出登录吗？', buttons: ['取消', '退出登录'] }), 'system-confirm',
-      [{ text: '取消', testid: 'system-confirm-button-1', confirming: false }, { text: '退出登录', testid: 'system-confirm-button-2', confirming: true }],
+      'the system confirm',
+      () => void phone.overlays.confirm({ title: '提示', msg: '确定要退出登录吗？', buttons: ['取消', '退出登录'] }),
+      'system-confirm',
+      [
+        { text: '取消', testid: 'system-confirm-button-1', confirming: false },
+        { text: '退出登录', testid: 'system-confirm-button-2', confirming: true },
+      ],
     ],
     [
-      'the system alert', () => void phone.overlays.alert({ title: '提示', msg: '加载失败', buttons: ['确定'] }), 'system-alert',
+      'the system alert',
+      () => void phone.overlays.alert({ title: '提示', msg: '加载失败', buttons: ['确定'] }),
+      'system-alert',
       [{ text: '确定', testid: 'system-alert-button-1', confirming: true }],
     ],
     [
-      'the dialog plug-in\'s confirm', () => void dialog(phone.plugins).confirm(phone.view('root'), { title: '提示', content: '?', leftTitle: '取消', rightTitle: '去设置', width: 280 }), 'dialog-confirm',
-      [{ text: '取消', testid: 'dialog-button-left', confirming: false }, { text: '去设置', testid: 'dialog-button-right', confirming: true }],
+      "the dialog plug-in's confirm",
+      () => void dialog(phone.plugins).confirm(phone.view('root'), { title: '提示', content: '?', leftTitle: '取消', rightTitle: '去设置', width: 280 }),
+      'dialog-confirm',
+      [
+        { text: '取消', testid: 'dialog-button-left', confirming: false },
+        { text: '去设置', testid: 'dialog-button-right', confirming: true },
+      ],
     ],
     [
-      'the dialog plug-in\'s alert', () => void dialog(phone.plugins).alert(phone.view('root'), { title: '提示', content: '!', buttonTitle: '确认', width: 280 }), 'dialog-alert',
+      "the dialog plug-in's alert",
+      () => void dialog(phone.plugins).alert(phone.view('root'), { title: '提示', content: '!', buttonTitle: '确认', width: 280 }),
+      'dialog-alert',
       [{ text: '确认', testid: 'dialog-button-right', confirming: true }],
     ],
   ])('%s keeps its buttons in order and marks only the last one as confirming', (_, open, testid, buttons) => {
@@ -43,7 +57,7 @@ describe('the device\'s dialogs, the app\'s own and the system\'s', () => {
     expect(buttonsOf(testid)).toEqual(buttons);
   });
 
-  it('draws the system dialogs in the same dialog box as the app\'s own', () => {
+  it("draws the system dialogs in the same dialog box as the app's own", () => {
     void phone.overlays.confirm({ title: '提示', msg: '?', buttons: ['取消', '确定'] });
     void dialog(phone.plugins).confirm(phone.view('root'), { title: '提示', content: '?', leftTitle: '取消', rightTitle: '确定', width: 280 });
     const system = phone.find('system-confirm')!;
@@ -72,7 +86,11 @@ describe('the device\'s dialogs, the app\'s own and the system\'s', () => {
   it('sets a destructive choice of the action sheet apart, never the cancel, and keeps the order', () => {
     void phone.overlays.actionSheet({ cancelTitle: '取消', buttons: ['拍照', '删除照片', '退出登录'] });
     const sheet = phone.find('action-sheet')!;
-    const rows = [...sheet.querySelectorAll('button')].map((button) => [button.dataset.testid, button.textContent, button.classList.contains('action-sheet-destructive')]);
+    const rows = [...sheet.querySelectorAll('button')].map((button) => [
+      button.dataset.testid,
+      button.textContent,
+      button.classList.contains('action-sheet-destructive'),
+    ]);
     expect(rows).toEqual([
       ['action-sheet-button-1', '拍照', false],
       ['action-sheet-button-2', '删除照片', true],

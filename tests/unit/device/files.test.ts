@@ -17,7 +17,7 @@ describe('device file paths', () => {
     expect(isDevicePath(path)).toBe(valid);
   });
 
-  it('names a camera picture by its type, so the upload keeps a PNG\'s suffix', () => {
+  it("names a camera picture by its type, so the upload keeps a PNG's suffix", () => {
     const png = cameraPath(1718000000000, 'image/png');
     expect(png).toBe('fs://pic/camera_1718000000000.png');
     expect(uploadFileName(png, 1718000000123)).toBe('1718000000123.png');

@@ -57,9 +57,12 @@ describe('replies kept for reading offline', () => {
     serve('{"code":10200,"data":{"id":5}}');
     await get(BOOK);
     // The switch stays on; the network itself fails, as a phone's may without telling.
-    vi.stubGlobal('fetch', vi.fn(async () => {
-      throw new TypeError('Failed to fetch');
-    }));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => {
+        throw new TypeError('Failed to fetch');
+      }),
+    );
     expect(await get(BOOK)).toEqual({ ok: true, status: 200, text: '{"code":10200,"data":{"id":5}}' });
     expect(log.entries.at(-1)?.text).toBe(`GET ${BOOK} → no network, kept reply`);
     expect(await get('/api/recommend/picturebook/show?id=6')).toMatchObject({ ok: false, error: { kind: 'network' } });

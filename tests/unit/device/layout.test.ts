@@ -80,13 +80,20 @@ const PHONES = [
 type Phone = (typeof PHONES)[number];
 
 const draw = (phone: Phone): Promise<void> =>
-  page.evaluate(({ size, safeTop, safeBottom, look }) => (window as unknown as { drawPhone: (...args: unknown[]) => void }).drawPhone(size, safeTop, safeBottom, look), phone);
+  page.evaluate(
+    ({ size, safeTop, safeBottom, look }) => (window as unknown as { drawPhone: (...args: unknown[]) => void }).drawPhone(size, safeTop, safeBottom, look),
+    phone,
+  );
 
-describe.skipIf(!existsSync(executablePath))('the device\'s chrome, laid out in Chromium', () => {
+describe.skipIf(!existsSync(executablePath))("the device's chrome, laid out in Chromium", () => {
   beforeAll(async () => {
     const bundle = await build({
       stdin: { contents: ENTRY, resolveDir: root, loader: 'ts' },
-      bundle: true, write: false, format: 'iife', tsconfig: join(root, 'tsconfig.json'), logLevel: 'silent',
+      bundle: true,
+      write: false,
+      format: 'iife',
+      tsconfig: join(root, 'tsconfig.json'),
+      logLevel: 'silent',
     });
     const css = ['src/device/host/device.css', 'src/device/plugins/native.css'].map((path) => readFileSync(join(root, path), 'utf8')).join('\n');
     browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
@@ -130,19 +137,24 @@ describe.skipIf(!existsSync(executablePath))('the device\'s chrome, laid out in 
     expect(measured.find((each) => each.msg === '验证码不能为空')?.lines).toHaveLength(1);
   });
 
-  it.each(PHONES)('$name: a dialog\'s mask dims the whole screen, status bar and tab bar included', async (phone) => {
+  it.each(PHONES)("$name: a dialog's mask dims the whole screen, status bar and tab bar included", async (phone) => {
     await draw(phone);
     const hits = await page.evaluate(() => {
       void (window as unknown as { overlays: { confirm(options: object): Promise<unknown> } }).overlays.confirm({ title: '提示', msg: '?', buttons: ['取消', '确定'] });
       const screen = document.querySelector('.screen')!.getBoundingClientRect();
       const mask = document.querySelector('[data-testid="system-confirm-mask"]')!;
-      const points = [[screen.width / 2, 4], [20, 30], [screen.width / 2, screen.height - 30], [screen.width - 30, screen.height - 40]];
+      const points = [
+        [screen.width / 2, 4],
+        [20, 30],
+        [screen.width / 2, screen.height - 30],
+        [screen.width - 30, screen.height - 40],
+      ];
       return points.map(([x, y]) => document.elementFromPoint(screen.left + x!, screen.top + y!) === mask);
     });
     expect(hits).toEqual([true, true, true, true]);
   });
 
-  it.each(PHONES)('$name: the status bar and the tab labels lie inside the screen\'s rounded corners, clear of the bottom inset', async (phone) => {
+  it.each(PHONES)("$name: the status bar and the tab labels lie inside the screen's rounded corners, clear of the bottom inset", async (phone) => {
     await draw(phone);
     const found = await page.evaluate(() => {
       const screen = document.querySelector('.screen')!;

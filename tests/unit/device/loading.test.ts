@@ -7,8 +7,14 @@ import { testHost } from './pluginHost';
 
 const caller = { winName: 'root', href: `${location.origin}/html/home/teacher_detail.html` } as WebView;
 const options = (change: Partial<LoadingOptions> = {}): LoadingOptions => ({
-  frames: ['widget://image/loading/1', 'widget://image/loading/2'], interval: 50, imageSize: 60, boxSize: 80,
-  boxColor: 'rgba(0,0,0,0)', cornerRadius: 10, maskColor: 'rgba(0,0,0,0)', ...change,
+  frames: ['widget://image/loading/1', 'widget://image/loading/2'],
+  interval: 50,
+  imageSize: 60,
+  boxSize: 80,
+  boxColor: 'rgba(0,0,0,0)',
+  cornerRadius: 10,
+  maskColor: 'rgba(0,0,0,0)',
+  ...change,
 });
 
 afterEach(() => {

@@ -15,7 +15,16 @@ let other: HTMLElement;
 let heard: Heard[];
 
 const pointer = (type: string, target: EventTarget, x: number, y: number, init: PointerEventInit = {}): PointerEvent => {
-  const event = new PointerEvent(type, { bubbles: true, cancelable: true, pointerType: 'mouse', button: 0, buttons: type === 'pointerup' ? 0 : 1, clientX: x, clientY: y, ...init });
+  const event = new PointerEvent(type, {
+    bubbles: true,
+    cancelable: true,
+    pointerType: 'mouse',
+    button: 0,
+    buttons: type === 'pointerup' ? 0 : 1,
+    clientX: x,
+    clientY: y,
+    ...init,
+  });
   target.dispatchEvent(event);
   return event;
 };
@@ -29,7 +38,8 @@ beforeEach(() => {
     document.getElementById('track')!.addEventListener(type, (event) => {
       const touch = event as TouchEvent;
       heard.push({
-        type, target: event.target,
+        type,
+        target: event.target,
         touches: [...touch.touches].map((each) => ({ x: each.clientX, y: each.clientY, target: each.target })),
         changed: [...touch.changedTouches].map((each) => ({ x: each.clientX, y: each.clientY, id: each.identifier })),
       });
@@ -47,7 +57,10 @@ describe('the mouse as a finger in a web view', () => {
     pointer('pointermove', other, 60, 305);
     pointer('pointerup', other, 60, 305);
     expect(heard.map((each) => [each.type, each.target])).toEqual([
-      ['touchstart', pressed], ['touchmove', pressed], ['touchmove', pressed], ['touchend', pressed],
+      ['touchstart', pressed],
+      ['touchmove', pressed],
+      ['touchmove', pressed],
+      ['touchend', pressed],
     ]);
     expect(heard.map((each) => each.changed[0]!.x)).toEqual([200, 150, 60, 60]);
     expect(heard[1]!.touches).toEqual([{ x: 150, y: 302, target: pressed }]);

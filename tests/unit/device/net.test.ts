@@ -15,8 +15,15 @@ describe('sendRequest', () => {
     const fetch = reply('{"code":10200,"data":{"id":1}}');
     vi.stubGlobal('fetch', fetch);
     const result = await sendRequest(
-      { url: '/api/student/appointment/create', method: 'post', headers: { Authorization: 'Bearer t' }, values: { teacher_id: 3, times: ['09:00', '09:30'] }, timeout: 30 },
-      () => false, new EventLog(),
+      {
+        url: '/api/student/appointment/create',
+        method: 'post',
+        headers: { Authorization: 'Bearer t' },
+        values: { teacher_id: 3, times: ['09:00', '09:30'] },
+        timeout: 30,
+      },
+      () => false,
+      new EventLog(),
     );
     expect(result).toEqual({ ok: true, status: 200, text: '{"code":10200,"data":{"id":1}}' });
     const [url, init] = fetch.mock.calls[0] as unknown as [URL, RequestInit];
@@ -33,7 +40,10 @@ describe('sendRequest', () => {
   });
 
   it('gives an error record, never a rejection, for a failed connection', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    );
     const result = await sendRequest({ url: '/api/x', method: 'get', headers: {}, timeout: 30 }, () => false, new EventLog());
     expect(result).toMatchObject({ ok: false, error: { kind: 'network' } });
     if (!result.ok) expect(result.error.msg).not.toBe('');
@@ -57,9 +67,15 @@ describe('sendRequest', () => {
 
   it('gives up after the time-out', async () => {
     vi.useFakeTimers();
-    vi.stubGlobal('fetch', vi.fn((_url: URL, init: RequestInit) => new Promise((_resolve, reject) => {
-      init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-    })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        (_url: URL, init: RequestInit) =>
+          new Promise((_resolve, reject) => {
+            init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+          }),
+      ),
+    );
     const pending = sendRequest({ url: '/api/slow', method: 'get', headers: {}, timeout: 30 }, () => false, new EventLog());
     await vi.advanceTimersByTimeAsync(30_000);
     expect(await pending).toMatchObject({ ok: false, error: { kind: 'timeout' } });

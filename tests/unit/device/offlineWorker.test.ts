@@ -23,7 +23,12 @@ function worker(kept: Record<string, string>, off: boolean) {
       },
     }),
   };
-  const self = { location: new URL(ORIGIN), addEventListener: (name: string, listener: Listener) => listeners.set(name, listener), skipWaiting: () => undefined, clients: { claim: async () => undefined } };
+  const self = {
+    location: new URL(ORIGIN),
+    addEventListener: (name: string, listener: Listener) => listeners.set(name, listener),
+    skipWaiting: () => undefined,
+    clients: { claim: async () => undefined },
+  };
   const fetched: string[] = [];
   const fetch = async (request: { url: string }) => {
     fetched.push(request.url);
@@ -51,7 +56,7 @@ describe('the offline worker', () => {
     ['a kept picture at its bare address, with a fragment', '/app/content/book-7-page-1.svg#2', '<svg/>'],
     ['a picture not kept', '/app/content/book-7-page-2.svg?family=42&expires=1749549600&signature=' + 'b'.repeat(64), 'error'],
     ['the kept picture asked with a query of another name', '/app/content/book-7-page-1.svg?size=2', 'error'],
-    ['the app\'s own page', '/html/home/huiben_detail.html', null],
+    ["the app's own page", '/html/home/huiben_detail.html', null],
   ])('with the network off answers %s: %j', async (_case, address, answer) => {
     expect(await worker({ [PAGE]: '<svg/>' }, true).load(address)).toBe(answer);
   });

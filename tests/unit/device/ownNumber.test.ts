@@ -4,7 +4,7 @@ import { carrierNumber, readOwnNumber } from '@/device/host/ownNumber';
 
 afterEach(() => vi.unstubAllGlobals());
 
-describe('the device\'s own number', () => {
+describe("the device's own number", () => {
   it.each([
     ['+8613800138000', '+8613800138000'],
     ['13800138000', '+8613800138000'],

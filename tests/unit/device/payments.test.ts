@@ -25,10 +25,17 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-describe('WeChat Pay\'s sheet', () => {
-  it('shows what the stand-in read from the signed request and reports the tester\'s choice', async () => {
-    for (const [choice, answer, approved] of [['approve', { status: true }, true], ['cancel', { status: false, code: -2 }, false], ['fail', { status: false, code: -1 }, false]] as const) {
-      const fetch = standIns({ 'POST /dev/wallet/wechat/sheet': () => ({ data: sheet }), 'POST /dev/wallet/wechat/approve': () => ({ data: { trade_no: 't', reference: 'wxp' } }) });
+describe("WeChat Pay's sheet", () => {
+  it("shows what the stand-in read from the signed request and reports the tester's choice", async () => {
+    for (const [choice, answer, approved] of [
+      ['approve', { status: true }, true],
+      ['cancel', { status: false, code: -2 }, false],
+      ['fail', { status: false, code: -1 }, false],
+    ] as const) {
+      const fetch = standIns({
+        'POST /dev/wallet/wechat/sheet': () => ({ data: sheet }),
+        'POST /dev/wallet/wechat/approve': () => ({ data: { trade_no: 't', reference: 'wxp' } }),
+      });
       vi.stubGlobal('fetch', fetch);
       const { host, layer } = testHost('android');
       const paid = wechat(host).pay(caller, order);
@@ -53,7 +60,7 @@ describe('WeChat Pay\'s sheet', () => {
     await expect(paid).resolves.toEqual({ status: false, code: -1 });
   });
 
-  it('answers with the panel\'s choice without a tap', async () => {
+  it("answers with the panel's choice without a tap", async () => {
     vi.stubGlobal('fetch', standIns({ 'POST /dev/wallet/wechat/sheet': () => ({ data: sheet }) }));
     const { host } = testHost('android');
     host.state.payments.choose('wechat', 'cancel');
@@ -61,7 +68,7 @@ describe('WeChat Pay\'s sheet', () => {
   });
 });
 
-describe('Alipay\'s sheet', () => {
+describe("Alipay's sheet", () => {
   it.each([
     ['9000', true],
     ['8000', true],
@@ -74,7 +81,9 @@ describe('Alipay\'s sheet', () => {
     const paid = alipay(host).payOrder(caller, 'app_id=1&sign=x');
     await tapSheet(layer, `alipay-${status}`);
     await expect(paid).resolves.toEqual({ code: status });
-    expect(fetch.mock.calls.filter(([path]) => path === '/dev/wallet/alipay/approve').map(([, init]) => JSON.parse(String(init!.body)))).toEqual(takes ? [{ orderInfo: 'app_id=1&sign=x' }] : []);
+    expect(fetch.mock.calls.filter(([path]) => path === '/dev/wallet/alipay/approve').map(([, init]) => JSON.parse(String(init!.body)))).toEqual(
+      takes ? [{ orderInfo: 'app_id=1&sign=x' }] : [],
+    );
   });
 
   it('reports 4000 for an order text the stand-in refuses, and 6001 for the back key', async () => {
@@ -94,10 +103,11 @@ describe('Alipay\'s sheet', () => {
 });
 
 describe('the App Store', () => {
-  const storeFetch = () => standIns({
-    'GET /dev/store/products': () => ({ data: { products: [{ productId: 'coins.68', title: '68 Glim币', formattedPrice: '¥68.00' }] } }),
-    'POST /dev/store/purchase': () => ({ data: { receipt: 'R', transactionId: 'T1' } }),
-  });
+  const storeFetch = () =>
+    standIns({
+      'GET /dev/store/products': () => ({ data: { products: [{ productId: 'coins.68', title: '68 Glim币', formattedPrice: '¥68.00' }] } }),
+      'POST /dev/store/purchase': () => ({ data: { receipt: 'R', transactionId: 'T1' } }),
+    });
 
   it('tells the products it knows, and nothing without identifiers', async () => {
     const fetch = storeFetch();

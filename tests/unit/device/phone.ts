@@ -45,7 +45,12 @@ export function testPhone() {
     }
   };
   const plugins = {
-    overlays, log, views, windows, pages: PAGES, state: new DeviceState(),
+    overlays,
+    log,
+    views,
+    windows,
+    pages: PAGES,
+    state: new DeviceState(),
     facts: () => ({ systemType: 'android', winHeight: 667, safeArea: { top: 20, bottom: 0 } }),
     settings: { networkOff: false, wechatInstalled: true, wechatUser: '' } as PanelSettings,
   } as unknown as PluginHost;
@@ -59,10 +64,20 @@ export type TestPhone = ReturnType<typeof testPhone>;
 /** A tab shell of the given tabs (frames with a label each), as the start page opens it. */
 export function tabShell(tabs: { name: string; url: string; label: string; title?: string }[]): TabLayoutOptions {
   return {
-    name: 'mainNavTab', title: '', bgColor: '#fff', slidBackEnabled: false, reload: false,
+    name: 'mainNavTab',
+    title: '',
+    bgColor: '#fff',
+    slidBackEnabled: false,
+    reload: false,
     navigationBar: { hidden: true, title: '', backIcon: null, rightButton: null, background: '#fff', color: '#000', shadow: '', fontSize: 17 },
     tabBar: {
-      height: 50, animated: false, scrollEnabled: false, textOffset: 0, fontSize: 11, color: '#999', selectedColor: '#FC3F50',
+      height: 50,
+      animated: false,
+      scrollEnabled: false,
+      textOffset: 0,
+      fontSize: 11,
+      color: '#999',
+      selectedColor: '#FC3F50',
       items: tabs.map((tab) => ({ text: tab.label, icon: 'home', selectedIcon: 'home_act' })),
     },
     frames: tabs.map((tab) => ({ name: tab.name, url: tab.url, title: tab.title ?? '' })),

@@ -14,7 +14,7 @@ const UA = {
   desktopChrome: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36',
 };
 
-describe('the phone\'s system, as its browser tells it', () => {
+describe("the phone's system, as its browser tells it", () => {
   it.each([
     ['an iPhone', UA.iphone, 5, { system: 'ios', tablet: false, version: '17.5', model: 'iPhone' }],
     ['an older iPad', UA.ipadOld, 5, { system: 'ios', tablet: true, version: '12.4', model: 'iPad' }],
@@ -22,15 +22,15 @@ describe('the phone\'s system, as its browser tells it', () => {
     ['a Mac (no touch screen)', UA.ipadAsMac, 0, { system: 'android', tablet: false, version: '', model: 'Android' }],
     ['an iPod', UA.ipod, 5, { system: 'ios', tablet: false, version: '15.0', model: 'iPod' }],
     ['a Pixel', UA.pixel, 5, { system: 'android', tablet: false, version: '14', model: 'Pixel 7' }],
-    ['Chrome\'s reduced agent', UA.reduced, 5, { system: 'android', tablet: false, version: '10', model: 'Android' }],
+    ["Chrome's reduced agent", UA.reduced, 5, { system: 'android', tablet: false, version: '10', model: 'Android' }],
     ['an Android tablet', UA.androidTablet, 10, { system: 'android', tablet: true, version: '13', model: 'SM-X700' }],
-    ['a computer\'s Chrome', UA.desktopChrome, 0, { system: 'android', tablet: false, version: '', model: 'Android' }],
+    ["a computer's Chrome", UA.desktopChrome, 0, { system: 'android', tablet: false, version: '', model: 'Android' }],
   ])('%s', (_name, userAgent, maxTouchPoints, expected) => {
     expect(phoneSystem({ userAgent, maxTouchPoints })).toEqual(expected);
   });
 });
 
-describe('the status bar\'s colour as the browser\'s theme colour', () => {
+describe("the status bar's colour as the browser's theme colour", () => {
   it.each([
     [{ style: 'light', color: '#D92638' }, '#D92638'],
     [{ style: 'dark', color: 'transparent' }, '#ffffff'],
@@ -53,12 +53,20 @@ function pngSize(path: string): { width: number; height: number } {
 }
 
 describe('the web app manifest', () => {
-  const manifest = JSON.parse(readFileSync('public/manifest.webmanifest', 'utf8')) as Record<string, unknown> & { icons: { src: string; sizes: string; type: string; purpose: string }[] };
+  const manifest = JSON.parse(readFileSync('public/manifest.webmanifest', 'utf8')) as Record<string, unknown> & {
+    icons: { src: string; sizes: string; type: string; purpose: string }[];
+  };
 
-  it('names the app and starts it standing, alone, at the family\'s face', () => {
+  it("names the app and starts it standing, alone, at the family's face", () => {
     expect(manifest).toMatchObject({
-      name: 'Pebblo', short_name: 'Pebblo', start_url: '/phone', scope: '/', display: 'standalone', orientation: 'portrait',
-      theme_color: '#ffffff', background_color: '#ffffff',
+      name: 'Pebblo',
+      short_name: 'Pebblo',
+      start_url: '/phone',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#ffffff',
+      background_color: '#ffffff',
     });
   });
 
@@ -73,7 +81,7 @@ describe('the web app manifest', () => {
   });
 });
 
-describe('the app shell the phone\'s worker keeps', () => {
+describe("the app shell the phone's worker keeps", () => {
   const files: BuiltFile[] = [
     { fileName: 'index.html', loads: ['assets/device-1.js'] },
     { fileName: 'assets/device-1.js', entry: 'device', loads: ['assets/start-1.js', 'assets/panel-1.css'] },
@@ -91,7 +99,7 @@ describe('the app shell the phone\'s worker keeps', () => {
   ];
   const publicFiles = ['image/logo.svg', 'icons/icon-192.png', 'manifest.webmanifest', 'pages.json', 'device-offline.js', 'phone-sw.js', 'phone-precache.js'];
 
-  it('holds the family\'s host, the page documents and what they load, and the app\'s own files; nothing of the developer\'s face or the workers', () => {
+  it("holds the family's host, the page documents and what they load, and the app's own files; nothing of the developer's face or the workers", () => {
     expect(precacheList(files, publicFiles)).toEqual([
       '/assets/font-1.woff2',
       '/assets/html/public/login-1.js',

@@ -87,7 +87,7 @@ beforeEach(() => {
   phone.windows.openRoot('widget://html/main.html', {});
 });
 
-describe('the phone\'s back through the history entries the host keeps', () => {
+describe("the phone's back through the history entries the host keeps", () => {
   it('keeps one entry per window opened; each back closes the top window, and on the first window it leaves the app', async () => {
     start();
     openWin('teacher');
@@ -201,7 +201,7 @@ describe('the phone\'s back through the history entries the host keeps', () => {
     expect(phone.heard).toEqual([]);
   });
 
-  it('leaving goes back over the host\'s entries and the app\'s own', async () => {
+  it("leaving goes back over the host's entries and the app's own", async () => {
     start();
     openWin('teacher');
     await settle();

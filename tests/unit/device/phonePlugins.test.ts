@@ -26,10 +26,13 @@ function phoneHost(systemType: 'ios' | 'android' = 'ios') {
 
 /** createImageBitmap at the browser's edge: a picture file decodes, any other file does not. */
 function decodableFiles() {
-  vi.stubGlobal('createImageBitmap', vi.fn(async (file: Blob) => {
-    if (!file.type.startsWith('image/')) throw new Error('not a picture');
-    return { width: 3000, height: 2000, close: vi.fn() };
-  }));
+  vi.stubGlobal(
+    'createImageBitmap',
+    vi.fn(async (file: Blob) => {
+      if (!file.type.startsWith('image/')) throw new Error('not a picture');
+      return { width: 3000, height: 2000, close: vi.fn() };
+    }),
+  );
 }
 
 beforeEach(() => {
@@ -44,7 +47,7 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-describe('the phone\'s plug-in registry', () => {
+describe("the phone's plug-in registry", () => {
   vi.stubGlobal('EventSource', FakeEventSource);
   const developerSet = createPlugins(testPhone().plugins) as unknown as Record<string, Record<string, unknown>>;
   const developer = Object.keys(developerSet).sort();
@@ -53,21 +56,45 @@ describe('the phone\'s plug-in registry', () => {
   const phone = createPhonePlugins(phoneDevice) as unknown as Record<string, Record<string, unknown>>;
   vi.unstubAllGlobals();
 
-  it('is the developer\'s set of plug-ins, name for name', () => {
+  it("is the developer's set of plug-ins, name for name", () => {
     expect(developer).toEqual([
-      'album', 'alipay', 'audio', 'browserView', 'calendar', 'camera', 'datePicker', 'dialog', 'download', 'fixedButton', 'imageClip',
-      'loading', 'localNotification', 'pdf', 'photoViewer', 'purchase', 'push', 'selectList', 'update', 'upload', 'video', 'wechat',
+      'album',
+      'alipay',
+      'audio',
+      'browserView',
+      'calendar',
+      'camera',
+      'datePicker',
+      'dialog',
+      'download',
+      'fixedButton',
+      'imageClip',
+      'loading',
+      'localNotification',
+      'pdf',
+      'photoViewer',
+      'purchase',
+      'push',
+      'selectList',
+      'update',
+      'upload',
+      'video',
+      'wechat',
     ]);
     expect(Object.keys(phone).sort()).toEqual(developer);
   });
 
-  it.each(developer)('%s has every method the developer\'s has', (name) => {
+  it.each(developer)("%s has every method the developer's has", (name) => {
     const methods = Object.keys(developerSet[name]!).sort();
-    expect(Object.keys(phone[name]!).filter((method) => typeof phone[name]![method] === 'function').sort()).toEqual(methods);
+    expect(
+      Object.keys(phone[name]!)
+        .filter((method) => typeof phone[name]![method] === 'function')
+        .sort(),
+    ).toEqual(methods);
   });
 });
 
-describe('the browser\'s picture picker', () => {
+describe("the browser's picture picker", () => {
   it('opens a picture file input, with the camera when asked, and answers the files chosen', async () => {
     const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => undefined);
     const picked = pickPictures({ multiple: false, capture: true });
@@ -120,14 +147,26 @@ describe('the camera on a phone', () => {
     const pictures = await import('@/device/plugins/pictureFiles');
     const scaled = vi.spyOn(pictures, 'scaledPicture').mockImplementation(async (_source, bounds, type) => new Blob([`${bounds.width}x${bounds.height}`], { type }));
     const { host } = phoneHost();
-    for (const [file, suffix] of [[new File(['p'], 'shot.png', { type: 'image/png' }), '.png'], [new File(['j'], 'shot.heic', { type: 'image/heic' }), '.jpg']] as const) {
-      const answer = await phoneCamera(host, async () => [file]).takePicture(caller, { quality: 50, targetWidth: 1500, targetHeight: 1500, allowEdit: true, saveToPhotoAlbum: false });
+    for (const [file, suffix] of [
+      [new File(['p'], 'shot.png', { type: 'image/png' }), '.png'],
+      [new File(['j'], 'shot.heic', { type: 'image/heic' }), '.jpg'],
+    ] as const) {
+      const answer = await phoneCamera(host, async () => [file]).takePicture(caller, {
+        quality: 50,
+        targetWidth: 1500,
+        targetHeight: 1500,
+        allowEdit: true,
+        saveToPhotoAlbum: false,
+      });
       expect(answer?.data.endsWith(suffix)).toBe(true);
       // The picker cannot edit the shot: the app crops it.
       expect(answer?.edited).toBe(false);
       expect(await host.state.files.get(answer!.data)!.text()).toBe('1500x1500');
     }
-    expect(scaled.mock.calls.map((call) => [call[2], call[3]])).toEqual([['image/png', 0.5], ['image/jpeg', 0.5]]);
+    expect(scaled.mock.calls.map((call) => [call[2], call[3]])).toEqual([
+      ['image/png', 0.5],
+      ['image/jpeg', 0.5],
+    ]);
   });
 
   it('answers null when the camera is closed', async () => {
@@ -137,14 +176,20 @@ describe('the camera on a phone', () => {
 });
 
 describe('sharing on a phone', () => {
-  const share = { scene: 'session' as const, title: '一对一在线学前课', description: '快来看果果的精彩表现吧', thumb: '../../image/logo.svg', contentUrl: 'https://pebblo.example/videosharing?mobile=1' };
+  const share = {
+    scene: 'session' as const,
+    title: '一对一在线学前课',
+    description: '快来看果果的精彩表现吧',
+    thumb: '../../image/logo.svg',
+    contentUrl: 'https://pebblo.example/videosharing?mobile=1',
+  };
   const browserHas = (parts: { share?: (data: unknown) => Promise<void>; writeText?: (text: string) => Promise<void> }) => {
     Object.defineProperty(navigator, 'share', { value: parts.share, configurable: true });
     Object.defineProperty(navigator, 'clipboard', { value: parts.writeText ? { writeText: parts.writeText } : undefined, configurable: true });
   };
   afterEach(() => browserHas({}));
 
-  it('hands title, text and link to the phone\'s share sheet', async () => {
+  it("hands title, text and link to the phone's share sheet", async () => {
     const sheet = vi.fn(async () => undefined);
     browserHas({ share: sheet });
     const { host } = phoneHost();
@@ -193,7 +238,7 @@ describe('sharing on a phone', () => {
 describe('the calendar on a phone', () => {
   const lesson = { title: 'Emma老师的《Hello》', notes: '25分钟', start: Date.UTC(2025, 4, 15, 1, 0), end: Date.UTC(2025, 4, 15, 1, 25) };
 
-  it('offers the lesson\'s calendar file, named after the lesson, asking no permission', async () => {
+  it("offers the lesson's calendar file, named after the lesson, asking no permission", async () => {
     const offered: { file: Blob; name: string }[] = [];
     const { host } = phoneHost();
     expect(host.settings.permissions.calendar).toBe(false);
@@ -253,7 +298,7 @@ async function boundNotices(systemType: 'ios' | 'android', edge: NoticeEdge, ali
 describe('notices on a phone', () => {
   const notice = { alias: 'userid_student_12', content: '您的课程即将开始', extra: { type: 2 }, sent_at: 1718000000000 };
 
-  it('shows a notice of the stream as the system\'s notification; a tap is the tapped notice', async () => {
+  it("shows a notice of the stream as the system's notification; a tap is the tapped notice", async () => {
     const { edge, shown } = noticeEdge();
     const { stream, emitted } = await boundNotices('ios', edge);
     stream.emit('notice', notice);
@@ -263,7 +308,7 @@ describe('notices on a phone', () => {
     expect(emitted).toEqual([{ name: 'noticeclicked', value: { value: { content: '您的课程即将开始', extra: { type: 2 } } } }]);
   });
 
-  it('on Android the system\'s notification takes the drawn banner\'s place', async () => {
+  it("on Android the system's notification takes the drawn banner's place", async () => {
     const { edge, shown } = noticeEdge();
     const { stream, layer } = await boundNotices('android', edge);
     stream.emit('notice', notice);
@@ -271,7 +316,7 @@ describe('notices on a phone', () => {
     await vi.waitFor(() => expect(layer.querySelectorAll('[data-testid="push-banner"]')).toHaveLength(0));
   });
 
-  it('shows nothing of its own without the family\'s permission (the drawn banner stays)', async () => {
+  it("shows nothing of its own without the family's permission (the drawn banner stays)", async () => {
     const { edge, shown } = noticeEdge('default');
     const { stream, layer } = await boundNotices('android', edge);
     stream.emit('notice', notice);
@@ -280,7 +325,7 @@ describe('notices on a phone', () => {
     expect(layer.querySelectorAll('[data-testid="push-banner"]')).toHaveLength(1);
   });
 
-  it('subscribes the browser to Web Push for a signed-in family, with the server\'s key', async () => {
+  it("subscribes the browser to Web Push for a signed-in family, with the server's key", async () => {
     localStorage.setItem('pebblo.keys.userToken', JSON.stringify('token-1'));
     const { edge, posts, subscribe } = noticeEdge();
     await boundNotices('android', edge);
@@ -323,14 +368,17 @@ describe('notices on a phone', () => {
   });
 });
 
-describe('the Notifications API as the phone\'s notices use it', () => {
+describe("the Notifications API as the phone's notices use it", () => {
   it('shows a page notification without a service worker, and its click is the tap', async () => {
     const made: { title: string; options: NotificationOptions; onclick: (() => void) | null; close: () => void }[] = [];
     class FakeNotification {
       static permission: NotificationPermission = 'granted';
       onclick: (() => void) | null = null;
       close = vi.fn();
-      constructor(readonly title: string, readonly options: NotificationOptions) {
+      constructor(
+        readonly title: string,
+        readonly options: NotificationOptions,
+      ) {
         made.push(this as never);
       }
     }
@@ -348,7 +396,10 @@ describe('the Notifications API as the phone\'s notices use it', () => {
 });
 
 describe('permissions on a phone', () => {
-  function browser(answers: { notification: BrowserAnswer; microphone: BrowserAnswer | null; geolocation: BrowserAnswer | null }, prompts: Partial<Record<string, BrowserAnswer>> = {}) {
+  function browser(
+    answers: { notification: BrowserAnswer; microphone: BrowserAnswer | null; geolocation: BrowserAnswer | null },
+    prompts: Partial<Record<string, BrowserAnswer>> = {},
+  ) {
     const asked: string[] = [];
     const edge: PermissionEdge = {
       query: async (name) => answers[name],
@@ -363,7 +414,7 @@ describe('permissions on a phone', () => {
     return { edge, asked };
   }
 
-  it('reads the browser\'s answers into the states the runtime reports', async () => {
+  it("reads the browser's answers into the states the runtime reports", async () => {
     const { host } = phoneHost();
     const { edge } = browser({ notification: 'granted', microphone: 'prompt', geolocation: null });
     await phonePermissions(host, edge).refresh();
@@ -388,7 +439,7 @@ describe('permissions on a phone', () => {
 });
 
 describe('the network on a phone', () => {
-  it('follows the browser\'s online and offline events, which every window hears', () => {
+  it("follows the browser's online and offline events, which every window hears", () => {
     const listeners = new Map<string, () => void>();
     const { host, emitted } = phoneHost();
     followNetwork(host, { onLine: () => false, listen: (name, listener) => void listeners.set(name, listener) });
@@ -401,7 +452,7 @@ describe('the network on a phone', () => {
     expect(emitted.map((event) => event.name)).toEqual(['online', 'offline']);
   });
 
-  it('reads navigator.onLine and the window\'s events by default', () => {
+  it("reads navigator.onLine and the window's events by default", () => {
     const { host, emitted } = phoneHost();
     Object.defineProperty(navigator, 'onLine', { value: true, configurable: true });
     followNetwork(host);
@@ -412,7 +463,7 @@ describe('the network on a phone', () => {
 });
 
 describe('payments on a phone', () => {
-  it('mark the stand-in\'s sheet as a stand-in, and only the payment sheets', async () => {
+  it("mark the stand-in's sheet as a stand-in, and only the payment sheets", async () => {
     vi.stubGlobal('fetch', standIns({ 'POST /dev/wallet/alipay/sheet': () => ({ data: { merchant: 'Pebblo', subject: '启蒙套餐', amount: '169.15' } }) }));
     const { host, layer } = phoneHost('android');
     const payments = standInPayments(host);

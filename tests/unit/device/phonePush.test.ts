@@ -26,11 +26,16 @@ function worker(windows: { url: string; focus: () => Promise<void>; postMessage:
 
 const pushData = (value: unknown) => ({ json: () => (typeof value === 'string' ? JSON.parse(value) : value) });
 
-describe('the service worker\'s push handlers', () => {
-  it('show a pushed notice as the phone\'s notification, tagged as the open app tags it', async () => {
+describe("the service worker's push handlers", () => {
+  it("show a pushed notice as the phone's notification, tagged as the open app tags it", async () => {
     const { fire, shown } = worker();
     await fire('push', { data: pushData({ content: '您的课程即将开始', extra: { type: 2 }, sent_at: 1718000000000 }) });
-    expect(shown).toEqual([{ title: 'Pebblo', options: { body: '您的课程即将开始', tag: 'pebblo-1718000000000', icon: '/image/logo.svg', data: { content: '您的课程即将开始', extra: { type: 2 } } } }]);
+    expect(shown).toEqual([
+      {
+        title: 'Pebblo',
+        options: { body: '您的课程即将开始', tag: 'pebblo-1718000000000', icon: '/image/logo.svg', data: { content: '您的课程即将开始', extra: { type: 2 } } },
+      },
+    ]);
   });
 
   it('show nothing for a push that carries no notice', async () => {

@@ -49,7 +49,12 @@ describe('the clip view', () => {
   it('keeps a limited picture over the whole box however far it is dragged', () => {
     const picture = { width: 2000, height: 1000 };
     const start = initialPlacement(picture, view, square, limited);
-    for (const [dx, dy] of [[5000, 0], [-5000, 0], [0, 5000], [0, -5000]] as const) {
+    for (const [dx, dy] of [
+      [5000, 0],
+      [-5000, 0],
+      [0, 5000],
+      [0, -5000],
+    ] as const) {
       const moved = clampPlacement({ ...start, x: start.x + dx, y: start.y + dy }, picture, view, square, limited);
       expect(moved.x).toBeLessThanOrEqual(square.x + 1e-9);
       expect(moved.x + picture.width * moved.scale).toBeGreaterThanOrEqual(square.x + square.width - 1e-9);
@@ -77,7 +82,7 @@ describe('the clip view', () => {
 });
 
 describe('the saved crop', () => {
-  it('is the part of the picture under the box, at the picture\'s own resolution', () => {
+  it("is the part of the picture under the box, at the picture's own resolution", () => {
     const crop = cropArea({ x: -50, y: 100, scale: 0.5 }, { width: 1000, height: 1000 }, { x: 0, y: 150, width: 200, height: 100 }, 2048);
     expect(crop.output).toEqual({ width: 400, height: 200 });
     expect(crop.source).toEqual({ x: 100, y: 100, width: 400, height: 200 });
@@ -91,7 +96,7 @@ describe('the saved crop', () => {
     expect(crop.target).toEqual({ x: 100, y: 0, width: 100, height: 200 });
   });
 
-  it('is scaled down to the largest side allowed, keeping the box\'s proportions', () => {
+  it("is scaled down to the largest side allowed, keeping the box's proportions", () => {
     const crop = cropArea({ x: 0, y: 0, scale: 0.1 }, { width: 6000, height: 6000 }, { x: 0, y: 0, width: 375, height: (375 * 9) / 16 }, 2048);
     expect(crop.output.width).toBe(2048);
     expect(crop.output.height).toBe(1152);

@@ -20,8 +20,16 @@ function connectedPage() {
   // happy-dom's iframes do not name their element to their window: the device finds this one.
   const views = Object.create(phone.views, { find: { value: (win: Window) => (win === view.iframe.contentWindow ? view : undefined) } }) as typeof phone.views;
   const host = {
-    views, windows: phone.windows, overlays: phone.overlays, backKey: phone.backKey, plugins,
-    device: { followLoads: () => {} }, settings: {}, config: {} as AppConfig, log: phone.log, storeChanged: () => {},
+    views,
+    windows: phone.windows,
+    overlays: phone.overlays,
+    backKey: phone.backKey,
+    plugins,
+    device: { followLoads: () => {} },
+    settings: {},
+    config: {} as AppConfig,
+    log: phone.log,
+    storeChanged: () => {},
   } as unknown as HostServices;
   const link = createRegistry(host).connect(view.iframe.contentWindow!, { clone: (value) => structuredClone(value) });
   if (!link) throw new Error('the device did not connect its own web view');

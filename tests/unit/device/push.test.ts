@@ -29,7 +29,7 @@ async function boundPush(systemType: 'ios' | 'android', alias = 'userid_student_
 }
 
 describe('push on the device', () => {
-  it('binds the device id to the alias and listens to that alias\'s notices', async () => {
+  it("binds the device id to the alias and listens to that alias's notices", async () => {
     const { fetch, result, stream, host } = await boundPush('ios');
     expect(result).toEqual({ statusCode: 0 });
     const [path, init] = fetch.mock.calls[0] as unknown as [string, RequestInit];
@@ -40,7 +40,10 @@ describe('push on the device', () => {
   });
 
   it('hands a notice that arrives while the app runs to the receive listener; only Android shows a banner too', async () => {
-    for (const [system, banners] of [['ios', 0], ['android', 1]] as const) {
+    for (const [system, banners] of [
+      ['ios', 0],
+      ['android', 1],
+    ] as const) {
       const { stream, received, layer } = await boundPush(system);
       stream.emit('notice', notice('userid_student_12'));
       expect(received).toEqual([{ content: '您有一条新消息', extra: { type: 9, id: 42 } }]);

@@ -3,13 +3,22 @@ import { readNotice, readSms, withMessage, type SmsMessage } from '@/device/host
 import { readExtraText } from '@/device/host/panelPush';
 
 const sms = (number: string, type: string, code: string, sentAt: number): SmsMessage => ({
-  mobile: number.slice(3), number, type, code, text: `【Pebblo】${code}`, sent_at: sentAt, expires_at: sentAt + 300_000,
+  mobile: number.slice(3),
+  number,
+  type,
+  code,
+  text: `【Pebblo】${code}`,
+  sent_at: sentAt,
+  expires_at: sentAt + 300_000,
 });
 
-describe('the data of the device\'s event streams', () => {
+describe("the data of the device's event streams", () => {
   it('reads a push notice with its extra data', () => {
     expect(readNotice('{"alias":"userid_student_12","content":"上课提醒","extra":{"type":9,"id":42},"sent_at":1718000000000}')).toEqual({
-      alias: 'userid_student_12', content: '上课提醒', extra: { type: 9, id: 42 }, sentAt: 1718000000000,
+      alias: 'userid_student_12',
+      content: '上课提醒',
+      extra: { type: 9, id: 42 },
+      sentAt: 1718000000000,
     });
   });
 
@@ -44,7 +53,7 @@ describe('the data of the device\'s event streams', () => {
     ['  ', { ok: true, extra: {} }],
     ['[9]', { ok: false }],
     ['{type:9}', { ok: false }],
-  ])('reads the push form\'s extra %s', (text, outcome) => {
+  ])("reads the push form's extra %s", (text, outcome) => {
     expect(readExtraText(text)).toMatchObject(outcome);
   });
 });

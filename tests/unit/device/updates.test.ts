@@ -3,9 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DownloadReport, UpdateAnswer } from '@/runtime';
 import { AppReleases } from '@/device/host/releases';
 import { download, downloadPath } from '@/device/plugins/download';
-import {
-  buildPackage, checkPackage, compareVersions, newSigningKey, releaseAnswer, type PackageSigner, type PublishedRelease,
-} from '@/device/plugins/release';
+import { buildPackage, checkPackage, compareVersions, newSigningKey, releaseAnswer, type PackageSigner, type PublishedRelease } from '@/device/plugins/release';
 import { update } from '@/device/plugins/update';
 import { testHost } from './pluginHost';
 
@@ -36,9 +34,9 @@ describe('versions', () => {
   });
 });
 
-describe('the installer\'s check of a package', () => {
+describe("the installer's check of a package", () => {
   it.each([
-    ['signed with the app\'s key', 'app', { ok: true, manifest: { app: 'Pebblo', version: '1.2.0' } }],
+    ["signed with the app's key", 'app', { ok: true, manifest: { app: 'Pebblo', version: '1.2.0' } }],
     ['signed with another key', 'other', { ok: false, reason: 'otherSigner' }],
     ['changed after signing', 'tampered', { ok: false, reason: 'badSignature' }],
   ] as const)('a package %s', async (_case, signer, outcome) => {
@@ -133,7 +131,7 @@ describe('download and install', () => {
     expect(reports).toEqual([{ percent: 0, state: 'failed' }]);
   });
 
-  it('installs the app\'s own package after asking, and the installed version is the new one', async () => {
+  it("installs the app's own package after asking, and the installed version is the new one", async () => {
     const { host, layer, releases, reports } = await downloaded('app');
     const reload = vi.fn();
     vi.stubGlobal('location', { ...location, reload });

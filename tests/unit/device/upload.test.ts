@@ -90,7 +90,7 @@ describe('the cloud-storage upload', () => {
     expect(FakeXhr.sent).toHaveLength(0);
   });
 
-  it('does not start for an app id that is not the upload account\'s', async () => {
+  it("does not start for an app id that is not the upload account's", async () => {
     const { plugin } = readyUpload();
     await expect(plugin.init(caller, { appId: '999', region: account.region })).resolves.toEqual({ status: false });
   });
@@ -100,7 +100,7 @@ describe('the cloud-storage upload', () => {
     ['a refusal', 403, '{"code":10400,"msg":"上传密钥不正确","data":null}', { evenType: 'onFail', code: 403, message: '上传密钥不正确' }],
     ['success without an address', 201, '{"code":10200,"msg":"","data":{}}', { evenType: 'onFail', code: 201 }],
     ['a reply that is not JSON', 502, '<html>', { evenType: 'onFail', code: 502, message: 'HTTP 502' }],
-  ])('reads the bucket\'s reply to %s', (_case, status, text, report) => {
+  ])("reads the bucket's reply to %s", (_case, status, text, report) => {
     expect(uploadOutcome(status, text)).toMatchObject(report);
   });
 

@@ -54,8 +54,15 @@ function phone() {
     const iframe = document.createElement('iframe');
     element.append(iframe);
     return {
-      iframe, kind: 'window', winName, frameName: null, pageParam: {}, address: 'appointment/chakanhuifang',
-      href: `${location.origin}/html/appointment/chakanhuifang.html`, bounces: false, connection: null,
+      iframe,
+      kind: 'window',
+      winName,
+      frameName: null,
+      pageParam: {},
+      address: 'appointment/chakanhuifang',
+      href: `${location.origin}/html/appointment/chakanhuifang.html`,
+      bounces: false,
+      connection: null,
     };
   };
 

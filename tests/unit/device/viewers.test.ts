@@ -31,11 +31,22 @@ function phone() {
       windowElements.set(winName, element);
     }
     return {
-      iframe: document.createElement('iframe'), kind: 'window', winName, frameName: null, pageParam: {}, address: 'home/huiben_detail',
-      href: `${location.origin}/html/home/huiben_detail.html`, bounces: false, connection: null,
+      iframe: document.createElement('iframe'),
+      kind: 'window',
+      winName,
+      frameName: null,
+      pageParam: {},
+      address: 'home/huiben_detail',
+      href: `${location.origin}/html/home/huiben_detail.html`,
+      bounces: false,
+      connection: null,
     };
   };
-  const pressBack = () => backHolders.filter((holder) => holder.element.isConnected).at(-1)?.onBack?.();
+  const pressBack = () =>
+    backHolders
+      .filter((holder) => holder.element.isConnected)
+      .at(-1)
+      ?.onBack?.();
   const remove = (view: WebView) => removedWatchers.forEach((watch) => watch(view));
   return { host, webView, pressBack, remove, windowOf: (name: string) => windowElements.get(name)! };
 }
@@ -59,7 +70,7 @@ describe('photo viewer', () => {
     return { device, viewer, reader, events, picture: find('photo-viewer-image')! };
   }
 
-  it('shows the picture asked for over the caller\'s window, resolved against its page', () => {
+  it("shows the picture asked for over the caller's window, resolved against its page", () => {
     const { device, picture } = open(1);
     expect(device.windowOf('huiben_detail').contains(find('photo-viewer'))).toBe(true);
     expect(picture.getAttribute('src')).toBe(`${location.origin}/p2.svg`);

@@ -15,7 +15,14 @@ function screenWith(...names: string[]) {
     iframe.name = name;
     screen.append(iframe);
     const view: WebView = {
-      iframe, kind: 'window', winName: name, frameName: null, pageParam: {}, address: 'main', href: '', bounces: false,
+      iframe,
+      kind: 'window',
+      winName: name,
+      frameName: null,
+      pageParam: {},
+      address: 'main',
+      href: '',
+      bounces: false,
       connection: null,
     };
     views.add(view);
@@ -56,7 +63,7 @@ describe('app events between web views', () => {
     expect(heard[0]!.extra).not.toBe(heard[1]!.extra);
   });
 
-  it('reach the listeners after the sender\'s step: a window it closes right after sending hears nothing', async () => {
+  it("reach the listeners after the sender's step: a window it closes right after sending hears nothing", async () => {
     const { views, all, heard } = screenWith('root', 'pay');
     views.send('refreshHome', undefined, all[1]!);
     expect(heard).toEqual([]);
@@ -104,7 +111,11 @@ describe('app events between web views', () => {
     expect(views.find(pageWindow(all[1]!.iframe))).toBe(all[1]);
     expect(views.find(pageWindow(null))).toBeUndefined();
     expect(views.find(pageWindow(document.createElement('iframe')))).toBeUndefined();
-    const foreign = { get frameElement(): never { throw new DOMException('cross-origin', 'SecurityError'); } } as unknown as Window;
+    const foreign = {
+      get frameElement(): never {
+        throw new DOMException('cross-origin', 'SecurityError');
+      },
+    } as unknown as Window;
     expect(views.find(foreign)).toBeUndefined();
     views.remove(all[1]!);
     expect(views.find(pageWindow(all[1]!.iframe))).toBeUndefined();

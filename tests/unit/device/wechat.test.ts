@@ -19,7 +19,8 @@ function wechatStandIns() {
     'GET /dev/plugin-config': () => ({ data: privateConfig }),
     'GET /dev/wechat/users': () => ({ data: users }),
     'POST /dev/wechat/authorize': (body) => (body?.unionid === 'uB' ? { data: { code: 'code-for-uB' } } : { code: 10400, msg: '微信用户不存在' }),
-    'POST /dev/wechat/token': (body) => (body?.code === 'code-for-uB' ? { data: { access_token: 'token-uB', openid: 'oB', expires_in: 7200 } } : { code: 10400, msg: '授权码无效' }),
+    'POST /dev/wechat/token': (body) =>
+      body?.code === 'code-for-uB' ? { data: { access_token: 'token-uB', openid: 'oB', expires_in: 7200 } } : { code: 10400, msg: '授权码无效' },
     'GET /dev/wechat/userinfo': () => ({ data: { unionid: 'uB', openid: 'oB', nickname: '微信用户B', headimgurl: '' } }),
   });
 }
@@ -39,7 +40,7 @@ afterEach(() => {
 });
 
 describe('WeChat on the device', () => {
-  it('signs in as the panel\'s user: approval, code exchange (the secret added by the server), user info', async () => {
+  it("signs in as the panel's user: approval, code exchange (the secret added by the server), user info", async () => {
     const fetch = wechatStandIns();
     vi.stubGlobal('fetch', fetch);
     const { host, layer } = testHost('android', { wechatUser: 'uB' });
@@ -78,14 +79,23 @@ describe('WeChat on the device', () => {
     await expect(plugin.canShare(caller)).resolves.toBe(false);
     await expect(plugin.auth(caller)).resolves.toEqual({ status: false, code: 3 });
     expect(layer.querySelector('[data-testid="wechat-auth"]')).toBeNull();
-    await expect(plugin.shareWebpage(caller, { scene: 'session', title: 't', description: 'd', thumb: 'logo', contentUrl: '/x' })).resolves.toEqual({ status: false, code: 3 });
+    await expect(plugin.shareWebpage(caller, { scene: 'session', title: 't', description: 'd', thumb: 'logo', contentUrl: '/x' })).resolves.toEqual({
+      status: false,
+      code: 3,
+    });
   });
 
   it('records each share, and fails just the next one with the code the panel set', async () => {
     const { host } = testHost('ios');
     const plugin = wechat(host);
     await expect(plugin.canShare(caller)).resolves.toBe(true);
-    const share = { scene: 'timeline' as const, title: '一对一在线学前课', description: '快来看', thumb: '../../image/logo.png', contentUrl: '/dev/site/video-share?mobile=1' };
+    const share = {
+      scene: 'timeline' as const,
+      title: '一对一在线学前课',
+      description: '快来看',
+      thumb: '../../image/logo.png',
+      contentUrl: '/dev/site/video-share?mobile=1',
+    };
     host.state.shares.setFailNext(-3);
     await expect(plugin.shareWebpage(caller, share)).resolves.toEqual({ status: false, code: -3 });
     await expect(plugin.shareWebpage(caller, { ...share, scene: 'session' })).resolves.toEqual({ status: true });

@@ -30,7 +30,7 @@ describe('the back key in a page with its own sheets', () => {
     expect(listening()).toBe(0);
   });
 
-  it('takes the newest sheet first, then the page\'s own answer', () => {
+  it("takes the newest sheet first, then the page's own answer", () => {
     const { app, press } = backKeyOfPage();
     const steps: string[] = [];
     app.backKey.onBackKey(() => steps.push('page leaves'));

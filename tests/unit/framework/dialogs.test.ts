@@ -38,7 +38,11 @@ describe('openConfirm', () => {
     const { app, device } = frameworkOn();
     app.openConfirm('确定要清除缓存吗？', () => undefined);
     expect(device.dialogs.last('dialog.confirm')!.options).toEqual({
-      title: '', content: '确定要清除缓存吗？', leftTitle: '取消', rightTitle: '确认', width: 280,
+      title: '',
+      content: '确定要清除缓存吗？',
+      leftTitle: '取消',
+      rightTitle: '确认',
+      width: 280,
     });
   });
 

@@ -14,7 +14,10 @@ describe('fake device', () => {
     const payload = { avatar: 'a.png' };
     sender.events.send('touxiang', payload);
     payload.avatar = 'changed';
-    expect(heard).toEqual([['sender', { avatar: 'a.png' }], ['other', { avatar: 'a.png' }]]);
+    expect(heard).toEqual([
+      ['sender', { avatar: 'a.png' }],
+      ['other', { avatar: 'a.png' }],
+    ]);
     expect(device.events.sent).toEqual([{ from: 'root', name: 'touxiang', extra: { avatar: 'a.png' } }]);
   });
 

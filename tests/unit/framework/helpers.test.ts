@@ -90,10 +90,13 @@ describe('device facts', () => {
 
 describe('loginOut', () => {
   const signedIn = () =>
-    frameworkOn({}, {
-      store: { userToken: 't', userInfor: { user_id: 1 }, isAgreed: 'yes', mobile: '13800138000' },
-      prefs: { guideView: true },
-    });
+    frameworkOn(
+      {},
+      {
+        store: { userToken: 't', userInfor: { user_id: 1 }, isAgreed: 'yes', mobile: '13800138000' },
+        prefs: { guideView: true },
+      },
+    );
 
   it.each<[string, (request: RecordedRequest) => void]>([
     ['a success', (request) => request.resolve({ code: ResultCode.success, msg: '退出成功', data: null })],
@@ -164,7 +167,10 @@ describe('typed events and keys', () => {
     other.listen('touxiang', (payload) => heard.push(['other', payload.avatar]));
     app.sendEvent('touxiang', { avatar: 'https://img.test/img/a.png' });
     app.sendEvent('refreshHome');
-    expect(heard).toEqual([['sender', 'https://img.test/img/a.png'], ['other', 'https://img.test/img/a.png']]);
+    expect(heard).toEqual([
+      ['sender', 'https://img.test/img/a.png'],
+      ['other', 'https://img.test/img/a.png'],
+    ]);
     other.setItem('userInfo', { mobile: '13800138000', areaCode: '+86' });
     expect(app.getItem('userInfo')).toEqual({ mobile: '13800138000', areaCode: '+86' });
     app.setPref('guideView', true);

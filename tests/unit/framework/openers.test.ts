@@ -89,7 +89,10 @@ describe('openNavWin', () => {
     ['plus', { kind: 'icon', icon: 'widget://image/btn_plus_dark.svg' }],
     ['search', { kind: 'icon', icon: 'widget://image/btn_search_dark.svg' }],
     ['close', { kind: 'icon', icon: 'widget://image/close.svg' }],
-    [{ text: '确定', color: '#FC3F50', fontSize: 15 }, { kind: 'text', text: '确定', color: '#FC3F50', fontSize: 15 }],
+    [
+      { text: '确定', color: '#FC3F50', fontSize: 15 },
+      { kind: 'text', text: '确定', color: '#FC3F50', fontSize: 15 },
+    ],
   ] as const)('shows the right button %j', (rightButton, shown) => {
     const { app, device } = frameworkOn();
     app.openNavWin({ url: 'mine/nickname.html', rightButton });

@@ -61,7 +61,7 @@ describe('usePagedList: a list shorter than the screen', () => {
 
   it.each([
     ['a page without rows', rowsOf(3, 0), ['1', '2']],
-    ['the server\'s last page', rowsOf(1, 1, 1), ['1']],
+    ["the server's last page", rowsOf(1, 1, 1), ['1']],
   ])('stops at %s', async (_case, reply, asked) => {
     const { list, pages, answer } = listOn();
     list.reload();

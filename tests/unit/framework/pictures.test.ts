@@ -99,7 +99,11 @@ describe('the camera path', () => {
     uploadReports(device, { evenType: 'onSuccess', AccessUrl: 'https://bucket.test/img/7.png' });
     await supply.fromCamera();
     expect(device.plugins.last('camera.takePicture')!.args[0]).toEqual({
-      allowEdit: true, quality: 50, targetWidth: 1500, targetHeight: 1500, saveToPhotoAlbum: false,
+      allowEdit: true,
+      quality: 50,
+      targetWidth: 1500,
+      targetHeight: 1500,
+      saveToPhotoAlbum: false,
     });
     expect(device.plugins.last('upload.upload')!.args[0]).toMatchObject({ remotePath: `/img/${now}.png`, localPath: 'fs://camera/IMG_7.png' });
     expect(onUploaded.mock.calls).toEqual([['https://bucket.test/img/7.png']]);

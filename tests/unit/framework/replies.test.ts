@@ -28,7 +28,7 @@ describe('ajaxData: the three reply policies', () => {
   it.each<[string, ReplyPolicy | undefined, number, string[], string[]]>([
     ['toasts msg by default', undefined, 10400, ['失败了'], []],
     ['shows nothing when silent', { refusal: 'silent' }, 10400, [], []],
-    ['runs a named code\'s handler', { refusal: { hoursShort: (reply) => steps.push(`popup ${reply.msg}`) } }, 10390, [], ['popup 失败了']],
+    ["runs a named code's handler", { refusal: { hoursShort: (reply) => steps.push(`popup ${reply.msg}`) } }, 10390, [], ['popup 失败了']],
     ['falls back to a toast for a code not named', { refusal: { hoursShort: () => steps.push('popup') } }, 10400, ['失败了'], []],
     ['keeps silent for other codes when told', { refusal: { failed: 'toast', otherwise: 'silent' } }, 10555, [], []],
     ['toasts the named code when told', { refusal: { failed: 'toast', otherwise: 'silent' } }, 10400, ['失败了'], []],
@@ -64,7 +64,6 @@ describe('ajaxData: the three reply policies', () => {
     expect(noReply).toHaveBeenCalledWith({ msg: expect.stringContaining('超时') });
   });
 });
-
 
 describe('askConfirm: only the asking page acts on the answer', () => {
   function twoPages() {

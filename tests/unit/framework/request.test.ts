@@ -44,14 +44,9 @@ describe('ajax: what goes out', () => {
 
   it('encodes Chinese names and blanks in the query, keeping its structure', () => {
     const { app, device } = onPage();
-    app.ajax(
-      { apiName: '/api/v2/teacher/free/list?name=王老师&time=2026-12-24 15:00&page=1', method: 'get' },
-      () => undefined,
-    );
+    app.ajax({ apiName: '/api/v2/teacher/free/list?name=王老师&time=2026-12-24 15:00&page=1', method: 'get' }, () => undefined);
     const sent = device.net.last()!;
-    expect(sent.url).toBe(
-      'https://api.pebblo.test/api/v2/teacher/free/list?name=%E7%8E%8B%E8%80%81%E5%B8%88&time=2026-12-24%2015:00&page=1',
-    );
+    expect(sent.url).toBe('https://api.pebblo.test/api/v2/teacher/free/list?name=%E7%8E%8B%E8%80%81%E5%B8%88&time=2026-12-24%2015:00&page=1');
     expect(sent.query).toEqual({ name: '王老师', time: '2026-12-24 15:00', page: '1' });
   });
 

@@ -33,8 +33,9 @@ describe('sanitizeHtml with DOMPurify', () => {
   });
 
   it('keeps paragraphs, line breaks, emphasis, headings, lists, links and pictures', () => {
-    const html = '<h3>第一条</h3><p>请<strong>仔细</strong>阅读<br>本协议<em>全部</em>条款</p><ul><li>一</li></ul>'
-      + '<a href="https://www.pebblo.test/" title="官网">官网</a><img src="/image/a.png" alt="图">';
+    const html =
+      '<h3>第一条</h3><p>请<strong>仔细</strong>阅读<br>本协议<em>全部</em>条款</p><ul><li>一</li></ul>' +
+      '<a href="https://www.pebblo.test/" title="官网">官网</a><img src="/image/a.png" alt="图">';
     expect(sanitizeHtml(html)).toBe(html);
     expect(purifiers).toHaveLength(1);
     // The check on the known input, then this text.
@@ -70,7 +71,7 @@ describe('sanitizeHtml with DOMPurify', () => {
     ['a javascript: value', 'background-color: javascript:alert(1)', null],
     ['a CSS escape', 'color: \\72 ed', null],
     ['a declaration without a value', 'color', null],
-    ['a rich-text editor\'s styles', 'font-size: 16px; text-align: center; line-height: 1.5', 'font-size: 16px; text-align: center; line-height: 1.5'],
+    ["a rich-text editor's styles", 'font-size: 16px; text-align: center; line-height: 1.5', 'font-size: 16px; text-align: center; line-height: 1.5'],
   ])('keeps only safe styles: %s', (_case, style, kept) => {
     const shown = sanitizeHtml(`<span style="${style}">e</span>`);
     expect(shown).toBe(kept === null ? '<span>e</span>' : `<span style="${kept}">e</span>`);

@@ -54,7 +54,14 @@ describe('openTabShell', () => {
       slidBackEnabled: false,
       reload: true,
       navigationBar: {
-        title: 'Pebblo', backIcon: null, rightButton: null, background: '#fff', color: '#2B3B45', shadow: '#ddd', fontSize: 18, hidden: true,
+        title: 'Pebblo',
+        backIcon: null,
+        rightButton: null,
+        background: '#fff',
+        color: '#2B3B45',
+        shadow: '#ddd',
+        fontSize: 18,
+        hidden: true,
       },
       tabBar: {
         height: 50,

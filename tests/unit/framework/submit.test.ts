@@ -119,8 +119,8 @@ describe('postThenClose: a form taken, its toast, its window closed', () => {
   const toasts = (device: ReturnType<typeof form>['device']): string[] => device.toasts.map((toast) => toast.msg);
 
   it.each([
-    ['the page\'s text, closed after half a second', { toast: '修改成功' }, '修改成功', 500],
-    ['the server\'s message, closed after the page\'s own delay', { toast: (reply: { msg: string }) => reply.msg, closeAfterMs: 800 }, '感谢您的反馈', 800],
+    ["the page's text, closed after half a second", { toast: '修改成功' }, '修改成功', 500],
+    ["the server's message, closed after the page's own delay", { toast: (reply: { msg: string }) => reply.msg, closeAfterMs: 800 }, '感谢您的反馈', 800],
   ])('%s', async (_case, options, shown, closesAt) => {
     const { app, device, after } = form();
     void postThenClose(app, create, { ...options, then: (data) => after.push(String(data)) });
@@ -135,7 +135,7 @@ describe('postThenClose: a form taken, its toast, its window closed', () => {
     expect(open(device)).toEqual(['root']);
   });
 
-  it('a refusal follows the page\'s policy and leaves the window open for another try', async () => {
+  it("a refusal follows the page's policy and leaves the window open for another try", async () => {
     const { app, device, after } = form();
     const sent = postThenClose(app, create, { toast: '修改成功', then: () => after.push('then') }, { refusal: 'silent' });
     device.net.last()!.resolve({ code: 10400, msg: '昵称已被使用', data: null });

@@ -44,7 +44,8 @@ const appCode = appFiles.map(read).map(codeOf).join('\n');
 describe('the catalogues', () => {
   it('have every shared key in both languages, none empty', () => {
     expect(leaves(en as Tree)).toEqual(leaves(zhCN as Tree));
-    for (const tree of [zhCN, en] as Tree[]) for (const key of leaves(tree)) expect(String(key.split('.').reduce<unknown>((node, part) => (node as Tree)[part], tree)).trim(), key).not.toBe('');
+    for (const tree of [zhCN, en] as Tree[])
+      for (const key of leaves(tree)) expect(String(key.split('.').reduce<unknown>((node, part) => (node as Tree)[part], tree)).trim(), key).not.toBe('');
   });
 
   it('have every device text in both languages, each used by the device', () => {
@@ -53,7 +54,7 @@ describe('the catalogues', () => {
     expect(Object.keys(deviceZh).filter((key) => !new RegExp(`deviceText\\('${key}'`).test(deviceCode))).toEqual([]);
   });
 
-  it('have every key of a page\'s or a component\'s own block in both languages', () => {
+  it("have every key of a page's or a component's own block in both languages", () => {
     expect(blocks.length).toBeGreaterThan(10);
     for (const { file, messages: block } of blocks) expect(leaves(block.en), file).toEqual(leaves(block['zh-CN']));
   });
@@ -68,7 +69,7 @@ describe('the catalogues', () => {
     }
   });
 
-  it('leave no shared key unused: each is named in the app\'s code, or its section is chosen by a template', () => {
+  it("leave no shared key unused: each is named in the app's code, or its section is chosen by a template", () => {
     const unused = leaves(zhCN as Tree).filter((key) => {
       const section = key.slice(0, key.lastIndexOf('.'));
       return !appCode.includes(`'${key}'`) && !appCode.includes(`\`${section}.\${`);
@@ -86,7 +87,10 @@ describe('the catalogues', () => {
 
   it('leave no server message unused', () => {
     // src/shared is the server's too: its refusals name keys both sides write.
-    const serverCode = [...filesUnder('server'), ...filesUnder('src/shared')].filter((file) => !file.startsWith('server/messages/')).map(read).join('\n');
+    const serverCode = [...filesUnder('server'), ...filesUnder('src/shared')]
+      .filter((file) => !file.startsWith('server/messages/'))
+      .map(read)
+      .join('\n');
     expect(Object.keys(messages).filter((key) => !serverCode.includes(`'${key}'`))).toEqual([]);
   });
 });
@@ -94,7 +98,10 @@ describe('the catalogues', () => {
 describe('Chinese text outside the catalogues', () => {
   // Seeded books, lessons and teachers are content: they go as the server holds them.
   const scanned = [...appFiles, ...filesUnder('server')].filter((file) => !file.startsWith('server/db/seed') && !file.startsWith('server/messages/'));
-  const allowed = readFileSync(ALLOW_LIST, 'utf8').split('\n').map((line) => line.trim()).filter((line) => line !== '' && !line.startsWith('#'));
+  const allowed = readFileSync(ALLOW_LIST, 'utf8')
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '' && !line.startsWith('#'));
   const withChinese = scanned.filter((file) => CJK.test(codeOf(read(file))));
 
   it('is left only in the files listed as not yet translated', () => {

@@ -45,7 +45,9 @@ describe('the area-code table', () => {
   });
 
   it('leaves China and its regions to the picker', () => {
-    const names = Object.values(areaCodeTable).flat().map((row) => row.name);
+    const names = Object.values(areaCodeTable)
+      .flat()
+      .map((row) => row.name);
     for (const row of chinaAreaCodes) expect(names).not.toContain(row.name);
     expect(chinaAreaCodes).toEqual([
       { name: '中国', no: '+86' },
@@ -71,7 +73,12 @@ describe('the area-code picker in English', () => {
       ],
     });
     expect(rows).toHaveLength(211);
-    expect(rows.map((row) => row.no).sort()).toEqual(Object.values(areaCodeTable).flat().map((row) => row.no).sort());
+    expect(rows.map((row) => row.no).sort()).toEqual(
+      Object.values(areaCodeTable)
+        .flat()
+        .map((row) => row.no)
+        .sort(),
+    );
     expect(rows.slice(0, 3).map((row) => row.name)).toEqual(['Afghanistan', 'Albania', 'Algeria']);
     expect(rows.at(-1)).toEqual({ name: 'Zimbabwe', no: '+263' });
   });

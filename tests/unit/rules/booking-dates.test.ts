@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  dayText, defaultSearchTime, lessonDateText, lessonTimeRange, readWallClock, wallClockNow,
-} from '@/rules/dates';
+import { dayText, defaultSearchTime, lessonDateText, lessonTimeRange, readWallClock, wallClockNow } from '@/rules/dates';
 import { completionRate, displayName } from '@/rules/teachers';
 
 const at = (text: string) => readWallClock(text)!;

@@ -4,7 +4,14 @@ import { readWallClock } from '@/rules/dates';
 import { written } from '../../support/texts';
 import { teacherGridRows } from '@/rules/slots';
 import {
-  bookingApi, searchBookingQuestion, searchBookingQuestionRef, withinHourBookingQuestion, withinHourBookingQuestionRef, searchBookingRequest, teacherBookingNeedsWarning, teacherBookingRequest,
+  bookingApi,
+  searchBookingQuestion,
+  searchBookingQuestionRef,
+  withinHourBookingQuestion,
+  withinHourBookingQuestionRef,
+  searchBookingRequest,
+  teacherBookingNeedsWarning,
+  teacherBookingRequest,
   trialBookingRequest,
 } from '@/rules/booking';
 
@@ -35,7 +42,11 @@ describe('booking endpoints', () => {
 
 describe('booking requests', () => {
   const slots: SlotRecord[] = ['10:00', '10:30', '11:00'].map((time) => ({
-    time_: `${time}:00`, start_time: '', end_time: '', appointment_status: 2, conflict_status: 2,
+    time_: `${time}:00`,
+    start_time: '',
+    end_time: '',
+    appointment_status: 2,
+    conflict_status: 2,
   }));
 
   it('the teacher grid sends the day and the selected start times', () => {
@@ -78,6 +89,8 @@ describe('booking requests', () => {
 
   it('asks about a teacher-grid booking within the hour, line by line, in both languages', () => {
     expect(withinHourBookingQuestion).toBe('您的选择包含一个小时以内课程,<br>一小时内预约不可以取消，<br>是否预约?');
-    expect(written(withinHourBookingQuestionRef, 'en')).toBe('Your choice includes a lesson within the hour.<br>A lesson booked within the hour cannot be cancelled.<br>Book it?');
+    expect(written(withinHourBookingQuestionRef, 'en')).toBe(
+      'Your choice includes a lesson within the hour.<br>A lesson booked within the hour cannot be cancelled.<br>Book it?',
+    );
   });
 });

@@ -34,6 +34,9 @@ describe('the calendar event of a lesson', () => {
 
   it('writes the event in English, the lesson and the teacher as the server holds them', () => {
     expect(lessonEvent(LESSON, () => 480, inEnglish)).toMatchObject({ title: 'Hello with Emma', notes: 'Level 2 · Pebblo one-to-one online lesson, 25 min' });
-    expect(lessonEvent({ ...LESSON, teacherNickname: '', levelName: '' }, () => 480, inEnglish)).toMatchObject({ title: 'Hello', notes: 'Pebblo one-to-one online lesson, 25 min' });
+    expect(lessonEvent({ ...LESSON, teacherNickname: '', levelName: '' }, () => 480, inEnglish)).toMatchObject({
+      title: 'Hello',
+      notes: 'Pebblo one-to-one online lesson, 25 min',
+    });
   });
 });

@@ -38,9 +38,12 @@ describe('lesson state label', () => {
 
 describe('site page address', () => {
   it('puts the path and the encoded query after an absolute site', () => {
-    expect(sitePageAddress('https://www.pebblo.test/', '', '/Pebblo/m/videosharing', [['nick', '小明'], ['contentUrl', 'https://v.test/a.mp4?x=1&y=2']])).toBe(
-      'https://www.pebblo.test/Pebblo/m/videosharing?nick=%E5%B0%8F%E6%98%8E&contentUrl=https%3A%2F%2Fv.test%2Fa.mp4%3Fx%3D1%26y%3D2',
-    );
+    expect(
+      sitePageAddress('https://www.pebblo.test/', '', '/Pebblo/m/videosharing', [
+        ['nick', '小明'],
+        ['contentUrl', 'https://v.test/a.mp4?x=1&y=2'],
+      ]),
+    ).toBe('https://www.pebblo.test/Pebblo/m/videosharing?nick=%E5%B0%8F%E6%98%8E&contentUrl=https%3A%2F%2Fv.test%2Fa.mp4%3Fx%3D1%26y%3D2');
   });
 
   it('puts a site written as a path on the API server', () => {

@@ -14,7 +14,7 @@ describe('dates in both languages', () => {
     expect(dayWithWeekdayText(day, 'en')).toBe(english);
   });
 
-  it('writes a lesson\'s date and start', () => {
+  it("writes a lesson's date and start", () => {
     expect(lessonDateText('2026-03-05 14:00:00')).toBe('2026年03月05日');
     expect(lessonDateText('2026-03-05 14:00:00', 'en')).toBe('Mar 5, 2026');
     expect(lessonStartText('2026-03-05 14:00:00')).toBe('2026-03-05 14:00:00');
@@ -37,13 +37,25 @@ describe('money in both languages: always yuan', () => {
 
 describe('which language', () => {
   it.each([
-    ['zh-CN', 'zh-CN'], ['zh-Hant-TW', 'zh-CN'], ['zh', 'zh-CN'], ['en-US', 'en'], ['fr-FR', 'en'], ['', 'zh-CN'],
+    ['zh-CN', 'zh-CN'],
+    ['zh-Hant-TW', 'zh-CN'],
+    ['zh', 'zh-CN'],
+    ['en-US', 'en'],
+    ['fr-FR', 'en'],
+    ['', 'zh-CN'],
   ] as const)('the device speaks %s: the app %s', (tag, locale) => {
     expect(localeOfDeviceLanguage(tag)).toBe(locale);
   });
 
   it.each([
-    ['zh-CN,zh;q=0.9', 'zh-CN'], ['en', 'en'], [undefined, 'zh-CN'], ['en-GB,en;q=0.9', 'en'], ['fr', 'zh-CN'], ['fr,en;q=0.8,zh;q=0.5', 'en'], ['zh;q=0.9,en;q=0.4', 'zh-CN'], ['en;q=0,zh', 'zh-CN'],
+    ['zh-CN,zh;q=0.9', 'zh-CN'],
+    ['en', 'en'],
+    [undefined, 'zh-CN'],
+    ['en-GB,en;q=0.9', 'en'],
+    ['fr', 'zh-CN'],
+    ['fr,en;q=0.8,zh;q=0.5', 'en'],
+    ['zh;q=0.9,en;q=0.4', 'zh-CN'],
+    ['en;q=0,zh', 'zh-CN'],
   ] as const)('Accept-Language %s: %s', (header, locale) => {
     expect(localeOfAcceptLanguage(header)).toBe(locale);
   });

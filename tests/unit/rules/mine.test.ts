@@ -39,7 +39,7 @@ describe('the age', () => {
   });
 });
 
-describe('the birthday picker\'s range', () => {
+describe("the birthday picker's range", () => {
   it.each([
     ['2027-01-03', '2010-06-03'],
     ['2020-12-01', '2004-05-01'],
@@ -51,7 +51,7 @@ describe('the birthday picker\'s range', () => {
   });
 });
 
-describe('the nickname page\'s check', () => {
+describe("the nickname page's check", () => {
   it.each([
     ['', 'empty'],
     ['abc', 'length'],

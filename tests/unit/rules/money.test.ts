@@ -1,7 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import {
-  alipayOutcome, amountText, chosenCouponId, couponRowLabel, couponTexts, currencyLabel, hourMovementLine, packageIntro, payPrice, paymentMethodName, paymentMethodRef,
-  pointMovementLine, shortOrderNumber, wechatOutcome,
+  alipayOutcome,
+  amountText,
+  chosenCouponId,
+  couponRowLabel,
+  couponTexts,
+  currencyLabel,
+  hourMovementLine,
+  packageIntro,
+  payPrice,
+  paymentMethodName,
+  paymentMethodRef,
+  pointMovementLine,
+  shortOrderNumber,
+  wechatOutcome,
 } from '@/rules/money';
 import { written } from '../../support/texts';
 import type { TextRef } from '@/types';
@@ -10,12 +22,20 @@ const inEnglish = (ref: TextRef): string => written(ref, 'en')!;
 import type { CouponChoice, CouponRecord } from '@/types';
 
 const coupon = (fields: Partial<CouponRecord>): CouponRecord => ({
-  id: 7, type: 1, full: '0.00', reduction: '0.00', discount: '0.00', deduction: '0.00', start_time: '2025-05-07 00:00:00', end_time: '2025-06-13 23:59:59', ...fields,
+  id: 7,
+  type: 1,
+  full: '0.00',
+  reduction: '0.00',
+  discount: '0.00',
+  deduction: '0.00',
+  start_time: '2025-05-07 00:00:00',
+  end_time: '2025-06-13 23:59:59',
+  ...fields,
 });
 const chosen = (fields: Partial<CouponRecord>): CouponChoice => ({ key: coupon(fields), flag: 1 });
 const none: CouponChoice = { key: { id: null }, flag: 2 };
 
-describe('the order page\'s price', () => {
+describe("the order page's price", () => {
   it.each([
     ['199 with a discount of 8.5', 199, chosen({ type: 2, discount: 8.5 }), '169.15'],
     ['100.00 with no coupon yet', '100.00', '', '100'],
@@ -37,7 +57,7 @@ describe('the order page\'s price', () => {
     expect(payPrice('33.33', chosen({ type: 2, discount: '3.3' }))).toBe((33.33 * (3.3 * 1000)) / 10000);
   });
 
-  it('sends the chosen coupon\'s id, and 0 with none', () => {
+  it("sends the chosen coupon's id, and 0 with none", () => {
     expect(chosenCouponId(chosen({ id: 12, type: 2, discount: 8 }))).toBe(12);
     expect(chosenCouponId(none)).toBe(0);
     expect(chosenCouponId('')).toBe(0);
@@ -50,7 +70,7 @@ describe('coupon texts', () => {
     [{ type: 1, full: '199.00', reduction: '20.50' }, '满199减20.5', '¥20.5 off ¥199'],
     [{ type: 2, discount: '8.50' }, '8.5折', '8.5/10 of the price'],
     [{ type: 3, deduction: '15.00' }, '折扣券减15', '¥15 off'],
-  ])('labels the order page\'s coupon row for %o', (fields, label, english) => {
+  ])("labels the order page's coupon row for %o", (fields, label, english) => {
     expect(written(couponRowLabel(chosen(fields)))).toBe(label);
     expect(written(couponRowLabel(chosen(fields)), 'en')).toBe(english);
   });
@@ -61,18 +81,36 @@ describe('coupon texts', () => {
   });
 
   it.each([
-    [{ type: 1, full: '199.00', reduction: '20.50' }, { kind: '满减券', condition: '满￥199可用', amount: '￥20.5' }],
-    [{ type: 1, full: '199.50', reduction: '20' }, { condition: '满￥199.5可用', amount: '￥20' }],
-    [{ type: 2, discount: '8.5' }, { kind: '折扣券', condition: '所有套餐可用', amount: '8.5折' }],
-    [{ type: 3, deduction: '15.80' }, { kind: '抵扣券', condition: '所有套餐可用', amount: '￥15.8' }],
-    [{ type: 4, deduction: '15.80' }, { kind: '', condition: '所有套餐可用', amount: '' }],
+    [
+      { type: 1, full: '199.00', reduction: '20.50' },
+      { kind: '满减券', condition: '满￥199可用', amount: '￥20.5' },
+    ],
+    [
+      { type: 1, full: '199.50', reduction: '20' },
+      { condition: '满￥199.5可用', amount: '￥20' },
+    ],
+    [
+      { type: 2, discount: '8.5' },
+      { kind: '折扣券', condition: '所有套餐可用', amount: '8.5折' },
+    ],
+    [
+      { type: 3, deduction: '15.80' },
+      { kind: '抵扣券', condition: '所有套餐可用', amount: '￥15.8' },
+    ],
+    [
+      { type: 4, deduction: '15.80' },
+      { kind: '', condition: '所有套餐可用', amount: '' },
+    ],
   ] as const)('one card of %o, in the chooser and on the coupons page alike', (fields, texts) => {
     expect(couponTexts(coupon(fields), '￥')).toMatchObject(texts);
   });
 
-  it('tells the validity by the dates of both ends, in the coins\' currency on iOS', () => {
+  it("tells the validity by the dates of both ends, in the coins' currency on iOS", () => {
     expect(couponTexts(coupon({ type: 1, full: '99', reduction: '10' }), currencyLabel('ios'))).toMatchObject({
-      condition: '满Glim币99可用', amount: 'Glim币10', validFrom: '2025-05-07', validTo: '2025-06-13',
+      condition: '满Glim币99可用',
+      amount: 'Glim币10',
+      validFrom: '2025-05-07',
+      validTo: '2025-06-13',
     });
     expect(currencyLabel('android')).toBe('￥');
   });
@@ -93,7 +131,7 @@ describe('coupon texts', () => {
 describe('every amount the family reads', () => {
   it.each([
     ['a price in yuan as the server sends it', '199.00', '199'],
-    ['a coupon\'s amount with tenths', '20.50', '20.5'],
+    ["a coupon's amount with tenths", '20.50', '20.5'],
     ['an amount paid', '169.15', '169.15'],
     ['coins, a number', 198, '198'],
     ['a computed price', 199 * 0.85, '169.15'],

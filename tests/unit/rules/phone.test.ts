@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isPhoneNum } from '@/framework';
-import {
-  applyOwnNumber, filterMobileInput, internationalNumber, isAcceptedNumber, maskedNumber, oneTapPrefixes, splitOwnNumber,
-} from '@/rules/phone';
+import { applyOwnNumber, filterMobileInput, internationalNumber, isAcceptedNumber, maskedNumber, oneTapPrefixes, splitOwnNumber } from '@/rules/phone';
 
 describe('the number field', () => {
   it.each([

@@ -2,9 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { SlotRecord, TextRef } from '@/types';
 import { written } from '../../support/texts';
 import { readWallClock } from '@/rules/dates';
-import {
-  dayStrip, mayCancel, pastPickerTimes, pickerTimes, selectedTimes, startsWithinHour, teacherGridRows, trialGridRows, type SlotRow,
-} from '@/rules/slots';
+import { dayStrip, mayCancel, pastPickerTimes, pickerTimes, selectedTimes, startsWithinHour, teacherGridRows, trialGridRows, type SlotRow } from '@/rules/slots';
 
 const at = (text: string) => readWallClock(text)!;
 const inEnglish = (ref: TextRef): string => written(ref, 'en')!;

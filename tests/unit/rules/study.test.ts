@@ -96,8 +96,14 @@ describe('exercise rules', () => {
   });
 
   it.each([
-    [{ answered: false, sent: false, chosen: false, last: false }, { kind: 'submit', active: false }],
-    [{ answered: false, sent: false, chosen: true, last: true }, { kind: 'submit', active: true }],
+    [
+      { answered: false, sent: false, chosen: false, last: false },
+      { kind: 'submit', active: false },
+    ],
+    [
+      { answered: false, sent: false, chosen: true, last: true },
+      { kind: 'submit', active: true },
+    ],
     [{ answered: false, sent: true, chosen: false, last: false }, { kind: 'next' }],
     [{ answered: false, sent: true, chosen: false, last: true }, { kind: 'finish' }],
     [{ answered: true, sent: false, chosen: false, last: false }, { kind: 'next' }],

@@ -7,11 +7,38 @@ describe('the touch tracker', () => {
     ['no move yet', [], '', false, true],
     ['a small sideways move: sideways, not yet kept', [[104, 102]], 'horizontal', false, true],
     ['a small move as far down as across: no direction', [[103, 103]], '', false, true],
-    ['a sideways start that turns downwards before ten pixels', [[104, 101], [105, 108]], 'vertical', false, false],
+    [
+      'a sideways start that turns downwards before ten pixels',
+      [
+        [104, 101],
+        [105, 108],
+      ],
+      'vertical',
+      false,
+      false,
+    ],
     ['ten pixels across keeps the direction', [[110, 103]], 'horizontal', true, false],
-    ['kept across even when the finger then goes far down', [[110, 103], [112, 180]], 'horizontal', true, false],
+    [
+      'kept across even when the finger then goes far down',
+      [
+        [110, 103],
+        [112, 180],
+      ],
+      'horizontal',
+      true,
+      false,
+    ],
     ['ten pixels down keeps vertical', [[102, 90]], 'vertical', true, false],
-    ['kept down when the finger then goes far across', [[102, 90], [300, 95]], 'vertical', true, false],
+    [
+      'kept down when the finger then goes far across',
+      [
+        [102, 90],
+        [300, 95],
+      ],
+      'vertical',
+      true,
+      false,
+    ],
     ['twelve pixels each way: still undecided', [[112, 112]], '', false, false],
     ['to the left counts as across', [[60, 98]], 'horizontal', true, false],
   ] as const)('%s', (_case, moves, direction, locked, isTap) => {

@@ -58,7 +58,10 @@ const swipeRight = (element: Element): boolean => drag(element, [50, 100], [250,
 
 type Mounted = ReturnType<typeof carousel>['wrapper'];
 const shownPage = (wrapper: Mounted): string | undefined =>
-  wrapper.findAll('.carousel-item').find((item) => item.attributes('aria-hidden') === undefined)?.text();
+  wrapper
+    .findAll('.carousel-item')
+    .find((item) => item.attributes('aria-hidden') === undefined)
+    ?.text();
 const changes = (wrapper: Mounted): unknown[] => (wrapper.emitted('change') ?? []).map(([index]) => index);
 const track = (wrapper: Mounted): string => wrapper.find('.carousel-track').attributes('style') ?? '';
 /** A click as a finger's tap sends it (a keyboard's has detail 0). */

@@ -23,7 +23,7 @@ describe('the primary button', () => {
     expect(wrapper.classes('primary-button--busy')).toBe(busyLook);
   });
 
-  it('is a plain button with the page\'s text, place and test name', () => {
+  it("is a plain button with the page's text, place and test name", () => {
     const { wrapper } = button({});
     expect(wrapper.element.tagName).toBe('BUTTON');
     expect(wrapper.attributes('type')).toBe('button');

@@ -33,8 +33,11 @@ export interface NoticeEdge {
 }
 
 const isNotice = (value: unknown): value is Notice =>
-  value !== null && typeof value === 'object' && typeof (value as Notice).content === 'string'
-  && (value as Notice).extra !== null && typeof (value as Notice).extra === 'object';
+  value !== null &&
+  typeof value === 'object' &&
+  typeof (value as Notice).content === 'string' &&
+  (value as Notice).extra !== null &&
+  typeof (value as Notice).extra === 'object';
 
 const WORKER_WAIT_MS = 3000;
 
@@ -105,7 +108,12 @@ function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
 }
 
 const base64url = (buffer: ArrayBuffer | null): string =>
-  buffer ? btoa(String.fromCharCode(...new Uint8Array(buffer))).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '') : '';
+  buffer
+    ? btoa(String.fromCharCode(...new Uint8Array(buffer)))
+        .replace(/\+/g, '-')
+        .replace(/\//g, '_')
+        .replace(/=+$/, '')
+    : '';
 
 /**
  * Notices on a phone's browser. While the app is open the server's event stream brings them, as on
@@ -114,7 +122,10 @@ const base64url = (buffer: ArrayBuffer | null): string =>
  * subscribes to the server's Web Push once a family's alias is bound and notifications are allowed;
  * the service worker shows those and hands their taps back (`public/phone-push.js`).
  */
-export function phoneNotices(host: PluginHost, edge: NoticeEdge = browserNoticeEdge()): {
+export function phoneNotices(
+  host: PluginHost,
+  edge: NoticeEdge = browserNoticeEdge(),
+): {
   push: HostPlugin<PushPlugin>;
   localNotification: HostPlugin<LocalNotificationPlugin>;
   /** Subscribes to Web Push again, as after notifications have been allowed. */
@@ -126,11 +137,11 @@ export function phoneNotices(host: PluginHost, edge: NoticeEdge = browserNoticeE
   let adding = false;
   let alias = '';
 
-
   const showSystem = (notice: ReceivedNotice): void => {
     if (edge.permission() !== 'granted') return;
     // One tag per notice: the same notice by the stream and by Web Push shows once.
-    void edge.show('Pebblo', { body: notice.content, tag: `pebblo-${notice.sentAt}`, data: { content: notice.content, extra: notice.extra } }, () => notices.tap(notice.id))
+    void edge
+      .show('Pebblo', { body: notice.content, tag: `pebblo-${notice.sentAt}`, data: { content: notice.content, extra: notice.extra } }, () => notices.tap(notice.id))
       .then(() => {
         // The system shows it: the drawn banner would be the same notice twice.
         document.querySelector(`[data-testid="push-banner"][data-notice-id="${notice.id}"]`)?.remove();
@@ -159,9 +170,12 @@ export function phoneNotices(host: PluginHost, edge: NoticeEdge = browserNoticeE
   edge.onWorkerTap(tapped);
 
   // Tapped while the app was closed: handed to the start page once it listens for it.
-  void edge.takeTapped().then((notice) => {
-    if (notice) deliverTapOnceListened(host, notice);
-  }).catch(() => undefined);
+  void edge
+    .takeTapped()
+    .then((notice) => {
+      if (notice) deliverTapOnceListened(host, notice);
+    })
+    .catch(() => undefined);
 
   const subscribe = async (): Promise<boolean> => {
     const token = signedInToken();
@@ -170,11 +184,15 @@ export function phoneNotices(host: PluginHost, edge: NoticeEdge = browserNoticeE
       const [registration, { key, apiServer }] = await Promise.all([edge.registration(), edge.webPushKey()]);
       if (!registration?.pushManager || key === '') return false;
       const subscription = await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(key) });
-      const sent = await edge.post(`${apiServer}/api/student/push/subscription`, {
-        endpoint: subscription.endpoint,
-        p256dh: base64url(subscription.getKey('p256dh')),
-        auth: base64url(subscription.getKey('auth')),
-      }, token);
+      const sent = await edge.post(
+        `${apiServer}/api/student/push/subscription`,
+        {
+          endpoint: subscription.endpoint,
+          p256dh: base64url(subscription.getKey('p256dh')),
+          auth: base64url(subscription.getKey('auth')),
+        },
+        token,
+      );
       host.log.add(sent ? 'plugin' : 'error', `web push subscription ${sent ? 'kept by the server' : 'refused by the server'}`);
       return sent;
     } catch (error) {
@@ -207,7 +225,8 @@ export function phoneNotices(host: PluginHost, edge: NoticeEdge = browserNoticeE
           const report = tapReport(host.facts().systemType, notice);
           host.views.emitAll(report.name, report.value);
         };
-        void edge.show('Pebblo', { body: notice.content, tag: `pebblo-local-${Date.now()}`, data: notice }, tap)
+        void edge
+          .show('Pebblo', { body: notice.content, tag: `pebblo-local-${Date.now()}`, data: notice }, tap)
           .catch((error: unknown) => host.log.add('error', `notification not shown: ${error instanceof Error ? error.message : String(error)}`));
       },
     },

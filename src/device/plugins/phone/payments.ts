@@ -3,7 +3,6 @@ import type { PluginHost } from '../host';
 import { part } from '../../dom';
 import { deviceText } from '../../texts';
 
-
 /** The payment sheets the wallets' and the store's stand-ins draw; each is marked as a demo that charges nothing. */
 const PAY_SHEETS = new Set(['wechat-pay', 'alipay', 'store']);
 

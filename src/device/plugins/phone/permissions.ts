@@ -24,9 +24,19 @@ export interface PermissionEdge {
  * "granted" is granted: a permission not asked yet reads as not granted until the family allows it.
  */
 const KIND: Record<PermissionName, 'free' | 'notification' | 'microphone' | 'geolocation' | 'none'> = {
-  camera: 'free', photos: 'free', storage: 'free', calendar: 'free',
-  notification: 'notification', microphone: 'microphone', location: 'geolocation', sensor: 'none',
-  locationAlways: 'none', contacts: 'none', phone: 'none', 'phone-r': 'none', sms: 'none',
+  camera: 'free',
+  photos: 'free',
+  storage: 'free',
+  calendar: 'free',
+  notification: 'notification',
+  microphone: 'microphone',
+  location: 'geolocation',
+  sensor: 'none',
+  locationAlways: 'none',
+  contacts: 'none',
+  phone: 'none',
+  'phone-r': 'none',
+  sms: 'none',
 };
 
 export const browserPermissionEdge = (): PermissionEdge => ({
@@ -55,11 +65,17 @@ export const browserPermissionEdge = (): PermissionEdge => ({
     }
     return new Promise((resolve) => {
       if (!navigator.geolocation) return resolve('denied');
-      navigator.geolocation.getCurrentPosition(() => resolve('granted'), (error) => resolve(error.code === error.PERMISSION_DENIED ? 'denied' : 'granted'));
+      navigator.geolocation.getCurrentPosition(
+        () => resolve('granted'),
+        (error) => resolve(error.code === error.PERMISSION_DENIED ? 'denied' : 'granted'),
+      );
     });
   },
   watch(name, changed) {
-    void navigator.permissions?.query({ name: name as globalThis.PermissionName }).then((status) => status.addEventListener('change', changed), () => undefined);
+    void navigator.permissions?.query({ name: name as globalThis.PermissionName }).then(
+      (status) => status.addEventListener('change', changed),
+      () => undefined,
+    );
   },
 });
 
@@ -99,9 +115,11 @@ export function phonePermissions(host: Pick<PluginHost, 'settings' | 'log'>, edg
         if (answer === 'prompt' && (kind === 'notification' || kind === 'microphone' || kind === 'geolocation')) answer = await edge.ask(kind);
         states.push({ name, granted: keep(name, answer) });
       }
-      host.log.add('permission', `request ${names.join(', ')} (code ${code}) → ${states.map((state) => `${state.name} ${state.granted ? 'granted' : 'refused'}`).join(', ')}`);
+      host.log.add(
+        'permission',
+        `request ${names.join(', ')} (code ${code}) → ${states.map((state) => `${state.name} ${state.granted ? 'granted' : 'refused'}`).join(', ')}`,
+      );
       return states;
     },
   };
 }
-

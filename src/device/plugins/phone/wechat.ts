@@ -5,7 +5,6 @@ import { WECHAT_ERROR, wechat as deviceWechat } from '../wechat';
 import { standInPayments } from './payments';
 import { deviceText } from '../../texts';
 
-
 type Failure = { status: false; code: number };
 const failure = (code: number): Failure => ({ status: false, code });
 
@@ -60,7 +59,7 @@ export function phoneWechat(host: PluginHost, edge: () => ShareEdge = browserSha
     shareWebpage(_caller, options) {
       const data = { title: String(options?.title ?? ''), text: String(options?.description ?? ''), url: String(options?.contentUrl ?? '') };
       const { share } = edge();
-      host.log.add('plugin', `share "${data.title}" ${share ? 'to the phone\'s share sheet' : 'as a copied link'}`);
+      host.log.add('plugin', `share "${data.title}" ${share ? "to the phone's share sheet" : 'as a copied link'}`);
       if (!share) return copyLink(data.url);
       // Called at once, inside the family's tap: the browser opens its sheet only then.
       return share(data).then(
