@@ -185,6 +185,30 @@ describe.each(systems)('a family on its own %s phone (%s)', (system, device) => 
     await context.close();
   });
 
+  it("shares the app through the phone's own share sheet", async () => {
+    const phone = await familyPhone(device);
+    const { page, context } = phone;
+    // Web Share is the browser's: stubbed at that edge only, recording what the app hands it.
+    await context.addInitScript(() => {
+      const shared: unknown[] = [];
+      Object.defineProperty(window, '__shared', { value: shared });
+      Object.defineProperty(Navigator.prototype, 'share', { configurable: true, value: async (data: unknown) => void shared.push(data) });
+      Object.defineProperty(Navigator.prototype, 'canShare', { configurable: true, value: () => true });
+    });
+    await page.reload();
+    await firstStartToHome(phone, `${prefix}-d`);
+    const settings = await openSettings(phone);
+    await settings.locator('[data-test="share"]').tap();
+    await settings.locator('[data-test="share-session"]').tap();
+    const sharedSoFar = () => page.evaluate(() => (window as unknown as { __shared: { title?: string; url?: string }[] }).__shared);
+    await expect.poll(async () => (await sharedSoFar()).length, WAIT).toBe(1);
+    const [shared] = await sharedSoFar();
+    expect(shared!.title).toBe('名师一对一在线学前课，让孩子从小爱上阅读');
+    expect(shared!.url).toContain('mobile=13800138000');
+    await shot(phone, `${prefix}-d-4-shared`);
+    await context.close();
+  });
+
   it("takes the avatar with the phone's camera", async () => {
     const phone = await familyPhone(device);
     const { page, context } = phone;
