@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { copyFileSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'vite';
+import { pageI18n } from '../scripts/i18n';
 
 /** The bench's own pages, served beside the app's under html/bench/ in the bench's copy of the build. */
 const BUILT_BENCH_PAGES = ['opener', 'listener'];
@@ -34,7 +35,9 @@ async function buildBenchPages(root: string, distDir: string): Promise<void> {
     root: pagesDir,
     base: '/html/bench/',
     logLevel: 'warn',
-    plugins: [vue()],
+    // The framework speaks through the catalogues as the app's pages do: the same i18n build.
+    define: { __INTLIFY_PROD_DEVTOOLS__: 'false' },
+    plugins: [vue(), pageI18n(root)],
     resolve: { alias: { '@': join(root, 'src') } },
     build: {
       outDir: join(distDir, 'html/bench'),
