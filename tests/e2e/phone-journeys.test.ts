@@ -1,7 +1,7 @@
 import { devices, type Frame, type Page } from 'playwright-core';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiGet, codeSentTo, consentToSignIn, recordToasts, shot, startJourney, storedToken, WAIT, type Journey, type Phone } from './support';
+import { apiGet, codeSentTo, consentToSignIn, phoneOn, recordToasts, shot, startJourney, storedToken, WAIT, type Journey, type Phone } from './support';
 
 /** The sample family of the seed, with hours to book. */
 const FAMILY = '13800138000';
@@ -27,22 +27,7 @@ async function familyPhone(device: DeviceName): Promise<Phone> {
   await context.clock.install({ time: journey.now() });
   const page: Page = await context.newPage();
   await page.goto(`${journey.baseUrl}/phone`);
-  const webView = async (name: string): Promise<Frame> => {
-    const element = page.locator(`iframe[name="${name}"]`).last();
-    await element.waitFor({ state: 'attached' });
-    const frame = await (await element.elementHandle())!.contentFrame();
-    if (!frame) throw new Error(`web view ${name} has no frame`);
-    await frame.waitForLoadState('load');
-    return frame;
-  };
-  return {
-    context,
-    page,
-    baseUrl: journey.baseUrl,
-    webView,
-    windowNames: () => page.locator('[data-window]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-window') ?? '')),
-    restart: async () => void (await page.reload()),
-  };
+  return phoneOn(context, page, journey.baseUrl);
 }
 
 /** First start on the phone: consent, the guide, the SMS code read off the server's SMS stand-in. */

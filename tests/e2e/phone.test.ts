@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WAIT, consentToSignIn, shot, signInWithCode, startJourney, type Journey, type Phone } from './support';
+import { WAIT, consentToSignIn, phoneOn, shot, signInWithCode, startJourney, type Journey, type Phone } from './support';
 
 let journey: Journey;
 
@@ -40,22 +40,7 @@ async function familyPhone(device: 'Pixel 7' | 'iPhone 14', kept = false): Promi
   await context.clock.install({ time: journey.now() });
   const page: Page = context.pages()[0] ?? (await context.newPage());
   await page.goto(`${journey.baseUrl}/phone`);
-  const webView = async (name: string): Promise<Frame> => {
-    const element = page.locator(`iframe[name="${name}"]`).last();
-    await element.waitFor({ state: 'attached' });
-    const frame = await (await element.elementHandle())!.contentFrame();
-    if (!frame) throw new Error(`web view ${name} has no frame`);
-    await frame.waitForLoadState('load');
-    return frame;
-  };
-  return {
-    context,
-    page,
-    baseUrl: journey.baseUrl,
-    webView,
-    windowNames: () => page.locator('[data-window]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-window') ?? '')),
-    restart: async () => void (await page.reload()),
-  };
+  return phoneOn(context, page, journey.baseUrl);
 }
 
 /** The app fills the viewport: no phone drawn around it, no developer panel beside it. */

@@ -71,24 +71,7 @@ export async function startJourney(options: { env?: Record<string, string> } = {
       await context.clock.install({ time: server.clock.now() });
       const page = await context.newPage();
       await page.goto(`${baseUrl}/`);
-      const webView = async (name: string): Promise<Frame> => {
-        const element = page.locator(`iframe[name="${name}"]`).last();
-        await element.waitFor({ state: 'attached' });
-        const frame = await (await element.elementHandle())!.contentFrame();
-        if (!frame) throw new Error(`web view ${name} has no frame`);
-        await frame.waitForLoadState('load');
-        return frame;
-      };
-      return {
-        context,
-        page,
-        baseUrl,
-        webView,
-        windowNames: () => page.locator('[data-window]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-window') ?? '')),
-        async restart() {
-          await page.reload();
-        },
-      };
+      return phoneOn(context, page, baseUrl);
     },
     async close() {
       await browser.close();
@@ -100,6 +83,26 @@ export async function startJourney(options: { env?: Record<string, string> } = {
 
 /** Waits on the server and on page loads: longer than expect.poll's default second. */
 export const WAIT = { timeout: 10_000 };
+
+/** The phone a browser page shows (the developer's face or the family's): its web views by name, its windows, a restart. */
+export function phoneOn(context: BrowserContext, page: Page, baseUrl: string): Phone {
+  const webView = async (name: string): Promise<Frame> => {
+    const element = page.locator(`iframe[name="${name}"]`).last();
+    await element.waitFor({ state: 'attached' });
+    const frame = await (await element.elementHandle())!.contentFrame();
+    if (!frame) throw new Error(`web view ${name} has no frame`);
+    await frame.waitForLoadState('load');
+    return frame;
+  };
+  return {
+    context,
+    page,
+    baseUrl,
+    webView,
+    windowNames: () => page.locator('[data-window]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-window') ?? '')),
+    restart: async () => void (await page.reload()),
+  };
+}
 
 /** A value of the device's key store (the host keeps it as JSON text in localStorage), or null. */
 export async function storedKey(phone: Phone, key: string): Promise<unknown> {
