@@ -1,9 +1,25 @@
+import { accountMessages } from './account';
+import { bookingMessages } from './booking';
+import { contentMessages } from './content';
+import { mineMessages } from './mine';
+import { moneyMessages } from './money';
+import { platformMessages } from './platform';
+import { studyMessages } from './study';
+import type { MessageEntry } from './entry';
+
 /**
  * Every message the server writes, by key, in both languages. A route refuses or answers with a
  * key; the envelope writer writes it in the request's language (see ./index.ts). Placeholders
  * are `{name}`.
  */
 export const messages = {
+  ...accountMessages,
+  ...bookingMessages,
+  ...contentMessages,
+  ...mineMessages,
+  ...moneyMessages,
+  ...platformMessages,
+  ...studyMessages,
   // The envelope's own messages.
   'request.ok': { zh: '请求成功', en: 'Success' },
   'request.refused': { zh: '请求有误', en: 'The request was refused' },
@@ -44,6 +60,6 @@ export const messages = {
   // Lesson reminders, in the family's language.
   'reminder.lesson': { zh: '{teacher}老师的《{lesson}》将于{time}开始，请做好上课准备', en: '{teacher}\'s lesson "{lesson}" starts at {time}. Please get ready' },
   'reminder.evening': { zh: '明天{time}有{teacher}老师的《{lesson}》，请按时上课', en: 'Tomorrow at {time}: {teacher}\'s lesson "{lesson}". Please be on time' },
-} as const satisfies Record<string, { zh: string; en: string }>;
+} as const satisfies Record<string, MessageEntry>;
 
 export type MessageKey = keyof typeof messages;

@@ -5,6 +5,7 @@ import { messages } from '../../../server/messages/catalogue';
 
 const root = join(import.meta.dirname, '../../..');
 const ALLOW_LIST = join(import.meta.dirname, 'not-yet-translated.txt');
+const KEPT_LIST = join(import.meta.dirname, 'kept-as-written.txt');
 const CJK = /[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff]/;
 
 function filesUnder(folder: string): string[] {
@@ -98,17 +99,29 @@ describe('the catalogues', () => {
 describe('Chinese text outside the catalogues', () => {
   // Seeded books, lessons and teachers are content: they go as the server holds them.
   const scanned = [...appFiles, ...filesUnder('server')].filter((file) => !file.startsWith('server/db/seed') && !file.startsWith('server/messages/'));
-  const allowed = readFileSync(ALLOW_LIST, 'utf8')
-    .split('\n')
-    .map((line) => line.trim())
-    .filter((line) => line !== '' && !line.startsWith('#'));
+  const listed = (list: string): string[] =>
+    readFileSync(list, 'utf8')
+      .split('\n')
+      .map((line) => line.replace(/#.*$/, '').trim())
+      .filter((line) => line !== '');
+  const allowed = listed(ALLOW_LIST);
+  // Content the server holds and a peer's own words (a wallet's answers as it writes them) are kept
+  // as written; each line of the list says why.
+  const kept = listed(KEPT_LIST);
   const withChinese = scanned.filter((file) => CJK.test(codeOf(read(file))));
 
-  it('is left only in the files listed as not yet translated', () => {
-    expect(withChinese.filter((file) => !allowed.includes(file))).toEqual([]);
+  it('is left only in the files listed as not yet translated or as kept as written', () => {
+    expect(withChinese.filter((file) => !allowed.includes(file) && !kept.includes(file))).toEqual([]);
   });
 
-  it('the list names only files that still hold Chinese, so it shrinks as they are converted', () => {
-    expect(allowed.filter((file) => !withChinese.includes(file))).toEqual([]);
+  it('the lists name only files that still hold Chinese, so they shrink as files are converted', () => {
+    expect([...allowed, ...kept].filter((file) => !withChinese.includes(file))).toEqual([]);
+  });
+
+  it('gives a reason for each file kept as written', () => {
+    const lines = readFileSync(KEPT_LIST, 'utf8')
+      .split('\n')
+      .filter((line) => line.trim() !== '' && !line.trim().startsWith('#'));
+    expect(lines.filter((line) => !/^\S+\s+#\s*\S/.test(line))).toEqual([]);
   });
 });
