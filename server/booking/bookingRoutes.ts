@@ -34,18 +34,18 @@ const MEDIA_CACHE = 'public, max-age=86400';
 
 const LESSON_FILTERS = { '1': 'finished', '2': 'unfinished' } as const satisfies Record<string, LessonFilter>;
 
-const APPOINT_FIELD = wholeNumber({ min: 1 }, '预约不存在');
+const APPOINT_FIELD = wholeNumber({ min: 1 }, 'booking.notFound');
 const bookingSchema = { querystring: fields({ appoint_id: APPOINT_FIELD }, ['appoint_id']) };
 
 const slotsSchema = {
-  querystring: fields({ type: choice(['audition'], '预约类型不正确'), date: text(), teacher_user_id: TEACHER_FIELD }),
+  querystring: fields({ type: choice(['audition'], 'booking.badType'), date: text(), teacher_user_id: TEACHER_FIELD }),
   response: envelope({ type: 'array', items: SLOT }),
 };
 
 const createSchema = {
   body: fields({
     // Empty or absent for the trial lesson.
-    teacher_user_id: text('老师不存在', { pattern: '^(0*[1-9]\\d{0,14})?$' }),
+    teacher_user_id: text('booking.noTeacher', { pattern: '^(0*[1-9]\\d{0,14})?$' }),
     date: text(),
     time: text(),
   }),
@@ -54,7 +54,7 @@ const createSchema = {
 const cancelSchema = { body: fields({ appoint_id: APPOINT_FIELD }, ['appoint_id']) };
 
 const lessonsSchema = {
-  querystring: fields({ status: choice(Object.keys(LESSON_FILTERS) as (keyof typeof LESSON_FILTERS)[], '课程状态不正确'), ...PAGING_FIELDS }, ['status']),
+  querystring: fields({ status: choice(Object.keys(LESSON_FILTERS) as (keyof typeof LESSON_FILTERS)[], 'booking.badLessonState'), ...PAGING_FIELDS }, ['status']),
   response: envelope(page(BOOKED_LESSON)),
 };
 
@@ -98,9 +98,9 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<BookingRoutesOptions> = as
         const dayStart = requireDay(request.query.date?.trim(), request.zone);
         const now = clock.now();
         if (type === 'audition') return ok(await model.slots.forTrial(request.userId, dayStart, now, request.zone));
-        if (teacherId === undefined) throw badRequest('请选择老师');
+        if (teacherId === undefined) throw badRequest('booking.chooseTeacher');
         const slots = await model.slots.forTeacher(teacherId, request.userId, dayStart, now, request.zone);
-        if (!slots) throw badRequest('老师不存在');
+        if (!slots) throw badRequest('booking.noTeacher');
         return ok(slots);
       });
     }
@@ -120,7 +120,7 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<BookingRoutesOptions> = as
           zone: request.zone,
         });
         await model.notices.booked(request.userId, result.lessons, now, request.zone);
-        return ok({ appoint_ids: result.lessons.map((lesson) => lesson.id), surplus_hours: result.hoursLeft }, '预约成功');
+        return ok({ appoint_ids: result.lessons.map((lesson) => lesson.id), surplus_hours: result.hoursLeft }, 'booking.booked');
       });
     }
 
@@ -130,7 +130,7 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<BookingRoutesOptions> = as
         const now = clock.now();
         const { lesson, hoursBack } = await model.bookings.cancel(request.userId, appointId, now);
         await model.notices.cancelled(request.userId, lesson, hoursBack, now, request.zone);
-        return ok({ appoint_id: appointId, hours_back: hoursBack }, '取消预约成功');
+        return ok({ appoint_id: appointId, hours_back: hoursBack }, 'booking.cancelled');
       });
     }
 
@@ -155,7 +155,7 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<BookingRoutesOptions> = as
     student.get('/api/class/playback/show', { schema: bookingSchema }, async (request) => {
       const appointId = request.query.appoint_id;
       const playback = await model.lessons.playback(request.userId, appointId, clock.now());
-      return ok(playback, playback.url === '' ? '本节课暂无回放' : '请求成功');
+      return ok(playback, playback.url === '' ? 'booking.noPlayback' : 'request.ok');
     });
 
     student.get('/api/student/class/next/show', async (request) => ok((await model.lessons.next(request.userId, clock.now())) ?? []));

@@ -10,11 +10,13 @@ import { ApiError, badRequest } from '../envelope';
 import { MINUTE, type Zone } from '../time';
 import { HourMovement, moveHours } from '../money/ledger';
 import type { LessonNotice } from './notices';
+import { messageIn } from '../messages';
+import { familyLocaleOf } from './familyLanguage';
 import { BOOKING_DAYS, bookingWindow, cancellable, finishedBefore, slotMinutes, weekMinute } from './schedule';
 
-export const HOURS_SHORT_MSG = '您的课时不足，请购买课时';
-export const CANCEL_TOO_LATE_MSG = '不可取消一小时内课程';
-export const BOOKING_NOT_FOUND_MSG = '预约不存在';
+export const HOURS_SHORT_MSG = 'booking.hoursShort';
+export const CANCEL_TOO_LATE_MSG = 'booking.cancelTooLate';
+export const BOOKING_NOT_FOUND_MSG = 'booking.notFound';
 
 export interface BookingInput {
   userId: number;
@@ -60,12 +62,12 @@ export function parseStarts(dayStart: number, times: string): RequestedStart[] {
     .split(',')
     .map((text) => text.trim())
     .filter((text) => text !== '');
-  if (texts.length === 0) throw badRequest('请选择上课时间');
+  if (texts.length === 0) throw badRequest('booking.chooseTime');
   const seen = new Set<string>();
   return texts.map((text) => {
     const minutes = slotMinutes(text);
-    if (minutes === null) throw badRequest(`上课时间${text}格式不正确`);
-    if (seen.has(text)) throw badRequest(`上课时间${text}重复`);
+    if (minutes === null) throw badRequest('booking.badTime', { time: text });
+    if (seen.has(text)) throw badRequest('booking.timeTwice', { time: text });
     seen.add(text);
     return { text, startAt: dayStart + minutes * MINUTE };
   });
@@ -73,7 +75,7 @@ export function parseStarts(dayStart: number, times: string): RequestedStart[] {
 
 const profileMissing = () => new ApiError(ResultCode.profileMissing, PROFILE_MISSING_MSG);
 
-const slotTaken = (text: string) => badRequest(`${text}已被预约，请选择其他时间`);
+const slotTaken = (text: string) => badRequest('booking.slotTaken', { time: text });
 
 /**
  * Creating and cancelling bookings: every check and every change of one request in one
@@ -166,30 +168,31 @@ export function bookingCommands(db: Db) {
   /** Refuses a start that has begun, lies beyond the booking window, or clashes with another lesson of the family. */
   async function checkStart(trx: Queryable, userId: number, start: RequestedStart, input: BookingInput): Promise<void> {
     const window = bookingWindow(input.now, input.zone);
-    if (start.startAt <= window.from) throw badRequest(`${start.text}的课程已开始，请选择其他时间`);
-    if (start.startAt >= window.to) throw badRequest(`只能预约${BOOKING_DAYS}天内的课程`);
-    if (await familyTaken.first({ userId, startAt: start.startAt }, trx)) throw badRequest(`您在${start.text}已有课程，请选择其他时间`);
+    if (start.startAt <= window.from) throw badRequest('booking.started', { time: start.text });
+    if (start.startAt >= window.to) throw badRequest('booking.tooFar', { days: BOOKING_DAYS });
+    if (await familyTaken.first({ userId, startAt: start.startAt }, trx)) throw badRequest('booking.familyBusy', { time: start.text });
   }
 
   async function bookRegular(trx: Queryable, input: BookingInput, teacherId: number): Promise<BookingResult> {
     const state = await studentOf(trx, input.userId);
     const chosen = await teacher.first({ teacherId }, trx);
-    if (!chosen) throw badRequest('老师不存在');
+    if (!chosen) throw badRequest('booking.noTeacher');
     const starts = parseStarts(input.dayStart, input.times);
     for (const start of starts) {
       await checkStart(trx, input.userId, start, input);
-      if (!(await offers.first({ teacherId, minute: weekMinute(start.startAt) }, trx))) throw badRequest(`老师在${start.text}没有开放预约`);
+      if (!(await offers.first({ teacherId, minute: weekMinute(start.startAt) }, trx))) throw badRequest('booking.notOffered', { time: start.text });
       if (await teacherTaken.first({ teacherId, startAt: start.startAt }, trx)) throw slotTaken(start.text);
     }
-    if (state.level_id === 0) throw badRequest('请等待老师定级后再预约');
+    if (state.level_id === 0) throw badRequest('booking.levelPending');
     const classes = await nextClasses.all({ levelId: state.level_id, userId: input.userId, before: finishedBefore(input.now), count: starts.length }, trx);
-    if (classes.length < starts.length) throw badRequest('本级别的课程已全部预约，请联系客服');
+    if (classes.length < starts.length) throw badRequest('booking.levelBooked');
 
     const cost = chosen.price * starts.length;
     if (state.surplus_hours < cost) throw new ApiError(ResultCode.hoursShort, HOURS_SHORT_MSG);
 
     const teacherNickname = chosen.nickname || chosen.name;
     let left = state.surplus_hours;
+    const locale = await familyLocaleOf(trx, input.userId);
     const ordered = [...starts].sort((a, b) => a.startAt - b.startAt);
     const lessons: BookedLesson[] = [];
     for (const [index, start] of ordered.entries()) {
@@ -204,7 +207,7 @@ export function bookingCommands(db: Db) {
         userId: input.userId,
         type: HourMovement.lessonBooked,
         change: -chosen.price,
-        mark: `预约课程：${lessonClass.name}`,
+        mark: messageIn(locale, 'booking.hoursMarkBooked', { lesson: lessonClass.name }),
         now: input.now,
         appointmentId: id,
       });
@@ -219,17 +222,17 @@ export function bookingCommands(db: Db) {
     const state = await studentOf(trx, input.userId);
     const refusal = trialBookingRefusal(state.apply_class);
     if (refusal !== null) throw badRequest(refusal);
-    if (await liveTrial.first({ userId: input.userId }, trx)) throw badRequest('您已预约过试听课');
+    if (await liveTrial.first({ userId: input.userId }, trx)) throw badRequest('booking.trialTwice');
     const starts = parseStarts(input.dayStart, input.times);
-    if (starts.length > 1) throw badRequest('试听课只能预约一节');
+    if (starts.length > 1) throw badRequest('booking.trialOnlyOne');
     const start = starts[0]!;
     await checkStart(trx, input.userId, start, input);
     const teachers = await trialTeachersAt.all({ startAt: start.startAt, minute: weekMinute(start.startAt) }, trx);
-    if (teachers.length === 0) throw badRequest(`${start.text}没有试听课`);
+    if (teachers.length === 0) throw badRequest('booking.noTrialAt', { time: start.text });
     const free = teachers.find((candidate) => candidate.taken === 0);
     if (!free) throw slotTaken(start.text);
     const lessonClass = await trialClass.first({}, trx);
-    if (!lessonClass) throw badRequest('暂无试听课程');
+    if (!lessonClass) throw badRequest('booking.noTrialLesson');
 
     const id = await insertBooking(
       trx,
@@ -254,8 +257,8 @@ export function bookingCommands(db: Db) {
         await lockFamily(trx, userId);
         const booking = await ownBooking.first({ appointId, userId }, trx);
         if (!booking) throw badRequest(BOOKING_NOT_FOUND_MSG);
-        if (booking.cancelled_at !== null) throw badRequest('该预约已取消');
-        if (now >= booking.start_at) throw badRequest('课程已开始，不能取消');
+        if (booking.cancelled_at !== null) throw badRequest('booking.alreadyCancelled');
+        if (now >= booking.start_at) throw badRequest('booking.startedNoCancel');
         if (!cancellable(booking.start_at, now)) throw badRequest(CANCEL_TOO_LATE_MSG);
         const cancelled = await trx
           .updateTable('appointments')
@@ -264,14 +267,14 @@ export function bookingCommands(db: Db) {
           .where('cancelled_at', 'is', null)
           .executeTakeFirst();
         // Cancelled a moment ago by another request.
-        if (Number(cancelled.numUpdatedRows) !== 1) throw badRequest('该预约已取消');
+        if (Number(cancelled.numUpdatedRows) !== 1) throw badRequest('booking.alreadyCancelled');
 
         if (booking.price > 0) {
           const back = await moveHours(trx, {
             userId,
             type: HourMovement.bookingCancelled,
             change: booking.price,
-            mark: `取消预约：${booking.class_name}`,
+            mark: messageIn(await familyLocaleOf(trx, userId), 'booking.hoursMarkCancelled', { lesson: booking.class_name }),
             now,
             appointmentId: booking.id,
           });

@@ -281,7 +281,7 @@ export function lessonQueries(db: Db) {
     /** The recording of a finished lesson; an empty address when it has none. */
     async playback(userId: number, appointId: number, now: number): Promise<PlaybackRecord> {
       const row = await find(userId, appointId);
-      if (lessonStatus(row.start_at, now) !== 3) throw badRequest('课程结束后才可以查看回放');
+      if (lessonStatus(row.start_at, now) !== 3) throw badRequest('booking.playbackAfterLesson');
       return { url: row.recording };
     },
 

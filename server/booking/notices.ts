@@ -1,5 +1,7 @@
 import type { PushExtra } from '../../src/types';
 import type { Db } from '../db';
+import { messageIn } from '../messages';
+import { familyLocaleOf } from './familyLanguage';
 import { durationText, formatDateTime, type Zone } from '../time';
 
 /** Delivers a push notice to the family's devices (alias "userid_student_" + user id). */
@@ -17,7 +19,7 @@ export interface LessonNotice {
 
 /**
  * The notices of booking and cancelling: one push-log row per lesson (the message centre lists
- * them) and one push for the whole action.
+ * them) and one push for the whole action, written in the family's stored language.
  */
 export function lessonNotices(db: Db, push: PushSender) {
   async function write(userId: number, type: number, lessons: LessonNotice[], now: number, content: string): Promise<void> {
@@ -39,19 +41,28 @@ export function lessonNotices(db: Db, push: PushSender) {
     push(userId, content, { type });
   }
 
-  const describe = (lesson: LessonNotice, zone: Zone) => `${formatDateTime(lesson.startAt, zone)} ${lesson.teacherNickname}老师的《${lesson.className}》`;
+  /** The lesson as the notice names it: its start in the booking's zone, its teacher and its name. */
+  const described = (lesson: LessonNotice, zone: Zone) => ({ time: formatDateTime(lesson.startAt, zone), teacher: lesson.teacherNickname, lesson: lesson.className });
 
   return {
     async booked(userId: number, lessons: LessonNotice[], now: number, zone: Zone): Promise<void> {
       const first = lessons[0];
       if (!first) return;
-      const more = lessons.length > 1 ? `等${lessons.length}节课` : '';
-      await write(userId, NOTICE_BOOKED, lessons, now, `预约成功：${describe(first, zone)}${more}，请按时上课`);
+      const locale = await familyLocaleOf(db, userId);
+      const content =
+        lessons.length > 1
+          ? messageIn(locale, 'booking.noticeBookedMany', { ...described(first, zone), count: lessons.length })
+          : messageIn(locale, 'booking.noticeBooked', described(first, zone));
+      await write(userId, NOTICE_BOOKED, lessons, now, content);
     },
 
     async cancelled(userId: number, lesson: LessonNotice, hoursBack: number, now: number, zone: Zone): Promise<void> {
-      const hours = hoursBack > 0 ? `，${hoursBack}课时已退回` : '';
-      await write(userId, NOTICE_CANCELLED_BY_STUDENT, [lesson], now, `您已取消${describe(lesson, zone)}${hours}`);
+      const locale = await familyLocaleOf(db, userId);
+      const content =
+        hoursBack > 0
+          ? messageIn(locale, 'booking.noticeCancelledHoursBack', { ...described(lesson, zone), hours: hoursBack })
+          : messageIn(locale, 'booking.noticeCancelled', described(lesson, zone));
+      await write(userId, NOTICE_CANCELLED_BY_STUDENT, [lesson], now, content);
     },
   };
 }

@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
 import { messageIn } from '../messages';
-import { defaultLocale, isLocale, type Locale } from '../../src/shared/languages';
 import type { PushExtra } from '../../src/types';
 import type { Clock } from '../clock';
 import type { Db } from '../db';
+import { familyLocale } from './familyLanguage';
 import { DAY, MINUTE, durationText, formatTime, startOfDay, type Zone } from '../time';
 
 /** Message types of the reminders: the evening before, and shortly before the lesson. */
@@ -34,9 +34,6 @@ export interface ReminderReport {
   lesson: number;
   evening: number;
 }
-
-/** The language stored with the family; Chinese for anything else. */
-const familyLocale = (stored: string): Locale => (isLocale(stored) ? stored : defaultLocale);
 
 const zoneOf = (offsetMinutes: number): Zone => {
   const hours = Math.abs(offsetMinutes) / 60;

@@ -84,20 +84,20 @@ export function slotMinutes(text: string): number | null {
 
 /** A required "YYYY-MM-DD" day of the request's zone, refused with a readable message. */
 export function requireDay(text: string | undefined, zone: Zone): number {
-  if (text === undefined || text === '') throw badRequest('请选择上课日期');
+  if (text === undefined || text === '') throw badRequest('booking.chooseDay');
   const start = dayStart(text, zone);
-  if (start === null) throw badRequest('日期格式不正确');
+  if (start === null) throw badRequest('booking.badDay');
   return start;
 }
 
 /** A required "YYYY-MM-DD HH:mm" lesson start of the request's zone. */
 export function requireDateTime(text: string | undefined, zone: Zone): number {
-  if (text === undefined || text === '') throw badRequest('请选择上课时间');
+  if (text === undefined || text === '') throw badRequest('booking.chooseTime');
   const [date = '', time, extra] = text.split(' ');
-  if (extra !== undefined || time === undefined) throw badRequest('上课时间格式不正确');
+  if (extra !== undefined || time === undefined) throw badRequest('booking.badDateTime');
   const start = dayStart(date, zone);
   const minutes = slotMinutes(time);
-  if (start === null || minutes === null) throw badRequest('上课时间格式不正确');
+  if (start === null || minutes === null) throw badRequest('booking.badDateTime');
   return start + minutes * MINUTE;
 }
 

@@ -17,13 +17,13 @@ export interface TeacherRoutesOptions {
 export const COMMENT_PAGE_SIZE = 10;
 
 /** A teacher's id; an absent one asks the family to choose. */
-export const TEACHER_FIELD = wholeNumber({ min: 1 }, '老师不存在');
+export const TEACHER_FIELD = wholeNumber({ min: 1 }, 'booking.noTeacher');
 
 const listSchema = { querystring: fields(PAGING_FIELDS) };
 const profileSchema = { querystring: fields({ user_id: TEACHER_FIELD }) };
 const commentsSchema = { querystring: fields({ teacher_user_id: TEACHER_FIELD, ...PAGE_FIELD }) };
 const freeSchema = {
-  querystring: fields({ ...PAGING_FIELDS, name: text('老师名称过长', { maxLength: teacherNameMaxLength }), time: text() }),
+  querystring: fields({ ...PAGING_FIELDS, name: text('booking.teacherNameTooLong', { maxLength: teacherNameMaxLength }), time: text() }),
 };
 
 /**
@@ -32,8 +32,8 @@ const freeSchema = {
  */
 export const teacherRoutes: FastifyPluginAsyncTypebox<TeacherRoutesOptions> = async (app, { model, clock }) => {
   const teacherIdOf = async (teacherId: number | undefined): Promise<number> => {
-    if (teacherId === undefined) throw badRequest('请选择老师');
-    if (!(await model.teachers.exists(teacherId))) throw badRequest('老师不存在');
+    if (teacherId === undefined) throw badRequest('booking.chooseTeacher');
+    if (!(await model.teachers.exists(teacherId))) throw badRequest('booking.noTeacher');
     return teacherId;
   };
 
@@ -45,16 +45,16 @@ export const teacherRoutes: FastifyPluginAsyncTypebox<TeacherRoutesOptions> = as
 
   app.get('/api/user/teacher/show', { schema: profileSchema }, async (request) => {
     const teacher = await model.teachers.profile(await teacherIdOf(request.query.user_id), clock.now());
-    if (!teacher) throw badRequest('老师不存在');
+    if (!teacher) throw badRequest('booking.noTeacher');
     return ok(teacher);
   });
 
   app.get('/api/student/comment/list', { schema: commentsSchema }, async (request) => {
     const teacherId = request.query.teacher_user_id;
-    if (teacherId === undefined) throw badRequest('请选择老师');
+    if (teacherId === undefined) throw badRequest('booking.chooseTeacher');
     const paging = pagingOf(request.query, { fixedSize: COMMENT_PAGE_SIZE });
     const page = await model.teachers.comments(teacherId, paging, request.zone);
-    if (!page) throw badRequest('老师不存在');
+    if (!page) throw badRequest('booking.noTeacher');
     return ok(pageReply(page.rows, page.total, paging));
   });
 

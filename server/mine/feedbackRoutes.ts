@@ -16,7 +16,7 @@ export interface FeedbackRoutesOptions {
 }
 
 // The page sends the school it stored; the feedback is filed under the child's school of now.
-const createSchema = { body: fields({ contents: text('内容不能为空'), school_id: text() }) };
+const createSchema = { body: fields({ contents: text('mine.feedbackEmpty'), school_id: text() }) };
 
 /** The feedback page's endpoint, and the stand-in of the staff who read what arrives. */
 export const feedbackRoutes: FastifyPluginAsyncTypebox<FeedbackRoutesOptions> = async (app, { db, clock, config, requireStudent }) => {

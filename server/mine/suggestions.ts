@@ -5,12 +5,11 @@ import { dialectOf } from '../db/dialect';
 import { ApiError, badRequest } from '../envelope';
 import { PROFILE_MISSING_MSG } from '../account/students';
 
-export const FEEDBACK_THANKS_MSG = '提交成功，感谢您的反馈';
+export const FEEDBACK_THANKS_MSG = 'mine.feedbackThanks';
 
 /** Feedback a family may send within any 24 hours: enough for what it has to say, too few to fill the staff's list. */
 export const FEEDBACK_PER_DAY = 5;
 const FEEDBACK_WINDOW_MS = 24 * 60 * 60 * 1000;
-export const FEEDBACK_CAP_MSG = `24小时内最多提交${FEEDBACK_PER_DAY}条反馈，请稍后再试`;
 
 /** Controls other than the line breaks and tabs a text box gives, and invisible formatting. */
 const UNSUPPORTED = /[\p{Cf}\p{Zl}\p{Zp}]|(?![\n\r\t])\p{Cc}/u;
@@ -18,9 +17,9 @@ const UNSUPPORTED = /[\p{Cf}\p{Zl}\p{Zp}]|(?![\n\r\t])\p{Cc}/u;
 /** The feedback as typed, within its length. A text of spaces is taken as it is, as the page sends it. */
 export function checkFeedback(text: string | undefined): string {
   const contents = text ?? '';
-  if (contents === '') throw badRequest('内容不能为空');
-  if (contents.length > feedbackMaxLength) throw badRequest(`反馈内容最多${feedbackMaxLength}个字符`);
-  if (UNSUPPORTED.test(contents)) throw badRequest('反馈内容含有不支持的字符');
+  if (contents === '') throw badRequest('mine.feedbackEmpty');
+  if (contents.length > feedbackMaxLength) throw badRequest('mine.feedbackTooLong', { max: feedbackMaxLength });
+  if (UNSUPPORTED.test(contents)) throw badRequest('mine.feedbackUnsupported');
   return contents;
 }
 
@@ -58,7 +57,7 @@ export function suggestionQueries(db: Db) {
           .where('user_id', '=', userId)
           .where('created_at', '>', now - FEEDBACK_WINDOW_MS)
           .executeTakeFirstOrThrow();
-        if (Number(sent) >= FEEDBACK_PER_DAY) throw badRequest(FEEDBACK_CAP_MSG);
+        if (Number(sent) >= FEEDBACK_PER_DAY) throw badRequest('mine.feedbackCap', { count: FEEDBACK_PER_DAY });
         const { id } = await trx
           .insertInto('suggestions')
           .values({ user_id: userId, school_id: student.school_id, contents, created_at: now })

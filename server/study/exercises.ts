@@ -6,16 +6,17 @@ import { statement } from '../db/statements';
 import { badRequest } from '../envelope';
 import { PointMovement, movePoints } from '../money/ledger';
 import { finishedBefore } from '../booking/schedule';
+import { familyLocaleOf } from '../booking/familyLanguage';
+import { messageIn } from '../messages';
 
 /** Points a family gets once it has answered every exercise of a lesson. */
 export const EXERCISE_POINTS = 10;
-export const EXERCISE_MARK = '课后练习';
 
-export const LESSON_NOT_BOOKED_MSG = '课程不存在';
-export const LESSON_NOT_FINISHED_MSG = '课程结束后才可以做练习';
-export const QUESTION_NOT_FOUND_MSG = '题目不存在';
-export const ANSWER_NOT_OFFERED_MSG = '请选择正确的选项';
-export const ALREADY_ANSWERED_MSG = '这道题已经答过了';
+export const LESSON_NOT_BOOKED_MSG = 'study.noLesson';
+export const LESSON_NOT_FINISHED_MSG = 'study.exercisesAfterLesson';
+export const QUESTION_NOT_FOUND_MSG = 'study.noQuestion';
+export const ANSWER_NOT_OFFERED_MSG = 'study.answerNotOffered';
+export const ALREADY_ANSWERED_MSG = 'study.alreadyAnswered';
 
 interface QuestionRow {
   id: number;
@@ -135,7 +136,7 @@ export function exerciseCommands(db: Db) {
             .onConflict((conflict) => conflict.columns(['user_id', 'class_id']).doNothing())
             .executeTakeFirst();
           if (Number(rewarded.numInsertedOrUpdatedRows ?? 0n) > 0) {
-            await movePoints(trx, { userId: input.userId, type: PointMovement.exercise, change: EXERCISE_POINTS, mark: EXERCISE_MARK, now: input.now });
+            await movePoints(trx, { userId: input.userId, type: PointMovement.exercise, change: EXERCISE_POINTS, mark: messageIn(await familyLocaleOf(trx, input.userId), 'study.exercisesMark'), now: input.now });
             points = EXERCISE_POINTS;
           }
         }

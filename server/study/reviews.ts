@@ -8,19 +8,20 @@ import { badRequest } from '../envelope';
 import { PointMovement, movePoints } from '../money/ledger';
 import { BOOKING_NOT_FOUND_MSG } from '../booking/bookings';
 import { finishedBefore } from '../booking/schedule';
+import { familyLocaleOf } from '../booking/familyLanguage';
+import { messageIn } from '../messages';
 
 /** Points a family gets for its rating of a lesson, once per booking. */
 export const RATING_POINTS = 8;
-export const RATING_MARK = '发布评价';
 
-export const LESSON_NOT_OVER_MSG = '课程结束后才可以评价';
-export const ALREADY_RATED_MSG = '您已评价过这节课';
-export const ALREADY_COMPLAINED_MSG = '您已投诉过这节课';
-export const NOT_THE_TEACHER_MSG = '老师不存在';
-export const NOT_THE_LESSON_MSG = '课程不存在';
-export const REASON_UNKNOWN_MSG = '投诉原因不正确';
-export const RATING_TEXT_INVISIBLE_MSG = '评价内容含有不支持的字符';
-export const STAR_REFUSAL = `评分应为0到${maxStars}颗星`;
+export const LESSON_NOT_OVER_MSG = 'study.ratingAfterLesson';
+export const ALREADY_RATED_MSG = 'study.alreadyRated';
+export const ALREADY_COMPLAINED_MSG = 'study.alreadyComplained';
+export const NOT_THE_TEACHER_MSG = 'booking.noTeacher';
+export const NOT_THE_LESSON_MSG = 'study.noLesson';
+export const REASON_UNKNOWN_MSG = 'study.badReason';
+export const RATING_TEXT_INVISIBLE_MSG = 'study.ratingUnsupported';
+export const STAR_REFUSAL = 'study.badStar';
 
 interface Booking {
   id: number;
@@ -70,13 +71,13 @@ export function checkStar(star: number): number {
 
 /** A rating's words are shown to every family in the teacher's comments. */
 export function checkRatingText(text: string): string {
-  if (text.length > ratingMaxLength) throw badRequest(`评价内容最多${ratingMaxLength}个字`);
+  if (text.length > ratingMaxLength) throw badRequest('study.ratingTooLong', { max: ratingMaxLength });
   if (hasInvisibleCharacters(text, { lines: true })) throw badRequest(RATING_TEXT_INVISIBLE_MSG);
   return text;
 }
 
 export function checkComplaintText(text: string): string {
-  if (text.length > complaintMaxLength) throw badRequest(`投诉内容最多${complaintMaxLength}个字`);
+  if (text.length > complaintMaxLength) throw badRequest('study.complaintTooLong', { max: complaintMaxLength });
   return text;
 }
 
@@ -130,7 +131,7 @@ export function reviewCommands(db: Db) {
               .executeTakeFirst(),
           ALREADY_RATED_MSG,
         );
-        await movePoints(trx, { userId: input.userId, type: PointMovement.reviewPosted, change: RATING_POINTS, mark: RATING_MARK, now: input.now });
+        await movePoints(trx, { userId: input.userId, type: PointMovement.reviewPosted, change: RATING_POINTS, mark: messageIn(await familyLocaleOf(trx, input.userId), 'study.ratingMark'), now: input.now });
         return { points: RATING_POINTS };
       });
     },

@@ -5,6 +5,7 @@ import type { Db } from '../db';
 import { badRequest, ok } from '../envelope';
 import { COMPLAINT_EMPTY_MSG, complaintIsEmpty, maxStars } from '../../src/shared/reviews';
 import { fields, list, text, wholeNumber } from '../input';
+import { t } from '../messages';
 import { exerciseCommands } from './exercises';
 import { studyWeeks } from './weeks';
 import { STAR_REFUSAL, checkComplaintText, checkRatingText, checkReasons, checkStar, reviewCommands } from './reviews';
@@ -15,14 +16,14 @@ export interface StudyRoutesOptions {
   requireStudent: StudentGuard;
 }
 
-const CLASS_FIELD = wholeNumber({ min: 1 }, '课程不存在');
-const APPOINT_FIELD = wholeNumber({ min: 1 }, '预约不存在');
-const TEACHER_FIELD = wholeNumber({ min: 1 }, '老师不存在');
+const CLASS_FIELD = wholeNumber({ min: 1 }, 'study.noLesson');
+const APPOINT_FIELD = wholeNumber({ min: 1 }, 'booking.notFound');
+const TEACHER_FIELD = wholeNumber({ min: 1 }, 'booking.noTeacher');
 
 /** The exercises send one answer at a time, as a list of one. */
 const ANSWER_FIELD = list(
-  fields({ question_id: wholeNumber({ min: 1 }, '题目不存在'), answer: text('请选择答案', { minLength: 1, maxLength: 20 }) }, ['question_id', 'answer']),
-  '请选择答案',
+  fields({ question_id: wholeNumber({ min: 1 }, 'study.noQuestion'), answer: text('study.chooseAnswer', { minLength: 1, maxLength: 20 }) }, ['question_id', 'answer']),
+  'study.chooseAnswer',
   { minItems: 1, maxItems: 1 },
 );
 
@@ -64,7 +65,7 @@ export const studyRoutes: FastifyPluginAsyncTypebox<StudyRoutesOptions> = async 
       answer: given!.answer.trim(),
       now: clock.now(),
     });
-    return ok(saved, saved.points > 0 ? `课后练习完成，积分+${saved.points}` : '提交成功');
+    return ok(saved, saved.points > 0 ? t(request, 'study.exercisesDone', { points: saved.points }) : 'study.answerSaved');
   });
 
   app.post('/api/student/comment/create', { schema: ratingSchema }, async (request) => {
@@ -78,7 +79,7 @@ export const studyRoutes: FastifyPluginAsyncTypebox<StudyRoutesOptions> = async 
       contents: checkRatingText(body.contents?.trim() ?? ''),
       now: clock.now(),
     });
-    return ok(saved, `发布成功 积分+${saved.points}`);
+    return ok(saved, t(request, 'study.ratingPosted', { points: saved.points }));
   });
 
   app.post('/api/student/complaint/create', { schema: complaintSchema }, async (request) => {
@@ -87,6 +88,6 @@ export const studyRoutes: FastifyPluginAsyncTypebox<StudyRoutesOptions> = async 
     const mark = checkComplaintText(body.mark?.trim() ?? '');
     if (complaintIsEmpty(reason, mark)) throw badRequest(COMPLAINT_EMPTY_MSG);
     await reviews.complain({ userId: request.userId, appointId: body.appoint_id, teacherId: body.teacher_user_id, reason, mark, now: clock.now() });
-    return ok(null, '投诉成功');
+    return ok(null, 'study.complaintFiled');
   });
 };
