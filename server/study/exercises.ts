@@ -136,7 +136,13 @@ export function exerciseCommands(db: Db) {
             .onConflict((conflict) => conflict.columns(['user_id', 'class_id']).doNothing())
             .executeTakeFirst();
           if (Number(rewarded.numInsertedOrUpdatedRows ?? 0n) > 0) {
-            await movePoints(trx, { userId: input.userId, type: PointMovement.exercise, change: EXERCISE_POINTS, mark: messageIn(await familyLocaleOf(trx, input.userId), 'study.exercisesMark'), now: input.now });
+            await movePoints(trx, {
+              userId: input.userId,
+              type: PointMovement.exercise,
+              change: EXERCISE_POINTS,
+              mark: messageIn(await familyLocaleOf(trx, input.userId), 'study.exercisesMark'),
+              now: input.now,
+            });
             points = EXERCISE_POINTS;
           }
         }

@@ -131,7 +131,13 @@ export function reviewCommands(db: Db) {
               .executeTakeFirst(),
           ALREADY_RATED_MSG,
         );
-        await movePoints(trx, { userId: input.userId, type: PointMovement.reviewPosted, change: RATING_POINTS, mark: messageIn(await familyLocaleOf(trx, input.userId), 'study.ratingMark'), now: input.now });
+        await movePoints(trx, {
+          userId: input.userId,
+          type: PointMovement.reviewPosted,
+          change: RATING_POINTS,
+          mark: messageIn(await familyLocaleOf(trx, input.userId), 'study.ratingMark'),
+          now: input.now,
+        });
         return { points: RATING_POINTS };
       });
     },

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { CANCEL, CREATE, MINUTE, at, bookingServer, slotList, type BookingServer } from './bookingSupport';
+import { CANCEL, CREATE, MINUTE, at, bookingServer, slotList } from './bookingSupport';
 import { EVERY_DAY, addLesson, addLevel, addTeacher, addTrialClass } from './fixtures';
 import { exec } from './sql';
+import { CHINESE, ENGLISH, sendIn as send, type AskedRequest } from './englishSupport';
 
 /**
  * Today is Wednesday 2025-05-14, 10:00 in UTC+8. Emma (two hours a lesson) teaches every day
@@ -30,7 +31,7 @@ async function englishWeek() {
 type Fixture = Awaited<ReturnType<typeof englishWeek>>;
 
 interface Refusal {
-  request: (f: Fixture) => { method: 'GET' | 'POST'; url: string; form?: Record<string, string> };
+  request: (f: Fixture) => AskedRequest;
   code: number;
   zh: string;
   en: string;
@@ -51,14 +52,24 @@ const REFUSALS: Record<string, Refusal> = {
     zh: '老师不存在',
     en: 'This teacher does not exist',
   },
-  'a teacher id that is not a number': { request: () => ({ method: 'GET', url: '/api/user/teacher/show?user_id=abc' }), code: 10400, zh: '老师不存在', en: 'This teacher does not exist' },
+  'a teacher id that is not a number': {
+    request: () => ({ method: 'GET', url: '/api/user/teacher/show?user_id=abc' }),
+    code: 10400,
+    zh: '老师不存在',
+    en: 'This teacher does not exist',
+  },
   'a kind of slot list not offered': {
     request: () => ({ method: 'GET', url: '/api/v2/student/appointment/set/list?date=2025-05-15&type=vip' }),
     code: 10400,
     zh: '预约类型不正确',
     en: 'This kind of booking is not offered',
   },
-  'no day': { request: (f) => ({ method: 'GET', url: `/api/v2/student/appointment/set/list?teacher_user_id=${f.emma}` }), code: 10400, zh: '请选择上课日期', en: 'Please choose a day for the lesson' },
+  'no day': {
+    request: (f) => ({ method: 'GET', url: `/api/v2/student/appointment/set/list?teacher_user_id=${f.emma}` }),
+    code: 10400,
+    zh: '请选择上课日期',
+    en: 'Please choose a day for the lesson',
+  },
   'a day that is no date': { request: (f) => ({ method: 'GET', url: slotList(f.emma, '2025-13-40') }), code: 10400, zh: '日期格式不正确', en: 'The date is not valid' },
   'a free-teacher search at no time': {
     request: () => ({ method: 'GET', url: '/api/v2/user/teacher/able/list?time=2025-05-15' }),
@@ -72,7 +83,12 @@ const REFUSALS: Record<string, Refusal> = {
     zh: '老师名称过长',
     en: "The teacher's name is too long",
   },
-  'no time chosen': { request: (f) => book({ teacher_user_id: String(f.emma), date: '2025-05-15', time: '' })(), code: 10400, zh: '请选择上课时间', en: 'Please choose a time for the lesson' },
+  'no time chosen': {
+    request: (f) => book({ teacher_user_id: String(f.emma), date: '2025-05-15', time: '' })(),
+    code: 10400,
+    zh: '请选择上课时间',
+    en: 'Please choose a time for the lesson',
+  },
   'a time off the half hour': {
     request: (f) => book({ teacher_user_id: String(f.emma), date: '2025-05-15', time: '09:15' })(),
     code: 10400,
@@ -133,7 +149,12 @@ const REFUSALS: Record<string, Refusal> = {
     zh: '13:00没有试听课',
     en: 'There is no trial lesson at 13:00',
   },
-  'a booking that does not exist': { request: () => ({ method: 'POST', url: CANCEL, form: { appoint_id: '999999' } }), code: 10400, zh: '预约不存在', en: 'This booking does not exist' },
+  'a booking that does not exist': {
+    request: () => ({ method: 'POST', url: CANCEL, form: { appoint_id: '999999' } }),
+    code: 10400,
+    zh: '预约不存在',
+    en: 'This booking does not exist',
+  },
   'a booking cancelled already': {
     request: (f) => ({ method: 'POST', url: CANCEL, form: { appoint_id: String(f.cancelled) } }),
     code: 10400,
@@ -166,29 +187,14 @@ const REFUSALS: Record<string, Refusal> = {
   },
 };
 
-async function send(server: BookingServer, { method, url, form }: ReturnType<Refusal['request']>, language: string | null) {
-  const reply = await server.inject({
-    method,
-    url,
-    headers: {
-      authorization: `Bearer ${server.defaultToken()}`,
-      timezone: '+08.0',
-      ...(form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
-      ...(language === null ? {} : { 'accept-language': language }),
-    },
-    ...(form ? { payload: new URLSearchParams(form).toString() } : {}),
-  });
-  return reply.json() as { code: number; msg: string };
-}
-
 describe('booking refusals in both languages', async () => {
   const fixture = await englishWeek();
 
   it.each(Object.entries(REFUSALS))('%s', async (_name, { request, code, zh, en }) => {
     const asked = request(fixture);
-    expect(await send(fixture.server, asked, 'en-GB,en;q=0.9')).toMatchObject({ code, msg: en });
+    expect(await send(fixture.server, asked, ENGLISH)).toMatchObject({ code, msg: en });
     expect(await send(fixture.server, asked, null)).toMatchObject({ code, msg: zh });
-    expect(await send(fixture.server, asked, 'zh-CN,zh;q=0.9,en;q=0.8')).toMatchObject({ code, msg: zh });
+    expect(await send(fixture.server, asked, CHINESE)).toMatchObject({ code, msg: zh });
   });
 });
 
@@ -198,7 +204,7 @@ describe("booking and cancelling, answered in the request's language and noticed
     await exec(server.db, "UPDATE users SET language = 'en' WHERE id = ?", me.userId);
     const booked = await send(server, { method: 'POST', url: CREATE, form: { teacher_user_id: String(emma), date: '2025-05-15', time: '10:00' } }, 'en');
     expect(booked).toMatchObject({ code: 10200, msg: 'Booked' });
-    const id = (booked as unknown as { data: { appoint_ids: number[] } }).data.appoint_ids[0]!;
+    const id = (booked.data.appoint_ids as number[])[0]!;
     server.clock.set(at(1, '10:00') - 61 * MINUTE);
     expect(await send(server, { method: 'POST', url: CANCEL, form: { appoint_id: String(id) } }, 'en')).toMatchObject({ code: 10200, msg: 'Booking cancelled' });
     expect(server.pushes).toEqual([
@@ -211,7 +217,7 @@ describe("booking and cancelling, answered in the request's language and noticed
     const { server, me, emma } = await englishWeek();
     await exec(server.db, 'UPDATE students SET surplus_hours = 10 WHERE user_id = ?', me.userId);
     const booked = await send(server, { method: 'POST', url: CREATE, form: { teacher_user_id: String(emma), date: '2025-05-15', time: '10:00,10:30' } }, 'en');
-    const [first] = (booked as unknown as { data: { appoint_ids: number[] } }).data.appoint_ids;
+    const [first] = booked.data.appoint_ids as number[];
     await send(server, { method: 'POST', url: CANCEL, form: { appoint_id: String(first) } }, 'en');
     expect(server.pushes).toEqual([
       [me.userId, '预约成功：2025-05-15 10:00 Emma老师的《Level 2 · My Body》等2节课，请按时上课', { type: 1 }],
@@ -220,7 +226,11 @@ describe("booking and cancelling, answered in the request's language and noticed
 
     await exec(server.db, "UPDATE users SET language = 'en' WHERE id = ?", me.userId);
     await send(server, { method: 'POST', url: CREATE, form: { teacher_user_id: String(emma), date: '2025-05-16', time: '10:00,10:30' } }, null);
-    expect(server.pushes.at(-1)).toEqual([me.userId, 'Booked 2 lessons, the first Emma\'s lesson "Level 2 · My Body" on 2025-05-16 10:00. Please be on time', { type: 1 }]);
+    expect(server.pushes.at(-1)).toEqual([
+      me.userId,
+      'Booked 2 lessons, the first Emma\'s lesson "Level 2 · My Body" on 2025-05-16 10:00. Please be on time',
+      { type: 1 },
+    ]);
   });
 
   it('writes the movements of lesson hours in the family language too', async () => {
