@@ -32,7 +32,7 @@ export const bookingMessages = {
   'booking.badLessonState': { zh: '课程状态不正确', en: 'This lesson state is not valid' },
   'booking.alreadyCancelled': { zh: '该预约已取消', en: 'This booking has already been cancelled' },
   'booking.startedNoCancel': { zh: '课程已开始，不能取消', en: 'The lesson has started and can no longer be cancelled' },
-  'booking.cancelTooLate': { zh: '不可取消一小时内课程', en: 'A lesson starting within the hour cannot be cancelled' },
+  'booking.cancelTooLate': { zh: '不可取消一小时内课程', en: 'A lesson within the hour cannot be cancelled' },
   'booking.cancelled': { zh: '取消预约成功', en: 'Booking cancelled' },
   'booking.playbackAfterLesson': { zh: '课程结束后才可以查看回放', en: 'The recording is ready after the lesson' },
   'booking.noPlayback': { zh: '本节课暂无回放', en: 'This lesson has no recording yet' },

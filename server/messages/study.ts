@@ -5,14 +5,14 @@ import type { MessageEntry } from './entry';
 export const studyMessages = {
   'study.noLesson': { zh: '课程不存在', en: 'This lesson does not exist' },
   // After-class exercises.
-  'study.exercisesAfterLesson': { zh: '课程结束后才可以做练习', en: 'The exercises open after the lesson' },
+  'study.exercisesAfterLesson': { zh: '课程结束后才可以做练习', en: 'Practice opens after the lesson' },
   'study.noQuestion': { zh: '题目不存在', en: 'This question does not exist' },
   'study.chooseAnswer': { zh: '请选择答案', en: 'Please choose an answer' },
   'study.answerNotOffered': { zh: '请选择正确的选项', en: 'Please choose one of the options' },
   'study.alreadyAnswered': { zh: '这道题已经答过了', en: 'This question has already been answered' },
   'study.answerSaved': { zh: '提交成功', en: 'Sent' },
-  'study.exercisesDone': { zh: '课后练习完成，积分+{points}', en: 'Exercises done: +{points} points' },
-  'study.exercisesMark': { zh: '课后练习', en: 'After-class exercises' },
+  'study.exercisesDone': { zh: '课后练习完成，积分+{points}', en: 'Practice done: +{points} points' },
+  'study.exercisesMark': { zh: '课后练习', en: 'Homework' },
   // Ratings and complaints.
   'study.ratingAfterLesson': { zh: '课程结束后才可以评价', en: 'You can rate the lesson once it is over' },
   'study.alreadyRated': { zh: '您已评价过这节课', en: 'You have already rated this lesson' },
@@ -23,7 +23,7 @@ export const studyMessages = {
   'study.ratingTooLong': { zh: '评价内容最多{max}个字', en: 'A rating can be at most {max} characters' },
   'study.ratingUnsupported': { zh: '评价内容含有不支持的字符', en: 'The rating contains characters that are not supported' },
   'study.complaintTooLong': { zh: '投诉内容最多{max}个字', en: 'A complaint can be at most {max} characters' },
-  'study.ratingPosted': { zh: '发布成功 积分+{points}', en: 'Rating posted: +{points} points' },
-  'study.ratingMark': { zh: '发布评价', en: 'Rating posted' },
+  'study.ratingPosted': { zh: '发布成功 积分+{points}', en: 'Rating published: +{points} points' },
+  'study.ratingMark': { zh: '发布评价', en: 'Rating published' },
   'study.complaintFiled': { zh: '投诉成功', en: 'Your complaint has been sent' },
 } as const satisfies Record<string, MessageEntry>;

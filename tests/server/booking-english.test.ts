@@ -165,7 +165,7 @@ const REFUSALS: Record<string, Refusal> = {
     request: (f) => ({ method: 'POST', url: CANCEL, form: { appoint_id: String(f.soon) } }),
     code: 10400,
     zh: '不可取消一小时内课程',
-    en: 'A lesson starting within the hour cannot be cancelled',
+    en: 'A lesson within the hour cannot be cancelled',
   },
   'a lesson that has started': {
     request: (f) => ({ method: 'POST', url: CANCEL, form: { appoint_id: String(f.finished) } }),

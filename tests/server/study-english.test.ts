@@ -49,7 +49,7 @@ const REFUSALS: [string, (w: World) => AskedRequest, string, string][] = [
     'exercises before the lesson',
     (w) => ({ method: 'GET', url: `${LIST}?class_id=${w.classes.colours}` }),
     '课程结束后才可以做练习',
-    'The exercises open after the lesson',
+    'Practice opens after the lesson',
   ],
   ['an answer to no question', (w) => answerOf(w.classes.fruit, 99999, 'A'), '题目不存在', 'This question does not exist'],
   ['an empty answer', (w) => answerOf(w.classes.fruit, w.questions[1]!, ''), '请选择答案', 'Please choose an answer'],
@@ -129,10 +129,10 @@ describe("the study's toasts in the request's language, its points noted in the 
     const { server, me, classes, lessons, questions } = await studyWorld();
     await exec(server.db, "UPDATE users SET language = 'en' WHERE id = ?", me.userId);
     await exec(server.db, 'DELETE FROM lesson_ratings');
-    expect(await sendIn(server, answerOf(classes.fruit, questions[1]!, 'B'), ENGLISH)).toMatchObject({ code: 10200, msg: 'Exercises done: +10 points' });
+    expect(await sendIn(server, answerOf(classes.fruit, questions[1]!, 'B'), ENGLISH)).toMatchObject({ code: 10200, msg: 'Practice done: +10 points' });
     expect(await sendIn(server, { method: 'POST', url: RATE, form: { appoint_id: String(lessons.fruit), star: '5' } }, ENGLISH)).toMatchObject({
       code: 10200,
-      msg: 'Rating posted: +8 points',
+      msg: 'Rating published: +8 points',
     });
     expect(await sendIn(server, { method: 'POST', url: COMPLAIN, form: { appoint_id: String(lessons.weather), mark: 'late' } }, ENGLISH)).toMatchObject({
       code: 10200,
@@ -140,8 +140,8 @@ describe("the study's toasts in the request's language, its points noted in the 
     });
     const marks = await rows(server.db, 'SELECT type, mark FROM point_movements WHERE user_id = ? ORDER BY id', me.userId);
     expect(marks.slice(-2)).toEqual([
-      { type: 3, mark: 'After-class exercises' },
-      { type: 4, mark: 'Rating posted' },
+      { type: 3, mark: 'Homework' },
+      { type: 4, mark: 'Rating published' },
     ]);
   });
 
