@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { apiGet, checkAccessibility, codeSentTo, consentToSignIn, recordToasts, shot, storedToken, startJourney, WAIT, type Journey, type Phone } from './support';
+import type { Frame } from 'playwright-core';
+import { checkAccessibility, codeSentTo, consentToSignIn, recordToasts, shot, startJourney, WAIT, type Journey, type Phone } from './support';
 
 /** The sample family: lesson hours, coupons, no coins. */
 const FAMILY = '13800138000';
@@ -44,15 +45,71 @@ async function nothingCut(phone: Phone, name: string): Promise<void> {
   expect(cut, name).toEqual([]);
 }
 
-async function bookByApi(phone: Phone, token: string): Promise<void> {
-  const free = await apiGet<{ data: { user_id: number }[] }>(phone, `/api/user/teacher/able/list?pagesize=10&page=1&name=&time=${encodeURIComponent(LESSON_AT)}`, token);
-  const teacher = free.data.data[0]!;
-  const response = await fetch(`${phone.baseUrl}/api/student/appointment/class/create`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, timezone: '+08.0', client: 'student', 'content-type': 'application/x-www-form-urlencoded', 'accept-language': 'en' },
-    body: new URLSearchParams({ teacher_user_id: String(teacher.user_id), date: LESSON_AT.slice(0, 10), time: LESSON_AT.slice(11) }).toString(),
-  });
-  expect(((await response.json()) as { code: number }).code).toBe(10200);
+/** One screen of the booking, in English: its screenshot, its axe check and nothing of it cut at 360 px. */
+async function lookAt(phone: Phone, frames: string[], step: string): Promise<void> {
+  await shot(phone, step);
+  await checkAccessibility(phone, `${step} in English`);
+  for (const frame of frames) await nothingCut(phone, frame);
+}
+
+/**
+ * Books the lesson on screen: the booking tab's "Book now", the lesson time in the time picker, the
+ * teacher free then, and the slot on the teacher's grid, confirmed; back on the booking tab.
+ */
+async function bookOnScreen(phone: Phone, system: 'android' | 'ios', toasts: () => Promise<string[]>): Promise<Frame> {
+  await phone.page.getByTestId('tab-item-1').click();
+  const tab = await phone.webView('main_appoinment');
+  await expect.poll(() => tab.locator('[data-test="lesson"]').count(), WAIT).toBeGreaterThan(0);
+  expect(await tab.locator('[data-test="book-now"]').innerText()).toBe('Book now');
+  await lookAt(phone, ['main_appoinment'], `en-${system}-booking-tab`);
+
+  await tab.locator('[data-test="book-now"]').click();
+  await expect.poll(() => phone.windowNames(), WAIT).toEqual(['root', 'login.html', 'mainNavTab', 'search.html']);
+  const search = await phone.webView('search.html');
+  const results = await phone.webView('search_frm.html');
+  await expect.poll(() => results.locator('[data-test="change-time"]').innerText(), WAIT).toBe('Change time');
+  await lookAt(phone, ['search.html', 'search_frm.html'], `en-${system}-search`);
+
+  await results.locator('[data-test="change-time"]').click();
+  const picker = await phone.webView('shezhiyuyue_frm.html');
+  await expect.poll(() => picker.locator('[data-test="day"]').count(), WAIT).toBe(14);
+  // The day strip names the days in English; the lesson's day, two days on, is a Friday.
+  expect(await picker.locator('[data-test="weekday"]').first().innerText()).toBe('Today');
+  expect(await picker.locator('[data-test="weekday"]').nth(2).innerText()).toBe('Fri');
+  await picker.locator('[data-test="day"]').nth(2).click();
+  await picker.locator('[data-test="time"]', { hasText: /^10:00$/ }).click();
+  await lookAt(phone, ['shezhiyuyue_frm.html'], `en-${system}-time-picker`);
+  await picker.locator('[data-test="confirm"]').click();
+  await expect.poll(() => phone.windowNames(), WAIT).toEqual(['root', 'login.html', 'mainNavTab', 'search.html']);
+  await expect.poll(() => results.locator('[data-test="select-day"]').innerText(), WAIT).toBe(LESSON_AT);
+  const emma = results.locator('[data-test="teacher-name"]', { hasText: /^Emma$/ });
+  await expect.poll(() => emma.count(), WAIT).toBe(1);
+  await lookAt(phone, ['search_frm.html'], `en-${system}-teachers-free`);
+
+  await emma.click();
+  await expect.poll(() => phone.windowNames(), WAIT).toEqual(['root', 'login.html', 'mainNavTab', 'search.html', 'teacher_detail']);
+  const profile = await phone.webView('teacher_detail');
+  await expect.poll(() => profile.locator('[data-test="name"]').innerText(), WAIT).toBe('Emma');
+  expect(await phone.page.locator('[data-window="teacher_detail"]').getByTestId('nav-title').innerText()).toBe('Teacher');
+  await profile.locator('[data-test="day"]').nth(2).click();
+  const slot = profile.locator('[data-test="slot"]').filter({ has: profile.locator('[data-test="slot-start"]', { hasText: /^10:00$/ }) });
+  await expect.poll(() => slot.count(), WAIT).toBe(1);
+  await lookAt(phone, ['teacher_detail'], `en-${system}-teacher-grid`);
+  await slot.click();
+  await expect.poll(() => profile.locator('[data-test="selected-count"]').innerText(), WAIT).toBe('1 lesson(s) selected');
+  expect(await profile.locator('[data-test="confirm"]').innerText()).toBe('OK');
+  await lookAt(phone, ['teacher_detail'], `en-${system}-slot-chosen`);
+  const before = (await toasts()).length;
+  await profile.locator('[data-test="confirm"]').click();
+  // The server's answer comes in English.
+  await expect.poll(async () => (await toasts()).slice(before)[0], WAIT).toBe('Booked');
+  await expect.poll(() => slot.count(), WAIT).toBe(0);
+
+  await phone.page.locator('[data-window="teacher_detail"]').getByTestId('nav-back').click();
+  await expect.poll(() => phone.windowNames(), WAIT).toEqual(['root', 'login.html', 'mainNavTab', 'search.html']);
+  await search.locator('[data-test="back"]').click();
+  await expect.poll(() => phone.windowNames(), WAIT).toEqual(['root', 'login.html', 'mainNavTab']);
+  return tab;
 }
 
 describe('a family whose phone speaks English', () => {
@@ -86,7 +143,6 @@ describe('a family whose phone speaks English', () => {
       await login.locator('[data-test="code"]').fill(await codeSentTo(phone, FAMILY, 'login'));
       await login.locator('[data-test="submit"]').click();
       await expect.poll(() => phone.windowNames(), WAIT).toEqual(['root', 'login.html', 'mainNavTab']);
-      const token = await storedToken(phone);
 
       // The home tab greets and heads its blocks in English; the child's nickname stays as given.
       const home = await phone.webView('main_home');
@@ -98,16 +154,12 @@ describe('a family whose phone speaks English', () => {
       await checkAccessibility(phone, 'home tab in English');
       await nothingCut(phone, 'main_home');
 
-      await bookByApi(phone, token);
-      await phone.page.getByTestId('tab-item-1').click();
-      const tab = await phone.webView('main_appoinment');
-      await tab.evaluate(() => location.reload());
+      const tab = await bookOnScreen(phone, system, toasts);
+      // The booked lesson is on the tab, its day in English.
       const lessonTime = tab.locator('[data-test="lesson-time"]', { hasText: 'Fri, May 16, 10:00' });
       await expect.poll(() => lessonTime.count(), WAIT).toBe(1);
       expect(await tab.locator('.block-title').allInnerTexts()).toEqual(['Next lesson', 'Recent bookings']);
-      await shot(phone, `en-${system}-booking-tab`);
-      await checkAccessibility(phone, 'booking tab in English');
-      await nothingCut(phone, 'main_appoinment');
+      await lookAt(phone, ['main_appoinment'], `en-${system}-booking-tab-booked`);
       // The tab bar keeps its height in English.
       expect(await phone.page.getByTestId('tab-item-1').evaluate((item) => item.getBoundingClientRect().height)).toBeLessThanOrEqual(50);
 
@@ -168,9 +220,19 @@ describe('a family whose phone speaks English', () => {
         const lesson = await phone.webView('kechengxiangqing');
         await expect.poll(() => lesson.locator('[data-test="time"]').innerText(), WAIT).toBe('May 16, 2025 | 10:00-10:25');
         expect(await lesson.locator('[data-test="cancel"]').innerText()).toBe('Cancel booking');
-        await shot(phone, 'en-ios-lesson-detail');
-        await checkAccessibility(phone, 'lesson detail in English');
-        await nothingCut(phone, 'kechengxiangqing');
+        await lookAt(phone, ['kechengxiangqing'], 'en-ios-lesson-detail');
+
+        // Cancelled on screen: the popup asks in English, the server answers in English.
+        await lesson.locator('[data-test="cancel"]').click();
+        const popup = await phone.webView('confirm');
+        await expect.poll(() => popup.locator('[data-test="message"]').innerText(), WAIT).toBe('Cancel this booking?');
+        await lookAt(phone, ['confirm'], 'en-ios-cancel-popup');
+        const before = (await toasts()).length;
+        await popup.locator('[data-test="confirm"]').click();
+        await expect.poll(() => phone.windowNames(), WAIT).toEqual(['root', 'login.html', 'mainNavTab']);
+        expect((await toasts()).slice(before)).toEqual(['Booking cancelled']);
+        await expect.poll(() => lessonTime.count(), WAIT).toBe(0);
+        await lookAt(phone, ['main_appoinment'], 'en-ios-booking-tab-cancelled');
       }
       await phone.context.close();
     });
