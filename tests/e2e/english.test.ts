@@ -104,6 +104,11 @@ async function bookOnScreen(phone: Phone, system: 'android' | 'ios', toasts: () 
   // The server's answer comes in English.
   await expect.poll(async () => (await toasts()).slice(before)[0], WAIT).toBe('Booked');
   await expect.poll(() => slot.count(), WAIT).toBe(0);
+  // The booking's push notice is written in the family's language, stored when it signed in in English.
+  const notices = phone.page.getByTestId('panel-push-notice');
+  await expect
+    .poll(() => notices.allInnerTexts(), WAIT)
+    .toContainEqual(expect.stringContaining('Booked: Emma\'s lesson "Level 2 Unit 5 · My Body" on 2025-05-16 10:00. Please be on time'));
 
   await phone.page.locator('[data-window="teacher_detail"]').getByTestId('nav-back').click();
   await expect.poll(() => phone.windowNames(), WAIT).toEqual(['root', 'login.html', 'mainNavTab', 'search.html']);
@@ -231,6 +236,9 @@ describe('a family whose phone speaks English', () => {
         await popup.locator('[data-test="confirm"]').click();
         await expect.poll(() => phone.windowNames(), WAIT).toEqual(['root', 'login.html', 'mainNavTab']);
         expect((await toasts()).slice(before)).toEqual(['Booking cancelled']);
+        await expect
+          .poll(() => phone.page.getByTestId('panel-push-notice').allInnerTexts(), WAIT)
+          .toContainEqual(expect.stringContaining('You cancelled Emma\'s lesson "Level 2 Unit 5 · My Body" on 2025-05-16 10:00. Lesson hours returned: 2'));
         await expect.poll(() => lessonTime.count(), WAIT).toBe(0);
         await lookAt(phone, ['main_appoinment'], 'en-ios-booking-tab-cancelled');
       }

@@ -21,7 +21,15 @@ async function openStrip(page: Component, where: (typeof STRIPS)[number][2], lan
   device.net.reply('/api/v2/student/appointment/set/list', ok([]));
   const mounted = mountPage(page, { device, ...where });
   await flush();
-  return { ...mounted, device, weekdays: () => mounted.wrapper.findAll('[data-test="weekday"]').map((node) => node.text()).slice(0, 6) };
+  return {
+    ...mounted,
+    device,
+    weekdays: () =>
+      mounted.wrapper
+        .findAll('[data-test="weekday"]')
+        .map((node) => node.text())
+        .slice(0, 6),
+  };
 }
 
 describe("the day strips speak the page's language", () => {
