@@ -85,7 +85,12 @@ describe("the reading area's refusals, in English and in Chinese", () => {
     ['an application without a video', apply({ video: '' }), '请选择往期视频', "Please choose a past lesson's video"],
     ['an application without a cover', apply({ image: '' }), '请上传封面', 'Please upload a cover'],
     ['a cover picture elsewhere', apply({ image: 'https://example.com/a.jpg' }), '封面图片地址不正确', 'The cover picture address is not valid'],
-    ['a cover picture the bucket lost', apply({ image: 'http://127.0.0.1:8080/img/1.jpg' }), '封面图片不存在，请重新上传', 'The cover picture is missing. Please upload it again'],
+    [
+      'a cover picture the bucket lost',
+      apply({ image: 'http://127.0.0.1:8080/img/1.jpg' }),
+      '封面图片不存在，请重新上传',
+      'The cover picture is missing. Please upload it again',
+    ],
     ['a video of another child', apply({ video: '/app/media/other.webm' }), '请选择宝贝自己的往期课程视频', "Please choose a video of your child's own past lessons"],
     ['an agreement of no type', get('/api/user/agreement/show?type=3', { token: null }), '协议类型不正确', 'This agreement type is not valid'],
     ['a review of no result', post('/dev/covers/review', { id: 1, accept: 'x' }), '审核结果不正确', 'This review result is not valid', 400],
@@ -111,11 +116,18 @@ describe("the reading area's refusals, in English and in Chinese", () => {
     expect((await post('/dev/covers/review', { id: pending, accept: '0' })('en')).body.msg).toBe('Rejected');
 
     await exec(server.db, 'DELETE FROM agreements');
-    expect((await get('/api/user/agreement/show?type=1', { token: null })('en')).body).toEqual({ code: 10400, msg: 'This agreement has not been published yet', data: null });
+    expect((await get('/api/user/agreement/show?type=1', { token: null })('en')).body).toEqual({
+      code: 10400,
+      msg: 'This agreement has not been published yet',
+      data: null,
+    });
     expect((await get('/api/user/agreement/show?type=1', { token: null })(undefined)).body.msg).toBe('协议暂未发布');
 
     const stale = mediaSigner(server.config.mediaKey.reveal()).sign('/app/content/book-1-page-1.svg', 0, NOW - 24 * HOUR);
-    expect(await get(stale, { token: null })('en')).toEqual({ status: 403, body: { code: 10400, msg: "This book's address has expired. Please open it again", data: null } });
+    expect(await get(stale, { token: null })('en')).toEqual({
+      status: 403,
+      body: { code: 10400, msg: "This book's address has expired. Please open it again", data: null },
+    });
     expect((await get(stale, { token: null })(undefined)).body.msg).toBe('绘本地址已过期，请重新打开');
   });
 });

@@ -21,10 +21,15 @@ async function call(method: 'GET' | 'POST', url: string, token: string | null, l
   const reply = await server.inject({ method, url, headers: headers(token, language, method === 'POST'), payload });
   return { status: reply.statusCode, body: reply.json() };
 }
-const accountToken = async (token: string): Promise<string> =>
-  (await call('GET', '/api/student/apple/product', token, undefined)).body.data[0].app_account_token;
+const accountToken = async (token: string): Promise<string> => (await call('GET', '/api/student/apple/product', token, undefined)).body.data[0].app_account_token;
 const receiptOf = async (token: string, changes: Record<string, unknown> = {}) => {
-  const claims = { bundle_id: server.config.pay.apple.bundleId, product_id: 'coins.68', transaction_id: '900', purchase_date_ms: NOW, app_account_token: await accountToken(token) };
+  const claims = {
+    bundle_id: server.config.pay.apple.bundleId,
+    product_id: 'coins.68',
+    transaction_id: '900',
+    purchase_date_ms: NOW,
+    app_account_token: await accountToken(token),
+  };
   return signReceipt({ ...claims, ...changes }, server.config.standIns.storePrivateKey);
 };
 
@@ -74,7 +79,12 @@ describe("the money area's refusals, in English and in Chinese", () => {
     const bought = await receiptOf(buyer.token, { transaction_id: '901' });
     add('no receipt at all', receipt(buyer.token, 'not a receipt'), '收据无效', 'This receipt is not valid');
     add("another account's purchase", receipt(other.token, bought), '该购买不属于当前账号，未能充值', 'This purchase belongs to another account, so nothing was added');
-    add('a product the service does not sell', receipt(buyer.token, await receiptOf(buyer.token, { product_id: 'coins.9999' })), '商品不存在', 'This product does not exist');
+    add(
+      'a product the service does not sell',
+      receipt(buyer.token, await receiptOf(buyer.token, { product_id: 'coins.9999' })),
+      '商品不存在',
+      'This product does not exist',
+    );
     expect((await receipt(buyer.token, bought)(undefined)).body.code).toBe(10200);
     const sameTransaction = await receiptOf(other.token, { transaction_id: '901' });
     add('a purchase credited to another account', receipt(other.token, sameTransaction), '该购买已在其他账号到账', 'This purchase was already added to another account');
@@ -83,7 +93,12 @@ describe("the money area's refusals, in English and in Chinese", () => {
     for (let made = 0; made < 30; made += 1) {
       expect((await call('GET', `/api/student/alipay/pay?package_id=${server.packages.android}`, busy.token, undefined)).body.code).toBe(10200);
     }
-    add('the 31st order of a day', (l) => call('GET', `/api/student/wechat/pay?package_id=${server.packages.android}`, busy.token, l), '今日下单次数过多，请明天再试', 'Too many orders today. Please try again tomorrow');
+    add(
+      'the 31st order of a day',
+      (l) => call('GET', `/api/student/wechat/pay?package_id=${server.packages.android}`, busy.token, l),
+      '今日下单次数过多，请明天再试',
+      'Too many orders today. Please try again tomorrow',
+    );
   });
 
   it('each refusal keeps its code and reads in the language asked', async () => {
@@ -113,7 +128,8 @@ describe("the money area's answers and the ledger's remarks", () => {
     const chineseReceipt = await receiptOf(chinese.token, { transaction_id: '911' });
     expect((await topUp(chinese.token, 'en', chineseReceipt)).body.msg).toBe('Top-up successful');
 
-    const remark = (userId: number, transaction: string) => value(server.db, 'SELECT mark FROM coin_movements WHERE user_id = ? AND transaction_id = ?', userId, transaction);
+    const remark = (userId: number, transaction: string) =>
+      value(server.db, 'SELECT mark FROM coin_movements WHERE user_id = ? AND transaction_id = ?', userId, transaction);
     expect(await remark(english.userId, '910')).toBe('Top-up');
     expect(await remark(chinese.userId, '911')).toBe('充值');
   });
