@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { FieldSchema } from '../../server/input';
 import { wholeNumberOf } from '../../server/input';
+import { isMessageKey, messageIn } from '../../server/messages';
 import { one } from './sql';
 import { createTestServer, type TestServer } from './support';
 
@@ -51,6 +52,8 @@ beforeAll(async () => {
 });
 
 /** API paths answer every failure with HTTP 200 and the envelope; the developer's stand-ins with 400. */
+/** A field's refusal as a request without Accept-Language reads it: a catalogue key in Chinese. */
+const refusalText = (field: FieldSchema) => (isMessageKey(field.refusal) ? messageIn('zh-CN', field.refusal) : field.refusal);
 const refusalStatus = (url: string) => (url.startsWith('/api/') ? 200 : 400);
 
 function send(route: RoutePart, values: Record<string, string>) {
@@ -104,7 +107,7 @@ describe('whole-number fields of every route', () => {
           if (bad === '' && route.part === 'querystring' && !route.required.includes(name)) continue;
           const reply = await send(route, { ...filler, [name]: bad });
           const body = reply.json();
-          if (reply.statusCode !== refusalStatus(route.url) || body.code !== 10400 || body.msg !== field.refusal) {
+          if (reply.statusCode !== refusalStatus(route.url) || body.code !== 10400 || body.msg !== refusalText(field)) {
             failures.push(`${route.method} ${route.url} ${name}=${JSON.stringify(bad)} → ${reply.statusCode} ${body.code} ${body.msg}`);
           }
         }
@@ -130,7 +133,7 @@ describe('whole-number fields of every route', () => {
           });
           const body = reply.json();
           // A list or a record is told by the field's name, as for every field.
-          const msg = bad.startsWith('[') || bad.startsWith('{') ? `参数${name}格式不正确` : field.refusal;
+          const msg = bad.startsWith('[') || bad.startsWith('{') ? `参数${name}格式不正确` : refusalText(field);
           if (reply.statusCode !== refusalStatus(route.url) || body.code !== 10400 || body.msg !== msg) {
             failures.push(`${route.method} ${route.url} ${name}=${bad} → ${reply.statusCode} ${body.code} ${body.msg}`);
           }
