@@ -5,20 +5,21 @@ import type { Db, Queryable } from '../db';
 import { keptCounts } from '../db/counts';
 import { forUpdate, lockFamily } from '../db/dialect';
 import { ApiError, badRequest } from '../envelope';
-import { HourMovement, PointMovement, moveHours, movePoints } from '../money/ledger';
+import { HourMovement, PointMovement, moveHours, movePoints, remarkFor } from '../money/ledger';
 import { pageClause, pageTotal, type Paging } from '../paging';
 import { statement, type Placeholders } from '../db/statements';
 import { PROFILE_MISSING_MSG } from '../account/students';
 import { lockKey } from '../db/dialect';
 import { DAY, HOME_ZONE, MINUTE, startOfDay } from '../time';
 import type { MediaSigner } from './mediaSigning';
+import type { MessageKey } from '../messages';
 
 /** How far back a minute read offline may still be sent. */
 const OFFLINE_MINUTE_DAYS = 30;
 /** The most minutes a family's day (in the home zone) holds: five hours of reading. */
 export const DAY_READING_MINUTES = 300;
-export const OFFLINE_MINUTE_MSG = '阅读时间不正确';
-export const FULL_DAY_MSG = '当天的阅读时间已达上限';
+export const OFFLINE_MINUTE_MSG: MessageKey = 'content.badMinute';
+export const FULL_DAY_MSG: MessageKey = 'content.dayFull';
 
 export const BookKind = { picture: 1, video: 2 } as const;
 export type BookKindValue = (typeof BookKind)[keyof typeof BookKind];
@@ -28,9 +29,9 @@ export type PictureTab = 'index' | 'all' | 'free' | 'unlocked' | 'locked';
 /** The video-book list's tabs. */
 export type VideoTab = 'all' | 'unread' | 'read';
 
-export const POINTS_SHORT_MSG = '积分不足，无法解锁该绘本';
-export const HOURS_SHORT_MSG = '课时不足，无法解锁该绘本';
-export const LOCKED_MSG = '请先解锁该绘本';
+export const POINTS_SHORT_MSG: MessageKey = 'content.pointsShort';
+export const HOURS_SHORT_MSG: MessageKey = 'content.hoursShort';
+export const LOCKED_MSG: MessageKey = 'content.locked';
 
 /** Who asks: a signed-in family's id, or 0 for a visitor, who has exchanged and read nothing. */
 export type Reader = number;
@@ -46,7 +47,7 @@ interface BookRow {
 }
 
 export interface UnlockResult {
-  msg: string;
+  msg: MessageKey;
   point_number: number;
   surplus_hours: number;
 }
@@ -241,7 +242,7 @@ export function bookQueries(db: Db, media: MediaSigner) {
         .select([...COLUMNS, LOCKED.as('locked')])
         .where('b.id', '=', bookId)
         .executeTakeFirst();
-      if (!book) throw badRequest('绘本不存在');
+      if (!book) throw badRequest('content.noBook');
       if (book.locked) throw badRequest(LOCKED_MSG);
       const pages = await db.selectFrom('book_pages').select(['image', 'audio', 'contents']).where('book_id', '=', bookId).orderBy('position').execute();
       if (reader !== 0) {
@@ -294,23 +295,23 @@ export function bookQueries(db: Db, media: MediaSigner) {
       return db.transaction().execute(async (trx) => {
         const balance = await requireProfile(trx, userId);
         const book = await trx.selectFrom('books').select(['id', 'kind', 'name', 'fee_type', 'price']).where('id', '=', bookId).executeTakeFirst();
-        if (!book) throw badRequest('绘本不存在');
-        if (book.price === 0) return { msg: '该绘本免费，无需解锁', ...balance };
+        if (!book) throw badRequest('content.noBook');
+        if (book.price === 0) return { msg: 'content.free', ...balance };
         const added = await trx
           .insertInto('book_unlocks')
           .values({ user_id: userId, book_id: bookId, created_at: now })
           .onConflict((conflict) => conflict.columns(['user_id', 'book_id']).doNothing())
           .executeTakeFirst();
-        if (Number(added.numInsertedOrUpdatedRows ?? 0n) === 0) return { msg: '该绘本已解锁', ...balance };
-        const mark = `兑换${book.kind === BookKind.video ? '视频绘本' : '绘本'}《${book.name}》`;
+        if (Number(added.numInsertedOrUpdatedRows ?? 0n) === 0) return { msg: 'content.unlockedBefore', ...balance };
+        const mark = await remarkFor(trx, userId, book.kind === BookKind.video ? 'content.markVideoBook' : 'content.markPictureBook', { name: book.name });
         if (book.fee_type === 1) {
           const left = await movePoints(trx, { userId, type: PointMovement.bookExchanged, change: -book.price, mark, now });
           if (left === null) throw badRequest(POINTS_SHORT_MSG);
-          return { msg: '解锁成功', point_number: left, surplus_hours: balance.surplus_hours };
+          return { msg: 'content.unlocked', point_number: left, surplus_hours: balance.surplus_hours };
         }
         const left = await moveHours(trx, { userId, type: HourMovement.bookExchanged, change: -book.price, mark, now });
         if (left === null) throw badRequest(HOURS_SHORT_MSG);
-        return { msg: '解锁成功', point_number: balance.point_number, surplus_hours: left };
+        return { msg: 'content.unlocked', point_number: balance.point_number, surplus_hours: left };
       });
     },
 
@@ -320,7 +321,7 @@ export function bookQueries(db: Db, media: MediaSigner) {
         .select(['b.id', LOCKED.as('locked')])
         .where('b.id', '=', bookId)
         .executeTakeFirst();
-      if (!book) throw badRequest('视频绘本不存在');
+      if (!book) throw badRequest('content.noVideoBook');
       if (book.locked) throw badRequest(LOCKED_MSG);
       await db
         .insertInto('book_reads')

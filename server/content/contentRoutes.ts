@@ -12,10 +12,10 @@ export interface ContentRoutesOptions {
 export const contentRoutes: FastifyPluginAsyncTypebox<ContentRoutesOptions> = async (app, { db }) => {
   const agreements = agreementQueries(db);
 
-  const schema = { querystring: fields({ type: choice(['1', '2'], '协议类型不正确') }, ['type']) };
+  const schema = { querystring: fields({ type: choice(['1', '2'], 'content.badAgreementType') }, ['type']) };
   app.get('/api/user/agreement/show', { schema }, async (request) => {
     const agreement = await agreements.find(Number(request.query.type));
-    if (!agreement) throw badRequest('协议暂未发布');
+    if (!agreement) throw badRequest('content.agreementUnpublished');
     return ok(agreement);
   });
 };

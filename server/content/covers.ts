@@ -5,6 +5,7 @@ import type { Db } from '../db';
 import { keptCounts } from '../db/counts';
 import { lockKey } from '../db/dialect';
 import { ApiError, badRequest } from '../envelope';
+import type { MessageKey } from '../messages';
 import { pageTotal, type Paging } from '../paging';
 import { PROFILE_MISSING_MSG, checkHeldPicture, type BucketAddresses } from '../account/students';
 import { coverIntroMaxLength } from '../../src/shared/limits';
@@ -12,9 +13,9 @@ import { hasInvisibleCharacters } from '../../src/shared/names';
 
 export const CoverStatus = { pending: 0, accepted: 1, rejected: 2 } as const;
 
-export const ALREADY_LIKED_MSG = '您已经点过赞了';
-export const PENDING_MSG = '您的申请正在审核中，请耐心等待';
-export const NOT_OWN_VIDEO_MSG = '请选择宝贝自己的往期课程视频';
+export const ALREADY_LIKED_MSG: MessageKey = 'content.alreadyLiked';
+export const PENDING_MSG: MessageKey = 'content.coverPending';
+export const NOT_OWN_VIDEO_MSG: MessageKey = 'content.notOwnVideo';
 
 /** How many recorded lessons the application form offers. */
 export const PLAYBACK_ROWS = 20;
@@ -25,9 +26,9 @@ export interface CoverApplication {
   video: string;
 }
 
-export const INTRO_INVISIBLE_MSG = '介绍含有不支持的字符';
-export const COVER_ADDRESS_MSG = '封面图片地址不正确';
-export const COVER_MISSING_MSG = '封面图片不存在，请重新上传';
+export const INTRO_INVISIBLE_MSG: MessageKey = 'content.introInvisible';
+export const COVER_ADDRESS_MSG: MessageKey = 'content.coverAddress';
+export const COVER_MISSING_MSG: MessageKey = 'content.coverMissing';
 
 /**
  * The application form as sent, checked: an introduction (shown to every family once accepted,
@@ -35,11 +36,11 @@ export const COVER_MISSING_MSG = '封面图片不存在，请重新上传';
  */
 export async function checkCoverApplication(form: { intro?: string; image?: string; video?: string }, bucket: BucketAddresses): Promise<CoverApplication> {
   const { intro = '', image = '', video = '' } = form;
-  if (intro.trim() === '') throw badRequest('请填写介绍');
-  if (intro.length > coverIntroMaxLength) throw badRequest(`介绍最多${coverIntroMaxLength}个字`);
+  if (intro.trim() === '') throw badRequest('content.introEmpty');
+  if (intro.length > coverIntroMaxLength) throw badRequest('content.introTooLong', { max: coverIntroMaxLength });
   if (hasInvisibleCharacters(intro, { lines: true })) throw badRequest(INTRO_INVISIBLE_MSG);
-  if (video.trim() === '') throw badRequest('请选择往期视频');
-  if (image.trim() === '') throw badRequest('请上传封面');
+  if (video.trim() === '') throw badRequest('content.videoEmpty');
+  if (image.trim() === '') throw badRequest('content.coverEmpty');
   await checkHeldPicture(image, bucket, { address: COVER_ADDRESS_MSG, missing: COVER_MISSING_MSG });
   return { intro, image, video };
 }
@@ -74,7 +75,7 @@ export function coverQueries(db: Db) {
         .where('c.id', '=', coverId)
         .where('c.status', '=', CoverStatus.accepted)
         .executeTakeFirst();
-      if (!cover) throw badRequest('封面宝贝不存在');
+      if (!cover) throw badRequest('content.noCover');
       const { liked, ...record } = cover;
       return { ...record, praise_status: liked === null ? 2 : 1 };
     },
@@ -125,7 +126,7 @@ export function coverQueries(db: Db) {
     async praise(userId: number, coverId: number, now: number): Promise<number> {
       return db.transaction().execute(async (trx) => {
         const cover = await trx.selectFrom('covers').select('id').where('id', '=', coverId).where('status', '=', CoverStatus.accepted).executeTakeFirst();
-        if (!cover) throw badRequest('封面宝贝不存在');
+        if (!cover) throw badRequest('content.noCover');
         const added = await trx
           .insertInto('cover_praises')
           .values({ cover_id: coverId, user_id: userId, created_at: now })

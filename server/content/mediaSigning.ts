@@ -1,5 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { MEDIA_SIGNATURE_FIELDS } from '../../src/shared/mediaAddress';
+import type { MessageKey } from '../messages';
 import { CONTENT_PATH } from './library';
 
 const [FAMILY_FIELD, EXPIRES_FIELD, SIGNATURE_FIELD] = MEDIA_SIGNATURE_FIELDS;
@@ -20,8 +21,8 @@ const HOUR_MS = 60 * 60 * 1000;
  */
 export const MEDIA_LIFETIME_MS = 5 * HOUR_MS;
 
-export const MEDIA_LOCKED_MSG = '请先解锁该绘本';
-export const MEDIA_EXPIRED_MSG = '绘本地址已过期，请重新打开';
+export const MEDIA_LOCKED_MSG: MessageKey = 'content.locked';
+export const MEDIA_EXPIRED_MSG: MessageKey = 'content.mediaExpired';
 
 export function isPaidMediaFile(file: string): boolean {
   return PAID_FILE.test(file);

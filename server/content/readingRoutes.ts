@@ -52,24 +52,24 @@ async function watchPage(bookId: number, family: number, media: MediaSigner, now
 
 const PICTURE_TABS = ['index', 'all', 'free', 'unlocked', 'locked'] as const satisfies readonly PictureTab[];
 const VIDEO_TABS = ['all', 'unread', 'read'] as const satisfies readonly VideoTab[];
-const BOOK_FIELD = wholeNumber({ min: 1 }, '绘本不存在');
-const COVER_FIELD = wholeNumber({ min: 1 }, '封面宝贝不存在');
+const BOOK_FIELD = wholeNumber({ min: 1 }, 'content.noBook');
+const COVER_FIELD = wholeNumber({ min: 1 }, 'content.noCover');
 
-const pictureListSchema = { querystring: fields({ ...PAGING_FIELDS, tab: choice(PICTURE_TABS, '绘本分类不正确') }) };
+const pictureListSchema = { querystring: fields({ ...PAGING_FIELDS, tab: choice(PICTURE_TABS, 'content.badPictureTab') }) };
 const videoListSchema = {
-  querystring: fields({ ...PAGING_FIELDS, tab: choice(['index', ...VIDEO_TABS], '视频绘本分类不正确'), exceptID: wholeNumber({ min: 0 }, '视频绘本不存在') }),
+  querystring: fields({ ...PAGING_FIELDS, tab: choice(['index', ...VIDEO_TABS], 'content.badVideoTab'), exceptID: wholeNumber({ min: 0 }, 'content.noVideoBook') }),
 };
 const bookSchema = { querystring: fields({ id: BOOK_FIELD }, ['id']) };
 const readSchema = { querystring: fields({ readID: BOOK_FIELD }, ['readID']) };
 const unlockSchema = { body: fields({ book_id: BOOK_FIELD }, ['book_id']) };
 const incrementSchema = {
-  querystring: fields({ type: choice(['read_min'], '统计类型不正确'), minute: wholeNumber({ min: 0 }, '阅读时间不正确') }, ['type']),
+  querystring: fields({ type: choice(['read_min'], 'content.badCountType'), minute: wholeNumber({ min: 0 }, 'content.badMinute') }, ['type']),
 };
 const pageSchema = { querystring: fields(PAGING_FIELDS) };
 const coverSchema = { querystring: fields({ id: COVER_FIELD }, ['id']) };
 const applySchema = { body: fields({ intro: text(), image: text(), video: text() }) };
 const praiseSchema = { body: fields({ cover_id: COVER_FIELD }, ['cover_id']) };
-const reviewSchema = { body: fields({ id: COVER_FIELD, accept: choice(['0', '1'], '审核结果不正确') }, ['id', 'accept']) };
+const reviewSchema = { body: fields({ id: COVER_FIELD, accept: choice(['0', '1'], 'content.badReview') }, ['id', 'accept']) };
 
 /**
  * Reading and cover babies: banners, picture books and video books (lists, pages, exchange, read
@@ -172,11 +172,11 @@ export const readingRoutes: FastifyPluginAsyncTypebox<ReadingRoutesOptions> = as
 
     student.post('/api/recommend/cover/create', { schema: applySchema }, async (request) => {
       await covers.apply(request.userId, await checkCoverApplication(request.body, bucket), clock.now());
-      return ok(null, '提交成功等待审核');
+      return ok(null, 'content.coverSubmitted');
     });
 
     student.post('/api/student/cover/praise/create', { schema: praiseSchema }, async (request) =>
-      ok({ praises: await covers.praise(request.userId, request.body.cover_id, clock.now()) }, '点赞成功'),
+      ok({ praises: await covers.praise(request.userId, request.body.cover_id, clock.now()) }, 'content.liked'),
     );
   });
 
@@ -186,8 +186,8 @@ export const readingRoutes: FastifyPluginAsyncTypebox<ReadingRoutesOptions> = as
     dev.addHook('onRequest', async (request) => refuseForeignCaller(request, names));
     dev.get('/dev/covers', async () => ok(await covers.pending()));
     dev.post('/dev/covers/review', { schema: reviewSchema }, async (request) => {
-      if (!(await covers.review(request.body.id, request.body.accept === '1', clock.now()))) throw badRequest('没有待审核的申请');
-      return ok(null, request.body.accept === '1' ? '已通过' : '已拒绝');
+      if (!(await covers.review(request.body.id, request.body.accept === '1', clock.now()))) throw badRequest('content.noPendingApplication');
+      return ok(null, request.body.accept === '1' ? 'content.accepted' : 'content.rejected');
     });
   });
 };

@@ -25,7 +25,7 @@ export const couponRoutes: FastifyPluginAsyncTypebox<CouponRoutesOptions> = asyn
   const coupons = couponQueries(db);
 
   const schema = {
-    querystring: fields({ type: choice(Object.keys(STATUS_BY_TYPE) as (keyof typeof STATUS_BY_TYPE)[], '优惠券状态不正确'), ...PAGE_FIELD }, ['type']),
+    querystring: fields({ type: choice(Object.keys(STATUS_BY_TYPE) as (keyof typeof STATUS_BY_TYPE)[], 'money.badCouponStatus'), ...PAGE_FIELD }, ['type']),
   };
   app.get('/api/student/coupon/list', { schema }, async (request) => {
     const status = STATUS_BY_TYPE[request.query.type];

@@ -1,4 +1,6 @@
+import { defaultLocale, isLocale } from '../../src/shared/languages';
 import type { Queryable } from '../db';
+import { messageIn, type MessageKey } from '../messages';
 
 /**
  * A family's lesson hours, points and coins change only here: the balance and its movement (with the
@@ -151,6 +153,15 @@ export async function moveCoins(trx: Queryable, move: CoinMove): Promise<number 
     })
     .execute();
   return after.ios_number;
+}
+
+/**
+ * A movement's remark, written in the language stored with the family when the movement is made:
+ * it is kept with the movement as written then.
+ */
+export async function remarkFor(trx: Queryable, userId: number, key: MessageKey, params?: Record<string, string | number>): Promise<string> {
+  const family = await trx.selectFrom('users').select('language').where('id', '=', userId).executeTakeFirst();
+  return messageIn(isLocale(family?.language) ? family.language : defaultLocale, key, params);
 }
 
 function checkChange(change: number): void {

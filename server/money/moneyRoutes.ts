@@ -6,6 +6,7 @@ import type { Clock } from '../clock';
 import type { Config } from '../config';
 import type { Db } from '../db';
 import { badRequest, ok } from '../envelope';
+import type { MessageKey } from '../messages';
 import { choice, field, fields, text, wholeNumber } from '../input';
 import { hundredthsOfYuan, yuanText } from './charges';
 import { moneyModel, type ClosedOrder, type MoneyModel, type NoticeOutcome } from './orders';
@@ -29,19 +30,19 @@ export interface MoneyRoutesOptions {
 }
 
 /** A receipt whose purchase another account made. */
-export const RECEIPT_OF_ANOTHER_MSG = '该购买不属于当前账号，未能充值';
+export const RECEIPT_OF_ANOTHER_MSG: MessageKey = 'money.receiptOfAnother';
 
 /** The back end sets the page size of the money lists. */
 export const MONEY_PAGE_SIZE = 10;
 
 /** The order was closed by a newer one of the family while it was being made. */
-const CLOSED_MEANWHILE_MSG = '订单已关闭，请重新下单';
-const CLIENT_FIELD = choice(['android', 'ios'], '客户端类型不正确');
+const CLOSED_MEANWHILE_MSG: MessageKey = 'money.closedMeanwhile';
+const CLIENT_FIELD = choice(['android', 'ios'], 'money.badClient');
 const ORDER_QUERY = {
   querystring: fields(
     {
-      student_coupon_id: wholeNumber({ min: 0 }, '优惠券不正确'),
-      package_id: wholeNumber({ min: 1 }, '套餐不正确'),
+      student_coupon_id: wholeNumber({ min: 0 }, 'money.badCoupon'),
+      package_id: wholeNumber({ min: 1 }, 'money.badPackage'),
     },
     ['package_id'],
   ),
@@ -55,10 +56,10 @@ const packageRoutes: FastifyPluginAsyncTypebox<{ money: MoneyModel }> = async (a
     ok(await money.packages(request.query.client)),
   );
 
-  const showSchema = { querystring: fields({ package_id: wholeNumber({ min: 1 }, '套餐不正确') }, ['package_id']) };
+  const showSchema = { querystring: fields({ package_id: wholeNumber({ min: 1 }, 'money.badPackage') }, ['package_id']) };
   app.get('/api/package/show', { schema: showSchema }, async (request) => {
     const found = await money.package(request.query.package_id);
-    if (!found) throw badRequest('套餐不存在');
+    if (!found) throw badRequest('money.noPackage');
     return ok(found);
   });
 };
@@ -152,9 +153,9 @@ const studentMoneyRoutes: FastifyPluginAsyncTypebox<MoneyRoutesOptions & { money
   const coinSchema = {
     body: fields(
       {
-        student_coupon_id: wholeNumber({ min: 0 }, '优惠券不正确'),
-        package_id: wholeNumber({ min: 1 }, '套餐不正确'),
-        order_key: text('订单标识不正确', { pattern: '^[A-Za-z0-9_-]{16,64}$' }),
+        student_coupon_id: wholeNumber({ min: 0 }, 'money.badCoupon'),
+        package_id: wholeNumber({ min: 1 }, 'money.badPackage'),
+        order_key: text('money.badOrderKey', { pattern: '^[A-Za-z0-9_-]{16,64}$' }),
       },
       ['package_id'],
     ),
@@ -169,20 +170,20 @@ const studentMoneyRoutes: FastifyPluginAsyncTypebox<MoneyRoutesOptions & { money
       now: clock.now(),
     });
     await closeAtWallets(closed);
-    return ok(null, '支付成功');
+    return ok(null, 'money.paid');
   });
 
-  const receiptSchema = { body: fields({ receipt_data: text('收据无效', { maxLength: 20_000 }) }, ['receipt_data']) };
+  const receiptSchema = { body: fields({ receipt_data: text('money.badReceipt', { maxLength: 20_000 }) }, ['receipt_data']) };
   app.post('/api/student/apple/pay', { schema: receiptSchema }, async (request) => {
     const receipt = readReceipt(request.body.receipt_data.trim(), config.pay.apple.storePublicKey);
     if (!receipt || receipt.bundle_id !== config.pay.apple.bundleId) {
       notify(`receipt refused for family ${request.userId}: ${receipt ? `bundle ${receipt.bundle_id}` : 'bad signature'}`);
-      throw badRequest('收据无效');
+      throw badRequest('money.badReceipt');
     }
     // The purchase must be this family's own: the store signed the buyer's account token into it.
     if (receipt.app_account_token === null) {
       notify(`receipt without account token refused: transaction ${receipt.transaction_id}, posted by family ${request.userId}`);
-      throw badRequest('收据无效');
+      throw badRequest('money.badReceipt');
     }
     const own = await accounts.find(request.userId);
     if (own === null || !sameAccountToken(receipt.app_account_token, own)) {
@@ -192,15 +193,15 @@ const studentMoneyRoutes: FastifyPluginAsyncTypebox<MoneyRoutesOptions & { money
     const outcome = await money.creditPurchase({ userId: request.userId, productId: receipt.product_id, transactionId: receipt.transaction_id, now: clock.now() });
     switch (outcome) {
       case 'credited':
-        return ok(null, '充值成功');
+        return ok(null, 'money.credited');
       case 'repeated':
-        return ok(null, '充值已到账');
+        return ok(null, 'money.creditedBefore');
       case 'taken':
         notify(`receipt of transaction ${receipt.transaction_id} posted by family ${request.userId}, credited to another family`);
-        throw badRequest('该购买已在其他账号到账');
+        throw badRequest('money.receiptTaken');
       case 'unknownProduct':
         notify(`receipt for unknown product ${receipt.product_id}`);
-        throw badRequest('商品不存在');
+        throw badRequest('money.noProduct');
     }
   });
 
@@ -213,10 +214,10 @@ const studentMoneyRoutes: FastifyPluginAsyncTypebox<MoneyRoutesOptions & { money
     return ok(pageReply(rows, total, paging));
   });
 
-  const showSchema = { querystring: fields({ order_id: wholeNumber({ min: 1 }, '订单不正确') }, ['order_id']) };
+  const showSchema = { querystring: fields({ order_id: wholeNumber({ min: 1 }, 'money.badOrder') }, ['order_id']) };
   app.get('/api/student/order/show', { schema: showSchema }, async (request) => {
     const found = await money.order(request.userId, request.query.order_id, request.zone);
-    if (!found) throw badRequest('订单不存在');
+    if (!found) throw badRequest('money.noOrder');
     return ok(found);
   });
 

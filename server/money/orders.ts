@@ -3,17 +3,18 @@ import type { Db, Queryable } from '../db';
 import { keptCounts } from '../db/counts';
 import { dialectOf, isUniqueViolation, lockFamily, lockKey } from '../db/dialect';
 import { badRequest } from '../envelope';
+import type { MessageKey } from '../messages';
 import { formatDateTimeSeconds } from '../booking/schedule';
 import { DAY, HOME_ZONE, HOUR, formatDate, formatTime, type Zone } from '../time';
 import { chargeOf, wholeCoins, yuanText, type CouponTerms } from './charges';
-import { CoinMovement, HourMovement, moveCoins, moveHours } from './ledger';
+import { CoinMovement, HourMovement, moveCoins, moveHours, remarkFor } from './ledger';
 
 /** Where a package is sold: android in yuan, ios in coins. */
 export type Client = 'android' | 'ios';
 /** How an order is paid; an ios order is paid with coins. */
 export type PayMethod = 'wechat' | 'alipay' | 'coins';
 
-export const COINS_SHORT_MSG = '余额不足';
+export const COINS_SHORT_MSG: MessageKey = 'money.coinsShort';
 
 /** The wallets' own expiry of an order: two hours after it was made, no payment of it is taken. */
 export const ORDER_LIFETIME = 2 * HOUR;
@@ -24,7 +25,7 @@ export const ORDER_LIFETIME = 2 * HOUR;
 export const UNPAID_ORDER_CAP = 5;
 /** The wallet orders a family may make in a day, paid or not: what bounds the rows one family can write. */
 export const DAILY_ORDER_CAP = 30;
-export const DAILY_ORDER_CAP_MSG = '今日下单次数过多，请明天再试';
+export const DAILY_ORDER_CAP_MSG: MessageKey = 'money.dailyOrderCap';
 /**
  * How long an unpaid order is kept: past its expiry, for as long as a wallet may still tell of
  * a payment taken before it (WeChat Pay resends an unanswered notice for a little over a day).
@@ -108,7 +109,7 @@ export function moneyModel(db: Db) {
   const counts = keptCounts(db);
   async function packageFor(trx: Queryable, packageId: number, client: Client) {
     const found = await trx.selectFrom('packages').selectAll().where('id', '=', packageId).where('client', '=', client).executeTakeFirst();
-    if (!found) throw badRequest('套餐不存在');
+    if (!found) throw badRequest('money.noPackage');
     return found;
   }
 
@@ -116,12 +117,12 @@ export function moneyModel(db: Db) {
   async function spendableCoupon(trx: Queryable, userId: number, couponId: number, price: number, now: number): Promise<CouponTerms | null> {
     if (couponId === 0) return null;
     const coupon = await locked(trx, trx.selectFrom('student_coupons').selectAll().where('id', '=', couponId).where('user_id', '=', userId)).executeTakeFirst();
-    if (!coupon) throw badRequest('优惠券不存在');
-    if (coupon.used_at !== null) throw badRequest('优惠券已使用');
-    if (now < coupon.start_at) throw badRequest('优惠券尚未生效');
-    if (now > coupon.end_at) throw badRequest('优惠券已过期');
+    if (!coupon) throw badRequest('money.noCoupon');
+    if (coupon.used_at !== null) throw badRequest('money.couponUsed');
+    if (now < coupon.start_at) throw badRequest('money.couponNotYet');
+    if (now > coupon.end_at) throw badRequest('money.couponExpired');
     const terms = { type: coupon.type as CouponTerms['type'], full: coupon.full, reduction: coupon.reduction, discount: coupon.discount, deduction: coupon.deduction };
-    if (chargeOf(price, terms) === 'belowThreshold') throw badRequest('未达到优惠券的使用金额');
+    if (chargeOf(price, terms) === 'belowThreshold') throw badRequest('money.belowCouponThreshold');
     return terms;
   }
 
@@ -238,9 +239,10 @@ export function moneyModel(db: Db) {
         .where('id', '=', paid.student_coupon_id)
         .where('used_at', 'is', null)
         .executeTakeFirst();
-      if (Number(spent.numUpdatedRows) === 0) throw badRequest('优惠券已使用');
+      if (Number(spent.numUpdatedRows) === 0) throw badRequest('money.couponUsed');
     }
-    const hours = await moveHours(trx, { userId: paid.user_id, type: HourMovement.packageBought, change: paid.class_hours, mark: '购买套餐', now });
+    const mark = await remarkFor(trx, paid.user_id, 'money.markPackageBought');
+    const hours = await moveHours(trx, { userId: paid.user_id, type: HourMovement.packageBought, change: paid.class_hours, mark, now });
     if (hours === null) throw new Error(`order ${paid.number}: the family has no student record to credit`);
     return true;
   }
@@ -402,7 +404,7 @@ export function moneyModel(db: Db) {
             userId: purchase.userId,
             type: CoinMovement.bought,
             change: product.coins,
-            mark: '充值',
+            mark: await remarkFor(trx, purchase.userId, 'money.markCoinsBought'),
             now: purchase.now,
             transactionId: purchase.transactionId,
           });

@@ -310,10 +310,11 @@ export function walletStandIns(db: Db, config: Config, deliver: NoticeDelivery) 
 
     /** Sends a paid payment's notice once more, as a wallet does until the merchant acknowledges it. */
     async repeatNotice(wallet: Wallet, reference: string) {
+      // Asked by the developer panel, which speaks English; the refusals of a wallet's own sheets are in its words.
       const found = await payment(wallet, reference);
-      if (!found?.notice) throw badRequest('该订单尚未支付');
+      if (!found?.notice) throw badRequest('This payment has not been made');
       const answer = await send(wallet, reference, JSON.parse(found.notice) as Fields);
-      if (answer === null) throw badRequest('通知发送失败，请稍后再试');
+      if (answer === null) throw badRequest('The notice could not be delivered. Try again later');
       return { answer };
     },
 

@@ -52,7 +52,7 @@ export const walletDevRoutes: FastifyPluginAsyncTypebox<WalletDevRoutesOptions> 
   app.post('/dev/wallet/alipay/sheet', { schema: alipaySchema }, async (request) => ok(await standIns.alipaySheet(request.body.orderInfo, clock.now())));
   app.post('/dev/wallet/alipay/approve', { schema: alipaySchema }, async (request) => ok(await standIns.alipayApprove(request.body.orderInfo, clock.now())));
 
-  const repeatSchema = { body: fields({ wallet: choice(['wechat', 'alipay'], '钱包不正确'), reference: text() }, ['wallet', 'reference']) };
+  const repeatSchema = { body: fields({ wallet: choice(['wechat', 'alipay'], 'There is no such wallet'), reference: text() }, ['wallet', 'reference']) };
   app.post('/dev/wallet/repeat', { schema: repeatSchema }, async (request) => ok(await standIns.repeatNotice(request.body.wallet, request.body.reference)));
 
   // The merchant's queries, in each wallet's own form: WeChat's XML, Alipay's signed parameters.

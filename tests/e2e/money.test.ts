@@ -254,6 +254,36 @@ describe('buying a package', () => {
     await phone.context.close();
   });
 
+  it("on iOS in English: too few coins, then the server's toast of the top-up reads in English", async () => {
+    const phone = await journey.phone();
+    await phone.page.getByTestId('panel-language').selectOption('en-US');
+    await Promise.all([phone.page.waitForEvent('load'), phone.page.getByTestId('panel-restart').click()]);
+    const toasts = await recordToasts(phone);
+    const token = await signInWithCode(phone, FAMILY);
+    const windows = ['root', 'login.html', 'mainNavTab'];
+
+    // The package's name is content: it comes as the server holds it. A failed coin payment reads the page's own words.
+    const order = await orderPage(phone, windows, '启蒙套餐');
+    await order.locator('[data-test="pay"]').click();
+    const popup = await phone.webView('confirm');
+    await expect.poll(() => popup.locator('[data-test="message"]').innerText(), WAIT).toBe('Not enough coins');
+    await shot(phone, 'm-en-coins-short');
+    await checkAccessibility(phone, 'too few coins in English');
+    await popup.locator('[data-test="confirm"]').click();
+    await expect.poll(() => phone.windowNames(), WAIT).toEqual([...windows, 'goumai', 'submit_order', 'chongzhi']);
+
+    const recharge = await phone.webView('chongzhi');
+    const line = recharge.locator('[data-test="product"]').filter({ hasText: '¥198.00' });
+    await expect.poll(() => line.count(), WAIT).toBe(1);
+    await line.locator('[data-test="buy"]').click();
+    await phone.page.getByTestId('store').getByTestId('store-buy').click();
+    await expect.poll(async () => (await figures(phone, token)).ios_number, WAIT).toBe(198);
+    await expect.poll(toasts, WAIT).toContain('Top-up successful');
+    await shot(phone, 'm-en-topped-up');
+    expect(await toasts()).not.toContain('充值成功');
+    await phone.context.close();
+  });
+
   it("on iOS the booking tab's second entry opens the class web site's purchase page", async () => {
     const phone = await journey.phone();
     const token = await signInWithCode(phone, FAMILY);
