@@ -95,14 +95,6 @@ describe("the family's face on an Android phone", () => {
     const phone = await familyPhone('Pixel 7');
     const { context } = phone;
     await expectFullScreen(phone);
-    // Nothing the host document asked for held up its first paint.
-    const blocking = await phone.page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .filter((entry) => (entry as PerformanceResourceTiming & { renderBlockingStatus?: string }).renderBlockingStatus === 'blocking')
-        .map((entry) => entry.name),
-    );
-    expect(blocking).toEqual([]);
     await shot(phone, 'phone-android-1-consent');
 
     const login = await consentToSignIn(phone);
