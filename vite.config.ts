@@ -7,6 +7,7 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
 import { fileURLToPath } from 'node:url';
 import { renderAfterModuleScripts, writePageDocuments } from './scripts/pages.ts';
 import { phonePrecache } from './scripts/precache.ts';
+import { inlineHostStyles } from './scripts/hostDocument.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 /** The file in dist/ that scripts/start.mjs compares with the sources. */
@@ -20,6 +21,19 @@ const BUILD_STAMP = '.built';
 const SHARED_APP_CODE = /\/src\/(boot|framework|ui|rules|shared|device\/page)\/|plugin-vue:export-helper/;
 const NOT_SHARED = /\/src\/(framework\/sanitize|device\/page\/refresh|rules\/areaCodes)\./;
 const isSharedAppCode = (id: string): boolean => SHARED_APP_CODE.test(id) && !NOT_SHARED.test(id);
+/** The device host's own code (its two faces, their plug-ins and texts), which loads none of the pages' code. */
+const HOST_CODE = /\/src\/device\/(host|plugins)\/|\/src\/device\/(texts|dom)\.ts$/;
+/** Code the pages and the host both use: the app's shared modules, the runtime's helpers and types, the bundler's preload helper. */
+const PAGE_AND_HOST_CODE = /\/src\/(shared|runtime|types)\/|vite\/preload-helper/;
+type ModuleInfoOf = (id: string) => { importers: readonly string[] } | null;
+/** A module of the code pages share that the host imports, itself or through other such modules. */
+function isUsedByHost(id: string, moduleInfo: ModuleInfoOf, seen = new Set<string>()): boolean {
+  const path = id.replace(/\\/g, '/');
+  if (!PAGE_AND_HOST_CODE.test(path) || seen.has(id)) return false;
+  seen.add(id);
+  return (moduleInfo(id)?.importers ?? []).some((importer) => HOST_CODE.test(importer.replace(/\\/g, '/')) || isUsedByHost(importer, moduleInfo, seen));
+}
+const LINK = /[\\/]src[\\/]device[\\/]link\.ts$/;
 /** How many pages must use a module of the shared code for it to go into the chunk every page loads. */
 const APP_CHUNK_MIN_PAGES = 10;
 
@@ -130,6 +144,7 @@ export default defineConfig({
     dompurifyVersion(),
     pageI18n(root),
     renderAfterPageScript,
+    inlineHostStyles(),
     phonePrecache(`${root}public`),
     precompressAssets(),
     buildStamp(),
@@ -166,7 +181,10 @@ export default defineConfig({
         // the pages' code.
         codeSplitting: {
           groups: [
-            { name: 'link', test: /[\\/]src[\\/]device[\\/]link\.ts$/, priority: 3 },
+            // The link, and the few shared modules the host itself imports (the secrets' names, the
+            // languages, touch tracking): in the pages' shared chunk they would make the host load and
+            // run that whole chunk and Vue before it draws its first window.
+            { name: (id, ctx) => (LINK.test(id) || isUsedByHost(id, (module) => ctx.getModuleInfo(module)) ? 'link' : null), priority: 3 },
             { name: 'vendor', test: /[\\/]node_modules[\\/](@vue|vue)[\\/]/, priority: 2 },
             // The date library goes only to the pages that reckon with dates (the framework formats
             // without it), in one chunk with those rules, so that such a page loads no more files.

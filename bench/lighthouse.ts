@@ -2,6 +2,8 @@
 // network and a CPU four times slower (its defaults), on the screens a family opens most.
 import lighthouse, { type Flags, type RunnerResult } from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import puppeteer, { type Browser } from 'puppeteer-core';
 import type { Family } from './family';
 import { storedValues } from './phone';
@@ -129,7 +131,7 @@ function runOf(result: RunnerResult): ScreenRun {
 }
 
 /** One cold run in a Chrome of its own: nothing kept from another screen's run. */
-async function auditScreen(chromePath: string, baseUrl: string, screen: PhoneScreen): Promise<ScreenRun> {
+async function auditScreen(chromePath: string, baseUrl: string, screen: PhoneScreen): Promise<{ run: ScreenRun; report: unknown }> {
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: [...CHROME_FLAGS, ...(asRoot ? ['--no-sandbox'] : [])], logLevel: 'silent' });
   let browser: Browser | null = null;
@@ -141,35 +143,44 @@ async function auditScreen(chromePath: string, baseUrl: string, screen: PhoneScr
     const flags: Flags = { output: 'json', logLevel: 'error', onlyCategories: CATEGORIES, formFactor: 'mobile', throttlingMethod: 'simulate' };
     const result = await lighthouse(`${baseUrl}${screen.path}`, flags, undefined, page);
     if (!result) throw new Error('Lighthouse returned nothing');
-    return runOf(result);
+    return { run: runOf(result), report: result.lhr };
   } finally {
     await browser?.disconnect();
     chrome.kill();
   }
 }
 
-/** Every screen `runs` times; throws when a screen cannot be measured. */
+/** Where the full report of a screen's median run is written, to read what the scores rest on. */
+export const reportFile = (folder: string, screen: string): string => join(folder, `lighthouse-${screen}.json`);
+
+/**
+ * Every screen `runs` times; throws when a screen cannot be measured. With `reportFolder`, the
+ * full Lighthouse report of each screen's median run is written there (lighthouse-<screen>.json).
+ */
 export async function measureLighthouse(
   baseUrl: string,
   family: Family,
   runs = LIGHTHOUSE_RUNS,
   progress: (line: string) => void = () => undefined,
+  reportFolder: string | null = null,
 ): Promise<ScreenResult[]> {
   const chromePath = process.env.PEBBLO_CHROMIUM;
   if (!chromePath) throw new Error('PEBBLO_CHROMIUM is not set (scripts/bench.mjs finds Chromium)');
   const results: ScreenResult[] = [];
   for (const screen of phoneScreens(family)) {
-    const screenRuns: ScreenRun[] = [];
+    const audited: { run: ScreenRun; report: unknown }[] = [];
     for (let run = 0; run < runs; run += 1) {
       progress(`lighthouse: ${screen.key} run ${run + 1} of ${runs}`);
       try {
-        screenRuns.push(await auditScreen(chromePath, baseUrl, screen));
+        audited.push(await auditScreen(chromePath, baseUrl, screen));
       } catch (error) {
         throw new Error(`${screen.key}, run ${run + 1}: ${error instanceof Error ? error.message : String(error)}`);
       }
     }
-    const sorted = [...screenRuns].sort((a, b) => a.scores.performance - b.scores.performance);
-    results.push({ screen: screen.key, runs: screenRuns, chosen: sorted[Math.floor((sorted.length - 1) / 2)]! });
+    const sorted = [...audited].sort((a, b) => a.run.scores.performance - b.run.scores.performance);
+    const middle = sorted[Math.floor((sorted.length - 1) / 2)]!;
+    if (reportFolder) writeFileSync(reportFile(reportFolder, screen.key), JSON.stringify(middle.report));
+    results.push({ screen: screen.key, runs: audited.map((entry) => entry.run), chosen: middle.run });
   }
   return results;
 }

@@ -1,5 +1,5 @@
 import { chromium, devices, type BrowserContext, type Frame, type Page } from 'playwright-core';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -68,6 +68,27 @@ async function openSettings(phone: Phone): Promise<Frame> {
   await expect.poll(() => phone.windowNames(), WAIT).toEqual(['root', 'login.html', 'mainNavTab', 'set']);
   return phone.webView('set');
 }
+
+/** The files a built module imports statically, and theirs, by name under dist/assets. */
+function staticImports(fileName: string, seen = new Set<string>()): Set<string> {
+  if (seen.has(fileName)) return seen;
+  seen.add(fileName);
+  const code = readFileSync(join('dist/assets', fileName), 'utf8');
+  for (const [, imported] of code.matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) staticImports(imported!, seen);
+  return seen;
+}
+
+describe("the family's host document, as built", () => {
+  it('carries its styles and runs none of the pages\' code or Vue before its first window', () => {
+    const html = readFileSync('dist/phone.html', 'utf8');
+    expect(html).not.toMatch(/<link rel="stylesheet"/);
+    expect(html).toMatch(/<style>[^<]*\.phone\.full-screen/);
+    const entry = /<script type="module" crossorigin src="\/assets\/([^"]+)">/.exec(html)?.[1];
+    expect(entry).toMatch(/^phone-.+\.js$/);
+    const runs = [...staticImports(entry!)].map((name) => name.replace(/-[\w-]{8}\.js$/, ''));
+    expect(runs.sort()).toEqual(['link', 'phone', 'start']);
+  });
+});
 
 describe("the family's face on an Android phone", () => {
   it('starts full screen at the sign-in page', async () => {

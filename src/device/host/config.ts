@@ -1,5 +1,30 @@
 import type { AppConfig } from '@/runtime';
 
+declare global {
+  interface Window {
+    /**
+     * Requests the host document began before the host's code arrived, by address; each is taken
+     * once (a null answer: the request failed). Only the family's face starts any.
+     */
+    pebbloEarlyFetches?: Record<string, Promise<Response | null> | undefined>;
+  }
+}
+
+/**
+ * Fetches `path` unstored, using the request the host document began for it, once, if it did:
+ * on a phone's network the first window need not wait a round trip more after the code arrives.
+ */
+async function fetchFresh(path: string): Promise<Response> {
+  const early = window.pebbloEarlyFetches?.[path];
+  if (early) {
+    delete window.pebbloEarlyFetches![path];
+    const response = await early;
+    if (!response) throw new Error(`${path} could not be fetched`);
+    return response;
+  }
+  return fetch(path, { cache: 'no-store' });
+}
+
 /** Version the device reports for the app. */
 export const APP_VERSION = '1.0.0';
 
@@ -22,7 +47,7 @@ export async function loadAppConfig(): Promise<AppConfig> {
     sites: { purchase: '', videoShare: '', recommend: '', classroom: '' },
   };
   try {
-    const response = await fetch('/app/config.json', { cache: 'no-store' });
+    const response = await fetchFresh('/app/config.json');
     if (!response.ok) return fallback;
     const served = (await response.json()) as Partial<AppConfig>;
     return { ...fallback, ...served, apiServer: served.apiServer || fallback.apiServer, sites: { ...fallback.sites, ...served.sites } };
@@ -34,7 +59,7 @@ export async function loadAppConfig(): Promise<AppConfig> {
 /** Page addresses the build wrote; null when the list cannot be read (then every address is tried). */
 export async function loadPages(): Promise<ReadonlySet<string> | null> {
   try {
-    const response = await fetch('/pages.json', { cache: 'no-store' });
+    const response = await fetchFresh('/pages.json');
     if (!response.ok) return null;
     const pages = (await response.json()) as unknown;
     return Array.isArray(pages) ? new Set(pages.filter((page): page is string => typeof page === 'string')) : null;
