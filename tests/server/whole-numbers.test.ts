@@ -3,6 +3,11 @@ import type { FieldSchema } from '../../server/input';
 import { wholeNumberOf } from '../../server/input';
 import { one } from './sql';
 import { createTestServer, type TestServer } from './support';
+import { isMessageKey, messageIn } from '../../server/messages';
+
+/** A field's refusal as a family reads it in Chinese: a catalogue key written out, its placeholders filled. */
+const refusalText = (field: FieldSchema): string | undefined =>
+  isMessageKey(field.refusal) ? messageIn('zh-CN', field.refusal, field.refusalParams) : field.refusal;
 
 /**
  * Texts that are no whole number a field can hold. Each once passed the integer fields (Ajv reads
@@ -104,7 +109,7 @@ describe('whole-number fields of every route', () => {
           if (bad === '' && route.part === 'querystring' && !route.required.includes(name)) continue;
           const reply = await send(route, { ...filler, [name]: bad });
           const body = reply.json();
-          if (reply.statusCode !== refusalStatus(route.url) || body.code !== 10400 || body.msg !== field.refusal) {
+          if (reply.statusCode !== refusalStatus(route.url) || body.code !== 10400 || body.msg !== refusalText(field)) {
             failures.push(`${route.method} ${route.url} ${name}=${JSON.stringify(bad)} → ${reply.statusCode} ${body.code} ${body.msg}`);
           }
         }
@@ -130,7 +135,7 @@ describe('whole-number fields of every route', () => {
           });
           const body = reply.json();
           // A list or a record is told by the field's name, as for every field.
-          const msg = bad.startsWith('[') || bad.startsWith('{') ? `参数${name}格式不正确` : field.refusal;
+          const msg = bad.startsWith('[') || bad.startsWith('{') ? `参数${name}格式不正确` : refusalText(field);
           if (reply.statusCode !== refusalStatus(route.url) || body.code !== 10400 || body.msg !== msg) {
             failures.push(`${route.method} ${route.url} ${name}=${bad} → ${reply.statusCode} ${body.code} ${body.msg}`);
           }
