@@ -202,3 +202,20 @@ describe('the text message of a code', async () => {
     expect(await textOf('+8613800138000', 'reset')).toBe(`[Pebblo] Your code to reset your password is ${reset}. It is valid for 5 minutes. Do not share it with anyone.`);
   });
 });
+
+describe("a lesson notice in the message centre", async () => {
+  const server = await accountServer();
+
+  it("tells the time left in the family's language, as it stood when the notice was written", async () => {
+    const english = await server.addFamily('13900000004');
+    await post(server, '/api/user/language', { language: 'en' }, {}, english.token);
+    const notice = { content: 'lesson soon', extra: { type: 1 }, appoint_time: '2025-05-14 11:05', class_name: 'Phonics 1' };
+    for (const family of [english, { userId: server.sampleUserId, token: server.sampleToken }]) {
+      const sent = await server.inject({ method: 'POST', url: '/dev/push/send', payload: { ...notice, alias: `userid_student_${family.userId}` } });
+      expect(sent.json()).toMatchObject({ code: 10200 });
+    }
+    const waitOf = async (token: string) => (await server.get('/api/user/pushlog/list?client=student&third_application=jpush', { token })).body.data.data[0].wait_time;
+    expect(await waitOf(english.token)).toBe('1 h 5 min');
+    expect(await waitOf(server.sampleToken)).toBe('1小时5分钟');
+  });
+});
