@@ -209,6 +209,8 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     const now = clock.now();
     const account = await accounts.findOrCreate(number, now);
     await wechat.bind(unionid, account.id, now);
+    // A binding signs the family in: its notices speak the app's language from now on, as after any sign-in.
+    await accounts.setLanguage(account.id, requestLocale(request));
     const token = await accounts.startSession(account, now);
     return withDeviceToken(request, { code: ResultCode.success, msg: 'account.bound', data: await accounts.signInRecord(account), token }, account);
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { accountServer, freshCode, inboxCode, requestCode } from './accountSupport';
 import type { TestServer } from './support';
+import { SAMPLE_WECHAT_USERS } from '../../server/db/seed-account';
 
 const ENGLISH = { 'accept-language': 'en-GB,en;q=0.9' };
 const FORM = { 'content-type': 'application/x-www-form-urlencoded', client: 'student', timezone: '+08.0' };
@@ -217,5 +218,25 @@ describe("a lesson notice in the message centre", async () => {
     const waitOf = async (token: string) => (await server.get('/api/user/pushlog/list?client=student&third_application=jpush', { token })).body.data.data[0].wait_time;
     expect(await waitOf(english.token)).toBe('1 h 5 min');
     expect(await waitOf(server.sampleToken)).toBe('1小时5分钟');
+  });
+});
+
+describe('the language kept with the family', async () => {
+  const server = await accountServer();
+  const languageOf = async (mobile: string) =>
+    (await server.db.selectFrom('users').select('language').where('mobile', '=', mobile).executeTakeFirstOrThrow()).language;
+
+  it('is the one the app asked in when a WeChat account is bound to the number, as at any sign-in', async () => {
+    const { unionid } = SAMPLE_WECHAT_USERS.unbound;
+    const { appId } = server.config.wechat;
+    const authorised = await server.inject({ method: 'POST', url: '/dev/wechat/authorize', payload: { appid: appId, unionid } });
+    const exchanged = await server.inject({ method: 'POST', url: '/dev/wechat/token', payload: { appid: appId, code: authorised.json().data.code } });
+    const { access_token: accessToken, openid } = exchanged.json().data;
+    expect((await server.get(`/dev/wechat/userinfo?access_token=${accessToken}&openid=${openid}`, { token: null })).body.code).toBe(10200);
+
+    const code = await freshCode(server, '13933334444', 'bind');
+    const bound = await post(server, '/api/auth/bind/mobile', { client: 'student', mobile: '13933334444', area: '+86', needPass: 'need', code, type: 'bind', openid: unionid }, ENGLISH);
+    expect(bound).toMatchObject({ code: 10200, msg: 'Number bound' });
+    expect(await languageOf('13933334444')).toBe('en');
   });
 });
