@@ -26,7 +26,9 @@ const updateSchema = {
 };
 const showSchema = { response: envelope(STUDENT) };
 const languageSchema = { body: fields({ language: choice([...locales], 'user.badLanguage') }, ['language']) };
-const terminalSchema = { body: fields({ user_id: wholeNumber({ min: 1 }, 'account.badUser'), terminal: choice(['ios', 'android'], 'account.badTerminal') }, ['terminal']) };
+const terminalSchema = {
+  body: fields({ user_id: wholeNumber({ min: 1 }, 'account.badUser'), terminal: choice(['ios', 'android'], 'account.badTerminal') }, ['terminal']),
+};
 
 /** The signed-in family's child: the profile check, its creation, the record, its changes and the family's phone system. */
 export const studentRoutes: FastifyPluginAsyncTypebox<StudentRoutesOptions> = async (app, { model, clock, requireStudent, bucket }) => {

@@ -93,7 +93,12 @@ const MAX_TAGS = 10;
 const MAX_NOTICE_LENGTH = 200;
 /** One tag as a text, or a list of them. */
 const TAGS_REFUSAL = { refusal: 'platform.tooManyTags', refusalParams: { max: MAX_TAGS } } as const;
-const TAGS_FIELD = field<string | string[]>({ type: ['array', 'string'], items: text(TAGS_REFUSAL.refusal, { refusalParams: TAGS_REFUSAL.refusalParams }), maxItems: MAX_TAGS, ...TAGS_REFUSAL });
+const TAGS_FIELD = field<string | string[]>({
+  type: ['array', 'string'],
+  items: text(TAGS_REFUSAL.refusal, { refusalParams: TAGS_REFUSAL.refusalParams }),
+  maxItems: MAX_TAGS,
+  ...TAGS_REFUSAL,
+});
 
 /** An alias or a tag, refused with the refusal given. */
 function pushName(text: string | undefined, refusal: MessageKey): string {

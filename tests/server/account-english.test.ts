@@ -163,7 +163,11 @@ describe('the account area answers in the language the app asks in', async () =>
   });
 
   it('writes its answers in English too: a code sent, a profile saved', async () => {
-    expect(await get(server, '/api/sms/code?mobile=13911112222&type=login', ENGLISH, null)).toEqual({ code: 10200, msg: 'Code sent. It is valid for 5 minutes', data: null });
+    expect(await get(server, '/api/sms/code?mobile=13911112222&type=login', ENGLISH, null)).toEqual({
+      code: 10200,
+      msg: 'Code sent. It is valid for 5 minutes',
+      data: null,
+    });
     const family = await server.addFamily('13900000003');
     expect(await post(server, '/api/user/record/create', profile, ENGLISH, family.token)).toEqual({ code: 10200, msg: "Your child's profile is complete", data: null });
   });
@@ -200,11 +204,13 @@ describe('the text message of a code', async () => {
 
     await requestCode(server, '13800138000', 'reset');
     const reset = await inboxCode(server, '+8613800138000', 'reset');
-    expect(await textOf('+8613800138000', 'reset')).toBe(`[Pebblo] Your code to reset your password is ${reset}. It is valid for 5 minutes. Do not share it with anyone.`);
+    expect(await textOf('+8613800138000', 'reset')).toBe(
+      `[Pebblo] Your code to reset your password is ${reset}. It is valid for 5 minutes. Do not share it with anyone.`,
+    );
   });
 });
 
-describe("a lesson notice in the message centre", async () => {
+describe('a lesson notice in the message centre', async () => {
   const server = await accountServer();
 
   it("tells the time left in the family's language, as it stood when the notice was written", async () => {
@@ -223,8 +229,7 @@ describe("a lesson notice in the message centre", async () => {
 
 describe('the language kept with the family', async () => {
   const server = await accountServer();
-  const languageOf = async (mobile: string) =>
-    (await server.db.selectFrom('users').select('language').where('mobile', '=', mobile).executeTakeFirstOrThrow()).language;
+  const languageOf = async (mobile: string) => (await server.db.selectFrom('users').select('language').where('mobile', '=', mobile).executeTakeFirstOrThrow()).language;
 
   it('is the one the app asked in when a WeChat account is bound to the number, as at any sign-in', async () => {
     const { unionid } = SAMPLE_WECHAT_USERS.unbound;
@@ -235,7 +240,12 @@ describe('the language kept with the family', async () => {
     expect((await server.get(`/dev/wechat/userinfo?access_token=${accessToken}&openid=${openid}`, { token: null })).body.code).toBe(10200);
 
     const code = await freshCode(server, '13933334444', 'bind');
-    const bound = await post(server, '/api/auth/bind/mobile', { client: 'student', mobile: '13933334444', area: '+86', needPass: 'need', code, type: 'bind', openid: unionid }, ENGLISH);
+    const bound = await post(
+      server,
+      '/api/auth/bind/mobile',
+      { client: 'student', mobile: '13933334444', area: '+86', needPass: 'need', code, type: 'bind', openid: unionid },
+      ENGLISH,
+    );
     expect(bound).toMatchObject({ code: 10200, msg: 'Number bound' });
     expect(await languageOf('13933334444')).toBe('en');
   });

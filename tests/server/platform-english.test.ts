@@ -144,8 +144,18 @@ describe("the HTTP parser's refusals, answered before a request exists", async (
   const msgOf = (raw: string) => (JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4)) as { msg: string }).msg;
 
   it.each([
-    ['an oversized header', (language: string) => `GET /api/content/list HTTP/1.1\r\nHost: 127.0.0.1\r\n${language}X-Filler: ${'x'.repeat(20_000)}\r\n\r\n`, '请求头过大', 'The request headers are too large'],
-    ['a bad Content-Length', (language: string) => `POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\n${language}Content-Length: abc\r\n\r\n`, '请求格式不正确', 'The request is not valid'],
+    [
+      'an oversized header',
+      (language: string) => `GET /api/content/list HTTP/1.1\r\nHost: 127.0.0.1\r\n${language}X-Filler: ${'x'.repeat(20_000)}\r\n\r\n`,
+      '请求头过大',
+      'The request headers are too large',
+    ],
+    [
+      'a bad Content-Length',
+      (language: string) => `POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\n${language}Content-Length: abc\r\n\r\n`,
+      '请求格式不正确',
+      'The request is not valid',
+    ],
   ])('read %s in the language its header asked in', async (_case, request, zh, en) => {
     expect(msgOf(await fetchRaw(port, request('Accept-Language: en\r\n')))).toBe(en);
     expect(msgOf(await fetchRaw(port, request('accept-language: zh-CN,zh;q=0.9\r\n')))).toBe(zh);

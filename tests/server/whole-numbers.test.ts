@@ -6,8 +6,7 @@ import { createTestServer, type TestServer } from './support';
 import { isMessageKey, messageIn } from '../../server/messages';
 
 /** A field's refusal as a family reads it in Chinese: a catalogue key written out, its placeholders filled. */
-const refusalText = (field: FieldSchema): string | undefined =>
-  isMessageKey(field.refusal) ? messageIn('zh-CN', field.refusal, field.refusalParams) : field.refusal;
+const refusalText = (field: FieldSchema): string | undefined => (isMessageKey(field.refusal) ? messageIn('zh-CN', field.refusal, field.refusalParams) : field.refusal);
 
 /**
  * Texts that are no whole number a field can hold. Each once passed the integer fields (Ajv reads
