@@ -39,7 +39,8 @@ import { paymentSweep, startWalletJobs, type WalletJobs } from './money/paymentS
 import { readingRoutes } from './content/readingRoutes';
 import { staticRoutes } from './platform/staticRoutes';
 import { studyRoutes } from './study/studyRoutes';
-import { isMessageKey, localized, type MessageKey } from './messages';
+import { isMessageKey, localized, messageIn, type MessageKey } from './messages';
+import { localeOfAcceptLanguage, type Locale } from '../src/shared/languages';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -111,17 +112,25 @@ function sendFailure(request: FastifyRequest, reply: FastifyReply, httpStatus: n
 }
 
 /** What Node's HTTP parser refused before any request existed: an oversized header, a bad Content-Length… */
-const CLIENT_ERRORS: Record<string, { status: number; msg: string }> = {
-  HPE_HEADER_OVERFLOW: { status: 431, msg: '请求头过大' },
-  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, msg: '请求超时' },
+const CLIENT_ERRORS: Record<string, { status: number; msg: MessageKey }> = {
+  HPE_HEADER_OVERFLOW: { status: 431, msg: 'platform.headerTooLarge' },
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, msg: 'platform.timedOut' },
 };
-const CLIENT_ERROR = { status: 400, msg: '请求格式不正确' };
+const CLIENT_ERROR: { status: number; msg: MessageKey } = { status: 400, msg: 'platform.malformed' };
+
+/** The request line and headers among the bytes the parser read, as far as it got. */
+const headOfRawPacket = (packet: unknown): string => (Buffer.isBuffer(packet) ? packet.subarray(0, 8192).toString('latin1') : '');
 
 /** The path of a request line in the bytes the parser read ("GET /api/x?… HTTP/1.1"), if it got that far. */
 function pathOfRawPacket(packet: unknown): string {
-  if (!Buffer.isBuffer(packet)) return '';
-  const line = packet.subarray(0, 8192).toString('latin1').split('\r\n', 1)[0] ?? '';
+  const line = headOfRawPacket(packet).split('\r\n', 1)[0] ?? '';
   return line.split(' ')[1] ?? '';
+}
+
+/** The language the refused request asked in, when its Accept-Language header was read before the refusal. */
+function localeOfRawPacket(packet: unknown): Locale {
+  const header = /\r\naccept-language:[ \t]*([^\r\n]*)/i.exec(headOfRawPacket(packet));
+  return localeOfAcceptLanguage(header?.[1]);
 }
 
 /**
@@ -133,7 +142,7 @@ function answerClientError(error: NodeJS.ErrnoException & { rawPacket?: unknown 
   if (socket.writable) {
     const { status, msg } = CLIENT_ERRORS[error.code ?? ''] ?? CLIENT_ERROR;
     const httpStatus = isApiPath(pathOfRawPacket(error.rawPacket)) ? 200 : status;
-    const body = JSON.stringify(failure(ResultCode.failed, msg));
+    const body = JSON.stringify(failure(ResultCode.failed, messageIn(localeOfRawPacket(error.rawPacket), msg)));
     socket.write(
       `HTTP/1.1 ${httpStatus} ${STATUS_CODES[httpStatus]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,

@@ -192,12 +192,12 @@ export const SETTINGS: readonly SettingDefinition[] = [
   {
     name: 'PEBBLO_REMINDER_MINUTES',
     defaultValue: '10',
-    meaning: 'minutes before a lesson its reminder ("上课提醒") is pushed to the family and listed in the message centre; `0` = none',
+    meaning: 'minutes before a lesson its lesson reminder is pushed to the family and listed in the message centre; `0` = none',
   },
   {
     name: 'PEBBLO_REMINDER_EVENING',
     defaultValue: '20:00',
-    meaning: 'time (HH:mm, in the zone the family booked from) the evening before a lesson its reminder ("预约课程提醒") is pushed; `off` = none',
+    meaning: 'time (HH:mm, in the zone the family booked from) the evening before a lesson its evening reminder is pushed; `off` = none',
   },
   { name: 'PEBBLO_WECHAT_PAY_MCH_ID', defaultValue: '1900000109', meaning: 'WeChat Pay merchant (partner) id' },
   {

@@ -87,11 +87,11 @@ function isOwnOrigin(origin: string, names: ReadonlySet<string>, localPort: numb
  * post (a foreign Origin). Both are refused; the device's own calls name this server in both.
  */
 export function refuseForeignCaller(request: FastifyRequest, names: ReadonlySet<string>): void {
-  if (!isLoopback(request.socket.remoteAddress) || !isLoopback(request.ip)) throw new ApiError(ResultCode.failed, '仅限本机访问', 403);
+  if (!isLoopback(request.socket.remoteAddress) || !isLoopback(request.ip)) throw new ApiError(ResultCode.failed, 'platform.localOnly', 403);
   const localPort = request.socket.localPort;
   // HTTP/2 names the host in its ':authority' pseudo-header, with no Host header.
   const host = request.headers.host ?? request.headers[':authority'];
-  if (!isOwnHost(typeof host === 'string' ? host : '', names, localPort)) throw new ApiError(ResultCode.failed, '仅限本机访问', 403);
+  if (!isOwnHost(typeof host === 'string' ? host : '', names, localPort)) throw new ApiError(ResultCode.failed, 'platform.localOnly', 403);
   const origin = request.headers.origin;
-  if (origin !== undefined && !isOwnOrigin(origin, names, localPort)) throw new ApiError(ResultCode.failed, '仅限本机访问', 403);
+  if (origin !== undefined && !isOwnOrigin(origin, names, localPort)) throw new ApiError(ResultCode.failed, 'platform.localOnly', 403);
 }

@@ -5,6 +5,7 @@ import { parse as parseQueryString } from 'node:querystring';
 import { parse as parseQs } from 'qs';
 import { Type, type Static, type TSchema, type TUnsafe } from 'typebox';
 import { badRequest, type ApiError } from './envelope';
+import type { MessageKey } from './messages';
 
 /**
  * The request schemas of the routes and what they share. Queries and form bodies arrive as texts
@@ -21,6 +22,8 @@ export interface FieldSchema {
   /** Absent on whole numbers: their own keyword reads texts and JSON numbers alike. */
   type?: string | string[];
   refusal?: string;
+  /** The values of the refusal's placeholders ("at most {max}"). */
+  refusalParams?: Record<string, string | number>;
   [keyword: string]: unknown;
 }
 
@@ -49,11 +52,13 @@ export function wholeNumberOf(value: unknown, { min, max }: WholeBounds): number
 }
 
 /**
- * The keywords of the server's fields: `refusal` names a field's message and validates nothing;
+ * The keywords of the server's fields: `refusal` names a field's message and `refusalParams` its
+ * placeholders' values, and neither validates anything;
  * `wholeNumber` checks a whole number and puts the number in place of its digits.
  */
 export const fieldKeywords: Plugin<unknown> = (ajv) => {
   ajv.addKeyword({ keyword: 'refusal', schemaType: 'string' });
+  ajv.addKeyword({ keyword: 'refusalParams', schemaType: 'object' });
   return ajv.addKeyword({
     keyword: 'wholeNumber',
     schemaType: 'object',
@@ -93,8 +98,8 @@ export function choice<const V extends readonly string[]>(values: V, refusal: st
 }
 
 /** A whole number within bounds, sent as its digits (or, in JSON, as an exact number). */
-export function wholeNumber({ min, max = MAX_WHOLE }: { min: number; max?: number }, refusal: string): Field<number> {
-  return field<number>({ wholeNumber: { min, max }, refusal });
+export function wholeNumber({ min, max = MAX_WHOLE }: { min: number; max?: number }, refusal: string, refusalParams?: Record<string, string | number>): Field<number> {
+  return field<number>({ wholeNumber: { min, max }, refusal, ...(refusalParams ? { refusalParams } : {}) });
 }
 
 /** A list of items of one schema; `more` adds keywords such as `maxItems`. */
@@ -140,7 +145,7 @@ export function schemaRefusal(errors: FastifySchemaValidationError[], part: stri
   const formatMsg = badRequest('request.badField', { field });
   const shapeKeyword = error.keyword === 'type' || error.keyword === 'wholeNumber';
   if (shapeKeyword && path.length === 1 && !isScalar(error.data)) return formatMsg;
-  return schema?.refusal ? badRequest(schema.refusal) : formatMsg;
+  return schema?.refusal ? badRequest(schema.refusal, schema.refusalParams) : formatMsg;
 }
 
 /** Query texts; an empty value (`name=`) counts as absent. */
@@ -164,15 +169,15 @@ export const FORM_LIMITS = {
   listItems: 1000,
 } as const;
 
-const FORM_MALFORMED_MSG = '请求内容格式不正确';
+const FORM_MALFORMED_MSG: MessageKey = 'request.badBody';
 /** A field name and its bracketed parts: `answers[0][id]`, `tags[]`. */
 const FORM_KEY = /^[^[\]]+(\[[^[\]]*\])*$/;
 const FORBIDDEN_PARTS = new Set(['__proto__', 'constructor', 'prototype']);
 /** The limits qs enforces, told apart by its refusals. */
-const QS_REFUSALS: [RegExp, string][] = [
-  [/^Input depth exceeded/, '请求内容层级过深'],
-  [/^Array limit exceeded/, '请求列表过长'],
-  [/^Parameter limit exceeded/, '请求字段过多'],
+const QS_REFUSALS: [RegExp, MessageKey][] = [
+  [/^Input depth exceeded/, 'platform.formTooDeep'],
+  [/^Array limit exceeded/, 'platform.listTooLong'],
+  [/^Parameter limit exceeded/, 'platform.tooManyFields'],
 ];
 
 /**

@@ -19,9 +19,9 @@ export interface Paging {
 }
 
 /** The page a list is asked for, from 1. */
-export const PAGE_FIELD = { page: wholeNumber({ min: 1, max: 1_000_000 }, '页码不正确') };
+export const PAGE_FIELD = { page: wholeNumber({ min: 1, max: 1_000_000 }, 'platform.badPage') };
 /** The page and its size, up to 50 rows. */
-export const PAGING_FIELDS = { ...PAGE_FIELD, pagesize: wholeNumber({ min: 1, max: MAX_PAGE_SIZE }, `每页条数应为1到${MAX_PAGE_SIZE}`) };
+export const PAGING_FIELDS = { ...PAGE_FIELD, pagesize: wholeNumber({ min: 1, max: MAX_PAGE_SIZE }, 'platform.badPageSize', { max: MAX_PAGE_SIZE }) };
 
 export interface PagingQuery {
   page?: number;

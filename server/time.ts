@@ -1,4 +1,6 @@
 import { badRequest } from './envelope';
+import { messageIn } from './messages';
+import { defaultLocale, type Locale } from '../src/shared/languages';
 
 /**
  * A client's time zone, from the `timezone` header: sign, two digits of hours, a point, and 0 or 5
@@ -37,7 +39,7 @@ export const HOME_ZONE: Zone = { offsetMinutes: 8 * 60, text: '+08.0' };
 export function zoneOfHeader(header: string | string[] | undefined): Zone {
   if (header === undefined) return HOME_ZONE;
   const zone = typeof header === 'string' ? parseZoneText(header.trim()) : null;
-  if (!zone) throw badRequest('时区格式不正确');
+  if (!zone) throw badRequest('platform.badZone');
   return zone;
 }
 
@@ -72,15 +74,20 @@ export function startOfDay(instant: number, zone: Zone): number {
   return Math.floor((instant + offset) / DAY) * DAY - offset;
 }
 
-/** How long until a lesson, as a notice says it: "2天3小时", "1小时5分钟", "25分钟". */
-export function durationText(milliseconds: number): string {
+/**
+ * How long until a lesson, as a notice says it: "2天3小时", "1小时5分钟", "25分钟" (in English
+ * "2 d 3 h", "1 h 5 min", "25 min"). Days leave the minutes out.
+ */
+export function durationText(milliseconds: number, locale: Locale = defaultLocale): string {
   const totalMinutes = Math.max(0, Math.round(milliseconds / MINUTE));
   const days = Math.floor(totalMinutes / (24 * 60));
   const hours = Math.floor((totalMinutes % (24 * 60)) / 60);
   const minutes = totalMinutes % 60;
   const parts: string[] = [];
-  if (days > 0) parts.push(`${days}天`);
-  if (hours > 0) parts.push(`${hours}小时`);
-  if (minutes > 0 && days === 0) parts.push(`${minutes}分钟`);
-  return parts.length > 0 ? parts.join('') : '0分钟';
+  if (days > 0) parts.push(messageIn(locale, 'platform.days', { count: days }));
+  if (hours > 0) parts.push(messageIn(locale, 'platform.hours', { count: hours }));
+  if (minutes > 0 && days === 0) parts.push(messageIn(locale, 'platform.minutes', { count: minutes }));
+  if (parts.length === 0) parts.push(messageIn(locale, 'platform.minutes', { count: 0 }));
+  // Chinese writes the parts together, English with a space between.
+  return parts.join(locale === 'en' ? ' ' : '');
 }

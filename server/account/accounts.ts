@@ -1,5 +1,5 @@
 import type { AccountSignInRecord, SignInReplyData } from '../../src/types';
-import type { Locale } from '../../src/shared/languages';
+import { defaultLocale, isLocale, type Locale } from '../../src/shared/languages';
 import type { MessageKey } from '../messages';
 import { ResultCode } from '../../src/types';
 import { ACCOUNT_FROZEN_MSG } from '../auth/guard';
@@ -18,6 +18,8 @@ export interface Account {
   mobile: string;
   passwordHash: string | null;
   frozen: boolean;
+  /** The language the family's notices and text messages are written in. */
+  language: Locale;
 }
 
 interface AccountRow {
@@ -26,6 +28,7 @@ interface AccountRow {
   mobile: string;
   password_hash: string | null;
   frozen: number;
+  language: string;
 }
 
 const toAccount = (row: AccountRow): Account => ({
@@ -34,6 +37,7 @@ const toAccount = (row: AccountRow): Account => ({
   mobile: row.mobile,
   passwordHash: row.password_hash,
   frozen: row.frozen === 1,
+  language: isLocale(row.language) ? row.language : defaultLocale,
 });
 
 /** The reply of a sign-in, a registration or a binding: a new session, its token beside `data`. */
@@ -64,7 +68,7 @@ export type AccountQueries = ReturnType<typeof accountQueries>;
 
 /** The family accounts, their sessions and their password attempts. */
 export function accountQueries(db: Db, sessions: SessionStore) {
-  const COLUMNS = ['id', 'area_code', 'mobile', 'password_hash', 'frozen'] as const;
+  const COLUMNS = ['id', 'area_code', 'mobile', 'password_hash', 'frozen', 'language'] as const;
   const byNumber = statement<{ international: string }, AccountRow>(db, (p) =>
     db.selectFrom('users').select(COLUMNS).where('international_number', '=', p.international),
   );

@@ -24,26 +24,26 @@ export interface AuthRoutesOptions {
 }
 
 export const ONE_TAP_REFUSED_MSG = 'auth.oneTapRefused' satisfies MessageKey;
-export const WECHAT_STALE_MSG = '微信授权已失效，请重新授权';
-export const WECHAT_UNBOUND_MSG = '该微信账号尚未绑定手机号，请先绑定手机号';
-const REGISTER_PASSWORD_MSG = '密码为至少6位以上的数字加字母';
-const RESET_PASSWORD_MSG = '密码为至少6以上的数字加字母';
+export const WECHAT_STALE_MSG = 'account.wechatStale' satisfies MessageKey;
+export const WECHAT_UNBOUND_MSG = 'account.wechatUnbound' satisfies MessageKey;
+const REGISTER_PASSWORD_MSG = 'account.registerPassword' satisfies MessageKey;
+const RESET_PASSWORD_MSG = 'account.resetPassword' satisfies MessageKey;
 /** Longer texts are not passwords of ours; they are refused without hashing. */
 const MAX_PASSWORD_LENGTH = 64;
 
 /** The fields of the sign-in forms; each form's schema names those it reads. */
 const FIELDS = {
-  client: choice(['student'], '客户端类型不正确'),
+  client: choice(['student'], 'account.badClient'),
   mobile: text(),
   area: text(),
-  needPass: choice(['', 'need', 'wedontneed'], '参数needPass不正确'),
+  needPass: choice(['', 'need', 'wedontneed'], 'account.badNeedPass'),
   password: text(),
   code: text(),
   openid: text(),
 };
 
 /** The request's `type`, when sent, must be the purpose of the endpoint's code. */
-const codeType = (expected: SmsCodeType) => choice([expected], '验证码类型不正确');
+const codeType = (expected: SmsCodeType) => choice([expected], 'account.badCodeType');
 
 /** A sign-in form as it arrives; passwords are taken as typed, every other text trimmed. */
 type SignInBody = FieldValues<typeof FIELDS, never> & { type?: SmsCodeType };
@@ -101,7 +101,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     return { ...reply, device_token: devices.tokenFor(sentDeviceToken(request.headers), account.id) };
   }
 
-  async function signedIn(request: FastifyRequest, account: Account, msg: string) {
+  async function signedIn(request: FastifyRequest, account: Account, msg: MessageKey) {
     // The family's notices and reminders speak the language its app asks in.
     await accounts.setLanguage(account.id, requestLocale(request));
     return withDeviceToken(request, await accounts.signInReply(account, clock.now(), msg), account);
@@ -182,12 +182,12 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     const needPass = needPassOf(request.body);
     const password = request.body.password ?? '';
     if (!isAcceptablePassword(password)) throw badRequest(REGISTER_PASSWORD_MSG);
-    if (await accounts.find(number.international)) throw badRequest('该手机号已注册');
+    if (await accounts.find(number.international)) throw badRequest('account.numberRegistered');
 
     await proveNumber(number.international, 'register', needPass, codeOf(request.body), callerFor(request, null));
     const account = await accounts.create(number, await hashPassword(password), clock.now());
-    if (!account) throw badRequest('该手机号已注册');
-    return signedIn(request, account, '注册成功');
+    if (!account) throw badRequest('account.numberRegistered');
+    return signedIn(request, account, 'account.registered');
   });
 
   const bindSchema = bodySchema(['client', 'mobile', 'area', 'needPass', 'code', 'openid'], 'bind');
@@ -199,9 +199,9 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     // Refuse a binding that cannot be made before the code is spent on it.
     const existing = await accounts.find(number.international);
     const owner = await wechat.boundUserId(unionid);
-    if (owner !== null && owner !== existing?.id) throw badRequest('该微信账号已绑定其他手机号');
+    if (owner !== null && owner !== existing?.id) throw badRequest('account.wechatBoundElsewhere');
     const linked = existing ? await wechat.boundUnionid(existing.id) : null;
-    if (linked !== null && linked !== unionid) throw badRequest('该手机号已绑定其他微信账号');
+    if (linked !== null && linked !== unionid) throw badRequest('account.numberBoundElsewhere');
     if (existing?.frozen) throw new ApiError(ResultCode.accountFrozen, ACCOUNT_FROZEN_MSG, 403);
 
     await proveNumber(number.international, 'bind', needPass, codeOf(request.body), callerFor(request, existing));
@@ -209,8 +209,10 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     const now = clock.now();
     const account = await accounts.findOrCreate(number, now);
     await wechat.bind(unionid, account.id, now);
+    // A binding signs the family in: its notices speak the app's language from now on, as after any sign-in.
+    await accounts.setLanguage(account.id, requestLocale(request));
     const token = await accounts.startSession(account, now);
-    return withDeviceToken(request, { code: ResultCode.success, msg: '绑定成功', data: await accounts.signInRecord(account), token }, account);
+    return withDeviceToken(request, { code: ResultCode.success, msg: 'account.bound', data: await accounts.signInRecord(account), token }, account);
   });
 
   const resetSchema = bodySchema(['mobile', 'needPass', 'password', 'code'], 'reset');
@@ -221,7 +223,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     const password = request.body.password ?? '';
     if (!isAcceptablePassword(password)) throw badRequest(RESET_PASSWORD_MSG);
     const account = await accounts.find(international);
-    if (!account) throw badRequest('该手机号未注册');
+    if (!account) throw badRequest('auth.notRegistered');
 
     const code = codeOf(request.body);
     // Only the owner's own session survives the change, and only in settings mode.
@@ -237,7 +239,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     await accounts.setPassword(account.id, await hashPassword(password));
     await sessions.endOthers(account.id, keptToken);
     await accounts.clearAttempts(international);
-    return ok(null, '密码重置成功');
+    return ok(null, 'account.passwordReset');
   });
 
   // The device is cleared whatever this answers; an unknown or ended token has nothing left to end.

@@ -8,6 +8,7 @@ import type { Clock } from '../clock';
 import type { Db } from '../db';
 import { badRequest, ok } from '../envelope';
 import { fields, text } from '../input';
+import type { MessageKey } from '../messages';
 
 export interface DeletionRoutesOptions {
   db: Db;
@@ -19,7 +20,7 @@ export interface DeletionRoutesOptions {
   bucket: BucketStore;
 }
 
-export const ACCOUNT_DELETED_MSG = '账号已注销';
+export const ACCOUNT_DELETED_MSG = 'account.deleted' satisfies MessageKey;
 
 /** Deleting the signed-in family's account, proved by a code sent to its own number. */
 export const deletionRoutes: FastifyPluginAsyncTypebox<DeletionRoutesOptions> = async (app, { db, model, clock, requireStudent, sessions, bucket }) => {
@@ -28,9 +29,9 @@ export const deletionRoutes: FastifyPluginAsyncTypebox<DeletionRoutesOptions> = 
   app.post('/api/user/account/delete', { schema: { body: fields({ code: text() }, ['code']) } }, async (request) => {
     const now = clock.now();
     const number = await model.accounts.numberOf(request.userId);
-    if (number === null) throw badRequest('账号不存在');
+    if (number === null) throw badRequest('account.noAccount');
     await model.codes.use(number, 'delete', (request.body.code ?? '').trim(), now);
-    if (!(await deleteAccount(db, request.userId, now, bucket, sessions.endNotice(request.userId)))) throw badRequest('账号不存在');
+    if (!(await deleteAccount(db, request.userId, now, bucket, sessions.endNotice(request.userId)))) throw badRequest('account.noAccount');
     return ok(null, ACCOUNT_DELETED_MSG);
   });
 };

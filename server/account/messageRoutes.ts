@@ -13,13 +13,13 @@ export interface MessageRoutesOptions {
 
 /** The message centre only knows the student app's JPush log. */
 const CHANNEL_FIELDS = {
-  client: choice(['student'], '客户端类型不正确'),
-  third_application: choice(['jpush'], '推送渠道不正确'),
+  client: choice(['student'], 'account.badClient'),
+  third_application: choice(['jpush'], 'account.badPushProvider'),
 };
 
 const listSchema = { querystring: fields({ ...CHANNEL_FIELDS, ...PAGING_FIELDS }) };
-const showSchema = { querystring: fields({ id: wholeNumber({ min: 1 }, '消息不存在') }, ['id']) };
-const countSchema = { querystring: fields({ ...CHANNEL_FIELDS, is_read: choice(['1', '2'], '参数is_read格式不正确') }) };
+const showSchema = { querystring: fields({ id: wholeNumber({ min: 1 }, 'account.noMessage') }, ['id']) };
+const countSchema = { querystring: fields({ ...CHANNEL_FIELDS, is_read: choice(['1', '2'], 'account.badIsRead') }) };
 
 /** The message centre: the push log of the signed-in family. */
 export const messageRoutes: FastifyPluginAsyncTypebox<MessageRoutesOptions> = async (app, { db, requireStudent }) => {

@@ -78,7 +78,7 @@ export function messageQueries(db: Db) {
     /** The family's message, marked read as it is opened. */
     async open(userId: number, id: number, zone: Zone): Promise<MessageReply> {
       const row = await findOwn.first({ id, userId });
-      if (!row) throw badRequest('消息不存在');
+      if (!row) throw badRequest('account.noMessage');
       await db.updateTable('messages').set({ is_read: 1 }).where('id', '=', id).where('user_id', '=', userId).execute();
       return toReply({ ...row, is_read: 1 }, zone);
     },

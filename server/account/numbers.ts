@@ -1,10 +1,11 @@
 import { badRequest } from '../envelope';
+import type { MessageKey } from '../messages';
 import { mobileMaxDigits } from '../../src/shared/limits';
 
 export { isValidPassword as isAcceptablePassword } from '../../src/shared/password';
 
 export const MAINLAND_AREA_CODE = '+86';
-export const WRONG_NUMBER_MSG = '请输入正确的手机号';
+export const WRONG_NUMBER_MSG = 'account.wrongNumber' satisfies MessageKey;
 
 /** Eleven digits, "1" first and the second not "0": a mainland mobile number. */
 const MAINLAND_NUMBER = /^1[1-9]\d{9}$/;
@@ -28,7 +29,7 @@ export interface PhoneNumber {
 /** The number of a sign-in, registration or binding: the number as typed plus `area` ("+852"; "+86" when absent). */
 export function typedNumber(mobile: string | undefined, area: string | undefined): PhoneNumber {
   const areaCode = area === undefined || area === '' ? MAINLAND_AREA_CODE : area;
-  if (!AREA_CODE.test(areaCode)) throw badRequest('区号不正确');
+  if (!AREA_CODE.test(areaCode)) throw badRequest('account.badAreaCode');
   const number = mobile ?? '';
   const valid = areaCode === MAINLAND_AREA_CODE ? MAINLAND_NUMBER.test(number) : OTHER_NUMBER.test(number);
   const international = areaCode.slice(1) + number;
@@ -55,6 +56,6 @@ export function dialledNumber(text: string | undefined): string {
 /** A number in its international written form, "+8613800138000"; gives the digits. */
 export function internationalNumber(text: string | undefined): string {
   const match = /^\+(\d+)$/.exec(text ?? '');
-  if (!match || !INTERNATIONAL_DIGITS.test(match[1]!)) throw badRequest('号码应为“+”加国际区号和号码');
+  if (!match || !INTERNATIONAL_DIGITS.test(match[1]!)) throw badRequest('account.badInternational');
   return match[1]!;
 }

@@ -3,6 +3,7 @@ import type { EventBus, Json } from '../bus';
 import type { Clock } from '../clock';
 import type { Db } from '../db';
 import { durationText } from '../time';
+import { defaultLocale, isLocale } from '../../src/shared/languages';
 import type { WebPushSender } from './pushSubscriptions';
 import { EventStreams } from './streams';
 
@@ -157,6 +158,8 @@ export class PushService {
     const now = this.clock.now();
     const system = notice.type === SYSTEM_MESSAGE;
     const tellsWait = notice.type >= 1 && notice.type <= 4 && notice.appointAt !== undefined;
+    // The row is kept as written now, in the family's language of the moment.
+    const language = tellsWait ? (await this.db.selectFrom('users').select('language').where('id', '=', userId).executeTakeFirst())?.language : undefined;
     const row = await this.db
       .insertInto('messages')
       .values({
@@ -168,7 +171,7 @@ export class PushService {
         class_name: notice.className ?? '',
         teacher_nickname: notice.teacherNickname ?? '',
         appoint_at: notice.appointAt ?? null,
-        wait_time: tellsWait ? durationText(notice.appointAt! - now) : '',
+        wait_time: tellsWait ? durationText(notice.appointAt! - now, isLocale(language) ? language : defaultLocale) : '',
         is_read: 0,
         created_at: now,
       })

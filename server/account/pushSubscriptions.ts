@@ -1,5 +1,6 @@
 import type { Clock } from '../clock';
 import type { Db } from '../db';
+import type { MessageKey } from '../messages';
 import { encryptMessage, fromBase64Url, isBase64UrlOf, isP256Point, vapidAuthorization, type VapidKeys } from './webPush';
 
 /** The push stand-in's channels: `/dev/push-service/<id>` on this server. */
@@ -47,11 +48,11 @@ export function endpointOf(text: string, ownHostNames: ReadonlySet<string>): End
   return null;
 }
 
-/** The refusal text of keys that cannot be a browser's subscription, or null when they can. */
-export function subscriptionRefusal(keys: Partial<SubscriptionKeys>, ownHostNames: ReadonlySet<string>): string | null {
-  if (!keys.endpoint || !endpointOf(keys.endpoint, ownHostNames)) return '推送地址不正确';
-  if (!isBase64UrlOf(keys.p256dh, 65) || !isP256Point(fromBase64Url(keys.p256dh))) return '推送公钥不正确';
-  if (!isBase64UrlOf(keys.auth, 16)) return '推送密钥不正确';
+/** The refusal of keys that cannot be a browser's subscription, or null when they can. */
+export function subscriptionRefusal(keys: Partial<SubscriptionKeys>, ownHostNames: ReadonlySet<string>): MessageKey | null {
+  if (!keys.endpoint || !endpointOf(keys.endpoint, ownHostNames)) return 'account.badPushEndpoint';
+  if (!isBase64UrlOf(keys.p256dh, 65) || !isP256Point(fromBase64Url(keys.p256dh))) return 'account.badPushKey';
+  if (!isBase64UrlOf(keys.auth, 16)) return 'account.badPushAuth';
   return null;
 }
 

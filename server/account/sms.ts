@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
-import type { MessageKey } from '../messages';
+import { messageIn, type MessageKey } from '../messages';
+import type { Locale } from '../../src/shared/languages';
 import { codeResendSeconds, isSmsCodeType, smsCodeTypes } from '../../src/shared/codes';
 import type { SmsCodeType } from '../../src/types';
 import { codeHash, codeMatches } from '../auth/passwords';
@@ -62,7 +63,14 @@ export interface SmsMessage {
   expires_at: number;
 }
 
-const PURPOSE: Record<SmsCodeType, string> = { login: '登录', register: '注册', bind: '绑定手机号', reset: '重置密码', delete: '注销账号' };
+/** What a code is for, as its text message names it. */
+const PURPOSE: Record<SmsCodeType, MessageKey> = {
+  login: 'account.purposeLogin',
+  register: 'account.purposeRegister',
+  bind: 'account.purposeBind',
+  reset: 'account.purposeReset',
+  delete: 'account.purposeDelete',
+};
 /** How many messages the inbox keeps (the latest per number and purpose). */
 const INBOX_SIZE = 100;
 
@@ -259,9 +267,9 @@ export function codeStore(db: Db, inbox: SmsInbox, key: string, totalPerMinute: 
   return {
     /**
      * Makes a new code for the number and purpose (any earlier one of that purpose stops counting)
-     * and hands it to the inbox, within the caps above.
+     * and hands it to the inbox, within the caps above. The message is written in `locale`.
      */
-    async send(request: { mobile: string; international: string; type: SmsCodeType; caller: Caller }, now: number): Promise<void> {
+    async send(request: { mobile: string; international: string; type: SmsCodeType; caller: Caller; locale: Locale }, now: number): Promise<void> {
       const code = sixDigits();
       const row = { code_hash: codeHash(key, codeSubject(request.international, request.type), code), sent_at: now, expires_at: now + CODE_LIFETIME, tries: 0, spent: 0 };
       // A flood is refused here, before it queues for the lock below.
@@ -287,7 +295,7 @@ export function codeStore(db: Db, inbox: SmsInbox, key: string, totalPerMinute: 
         number: `+${request.international}`,
         type: request.type,
         code,
-        text: `【Pebblo】您的${PURPOSE[request.type]}验证码是${code}，5分钟内有效，请勿泄露给他人。`,
+        text: messageIn(request.locale, 'account.smsText', { purpose: messageIn(request.locale, PURPOSE[request.type]), code, minutes: CODE_LIFETIME / MINUTE }),
         sent_at: now,
         expires_at: now + CODE_LIFETIME,
       });

@@ -22,11 +22,13 @@ const PROFILE_FIELDS = { nickname: text(), avatar: text(), gender: text(), birth
 const createSchema = { body: fields(PROFILE_FIELDS) };
 const updateSchema = {
   // A family can only claim the gift lesson; what follows is the service's decision.
-  body: fields({ ...PROFILE_FIELDS, apply_class: choice([String(GiftState.claimed)], '赠课状态不正确') }),
+  body: fields({ ...PROFILE_FIELDS, apply_class: choice([String(GiftState.claimed)], 'account.badGiftState') }),
 };
 const showSchema = { response: envelope(STUDENT) };
 const languageSchema = { body: fields({ language: choice([...locales], 'user.badLanguage') }, ['language']) };
-const terminalSchema = { body: fields({ user_id: wholeNumber({ min: 1 }, '用户不正确'), terminal: choice(['ios', 'android'], '终端类型不正确') }, ['terminal']) };
+const terminalSchema = {
+  body: fields({ user_id: wholeNumber({ min: 1 }, 'account.badUser'), terminal: choice(['ios', 'android'], 'account.badTerminal') }, ['terminal']),
+};
 
 /** The signed-in family's child: the profile check, its creation, the record, its changes and the family's phone system. */
 export const studentRoutes: FastifyPluginAsyncTypebox<StudentRoutesOptions> = async (app, { model, clock, requireStudent, bucket }) => {
@@ -53,7 +55,7 @@ export const studentRoutes: FastifyPluginAsyncTypebox<StudentRoutesOptions> = as
       birthday: checkBirthday(trimmed(body.birthday), now, request.zone),
     };
     await model.students.create(request.userId, profile, now);
-    return ok(null, '宝贝资料已完善');
+    return ok(null, 'account.profileCompleted');
   });
 
   app.get('/api/user/student/show', { schema: showSchema }, async (request) => ok(await model.students.record(request.userId, clock.now(), request.zone)));
@@ -72,15 +74,15 @@ export const studentRoutes: FastifyPluginAsyncTypebox<StudentRoutesOptions> = as
     if (birthday) changes.birthday = checkBirthday(birthday, now, request.zone);
     if (request.body.apply_class !== undefined) changes.claimGift = true;
     if (Object.keys(changes).length === 0 && avatar === undefined && birthday === undefined) {
-      throw badRequest('没有需要修改的内容');
+      throw badRequest('account.nothingToChange');
     }
     await model.students.update(request.userId, changes, now);
-    return ok(null, changes.claimGift ? '申领赠课提交成功' : '修改成功');
+    return ok(null, changes.claimGift ? 'account.giftClaimSent' : 'account.changed');
   });
 
   app.post('/api/user/student/terminal', { schema: terminalSchema }, async (request) => {
     // The app names its own family; another family's id is nobody's business here.
-    if (request.body.user_id !== undefined && request.body.user_id !== request.userId) throw badRequest('用户不正确');
+    if (request.body.user_id !== undefined && request.body.user_id !== request.userId) throw badRequest('account.badUser');
     await model.students.setTerminal(request.userId, request.body.terminal);
     return ok(null);
   });

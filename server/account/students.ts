@@ -6,6 +6,7 @@ import type { Db, Queryable } from '../db';
 import { forUpdate, greatest } from '../db/dialect';
 import { statement } from '../db/statements';
 import { ApiError, badRequest } from '../envelope';
+import type { MessageKey } from '../messages';
 import { formatDate, type Zone } from '../time';
 import { nicknameMaxLength } from '../../src/shared/limits';
 import { BUCKET_FOLDER, isObjectName, objectNameOfPath, type BucketStore } from './bucket';
@@ -13,7 +14,7 @@ import { hasInvisibleCharacters } from '../../src/shared/names';
 import { lessonMinutes } from '../../src/shared/lessons';
 import { finishedBefore, formatDateTimeSeconds } from '../booking/schedule';
 
-export const PROFILE_MISSING_MSG = '请先完善宝贝资料';
+export const PROFILE_MISSING_MSG = 'account.profileMissing' satisfies MessageKey;
 /** The earliest birthday the profile pages offer. */
 export const EARLIEST_BIRTHDAY = '1990-01-01';
 const AVATAR_MAX_LENGTH = 500;
@@ -21,16 +22,16 @@ const AVATAR_MAX_LENGTH = 500;
 /** 1 to 12 characters (UTF-16 units, so one Chinese character counts one), none of them invisible. */
 export function checkNickname(text: string | undefined): string {
   const nickname = text ?? '';
-  if (nickname === '') throw badRequest('昵称不能为空');
-  if (nickname.length > nicknameMaxLength) throw badRequest(`昵称最多${nicknameMaxLength}个字符`);
-  if (hasInvisibleCharacters(nickname)) throw badRequest('昵称含有不支持的字符');
+  if (nickname === '') throw badRequest('account.nicknameEmpty');
+  if (nickname.length > nicknameMaxLength) throw badRequest('account.nicknameTooLong', { max: nicknameMaxLength });
+  if (hasInvisibleCharacters(nickname)) throw badRequest('account.nicknameBadCharacters');
   return nickname;
 }
 
 export function checkGender(text: string | undefined): 1 | 2 {
   if (text === '1') return 1;
   if (text === '2') return 2;
-  throw badRequest('请选择性别');
+  throw badRequest('account.genderMissing');
 }
 
 /**
@@ -39,15 +40,15 @@ export function checkGender(text: string | undefined): 1 | 2 {
  */
 export function checkBirthday(text: string | undefined, now: number, zone: Zone): string {
   const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text ?? '');
-  if (!match) throw badRequest('请选择正确的出生日期');
+  if (!match) throw badRequest('account.birthdayWrong');
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
   const date = new Date(Date.UTC(year, month - 1, day));
   if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) {
-    throw badRequest('请选择正确的出生日期');
+    throw badRequest('account.birthdayWrong');
   }
   const birthday = `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
-  if (birthday < EARLIEST_BIRTHDAY) throw badRequest('出生日期不能早于1990年1月1日');
-  if (birthday > formatDate(now, zone)) throw badRequest('出生日期不能晚于今天');
+  if (birthday < EARLIEST_BIRTHDAY) throw badRequest('account.birthdayTooEarly');
+  if (birthday > formatDate(now, zone)) throw badRequest('account.birthdayInFuture');
   return birthday;
 }
 
@@ -98,8 +99,8 @@ export async function checkHeldPicture(text: string, bucket: BucketAddresses, re
   if (!(await bucket.store.holds(name))) throw badRequest(refusals.missing);
 }
 
-export const AVATAR_ADDRESS_MSG = '头像地址不正确';
-export const AVATAR_MISSING_MSG = '头像图片不存在，请重新上传';
+export const AVATAR_ADDRESS_MSG = 'account.avatarAddress' satisfies MessageKey;
+export const AVATAR_MISSING_MSG = 'account.avatarMissing' satisfies MessageKey;
 
 /** An uploaded picture's public address, or the empty text for none. */
 export async function checkAvatar(text: string | undefined, bucket: BucketAddresses): Promise<string> {
@@ -237,7 +238,7 @@ export function studentQueries(db: Db) {
 
     /** Creates the child profile of a family that has none; of two sent at once, one is refused. */
     async create(userId: number, profile: NewProfile, now: number): Promise<void> {
-      const refused = () => badRequest('宝贝资料已完善，无需重复提交');
+      const refused = () => badRequest('account.profileDone');
       if (await hasProfile(userId)) throw refused();
       const contact = (await nextContact.execute(db)).rows[0];
       const added = await db
@@ -268,7 +269,7 @@ export function studentQueries(db: Db) {
       await db.transaction().execute(async (trx) => {
         const current = await record(userId, trx, true);
         if (changes.claimGift && current.apply_class !== GiftState.notClaimed) {
-          throw badRequest(current.apply_class === GiftState.claimed ? '赠课已申领，请等待客服联系' : '赠课已申领，无需重复申领');
+          throw badRequest(current.apply_class === GiftState.claimed ? 'account.giftAwaiting' : 'account.giftClaimed');
         }
         await trx
           .updateTable('students')

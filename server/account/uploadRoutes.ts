@@ -45,24 +45,24 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadRoutesOptions> = asyn
 
   const schema = { querystring: fields({ bucket: text(), path: text() }) };
   app.post('/dev/bucket/upload', { onRequest: checkUploader, bodyLimit: MAX_UPLOAD_BYTES, schema }, async (request, reply) => {
-    if (request.query.bucket?.trim() !== config.upload.bucket) throw badRequest('存储桶不存在');
+    if (request.query.bucket?.trim() !== config.upload.bucket) throw badRequest('account.noBucket');
     const name = objectNameOfPath(request.query.path?.trim() ?? '');
-    if (!name) throw badRequest('存储路径应为“/img/”加数字文件名');
+    if (!name) throw badRequest('account.badUploadPath');
 
     const file = request.body;
-    if (!Buffer.isBuffer(file) || file.length === 0) throw badRequest('上传内容为空');
+    if (!Buffer.isBuffer(file) || file.length === 0) throw badRequest('account.uploadEmpty');
     const type = pictureType(file);
-    if (!type) throw badRequest('仅支持上传JPEG、PNG、GIF或WebP图片');
-    if (!(await bucket.put(name, type, file, clock.now()))) throw new ApiError(ResultCode.failed, '同名文件已存在', 409);
+    if (!type) throw badRequest('account.uploadType');
+    if (!(await bucket.put(name, type, file, clock.now()))) throw new ApiError(ResultCode.failed, 'account.fileExists', 409);
 
     reply.code(201);
-    return ok({ AccessUrl: `${publicOrigin(config, request.socket.localPort)}/img/${name}`, path: `/img/${name}`, size: file.length }, '上传成功');
+    return ok({ AccessUrl: `${publicOrigin(config, request.socket.localPort)}/img/${name}`, path: `/img/${name}`, size: file.length }, 'account.uploaded');
   });
 
   app.get<{ Params: { name: string } }>('/img/:name', async (request, reply) => {
     const { name } = request.params;
     const found = isObjectName(name) ? await bucket.get(name) : null;
-    if (!found) throw new ApiError(ResultCode.failed, '图片不存在', 404);
+    if (!found) throw new ApiError(ResultCode.failed, 'account.noPicture', 404);
     // A name is never used twice, so a browser may keep the picture for good.
     reply
       .header('cache-control', 'public, max-age=31536000, immutable')

@@ -73,13 +73,13 @@ export const pushServiceStandIn: FastifyPluginAsyncTypebox<{ clock: Clock; confi
   const channels = new Map<string, ReceivedPush[]>();
   const ended = new Set<string>();
   const channelOf = (id: string): string => {
-    if (!CHANNEL_ID.test(id)) throw new ApiError(ResultCode.failed, '推送通道不正确', 404);
+    if (!CHANNEL_ID.test(id)) throw new ApiError(ResultCode.failed, 'account.badPushChannel', 404);
     return id;
   };
 
   app.post<{ Params: { id: string } }>('/dev/push-service/:id', { bodyLimit: MAX_PUSH_BODY }, async (request, reply) => {
     const id = channelOf(request.params.id);
-    if (ended.has(id)) throw new ApiError(ResultCode.failed, '推送通道已失效', 410);
+    if (ended.has(id)) throw new ApiError(ResultCode.failed, 'account.pushChannelEnded', 410);
     const endpoint = `${request.protocol}://${request.headers.host ?? ''}/dev/push-service/${id}`;
     const check = checkVapidAuthorization(request.headers.authorization, endpoint, Math.floor(clock.now() / 1000));
     if (!check.ok) throw new ApiError(ResultCode.failed, `VAPID: ${check.reason}`, 401);

@@ -1,10 +1,11 @@
 import type { Db, Queryable } from '../db';
 import { isUniqueViolation } from '../db/dialect';
 import { badRequest } from '../envelope';
+import type { MessageKey } from '../messages';
 
 /** A unionid as WeChat writes it: letters, digits, "-" and "_". */
 export function checkUnionid(text: string | undefined): string {
-  if (!text || !/^[A-Za-z0-9_-]{16,64}$/.test(text)) throw badRequest('微信账号信息不正确，请重新授权');
+  if (!text || !/^[A-Za-z0-9_-]{16,64}$/.test(text)) throw badRequest('account.badUnionid');
   return text;
 }
 
@@ -20,11 +21,11 @@ export function wechatBindings(db: Db) {
     (await on.selectFrom('wechat_bindings').select('unionid').where('user_id', '=', userId).executeTakeFirst())?.unionid ?? null;
 
   /** Why the pair cannot be linked, or null when it can (or is linked already). */
-  async function refusal(unionid: string, userId: number, on: Queryable): Promise<string | null> {
+  async function refusal(unionid: string, userId: number, on: Queryable): Promise<MessageKey | null> {
     const owner = await boundUserId(unionid, on);
     if (owner === userId) return null;
-    if (owner !== null) return '该微信账号已绑定其他手机号';
-    if ((await boundUnionid(userId, on)) !== null) return '该手机号已绑定其他微信账号';
+    if (owner !== null) return 'account.wechatBoundElsewhere';
+    if ((await boundUnionid(userId, on)) !== null) return 'account.numberBoundElsewhere';
     return null;
   }
 

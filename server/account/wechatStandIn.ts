@@ -91,14 +91,14 @@ export function wechatStandIn(db: Db, vouches: VouchStore) {
 
     /** The user approved the app in the authorisation sheet: an authorisation code for the app. */
     async authorise(unionid: string, now: number): Promise<{ code: string }> {
-      if (!(await userOf(unionid))) throw badRequest('微信用户不存在');
+      if (!(await userOf(unionid))) throw badRequest('account.wechatNoUser');
       return { code: await grant('code', unionid, AUTH_CODE_LIFETIME, now) };
     },
 
     /** The app's code exchange (done with the app secret): an access token and the user's openid. */
     async exchangeCode(code: string, now: number): Promise<{ access_token: string; openid: string; expires_in: number }> {
       const user = await userOf(await redeem('code', code, now));
-      if (!user) throw badRequest('授权码无效或已过期');
+      if (!user) throw badRequest('account.wechatBadCode');
       return { access_token: await grant('token', user.unionid, ACCESS_TOKEN_LIFETIME, now), openid: user.openid, expires_in: ACCESS_TOKEN_LIFETIME / 1000 };
     },
 
@@ -108,7 +108,7 @@ export function wechatStandIn(db: Db, vouches: VouchStore) {
      */
     async userInfo(accessToken: string, openid: string, now: number): Promise<WechatUser> {
       const user = await userOf(await redeem('token', accessToken, now));
-      if (!user || user.openid !== openid) throw badRequest('访问令牌无效或已过期');
+      if (!user || user.openid !== openid) throw badRequest('account.wechatBadToken');
       await vouches.record('wechat', user.unionid, now);
       return user;
     },

@@ -2,10 +2,11 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ResultCode } from '../../src/types';
 import type { Clock } from '../clock';
 import { ApiError } from '../envelope';
+import type { MessageKey } from '../messages';
 import type { SessionStore } from './tokens';
 
-export const SESSION_EXPIRED_MSG = '登录信息已过期，请重新登录';
-export const ACCOUNT_FROZEN_MSG = '账号已被冻结';
+export const SESSION_EXPIRED_MSG = 'account.sessionExpired' satisfies MessageKey;
+export const ACCOUNT_FROZEN_MSG = 'account.frozen' satisfies MessageKey;
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -1,4 +1,83 @@
 import type { MessageEntry } from './entry';
 
 /** Accounts: sign-in, numbers, students, messages, uploads, deletion. Keys start with the area's own prefix. */
-export const accountMessages = {} as const satisfies Record<string, MessageEntry>;
+export const accountMessages = {
+  // Sessions.
+  'account.sessionExpired': { zh: '登录信息已过期，请重新登录', en: 'Your session has expired. Please sign in again' },
+  'account.frozen': { zh: '账号已被冻结', en: 'This account has been frozen' },
+  // Sign-in forms, registration, binding and password reset.
+  'account.badClient': { zh: '客户端类型不正确', en: 'The client type is not valid' },
+  'account.badNeedPass': { zh: '参数needPass不正确', en: 'The parameter needPass is not valid' },
+  'account.badCodeType': { zh: '验证码类型不正确', en: 'The code type is not valid' },
+  'account.registerPassword': { zh: '密码为至少6位以上的数字加字母', en: 'The password needs at least 6 characters, with both letters and digits' },
+  'account.resetPassword': { zh: '密码为至少6以上的数字加字母', en: 'The password needs at least 6 characters, with both letters and digits' },
+  'account.numberRegistered': { zh: '该手机号已注册', en: 'This number is already registered' },
+  'account.registered': { zh: '注册成功', en: 'Registered' },
+  'account.bound': { zh: '绑定成功', en: 'Number bound' },
+  'account.passwordReset': { zh: '密码重置成功', en: 'Your password has been reset' },
+  // WeChat.
+  'account.wechatStale': { zh: '微信授权已失效，请重新授权', en: 'The WeChat authorisation has expired. Please authorise again' },
+  'account.wechatUnbound': { zh: '该微信账号尚未绑定手机号，请先绑定手机号', en: 'This WeChat account has no phone number yet. Please bind one first' },
+  'account.wechatBoundElsewhere': { zh: '该微信账号已绑定其他手机号', en: 'This WeChat account is bound to another number' },
+  'account.numberBoundElsewhere': { zh: '该手机号已绑定其他微信账号', en: 'This number is bound to another WeChat account' },
+  'account.badUnionid': { zh: '微信账号信息不正确，请重新授权', en: 'The WeChat account details are not valid. Please authorise again' },
+  'account.wechatNoUser': { zh: '微信用户不存在', en: 'There is no such WeChat user' },
+  'account.wechatBadCode': { zh: '授权码无效或已过期', en: 'The authorisation code is not valid or has expired' },
+  'account.wechatBadToken': { zh: '访问令牌无效或已过期', en: 'The access token is not valid or has expired' },
+  // Phone numbers.
+  'account.wrongNumber': { zh: '请输入正确的手机号', en: 'Please enter a valid phone number' },
+  'account.badAreaCode': { zh: '区号不正确', en: 'The area code is not valid' },
+  'account.badInternational': { zh: '号码应为“+”加国际区号和号码', en: 'The number should be "+" followed by the country code and the number' },
+  // Text-message codes: the reply, and the message the phone receives.
+  'account.codeSent': { zh: '验证码已发送，5分钟内有效', en: 'Code sent. It is valid for 5 minutes' },
+  'account.smsText': {
+    zh: '【Pebblo】您的{purpose}验证码是{code}，{minutes}分钟内有效，请勿泄露给他人。',
+    en: '[Pebblo] Your code to {purpose} is {code}. It is valid for {minutes} minutes. Do not share it with anyone.',
+  },
+  'account.purposeLogin': { zh: '登录', en: 'sign in' },
+  'account.purposeRegister': { zh: '注册', en: 'register' },
+  'account.purposeBind': { zh: '绑定手机号', en: 'bind your number' },
+  'account.purposeReset': { zh: '重置密码', en: 'reset your password' },
+  'account.purposeDelete': { zh: '注销账号', en: 'delete your account' },
+  // The child's profile.
+  'account.profileMissing': { zh: '请先完善宝贝资料', en: "Please complete your child's profile first" },
+  'account.profileCompleted': { zh: '宝贝资料已完善', en: "Your child's profile is complete" },
+  'account.profileDone': { zh: '宝贝资料已完善，无需重复提交', en: "Your child's profile is already complete" },
+  'account.nicknameEmpty': { zh: '昵称不能为空', en: 'Please enter a nickname' },
+  'account.nicknameTooLong': { zh: '昵称最多{max}个字符', en: 'A nickname has at most {max} characters' },
+  'account.nicknameBadCharacters': { zh: '昵称含有不支持的字符', en: 'The nickname has characters that are not supported' },
+  'account.genderMissing': { zh: '请选择性别', en: 'Please choose a gender' },
+  'account.birthdayWrong': { zh: '请选择正确的出生日期', en: 'Please choose a valid date of birth' },
+  'account.birthdayTooEarly': { zh: '出生日期不能早于1990年1月1日', en: 'The date of birth cannot be before 1 January 1990' },
+  'account.birthdayInFuture': { zh: '出生日期不能晚于今天', en: 'The date of birth cannot be after today' },
+  'account.avatarAddress': { zh: '头像地址不正确', en: 'The picture address is not valid' },
+  'account.avatarMissing': { zh: '头像图片不存在，请重新上传', en: 'The picture is missing. Please upload it again' },
+  'account.badGiftState': { zh: '赠课状态不正确', en: 'The gift lesson state is not valid' },
+  'account.giftAwaiting': { zh: '赠课已申领，请等待客服联系', en: 'The gift lesson has been claimed. Our service team will contact you' },
+  'account.giftClaimed': { zh: '赠课已申领，无需重复申领', en: 'The gift lesson has already been claimed' },
+  'account.giftClaimSent': { zh: '申领赠课提交成功', en: 'Your gift lesson claim has been sent' },
+  'account.nothingToChange': { zh: '没有需要修改的内容', en: 'There is nothing to change' },
+  'account.changed': { zh: '修改成功', en: 'Changes saved' },
+  'account.badUser': { zh: '用户不正确', en: 'The user is not valid' },
+  'account.badTerminal': { zh: '终端类型不正确', en: 'The device type is not valid' },
+  // The message centre and push.
+  'account.noMessage': { zh: '消息不存在', en: 'There is no such message' },
+  'account.badIsRead': { zh: '参数is_read格式不正确', en: 'The parameter is_read is not valid' },
+  'account.badPushProvider': { zh: '推送渠道不正确', en: 'The push provider is not valid' },
+  'account.badPushEndpoint': { zh: '推送地址不正确', en: 'The push address is not valid' },
+  'account.badPushKey': { zh: '推送公钥不正确', en: 'The push public key is not valid' },
+  'account.badPushAuth': { zh: '推送密钥不正确', en: 'The push secret is not valid' },
+  'account.badPushChannel': { zh: '推送通道不正确', en: 'The push channel is not valid' },
+  'account.pushChannelEnded': { zh: '推送通道已失效', en: 'This push channel has ended' },
+  // Picture uploads.
+  'account.noBucket': { zh: '存储桶不存在', en: 'There is no such bucket' },
+  'account.badUploadPath': { zh: '存储路径应为“/img/”加数字文件名', en: 'The path should be "/img/" followed by a numeric file name' },
+  'account.uploadEmpty': { zh: '上传内容为空', en: 'The upload is empty' },
+  'account.uploadType': { zh: '仅支持上传JPEG、PNG、GIF或WebP图片', en: 'Only JPEG, PNG, GIF or WebP pictures can be uploaded' },
+  'account.fileExists': { zh: '同名文件已存在', en: 'A file of this name already exists' },
+  'account.uploaded': { zh: '上传成功', en: 'Uploaded' },
+  'account.noPicture': { zh: '图片不存在', en: 'There is no such picture' },
+  // Deleting the account.
+  'account.noAccount': { zh: '账号不存在', en: 'There is no such account' },
+  'account.deleted': { zh: '账号已注销', en: 'Your account has been deleted' },
+} as const satisfies Record<string, MessageEntry>;

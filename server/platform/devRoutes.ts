@@ -13,25 +13,29 @@ import { field, fields, text, trimmed } from '../input';
 import { HOME_ZONE, MINUTE } from '../time';
 import { hasInvisibleCharacters } from '../../src/shared/names';
 import { ResultCode } from '../../src/types';
+import type { Locale } from '../../src/shared/languages';
+import { messageIn, requestLocale, type MessageKey } from '../messages';
 
 export interface DevRoutesOptions {
   config: Config;
 }
 
-const SITES: Record<string, string> = {
-  purchase: '购买套餐',
-  'video-share': '课程视频分享',
-  recommend: '推荐有礼',
-  classroom: 'Pebblo课堂',
+const SITES: Record<string, MessageKey> = {
+  purchase: 'platform.sitePurchase',
+  'video-share': 'platform.siteVideoShare',
+  recommend: 'platform.siteRecommend',
+  classroom: 'platform.siteClassroom',
 };
 
-function sitePage(title: string): string {
+/** A site's sample page, in the language the web view asks in. */
+function sitePage(locale: Locale, titleKey: MessageKey): string {
+  const title = messageIn(locale, titleKey);
   return `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<html lang="${locale}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title}</title></head>
 <body style="font-family: sans-serif; padding: 24px; color: #333">
 <h2>${title}</h2>
-<p>这是本机运行时代替服务网站的示例页面。</p>
+<p>${messageIn(locale, 'platform.sitePageNote')}</p>
 </body></html>`;
 }
 
@@ -66,9 +70,9 @@ export const devRoutes: FastifyPluginAsyncTypebox<DevRoutesOptions> = async (app
   // every path below a site answers with that site's sample page.
   const site = async (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
     const title = Object.hasOwn(SITES, request.params.name) ? SITES[request.params.name] : undefined;
-    if (!title) throw new ApiError(ResultCode.failed, '页面不存在', 404);
-    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8');
-    return sitePage(title);
+    if (!title) throw new ApiError(ResultCode.failed, 'request.noPage', 404);
+    reply.header('cache-control', 'no-cache').header('vary', 'accept-language').type('text/html; charset=utf-8');
+    return sitePage(requestLocale(request), title);
   };
   app.get('/dev/site/:name', site);
   app.get('/dev/site/:name/*', site);
@@ -88,17 +92,23 @@ const DEVICE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const MAX_TAGS = 10;
 const MAX_NOTICE_LENGTH = 200;
 /** One tag as a text, or a list of them. */
-const TAGS_REFUSAL = `标签最多${MAX_TAGS}个`;
-const TAGS_FIELD = field<string | string[]>({ type: ['array', 'string'], items: text(TAGS_REFUSAL), maxItems: MAX_TAGS, refusal: TAGS_REFUSAL });
+const TAGS_REFUSAL = { refusal: 'platform.tooManyTags', refusalParams: { max: MAX_TAGS } } as const;
+const TAGS_FIELD = field<string | string[]>({
+  type: ['array', 'string'],
+  items: text(TAGS_REFUSAL.refusal, { refusalParams: TAGS_REFUSAL.refusalParams }),
+  maxItems: MAX_TAGS,
+  ...TAGS_REFUSAL,
+});
 
-function pushName(text: string | undefined, what: string): string {
-  if (!text || !PUSH_NAME.test(text)) throw badRequest(`${what}应为1到40个字母、数字或符号_@!#$&*+=.|-`);
+/** An alias or a tag, refused with the refusal given. */
+function pushName(text: string | undefined, refusal: MessageKey): string {
+  if (!text || !PUSH_NAME.test(text)) throw badRequest(refusal);
   return text;
 }
 
 function tagsOf(value: string | string[] | undefined): string[] {
   if (value === undefined || value === '') return [];
-  return (Array.isArray(value) ? value : [value]).map((tag) => pushName(tag, '标签'));
+  return (Array.isArray(value) ? value : [value]).map((tag) => pushName(tag, 'platform.badTag'));
 }
 
 /** The notice's extra data: a JSON object (given as text from a form, or as an object). */
@@ -109,12 +119,12 @@ function extraOf(value: string | Record<string, unknown> | undefined): Record<st
     try {
       extra = JSON.parse(value);
     } catch {
-      throw badRequest('extra应为JSON对象');
+      throw badRequest('platform.badExtra');
     }
   }
-  if (extra === null || typeof extra !== 'object' || Array.isArray(extra)) throw badRequest('extra应为JSON对象');
+  if (extra === null || typeof extra !== 'object' || Array.isArray(extra)) throw badRequest('platform.badExtra');
   const record = extra as Record<string, unknown>;
-  if (record.type !== undefined && !Number.isInteger(record.type)) throw badRequest('extra的type应为整数');
+  if (record.type !== undefined && !Number.isInteger(record.type)) throw badRequest('platform.badExtraType');
   return record;
 }
 
@@ -122,7 +132,7 @@ function extraOf(value: string | Record<string, unknown> | undefined): Record<st
 function lessonTime(text: string | undefined): number | undefined {
   if (!text) return undefined;
   const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(text);
-  if (!match) throw badRequest('上课时间应为YYYY-MM-DD HH:mm');
+  if (!match) throw badRequest('platform.badLessonTime');
   const [year, month, day, hour, minute] = match.slice(1).map(Number) as [number, number, number, number, number];
   return Date.UTC(year, month - 1, day, hour, minute) - HOME_ZONE.offsetMinutes * MINUTE;
 }
@@ -175,15 +185,15 @@ export const accountDevRoutes: FastifyPluginAsyncTypebox<AccountDevRoutesOptions
   });
 
   const checkAppId = (appid: string | undefined) => {
-    if (trimmed(appid) !== config.wechat.appId) throw badRequest('appid不正确');
+    if (trimmed(appid) !== config.wechat.appId) throw badRequest('platform.badAppId');
   };
 
   app.get('/dev/wechat/users', async () => ok(await model.wechatStandIn.users()));
 
   app.post('/dev/wechat/users', { schema: bodyOf('nickname') }, async (request) => {
     const nickname = trimmed(request.body.nickname) ?? '';
-    if (nickname === '' || nickname.length > 20) throw badRequest('微信昵称应为1到20个字符');
-    if (hasInvisibleCharacters(nickname)) throw badRequest('微信昵称含有不支持的字符');
+    if (nickname === '' || nickname.length > 20) throw badRequest('platform.wechatNickname');
+    if (hasInvisibleCharacters(nickname)) throw badRequest('platform.wechatNicknameCharacters');
     return ok(await model.wechatStandIn.addUser({ nickname }, clock.now()));
   });
 
@@ -204,11 +214,11 @@ export const accountDevRoutes: FastifyPluginAsyncTypebox<AccountDevRoutesOptions
     return ok(user);
   });
 
-  const bindSchema = { body: fields({ deviceId: text('设备号不正确', { pattern: DEVICE_ID.source }), alias: text(), tags: TAGS_FIELD }) };
+  const bindSchema = { body: fields({ deviceId: text('platform.badDeviceId', { pattern: DEVICE_ID.source }), alias: text(), tags: TAGS_FIELD }) };
   app.post('/dev/push/bind', { schema: bindSchema }, async (request) => {
     const deviceId = request.body.deviceId ?? '';
-    if (!DEVICE_ID.test(deviceId)) throw badRequest('设备号不正确');
-    const alias = pushName(trimmed(request.body.alias), '别名');
+    if (!DEVICE_ID.test(deviceId)) throw badRequest('platform.badDeviceId');
+    const alias = pushName(trimmed(request.body.alias), 'platform.badAlias');
     const binding = await push.bind(deviceId, alias, tagsOf(request.body.tags));
     return ok({ statusCode: 0, ...binding });
   });
@@ -217,7 +227,7 @@ export const accountDevRoutes: FastifyPluginAsyncTypebox<AccountDevRoutesOptions
 
   const streamSchema = { querystring: fields({ alias: text() }) };
   app.get('/dev/push/stream', { schema: streamSchema }, async (request, reply) => {
-    const alias = pushName(trimmed(request.query.alias), '别名');
+    const alias = pushName(trimmed(request.query.alias), 'platform.badAlias');
     push.streams.open(reply, (notice) => notice.alias === alias);
     return reply;
   });
@@ -226,7 +236,7 @@ export const accountDevRoutes: FastifyPluginAsyncTypebox<AccountDevRoutesOptions
     body: fields({
       alias: text(),
       content: text(),
-      extra: field<string | Record<string, unknown>>({ type: ['object', 'string'], refusal: 'extra应为JSON对象' }),
+      extra: field<string | Record<string, unknown>>({ type: ['object', 'string'], refusal: 'platform.badExtra' }),
       appoint_time: text(),
       title: text(),
       class_name: text(),
@@ -235,9 +245,9 @@ export const accountDevRoutes: FastifyPluginAsyncTypebox<AccountDevRoutesOptions
   };
   app.post('/dev/push/send', { schema: sendSchema }, async (request) => {
     const { body } = request;
-    const alias = pushName(trimmed(body.alias), '别名');
+    const alias = pushName(trimmed(body.alias), 'platform.badAlias');
     const content = trimmed(body.content) ?? '';
-    if (content === '' || content.length > MAX_NOTICE_LENGTH) throw badRequest(`通知内容应为1到${MAX_NOTICE_LENGTH}个字符`);
+    if (content === '' || content.length > MAX_NOTICE_LENGTH) throw badRequest('platform.noticeLength', { max: MAX_NOTICE_LENGTH });
     const extra = extraOf(body.extra);
     const appointAt = lessonTime(trimmed(body.appoint_time));
 

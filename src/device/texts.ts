@@ -15,8 +15,13 @@ export function useDeviceLanguage(tag: string): void {
   locale = localeOfDeviceLanguage(tag);
 }
 
-export function deviceText(key: DeviceTextKey, params: Record<string, string | number> = {}): string {
-  return catalogues[locale][key].replace(/\{(\w+)\}/g, (whole, name: string) => (Object.hasOwn(params, name) ? String(params[name]) : whole));
+/**
+ * A device text in the phone's system language; `systemLanguage` names it where this window never
+ * set it (a web view's side of the device reads it from the host).
+ */
+export function deviceText(key: DeviceTextKey, params: Record<string, string | number> = {}, systemLanguage?: string): string {
+  const shown = systemLanguage === undefined ? locale : localeOfDeviceLanguage(systemLanguage);
+  return catalogues[shown][key].replace(/\{(\w+)\}/g, (whole, name: string) => (Object.hasOwn(params, name) ? String(params[name]) : whole));
 }
 
 /** Every text of a key, in both languages: a button the device draws reads as its own in either. */

@@ -140,6 +140,7 @@ describe('a family whose phone speaks English', () => {
       await login.locator('[data-test="mobile"]').fill(FAMILY);
       await login.locator('[data-test="get-code"]').click();
       await expect.poll(() => login.locator('[data-test="countdown"]').innerText(), WAIT).toMatch(/^Resend in \d+s$/);
+      await expect.poll(toasts, WAIT).toContain('Code sent. It is valid for 5 minutes');
       await login.locator('[data-test="code"]').fill('000000');
       await login.locator('[data-test="tick"]').click();
       await login.locator('[data-test="submit"]').click();

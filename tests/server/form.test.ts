@@ -3,6 +3,10 @@ import { encodeFormFields } from '../../src/runtime/form';
 import { ApiError, ok } from '../../server/envelope';
 import { parseForm } from '../../server/input';
 import { createTestServer } from './support';
+import { isMessageKey, messageIn } from '../../server/messages';
+
+/** A refusal as a family reads it in Chinese. */
+const shown = (error: ApiError): string => (isMessageKey(error.message) ? messageIn('zh-CN', error.message) : error.message);
 
 function refusal(body: string): ApiError {
   try {
@@ -73,11 +77,11 @@ describe('the form reader', async () => {
   ])('refuses %s with "%s"', async (body, msg) => {
     const error = refusal(body);
     expect(error.code).toBe(10400);
-    expect(error.message).toBe(msg);
+    expect(shown(error)).toBe(msg);
   });
 
   it('refuses more than 1000 fields', async () => {
-    expect(refusal(Array.from({ length: 1001 }, (_, i) => `f${i}=1`).join('&')).message).toBe('请求字段过多');
+    expect(shown(refusal(Array.from({ length: 1001 }, (_, i) => `f${i}=1`).join('&')))).toBe('请求字段过多');
   });
 
   it('accepts the limits themselves', async () => {

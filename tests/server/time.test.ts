@@ -38,21 +38,23 @@ describe('time-zone header', async () => {
     } catch (error) {
       refusal = error;
     }
-    expect(refusal).toMatchObject({ code: 10400, message: '时区格式不正确' });
+    expect(refusal).toMatchObject({ code: 10400, message: 'platform.badZone' });
   });
 });
 
 describe('durationText', async () => {
   const minutes = (count: number) => count * 60_000;
   it.each([
-    [minutes(25), '25分钟'],
-    [minutes(60), '1小时'],
-    [minutes(65), '1小时5分钟'],
-    [minutes(24 * 60 + 3 * 60 + 20), '1天3小时'],
-    [minutes(2 * 24 * 60), '2天'],
-    [0, '0分钟'],
-    [-minutes(5), '0分钟'],
-  ])('%i ms reads %s', async (milliseconds, text) => {
-    expect(durationText(milliseconds)).toBe(text);
+    [minutes(25), '25分钟', '25 min'],
+    [minutes(60), '1小时', '1 h'],
+    [minutes(65), '1小时5分钟', '1 h 5 min'],
+    [minutes(24 * 60 + 3 * 60 + 20), '1天3小时', '1 d 3 h'],
+    [minutes(2 * 24 * 60), '2天', '2 d'],
+    [0, '0分钟', '0 min'],
+    [-minutes(5), '0分钟', '0 min'],
+  ])('%i ms reads %s, in English %s', async (milliseconds, chinese, english) => {
+    expect(durationText(milliseconds)).toBe(chinese);
+    expect(durationText(milliseconds, 'zh-CN')).toBe(chinese);
+    expect(durationText(milliseconds, 'en')).toBe(english);
   });
 });

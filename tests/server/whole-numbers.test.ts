@@ -1,9 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { FieldSchema } from '../../server/input';
 import { wholeNumberOf } from '../../server/input';
-import { isMessageKey, messageIn } from '../../server/messages';
 import { one } from './sql';
 import { createTestServer, type TestServer } from './support';
+import { isMessageKey, messageIn } from '../../server/messages';
+
+/** A field's refusal as a family reads it in Chinese: a catalogue key written out, its placeholders filled. */
+const refusalText = (field: FieldSchema): string | undefined => (isMessageKey(field.refusal) ? messageIn('zh-CN', field.refusal, field.refusalParams) : field.refusal);
 
 /**
  * Texts that are no whole number a field can hold. Each once passed the integer fields (Ajv reads
@@ -52,8 +55,6 @@ beforeAll(async () => {
 });
 
 /** API paths answer every failure with HTTP 200 and the envelope; the developer's stand-ins with 400. */
-/** What a field's refusal reads without an Accept-Language: a catalogue key is written in Chinese. */
-const refusalText = (refusal: string | undefined) => (isMessageKey(refusal) ? messageIn('zh-CN', refusal) : refusal);
 const refusalStatus = (url: string) => (url.startsWith('/api/') ? 200 : 400);
 
 function send(route: RoutePart, values: Record<string, string>) {
@@ -107,7 +108,7 @@ describe('whole-number fields of every route', () => {
           if (bad === '' && route.part === 'querystring' && !route.required.includes(name)) continue;
           const reply = await send(route, { ...filler, [name]: bad });
           const body = reply.json();
-          if (reply.statusCode !== refusalStatus(route.url) || body.code !== 10400 || body.msg !== refusalText(field.refusal)) {
+          if (reply.statusCode !== refusalStatus(route.url) || body.code !== 10400 || body.msg !== refusalText(field)) {
             failures.push(`${route.method} ${route.url} ${name}=${JSON.stringify(bad)} → ${reply.statusCode} ${body.code} ${body.msg}`);
           }
         }
@@ -133,7 +134,7 @@ describe('whole-number fields of every route', () => {
           });
           const body = reply.json();
           // A list or a record is told by the field's name, as for every field.
-          const msg = bad.startsWith('[') || bad.startsWith('{') ? `参数${name}格式不正确` : refusalText(field.refusal);
+          const msg = bad.startsWith('[') || bad.startsWith('{') ? `参数${name}格式不正确` : refusalText(field);
           if (reply.statusCode !== refusalStatus(route.url) || body.code !== 10400 || body.msg !== msg) {
             failures.push(`${route.method} ${route.url} ${name}=${bad} → ${reply.statusCode} ${body.code} ${body.msg}`);
           }

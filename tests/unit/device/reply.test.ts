@@ -18,6 +18,12 @@ describe('a reply read in the web view', () => {
     expect(readReply({ ok: true, status, text })).toEqual({ ok: false, error: { kind: 'unreadable', msg: '服务器返回的数据无法读取', statusCode: status } });
   });
 
+  it("tells an unreadable reply in the phone's system language", () => {
+    const reply = { ok: true as const, status: 502, text: '<html>502</html>' };
+    expect(readReply(reply, 'en-US')).toEqual({ ok: false, error: { kind: 'unreadable', msg: "The server's reply could not be read", statusCode: 502 } });
+    expect(readReply(reply, 'zh-Hans-CN')).toEqual({ ok: false, error: { kind: 'unreadable', msg: '服务器返回的数据无法读取', statusCode: 502 } });
+  });
+
   it('passes a failure of the host on as a copy', () => {
     const error = { kind: 'timeout' as const, msg: '网络请求超时，请稍后再试' };
     const result = readReply({ ok: false, error });
