@@ -1,5 +1,6 @@
 import type { AccountSignInRecord, SignInReplyData } from '../../src/types';
-import { defaultLocale, isLocale, type Locale } from '../../src/shared/languages';
+import type { Locale } from '../../src/shared/languages';
+import { familyLocale } from './familyLanguage';
 import type { MessageKey } from '../messages';
 import { ResultCode } from '../../src/types';
 import { ACCOUNT_FROZEN_MSG } from '../auth/guard';
@@ -37,7 +38,7 @@ const toAccount = (row: AccountRow): Account => ({
   mobile: row.mobile,
   passwordHash: row.password_hash,
   frozen: row.frozen === 1,
-  language: isLocale(row.language) ? row.language : defaultLocale,
+  language: familyLocale(row.language),
 });
 
 /** The reply of a sign-in, a registration or a binding: a new session, its token beside `data`. */

@@ -3,7 +3,7 @@ import type { EventBus, Json } from '../bus';
 import type { Clock } from '../clock';
 import type { Db } from '../db';
 import { durationText } from '../time';
-import { defaultLocale, isLocale } from '../../src/shared/languages';
+import { familyLocale } from './familyLanguage';
 import type { WebPushSender } from './pushSubscriptions';
 import { EventStreams } from './streams';
 
@@ -171,7 +171,7 @@ export class PushService {
         class_name: notice.className ?? '',
         teacher_nickname: notice.teacherNickname ?? '',
         appoint_at: notice.appointAt ?? null,
-        wait_time: tellsWait ? durationText(notice.appointAt! - now, isLocale(language) ? language : defaultLocale) : '',
+        wait_time: tellsWait ? durationText(notice.appointAt! - now, familyLocale(language)) : '',
         is_read: 0,
         created_at: now,
       })

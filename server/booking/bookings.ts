@@ -11,7 +11,7 @@ import { MINUTE, type Zone } from '../time';
 import { HourMovement, moveHours } from '../money/ledger';
 import type { LessonNotice } from './notices';
 import { messageIn } from '../messages';
-import { familyLocaleOf } from './familyLanguage';
+import { familyLocaleOf, messageForFamily } from '../account/familyLanguage';
 import { BOOKING_DAYS, bookingWindow, cancellable, finishedBefore, slotMinutes, weekMinute } from './schedule';
 
 export const HOURS_SHORT_MSG = 'booking.hoursShort';
@@ -274,7 +274,7 @@ export function bookingCommands(db: Db) {
             userId,
             type: HourMovement.bookingCancelled,
             change: booking.price,
-            mark: messageIn(await familyLocaleOf(trx, userId), 'booking.hoursMarkCancelled', { lesson: booking.class_name }),
+            mark: await messageForFamily(trx, userId, 'booking.hoursMarkCancelled', { lesson: booking.class_name }),
             now,
             appointmentId: booking.id,
           });

@@ -1,7 +1,7 @@
 import type { PushExtra } from '../../src/types';
 import type { Db } from '../db';
 import { messageIn } from '../messages';
-import { familyLocaleOf } from './familyLanguage';
+import { familyLocaleOf } from '../account/familyLanguage';
 import { durationText, formatDateTime, type Zone } from '../time';
 
 /** Delivers a push notice to the family's devices (alias "userid_student_" + user id). */

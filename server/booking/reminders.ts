@@ -3,7 +3,7 @@ import { messageIn } from '../messages';
 import type { PushExtra } from '../../src/types';
 import type { Clock } from '../clock';
 import type { Db } from '../db';
-import { familyLocale } from './familyLanguage';
+import { familyLocale } from '../account/familyLanguage';
 import { DAY, MINUTE, durationText, formatTime, startOfDay, type Zone } from '../time';
 
 /** Message types of the reminders: the evening before, and shortly before the lesson. */

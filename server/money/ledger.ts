@@ -1,6 +1,5 @@
-import { defaultLocale, isLocale } from '../../src/shared/languages';
 import type { Queryable } from '../db';
-import { messageIn, type MessageKey } from '../messages';
+import { messageForFamily } from '../account/familyLanguage';
 
 /**
  * A family's lesson hours, points and coins change only here: the balance and its movement (with the
@@ -159,10 +158,7 @@ export async function moveCoins(trx: Queryable, move: CoinMove): Promise<number 
  * A movement's remark, written in the language stored with the family when the movement is made:
  * it is kept with the movement as written then.
  */
-export async function remarkFor(trx: Queryable, userId: number, key: MessageKey, params?: Record<string, string | number>): Promise<string> {
-  const family = await trx.selectFrom('users').select('language').where('id', '=', userId).executeTakeFirst();
-  return messageIn(isLocale(family?.language) ? family.language : defaultLocale, key, params);
-}
+export const remarkFor = messageForFamily;
 
 function checkChange(change: number): void {
   if (!Number.isSafeInteger(change) || change === 0) throw new RangeError(`a movement needs a whole, non-zero change, not ${change}`);

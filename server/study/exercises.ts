@@ -6,8 +6,7 @@ import { statement } from '../db/statements';
 import { badRequest } from '../envelope';
 import { PointMovement, movePoints } from '../money/ledger';
 import { finishedBefore } from '../booking/schedule';
-import { familyLocaleOf } from '../booking/familyLanguage';
-import { messageIn } from '../messages';
+import { messageForFamily } from '../account/familyLanguage';
 
 /** Points a family gets once it has answered every exercise of a lesson. */
 export const EXERCISE_POINTS = 10;
@@ -140,7 +139,7 @@ export function exerciseCommands(db: Db) {
               userId: input.userId,
               type: PointMovement.exercise,
               change: EXERCISE_POINTS,
-              mark: messageIn(await familyLocaleOf(trx, input.userId), 'study.exercisesMark'),
+              mark: await messageForFamily(trx, input.userId, 'study.exercisesMark'),
               now: input.now,
             });
             points = EXERCISE_POINTS;

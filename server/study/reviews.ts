@@ -8,8 +8,7 @@ import { badRequest } from '../envelope';
 import { PointMovement, movePoints } from '../money/ledger';
 import { BOOKING_NOT_FOUND_MSG } from '../booking/bookings';
 import { finishedBefore } from '../booking/schedule';
-import { familyLocaleOf } from '../booking/familyLanguage';
-import { messageIn } from '../messages';
+import { messageForFamily } from '../account/familyLanguage';
 
 /** Points a family gets for its rating of a lesson, once per booking. */
 export const RATING_POINTS = 8;
@@ -135,7 +134,7 @@ export function reviewCommands(db: Db) {
           userId: input.userId,
           type: PointMovement.reviewPosted,
           change: RATING_POINTS,
-          mark: messageIn(await familyLocaleOf(trx, input.userId), 'study.ratingMark'),
+          mark: await messageForFamily(trx, input.userId, 'study.ratingMark'),
           now: input.now,
         });
         return { points: RATING_POINTS };
