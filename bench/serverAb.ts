@@ -1,6 +1,7 @@
 // A quick comparison of a few routes against the trivial one, back to back in short turns, on one
 // bench server: for weighing a change to the per-request work without the whole bench.
-// npx tsx bench/serverAb.ts [--phone] [--rounds N] [--postgres] [route keys…]
+// npx tsx bench/serverAb.ts [--phone] [--rounds N] [route keys…]; --phone sends what a phone's web view adds
+// (Accept-Encoding: gzip, deflate, br and Accept-Language), which the bench itself does not.
 import autocannon from 'autocannon';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
