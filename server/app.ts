@@ -3,7 +3,7 @@ import fastifyFormbody from '@fastify/formbody';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { STATUS_CODES } from 'node:http';
-import { constants as zlibConstants } from 'node:zlib';
+import { brotliCompressSync, constants as zlibConstants, createBrotliCompress, createDeflate, createGzip, deflateSync, gzipSync, type BrotliOptions } from 'node:zlib';
 import type { Socket } from 'node:net';
 import type { DestinationStream } from 'pino';
 import { ResultCode } from '../src/types';
@@ -22,7 +22,7 @@ import { ApiError, failure } from './envelope';
 import { FailureLog } from './failureLog';
 import { MINUTE } from './time';
 import { addZoneHook, isApiPath, ownHostNames, pathOf } from './hooks';
-import { RequestLine, serverLogger } from './logger';
+import { lazyChildLoggers, RequestLine, serverLogger } from './logger';
 import { AJV_OPTIONS, fieldKeywords, parseForm, parseQuery, schemaRefusal } from './input';
 import { lessonReminders, startReminders, type ReminderJob } from './booking/reminders';
 import { bookingRoutes } from './booking/bookingRoutes';
@@ -85,6 +85,25 @@ export const COMPRESS_THRESHOLD = 1024;
 /** The content types worth compressing: text, JSON, scripts, SVG and uncompressed sound. */
 export const COMPRESSIBLE =
   /^(text\/(html|css|plain|javascript|xml|csv|calendar)|application\/(json|javascript|xml|manifest\+json)|image\/svg\+xml|audio\/(wav|x-wav|wave))\s*(;|$)/i;
+
+/**
+ * A reply written whole (an API reply, a page written as text) is compressed on the spot while the
+ * request waits: at brotli's fastest useful quality, a few hundredths of a millisecond for a list,
+ * a fifth of the time quality 4 takes for about a fifth more bytes. Files streamed from disk keep
+ * the middle quality; the built assets are compressed ahead at the strongest.
+ */
+export const DYNAMIC_BROTLI_QUALITY = 1;
+const STREAMED_BROTLI: BrotliOptions = { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } };
+const DYNAMIC_BROTLI: BrotliOptions = { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: DYNAMIC_BROTLI_QUALITY } };
+/** What the compression plug-in compresses with: its whole-reply brotli at the fast quality, the rest as zlib has them. */
+const REPLY_ZLIB = {
+  brotliCompressSync: (payload: Buffer | string) => brotliCompressSync(payload, DYNAMIC_BROTLI),
+  createBrotliCompress,
+  gzipSync,
+  createGzip,
+  deflateSync,
+  createDeflate,
+};
 
 /** Form and JSON bodies; uploads get their own limit on their own routes. */
 const BODY_LIMIT = 1024 * 1024;
@@ -172,7 +191,8 @@ export function buildServer({
   const app = (Fastify as unknown as (options: FastifyServerOptions & Record<string, unknown>) => FastifyInstance)({
     ...transport,
     loggerInstance: logger,
-    logController: new RequestLine(),
+    logController: new RequestLine(logger),
+    childLoggerFactory: lazyChildLoggers as unknown as FastifyServerOptions['childLoggerFactory'],
     // Refusals of the router (a bad escape in the address…) get the envelope too.
     frameworkErrors: (error, request, reply) => sendFailure(request, reply, error.statusCode ?? 400, ResultCode.failed, FRAMEWORK_MESSAGES[error.code] ?? REFUSED_MSG),
     clientErrorHandler: answerClientError,
@@ -199,8 +219,8 @@ export function buildServer({
     encodings: ['br', 'gzip'],
     threshold: COMPRESS_THRESHOLD,
     customTypes: COMPRESSIBLE,
-    // Replies are compressed as they are sent: a middle quality, not the slowest.
-    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+    brotliOptions: STREAMED_BROTLI,
+    zlib: REPLY_ZLIB,
     // Request bodies are taken as they come: a Web Push message's Content-Encoding (aes128gcm) is
     // its encryption, not a compression to undo or refuse.
     globalDecompression: false,
@@ -226,11 +246,11 @@ export function buildServer({
   });
 
   // A reply's message given as a catalogue key is written in the request's language here, once for every route.
-  app.addHook('preSerialization', async (request, _reply, payload) => {
+  // A callback hook, not an async one: it runs on every reply, and a promise per reply costs more than its work.
+  app.addHook('preSerialization', (request, _reply, payload, done) => {
     if (payload !== null && typeof payload === 'object' && 'code' in payload && 'msg' in payload && isMessageKey(payload.msg)) {
-      return { ...payload, msg: localized(request, payload.msg) };
-    }
-    return payload;
+      done(null, { ...payload, msg: localized(request, payload.msg) });
+    } else done(null, payload);
   });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {

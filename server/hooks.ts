@@ -23,8 +23,15 @@ export function isApiPath(url: string): boolean {
 /** API requests carry their zone; a malformed `timezone` header is refused before any work. */
 export function addZoneHook(app: FastifyInstance): void {
   app.decorateRequest('zone', null as unknown as Zone);
-  app.addHook('onRequest', async (request) => {
-    request.zone = isApiPath(request.url) ? zoneOfHeader(request.headers.timezone) : HOME_ZONE;
+  // A callback hook: it runs on every request, and a promise per request costs more than its work.
+  app.addHook('onRequest', (request, _reply, done) => {
+    try {
+      request.zone = isApiPath(request.url) ? zoneOfHeader(request.headers.timezone) : HOME_ZONE;
+    } catch (error) {
+      done(error as Error);
+      return;
+    }
+    done();
   });
 }
 

@@ -80,14 +80,87 @@ export function serverLogger({ level, stream = standardStreams() }: LoggerOption
   );
 }
 
+type LogMethod = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+
+/**
+ * A request's logger, made from the server's only when the request writes a line at a level the
+ * server logs: most requests write none (no request lines below "info"), and making a child
+ * logger walks its bindings through the redaction on every request.
+ */
+export class LazyChildLogger {
+  #made: Logger | null = null;
+
+  constructor(
+    private readonly parent: Logger,
+    private readonly bindings: Record<string, unknown>,
+    private readonly options: Record<string, unknown>,
+  ) {}
+
+  get #logger(): Logger {
+    return (this.#made ??= this.parent.child(this.bindings, this.options));
+  }
+
+  get level(): string {
+    return this.#made?.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.#logger.level = level;
+  }
+
+  isLevelEnabled(level: string): boolean {
+    return (this.#made ?? this.parent).isLevelEnabled(level);
+  }
+
+  #write(level: LogMethod, args: unknown[]): void {
+    if (!this.isLevelEnabled(level)) return;
+    (this.#logger[level] as (...line: unknown[]) => void)(...args);
+  }
+
+  fatal(...args: unknown[]): void {
+    this.#write('fatal', args);
+  }
+  error(...args: unknown[]): void {
+    this.#write('error', args);
+  }
+  warn(...args: unknown[]): void {
+    this.#write('warn', args);
+  }
+  info(...args: unknown[]): void {
+    this.#write('info', args);
+  }
+  debug(...args: unknown[]): void {
+    this.#write('debug', args);
+  }
+  trace(...args: unknown[]): void {
+    this.#write('trace', args);
+  }
+  silent(): void {}
+
+  child(bindings: Record<string, unknown>, options?: Record<string, unknown>): Logger {
+    return this.#logger.child(bindings, options);
+  }
+}
+
+/** Fastify's maker of a request's logger: a lazy one (above). */
+export function lazyChildLoggers(logger: Logger, bindings: Record<string, unknown>, options: Record<string, unknown>): LazyChildLogger {
+  return new LazyChildLogger(logger, bindings, options);
+}
+
 /**
  * One line per request when it is answered: method, path without its query, status and time.
  * Never headers, the query or the body; Fastify's own "incoming request" line is left out.
  */
 export class RequestLine extends LogController {
+  constructor(private readonly logger: Pick<Logger, 'isLevelEnabled'>) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    // Below "info" nothing is written: the line is not even put together.
+    if (!this.logger.isLevelEnabled('info')) return;
     const line = {
       method: request.method,
       path: maskSecretsInText(pathOf(request.url)),

@@ -177,34 +177,43 @@ export function bookQueries(db: Db, media: MediaSigner) {
     unread: listTab(BookKind.video, ({ read }) => sql`NOT ${read}`, [plus('service', 'books:2'), minus('family', 'reads:2')]),
   };
 
-  /** The id of the `index`-th book (from 0) the reader may watch: the free ones in the catalogue's order, then the ones it exchanged by id. */
-  async function openVideoAt(reader: Reader, index: number, free: number): Promise<number | undefined> {
-    if (index < free) {
-      const row = await db
-        .selectFrom('books')
-        .select('id')
-        .where('kind', '=', BookKind.video)
-        .where('price', '=', 0)
-        .orderBy('position')
-        .orderBy('id')
-        .limit(1)
-        .offset(index)
-        .executeTakeFirst();
-      return row?.id;
-    }
-    const row = await db
-      .selectFrom('book_unlocks as u')
-      .innerJoin('books as b', 'b.id', 'u.book_id')
-      .select('u.book_id as id')
-      .where('u.user_id', '=', reader)
-      .where('b.kind', '=', BookKind.video)
-      .where('b.price', '>', 0)
-      .orderBy('u.book_id')
-      .limit(1)
-      .offset(index - free)
-      .executeTakeFirst();
-    return row?.id;
-  }
+  /**
+   * The daily read in one statement: the open books counted from their kept counts (the free ones,
+   * then the ones the reader exchanged), a place among them drawn from `draw`, and the book at that
+   * place (none when nothing is open): the free ones in the catalogue's order, then the exchanged ones by id. The shown book is
+   * passed over by drawing among one place fewer and taking the last place instead of the shown
+   * one's. Counts and picks read one snapshot, so the place always names a book.
+   */
+  const dailyPick = statement<{ reader: number; exceptId: number; draw: number }, BookRow>(db, (p) => {
+    const kind = BookKind.video;
+    const isOpen = (alias: string) =>
+      sql`(${sql.ref(`${alias}.price`)} = 0 OR EXISTS (SELECT 1 FROM book_unlocks ou WHERE ou.user_id = ${p.reader} AND ou.book_id = ${sql.ref(`${alias}.id`)}))`;
+    const bookAt = (place: RawBuilder<unknown>) =>
+      sql`CASE WHEN ${place} < (SELECT free FROM drawn)
+        THEN (SELECT fb.id FROM books fb WHERE fb.kind = ${kind} AND fb.price = 0 ORDER BY fb.position, fb.id LIMIT 1 OFFSET ${place})
+        ELSE (SELECT eu.book_id FROM book_unlocks eu INNER JOIN books eb ON eb.id = eu.book_id
+          WHERE eu.user_id = ${p.reader} AND eb.kind = ${kind} AND eb.price > 0 ORDER BY eu.book_id LIMIT 1 OFFSET ${place} - (SELECT free FROM drawn)) END`;
+    return sql<BookRow>`WITH counted AS (
+        SELECT COALESCE((SELECT n FROM kept_counts WHERE name = ${`free_books:${kind}`}), 0) AS free,
+          COALESCE((SELECT n FROM family_counts WHERE user_id = ${p.reader} AND name = ${`unlocks:${kind}`}), 0) AS unlocked
+      ), drawn AS (
+        SELECT free, free + unlocked AS open,
+          CASE WHEN free + unlocked = 0 THEN 0
+            WHEN ${p.exceptId} > 0 AND free + unlocked > 1
+              AND EXISTS (SELECT 1 FROM books s WHERE s.id = ${p.exceptId} AND s.kind = ${kind} AND ${isOpen('s')})
+            THEN ${p.draw} % (free + unlocked - 1)
+            ELSE ${p.draw} % (free + unlocked) END AS place
+        FROM counted
+      ), picked AS (
+        SELECT ${bookAt(sql`(SELECT place FROM drawn)`)} AS id
+      ), chosen AS (
+        SELECT CASE WHEN id = ${p.exceptId} THEN ${bookAt(sql`(SELECT open - 1 FROM drawn)`)} ELSE id END AS id FROM picked
+      )
+      SELECT b.id, b.name, b.image, b.url, b.fee_type, b.price, CASE WHEN ${isOpen('b')} THEN 0 ELSE 1 END AS locked
+      FROM books b WHERE b.id = (SELECT id FROM chosen) AND b.kind = ${kind}`;
+  });
+  /** A draw for the daily read: any whole number below 2^31, which its statement reduces to a place. */
+  const DRAW_RANGE = 2 ** 31 - 1;
 
   // The family's reads drive the plan (CROSS JOIN keeps SQLite from starting at the catalogue).
   const readPage = statement<{ userId: number; kind: number; limit: number; offset: number }, ReadBookRecord>(
@@ -266,24 +275,7 @@ export function bookQueries(db: Db, media: MediaSigner) {
      * is another; null when there is none at all.
      */
     async dailyVideo(reader: Reader, exceptId: number, now: number): Promise<VideoBookRecord | null> {
-      // A place among the open books drawn at random, from their kept counts: the free ones, then
-      // the ones the reader exchanged. The shown one is passed over by drawing among one place
-      // fewer and taking the last place instead of the shown one's.
-      const free = (await counts.service())('free_books:2');
-      const open = free + (await counts.family(reader))('unlocks:2');
-      if (open === 0) return null;
-      const shownIsOpen =
-        exceptId > 0 && open > 1 && (await booksFor(reader, BookKind.video).select(LOCKED.as('locked')).where('b.id', '=', exceptId).executeTakeFirst())?.locked === 0;
-      const places = shownIsOpen ? open - 1 : open;
-      let chosenId = await openVideoAt(reader, Math.floor(Math.random() * places), free);
-      if (shownIsOpen && chosenId === exceptId) chosenId = await openVideoAt(reader, open - 1, free);
-      // The catalogue changed between the count and the pick: the first open book stands in.
-      chosenId ??= await openVideoAt(reader, 0, free);
-      if (chosenId === undefined) return null;
-      const chosen = await booksFor(reader, BookKind.video)
-        .select([...COLUMNS, LOCKED.as('locked')])
-        .where('b.id', '=', chosenId)
-        .executeTakeFirst();
+      const chosen = await dailyPick.first({ reader, exceptId, draw: Math.floor(Math.random() * DRAW_RANGE) });
       return chosen && !chosen.locked ? videoRow(chosen, reader, now) : null;
     },
 

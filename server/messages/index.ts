@@ -4,10 +4,28 @@ import { messages, type MessageKey } from './catalogue';
 
 export { messages, type MessageKey } from './catalogue';
 
+/**
+ * Accept-Language headers already read, and the language each gives. A phone sends the same header
+ * on every request, so a header is parsed once; the map is emptied when strangers fill it.
+ */
+const localeOfHeader = new Map<string, Locale>();
+const MAX_KEPT_HEADERS = 256;
+
+function localeOfHeaderText(header: string | undefined): Locale {
+  if (header === undefined) return localeOfAcceptLanguage(header);
+  let locale = localeOfHeader.get(header);
+  if (locale === undefined) {
+    locale = localeOfAcceptLanguage(header);
+    if (localeOfHeader.size >= MAX_KEPT_HEADERS) localeOfHeader.clear();
+    localeOfHeader.set(header, locale);
+  }
+  return locale;
+}
+
 /** The language a request is answered in: its Accept-Language header, Chinese by default. */
 export function requestLocale(request: Pick<FastifyRequest, 'headers'>): Locale {
   const header = request.headers['accept-language'];
-  return localeOfAcceptLanguage(Array.isArray(header) ? header.join(',') : header);
+  return localeOfHeaderText(Array.isArray(header) ? header.join(',') : header);
 }
 
 export function isMessageKey(text: unknown): text is MessageKey {
@@ -18,6 +36,7 @@ export function isMessageKey(text: unknown): text is MessageKey {
 export function messageIn(locale: Locale, key: MessageKey, params: Record<string, string | number> = {}): string {
   const entry = messages[key];
   const text: string = locale === 'en' ? entry.en : entry.zh;
+  if (!text.includes('{')) return text;
   return text.replace(/\{(\w+)\}/g, (whole, name: string) => (Object.hasOwn(params, name) ? String(params[name]) : whole));
 }
 

@@ -142,6 +142,19 @@ describe('the daily video', () => {
     expect((await daily(server, null, 103))?.id).toBe(101);
   });
 
+  it('reaches every exchanged book, past the free ones, and passes over a shown exchanged one', async () => {
+    const { server, reader } = await library();
+    for (const bookId of ['102', '103']) await server.post(UNLOCK, { book_id: bookId }, { token: reader.token });
+    const drawn = async (exceptId: number) => {
+      const ids = new Set<number>();
+      for (let draw = 0; draw < 60; draw += 1) ids.add((await daily(server, reader.token, exceptId))!.id);
+      return [...ids].sort();
+    };
+    expect(await drawn(101)).toEqual([102, 103]);
+    expect(await drawn(103)).toEqual([101, 102]);
+    expect(await drawn(0)).toEqual([101, 102, 103]);
+  });
+
   it('is none when no video book is open to the reader', async () => {
     const server = await readingServer();
     await addBook(server.db, { id: 102, kind: 2, price: 5 });

@@ -40,6 +40,19 @@ describe('the server answers in the language the request prefers', async () => {
     const chinese = await server.inject({ method: 'GET', url: '/api/no/such/endpoint' });
     expect(chinese.json()).toEqual({ code: 10400, msg: '接口不存在', data: null });
   });
+
+  it('answers each of many different headers in its own language, the same header alike every time', async () => {
+    const missing = async (language: string) =>
+      (await server.inject({ method: 'GET', url: '/api/no/such/endpoint', headers: { 'accept-language': language } })).json().msg as string;
+    // More headers than the server keeps the language of, the two languages in turn.
+    for (let index = 0; index < 300; index += 1) {
+      const english = index % 2 === 0;
+      const weight = `q=0.${String(index + 1).padStart(3, '0')}`;
+      const header = english ? `fr,en-GB;${weight}` : `fr,zh-TW;${weight}`;
+      expect(await missing(header)).toBe(english ? 'There is no such endpoint' : '接口不存在');
+      expect(await missing(header)).toBe(english ? 'There is no such endpoint' : '接口不存在');
+    }
+  });
 });
 
 describe("the family's language", () => {

@@ -56,7 +56,7 @@ describe('the request log', async () => {
     const lines = server.logLines.slice(before);
     expect(lines).toHaveLength(1);
     const entry = withoutStamps(lines[0]!);
-    expect(entry).toMatchObject({ level: 30, msg: 'request', method, path, status: reply.statusCode });
+    expect(entry).toMatchObject({ level: 30, msg: 'request', method, path, status: reply.statusCode, reqId: expect.stringMatching(/^req-/) });
     expect(entry.ms).toEqual(expect.any(Number));
     const written = JSON.stringify(entry);
     for (const secret of SECRETS) expect(written).not.toContain(secret);
@@ -86,6 +86,26 @@ describe('the request log', async () => {
     await quiet.inject({ method: 'GET', url: '/outside/boom' });
     expect(quiet.logLines.map((line) => withoutStamps(line).level)).toEqual([50]);
     expect(quiet.errors).toEqual([expect.stringContaining('GET /outside/boom failed: Error: disk on fire')]);
+  });
+
+  it("writes a route's own lines at the level the setting asks, each with its request's id", async () => {
+    const quiet = await createTestServer({
+      build: (app) => {
+        app.get('/outside/note', async (request) => {
+          request.log.info('only with request lines');
+          request.log.warn({ stock: 2 }, 'running low');
+          return 'noted';
+        });
+      },
+    });
+    await quiet.inject({ method: 'GET', url: '/outside/note' });
+    await quiet.inject({ method: 'GET', url: '/outside/note' });
+    const entries = quiet.logLines.map(withoutStamps);
+    expect(entries).toEqual([
+      { level: 40, reqId: expect.stringMatching(/^req-/), stock: 2, msg: 'running low' },
+      { level: 40, reqId: expect.stringMatching(/^req-/), stock: 2, msg: 'running low' },
+    ]);
+    expect(entries[0]!.reqId).not.toBe(entries[1]!.reqId);
   });
 });
 
