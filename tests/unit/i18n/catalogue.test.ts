@@ -4,7 +4,6 @@ import { describe, expect, it } from 'vitest';
 import { messages } from '../../../server/messages/catalogue';
 
 const root = join(import.meta.dirname, '../../..');
-const ALLOW_LIST = join(import.meta.dirname, 'not-yet-translated.txt');
 const KEPT_LIST = join(import.meta.dirname, 'kept-as-written.txt');
 const CJK = /[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff]/;
 
@@ -104,18 +103,17 @@ describe('Chinese text outside the catalogues', () => {
       .split('\n')
       .map((line) => line.replace(/#.*$/, '').trim())
       .filter((line) => line !== '');
-  const allowed = listed(ALLOW_LIST);
   // Content the server holds and a peer's own words (a wallet's answers as it writes them) are kept
   // as written; each line of the list says why.
   const kept = listed(KEPT_LIST);
   const withChinese = scanned.filter((file) => CJK.test(codeOf(read(file))));
 
-  it('is left only in the files listed as not yet translated or as kept as written', () => {
-    expect(withChinese.filter((file) => !allowed.includes(file) && !kept.includes(file))).toEqual([]);
+  it('is left only in the files kept as written', () => {
+    expect(withChinese.filter((file) => !kept.includes(file))).toEqual([]);
   });
 
-  it('the lists name only files that still hold Chinese, so they shrink as files are converted', () => {
-    expect([...allowed, ...kept].filter((file) => !withChinese.includes(file))).toEqual([]);
+  it('the list names only files that still hold Chinese', () => {
+    expect(kept.filter((file) => !withChinese.includes(file))).toEqual([]);
   });
 
   it('gives a reason for each file kept as written', () => {
