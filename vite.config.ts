@@ -121,8 +121,6 @@ function precompressAssets(): Plugin {
 export default defineConfig({
   root,
   base: '/',
-  // vue-i18n's devtools hooks: never in a shipped page.
-  define: { __INTLIFY_PROD_DEVTOOLS__: 'false' },
   publicDir: 'public',
   // Every component is written with <script setup>: Vue's Options API support is dead weight in each web view.
   plugins: [
