@@ -58,6 +58,11 @@ describe('sanitizeHtml with DOMPurify', () => {
     ['a style sheet', '<style>body{display:none}</style>f', 'f'],
     ['an id and a data attribute', '<p id="app" data-x="1">g</p>', '<p>g</p>'],
     ['a picture smuggled in an attribute through noscript', '<noscript><p title="</noscript><img src=x onerror=alert(1)>"></noscript>', '<p></p>'],
+    // Markup that turns into another namespace on the way (SVG, MathML) and back.
+    ['a link inside an svg', '<svg><a href="javascript:alert(1)"><text>t</text></a></svg>c', 'c'],
+    ['a picture behind an svg style', '<svg></p><style><a id="</style><img src=1 onerror=alert(1)>">', '<p></p><img src="1">"&gt;'],
+    ['a picture behind MathML text', '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>', ''],
+    ['a picture in an annotation', '<math><annotation-xml encoding="text/html"><img src=x onerror=alert(1)></annotation-xml></math>', ''],
   ])('drops %s', (_case, html, safe) => {
     expect(sanitizeHtml(html)).toBe(safe);
     expect(purifiers[0]!.sanitize).toHaveBeenCalledWith(html);
@@ -75,6 +80,14 @@ describe('sanitizeHtml with DOMPurify', () => {
   ])('keeps only safe styles: %s', (_case, style, kept) => {
     const shown = sanitizeHtml(`<span style="${style}">e</span>`);
     expect(shown).toBe(kept === null ? '<span>e</span>' : `<span style="${kept}">e</span>`);
+  });
+
+  it('runs the build the pages ship: no SVG or MathML in its defaults', async () => {
+    const { default: factory } = await vi.importActual<typeof import('dompurify')>('dompurify');
+    const purify = factory(window);
+    expect(purify.version).toMatch(/^\d+\.\d+\.\d+/);
+    // The published DOMPurify keeps the picture and the bold text by default; ours keeps text only.
+    expect(purify.sanitize('<svg><circle r="1"></circle></svg><b>b</b>')).toBe('b');
   });
 
   it('gives empty text for nothing', () => {
