@@ -1,12 +1,15 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { computed } from 'vue';
 
 /** Every DOMPurify the sanitiser makes, spied on, so a test sees that DOMPurify did the work. */
 const purifiers = vi.hoisted(() => [] as { sanitize: (...args: never[]) => unknown }[]);
 /** How the next DOMPurify made behaves: as itself, as unsupported, or cleaning nothing. */
-const pretend = vi.hoisted(() => ({ mode: 'works' as 'works' | 'unsupported' | 'cleansNothing' }));
+const pretend = vi.hoisted(() => ({ mode: 'works' as 'works' | 'unsupported' | 'cleansNothing', arrives: Promise.resolve() }));
 
 vi.mock('dompurify', async (original) => {
+  // DOMPurify's chunk on its way to the page: here when the test lets it arrive.
+  await pretend.arrives;
   const { default: factory } = await original<typeof import('dompurify')>();
   const spyingFactory = (view: Window & typeof globalThis) => {
     const instance = factory(view);
@@ -22,7 +25,9 @@ vi.mock('dompurify', async (original) => {
 async function freshSanitizer() {
   vi.resetModules();
   purifiers.length = 0;
-  return (await import('@/framework/sanitize')).sanitizeHtml;
+  const sanitizer = await import('@/framework/sanitize');
+  await sanitizer.sanitizerArrived();
+  return sanitizer.sanitizeHtml;
 }
 
 describe('sanitizeHtml with DOMPurify', () => {
@@ -99,6 +104,24 @@ describe('sanitizeHtml with DOMPurify', () => {
     sanitizeHtml('<p>a</p>');
     sanitizeHtml('<p>b</p>');
     expect(purifiers).toHaveLength(1);
+  });
+});
+
+describe('sanitizeHtml while DOMPurify is on its way', () => {
+  it('gives nothing until it has arrived, then the sanitised text to what shows it', async () => {
+    pretend.mode = 'works';
+    let arrive!: () => void;
+    pretend.arrives = new Promise((resolve) => (arrive = resolve));
+    vi.resetModules();
+    purifiers.length = 0;
+    const { sanitizeHtml, sanitizerArrived } = await import('@/framework/sanitize');
+    const shown = computed(() => sanitizeHtml('<p onclick="x()">a</p><script>y()</script>'));
+    expect(shown.value).toBe('');
+    expect(purifiers).toHaveLength(0);
+    arrive();
+    await sanitizerArrived();
+    expect(shown.value).toBe('<p>a</p>');
+    pretend.arrives = Promise.resolve();
   });
 });
 

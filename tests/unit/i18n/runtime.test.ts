@@ -53,7 +53,7 @@ describe('the i18n runtime in a component', () => {
   });
 
   it('re-renders a mounted component when the language turns, and when a catalogue arrives', async () => {
-    const i18n = createI18n({ locale: 'zh-CN', fallbackLocale: 'zh-CN', messages: { 'zh-CN': zhCN } });
+    const i18n = createI18n<'zh-CN' | 'en'>({ locale: 'zh-CN', fallbackLocale: 'zh-CN', messages: { 'zh-CN': zhCN } });
     const own = mount(Greeting, { props: { messageKey: 'hello', params: { name: 'Tom' } }, global: { plugins: [i18n] } });
     const shared = mount(Plain, { props: { messageKey: 'framework.noMore' }, global: { plugins: [i18n] } });
     i18n.global.locale.value = 'en';
