@@ -18,6 +18,7 @@ const RUNTIME = fileURLToPath(new URL('../src/i18n/runtime.ts', import.meta.url)
 export function pageI18n(root: string): PluginOption {
   return [
     ownRuntime,
+    staticTextsAsStrings,
     VueI18nPlugin({
       // The plug-in points this module name at its runtime build; nothing imports it, so that
       // runtime never reaches a page.
@@ -35,4 +36,22 @@ export function pageI18n(root: string): PluginOption {
 const ownRuntime: PluginOption = {
   name: 'pebblo:i18n-runtime',
   config: () => ({ resolve: { alias: [{ find: /^vue-i18n$/, replacement: RUNTIME }] } }),
+};
+
+/** A compiled message without placeholders as the build writes it: its text is all it needs. */
+const STATIC_MESSAGE = /\{"t":0,"b":\{"t":2,"i":\[\{"t":3\}\],"s":("(?:[^"\\]|\\.)*")\}\}/g;
+
+/**
+ * In a built page, a message without placeholders is its text, a plain string (the runtime writes
+ * a string as it is), about a fifth of the catalogues' code less. Runs after the catalogues are
+ * compiled; development and tests keep the compiler's full form.
+ */
+const staticTextsAsStrings: PluginOption = {
+  name: 'pebblo:i18n-static-texts',
+  apply: 'build',
+  transform(code, id) {
+    if (!/\/src\/i18n\/locales\/[\w-]+\.json$|\?vue&type=i18n/.test(id.replace(/\\/g, '/'))) return null;
+    const folded = code.replace(STATIC_MESSAGE, '$1');
+    return folded === code ? null : { code: folded, map: null };
+  },
 };

@@ -62,7 +62,8 @@ export function switchPageLocale(i18n: PageI18n, locale: Locale): Promise<void> 
   wantedLocales.set(i18n, locale);
   const apply = (): void => {
     if (wantedLocales.get(i18n) !== locale) return;
-    if (!i18n.global.availableLocales.includes(locale)) i18n.global.setLocaleMessage(locale, loadedCatalogues[locale]!);
+    // Setting the catalogue a page already has changes nothing.
+    i18n.global.setLocaleMessage(locale, loadedCatalogues[locale]!);
     i18n.global.locale.value = locale;
   };
   if (loadedCatalogues[locale]) {

@@ -41,9 +41,12 @@ export interface I18nOptions<L extends string> {
   messages?: Partial<Record<L, Catalogue>>;
 }
 
-/** A component's own `<i18n>` block as the build attaches it to the component's options. */
+/**
+ * A component's own `<i18n>` block as the build attaches it to the component's options: every
+ * language in one block (`{ "zh-CN": {…}, "en": {…} }`, as the catalogue test requires), so its
+ * `locale` is always empty.
+ */
 interface CompiledBlock {
-  locale: string;
   resource: Record<string, Catalogue>;
 }
 
@@ -57,15 +60,19 @@ const LIST = 5;
 const LITERAL = 9;
 type AstNode = Record<string, unknown>;
 
-/** The build writes short property names in production ("t", "b"…) and long ones otherwise. */
-function prop(node: AstNode, short: string, long: string): unknown {
-  return node[short] ?? node[long];
+/**
+ * The build writes short property names ("t", "b"…); development and tests write the long ones,
+ * which the shipped runtime need not know.
+ */
+const LONG_NAMES: Record<string, string> = import.meta.env.DEV ? { t: 'type', b: 'body', s: 'static', i: 'items', v: 'value', k: 'key', c: 'cases' } : {};
+function prop(node: AstNode, short: string, long = LONG_NAMES[short]): unknown {
+  return node[short] ?? (long === undefined ? undefined : node[long]);
 }
 
 /** Whether a leaf of a catalogue is a compiled message (not a section, not a missing key). */
 function isMessage(value: unknown): value is AstNode | string {
   if (typeof value === 'string') return true;
-  return value !== null && typeof value === 'object' && prop(value as AstNode, 't', 'type') === RESOURCE;
+  return value !== null && typeof value === 'object' && prop(value as AstNode, 't') === RESOURCE;
 }
 
 /** How a value fills a placeholder: nothing for null and undefined, JSON for lists and plain objects. */
@@ -75,22 +82,25 @@ function displayed(value: unknown): string {
   return String(value);
 }
 
+/** A message the catalogue test would have refused (a linked message, `@:key`): said, not half written. */
+const unwritten = (type: unknown): Error => new Error(`i18n: this runtime does not write message node type ${String(type)}`);
+
 function formatPart(part: AstNode, params: MessageParams): string {
-  const type = prop(part, 't', 'type');
+  const type = prop(part, 't');
   switch (type) {
     case TEXT:
     case LITERAL:
-      return String(prop(part, 'v', 'value'));
+      return String(prop(part, 'v'));
     case NAMED: {
-      const name = prop(part, 'k', 'key') as string;
+      const name = prop(part, 'k') as string;
       return Array.isArray(params) ? '' : displayed((params as Record<string, unknown>)[name]);
     }
     case LIST: {
-      const index = prop(part, 'i', 'index') as number;
+      const index = prop(part, 'i', import.meta.env.DEV ? 'index' : undefined) as number;
       return Array.isArray(params) ? displayed(params[index]) : '';
     }
     default:
-      throw new Error(`A compiled message holds a part this runtime does not write (node type ${String(type)})`);
+      throw unwritten(type);
   }
 }
 
@@ -102,10 +112,11 @@ function pluralCase(choice: number, cases: number): number {
 }
 
 function formatBody(body: AstNode, params: MessageParams): string {
-  if (prop(body, 't', 'type') !== MESSAGE) throw new Error(`A compiled message has a form this runtime does not write (node type ${String(prop(body, 't', 'type'))})`);
-  const text = prop(body, 's', 'static');
+  const type = prop(body, 't');
+  if (type !== MESSAGE) throw unwritten(type);
+  const text = prop(body, 's');
   if (typeof text === 'string') return text;
-  const parts = (prop(body, 'i', 'items') ?? []) as AstNode[];
+  const parts = (prop(body, 'i') ?? []) as AstNode[];
   return parts.map((part) => formatPart(part, params)).join('');
 }
 
@@ -115,9 +126,9 @@ function formatBody(body: AstNode, params: MessageParams): string {
  */
 export function formatMessage(message: AstNode | string, params: MessageParams = {}, plural = 1): string {
   if (typeof message === 'string') return message;
-  const body = prop(message, 'b', 'body') as AstNode;
-  if (prop(body, 't', 'type') !== PLURAL) return formatBody(body, params);
-  const cases = prop(body, 'c', 'cases') as AstNode[];
+  const body = prop(message, 'b') as AstNode;
+  if (prop(body, 't') !== PLURAL) return formatBody(body, params);
+  const cases = prop(body, 'c') as AstNode[];
   return formatBody(cases[pluralCase(plural, cases.length)]!, params);
 }
 
@@ -151,7 +162,7 @@ export function createI18n<L extends string>(options: I18nOptions<L>): I18n<L> {
     locale,
     fallbackLocale,
     get availableLocales() {
-      return (Object.keys(catalogues) as L[]).filter((language) => catalogues[language]).sort();
+      return (Object.keys(catalogues) as L[]).sort();
     },
     t(key, params, plural) {
       const message = lookUp(catalogues, languagesOf(locale.value, fallbackLocale.value), key);
@@ -168,20 +179,16 @@ export function createI18n<L extends string>(options: I18nOptions<L>): I18n<L> {
     let scope = localScopes.get(type);
     if (scope) return scope;
     const own: Record<string, Catalogue> = {};
-    for (const block of blocks) {
-      if (block.locale) own[block.locale] = { ...own[block.locale], ...(block.resource as Catalogue) };
-      else for (const [language, messages] of Object.entries(block.resource)) own[language] = { ...own[language], ...messages };
-    }
-    scope = {
-      ...global,
-      get availableLocales() {
-        return [...new Set([...global.availableLocales, ...(Object.keys(own) as L[])])].sort();
+    for (const block of blocks) for (const [language, messages] of Object.entries(block.resource)) own[language] = { ...own[language], ...messages };
+    // The language, the fallback and the catalogues loaded so far are the global scope's own.
+    scope = Object.create(global, {
+      t: {
+        value: (key: string, params?: MessageParams, plural?: number): string => {
+          const message = lookUp(own, languagesOf(locale.value, fallbackLocale.value), key);
+          return message === null ? global.t(key, params, plural) : formatMessage(message, params, plural);
+        },
       },
-      t(key, params, plural) {
-        const message = lookUp(own, languagesOf(locale.value, fallbackLocale.value), key);
-        return message === null ? global.t(key, params, plural) : formatMessage(message, params, plural);
-      },
-    };
+    }) as Composer<L>;
     localScopes.set(type, scope);
     return scope;
   };
@@ -200,9 +207,9 @@ export function createI18n<L extends string>(options: I18nOptions<L>): I18n<L> {
  */
 export function useI18n<L extends string = string>(): Composer<L> {
   const instance = getCurrentInstance();
-  if (!instance) throw new Error('useI18n() is called in the setup of a component');
+  if (!instance) throw new Error('i18n: useI18n() outside a setup');
   const i18n = inject(I18N_KEY, null);
-  if (!i18n) throw new Error('useI18n() needs the app to install an i18n instance (app.use(i18n))');
+  if (!i18n) throw new Error('i18n: no instance installed (app.use(i18n))');
   const blocks = (instance.type as { __i18n?: CompiledBlock[] }).__i18n;
   return (blocks?.length ? i18n.localScope(instance.type, blocks) : i18n.global) as unknown as Composer<L>;
 }

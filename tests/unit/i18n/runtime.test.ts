@@ -71,7 +71,7 @@ describe('the i18n runtime in a component', () => {
   });
 
   it('refuses a component set up without an installed instance, saying what is missing', () => {
-    expect(() => mount(Plain, { props: { messageKey: 'x' } })).toThrow('useI18n() needs the app to install an i18n instance');
+    expect(() => mount(Plain, { props: { messageKey: 'x' } })).toThrow('i18n: no instance installed');
   });
 });
 
@@ -99,6 +99,6 @@ describe('compiled messages as a production build writes them', () => {
 
   it('refuses a linked message rather than writing half of it', () => {
     const linked = parts({ t: 6, k: { t: 7, v: 'framework.ok' } });
-    expect(() => formatMessage(linked)).toThrow('does not write (node type 6)');
+    expect(() => formatMessage(linked)).toThrow('does not write message node type 6');
   });
 });
