@@ -75,12 +75,8 @@ function isMessage(value: unknown): value is AstNode | string {
   return value !== null && typeof value === 'object' && prop(value as AstNode, 't') === RESOURCE;
 }
 
-/** How a value fills a placeholder: nothing for null and undefined, JSON for lists and plain objects. */
-function displayed(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (Array.isArray(value) || (typeof value === 'object' && value.toString === Object.prototype.toString)) return JSON.stringify(value, null, 2);
-  return String(value);
-}
+/** How a value fills a placeholder (numbers and texts): nothing for null and undefined. */
+const displayed = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 /** A message the catalogue test would have refused (a linked message, `@:key`): said, not half written. */
 const unwritten = (type: unknown): Error => new Error(`i18n: this runtime does not write message node type ${String(type)}`);

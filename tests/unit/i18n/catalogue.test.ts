@@ -90,7 +90,7 @@ describe('the catalogues', () => {
     }
   });
 
-  it('hold only messages the pages\' runtime writes: text, placeholders, literals and plural cases', () => {
+  it("hold only messages the pages' runtime writes: text, placeholders, literals and plural cases", () => {
     const everyParam = new Proxy({}, { get: (_, name) => `<${String(name)}>` });
     const sources = [
       ...[zhCN, en].flatMap((tree) => leaves(tree).map((key) => ({ where: `shared ${key}`, text: textAt(tree, key) }))),

@@ -5,14 +5,16 @@ import { describe, expect, it } from 'vitest';
 import { createI18n, formatMessage, type MessageParams } from 'vue-i18n';
 import zhCN from '@/i18n/locales/zh-CN.json';
 import en from '@/i18n/locales/en.json';
-import Greeting from './fixtures/Greeting.vue';
-import Plain from './fixtures/Plain.vue';
+import OwnTexts from './fixtures/OwnTexts.vue';
+import SharedTexts from './fixtures/SharedTexts.vue';
 
 /** The shared catalogues as the build compiles them, Chinese the fallback. */
 const pageI18n = (locale: 'zh-CN' | 'en') => createI18n({ locale, fallbackLocale: 'zh-CN', messages: { 'zh-CN': zhCN, en } });
 
-function shown(component: typeof Greeting | typeof Plain, locale: 'zh-CN' | 'en', props: { messageKey: string; params?: MessageParams; plural?: number }): string {
-  return mount(component as typeof Greeting, { props, global: { plugins: [pageI18n(locale)] } }).get('[data-test="text"]').text();
+function shown(component: typeof OwnTexts | typeof SharedTexts, locale: 'zh-CN' | 'en', props: { messageKey: string; params?: MessageParams; plural?: number }): string {
+  return mount(component as typeof OwnTexts, { props, global: { plugins: [pageI18n(locale)] } })
+    .get('[data-test="text"]')
+    .text();
 }
 
 describe('the i18n runtime in a component', () => {
@@ -35,27 +37,27 @@ describe('the i18n runtime in a component', () => {
     ['a path past a text: the key itself', 'zh-CN', { messageKey: 'share.wechat.more' }, 'share.wechat.more'],
     ["an object's inherited name: the key itself", 'zh-CN', { messageKey: 'constructor' }, 'constructor'],
   ] as const)('writes %s', (_, locale, props, text) => {
-    expect(shown(Greeting, locale, props)).toBe(text);
+    expect(shown(OwnTexts, locale, props)).toBe(text);
   });
 
   it.each([
     ['the shared catalogue', 'en', 'share.wechat', 'WeChat'],
     ['the shared catalogue in Chinese', 'zh-CN', 'share.wechat', '微信'],
   ] as const)('gives a component without a block %s', (_, locale, messageKey, text) => {
-    expect(shown(Plain, locale, { messageKey })).toBe(text);
+    expect(shown(SharedTexts, locale, { messageKey })).toBe(text);
   });
 
   it('falls back to the Chinese shared catalogue while English is not there', () => {
     const i18n = createI18n({ locale: 'en', fallbackLocale: 'zh-CN', messages: { 'zh-CN': zhCN } });
-    const view = mount(Plain, { props: { messageKey: 'framework.noMore' }, global: { plugins: [i18n] } });
+    const view = mount(SharedTexts, { props: { messageKey: 'framework.noMore' }, global: { plugins: [i18n] } });
     expect(view.text()).toBe('没有更多了');
     expect(i18n.global.availableLocales).toEqual(['zh-CN']);
   });
 
   it('re-renders a mounted component when the language turns, and when a catalogue arrives', async () => {
     const i18n = createI18n<'zh-CN' | 'en'>({ locale: 'zh-CN', fallbackLocale: 'zh-CN', messages: { 'zh-CN': zhCN } });
-    const own = mount(Greeting, { props: { messageKey: 'hello', params: { name: 'Tom' } }, global: { plugins: [i18n] } });
-    const shared = mount(Plain, { props: { messageKey: 'framework.noMore' }, global: { plugins: [i18n] } });
+    const own = mount(OwnTexts, { props: { messageKey: 'hello', params: { name: 'Tom' } }, global: { plugins: [i18n] } });
+    const shared = mount(SharedTexts, { props: { messageKey: 'framework.noMore' }, global: { plugins: [i18n] } });
     i18n.global.locale.value = 'en';
     await nextTick();
     expect(own.text()).toBe('Hello, Tom');
@@ -71,7 +73,7 @@ describe('the i18n runtime in a component', () => {
   });
 
   it('refuses a component set up without an installed instance, saying what is missing', () => {
-    expect(() => mount(Plain, { props: { messageKey: 'x' } })).toThrow('i18n: no instance installed');
+    expect(() => mount(SharedTexts, { props: { messageKey: 'x' } })).toThrow('i18n: no instance installed');
   });
 });
 
@@ -87,7 +89,7 @@ describe('compiled messages as a production build writes them', () => {
     ['a list value', parts({ t: 5, i: 1 }, { t: 3, v: '/' }, { t: 5, i: 0 }), ['a', 'b'], undefined, 'b/a'],
     ['a literal', parts({ t: 3, v: 'a' }, { t: 9, v: '@' }, { t: 3, v: 'b' }), {}, undefined, 'a@b'],
     ['null as nothing', parts({ t: 4, k: 'x' }), { x: null }, undefined, ''],
-    ['a list value as JSON', parts({ t: 4, k: 'x' }), { x: [1, 2] }, undefined, '[\n  1,\n  2\n]'],
+    ['a number', parts({ t: 4, k: 'x' }), { x: 0 }, undefined, '0'],
     ['of three cases, zero', plural({ t: 3, v: 'none' }, { t: 3, v: 'one' }, { t: 3, v: 'many' }), {}, 0, 'none'],
     ['of three cases, many', plural({ t: 3, v: 'none' }, { t: 3, v: 'one' }, { t: 3, v: 'many' }), {}, 7, 'many'],
     ['of two cases, one', plural({ t: 3, v: 'one' }, { t: 3, v: 'many' }), {}, 1, 'one'],
