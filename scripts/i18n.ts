@@ -7,8 +7,8 @@ import type { PluginOption } from 'vite';
  * vue-i18n's API the app uses over catalogues compiled ahead: `createI18n`, `useI18n` with a
  * component's own block over the shared catalogue, `t` with named or list parameters and plural
  * cases. Code keeps importing from `vue-i18n`; that name resolves to it here and in tsconfig's
- * `paths`, so a use of what it lacks (date and number formats, `<i18n-t>`, `v-t`) fails the type check; the catalogue
- * test refuses a message it cannot write (a linked one, `@:key`).
+ * `paths`, so a use of what it lacks (date and number formats, `<i18n-t>`, `v-t`) fails the type
+ * check; the catalogue test refuses a message it cannot write (a linked one, `@:key`).
  */
 const RUNTIME = fileURLToPath(new URL('../src/i18n/runtime.ts', import.meta.url));
 
