@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { renderAfterModuleScripts, writePageDocuments } from './scripts/pages.ts';
 import { phonePrecache } from './scripts/precache.ts';
 import { inlineHostStyles } from './scripts/hostDocument.ts';
+import { DOMPURIFY_SOURCE, dompurifyBuild } from './scripts/dompurify.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 /** The file in dist/ that scripts/start.mjs compares with the sources. */
@@ -39,26 +40,6 @@ const APP_CHUNK_MIN_PAGES = 10;
 
 // One HTML document per page under html/, written from src/pages before the build reads them.
 const pages = writePageDocuments(root);
-
-const DOMPURIFY_SOURCE = fileURLToPath(new URL('./node_modules/dompurify/src/purify.ts', import.meta.url));
-
-/**
- * DOMPurify's sources name their version as a constant its own build writes in; so does this one.
- * Without it the sanitiser stops at its first line and no page that shows server HTML starts.
- */
-function dompurifyVersion(): Plugin {
-  const { version } = JSON.parse(readFileSync(new URL('./node_modules/dompurify/package.json', import.meta.url), 'utf8')) as { version: string };
-  return {
-    name: 'pebblo:dompurify-version',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!id.replace(/\\/g, '/').endsWith('/dompurify/src/purify.ts')) return null;
-      const declared = 'declare const VERSION: string;';
-      if (!code.includes(declared)) this.error(`DOMPurify's sources no longer declare their VERSION as "${declared}"`);
-      return { code: code.replace(declared, `const VERSION = ${JSON.stringify(version)};`), map: null };
-    },
-  };
-}
 
 /** Page documents (not the device's host document) paint first with their screen mounted. */
 const renderAfterPageScript: Plugin = {
@@ -135,13 +116,11 @@ function precompressAssets(): Plugin {
 export default defineConfig({
   root,
   base: '/',
-  // vue-i18n's devtools hooks: never in a shipped page.
-  define: { __INTLIFY_PROD_DEVTOOLS__: 'false' },
   publicDir: 'public',
   // Every component is written with <script setup>: Vue's Options API support is dead weight in each web view.
   plugins: [
     vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }),
-    dompurifyVersion(),
+    ...dompurifyBuild(),
     pageI18n(root),
     renderAfterPageScript,
     inlineHostStyles(),
@@ -156,8 +135,7 @@ export default defineConfig({
       // chunk every web view requests before its page runs.
       { find: /^dayjs$/, replacement: 'dayjs/esm/index.js' },
       { find: /^dayjs\/plugin\/([\w-]+)$/, replacement: 'dayjs/esm/plugin/$1/index.js' },
-      // DOMPurify from its TypeScript sources, compiled for our browser targets: its published
-      // builds carry Babel's helpers for old browsers (about a tenth of the sanitiser's weight).
+      // The sanitiser's DOMPurify, built from its sources (scripts/dompurify.ts).
       { find: /^dompurify$/, replacement: DOMPURIFY_SOURCE },
     ],
   },

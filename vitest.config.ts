@@ -2,13 +2,15 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { pageI18n } from './scripts/i18n.ts';
+import { DOMPURIFY_SOURCE, dompurifyBuild } from './scripts/dompurify.ts';
 
 // Wall-clock tests run in one known zone unless they set their own.
 process.env.TZ = 'Asia/Shanghai';
 
 export default defineConfig({
-  plugins: [vue(), pageI18n(fileURLToPath(new URL('.', import.meta.url)))],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  plugins: [vue(), ...dompurifyBuild(), pageI18n(fileURLToPath(new URL('.', import.meta.url)))],
+  // The sanitiser as the pages ship it.
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), dompurify: DOMPURIFY_SOURCE } },
   test: {
     include: ['tests/unit/**/*.test.ts', 'tests/page/**/*.test.ts', 'tests/server/**/*.test.ts'],
     environment: 'node',

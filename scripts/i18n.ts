@@ -1,25 +1,28 @@
 import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite';
+import { fileURLToPath } from 'node:url';
 import type { PluginOption } from 'vite';
 
 /**
- * The runtime every page ships: petite-vue-i18n, the lighter build of vue-i18n over the same
- * catalogues (`t` with named and list parameters, `useI18n`, local scopes), without date and number
- * formats, the `<i18n-t>` component and the `v-t` directive, which no page uses (dates and money are
- * written by the rules). Code keeps importing from `vue-i18n`; that name resolves here, and its types
- * are petite's (tsconfig's `paths`), so a use of what petite lacks fails the type check.
+ * The runtime every page ships: our own (src/i18n/runtime.ts, about a kilobyte), the part of
+ * vue-i18n's API the app uses over catalogues compiled ahead: `createI18n`, `useI18n` with a
+ * component's own block over the shared catalogue, `t` with named or list parameters and plural
+ * cases. Code keeps importing from `vue-i18n`; that name resolves to it here and in tsconfig's
+ * `paths`, so a use of what it lacks (date and number formats, `<i18n-t>`, `v-t`) fails the type
+ * check; the catalogue test refuses a message it cannot write (a linked one, `@:key`).
  */
-const PETITE_RUNTIME = 'petite-vue-i18n/dist/petite-vue-i18n.runtime.esm-bundler.js';
+const RUNTIME = fileURLToPath(new URL('../src/i18n/runtime.ts', import.meta.url));
 
 /**
  * The pages' catalogues compiled ahead: the shared catalogue files and every SFC's `<i18n>` block
- * become message objects at build time, and the runtime is the runtime-only build, so no web view
- * downloads or runs the message compiler.
+ * become message trees at build time, so no web view downloads or runs a message compiler.
  */
 export function pageI18n(root: string): PluginOption {
   return [
-    petiteRuntime,
-    staticVueAccess,
+    ownRuntime,
+    staticTextsAsStrings,
     VueI18nPlugin({
+      // The plug-in points this module name at its runtime build; nothing imports it, so that
+      // runtime never reaches a page.
       module: 'petite-vue-i18n',
       include: [`${root}src/i18n/locales/**`],
       runtimeOnly: true,
@@ -31,24 +34,25 @@ export function pageI18n(root: string): PluginOption {
   ];
 }
 
-const petiteRuntime: PluginOption = {
-  name: 'pebblo:petite-vue-i18n',
-  config: () => ({ resolve: { alias: [{ find: /^vue-i18n$/, replacement: PETITE_RUNTIME }] } }),
+const ownRuntime: PluginOption = {
+  name: 'pebblo:i18n-runtime',
+  config: () => ({ resolve: { alias: [{ find: /^vue-i18n$/, replacement: RUNTIME }] } }),
 };
 
+/** A compiled message without placeholders as the build writes it: its text is all it needs. */
+const STATIC_MESSAGE = /\{"t":0,"b":\{"t":2,"i":\[\{"t":3\}\],"s":("(?:[^"\\]|\\.)*")\}\}/g;
+
 /**
- * vue-i18n reads Vue's current instance through a computed key of the whole `vue` namespace, which
- * keeps every export of Vue (transitions, custom elements…) in every page's bundle. Vue exports no
- * `currentInstance`, so the lookup always ends at `getCurrentInstance()`: written so, the namespace
- * is read by name only and the bundler drops what no page uses.
+ * In a built page, a message without placeholders is its text, a plain string (the runtime writes
+ * a string as it is), about a fifth of the catalogues' code less. Runs after the catalogues are
+ * compiled; development and tests keep the compiler's full form.
  */
-const staticVueAccess: PluginOption = {
-  name: 'pebblo:vue-i18n-static-vue',
-  enforce: 'pre',
+const staticTextsAsStrings: PluginOption = {
+  name: 'pebblo:i18n-static-texts',
+  apply: 'build',
   transform(code, id) {
-    if (!/[\\/](petite-)?vue-i18n[\\/]dist[\\/](petite-)?vue-i18n\.runtime\.mjs$/.test(id)) return null;
-    const dynamic = /const key = 'currentInstance';\s*if \(key in Vue\) \{\s*return Vue\[key\];\s*\}\s*else \{\s*return Vue\.getCurrentInstance\(\);\s*\}/;
-    if (!dynamic.test(code)) this.error('vue-i18n changed its current-instance lookup: check the bundle size and this plug-in');
-    return { code: code.replace(dynamic, 'return Vue.getCurrentInstance();'), map: null };
+    if (!/\/src\/i18n\/locales\/[\w-]+\.json$|\?vue&type=i18n/.test(id.replace(/\\/g, '/'))) return null;
+    const folded = code.replace(STATIC_MESSAGE, '$1');
+    return folded === code ? null : { code: folded, map: null };
   },
 };

@@ -1,5 +1,4 @@
 import { createI18n, type I18n } from 'vue-i18n';
-import '@/i18n/dottedKeys';
 import { chosenLocale, defaultLocale, type LanguageChoice, type Locale } from '@/shared/languages';
 import type { Runtime } from '@/runtime';
 import type { TextRef } from '@/types/texts';
@@ -15,8 +14,7 @@ type Leaves<T, Prefix extends string = ''> = {
   [K in keyof T & string]: T[K] extends string ? `${Prefix}${K}` : Leaves<T[K], `${Prefix}${K}.`>;
 }[keyof T & string];
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- vue-i18n spells "no date or number formats" as {}
-export type PageI18n = I18n<{ 'zh-CN': SharedMessages; en: SharedMessages }, {}, {}, Locale, false>;
+export type PageI18n = I18n<Locale>;
 
 const loadedCatalogues: Partial<Record<Locale, SharedMessages>> = { 'zh-CN': zhCN };
 /** The languages besides Chinese, each shared catalogue a chunk of its own. */
@@ -51,15 +49,7 @@ export function languageChoiceOf(runtime: Pick<Runtime, 'prefs'>): LanguageChoic
  * own `<i18n>` block form local scopes that fall back to it.
  */
 export function createPageI18n(locale: Locale = defaultLocale): PageI18n {
-  return createI18n({
-    legacy: false,
-    locale,
-    fallbackLocale: defaultLocale,
-    messages: { ...loadedCatalogues },
-    // Local scopes fall back to the shared catalogue by design: no warning for that.
-    fallbackWarn: false,
-    missingWarn: false,
-  }) as PageI18n;
+  return createI18n<Locale>({ locale, fallbackLocale: defaultLocale, messages: { ...loadedCatalogues } });
 }
 
 const wantedLocales = new WeakMap<PageI18n, Locale>();
@@ -72,7 +62,8 @@ export function switchPageLocale(i18n: PageI18n, locale: Locale): Promise<void> 
   wantedLocales.set(i18n, locale);
   const apply = (): void => {
     if (wantedLocales.get(i18n) !== locale) return;
-    if (!i18n.global.availableLocales.includes(locale)) i18n.global.setLocaleMessage(locale, loadedCatalogues[locale]!);
+    // Setting the catalogue a page already has changes nothing.
+    i18n.global.setLocaleMessage(locale, loadedCatalogues[locale]!);
     i18n.global.locale.value = locale;
   };
   if (loadedCatalogues[locale]) {

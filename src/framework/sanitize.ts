@@ -1,4 +1,5 @@
-import DOMPurify, { type Config } from 'dompurify';
+import { shallowRef } from 'vue';
+import type { Config, DOMPurify } from 'dompurify';
 
 const allowedTags = [
   'p',
@@ -69,8 +70,8 @@ type Sanitizer = (html: string) => string;
  * without the DOM parts it needs it hands its input back untouched, and a DOM that walks a
  * changing tree wrongly lets markup through; the known input shows both.
  */
-function purifierOf(view: Window & typeof globalThis): Sanitizer | undefined {
-  const instance = DOMPurify(view);
+function purifierOf(factory: DOMPurify, view: Window & typeof globalThis): Sanitizer | undefined {
+  const instance = factory(view);
   if (!instance.isSupported) return undefined;
   instance.addHook('uponSanitizeAttribute', (_node, data) => {
     if (data.attrName === 'style') data.attrValue = keepSafeStyles(data.attrValue);
@@ -84,24 +85,43 @@ function purifierOf(view: Window & typeof globalThis): Sanitizer | undefined {
   return sanitize(probe) === probeResult ? sanitize : undefined;
 }
 
-let chosen: Sanitizer | undefined;
-
-function sanitizer(): Sanitizer {
-  if (chosen) return chosen;
-  chosen = (typeof window === 'undefined' ? undefined : purifierOf(window)) ?? escapeText;
-  return chosen;
+/**
+ * DOMPurify is a chunk of its own that the page fetches as it starts, while its data is on the way,
+ * so the page runs and paints without waiting for it. Escaped text where it cannot work or its
+ * chunk cannot be had.
+ */
+async function loadSanitizer(): Promise<Sanitizer> {
+  if (typeof window === 'undefined') return escapeText;
+  try {
+    const { default: factory } = await import('dompurify');
+    return purifierOf(factory, window) ?? escapeText;
+  } catch {
+    return escapeText;
+  }
 }
 
-// The first sanitizing costs most (the sanitizer is made and tried); it is done as soon as the page
-// has started, while the page's data is still on its way.
-if (typeof window !== 'undefined') window.setTimeout(sanitizer, 0);
+/** The sanitiser once it has arrived; reactive, so whatever shows server HTML renders again then. */
+const chosen = shallowRef<Sanitizer>();
+const arrival = loadSanitizer().then((sanitize) => {
+  chosen.value = sanitize;
+});
+
+/** Settles once the sanitiser is there: from then on `sanitizeHtml` writes every text at once. */
+export function sanitizerArrived(): Promise<void> {
+  return arrival;
+}
 
 /**
  * Server HTML (agreements, message bodies, popup messages) made safe to show in a web view that
  * can reach the runtime: text formatting, lists, links and pictures with web addresses only; no
  * script, event handler, frame or form. Where DOMPurify cannot work, the text is shown escaped:
  * markup shown as text, never run.
+ *
+ * Until the sanitiser has arrived (the first moments of a page) it gives nothing: call it where
+ * Vue tracks it (a `computed` or the template), never once into a plain variable, so the text
+ * shows as soon as it has.
  */
 export function sanitizeHtml(html: string | null | undefined): string {
-  return sanitizer()(html ?? '');
+  const sanitize = chosen.value;
+  return sanitize ? sanitize(html ?? '') : '';
 }

@@ -1,15 +1,13 @@
-import { registerMessageResolver } from 'vue-i18n';
-
 /**
- * Keys name a place in nested catalogues ("titles.login"). petite-vue-i18n looks keys up as they
- * are, flat; this walks the dots, all that vue-i18n's path parser is needed for here. Imported by
- * every module that makes an i18n instance, so the resolver is in place whichever comes first.
+ * Keys name a place in nested catalogues ("titles.login"): what is found by walking the dots (a
+ * message, a section, or undefined where a part is missing); the runtime takes only messages. Only a
+ * catalogue's own entries count, so a key such as "constructor" finds nothing.
  */
-registerMessageResolver((messages: unknown, path: string) => {
-  let node = messages;
-  for (const part of path.split('.')) {
-    if (node === null || typeof node !== 'object' || !Object.hasOwn(node, part)) return null;
+export function messageAt(catalogue: object, key: string): unknown {
+  let node: unknown = catalogue;
+  for (const part of key.split('.')) {
+    if (node === null || typeof node !== 'object' || !Object.hasOwn(node, part)) return undefined;
     node = (node as Record<string, unknown>)[part];
   }
-  return node as never;
-});
+  return node;
+}

@@ -1,12 +1,16 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick, type Component } from 'vue';
 import { createFramework, loadSharedCatalogue, AppKey } from '@/framework';
+import { sanitizerArrived } from '@/framework/sanitize';
 import type { App } from '@/framework/types';
 import { createFakeDevice, type FakeDevice, type FakeRuntime, type WebViewOptions } from '@/runtime/fake';
 
 // A page boot loads its language's shared catalogue before it builds the app; tests build apps
 // in either language at once, so both are loaded first.
 await loadSharedCatalogue('en');
+// A page that shows server HTML fetches its sanitiser as it starts; tests look at pages once it
+// has arrived (the moments before are the sanitiser's own test).
+await sanitizerArrived();
 
 export interface MountPageOptions extends Partial<WebViewOptions> {
   /** The phone the page runs on; a new fake device when left out. */

@@ -1,12 +1,15 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { computed } from 'vue';
 
 /** Every DOMPurify the sanitiser makes, spied on, so a test sees that DOMPurify did the work. */
 const purifiers = vi.hoisted(() => [] as { sanitize: (...args: never[]) => unknown }[]);
 /** How the next DOMPurify made behaves: as itself, as unsupported, or cleaning nothing. */
-const pretend = vi.hoisted(() => ({ mode: 'works' as 'works' | 'unsupported' | 'cleansNothing' }));
+const pretend = vi.hoisted(() => ({ mode: 'works' as 'works' | 'unsupported' | 'cleansNothing', arrives: Promise.resolve() }));
 
 vi.mock('dompurify', async (original) => {
+  // DOMPurify's chunk on its way to the page: here when the test lets it arrive.
+  await pretend.arrives;
   const { default: factory } = await original<typeof import('dompurify')>();
   const spyingFactory = (view: Window & typeof globalThis) => {
     const instance = factory(view);
@@ -22,7 +25,9 @@ vi.mock('dompurify', async (original) => {
 async function freshSanitizer() {
   vi.resetModules();
   purifiers.length = 0;
-  return (await import('@/framework/sanitize')).sanitizeHtml;
+  const sanitizer = await import('@/framework/sanitize');
+  await sanitizer.sanitizerArrived();
+  return sanitizer.sanitizeHtml;
 }
 
 describe('sanitizeHtml with DOMPurify', () => {
@@ -58,6 +63,11 @@ describe('sanitizeHtml with DOMPurify', () => {
     ['a style sheet', '<style>body{display:none}</style>f', 'f'],
     ['an id and a data attribute', '<p id="app" data-x="1">g</p>', '<p>g</p>'],
     ['a picture smuggled in an attribute through noscript', '<noscript><p title="</noscript><img src=x onerror=alert(1)>"></noscript>', '<p></p>'],
+    // Markup that turns into another namespace on the way (SVG, MathML) and back.
+    ['a link inside an svg', '<svg><a href="javascript:alert(1)"><text>t</text></a></svg>c', 'c'],
+    ['a picture behind an svg style', '<svg></p><style><a id="</style><img src=1 onerror=alert(1)>">', '<p></p><img src="1">"&gt;'],
+    ['a picture behind MathML text', '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>', ''],
+    ['a picture in an annotation', '<math><annotation-xml encoding="text/html"><img src=x onerror=alert(1)></annotation-xml></math>', ''],
   ])('drops %s', (_case, html, safe) => {
     expect(sanitizeHtml(html)).toBe(safe);
     expect(purifiers[0]!.sanitize).toHaveBeenCalledWith(html);
@@ -77,6 +87,14 @@ describe('sanitizeHtml with DOMPurify', () => {
     expect(shown).toBe(kept === null ? '<span>e</span>' : `<span style="${kept}">e</span>`);
   });
 
+  it('runs the build the pages ship: no SVG or MathML in its defaults', async () => {
+    const { default: factory } = await vi.importActual<typeof import('dompurify')>('dompurify');
+    const purify = factory(window);
+    expect(purify.version).toMatch(/^\d+\.\d+\.\d+/);
+    // The published DOMPurify keeps the picture and the bold text by default; ours keeps text only.
+    expect(purify.sanitize('<svg><circle r="1"></circle></svg><b>b</b>')).toBe('b');
+  });
+
   it('gives empty text for nothing', () => {
     expect(sanitizeHtml(undefined)).toBe('');
     expect(sanitizeHtml(null)).toBe('');
@@ -86,6 +104,24 @@ describe('sanitizeHtml with DOMPurify', () => {
     sanitizeHtml('<p>a</p>');
     sanitizeHtml('<p>b</p>');
     expect(purifiers).toHaveLength(1);
+  });
+});
+
+describe('sanitizeHtml while DOMPurify is on its way', () => {
+  it('gives nothing until it has arrived, then the sanitised text to what shows it', async () => {
+    pretend.mode = 'works';
+    let arrive!: () => void;
+    pretend.arrives = new Promise((resolve) => (arrive = resolve));
+    vi.resetModules();
+    purifiers.length = 0;
+    const { sanitizeHtml, sanitizerArrived } = await import('@/framework/sanitize');
+    const shown = computed(() => sanitizeHtml('<p onclick="x()">a</p><script>y()</script>'));
+    expect(shown.value).toBe('');
+    expect(purifiers).toHaveLength(0);
+    arrive();
+    await sanitizerArrived();
+    expect(shown.value).toBe('<p>a</p>');
+    pretend.arrives = Promise.resolve();
   });
 });
 

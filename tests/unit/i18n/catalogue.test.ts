@@ -1,6 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { baseCompile } from '@intlify/message-compiler';
+import { formatMessage } from 'vue-i18n';
 import { messages } from '../../../server/messages/catalogue';
 
 const root = join(import.meta.dirname, '../../..');
@@ -23,6 +25,8 @@ type Tree = { [key: string]: string | Tree };
 function leaves(tree: Tree, prefix = ''): string[] {
   return Object.entries(tree).flatMap(([key, value]) => (typeof value === 'string' ? [`${prefix}${key}`] : leaves(value, `${prefix}${key}.`)));
 }
+
+const textAt = (tree: Tree, key: string): string => key.split('.').reduce<unknown>((node, part) => (node as Tree)[part], tree) as string;
 
 const I18N_BLOCK = /<i18n[^>]*>([\s\S]*?)<\/i18n>/;
 /** The code and template of a file without its `<i18n>` block and its comments. */
@@ -83,6 +87,28 @@ describe('the catalogues', () => {
       const unused = leaves(block['zh-CN']).filter((key) => !new RegExp(`\\bt\\(\\s*'${key.replace(/\./g, '\\.')}'`).test(code));
       expect(unused, file).toEqual([]);
     }
+  });
+
+  it("hold only messages the pages' runtime writes: text, placeholders, literals and plural cases", () => {
+    const everyParam = new Proxy({}, { get: (_, name) => `<${String(name)}>` });
+    const sources = [
+      ...[zhCN, en].flatMap((tree) => leaves(tree).map((key) => ({ where: `shared ${key}`, text: textAt(tree, key) }))),
+      ...blocks.flatMap(({ file, messages: block }) =>
+        Object.values(block).flatMap((tree) => leaves(tree).map((key) => ({ where: `${file} ${key}`, text: textAt(tree, key) }))),
+      ),
+    ];
+    const refused = sources.filter(({ text }) => {
+      // Compiled as the build compiles them (short names, static texts folded).
+      const { ast } = baseCompile(text, { jit: true, minify: true });
+      try {
+        formatMessage(ast as never, everyParam, 2);
+        return false;
+      } catch {
+        return true;
+      }
+    });
+    expect(sources.length).toBeGreaterThan(500);
+    expect(refused.map(({ where }) => where)).toEqual([]);
   });
 
   it('leave no server message unused', () => {
