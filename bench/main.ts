@@ -412,7 +412,9 @@ async function measureServer(server: BenchServer, family: Family, run: Run): Pro
 
 /** Lighthouse's mobile scores of the family's face; a screen it cannot measure breaks the run. */
 async function measurePhoneFace(server: BenchServer, family: Family, run: Run): Promise<void> {
-  const results = await part("Lighthouse on the family's face (mobile: slow 4G, 4× CPU)", () => measureLighthouse(server.baseUrl, family, undefined, progress, RESULTS_DIR));
+  const results = await part("Lighthouse on the family's face (mobile: slow 4G, 4× CPU)", () =>
+    measureLighthouse(server.baseUrl, family, undefined, progress, RESULTS_DIR),
+  );
   run.raw.lighthouse = results;
   if (!results) return;
   run.sections.push(lighthouseSection(results, family));

@@ -79,7 +79,7 @@ function staticImports(fileName: string, seen = new Set<string>()): Set<string> 
 }
 
 describe("the family's host document, as built", () => {
-  it('carries its styles and runs none of the pages\' code or Vue before its first window', () => {
+  it("carries its styles and runs none of the pages' code or Vue before its first window", () => {
     const html = readFileSync('dist/phone.html', 'utf8');
     expect(html).not.toMatch(/<link rel="stylesheet"/);
     expect(html).toMatch(/<style>[^<]*\.phone\.full-screen/);

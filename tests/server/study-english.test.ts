@@ -45,12 +45,7 @@ const answerOf = (classId: number, questionId: number | string, key: string): As
 const REFUSALS: [string, (w: World) => AskedRequest, string, string][] = [
   ['exercises of no lesson', () => ({ method: 'GET', url: `${LIST}?class_id=x` }), '课程不存在', 'This lesson does not exist'],
   ['exercises of a lesson not booked', () => ({ method: 'GET', url: `${LIST}?class_id=999` }), '课程不存在', 'This lesson does not exist'],
-  [
-    'exercises before the lesson',
-    (w) => ({ method: 'GET', url: `${LIST}?class_id=${w.classes.colours}` }),
-    '课程结束后才可以做练习',
-    'Practice opens after the lesson',
-  ],
+  ['exercises before the lesson', (w) => ({ method: 'GET', url: `${LIST}?class_id=${w.classes.colours}` }), '课程结束后才可以做练习', 'Practice opens after the lesson'],
   ['an answer to no question', (w) => answerOf(w.classes.fruit, 99999, 'A'), '题目不存在', 'This question does not exist'],
   ['an empty answer', (w) => answerOf(w.classes.fruit, w.questions[1]!, ''), '请选择答案', 'Please choose an answer'],
   ['an option the question lacks', (w) => answerOf(w.classes.fruit, w.questions[1]!, 'Z'), '请选择正确的选项', 'Please choose one of the options'],

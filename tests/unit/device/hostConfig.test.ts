@@ -10,7 +10,7 @@ afterEach(() => {
 const json = (value: unknown): Response => new Response(JSON.stringify(value), { status: 200 });
 
 describe('what the host reads before its first window', () => {
-  it("uses the requests the host document began, once, and asks the server afresh after", async () => {
+  it('uses the requests the host document began, once, and asks the server afresh after', async () => {
     const fetch = vi.fn(async (path: string) => json(path === '/pages.json' ? ['html/later.html'] : { apiServer: 'https://later.example' }));
     vi.stubGlobal('fetch', fetch);
     window.pebbloEarlyFetches = {
