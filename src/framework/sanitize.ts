@@ -1,4 +1,5 @@
 import DOMPurify, { type Config } from 'dompurify';
+import type { Directive } from 'vue';
 
 const allowedTags = [
   'p',
@@ -38,14 +39,25 @@ const purifyConfig: Config = {
   ALLOWED_ATTR: allowedAttributes,
   ALLOWED_URI_REGEXP: safeUri,
   ALLOW_DATA_ATTR: false,
+  // Nodes, not a string: a string would be parsed once more where it is shown.
+  RETURN_DOM_FRAGMENT: true,
 };
 
 /** A known input and what a working sanitizer makes of it. */
 const probe = '<p title="t">a</p><img src="https://x.test/a.png" onerror="y()"><script>z()</script><form><b>c</b></form>';
 const probeResult = '<p title="t">a</p><img src="https://x.test/a.png"><b>c</b>';
 
-function escapeText(html: string): string {
-  return html.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
+/** Markup shown as its own text: nothing in it is parsed, so nothing in it runs. */
+function asText(html: string): DocumentFragment {
+  const fragment = document.createDocumentFragment();
+  if (html !== '') fragment.append(html);
+  return fragment;
+}
+
+function serialised(fragment: DocumentFragment): string {
+  const holder = document.createElement('div');
+  holder.append(fragment);
+  return holder.innerHTML;
 }
 
 function keepSafeStyles(style: string): string {
@@ -62,7 +74,7 @@ function keepSafeStyles(style: string): string {
     .join('; ');
 }
 
-type Sanitizer = (html: string) => string;
+type Sanitizer = (html: string) => DocumentFragment;
 
 /**
  * DOMPurify with the allowlist and the style filter, or nothing when it cannot be trusted here:
@@ -80,15 +92,16 @@ function purifierOf(view: Window & typeof globalThis): Sanitizer | undefined {
   });
   // Set once: a configuration handed to every call is parsed again by every call.
   instance.setConfig(purifyConfig);
-  const sanitize: Sanitizer = (html) => instance.sanitize(html);
-  return sanitize(probe) === probeResult ? sanitize : undefined;
+  const sanitize: Sanitizer = (html) => instance.sanitize(html) as unknown as DocumentFragment;
+  const tried: unknown = sanitize(probe);
+  return tried instanceof view.DocumentFragment && serialised(tried) === probeResult ? sanitize : undefined;
 }
 
 let chosen: Sanitizer | undefined;
 
 function sanitizer(): Sanitizer {
   if (chosen) return chosen;
-  chosen = (typeof window === 'undefined' ? undefined : purifierOf(window)) ?? escapeText;
+  chosen = (typeof window === 'undefined' ? undefined : purifierOf(window)) ?? asText;
   return chosen;
 }
 
@@ -97,11 +110,24 @@ function sanitizer(): Sanitizer {
 if (typeof window !== 'undefined') window.setTimeout(sanitizer, 0);
 
 /**
- * Server HTML (agreements, message bodies, popup messages) made safe to show in a web view that
- * can reach the runtime: text formatting, lists, links and pictures with web addresses only; no
- * script, event handler, frame or form. Where DOMPurify cannot work, the text is shown escaped:
- * markup shown as text, never run.
+ * Server HTML (agreements, message bodies, popup messages, book pages) made safe to show in a web
+ * view that can reach the runtime: text formatting, lists, links and pictures with web addresses
+ * only; no script, event handler, frame or form. Where DOMPurify cannot work, the text is shown as
+ * it is: markup shown as text, never run. The nodes are the page's own, ready to insert once.
  */
-export function sanitizeHtml(html: string | null | undefined): string {
+export function sanitizedNodes(html: string | null | undefined): DocumentFragment {
   return sanitizer()(html ?? '');
 }
+
+/**
+ * `v-safe-html="html"`: the element shows the server's HTML, sanitised into nodes and inserted as
+ * they are, so the markup is parsed once (by the sanitiser). A changed text replaces the nodes.
+ */
+export const vSafeHtml: Directive<HTMLElement, string | null | undefined> = {
+  mounted(element, { value }) {
+    element.replaceChildren(sanitizedNodes(value));
+  },
+  updated(element, { value, oldValue }) {
+    if (value !== oldValue) element.replaceChildren(sanitizedNodes(value));
+  },
+};
