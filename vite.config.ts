@@ -5,7 +5,7 @@ import { readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from '
 import { join } from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import { renderAfterModuleScripts, writePageDocuments } from './scripts/pages.ts';
+import { inlineStyleSheets, renderAfterModuleScripts, writePageDocuments } from './scripts/pages.ts';
 import { phonePrecache } from './scripts/precache.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -19,7 +19,8 @@ const BUILD_STAMP = '.built';
  */
 const SHARED_APP_CODE = /\/src\/(boot|framework|ui|rules|shared|device\/page)\/|plugin-vue:export-helper/;
 const NOT_SHARED = /\/src\/(framework\/sanitize|device\/page\/refresh|rules\/areaCodes)\./;
-const isSharedAppCode = (id: string): boolean => SHARED_APP_CODE.test(id) && !NOT_SHARED.test(id);
+const VUE = /\/node_modules\/(@vue|vue)\//;
+const isSharedAppCode = (id: string): boolean => VUE.test(id) || (SHARED_APP_CODE.test(id) && !NOT_SHARED.test(id));
 /** How many pages must use a module of the shared code for it to go into the chunk every page loads. */
 const APP_CHUNK_MIN_PAGES = 10;
 
@@ -46,12 +47,22 @@ function dompurifyVersion(): Plugin {
   };
 }
 
-/** Page documents (not the device's host document) paint first with their screen mounted. */
-const renderAfterPageScript: Plugin = {
-  name: 'pebblo:render-after-page-script',
+/**
+ * Page documents (not the device's host document) paint first with their screen mounted, and
+ * carry their small style sheets inside, so a web view asks for nothing but scripts.
+ */
+const pageDocuments: Plugin = {
+  name: 'pebblo:page-documents',
   transformIndexHtml: {
     order: 'post',
-    handler: (html, { path }) => (path.startsWith('/html/') ? renderAfterModuleScripts(html) : html),
+    handler: (html, { path, bundle }) => {
+      if (!path.startsWith('/html/')) return html;
+      const cssOf = (href: string): string | undefined => {
+        const asset = bundle?.[href.replace(/^\//, '')];
+        return asset?.type === 'asset' && typeof asset.source === 'string' ? asset.source : undefined;
+      };
+      return inlineStyleSheets(renderAfterModuleScripts(html), cssOf);
+    },
   },
 };
 
@@ -129,7 +140,7 @@ export default defineConfig({
     vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }),
     dompurifyVersion(),
     pageI18n(root),
-    renderAfterPageScript,
+    pageDocuments,
     phonePrecache(`${root}public`),
     precompressAssets(),
     buildStamp(),
@@ -167,7 +178,6 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: 'link', test: /[\\/]src[\\/]device[\\/]link\.ts$/, priority: 3 },
-            { name: 'vendor', test: /[\\/]node_modules[\\/](@vue|vue)[\\/]/, priority: 2 },
             // The date library goes only to the pages that reckon with dates (the framework formats
             // without it), in one chunk with those rules, so that such a page loads no more files.
             // Only what it names: the languages module the date rules import is every page's, and
