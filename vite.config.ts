@@ -13,8 +13,9 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 const BUILD_STAMP = '.built';
 
 /**
- * Code nearly every page runs: the boot, the page side of the device, the framework, and the small
- * shared components, rules and constants (`src/shared`). Left out: the sanitiser (it carries DOMPurify, for the few pages that
+ * Code nearly every page runs: Vue, the boot, the page side of the device, the framework, and the
+ * small shared components, rules and constants (`src/shared`), in one chunk, since every page
+ * loads all of it and a chunk more is a request more before the page runs. Left out: the sanitiser (it carries DOMPurify, for the few pages that
  * show server HTML), the refresh header (loaded when a page installs it) and the area-code list.
  */
 const SHARED_APP_CODE = /\/src\/(boot|framework|ui|rules|shared|device\/page)\/|plugin-vue:export-helper/;
@@ -171,9 +172,9 @@ export default defineConfig({
       },
       output: {
         // Every chunk is one more request and one more module a web view links before its page runs,
-        // so a page loads its own chunk, Vue and one chunk of what most pages share (and the few
+        // so a page loads its own chunk and one chunk of Vue with what most pages share (and the few
         // small chunks its group of pages shares, rather than every page loading every group's
-        // code). The link between host and pages is a chunk of its own, so the host loads none of
+        // code: merged into the shared chunk they would make each page heavier by several KB). The link between host and pages is a chunk of its own, so the host loads none of
         // the pages' code.
         codeSplitting: {
           groups: [
