@@ -5,7 +5,7 @@ import { readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from '
 import { join } from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import { renderAfterModuleScripts, writePageDocuments } from './scripts/pages.ts';
+import { inlineStyleSheets, renderAfterModuleScripts, writePageDocuments } from './scripts/pages.ts';
 import { phonePrecache } from './scripts/precache.ts';
 import { inlineHostStyles } from './scripts/hostDocument.ts';
 import { DOMPURIFY_SOURCE, dompurifyBuild } from './scripts/dompurify.ts';
@@ -15,13 +15,15 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 const BUILD_STAMP = '.built';
 
 /**
- * Code nearly every page runs: the boot, the page side of the device, the framework, and the small
- * shared components, rules and constants (`src/shared`). Left out: the sanitiser (it carries DOMPurify, for the few pages that
+ * Code nearly every page runs: Vue, the boot, the page side of the device, the framework, and the
+ * small shared components, rules and constants (`src/shared`), in one chunk, since every page
+ * loads all of it and a chunk more is a request more before the page runs. Left out: the sanitiser (it carries DOMPurify, for the few pages that
  * show server HTML), the refresh header (loaded when a page installs it) and the area-code list.
  */
 const SHARED_APP_CODE = /\/src\/(boot|framework|ui|rules|shared|device\/page)\/|plugin-vue:export-helper/;
 const NOT_SHARED = /\/src\/(framework\/sanitize|device\/page\/refresh|rules\/areaCodes)\./;
-const isSharedAppCode = (id: string): boolean => SHARED_APP_CODE.test(id) && !NOT_SHARED.test(id);
+const VUE = /\/node_modules\/(@vue|vue)\//;
+const isSharedAppCode = (id: string): boolean => VUE.test(id) || (SHARED_APP_CODE.test(id) && !NOT_SHARED.test(id));
 /** The device host's own code (its two faces, their plug-ins and texts), which loads none of the pages' code. */
 const HOST_CODE = /\/src\/device\/(host|plugins)\/|\/src\/device\/(texts|dom)\.ts$/;
 /** Code the pages and the host both use: the app's shared modules, the runtime's helpers and types, the device's own texts, the bundler's preload helper. */
@@ -41,12 +43,22 @@ const APP_CHUNK_MIN_PAGES = 10;
 // One HTML document per page under html/, written from src/pages before the build reads them.
 const pages = writePageDocuments(root);
 
-/** Page documents (not the device's host document) paint first with their screen mounted. */
-const renderAfterPageScript: Plugin = {
-  name: 'pebblo:render-after-page-script',
+/**
+ * Page documents (not the device's host document) paint first with their screen mounted, and
+ * carry their small style sheets inside, so a web view asks for nothing but scripts.
+ */
+const pageDocuments: Plugin = {
+  name: 'pebblo:page-documents',
   transformIndexHtml: {
     order: 'post',
-    handler: (html, { path }) => (path.startsWith('/html/') ? renderAfterModuleScripts(html) : html),
+    handler: (html, { path, bundle }) => {
+      if (!path.startsWith('/html/')) return html;
+      const cssOf = (href: string): string | undefined => {
+        const asset = bundle?.[href.replace(/^\//, '')];
+        return asset?.type === 'asset' && typeof asset.source === 'string' ? asset.source : undefined;
+      };
+      return inlineStyleSheets(renderAfterModuleScripts(html), cssOf);
+    },
   },
 };
 
@@ -122,7 +134,7 @@ export default defineConfig({
     vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }),
     ...dompurifyBuild(),
     pageI18n(root),
-    renderAfterPageScript,
+    pageDocuments,
     inlineHostStyles(),
     phonePrecache(`${root}public`),
     precompressAssets(),
@@ -153,9 +165,9 @@ export default defineConfig({
       },
       output: {
         // Every chunk is one more request and one more module a web view links before its page runs,
-        // so a page loads its own chunk, Vue and one chunk of what most pages share (and the few
+        // so a page loads its own chunk and one chunk of Vue with what most pages share (and the few
         // small chunks its group of pages shares, rather than every page loading every group's
-        // code). The link between host and pages is a chunk of its own, so the host loads none of
+        // code: merged into the shared chunk they would make each page heavier by several KB). The link between host and pages is a chunk of its own, so the host loads none of
         // the pages' code.
         codeSplitting: {
           groups: [
@@ -163,7 +175,6 @@ export default defineConfig({
             // languages, touch tracking): in the pages' shared chunk they would make the host load and
             // run that whole chunk and Vue before it draws its first window.
             { name: (id, ctx) => (LINK.test(id) || isUsedByHost(id, (module) => ctx.getModuleInfo(module)) ? 'link' : null), priority: 3 },
-            { name: 'vendor', test: /[\\/]node_modules[\\/](@vue|vue)[\\/]/, priority: 2 },
             // The date library goes only to the pages that reckon with dates (the framework formats
             // without it), in one chunk with those rules, so that such a page loads no more files.
             // Only what it names: the languages module the date rules import is every page's, and

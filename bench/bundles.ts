@@ -32,8 +32,8 @@ export interface BundleReport {
 
 const attribute = (tag: string, name: string): string | null => new RegExp(`\\b${name}="([^"]+)"`).exec(tag)?.[1] ?? null;
 
-/** The module scripts, module preloads and style sheets an HTML document names. */
-function documentFiles(html: string): { scripts: string[]; preloads: string[]; styles: string[] } {
+/** The module scripts, module preloads and style sheets an HTML document names, and the styles written into it. */
+function documentFiles(html: string): { scripts: string[]; preloads: string[]; styles: string[]; inlineStyles: string } {
   const scripts: string[] = [];
   const preloads: string[] = [];
   const styles: string[] = [];
@@ -48,8 +48,12 @@ function documentFiles(html: string): { scripts: string[]; preloads: string[]; s
     if (rel === 'modulepreload') preloads.push(href);
     else if (rel === 'stylesheet') styles.push(href);
   }
-  return { scripts, preloads, styles };
+  const inlineStyles = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)].map((match) => match[1]!).join('\n');
+  return { scripts, preloads, styles, inlineStyles };
 }
+
+/** A page's styles written into its document: loaded with it, by it alone. */
+const INLINE_STYLES = '(styles in the document)';
 
 /** Static imports (`import … from "./x.js"`, `import "./x.js"`, `export … from`) and dynamic ones of a built chunk. */
 function chunkImports(code: string): { statics: string[]; dynamics: string[] } {
@@ -92,8 +96,8 @@ class BuiltFiles {
 }
 
 /** Every chunk a document loads before its page runs, and the ones it may load later. */
-function moduleGraph(files: BuiltFiles, documentAddress: string, html: string): { entry: string[]; js: string[]; lazy: string[]; css: string[] } {
-  const { scripts, preloads, styles } = documentFiles(html);
+function moduleGraph(files: BuiltFiles, documentAddress: string, html: string): { entry: string[]; js: string[]; lazy: string[]; css: string[]; inlineCssGzip: number } {
+  const { scripts, preloads, styles, inlineStyles } = documentFiles(html);
   const toAddress = (spec: string): string => resolveAddress(spec, documentAddress);
   const entry = scripts.map(toAddress);
   const seen = new Set<string>();
@@ -107,7 +111,8 @@ function moduleGraph(files: BuiltFiles, documentAddress: string, html: string): 
     pending.push(...statics);
     dynamics.forEach((chunk) => lazy.add(chunk));
   }
-  return { entry, js: [...seen], lazy: [...lazy].filter((chunk) => !seen.has(chunk)), css: styles.map(toAddress) };
+  const inlineCssGzip = inlineStyles.trim() === '' ? 0 : gzipSync(inlineStyles).length;
+  return { entry, js: [...seen], lazy: [...lazy].filter((chunk) => !seen.has(chunk)), css: styles.map(toAddress), inlineCssGzip };
 }
 
 function htmlFiles(dir: string): string[] {
@@ -139,10 +144,11 @@ export function analyseBundles(distDir: string, skipFolder = 'bench'): BundleRep
   const users = new Map<string, number>();
   for (const graph of graphs) for (const file of [...graph.js, ...graph.css]) users.set(file, (users.get(file) ?? 0) + 1);
 
-  const bundleOf = (page: string, graph: { entry: string[]; js: string[]; lazy: string[]; css: string[] }): PageBundle => {
+  const bundleOf = (page: string, graph: ReturnType<typeof moduleGraph>): PageBundle => {
     const loaded = (file: string, own: boolean): LoadedFile => ({ file, gzip: files.gzip(file), own });
     const js = graph.js.map((file) => loaded(file, graph.entry.includes(file) || users.get(file) === 1));
     const css = graph.css.map((file) => loaded(file, users.get(file) === 1));
+    if (graph.inlineCssGzip > 0) css.push({ file: INLINE_STYLES, gzip: graph.inlineCssGzip, own: true });
     return {
       page,
       js,

@@ -64,3 +64,28 @@ export function writePageDocuments(root: string): string[] {
 export function renderAfterModuleScripts(html: string): string {
   return html.replace(/<script type="module"(?![^>]*\bblocking=)/g, '<script type="module" blocking="render"');
 }
+
+/** A page's style sheets are inlined when together they are no longer than this (bytes, unminified as built). */
+export const INLINE_STYLES_MAX_BYTES = 12 * 1024;
+
+const STYLE_SHEET_LINK = /<link\b[^>]*\brel="stylesheet"[^>]*>\n?/g;
+
+/**
+ * A web view waits for every style sheet a page links before its first frame, each a request of
+ * its own; a page's few small sheets are written into its document instead, in one style element
+ * in their order. All stay links when one of them cannot be inlined (not found in the build, or
+ * holding a closing style tag), since moving only some would change their order, and when
+ * together they are larger than `maxBytes` (then the browser's cache of a sheet is worth a request).
+ */
+export function inlineStyleSheets(html: string, cssOf: (href: string) => string | undefined, maxBytes = INLINE_STYLES_MAX_BYTES): string {
+  const links = [...html.matchAll(STYLE_SHEET_LINK)].map(([tag]) => ({ tag, css: cssOf(/\bhref="([^"]+)"/.exec(tag)?.[1] ?? '') }));
+  if (links.length === 0 || links.some(({ css }) => css === undefined || /<\/style/i.test(css))) return html;
+  const sheets = links.map(({ css }) => css!.trim());
+  if (sheets.reduce((sum, css) => sum + Buffer.byteLength(css), 0) > maxBytes) return html;
+  const style = `<style>\n${sheets.join('\n')}\n</style>\n`;
+  const [first, ...rest] = links;
+  return rest.reduce(
+    (document, { tag }) => document.replace(tag, ''),
+    html.replace(first!.tag, () => style),
+  );
+}

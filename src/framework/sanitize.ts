@@ -1,5 +1,5 @@
-import { shallowRef } from 'vue';
 import type { Config, DOMPurify } from 'dompurify';
+import { shallowRef, type Directive } from 'vue';
 
 const allowedTags = [
   'p',
@@ -39,14 +39,25 @@ const purifyConfig: Config = {
   ALLOWED_ATTR: allowedAttributes,
   ALLOWED_URI_REGEXP: safeUri,
   ALLOW_DATA_ATTR: false,
+  // Nodes, not a string: a string would be parsed once more where it is shown.
+  RETURN_DOM_FRAGMENT: true,
 };
 
 /** A known input and what a working sanitizer makes of it. */
 const probe = '<p title="t">a</p><img src="https://x.test/a.png" onerror="y()"><script>z()</script><form><b>c</b></form>';
 const probeResult = '<p title="t">a</p><img src="https://x.test/a.png"><b>c</b>';
 
-function escapeText(html: string): string {
-  return html.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
+/** Markup shown as its own text: nothing in it is parsed, so nothing in it runs. */
+function asText(html: string): DocumentFragment {
+  const fragment = document.createDocumentFragment();
+  if (html !== '') fragment.append(html);
+  return fragment;
+}
+
+function serialised(fragment: DocumentFragment): string {
+  const holder = document.createElement('div');
+  holder.append(fragment);
+  return holder.innerHTML;
 }
 
 function keepSafeStyles(style: string): string {
@@ -63,7 +74,7 @@ function keepSafeStyles(style: string): string {
     .join('; ');
 }
 
-type Sanitizer = (html: string) => string;
+type Sanitizer = (html: string) => DocumentFragment;
 
 /**
  * DOMPurify with the allowlist and the style filter, or nothing when it cannot be trusted here:
@@ -81,47 +92,68 @@ function purifierOf(factory: DOMPurify, view: Window & typeof globalThis): Sanit
   });
   // Set once: a configuration handed to every call is parsed again by every call.
   instance.setConfig(purifyConfig);
-  const sanitize: Sanitizer = (html) => instance.sanitize(html);
-  return sanitize(probe) === probeResult ? sanitize : undefined;
+  const sanitize: Sanitizer = (html) => instance.sanitize(html) as unknown as DocumentFragment;
+  const tried: unknown = sanitize(probe);
+  return tried instanceof view.DocumentFragment && serialised(tried) === probeResult ? sanitize : undefined;
 }
 
 /**
  * DOMPurify is a chunk of its own that the page fetches as it starts, while its data is on the way,
- * so the page runs and paints without waiting for it. Escaped text where it cannot work or its
+ * so the page runs and paints without waiting for it. Text shown as text where it cannot work or its
  * chunk cannot be had.
  */
 async function loadSanitizer(): Promise<Sanitizer> {
-  if (typeof window === 'undefined') return escapeText;
+  if (typeof window === 'undefined') return asText;
   try {
     const { default: factory } = await import('dompurify');
-    return purifierOf(factory, window) ?? escapeText;
+    return purifierOf(factory, window) ?? asText;
   } catch {
-    return escapeText;
+    return asText;
   }
 }
 
-/** The sanitiser once it has arrived; reactive, so whatever shows server HTML renders again then. */
+/** The sanitiser once it has arrived; reactive, so whatever waits for it can show its text then. */
 const chosen = shallowRef<Sanitizer>();
 const arrival = loadSanitizer().then((sanitize) => {
   chosen.value = sanitize;
 });
 
-/** Settles once the sanitiser is there: from then on `sanitizeHtml` writes every text at once. */
+/** Settles once the sanitiser is there: from then on server HTML is shown at once. */
 export function sanitizerArrived(): Promise<void> {
   return arrival;
 }
 
 /**
- * Server HTML (agreements, message bodies, popup messages) made safe to show in a web view that
- * can reach the runtime: text formatting, lists, links and pictures with web addresses only; no
- * script, event handler, frame or form. Where DOMPurify cannot work, the text is shown escaped:
- * markup shown as text, never run.
- *
- * Until the sanitiser has arrived (the first moments of a page) it gives nothing: call it where
- * Vue tracks it (a `computed` or the template), never once into a plain variable, so the text
- * shows as soon as it has.
+ * Server HTML (agreements, message bodies, popup messages, book pages) made safe to show in a web
+ * view that can reach the runtime: text formatting, lists, links and pictures with web addresses
+ * only; no script, event handler, frame or form. Where DOMPurify cannot work, the text is shown as
+ * it is: markup shown as text, never run. The nodes are the page's own, ready to insert once.
+ * Nothing (undefined) until the sanitiser has arrived, in the first moments of a page.
  */
-export function sanitizeHtml(html: string | null | undefined): string {
-  const sanitize = chosen.value;
-  return sanitize ? sanitize(html ?? '') : '';
+export function sanitizedNodes(html: string | null | undefined): DocumentFragment | undefined {
+  return chosen.value?.(html ?? '');
 }
+
+/** The element shows the text; before the sanitiser has arrived, nothing until it has (texts asked in turn, shown in turn). */
+function show(element: HTMLElement, html: string | null | undefined): void {
+  const nodes = sanitizedNodes(html);
+  if (nodes) {
+    element.replaceChildren(nodes);
+    return;
+  }
+  element.replaceChildren();
+  void arrival.then(() => element.replaceChildren(sanitizedNodes(html)!));
+}
+
+/**
+ * `v-safe-html="html"`: the element shows the server's HTML, sanitised into nodes and inserted as
+ * they are, so the markup is parsed once (by the sanitiser). A changed text replaces the nodes.
+ */
+export const vSafeHtml: Directive<HTMLElement, string | null | undefined> = {
+  mounted(element, { value }) {
+    show(element, value);
+  },
+  updated(element, { value, oldValue }) {
+    if (value !== oldValue) show(element, value);
+  },
+};

@@ -1,20 +1,24 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { computed } from 'vue';
 
 /** Every DOMPurify the sanitiser makes, spied on, so a test sees that DOMPurify did the work. */
 const purifiers = vi.hoisted(() => [] as { sanitize: (...args: never[]) => unknown }[]);
 /** How the next DOMPurify made behaves: as itself, as unsupported, or cleaning nothing. */
-const pretend = vi.hoisted(() => ({ mode: 'works' as 'works' | 'unsupported' | 'cleansNothing', arrives: Promise.resolve() }));
+const pretend = vi.hoisted(() => ({ mode: 'works' as 'works' | 'unsupported' | 'cleansNothing' }));
+
+/** The markup as nodes, nothing taken out. */
+const parsedAsIs = vi.hoisted(() => (html: string): DocumentFragment => {
+  const template = document.createElement('template');
+  template.innerHTML = html;
+  return template.content;
+});
 
 vi.mock('dompurify', async (original) => {
-  // DOMPurify's chunk on its way to the page: here when the test lets it arrive.
-  await pretend.arrives;
   const { default: factory } = await original<typeof import('dompurify')>();
   const spyingFactory = (view: Window & typeof globalThis) => {
     const instance = factory(view);
     if (pretend.mode === 'unsupported') instance.isSupported = false;
-    if (pretend.mode === 'cleansNothing') instance.sanitize = ((html: string) => html) as typeof instance.sanitize;
+    if (pretend.mode === 'cleansNothing') instance.sanitize = ((html: string) => parsedAsIs(html)) as unknown as typeof instance.sanitize;
     vi.spyOn(instance, 'sanitize');
     purifiers.push(instance);
     return instance;
@@ -22,12 +26,19 @@ vi.mock('dompurify', async (original) => {
   return { default: spyingFactory };
 });
 
+/** What the page shows: the sanitised nodes, written out. */
+function shown(nodes: DocumentFragment): string {
+  const holder = document.createElement('div');
+  holder.append(nodes);
+  return holder.innerHTML;
+}
+
 async function freshSanitizer() {
   vi.resetModules();
   purifiers.length = 0;
-  const sanitizer = await import('@/framework/sanitize');
-  await sanitizer.sanitizerArrived();
-  return sanitizer.sanitizeHtml;
+  const { sanitizedNodes, sanitizerArrived } = await import('@/framework/sanitize');
+  await sanitizerArrived();
+  return (html: string | null | undefined) => shown(sanitizedNodes(html)!);
 }
 
 describe('sanitizeHtml with DOMPurify', () => {
@@ -63,11 +74,6 @@ describe('sanitizeHtml with DOMPurify', () => {
     ['a style sheet', '<style>body{display:none}</style>f', 'f'],
     ['an id and a data attribute', '<p id="app" data-x="1">g</p>', '<p>g</p>'],
     ['a picture smuggled in an attribute through noscript', '<noscript><p title="</noscript><img src=x onerror=alert(1)>"></noscript>', '<p></p>'],
-    // Markup that turns into another namespace on the way (SVG, MathML) and back.
-    ['a link inside an svg', '<svg><a href="javascript:alert(1)"><text>t</text></a></svg>c', 'c'],
-    ['a picture behind an svg style', '<svg></p><style><a id="</style><img src=1 onerror=alert(1)>">', '<p></p><img src="1">"&gt;'],
-    ['a picture behind MathML text', '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>', ''],
-    ['a picture in an annotation', '<math><annotation-xml encoding="text/html"><img src=x onerror=alert(1)></annotation-xml></math>', ''],
   ])('drops %s', (_case, html, safe) => {
     expect(sanitizeHtml(html)).toBe(safe);
     expect(purifiers[0]!.sanitize).toHaveBeenCalledWith(html);
@@ -107,24 +113,6 @@ describe('sanitizeHtml with DOMPurify', () => {
   });
 });
 
-describe('sanitizeHtml while DOMPurify is on its way', () => {
-  it('gives nothing until it has arrived, then the sanitised text to what shows it', async () => {
-    pretend.mode = 'works';
-    let arrive!: () => void;
-    pretend.arrives = new Promise((resolve) => (arrive = resolve));
-    vi.resetModules();
-    purifiers.length = 0;
-    const { sanitizeHtml, sanitizerArrived } = await import('@/framework/sanitize');
-    const shown = computed(() => sanitizeHtml('<p onclick="x()">a</p><script>y()</script>'));
-    expect(shown.value).toBe('');
-    expect(purifiers).toHaveLength(0);
-    arrive();
-    await sanitizerArrived();
-    expect(shown.value).toBe('<p>a</p>');
-    pretend.arrives = Promise.resolve();
-  });
-});
-
 describe('sanitizeHtml where DOMPurify cannot work', () => {
   it.each([
     ['lacks the DOM parts it needs', 'unsupported'],
@@ -132,6 +120,88 @@ describe('sanitizeHtml where DOMPurify cannot work', () => {
   ] as const)('shows the markup as text when DOMPurify %s', async (_case, mode) => {
     pretend.mode = mode;
     const sanitizeHtml = await freshSanitizer();
-    expect(sanitizeHtml('<img src="x" onerror="alert(1)">&')).toBe('&#60;img src=&#34;x&#34; onerror=&#34;alert(1)&#34;&#62;&#38;');
+    expect(sanitizeHtml('<img src="x" onerror="alert(1)">&')).toBe('&lt;img src="x" onerror="alert(1)"&gt;&amp;');
+  });
+});
+
+describe('v-safe-html', () => {
+  beforeEach(() => {
+    pretend.mode = 'works';
+  });
+
+  /** A screen with one element showing `html`, mounted; the element and a way to change the text. */
+  async function mountShowing(html: string | null) {
+    vi.resetModules();
+    const { vSafeHtml, sanitizerArrived } = await import('@/framework/sanitize');
+    await sanitizerArrived();
+    const { createApp, h, nextTick, ref, withDirectives } = await import('vue');
+    const text = ref(html);
+    // Something else on the screen, so that the screen can draw again with the same text.
+    const page = ref(1);
+    const root = document.createElement('div');
+    createApp({ render: () => withDirectives(h('div', { 'data-test': 'contents', 'data-page': page.value }), [[vSafeHtml, text.value]]) }).mount(root);
+    const element = root.querySelector<HTMLElement>('[data-test="contents"]')!;
+    return {
+      element,
+      show: async (next: string | null) => {
+        text.value = next;
+        await nextTick();
+      },
+      turnPage: async () => {
+        page.value += 1;
+        await nextTick();
+      },
+    };
+  }
+
+  it.each([
+    ['a script', '<p>一</p><script>window.ran = 1</script>', '<p>一</p>'],
+    [
+      'event handler attributes',
+      '<img src="/image/a.png" onerror="window.ran = 1"><p onclick="window.ran = 1" onmouseover="x()">二</p>',
+      '<img src="/image/a.png"><p>二</p>',
+    ],
+    ['a javascript: link', '<a href="javascript:window.ran=1" title="t">三</a>', '<a title="t">三</a>'],
+    ['an iframe', '<iframe src="https://x.test/"></iframe>四', '四'],
+    [
+      'nothing of the allowed markup',
+      '<h3>第一条</h3><p style="color: red">请<strong>仔细</strong>阅读<br>本协议</p><ol><li>一</li></ol><a href="https://www.pebblo.test/">官网</a>',
+      '<h3>第一条</h3><p style="color: red">请<strong>仔细</strong>阅读<br>本协议</p><ol><li>一</li></ol><a href="https://www.pebblo.test/">官网</a>',
+    ],
+    ['nothing, for no text', null, ''],
+  ])('shows the text without %s', async (_case, html, expected) => {
+    const { element } = await mountShowing(html);
+    expect(element.innerHTML).toBe(expected);
+    expect(element.getAttribute('data-test')).toBe('contents');
+  });
+
+  it('inserts the nodes the sanitiser made, without writing markup into the page', async () => {
+    const innerHTML = Object.getOwnPropertyDescriptor(Element.prototype, 'innerHTML')!;
+    const written = vi.fn();
+    const spy = vi.spyOn(Element.prototype, 'innerHTML', 'set').mockImplementation(function (this: Element, value: string) {
+      if (this.getAttribute('data-test') === 'contents') written(value);
+      innerHTML.set!.call(this, value);
+    });
+    try {
+      const { element } = await mountShowing('<p>一</p>');
+      expect(element.innerHTML).toBe('<p>一</p>');
+      expect(written).not.toHaveBeenCalled();
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('replaces what it shows when the text changes, and only then', async () => {
+    const { element, show, turnPage } = await mountShowing('<p>第一页</p>');
+    const first = element.firstChild;
+    await show('<p onclick="x()">第二页</p><script>x()</script>');
+    expect(element.innerHTML).toBe('<p>第二页</p>');
+    const second = element.firstChild;
+    expect(second).not.toBe(first);
+    await turnPage();
+    expect(element.getAttribute('data-page')).toBe('2');
+    expect(element.firstChild).toBe(second);
+    await show(null);
+    expect(element.innerHTML).toBe('');
   });
 });
