@@ -26,8 +26,8 @@ const VUE = /\/node_modules\/(@vue|vue)\//;
 const isSharedAppCode = (id: string): boolean => VUE.test(id) || (SHARED_APP_CODE.test(id) && !NOT_SHARED.test(id));
 /** The device host's own code (its two faces, their plug-ins and texts), which loads none of the pages' code. */
 const HOST_CODE = /\/src\/device\/(host|plugins)\/|\/src\/device\/(texts|dom)\.ts$/;
-/** Code the pages and the host both use: the app's shared modules, the runtime's helpers and types, the device's own texts, the bundler's preload helper. */
-const PAGE_AND_HOST_CODE = /\/src\/(shared|runtime|types|device\/locales)\/|\/src\/device\/texts\.ts$|vite\/preload-helper/;
+/** Code the pages and the host both use: the app's shared modules, the runtime's helpers and types, the bundler's preload helper. */
+const PAGE_AND_HOST_CODE = /\/src\/(shared|runtime|types)\/|vite\/preload-helper/;
 type ModuleInfoOf = (id: string) => { importers: readonly string[] } | null;
 /** A module of the code pages share that the host imports, itself or through other such modules. */
 function isUsedByHost(id: string, moduleInfo: ModuleInfoOf, seen = new Set<string>()): boolean {

@@ -58,6 +58,13 @@ describe('the catalogues', () => {
     expect(Object.keys(deviceZh).filter((key) => !new RegExp(`deviceText\\('${key}'`).test(deviceCode))).toEqual([]);
   });
 
+  it("have every text of the device's web-view side in both languages, each used there", () => {
+    const pageTexts = JSON.parse(read('src/device/locales/page.json')) as { 'zh-CN': Tree; en: Tree };
+    expect(Object.keys(pageTexts.en)).toEqual(Object.keys(pageTexts['zh-CN']));
+    const pageSide = filesUnder('src/device/page').map(read).join('\n');
+    expect(Object.keys(pageTexts['zh-CN']).filter((key) => !pageSide.includes(`.${key}`))).toEqual([]);
+  });
+
   it("have every key of a page's or a component's own block in both languages", () => {
     expect(blocks.length).toBeGreaterThan(10);
     for (const { file, messages: block } of blocks) expect(leaves(block.en), file).toEqual(leaves(block['zh-CN']));
