@@ -25,10 +25,10 @@ afterAll(() => profiles.forEach((profile) => rmSync(profile, { recursive: true, 
 async function familyPhone(
   device: 'Pixel 7' | 'iPhone 14',
   kept = false,
-  { locale = 'zh-CN', beforeStart }: { locale?: string; beforeStart?: (context: BrowserContext) => Promise<void> } = {},
+  { locale = 'zh-CN', beforeStart, noWorker = false }: { locale?: string; beforeStart?: (context: BrowserContext) => Promise<void>; noWorker?: boolean } = {},
 ): Promise<Phone> {
   const { defaultBrowserType: _browser, ...emulation } = devices[device];
-  const options = { ...emulation, timezoneId: 'Asia/Shanghai', locale };
+  const options = { ...emulation, timezoneId: 'Asia/Shanghai', locale, ...(noWorker ? { serviceWorkers: 'block' as const } : {}) };
   let context: BrowserContext;
   if (kept) {
     const profile = mkdtempSync(join(tmpdir(), 'pebblo-phone-'));
@@ -99,7 +99,7 @@ describe("the family's host document, as built", () => {
     const launch = html.indexOf('<div id="launch"');
     expect(launch).toBeGreaterThan(html.indexOf('<body>'));
     expect(launch).toBeLessThan(html.indexOf('<main id="device">'));
-    expect(html).toMatch(/<style>[^<]*\.launch \{/);
+    expect(html).toMatch(/<style>[^<]*\.launch\s*\{/);
     expect(html.slice(launch, html.indexOf('</div>', launch))).toMatch(/<svg class="launch-logo"[\s\S]*<span>Pebblo<\/span>/);
   });
 });
@@ -112,7 +112,8 @@ const cataloguePreloads = (page: Page): Promise<string[]> =>
 
 describe("the family's face starts on its launch screen", () => {
   it('shows the launch screen at the first paint and takes it away once the home tab has painted', async () => {
-    const phone = await familyPhone('Pixel 7');
+    // Without the worker, so that holding the home tab's page back holds it (a kept shell would answer it).
+    const phone = await familyPhone('Pixel 7', false, { noWorker: true });
     const { page, context } = phone;
     await signInWithCode(phone, '13600000101');
     expect(await page.getByTestId('launch').count()).toBe(0);
@@ -128,6 +129,7 @@ describe("the family's face starts on its launch screen", () => {
     await expect.poll(() => phone.windowNames(), WAIT).toEqual(['root', 'mainNavTab']);
     const launch = page.getByTestId('launch');
     expect(await launch.isVisible()).toBe(true);
+    expect(await launch.getAttribute('class')).toBe('launch');
     expect(await launch.getAttribute('aria-hidden')).toBe('true');
     expect(await launch.innerText()).toBe('Pebblo');
     // A Chinese phone asks for no English catalogue.
