@@ -25,7 +25,7 @@ afterAll(() => profiles.forEach((profile) => rmSync(profile, { recursive: true, 
 async function familyPhone(
   device: 'Pixel 7' | 'iPhone 14',
   kept = false,
-  { locale = 'zh-CN', beforeStart, noWorker = false }: { locale?: string; beforeStart?: (context: BrowserContext) => Promise<void>; noWorker?: boolean } = {},
+  { locale = 'zh-CN', beforeStart, noWorker = false }: { locale?: string; beforeStart?: (context: BrowserContext) => Promise<unknown>; noWorker?: boolean } = {},
 ): Promise<Phone> {
   const { defaultBrowserType: _browser, ...emulation } = devices[device];
   const options = { ...emulation, timezoneId: 'Asia/Shanghai', locale, ...(noWorker ? { serviceWorkers: 'block' as const } : {}) };
@@ -84,7 +84,7 @@ function staticImports(fileName: string, seen = new Set<string>()): Set<string> 
 }
 
 describe("the family's host document, as built", () => {
-  it('carries its styles and runs none of the pages\' code or Vue before its first window', () => {
+  it("carries its styles and runs none of the pages' code or Vue before its first window", () => {
     const html = readFileSync('dist/phone.html', 'utf8');
     expect(html).not.toMatch(/<link rel="stylesheet"/);
     expect(html).toMatch(/<style>[^<]*\.phone\.full-screen/);
@@ -107,7 +107,9 @@ describe("the family's host document, as built", () => {
 /** The modulepreload links of the host document, by address. */
 const cataloguePreloads = (page: Page): Promise<string[]> =>
   page.evaluate(() =>
-    [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((link) => new URL(link.href).pathname).filter((path) => path.startsWith('/assets/en-')),
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')]
+      .map((link) => new URL(link.href).pathname)
+      .filter((path) => path.startsWith('/assets/en-')),
   );
 
 describe("the family's face starts on its launch screen", () => {
