@@ -22,9 +22,13 @@ afterAll(() => profiles.forEach((profile) => rmSync(profile, { recursive: true, 
  * at /phone. `kept`: a browser profile on disk, as a phone's browser has (Chromium installs no app
  * from a private window).
  */
-async function familyPhone(device: 'Pixel 7' | 'iPhone 14', kept = false): Promise<Phone> {
+async function familyPhone(
+  device: 'Pixel 7' | 'iPhone 14',
+  kept = false,
+  { locale = 'zh-CN', beforeStart, noWorker = false }: { locale?: string; beforeStart?: (context: BrowserContext) => Promise<unknown>; noWorker?: boolean } = {},
+): Promise<Phone> {
   const { defaultBrowserType: _browser, ...emulation } = devices[device];
-  const options = { ...emulation, timezoneId: 'Asia/Shanghai', locale: 'zh-CN' };
+  const options = { ...emulation, timezoneId: 'Asia/Shanghai', locale, ...(noWorker ? { serviceWorkers: 'block' as const } : {}) };
   let context: BrowserContext;
   if (kept) {
     const profile = mkdtempSync(join(tmpdir(), 'pebblo-phone-'));
@@ -38,6 +42,7 @@ async function familyPhone(device: 'Pixel 7' | 'iPhone 14', kept = false): Promi
     context = await journey.browser.newContext(options);
   }
   await context.clock.install({ time: journey.now() });
+  await beforeStart?.(context);
   const page: Page = context.pages()[0] ?? (await context.newPage());
   await page.goto(`${journey.baseUrl}/phone`);
   return phoneOn(context, page, journey.baseUrl);
@@ -87,6 +92,87 @@ describe("the family's host document, as built", () => {
     expect(entry).toMatch(/^phone-.+\.js$/);
     const runs = [...staticImports(entry!)].map((name) => name.replace(/-[\w-]{8}\.js$/, ''));
     expect(runs.sort()).toEqual(['link', 'phone', 'start']);
+  });
+
+  it('draws its launch screen with its own markup and style, before any script', () => {
+    const html = readFileSync('dist/phone.html', 'utf8');
+    const launch = html.indexOf('<div id="launch"');
+    expect(launch).toBeGreaterThan(html.indexOf('<body>'));
+    expect(launch).toBeLessThan(html.indexOf('<main id="device">'));
+    expect(html).toMatch(/<style>[^<]*\.launch\s*\{/);
+    expect(html.slice(launch, html.indexOf('</div>', launch))).toMatch(/<svg class="launch-logo"[\s\S]*<span>Pebblo<\/span>/);
+  });
+});
+
+/** The modulepreload links of the host document, by address. */
+const cataloguePreloads = (page: Page): Promise<string[]> =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')]
+      .map((link) => new URL(link.href).pathname)
+      .filter((path) => path.startsWith('/assets/en-')),
+  );
+
+describe("the family's face starts on its launch screen", () => {
+  it('shows the launch screen at the first paint and takes it away once the home tab has painted', async () => {
+    // Without the worker, so that holding the home tab's page back holds it (a kept shell would answer it).
+    const phone = await familyPhone('Pixel 7', false, { noWorker: true });
+    const { page, context } = phone;
+    await signInWithCode(phone, '13600000101');
+    expect(await page.getByTestId('launch').count()).toBe(0);
+
+    // The next start, with the home tab's page held back: the launch screen stands meanwhile.
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/html/main_home.html', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    await expect.poll(() => phone.windowNames(), WAIT).toEqual(['root', 'mainNavTab']);
+    const launch = page.getByTestId('launch');
+    expect(await launch.isVisible()).toBe(true);
+    expect(await launch.getAttribute('class')).toBe('launch');
+    expect(await launch.getAttribute('aria-hidden')).toBe('true');
+    expect(await launch.innerText()).toBe('Pebblo');
+    // A Chinese phone asks for no English catalogue.
+    expect(await cataloguePreloads(page)).toEqual([]);
+    await shot(phone, 'phone-launch-1-launch-screen');
+
+    release();
+    const home = await phone.webView('main_home');
+    await expect.poll(() => home.locator('body').innerText(), WAIT).not.toBe('');
+    await expect.poll(() => launch.count(), WAIT).toBe(0);
+    await shot(phone, 'phone-launch-2-home');
+    await context.close();
+  });
+
+  it('gives way to what the host shows when the first window cannot load', async () => {
+    const phone = await familyPhone('Pixel 7', false, {
+      beforeStart: (context) => context.route('**/html/main.html', (route) => route.fulfill({ status: 503, contentType: 'text/plain', body: 'Service Unavailable' })),
+    });
+    const { page, context } = phone;
+    await expect.poll(() => page.getByTestId('launch').count(), WAIT).toBe(0);
+    const start = page.frameLocator('iframe[name="root"]');
+    await expect.poll(() => start.locator('body').innerText(), WAIT).toContain('Service Unavailable');
+    await shot(phone, 'phone-launch-3-failed-start');
+
+    // Offline without the page: the browser's own page for the failed load shows, not the launch screen.
+    await context.unroute('**/html/main.html');
+    await context.route('**/html/main.html', (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await expect.poll(() => page.getByTestId('launch').count(), WAIT).toBe(0);
+    await context.close();
+  });
+
+  it('asks for the English catalogue beside the first page on an English phone', async () => {
+    const phone = await familyPhone('Pixel 7', false, { locale: 'en-US' });
+    const { page, context } = phone;
+    const named = /<meta name="pebblo-catalogue" data-locale="en" content="(\/assets\/en-[\w-]+\.js)"/.exec(readFileSync('dist/phone.html', 'utf8'))?.[1];
+    expect(named).toBeDefined();
+    expect(readFileSync(join('dist', named!), 'utf8')).toContain('Notice');
+    await expect.poll(() => cataloguePreloads(page), WAIT).toEqual([named]);
+    await expect.poll(() => page.getByTestId('launch').count(), WAIT).toBe(0);
+    await context.close();
   });
 });
 

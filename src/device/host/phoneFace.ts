@@ -1,9 +1,12 @@
 import './phone.css';
 import { createPhonePlugins, phonePermissionsOf } from '../plugins/phone';
+import { hintCatalogue } from './catalogueHint';
+import { LaunchScreen } from './launchScreen';
 import { BrowserInstaller } from './phoneInstall';
 import { BackHistory } from './phoneHistory';
 import { phoneSystem, runsInstalled, safeAreaInsets, themeColor } from './phoneBrowser';
 import { deviceFacts } from './settings';
+import { preferences } from './stores';
 import type { HostFace } from './start';
 
 /** The family's worker: the app's shell kept for starting without a network, kept pictures and sounds. */
@@ -33,6 +36,12 @@ function registerWorker(log: { add(kind: 'error', line: string): void }): void {
 
 const system = phoneSystem({ userAgent: navigator.userAgent, maxTouchPoints: navigator.maxTouchPoints });
 let history: BackHistory | null = null;
+
+/** The launch screen phone.html draws; it stands until the first window has painted its page. */
+export const launchScreen = new LaunchScreen(document.getElementById('launch'), matchMedia('(prefers-reduced-motion: reduce)').matches);
+
+/** The family's language choice, as the pages store it (the preference "language"). */
+const LANGUAGE_PREFERENCE = 'language';
 
 /**
  * The family's face: the device host on a phone's own browser, full screen, without a phone drawn
@@ -69,6 +78,9 @@ export const phoneFace: HostFace = {
     history?.leave();
   },
   started({ shell, settings, log, windows, overlays, backKey, device }) {
+    // Before the first window opens: its catalogue loads beside its code, its paint ends the launch screen.
+    hintCatalogue(document, preferences.get(LANGUAGE_PREFERENCE), device.language());
+    launchScreen.watch(shell.screen);
     const back = new BackHistory(window.history, () => windows.backSteps() + overlays.backHolders(), backKey);
     history = back;
     addEventListener('popstate', (event) => back.popstate(event.state));
