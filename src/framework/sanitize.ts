@@ -44,8 +44,9 @@ const purifyConfig: Config = {
 };
 
 /** A known input and what a working sanitizer makes of it. */
-const probe = '<p title="t">a</p><img src="https://x.test/a.png" onerror="y()"><script>z()</script><form><b>c</b></form>';
-const probeResult = '<p title="t">a</p><img src="https://x.test/a.png"><b>c</b>';
+// No picture in it: the nodes belong to the page's document, where a picture would be fetched.
+const probe = '<p title="t" onclick="y()">a</p><a href="https://x.test/a" onmouseover="y()">l</a><script>z()</script><form><b>c</b></form>';
+const probeResult = '<p title="t">a</p><a href="https://x.test/a">l</a><b>c</b>';
 
 /** Markup shown as its own text: nothing in it is parsed, so nothing in it runs. */
 function asText(html: string): DocumentFragment {
