@@ -216,11 +216,17 @@ async function bookingScreens(sweep: Sweep, system: 'android' | 'ios'): Promise<
   const order = await sweep.into(packages.locator('[data-test="package"]').first(), 'submit_order');
   await sweep.rows('submit_order', '[data-test="pay"]');
   await sweep.look('order', ['submit_order']);
-  await sweep.into(order.locator('[data-test="coupon-row"]'), 'youhuiquan');
-  await sweep.rows('youhuiquan', '[data-test="coupon"]');
-  await sweep.look('choose-coupon', ['youhuiquan']);
-  await sweep.back('youhuiquan');
-  if (system === 'android') {
+  if (system === 'ios') {
+    // On iOS a package is paid with coins, bought through the App Store.
+    await sweep.open('submit_order', { kind: 'nav', url: 'appointment/chongzhi', titleKey: 'titles.recharge' });
+    await sweep.rows('chongzhi', '[data-test="product"]');
+    await sweep.look('top-up', ['chongzhi']);
+    await sweep.back('chongzhi');
+  } else {
+    await sweep.into(order.locator('[data-test="coupon-row"]'), 'youhuiquan');
+    await sweep.rows('youhuiquan', '[data-test="coupon"]');
+    await sweep.look('choose-coupon', ['youhuiquan']);
+    await sweep.back('youhuiquan');
     await sweep.sheet(order.locator('[data-test="pay"]'), 'wechat-pay');
     await expect.poll(() => phone.page.getByTestId('wechat-pay-amount').innerText(), WAIT).not.toBe('…');
     await sweep.look('wechat-pay-sheet', ['submit_order'], 'wechat-pay');
@@ -301,12 +307,18 @@ async function mineScreens(sweep: Sweep, system: 'android' | 'ios'): Promise<voi
   await sweep.look('mine-tab', ['main_mine']);
 
   const orders = await sweep.into(mine.locator('[data-test="orders"]'), 'my_order');
-  await sweep.rows('my_order', '[data-test="order"]');
-  await sweep.look('orders', ['my_order']);
-  await sweep.into(orders.locator('[data-test="order"]').first(), 'order_detail');
-  await sweep.rows('order_detail', '[data-test="number"]');
-  await sweep.look('order-detail', ['order_detail']);
-  await sweep.back('order_detail');
+  // The sample family's orders were paid by wallet on Android; iOS lists the orders of its own store.
+  if (system === 'android') {
+    await sweep.rows('my_order', '[data-test="order"]');
+    await sweep.look('orders', ['my_order']);
+    await sweep.into(orders.locator('[data-test="order"]').first(), 'order_detail');
+    await sweep.rows('order_detail', '[data-test="number"]');
+    await sweep.look('order-detail', ['order_detail']);
+    await sweep.back('order_detail');
+  } else {
+    await sweep.rows('my_order', '[data-test="empty"]');
+    await sweep.look('orders', ['my_order']);
+  }
   await sweep.back('my_order');
 
   await sweep.into(mine.locator('[data-test="hours"]'), 'my_hour');
@@ -317,15 +329,18 @@ async function mineScreens(sweep: Sweep, system: 'android' | 'ios'): Promise<voi
   await sweep.rows('my_integral', '[data-test="movement"]');
   await sweep.look('points', ['my_integral']);
   await sweep.back('my_integral');
-  const coupons = await sweep.into(mine.locator('[data-test="coupons"]'), 'my_coupon');
-  await sweep.rows('my_coupon', '[data-test="coupon"]');
-  await sweep.look('coupons', ['my_coupon']);
-  const tabs = coupons.locator('[data-test^="tab-"]');
-  for (let index = 1; index < (await tabs.count()); index += 1) {
-    await tabs.nth(index).click();
-    await sweep.look(`coupons-tab-${index}`, ['my_coupon']);
+  // Android lists the coupons; iOS shows the coin balance in their place.
+  if (system === 'android') {
+    const coupons = await sweep.into(mine.locator('[data-test="coupons"]'), 'my_coupon');
+    await sweep.rows('my_coupon', '[data-test="coupon"]');
+    await sweep.look('coupons', ['my_coupon']);
+    const tabs = coupons.locator('[data-test^="tab-"]');
+    for (let index = 1; index < (await tabs.count()); index += 1) {
+      await tabs.nth(index).click();
+      await sweep.look(`coupons-tab-${index}`, ['my_coupon']);
+    }
+    await sweep.back('my_coupon');
   }
-  await sweep.back('my_coupon');
   if (system === 'ios') {
     await sweep.into(mine.locator('[data-test="coins"]'), 'my_money.html');
     await sweep.rows('my_money.html', '[data-test="product"]');
@@ -396,9 +411,11 @@ async function accountScreens(sweep: Sweep): Promise<void> {
   }
 }
 
-describe('every screen a family reaches, in English at a phone\'s width', () => {
+describe("every screen a family reaches, in English at a phone's width", () => {
   for (const system of ['android', 'ios'] as const) {
     it(`shows every label whole on ${system}`, async () => {
+      // A second code for the number within the minute would be refused: the second phone comes later.
+      if (system === 'ios') journey.advanceServer(2 * 60_000);
       const phone = await journey.phone();
       await englishPhone(phone, system);
       await signInWithCode(phone, FAMILY);
