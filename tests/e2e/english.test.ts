@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { checkAccessibility, codeSentTo, consentToSignIn, recordToasts, shot, startJourney, WAIT, type Journey, type Phone } from './support';
+import { checkAccessibility, codeSentTo, consentToSignIn, englishPhone, nothingCut, recordToasts, shot, startJourney, WAIT, type Journey, type Phone } from './support';
 
 /** The sample family: lesson hours, coupons, no coins. */
 const FAMILY = '13800138000';
@@ -16,34 +16,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await journey?.close();
 });
-
-/** The phone speaks English (and plays the given system) from the next start. */
-async function englishPhone(phone: Phone, system: 'android' | 'ios'): Promise<void> {
-  await phone.page.getByTestId('panel-system-type').selectOption(system);
-  await phone.page.getByTestId('panel-language').selectOption('en-US');
-  await Promise.all([phone.page.waitForEvent('load'), phone.page.getByTestId('panel-restart').click()]);
-}
-
-/** No text of the frame is cut at its box or runs past the screen's width (a row that scrolls sideways runs past it by design). */
-async function nothingCut(phone: Phone, name: string): Promise<void> {
-  const view = await phone.webView(name);
-  const cut = await view.evaluate(() => {
-    const width = document.documentElement.clientWidth;
-    return [...document.querySelectorAll<HTMLElement>('button, h1, h2, h3, p, span, a, label')]
-      .filter((element) => element.offsetParent !== null && element.childElementCount === 0 && (element.textContent ?? '').trim() !== '')
-      .filter((element) => {
-        const box = element.getBoundingClientRect();
-        const style = getComputedStyle(element);
-        const clipped = style.textOverflow === 'ellipsis' || style.overflow === 'hidden';
-        let scroller = element.parentElement;
-        while (scroller && !['auto', 'scroll'].includes(getComputedStyle(scroller).overflowX)) scroller = scroller.parentElement;
-        const pastScreen = scroller === null && box.right > width + 1;
-        return pastScreen || (clipped && element.scrollWidth > element.clientWidth + 1);
-      })
-      .map((element) => element.textContent!.trim());
-  });
-  expect(cut, name).toEqual([]);
-}
 
 /** One screen of the booking, in English: its screenshot, its axe check and nothing of it cut at 360 px. */
 async function lookAt(phone: Phone, frames: string[], step: string): Promise<void> {

@@ -332,3 +332,56 @@ export async function checkAccessibility(phone: Phone, step: string): Promise<vo
   if (warnings.length > 0) console.warn(`accessibility at "${step}", in colours the app's rules fix:\n${warnings.join('\n')}`);
   if (findings.length > 0) throw new Error(`accessibility at "${step}":\n${findings.join('\n')}`);
 }
+
+/**
+ * The texts under `root` of a document (a web view's, or the host's own sheets and dialogs) that are
+ * cut at their box or run past the screen's right edge. A row that scrolls sideways runs past it by
+ * design; a text clipped on purpose (an ellipsis) counts as cut only when it is longer than its box.
+ */
+export function textsCut(document: Page | Frame, root = 'html', screenRight?: number): Promise<string[]> {
+  return document.evaluate(
+    ({ root, screenRight }) => {
+      const right = screenRight ?? window.document.documentElement.clientWidth;
+      const scope = window.document.querySelector(root);
+      if (!scope) return [];
+      return [...scope.querySelectorAll<HTMLElement>('button, h1, h2, h3, p, span, a, label, div')]
+        .filter((element) => element.offsetParent !== null && element.childElementCount === 0 && (element.textContent ?? '').trim() !== '')
+        .filter((element) => {
+          const box = element.getBoundingClientRect();
+          // A slide of a carousel waiting beside the one shown is clipped away whole: not on screen, not cut.
+          for (let clip = element.parentElement; clip && clip !== scope; clip = clip.parentElement) {
+            if (getComputedStyle(clip).overflowX === 'visible') continue;
+            const area = clip.getBoundingClientRect();
+            if (box.left >= area.right || box.right <= area.left) return false;
+          }
+          const style = getComputedStyle(element);
+          const clipped = style.textOverflow === 'ellipsis' || style.overflow === 'hidden' || style.overflowX === 'hidden';
+          let scroller = element.parentElement;
+          while (scroller && scroller !== scope && !['auto', 'scroll'].includes(getComputedStyle(scroller).overflowX)) scroller = scroller.parentElement;
+          const scrolls = scroller !== null && scroller !== scope;
+          const pastScreen = !scrolls && box.right > right + 1;
+          return pastScreen || (clipped && element.scrollWidth > element.clientWidth + 1);
+        })
+        .map((element) => element.textContent!.trim());
+    },
+    { root, screenRight },
+  );
+}
+
+/** No text of the web view is cut at its box or runs past the screen's width. */
+export async function nothingCut(phone: Phone, name: string): Promise<void> {
+  expect(await textsCut(await phone.webView(name)), name).toEqual([]);
+}
+
+/** No text of the device's own sheets, dialogs and toasts over the screen is cut or runs past the phone's screen. */
+export async function nothingCutOnDevice(phone: Phone, root: string): Promise<void> {
+  const screen = await phone.page.getByTestId('phone').evaluate((node) => node.getBoundingClientRect().right);
+  expect(await textsCut(phone.page, root, screen), root).toEqual([]);
+}
+
+/** The phone speaks English (and plays the given system) from the next start. */
+export async function englishPhone(phone: Phone, system: 'android' | 'ios'): Promise<void> {
+  await phone.page.getByTestId('panel-system-type').selectOption(system);
+  await phone.page.getByTestId('panel-language').selectOption('en-US');
+  await Promise.all([phone.page.waitForEvent('load'), phone.page.getByTestId('panel-restart').click()]);
+}
