@@ -4,7 +4,8 @@ import MainHome from '@/pages/main_home.vue';
 import { createFakeDevice, type FakeDevice } from '@/runtime/fake';
 import type { ClassShowRecord, StudentRecord } from '@/types';
 import { situationBlocks, type SituationBlock } from '@/rules/home';
-import { unlockMessage } from '@/rules/books';
+import { unlockMessageRef } from '@/rules/books';
+import { written } from '../support/texts';
 import { exists, flush, mountPage, tap, toasts } from '../support/page';
 import { confirmPopup, ok, paged, sentNames, teacherRecord } from '../support/booking';
 
@@ -289,10 +290,11 @@ describe('home tab: lesson situation', () => {
 
 describe('home tab: unlocking a picture book', () => {
   it.each([
-    [{ fee_type: 2, price: 3 }, '解锁该绘本需要消耗 3 课时'],
-    [{ fee_type: 1, price: 10 }, '解锁该绘本需要消耗 10 积分'],
-  ])('%o asks "%s" in the popup', (fee, msg) => {
-    expect(unlockMessage(fee)).toBe(msg);
+    [{ fee_type: 2, price: 3 }, '解锁该绘本需要消耗 3 课时', 'Unlocking this picture book takes 3 lesson hours'],
+    [{ fee_type: 1, price: 10 }, '解锁该绘本需要消耗 10 积分', 'Unlocking this picture book takes 10 points'],
+  ])('%o asks "%s" in the popup, in English "%s"', (fee, msg, english) => {
+    expect(written(unlockMessageRef(fee))).toBe(msg);
+    expect(written(unlockMessageRef(fee), 'en')).toBe(english);
   });
 
   it('asks in the popup with "解锁"; the answer unlocks, toasts, reloads the books and the greeting shows the points left', async () => {
