@@ -7,7 +7,7 @@ import { situationBlocks, type SituationBlock } from '@/rules/home';
 import { unlockMessageRef } from '@/rules/books';
 import { written } from '../support/texts';
 import { exists, flush, mountPage, tap, toasts } from '../support/page';
-import { confirmPopup, ok, paged, sentNames, teacherRecord } from '../support/booking';
+import { askedQuestion, confirmPopup, ok, paged, sentNames, teacherRecord } from '../support/booking';
 
 const PATHS = {
   banners: '/api/recommend/banner/list',
@@ -312,6 +312,12 @@ describe('home tab: unlocking a picture book', () => {
     expect(wrapper.find('[data-test="points"]').text()).toBe('积分:110');
     expect(wrapper.findAll('[data-test="lock"]')).toHaveLength(0);
     expect(device.windows.lastWindow('huiben_detail')!.options.pageParam).toEqual({ id: 2 });
+  });
+
+  it('asks in English before unlocking a locked book', async () => {
+    const { wrapper, device } = await openHome({ language: 'en-US', replies: { books: [book(2, { type: 2, fee_type: 2, price: 3 })] } });
+    await wrapper.find('[data-test="book"]').trigger('click');
+    expect(askedQuestion(device)).toEqual({ msg: 'Unlocking this picture book takes 3 lesson hours', id: 2, login: 3 });
   });
 
   it('one prompt per unlock: a second tap while it is on its way asks nothing, and after it the tile shown before opens the book', async () => {
