@@ -1,4 +1,4 @@
-import { defaultLocale, type Locale } from '@/shared/languages';
+import type { Locale } from '@/shared/languages';
 import type { CouponChoice, CouponRecord, HourMovementRecord, PointMovementRecord, TextRef } from '@/types';
 import type { WriteText } from './writeText';
 
@@ -63,7 +63,7 @@ export function amountText(value: string | number | null | undefined): string {
  * An amount of money (always yuan: the service charges in CNY) as the family reads it: "￥199" as
  * the Chinese pages write it, "¥199" in English, "¥1,299.5" with the English thousands separator.
  */
-export function moneyText(value: string | number | null | undefined, locale: Locale = defaultLocale): string {
+export function moneyText(value: string | number | null | undefined, locale: Locale): string {
   const amount = amountText(value);
   if (amount === '') return '';
   if (locale !== 'en') return `￥${amount}`;

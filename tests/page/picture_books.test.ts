@@ -115,7 +115,7 @@ describe('picture-book list', () => {
   it.each([
     [1, 10, 'Unlocking this picture book takes 10 points'],
     [2, 3, 'Unlocking this picture book takes 3 lesson hours'],
-  ])('in English, a locked book of fee_type %i asks "%s"', async (feeType, price, msg) => {
+  ])('in English, a locked book of fee_type %i at %i asks "%s"', async (feeType, price, msg) => {
     const { wrapper, device } = await openList([row(1), row(2, { type: 2, fee_type: feeType, price })], 'en-US');
     await wrapper.findAll('[data-test="book"]')[1]!.trigger('click');
     expect(askedQuestion(device)).toEqual({ msg, id: 2, login: 4 });
