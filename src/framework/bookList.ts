@@ -1,6 +1,7 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { usePagedList } from './paging';
 import { useSubmit } from './submit';
+import type { TextRef } from '@/types';
 import type { App } from './types';
 
 export interface BookTab {
@@ -26,8 +27,8 @@ export interface BookListOptions {
   pageSize: number;
   /** Whether a tap on the book starts its unlock, `unlocked` false in a tab of exchanged books. */
   startsUnlock: (book: ListedBook, unlocked: boolean) => boolean;
-  /** The question of the unlock. */
-  unlockMessage: (book: ListedBook) => string;
+  /** The question of the unlock, written in the page's language when the family taps. */
+  unlockQuestion: (book: ListedBook) => TextRef;
 }
 
 export interface BookUnlock {
@@ -129,7 +130,7 @@ export function useBookList<Row extends ListedBook>(app: App, options: BookListO
       // The unlocked book comes back with the list (a video book only then has its address) and opens.
       unlock.tapLocked(
         book.id,
-        options.unlockMessage(book),
+        app.text(options.unlockQuestion(book)),
         () => open(book),
         (bookId) => {
           opensWhenListed = { id: bookId, open };

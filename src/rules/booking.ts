@@ -1,8 +1,7 @@
 import { bookingApiRoot, secondGeneration } from '@/shared/generations';
-import { defaultLocale, type Locale } from '@/shared/languages';
+import type { Locale } from '@/shared/languages';
 import type { BookingRequest, TextRef } from '@/types';
 import { lessonStartText, type WallClock } from './dates';
-import { inChinese } from './writeText';
 import { selectedTimes, startsWithinHour, type SlotRow } from './slots';
 
 /** The booking endpoints of one generation: "/api/v2/…" with `qixian` 2, the same paths without "/v2" otherwise. */
@@ -46,7 +45,6 @@ const lineBreak = { br: '<br>' };
 
 /** The question before a teacher-grid booking whose first selected lesson starts within the hour. */
 export const withinHourBookingQuestionRef: TextRef = { key: 'bookingQuestions.withinHour', params: lineBreak };
-export const withinHourBookingQuestion = inChinese(withinHourBookingQuestionRef);
 
 /** Whether a teacher-grid booking must be confirmed first: its first selected row (in list order) starts within the hour. */
 export function teacherBookingNeedsWarning(rows: readonly SlotRow[], now: WallClock): boolean {
@@ -58,11 +56,7 @@ export function teacherBookingNeedsWarning(rows: readonly SlotRow[], now: WallCl
  * The question the search always asks before booking a teacher at the chosen date-time
  * ("YYYY-MM-DD HH:mm", written as the lists write a lesson's start in the page's language).
  */
-export function searchBookingQuestionRef(dateTime: string, now: WallClock, locale: Locale = defaultLocale): TextRef {
+export function searchBookingQuestionRef(dateTime: string, now: WallClock, locale: Locale): TextRef {
   const params = { ...lineBreak, dateTime: lessonStartText(dateTime, locale) };
   return { key: startsWithinHour(dateTime, now) ? 'bookingQuestions.searchWithinHour' : 'bookingQuestions.search', params };
-}
-
-export function searchBookingQuestion(dateTime: string, now: WallClock): string {
-  return inChinese(searchBookingQuestionRef(dateTime, now));
 }

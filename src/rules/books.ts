@@ -1,13 +1,8 @@
 import type { PictureBookPage, TextRef } from '@/types';
-import { inChinese } from './writeText';
 
 /** What the unlock asks of the family: points for `fee_type` 1, lesson hours for anything else. */
 export function unlockMessageRef(book: { fee_type: number | string; price: number | string }): TextRef {
   return { key: Number(book.fee_type) === 1 ? 'bookUnlock.points' : 'bookUnlock.hours', params: { price: String(book.price) } };
-}
-
-export function unlockMessage(book: { fee_type: number | string; price: number | string }): string {
-  return inChinese(unlockMessageRef(book));
 }
 
 /** A tap on a book of a list starts its unlock, or opens it. */

@@ -1,7 +1,7 @@
 import { lessonMinutes } from '@/shared/lessons';
 import type { TextRef } from '@/types';
 import { readWallClock } from './dates';
-import { inChinese, type WriteText } from './writeText';
+import type { WriteText } from './writeText';
 
 /** What the lesson detail writes into the phone's calendar: texts, and instants in milliseconds. */
 export interface LessonEvent {
@@ -48,8 +48,8 @@ export function lessonEventRefs(lesson: LessonFacts, utcOffsetMinutes: (at: numb
   };
 }
 
-/** The calendar event written out, by the page's `app.text` (Chinese without one). */
-export function lessonEvent(lesson: LessonFacts, utcOffsetMinutes: (at: number) => number, write: WriteText = inChinese): LessonEvent | null {
+/** The calendar event written out, by the page's `app.text`. */
+export function lessonEvent(lesson: LessonFacts, utcOffsetMinutes: (at: number) => number, write: WriteText): LessonEvent | null {
   const event = lessonEventRefs(lesson, utcOffsetMinutes);
   return event && { ...event, title: write(event.title), notes: write(event.notes) };
 }

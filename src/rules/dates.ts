@@ -1,7 +1,7 @@
 import dayjs, { type Dayjs } from 'dayjs';
 import utc from 'dayjs/plugin/utc';
 import type { LocalClock } from '@/shared/clock';
-import { defaultLocale, type Locale } from '@/shared/languages';
+import type { Locale } from '@/shared/languages';
 
 dayjs.extend(utc);
 
@@ -53,7 +53,7 @@ function dateParts(day: string, locale: Locale, options: Intl.DateTimeFormatOpti
 const joined = (parts: Intl.DateTimeFormatPart[]): string => parts.map((part) => part.value).join('');
 
 /** "2026年03月05日" (or "Mar 5, 2026") from a start "2026-03-05 14:00:00"; a text that is no date shows as it is. */
-export function lessonDateText(appointTime: string, locale: Locale = defaultLocale): string {
+export function lessonDateText(appointTime: string, locale: Locale): string {
   if (locale === 'en') {
     const parts = dateParts(appointTime, locale, { year: 'numeric', month: 'short', day: 'numeric' });
     return parts ? joined(parts) : appointTime;
@@ -65,7 +65,7 @@ export function lessonDateText(appointTime: string, locale: Locale = defaultLoca
 }
 
 /** A day with its weekday: "5月14日 周三" in Chinese, "Wed, May 14" in English, from "2025-05-14". */
-export function dayWithWeekdayText(day: string, locale: Locale = defaultLocale): string {
+export function dayWithWeekdayText(day: string, locale: Locale): string {
   if (locale === 'en') {
     const parts = dateParts(day, locale, { weekday: 'short', month: 'short', day: 'numeric' });
     return parts ? joined(parts) : day;
@@ -79,7 +79,7 @@ export function dayWithWeekdayText(day: string, locale: Locale = defaultLocale):
  * A booked lesson's start as a list shows it: the server's "2026-03-05 14:00:00" in Chinese, as
  * the lists always wrote it; "Thu, Mar 5, 14:00" in English.
  */
-export function lessonStartText(appointTime: string, locale: Locale = defaultLocale): string {
+export function lessonStartText(appointTime: string, locale: Locale): string {
   if (locale !== 'en') return appointTime;
   const time = /^\d{4}-\d{2}-\d{2}[ T](\d{2}:\d{2})/.exec(appointTime.trim());
   return time ? `${dayWithWeekdayText(appointTime, locale)}, ${time[1]}` : appointTime;

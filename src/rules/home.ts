@@ -1,5 +1,4 @@
 import type { ClassShowRecord, TextRef } from '@/types';
-import { inChinese } from './writeText';
 
 /** The lesson situation as the home tab holds it: an object once loaded, an empty list or nothing else. */
 export type LessonSituation = ClassShowRecord | unknown[] | undefined;
@@ -37,10 +36,6 @@ export function situationBlocks(facts: SituationFacts): SituationBlock[] {
 /** The lesson box's heading: "下一节课程" while nothing is booked, "最近预约" for a booked lesson. */
 export function lessonHeadingRef(cate: number | undefined): TextRef {
   return { key: cate === 2 ? 'homeLesson.latestBooking' : 'homeLesson.next' };
-}
-
-export function lessonHeading(cate: number | undefined): string {
-  return inChinese(lessonHeadingRef(cate));
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { LessonOutline, LessonStatus, TextRef } from '@/types';
-import { inChinese, type WriteText } from './writeText';
+import type { WriteText } from './writeText';
 
 /** The label of a booked lesson's state in the lesson lists. */
 export function lessonStatusLabel(status: LessonStatus | number): TextRef {
@@ -34,7 +34,7 @@ export function outlineRowRefs(outline: LessonOutline | null | undefined): { lab
   });
 }
 
-/** The outline rows with their topics written by the page's `app.text` (Chinese without one). */
-export function outlineRows(outline: LessonOutline | null | undefined, write: WriteText = inChinese): { label: string; text: string }[] {
+/** The outline rows with their topics written by the page's `app.text`. */
+export function outlineRows(outline: LessonOutline | null | undefined, write: WriteText): { label: string; text: string }[] {
   return outlineRowRefs(outline).map((row) => ({ label: write(row.label), text: row.text }));
 }

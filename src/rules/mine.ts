@@ -6,7 +6,7 @@
 
 import { nicknameMaxLength } from '@/shared/limits';
 import type { TextRef } from '@/types';
-import { inChinese, type WriteText } from './writeText';
+import type { WriteText } from './writeText';
 
 /**
  * A telephone number cut into the groups it is read in: characters 1 to 3, 4 to 7 and from 8 on
@@ -103,12 +103,12 @@ export function genderRef(code: unknown): TextRef {
   return { key: Number(code) === 1 ? 'gender.boy' : 'gender.girl' };
 }
 
-export function genderText(code: unknown, write: WriteText = inChinese): GenderText {
+export function genderText(code: unknown, write: WriteText): GenderText {
   return write(genderRef(code));
 }
 
 /** The save sends 1 for the boy's line and 2 for any other text. */
-export function genderCode(text: string, write: WriteText = inChinese): 1 | 2 {
+export function genderCode(text: string, write: WriteText): 1 | 2 {
   return text === write(genderRef(1)) ? 1 : 2;
 }
 

@@ -1,13 +1,13 @@
-import { defaultLocale, type Locale } from '@/shared/languages';
+import type { Locale } from '@/shared/languages';
 import type { CouponChoice, CouponRecord, HourMovementRecord, PointMovementRecord, TextRef } from '@/types';
-import { inChinese, type WriteText } from './writeText';
+import type { WriteText } from './writeText';
 
 /** Glim coins on iOS, where packages are paid with coins; the yuan sign elsewhere. */
 export function currencyLabelRef(systemType: string): TextRef {
   return { key: systemType === 'ios' ? 'money.coins' : 'money.yuan' };
 }
 
-export function currencyLabel(systemType: string, write: WriteText = inChinese): string {
+export function currencyLabel(systemType: string, write: WriteText): string {
   return write(currencyLabelRef(systemType));
 }
 
@@ -63,7 +63,7 @@ export function amountText(value: string | number | null | undefined): string {
  * An amount of money (always yuan: the service charges in CNY) as the family reads it: "￥199" as
  * the Chinese pages write it, "¥199" in English, "¥1,299.5" with the English thousands separator.
  */
-export function moneyText(value: string | number | null | undefined, locale: Locale = defaultLocale): string {
+export function moneyText(value: string | number | null | undefined, locale: Locale): string {
   const amount = amountText(value);
   if (amount === '') return '';
   if (locale !== 'en') return `￥${amount}`;
@@ -119,7 +119,7 @@ export interface CouponTexts {
  * A coupon card's texts, the same in the chooser and on the coupons page, so a coupon reads the
  * same wherever the family meets it.
  */
-export function couponTexts(coupon: CouponRecord, currency: string, write: WriteText = inChinese): CouponTexts {
+export function couponTexts(coupon: CouponRecord, currency: string, write: WriteText): CouponTexts {
   const type = Number(coupon.type);
   const kind = couponKindRef(type);
   return {
@@ -182,8 +182,8 @@ const hourNames: Record<number, [name: string, sign: '+' | '-']> = {
   4: ['bookingCancelled', '+'],
 };
 
-/** A lesson-hour movement's line; its names and amounts by the page's `app.text` (Chinese without one). A remark is content. */
-export function hourMovementLine(movement: HourMovementRecord, write: WriteText = inChinese): MovementLine {
+/** A lesson-hour movement's line; its names and amounts by the page's `app.text`. A remark is content. */
+export function hourMovementLine(movement: HourMovementRecord, write: WriteText): MovementLine {
   const type = Number(movement.type);
   const known = hourNames[type];
   const hours = (sign: string): string => write({ key: 'money.hoursAmount', params: { sign, count: String(movement.number) } });
@@ -204,7 +204,7 @@ const pointNames: Record<number, [name: string, sign: '+' | '']> = {
   6: ['reward', '+'],
 };
 
-export function pointMovementLine(movement: PointMovementRecord, write: WriteText = inChinese): MovementLine {
+export function pointMovementLine(movement: PointMovementRecord, write: WriteText): MovementLine {
   const known = pointNames[Number(movement.type)];
   if (!known) return { name: '', amount: '', tone: null };
   return {
@@ -219,10 +219,6 @@ export function paymentMethodRef(type: string): TextRef {
   if (type === 'wechat') return { key: 'money.methods.wechat' };
   if (type === 'alipay') return { key: 'money.methods.alipay' };
   return { key: 'money.methods.appStore' };
-}
-
-export function paymentMethodName(type: string): string {
-  return inChinese(paymentMethodRef(type));
 }
 
 /** The orders list shows the order number's first 20 characters. */

@@ -1,5 +1,5 @@
 import type { TextRef } from '@/types';
-import { inChinese, type WriteText } from './writeText';
+import type { WriteText } from './writeText';
 
 /** The runtime's permissions the app names (each has its name in the catalogue's "permissions"). */
 const permissionKeys = [
@@ -40,18 +40,18 @@ export interface PermissionCheck {
 }
 
 /** Names of the permissions not granted, in the order they were checked; one the app does not know by its runtime name. */
-export function missingPermissionNames(checks: readonly PermissionCheck[], write: WriteText = inChinese): string[] {
+export function missingPermissionNames(checks: readonly PermissionCheck[], write: WriteText): string[] {
   return checks.filter((check) => !check.granted).map((check) => (isPermissionKey(check.name) ? write({ key: `permissions.${check.name}` }) : check.name));
 }
 
 /** The question that sends the user to the settings, or null when nothing is missing. */
-export function permissionPromptRef(checks: readonly PermissionCheck[], write: WriteText = inChinese): TextRef | null {
+export function permissionPromptRef(checks: readonly PermissionCheck[], write: WriteText): TextRef | null {
   const missing = missingPermissionNames(checks, write);
   if (missing.length === 0) return null;
   return { key: 'permissionQuestion.goToSettings', params: { names: missing.join(write({ key: 'permissionQuestion.separator' })) } };
 }
 
-export function permissionPrompt(checks: readonly PermissionCheck[], write: WriteText = inChinese): string | null {
+export function permissionPrompt(checks: readonly PermissionCheck[], write: WriteText): string | null {
   const question = permissionPromptRef(checks, write);
   return question && write(question);
 }

@@ -1,7 +1,7 @@
 import { bookingDays, cancelNoticeMinutes, lessonMinutes } from '@/shared/lessons';
 import type { SlotRecord, TextRef } from '@/types';
 import { dateTimeFormat, dayFormat, readWallClock, type WallClock } from './dates';
-import { inChinese, type WriteText } from './writeText';
+import type { WriteText } from './writeText';
 
 /** A slot of a teacher's grid is hidden from this long before its start. */
 export const teacherGridCutOffMinutes = 25;
@@ -35,8 +35,8 @@ export function dayStripLabel(date: WallClock, first: boolean): TextRef {
   return { key: first ? 'dayStrip.today' : `dayStrip.${weekdayKeys[date.day()]!}` };
 }
 
-/** `count` calendar days from today; the first one reads "today". Labels by the page's `app.text` (Chinese without one). */
-export function dayStrip(today: WallClock, count: number, write: WriteText = inChinese): DayEntry[] {
+/** `count` calendar days from today; the first one reads "today". Labels by the page's `app.text`. */
+export function dayStrip(today: WallClock, count: number, write: WriteText): DayEntry[] {
   return Array.from({ length: count }, (_, index) => {
     const date = today.startOf('day').add(index, 'day');
     const weekend = date.day() === 0 || date.day() === 6;

@@ -314,6 +314,11 @@ describe('lesson detail in English', () => {
     expect(device.dialogs.toastTexts()).toEqual(['The recording is ready after the lesson']);
   });
 
+  it("names the outline's topics in English; the topics' own texts stay as the lesson has them", async () => {
+    const { wrapper } = await openDetail({}, '2026-03-02 12:00', 'en-US');
+    expect(wrapper.findAll('[data-test="outline-row"] td').map((cell) => cell.text())).toEqual(['Nursery rhymes', '小星星', 'Classic poems', '静夜思']);
+  });
+
   it('refuses in English to cancel within the hour', async () => {
     const { wrapper, device } = await openDetail({}, '2026-03-02 13:01', 'en-US');
     await wrapper.find('[data-test="cancel"]').trigger('click');

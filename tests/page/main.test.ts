@@ -271,6 +271,13 @@ describe('start page: listeners', () => {
 });
 
 describe('start page: in English', () => {
+  it('asks for the missing permissions in English', () => {
+    const { device } = start({ store: agreed, granted: [], facts: { language: 'en-US' } });
+    expect(confirms(device).map((dialog) => dialog.options)).toMatchObject([
+      { content: 'For the app to work properly\nit needs access to Storage, Notifications.\n\nOpen Settings?', rightTitle: 'Settings' },
+    ]);
+  });
+
   it('shows the consent in English with its two links, and the restart question', async () => {
     const { wrapper, device } = start({ facts: { language: 'en-US' } });
     expect(wrapper.find('.consent-title').text()).toBe('Before you start');

@@ -4,9 +4,10 @@ import MainHome from '@/pages/main_home.vue';
 import { createFakeDevice, type FakeDevice } from '@/runtime/fake';
 import type { ClassShowRecord, StudentRecord } from '@/types';
 import { situationBlocks, type SituationBlock } from '@/rules/home';
-import { unlockMessage } from '@/rules/books';
+import { unlockMessageRef } from '@/rules/books';
+import { written } from '../support/texts';
 import { exists, flush, mountPage, tap, toasts } from '../support/page';
-import { confirmPopup, ok, paged, sentNames, teacherRecord } from '../support/booking';
+import { askedQuestion, confirmPopup, ok, paged, sentNames, teacherRecord } from '../support/booking';
 
 const PATHS = {
   banners: '/api/recommend/banner/list',
@@ -289,10 +290,11 @@ describe('home tab: lesson situation', () => {
 
 describe('home tab: unlocking a picture book', () => {
   it.each([
-    [{ fee_type: 2, price: 3 }, '解锁该绘本需要消耗 3 课时'],
-    [{ fee_type: 1, price: 10 }, '解锁该绘本需要消耗 10 积分'],
-  ])('%o asks "%s" in the popup', (fee, msg) => {
-    expect(unlockMessage(fee)).toBe(msg);
+    [{ fee_type: 2, price: 3 }, '解锁该绘本需要消耗 3 课时', 'Unlocking this picture book takes 3 lesson hours'],
+    [{ fee_type: 1, price: 10 }, '解锁该绘本需要消耗 10 积分', 'Unlocking this picture book takes 10 points'],
+  ])('%o asks "%s" in the popup, in English "%s"', (fee, msg, english) => {
+    expect(written(unlockMessageRef(fee))).toBe(msg);
+    expect(written(unlockMessageRef(fee), 'en')).toBe(english);
   });
 
   it('asks in the popup with "解锁"; the answer unlocks, toasts, reloads the books and the greeting shows the points left', async () => {
@@ -310,6 +312,12 @@ describe('home tab: unlocking a picture book', () => {
     expect(wrapper.find('[data-test="points"]').text()).toBe('积分:110');
     expect(wrapper.findAll('[data-test="lock"]')).toHaveLength(0);
     expect(device.windows.lastWindow('huiben_detail')!.options.pageParam).toEqual({ id: 2 });
+  });
+
+  it('asks in English before unlocking a locked book', async () => {
+    const { wrapper, device } = await openHome({ language: 'en-US', replies: { books: [book(2, { type: 2, fee_type: 2, price: 3 })] } });
+    await wrapper.find('[data-test="book"]').trigger('click');
+    expect(askedQuestion(device)).toEqual({ msg: 'Unlocking this picture book takes 3 lesson hours', id: 2, login: 3 });
   });
 
   it('one prompt per unlock: a second tap while it is on its way asks nothing, and after it the tile shown before opens the book', async () => {

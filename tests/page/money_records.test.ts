@@ -375,6 +375,53 @@ describe('records pages: in English', () => {
     expect(wrapper.find('.order-detail-heading').text()).toBe('Order details');
   });
 
+  it.each([
+    ['wechat', 'WeChat Pay'],
+    ['alipay', 'Alipay'],
+    ['coins', 'App Store purchase'],
+  ])('order details: a %s order names its payment method "%s"', async (type, method) => {
+    const device = english();
+    device.net.reply('/api/student/order/show', ok({ package_name: '启蒙套餐', price: '199.00', actual_payment: '199.00', class_hours: 12, type, number: 'PB1', created_at: '2025-05-14 10:00:00' }));
+    const { wrapper } = mountPage(OrderDetail, { device, winName: 'order_detail', address: 'mine/order_detail', pageParam: { id: 4 } });
+    await flush();
+    expect(texts(wrapper, 'method')).toEqual([method]);
+  });
+
+  it("hours and points: the movements' names and amounts in English, a remark as it was written", async () => {
+    const device = english();
+    device.net.reply('/api/user/student/show', ok({ all_hours: 48, surplus_hours: 36, point_number: 5 }));
+    device.net.replyOnce(
+      '/api/student/classhour/record/list',
+      movements([
+        { type: 1, number: 12 },
+        { type: 2, number: 1 },
+        { type: 3, number: 2 },
+        { type: 4, number: 1 },
+        { type: 9, number: 3, mark: '赠送' },
+      ]),
+    );
+    device.net.replyOnce('/api/student/point/record/list', movements([{ type: 2, number: -30 }, { type: 6, number: 50 }]));
+    const hours = mountPage(MyHour, { device, winName: 'my_hour', address: 'mine/my_hour' });
+    const points = mountPage(MyIntegral, { device, winName: 'my_integral', address: 'mine/my_integral' });
+    await flush();
+    expect(texts(hours.wrapper, 'movement-name')).toEqual(['Package bought', 'Lesson booked', 'Picture book unlocked', 'Booking cancelled', '赠送']);
+    expect(texts(hours.wrapper, 'movement-amount')).toEqual(['+12 hours', '-1 hours', '-2 hours', '+1 hours', '+3 hours']);
+    expect(texts(points.wrapper, 'movement-name')).toEqual(['Picture book unlocked', 'Bonus beans']);
+    expect(texts(points.wrapper, 'movement-amount')).toEqual(['-30 points', '+50 points']);
+  });
+
+  it('coupons: the cards in English, in yuan on Android and in Glim coins on iOS', async () => {
+    const android = createFakeDevice({ facts: { language: 'en-US', systemType: 'android' } });
+    const ios = english();
+    for (const device of [android, ios]) device.net.reply('/api/student/coupon/list', paged([coupon(1), coupon(2, { type: 2, discount: '8.5' })]));
+    const onAndroid = mountPage(MyCoupon, { device: android, winName: 'my_coupon', address: 'mine/my_coupon' });
+    const onIos = mountPage(MyCoupon, { device: ios, winName: 'my_coupon', address: 'mine/my_coupon' });
+    await flush();
+    expect(texts(onAndroid.wrapper, 'coupon-condition')).toEqual(['On orders of ¥199 or more', 'Any package']);
+    expect(texts(onAndroid.wrapper, 'coupon-amount')).toEqual(['¥20.5', '8.5/10 of the price']);
+    expect(texts(onIos.wrapper, 'coupon-amount')[0]).toBe('Glim coins 20.5');
+  });
+
   it('hours, points and coupons: headings, empty notices and tabs in English', async () => {
     const device = english();
     device.net.reply('/api/user/student/show', ok({ all_hours: 48, surplus_hours: 36, point_number: 5 }));

@@ -7,7 +7,7 @@ import BigPictures from '@/pages/home/big_huiben.vue';
 import { createFakeDevice, type FakeDevice } from '@/runtime/fake';
 import type { PictureBookPage } from '@/types';
 import { exists, flush, mountPage, tap, toasts } from '../support/page';
-import { confirmPopup, ok, paged, sentNames } from '../support/booking';
+import { askedQuestion, confirmPopup, ok, paged, sentNames } from '../support/booking';
 
 const LIST = '/api/recommend/picturebook/list';
 /** The page the carousel shows: the one not hidden from a screen reader. */
@@ -110,6 +110,15 @@ describe('picture-book list', () => {
     expect(sentNames(device)).toEqual(['Quedinghuiben', 'classCreate']);
     expect(exists(wrapper, 'lock')).toBe(false);
     expect(device.windows.lastWindow('huiben_detail')!.options).toMatchObject({ pageParam: { id: 2 }, navigationBar: { title: '书2' } });
+  });
+
+  it.each([
+    [1, 10, 'Unlocking this picture book takes 10 points'],
+    [2, 3, 'Unlocking this picture book takes 3 lesson hours'],
+  ])('in English, a locked book of fee_type %i at %i asks "%s"', async (feeType, price, msg) => {
+    const { wrapper, device } = await openList([row(1), row(2, { type: 2, fee_type: feeType, price })], 'en-US');
+    await wrapper.findAll('[data-test="book"]')[1]!.trigger('click');
+    expect(askedQuestion(device)).toEqual({ msg, id: 2, login: 4 });
   });
 
   it('a second tap while the unlock is on its way brings no second prompt', async () => {

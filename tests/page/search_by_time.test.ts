@@ -144,8 +144,8 @@ describe('free teachers: the list', () => {
 });
 
 describe('free teachers: booking', () => {
-  async function askToBook(now: string) {
-    const device = createFakeDevice({ now: localTime(now) });
+  async function askToBook(now: string, language?: string) {
+    const device = createFakeDevice({ now: localTime(now), ...(language ? { facts: { language } } : {}) });
     device.net.reply(freePath, paged([teacherRecord()]));
     const opened = await openResults(now, device);
     await opened.wrapper.find('[data-test="book"]').trigger('click');
@@ -160,6 +160,15 @@ describe('free teachers: booking', () => {
     const { device } = await askToBook(now);
     expect(askedQuestion(device)).toEqual({ msg, login: 8 });
     expect(device.windows.lastWindow('teacher_detail')).toBeUndefined();
+    expect(device.net.find(createPath)).toEqual([]);
+  });
+
+  it.each([
+    ['2026-03-02 14:00', 'Book the lesson on Mon, Mar 2, 15:00?'],
+    ['2026-03-02 14:20', 'A lesson within the hour cannot be cancelled.<br>Book the lesson on Mon, Mar 2, 15:00?'],
+  ])('in English, at %s "Book" asks %s', async (now, msg) => {
+    const { device } = await askToBook(now, 'en-US');
+    expect(askedQuestion(device)).toEqual({ msg, login: 8 });
     expect(device.net.find(createPath)).toEqual([]);
   });
 

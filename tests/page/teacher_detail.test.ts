@@ -318,4 +318,15 @@ describe('teacher profile in English', () => {
     await flush();
     expect(device.dialogs.last('dialog.alert')!.options.content).toBe('The first trial lesson is not booked here');
   });
+
+  it('warns in English before booking a lesson within the hour, and books on the answer', async () => {
+    const { wrapper, device } = await openProfile({ now: localTime('2026-03-02 09:30'), slots: today, facts: { language: 'en-US' } });
+    await wrapper.find('[data-test="slot"]').trigger('click');
+    await wrapper.find('[data-test="confirm"]').trigger('click');
+    expect(await confirmPopup(device, 'teacher_detail')).toEqual({
+      msg: 'Your choice includes a lesson within the hour.<br>A lesson booked within the hour cannot be cancelled.<br>Book it?',
+      login: 9,
+    });
+    expect(device.net.last(createPath)!.values).toEqual({ teacher_user_id: 31, date: '2026-03-02', time: '10:00' });
+  });
 });

@@ -4,7 +4,7 @@ import VideoList from '@/pages/home/videobook.vue';
 import Player from '@/pages/study/PlayVideoBook.vue';
 import { createFakeDevice } from '@/runtime/fake';
 import { exists, flush, mountPage, tap, toasts } from '../support/page';
-import { confirmPopup, ok, paged, sentNames } from '../support/booking';
+import { askedQuestion, confirmPopup, ok, paged, sentNames } from '../support/booking';
 
 const LIST = '/api/recommend/videobook/list';
 const video = (id: number, changes: Record<string, unknown> = {}) => ({
@@ -19,8 +19,8 @@ const video = (id: number, changes: Record<string, unknown> = {}) => ({
 });
 
 describe('video-book list', () => {
-  async function openList() {
-    const device = createFakeDevice({ store: { userToken: 't', Visitor: 1 } });
+  async function openList(language?: string) {
+    const device = createFakeDevice({ store: { userToken: 't', Visitor: 1 }, ...(language ? { facts: { language } } : {}) });
     device.net.replyOnce(LIST, paged([video(101), video(105, { type: 2, fee_type: 1, price: 15, url: '' })]));
     const mounted = mountPage(VideoList, { device, winName: 'videobook', address: 'home/videobook' });
     await flush();
@@ -35,6 +35,12 @@ describe('video-book list', () => {
     await tap(wrapper, 'tab-read');
     expect(device.net.last(LIST)!.query).toEqual({ pagesize: '4', tab: 'read', page: '1' });
     expect(wrapper.find('[data-test="empty-text"]').text()).toBe('暂无');
+  });
+
+  it('asks in English before unlocking a locked book', async () => {
+    const { wrapper, device } = await openList('en-US');
+    await wrapper.findAll('[data-test="book"]')[1]!.trigger('click');
+    expect(askedQuestion(device)).toEqual({ msg: 'Unlocking this picture book takes 15 points', id: 105, login: 4 });
   });
 
   it("a locked book with fee_type 1 asks for points and unlocks by the video book's id", async () => {

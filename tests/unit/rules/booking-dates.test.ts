@@ -46,7 +46,7 @@ describe('lesson date and time texts', () => {
   });
 
   it('writes the start date with 年, 月 and 日', () => {
-    expect(lessonDateText('2026-03-05 14:00:00')).toBe('2026年03月05日');
+    expect(lessonDateText('2026-03-05 14:00:00', 'zh-CN')).toBe('2026年03月05日');
   });
 
   it.each([

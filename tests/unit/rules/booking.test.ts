@@ -5,9 +5,7 @@ import { written } from '../../support/texts';
 import { teacherGridRows } from '@/rules/slots';
 import {
   bookingApi,
-  searchBookingQuestion,
   searchBookingQuestionRef,
-  withinHourBookingQuestion,
   withinHourBookingQuestionRef,
   searchBookingRequest,
   teacherBookingNeedsWarning,
@@ -77,7 +75,7 @@ describe('booking requests', () => {
     ['2026-03-02 14:30', '2026-03-02 14:00', '一小时之内的课程不可以取消<br>确定预约2026-03-02 14:30的课程吗？'],
     ['2026-03-02 15:30', '2026-03-02 14:00', '确定预约2026-03-02 15:30的课程吗'],
   ])('the search asks before booking %s at %s', (dateTime, now, question) => {
-    expect(searchBookingQuestion(dateTime, at(now))).toBe(question);
+    expect(written(searchBookingQuestionRef(dateTime, at(now), 'zh-CN'))).toBe(question);
   });
 
   it.each([
@@ -88,7 +86,7 @@ describe('booking requests', () => {
   });
 
   it('asks about a teacher-grid booking within the hour, line by line, in both languages', () => {
-    expect(withinHourBookingQuestion).toBe('您的选择包含一个小时以内课程,<br>一小时内预约不可以取消，<br>是否预约?');
+    expect(written(withinHourBookingQuestionRef)).toBe('您的选择包含一个小时以内课程,<br>一小时内预约不可以取消，<br>是否预约?');
     expect(written(withinHourBookingQuestionRef, 'en')).toBe(
       'Your choice includes a lesson within the hour.<br>A lesson booked within the hour cannot be cancelled.<br>Book it?',
     );

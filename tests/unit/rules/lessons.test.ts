@@ -1,23 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { lessonStatusLabel, outlineRows } from '@/rules/lessons';
 import { sitePageAddress } from '@/rules/sites';
-import { written } from '../../support/texts';
+import { inChinese, inEnglish, written } from '../../support/texts';
 
 describe('lesson outline', () => {
   it('lists the present topics in the table order', () => {
-    expect(outlineRows({ poem: '静夜思', song: '小星星', unit_name: '' })).toEqual([
+    expect(outlineRows({ poem: '静夜思', song: '小星星', unit_name: '' }, inChinese)).toEqual([
       { label: '儿歌童谣', text: '小星星' },
       { label: '朗朗古诗', text: '静夜思' },
     ]);
   });
 
   it('has no rows without an outline', () => {
-    expect(outlineRows(undefined)).toEqual([]);
-    expect(outlineRows({})).toEqual([]);
+    expect(outlineRows(undefined, inChinese)).toEqual([]);
+    expect(outlineRows({}, inChinese)).toEqual([]);
   });
 
   it('names the topics in English, the outline texts as the server holds them', () => {
-    expect(outlineRows({ expression: 'Say hello', unit_name: 'Animals' }, (ref) => written(ref, 'en')!)).toEqual([
+    expect(outlineRows({ expression: 'Say hello', unit_name: 'Animals' }, inEnglish)).toEqual([
       { label: 'Unit theme', text: 'Animals' },
       { label: 'Speaking', text: 'Say hello' },
     ]);

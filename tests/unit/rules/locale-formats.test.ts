@@ -10,14 +10,14 @@ describe('dates in both languages', () => {
     ['2026-12-31', '12月31日 周四', 'Thu, Dec 31'],
     ['not a day', 'not a day', 'not a day'],
   ])('%s', (day, chinese, english) => {
-    expect(dayWithWeekdayText(day)).toBe(chinese);
+    expect(dayWithWeekdayText(day, 'zh-CN')).toBe(chinese);
     expect(dayWithWeekdayText(day, 'en')).toBe(english);
   });
 
   it("writes a lesson's date and start", () => {
-    expect(lessonDateText('2026-03-05 14:00:00')).toBe('2026年03月05日');
+    expect(lessonDateText('2026-03-05 14:00:00', 'zh-CN')).toBe('2026年03月05日');
     expect(lessonDateText('2026-03-05 14:00:00', 'en')).toBe('Mar 5, 2026');
-    expect(lessonStartText('2026-03-05 14:00:00')).toBe('2026-03-05 14:00:00');
+    expect(lessonStartText('2026-03-05 14:00:00', 'zh-CN')).toBe('2026-03-05 14:00:00');
     expect(lessonStartText('2026-03-05 14:00:00', 'en')).toBe('Thu, Mar 5, 14:00');
   });
 });
@@ -30,7 +30,7 @@ describe('money in both languages: always yuan', () => {
     ['1.005', '￥1.01', '¥1.01'],
     ['', '', ''],
   ])('%s', (amount, chinese, english) => {
-    expect(moneyText(amount)).toBe(chinese);
+    expect(moneyText(amount, 'zh-CN')).toBe(chinese);
     expect(moneyText(amount, 'en')).toBe(english);
   });
 });

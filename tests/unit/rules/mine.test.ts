@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { written } from '../../support/texts';
+import { inChinese, inEnglish } from '../../support/texts';
 import { ageOf, birthdayRange, cacheSizeText, genderCode, genderText, nicknameProblem, overseasNumber, phoneGroups } from '@/rules/mine';
 
 describe('the customer-service number in groups', () => {
@@ -89,7 +89,7 @@ describe('the gender', () => {
     [0, '女'],
     [null, '女'],
   ])('code %j is shown as %s', (code, text) => {
-    expect(genderText(code)).toBe(text);
+    expect(genderText(code, inChinese)).toBe(text);
   });
 
   it.each([
@@ -98,11 +98,10 @@ describe('the gender', () => {
     ['', 2],
     ['boy', 2],
   ])('text %j is sent as %i', (text, code) => {
-    expect(genderCode(text)).toBe(code);
+    expect(genderCode(text, inChinese)).toBe(code);
   });
 
   it('shows and reads the gender in English', () => {
-    const inEnglish = (ref: { key: string }) => written(ref, 'en')!;
     expect([genderText(1, inEnglish), genderText(2, inEnglish)]).toEqual(['Boy', 'Girl']);
     expect([genderCode('Boy', inEnglish), genderCode('Girl', inEnglish), genderCode('男', inEnglish)]).toEqual([1, 2, 2]);
   });

@@ -9,16 +9,13 @@ import {
   hourMovementLine,
   packageIntro,
   payPrice,
-  paymentMethodName,
   paymentMethodRef,
   pointMovementLine,
   shortOrderNumber,
   wechatOutcome,
 } from '@/rules/money';
-import { written } from '../../support/texts';
-import type { TextRef } from '@/types';
+import { inChinese, inEnglish, written } from '../../support/texts';
 
-const inEnglish = (ref: TextRef): string => written(ref, 'en')!;
 import type { CouponChoice, CouponRecord } from '@/types';
 
 const coupon = (fields: Partial<CouponRecord>): CouponRecord => ({
@@ -102,17 +99,17 @@ describe('coupon texts', () => {
       { kind: '', condition: '所有套餐可用', amount: '' },
     ],
   ] as const)('one card of %o, in the chooser and on the coupons page alike', (fields, texts) => {
-    expect(couponTexts(coupon(fields), '￥')).toMatchObject(texts);
+    expect(couponTexts(coupon(fields), '￥', inChinese)).toMatchObject(texts);
   });
 
   it("tells the validity by the dates of both ends, in the coins' currency on iOS", () => {
-    expect(couponTexts(coupon({ type: 1, full: '99', reduction: '10' }), currencyLabel('ios'))).toMatchObject({
+    expect(couponTexts(coupon({ type: 1, full: '99', reduction: '10' }), currencyLabel('ios', inChinese), inChinese)).toMatchObject({
       condition: '满Glim币99可用',
       amount: 'Glim币10',
       validFrom: '2025-05-07',
       validTo: '2025-06-13',
     });
-    expect(currencyLabel('android')).toBe('￥');
+    expect(currencyLabel('android', inChinese)).toBe('￥');
   });
 
   it.each([
@@ -186,7 +183,7 @@ describe('records', () => {
     [9, 3, { name: '调整', amount: '+3课时', tone: 'gain' }],
     [7, 3, { name: '调整', amount: '', tone: null }],
   ] as const)('hours of type %s, %s', (type, number, line) => {
-    expect(hourMovementLine(movement(type, number))).toEqual(line);
+    expect(hourMovementLine(movement(type, number), inChinese)).toEqual(line);
   });
 
   it.each([
@@ -198,7 +195,7 @@ describe('records', () => {
     [6, 50, { name: '奖励豆豆', amount: '+50积分', tone: 'gain' }],
     [8, 5, { name: '', amount: '', tone: null }],
   ] as const)('points of type %s, %s', (type, number, line) => {
-    expect(pointMovementLine(movement(type, number))).toEqual(line);
+    expect(pointMovementLine(movement(type, number), inChinese)).toEqual(line);
   });
 
   it.each([
@@ -214,7 +211,7 @@ describe('records', () => {
   it('cuts an order number at 20 characters and names the payment methods', () => {
     expect(shortOrderNumber('PB2025051410000012345678')).toBe('PB202505141000001234');
     expect(shortOrderNumber('PB1')).toBe('PB1');
-    expect(['wechat', 'alipay', 'coins', ''].map(paymentMethodName)).toEqual(['微信支付', '支付宝', '苹果内购', '苹果内购']);
+    expect(['wechat', 'alipay', 'coins', ''].map((type) => inChinese(paymentMethodRef(type)))).toEqual(['微信支付', '支付宝', '苹果内购', '苹果内购']);
     expect(['wechat', 'alipay', 'coins'].map((type) => inEnglish(paymentMethodRef(type)))).toEqual(['WeChat Pay', 'Alipay', 'App Store purchase']);
   });
 

@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { missingPermissionNames, permissionPrompt, startUpPermissions } from '@/rules/permissions';
-import type { TextRef } from '@/types';
-import { written } from '../../support/texts';
+import { inChinese, inEnglish } from '../../support/texts';
 
-const inEnglish = (ref: TextRef): string => written(ref, 'en')!;
 const only = (name: string) => [{ name, granted: false }];
 
 describe('permission names', () => {
@@ -22,7 +20,7 @@ describe('permission names', () => {
     ['sms', '短信', 'SMS'],
     ['bluetooth', 'bluetooth', 'bluetooth'],
   ])('shows %s as %s, in English %s', (name, shown, english) => {
-    expect(missingPermissionNames(only(name))).toEqual([shown]);
+    expect(missingPermissionNames(only(name), inChinese)).toEqual([shown]);
     expect(missingPermissionNames(only(name), inEnglish)).toEqual([english]);
   });
 
@@ -32,7 +30,7 @@ describe('permission names', () => {
         { name: 'storage', granted: false },
         { name: 'camera', granted: true },
         { name: 'notification', granted: false },
-      ]),
+      ], inChinese),
     ).toEqual(['读写存储', '通知栏']);
   });
 });
@@ -48,7 +46,7 @@ describe('permission prompt', () => {
       permissionPrompt([
         { name: 'storage', granted: storage! },
         { name: 'notification', granted: notification! },
-      ]),
+      ], inChinese),
     ).toBe(prompt);
   });
 });

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { SlotRecord, TextRef } from '@/types';
-import { written } from '../../support/texts';
+import type { SlotRecord } from '@/types';
+import { inChinese, inEnglish } from '../../support/texts';
 import { readWallClock } from '@/rules/dates';
 import { dayStrip, mayCancel, pastPickerTimes, pickerTimes, selectedTimes, startsWithinHour, teacherGridRows, trialGridRows, type SlotRow } from '@/rules/slots';
 
 const at = (text: string) => readWallClock(text)!;
-const inEnglish = (ref: TextRef): string => written(ref, 'en')!;
 
 function slot(time: string, changes: Partial<SlotRecord> = {}): SlotRecord {
   return { time_: `${time}:00`, start_time: '', end_time: '', appointment_status: 2, conflict_status: 2, ...changes };
@@ -13,7 +12,7 @@ function slot(time: string, changes: Partial<SlotRecord> = {}): SlotRecord {
 
 describe('day strip', () => {
   it('runs on into the next month and the next year', () => {
-    const strip = dayStrip(at('2026-12-30 22:15'), 14);
+    const strip = dayStrip(at('2026-12-30 22:15'), 14, inChinese);
     expect(strip).toHaveLength(14);
     expect(strip.slice(0, 4).map((entry) => entry.days)).toEqual(['2026-12-30', '2026-12-31', '2027-01-01', '2027-01-02']);
     expect(strip.at(-1)!.days).toBe('2027-01-12');
@@ -21,12 +20,12 @@ describe('day strip', () => {
   });
 
   it('runs from the last day of February into March', () => {
-    expect(dayStrip(at('2026-02-28 08:00'), 3).map((entry) => entry.days)).toEqual(['2026-02-28', '2026-03-01', '2026-03-02']);
+    expect(dayStrip(at('2026-02-28 08:00'), 3, inChinese).map((entry) => entry.days)).toEqual(['2026-02-28', '2026-03-01', '2026-03-02']);
   });
 
   it('labels the days from the weekday, the first one "今天", weekends in their colour', () => {
     // 2026-03-02 is a Monday.
-    expect(dayStrip(at('2026-03-02 09:00'), 7)).toEqual([
+    expect(dayStrip(at('2026-03-02 09:00'), 7, inChinese)).toEqual([
       { day: '02', weekday: '今天', color: '#999', days: '2026-03-02' },
       { day: '03', weekday: '二', color: '#999', days: '2026-03-03' },
       { day: '04', weekday: '三', color: '#999', days: '2026-03-04' },
@@ -50,7 +49,7 @@ describe('day strip', () => {
     ['Saturday', '2026-03-07 10:00'],
     ['Sunday', '2026-03-08 10:00'],
   ])('opened on a %s, "今天" keeps the weekend colour', (_day, now) => {
-    const [first, second] = dayStrip(at(now), 14);
+    const [first, second] = dayStrip(at(now), 14, inChinese);
     expect(first).toMatchObject({ weekday: '今天', color: '#FF7B86' });
     expect(second!.weekday).toBe(now.startsWith('2026-03-07') ? '日' : '一');
   });
