@@ -75,5 +75,5 @@ export function switchPageLocale(i18n: PageI18n, locale: Locale): Promise<void> 
 
 /** A text a rule names, in the page's language. */
 export function textOf(i18n: PageI18n, ref: TextRef): string {
-  return i18n.global.t(ref.key, ref.params ?? {});
+  return i18n.global.t(ref.key, ref.params ?? {}, ref.plural);
 }

@@ -108,7 +108,7 @@ export function createFramework(runtime: Runtime): App {
     backKey: backKeyLayers(events),
     i18n,
     t,
-    text: (ref: TextRef) => t(ref.key, ref.params),
+    text: (ref: TextRef) => i18n.global.t(ref.key, ref.params ?? {}, ref.plural),
     locale,
     languageChoice: () => languageChoiceOf(runtime),
     setLanguage(choice: LanguageChoice) {

@@ -186,7 +186,7 @@ const hourNames: Record<number, [name: string, sign: '+' | '-']> = {
 export function hourMovementLine(movement: HourMovementRecord, write: WriteText): MovementLine {
   const type = Number(movement.type);
   const known = hourNames[type];
-  const hours = (sign: string): string => write({ key: 'money.hoursAmount', params: { sign, count: String(movement.number) } });
+  const hours = (sign: string): string => write({ key: 'money.hoursAmount', params: { sign, count: String(movement.number) }, plural: Number(movement.number) });
   if (known) return { name: write({ key: `money.hourMovements.${known[0]}` }), amount: hours(known[1]), tone: known[1] === '+' ? 'gain' : 'spending' };
   if (type === 9) {
     const positive = Number(movement.number) > 0;

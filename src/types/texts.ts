@@ -5,4 +5,6 @@
 export interface TextRef {
   key: string;
   params?: Record<string, string | number>;
+  /** For a text with plural cases ("{count} lesson | {count} lessons"): the number that chooses one. */
+  plural?: number;
 }

@@ -381,7 +381,10 @@ describe('records pages: in English', () => {
     ['coins', 'App Store purchase'],
   ])('order details: a %s order names its payment method "%s"', async (type, method) => {
     const device = english();
-    device.net.reply('/api/student/order/show', ok({ package_name: '启蒙套餐', price: '199.00', actual_payment: '199.00', class_hours: 12, type, number: 'PB1', created_at: '2025-05-14 10:00:00' }));
+    device.net.reply(
+      '/api/student/order/show',
+      ok({ package_name: '启蒙套餐', price: '199.00', actual_payment: '199.00', class_hours: 12, type, number: 'PB1', created_at: '2025-05-14 10:00:00' }),
+    );
     const { wrapper } = mountPage(OrderDetail, { device, winName: 'order_detail', address: 'mine/order_detail', pageParam: { id: 4 } });
     await flush();
     expect(texts(wrapper, 'method')).toEqual([method]);
@@ -400,12 +403,18 @@ describe('records pages: in English', () => {
         { type: 9, number: 3, mark: '赠送' },
       ]),
     );
-    device.net.replyOnce('/api/student/point/record/list', movements([{ type: 2, number: -30 }, { type: 6, number: 50 }]));
+    device.net.replyOnce(
+      '/api/student/point/record/list',
+      movements([
+        { type: 2, number: -30 },
+        { type: 6, number: 50 },
+      ]),
+    );
     const hours = mountPage(MyHour, { device, winName: 'my_hour', address: 'mine/my_hour' });
     const points = mountPage(MyIntegral, { device, winName: 'my_integral', address: 'mine/my_integral' });
     await flush();
     expect(texts(hours.wrapper, 'movement-name')).toEqual(['Package bought', 'Lesson booked', 'Picture book unlocked', 'Booking cancelled', '赠送']);
-    expect(texts(hours.wrapper, 'movement-amount')).toEqual(['+12 hours', '-1 hours', '-2 hours', '+1 hours', '+3 hours']);
+    expect(texts(hours.wrapper, 'movement-amount')).toEqual(['+12 lessons', '-1 lesson', '-2 lessons', '+1 lesson', '+3 lessons']);
     expect(texts(points.wrapper, 'movement-name')).toEqual(['Picture book unlocked', 'Bonus beans']);
     expect(texts(points.wrapper, 'movement-amount')).toEqual(['-30 points', '+50 points']);
   });

@@ -26,7 +26,10 @@ describe('the calendar event of a lesson', () => {
 
   it('has no event for a start that is no time, and leaves out what is missing', () => {
     expect(lessonEvent({ ...LESSON, appointTime: '' }, () => 480, inChinese)).toBeNull();
-    expect(lessonEvent({ ...LESSON, teacherNickname: '', levelName: '' }, () => 480, inChinese)).toMatchObject({ title: '《Hello》', notes: 'Pebblo 一对一在线课程，25分钟' });
+    expect(lessonEvent({ ...LESSON, teacherNickname: '', levelName: '' }, () => 480, inChinese)).toMatchObject({
+      title: '《Hello》',
+      notes: 'Pebblo 一对一在线课程，25分钟',
+    });
   });
 
   it('writes the event in English, the lesson and the teacher as the server holds them', () => {

@@ -199,9 +199,9 @@ describe('records', () => {
   });
 
   it.each([
-    ['hours', hourMovementLine(movement(1, 12), inEnglish), { name: 'Package bought', amount: '+12 hours', tone: 'gain' }],
-    ['hours', hourMovementLine(movement(2, 1), inEnglish), { name: 'Lesson booked', amount: '-1 hours', tone: 'spending' }],
-    ['hours', hourMovementLine(movement(9, 3), inEnglish), { name: '调整', amount: '+3 hours', tone: 'gain' }],
+    ['hours', hourMovementLine(movement(1, 12), inEnglish), { name: 'Package bought', amount: '+12 lessons', tone: 'gain' }],
+    ['hours', hourMovementLine(movement(2, 1), inEnglish), { name: 'Lesson booked', amount: '-1 lesson', tone: 'spending' }],
+    ['hours', hourMovementLine(movement(9, 3), inEnglish), { name: '调整', amount: '+3 lessons', tone: 'gain' }],
     ['points', pointMovementLine(movement(3, 20), inEnglish), { name: 'Homework', amount: '+20 points', tone: 'gain' }],
     ['points', pointMovementLine(movement(2, -30), inEnglish), { name: 'Picture book unlocked', amount: '-30 points', tone: null }],
   ] as const)('%s in English, the remark as it was written: %o', (_kind, line, expected) => {

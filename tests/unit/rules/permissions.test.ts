@@ -26,11 +26,14 @@ describe('permission names', () => {
 
   it('names only the refused permissions, in the order they were checked', () => {
     expect(
-      missingPermissionNames([
-        { name: 'storage', granted: false },
-        { name: 'camera', granted: true },
-        { name: 'notification', granted: false },
-      ], inChinese),
+      missingPermissionNames(
+        [
+          { name: 'storage', granted: false },
+          { name: 'camera', granted: true },
+          { name: 'notification', granted: false },
+        ],
+        inChinese,
+      ),
     ).toEqual(['读写存储', '通知栏']);
   });
 });
@@ -43,10 +46,13 @@ describe('permission prompt', () => {
     ['none missing', [true, true], null],
   ])('%s', (_case, [storage, notification], prompt) => {
     expect(
-      permissionPrompt([
-        { name: 'storage', granted: storage! },
-        { name: 'notification', granted: notification! },
-      ], inChinese),
+      permissionPrompt(
+        [
+          { name: 'storage', granted: storage! },
+          { name: 'notification', granted: notification! },
+        ],
+        inChinese,
+      ),
     ).toBe(prompt);
   });
 });
