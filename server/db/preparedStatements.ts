@@ -15,7 +15,7 @@ export class PreparedStatements {
   readonly #kept = new Map<string, Sqlite.Statement>();
 
   constructor(
-    private readonly connection: Pick<Sqlite.Database, 'prepare'>,
+    private readonly connection: { prepare(text: string): Sqlite.Statement },
     private readonly limit = PREPARED_LIMIT,
   ) {}
 

@@ -1,7 +1,7 @@
 import Sqlite from 'better-sqlite3';
-import { sql, type Kysely, type Migration } from 'kysely';
+import { sql, type Migration } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { migrate, openSqlite, preparedStatementsOf, type Db } from '../../server/db';
+import { migrate, openSqlite, preparedStatementsOf, type Db, type Queryable } from '../../server/db';
 import { PreparedStatements } from '../../server/db/preparedStatements';
 import { NOW, onPostgres } from './support';
 
@@ -65,7 +65,11 @@ describe.skipIf(onPostgres)("SQLite's query layer on kept statements", () => {
     const db = openMemory();
     await sql`CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT NOT NULL)`.execute(db);
     const cache = preparedStatementsOf(db)!;
-    const insert = (body: string) => db.insertInto('notes' as never).values({ body } as never).execute();
+    const insert = (body: string) =>
+      db
+        .insertInto('notes' as never)
+        .values({ body } as never)
+        .execute();
     await insert('a');
     const kept = cache.size;
     const statement = cache.prepare('insert into "notes" ("body") values (?)');
@@ -79,8 +83,8 @@ describe.skipIf(onPostgres)("SQLite's query layer on kept statements", () => {
   it("runs a transaction's statements on kept statements: a rollback leaves nothing, and the next transaction commits", async () => {
     const db = openMemory();
     await sql`CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT NOT NULL)`.execute(db);
-    const add = (on: Kysely<unknown>, body: string) => sql`INSERT INTO notes (body) VALUES (${body})`.execute(on);
-    const bodies = async (on: Kysely<unknown>) => (await sql<{ body: string }>`SELECT body FROM notes ORDER BY id`.execute(on)).rows.map((row) => row.body);
+    const add = (on: Queryable, body: string) => sql`INSERT INTO notes (body) VALUES (${body})`.execute(on);
+    const bodies = async (on: Queryable) => (await sql<{ body: string }>`SELECT body FROM notes ORDER BY id`.execute(on)).rows.map((row) => row.body);
 
     await expect(
       db.transaction().execute(async (trx) => {
@@ -114,7 +118,12 @@ describe.skipIf(onPostgres)("SQLite's query layer on kept statements", () => {
     await migrate(db, { migrations: first, now: NOW });
     await sql`INSERT INTO notes (body) VALUES ('hello')`.execute(db);
     const readAll = 'select * from "notes"';
-    expect((await db.selectFrom('notes' as never).selectAll().execute()) as unknown[]).toEqual([{ body: 'hello' }]);
+    expect(
+      (await db
+        .selectFrom('notes' as never)
+        .selectAll()
+        .execute()) as unknown[],
+    ).toEqual([{ body: 'hello' }]);
     expect(preparedStatementsOf(db)!.has(readAll)).toBe(true);
 
     const second: Record<string, Migration> = {
@@ -129,6 +138,11 @@ describe.skipIf(onPostgres)("SQLite's query layer on kept statements", () => {
     };
     expect((await migrate(db, { migrations: second, now: NOW + 1 })).applied).toEqual(['002_note_titles']);
     expect(preparedStatementsOf(db)!.has(readAll)).toBe(false);
-    expect((await db.selectFrom('notes' as never).selectAll().execute()) as unknown[]).toEqual([{ title: 'untitled', body: 'again' }]);
+    expect(
+      (await db
+        .selectFrom('notes' as never)
+        .selectAll()
+        .execute()) as unknown[],
+    ).toEqual([{ title: 'untitled', body: 'again' }]);
   });
 });
