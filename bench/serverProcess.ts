@@ -17,6 +17,8 @@ export interface BenchServerOptions {
   prepareData?: (dataDir: string) => Promise<void>;
   /** Settings added to the server's environment, e.g. PEBBLO_DATABASE_URL. */
   env?: Record<string, string>;
+  /** Node's own flags for the server's process, e.g. --cpu-prof (which NODE_OPTIONS does not take). */
+  nodeFlags?: string[];
 }
 
 /**
@@ -24,7 +26,7 @@ export interface BenchServerOptions {
  * filled by `prepareData` beforehand. With PEBBLO_DATABASE_URL in `env` it runs on that database
  * instead (migrated and seeded once, whichever instance comes first).
  */
-export async function startBenchServer(root: string, distDir: string, { prepareData, env = {} }: BenchServerOptions = {}): Promise<BenchServer> {
+export async function startBenchServer(root: string, distDir: string, { prepareData, env = {}, nodeFlags = [] }: BenchServerOptions = {}): Promise<BenchServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pebblo-bench-'));
   const removeData = (): void => rmSync(dataDir, { recursive: true, force: true });
   try {
@@ -35,7 +37,7 @@ export async function startBenchServer(root: string, distDir: string, { prepareD
   }
   const child: ChildProcess = fork(join(root, 'bench/server.ts'), [], {
     cwd: root,
-    execArgv: ['--import', 'tsx'],
+    execArgv: [...nodeFlags, '--import', 'tsx'],
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', PEBBLO_DATA: dataDir, PEBBLO_LOG: 'off', PEBBLO_BENCH_DIST: distDir, ...env },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });

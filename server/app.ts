@@ -306,7 +306,7 @@ export function buildServer({
   if (remindersOn) app.addHook('onReady', async () => void (reminderJob = startReminders(reminders, clock, writeError, reminderInterval)));
   app.addHook('onClose', async () => reminderJob?.stop());
 
-  // On PostgreSQL with the shared bus, live sessions are kept in memory, true across instances.
+  // Live sessions are kept in memory: on SQLite by its one process, on PostgreSQL true across instances by the shared bus.
   const sessions = sessionStore(db, { bus });
   app.addHook('onClose', async () => sessions.close());
   const requireStudent = studentGuard(sessions, clock);

@@ -51,6 +51,10 @@ export interface EndNotice {
  * commits; each instance drops the account's sessions when it hears it. An instance that may have
  * missed a notice (its bus connection down, or come back) keeps nothing and reads the database.
  * Expiry needs no notice: each kept session carries its end.
+ *
+ * Without a bus (`null`: SQLite, whose file one server process serves alone) every ending happens
+ * in this process, and the cache hears it from the ending itself: inside its transaction (a read
+ * in flight then keeps nothing) and again once it has committed.
  */
 export class SessionCache {
   readonly #entries = new Map<string, Entry>();
@@ -61,8 +65,16 @@ export class SessionCache {
   readonly #waiting = new Map<string, () => void>();
   readonly #unsubscribe: () => void;
 
-  constructor(private readonly bus: EventBus) {
-    this.#unsubscribe = bus.subscribe(SESSIONS_ENDED_CHANNEL, this.#hear);
+  constructor(private readonly bus: EventBus | null) {
+    this.#unsubscribe = bus ? bus.subscribe(SESSIONS_ENDED_CHANNEL, this.#hear) : () => {};
+  }
+
+  /**
+   * Whether a notice may be on its way when a kept session is found: from another instance, over
+   * the bus. Alone, every ending has been heard by the time it can matter.
+   */
+  get hearsOthers(): boolean {
+    return this.bus !== null;
   }
 
   /** The kept owner of a token's hash, while the bus vouches for it and the session has not expired. */
@@ -93,6 +105,14 @@ export class SessionCache {
 
   /** A notice that the account's sessions (some or all) have ended. */
   notice(userId: number): EndNotice {
+    if (!this.bus) {
+      const drop = () => this.#hear({ user: userId });
+      return {
+        send: async () => drop(),
+        heard: async () => drop(),
+      };
+    }
+    const bus = this.bus;
     const nonce = randomBytes(9).toString('base64url');
     let heard: Promise<void> | null = null;
     return {
@@ -103,7 +123,7 @@ export class SessionCache {
       },
       heard: async () => {
         // Without a connection of its own this instance keeps nothing; the others heard it from the database.
-        if (heard && this.bus.generation() !== null) await heard;
+        if (heard && bus.generation() !== null) await heard;
       },
     };
   }
@@ -117,7 +137,8 @@ export class SessionCache {
 
   /** True when the bus vouches for the entries; a new generation clears them. */
   #current(): boolean {
-    const generation = this.bus.generation();
+    // Alone, nothing is missed: one generation for good.
+    const generation = this.bus ? this.bus.generation() : 0;
     if (generation !== this.#generation) {
       this.#entries.clear();
       this.#generation = generation;
@@ -153,7 +174,7 @@ export class SessionCache {
 
 /**
  * The notice goes with the transaction: PostgreSQL holds a NOTIFY back until the commit and drops
- * it on a rollback. SQLite serves one instance, which keeps no sessions in memory.
+ * it on a rollback. SQLite serves one instance, which hears its endings itself.
  */
 async function sendWithin(trx: Queryable, userId: number, nonce: string): Promise<void> {
   if (dialectOf(trx) !== 'postgres') return;

@@ -35,8 +35,21 @@ export interface SessionStoreOptions {
   /**
    * The bus the instances share. On PostgreSQL with a bus that hears the other instances, live
    * sessions are kept in memory and dropped when any instance ends them (see sessionCache.ts).
+   * On SQLite they are kept without one: the process serves its file alone.
    */
   bus?: EventBus;
+}
+
+/** SQLite's kept sessions, one set per database, whichever store of the process ends a session. */
+const aloneCaches = new WeakMap<Db, SessionCache>();
+
+function aloneCache(db: Db): SessionCache {
+  let cache = aloneCaches.get(db);
+  if (!cache) {
+    cache = new SessionCache(null);
+    aloneCaches.set(db, cache);
+  }
+  return cache;
 }
 
 /** The sign-in sessions; only a token's hash is stored. */
@@ -50,7 +63,7 @@ export function sessionStore(db: Db, { bus }: SessionStoreOptions = {}) {
       .where('sessions.expires_at', '>', p.now),
   );
   const onPostgres = dialectOf(db) === 'postgres';
-  const cache = bus && onPostgres ? new SessionCache(bus) : null;
+  const cache = onPostgres ? (bus ? new SessionCache(bus) : null) : aloneCache(db);
   // Every ending is announced on PostgreSQL, whether or not this instance keeps sessions: others may.
   const notice = (userId: number): EndNotice => cache?.notice(userId) ?? announcement(userId);
 
@@ -95,10 +108,6 @@ export function sessionStore(db: Db, { bus }: SessionStoreOptions = {}) {
     async end(token: string): Promise<void> {
       if (token === '' || token.length > MAX_TOKEN_LENGTH) return;
       const tokenHash = hashToken(token);
-      if (!onPostgres) {
-        await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
-        return;
-      }
       const ended = await db.transaction().execute(async (trx) => {
         const row = await trx.deleteFrom('sessions').where('token_hash', '=', tokenHash).returning('user_id').executeTakeFirst();
         if (!row) return null;
@@ -127,10 +136,12 @@ export function sessionStore(db: Db, { bus }: SessionStoreOptions = {}) {
     async find(token: string, now: number): Promise<SessionOwner | null> {
       if (token === '' || token.length > MAX_TOKEN_LENGTH) return null;
       const tokenHash = hashToken(token);
-      if (cache?.find(tokenHash, now)) {
-        // A notice that arrived with this request is heard before the kept session is trusted.
+      const cached = cache?.find(tokenHash, now);
+      if (cached && !cache!.hearsOthers) return cached;
+      if (cached) {
+        // A notice from another instance that arrived with this request is heard before the kept session is trusted.
         await new Promise((resolve) => setImmediate(resolve));
-        const kept = cache.find(tokenHash, now);
+        const kept = cache!.find(tokenHash, now);
         if (kept) return kept;
       }
       const ticket = cache?.ticket() ?? null;
@@ -141,9 +152,9 @@ export function sessionStore(db: Db, { bus }: SessionStoreOptions = {}) {
       return found;
     },
 
-    /** Stops hearing the bus (the server closes). */
+    /** Stops hearing the bus (the server closes); SQLite's kept sessions go with its database. */
     close(): void {
-      cache?.close();
+      if (onPostgres) cache?.close();
     },
   };
 }

@@ -17,6 +17,7 @@ import pg from 'pg';
 import { join } from 'node:path';
 import { dialectOf } from './dialect';
 import { MIGRATIONS } from './migrations';
+import { PreparedStatements } from './preparedStatements';
 import { prepareOnPool, runDirectly } from './statements';
 import { keepFirstFailure, ServerDatabase } from './transactions';
 import type { Secret } from '../secret';
@@ -31,7 +32,6 @@ export { MIGRATIONS } from './migrations';
 
 export const DATABASE_FILE = 'pebblo.sqlite';
 
-const PREPARED_LIMIT = 500;
 /** The key of the advisory lock that lets one instance at a time migrate and seed a PostgreSQL database. */
 const MIGRATION_LOCK = 7_245_101;
 
@@ -56,6 +56,13 @@ export interface DatabaseTimeouts {
 /** How much longer than the statement time-out the server waits for a database that does not answer at all (frozen, or cut off). */
 const UNANSWERED_MARGIN_MS = 500;
 
+const queryLayerStatements = new WeakMap<Db, PreparedStatements>();
+
+/** The query layer's kept statements of a SQLite database (none on PostgreSQL, whose driver keeps its own per connection). */
+export function preparedStatementsOf(db: Db): PreparedStatements | undefined {
+  return queryLayerStatements.get(db);
+}
+
 /** The SQLite file (write-ahead log) or, with ':memory:', a private in-memory one. */
 export function openSqlite(file: string): Db {
   const raw = new Sqlite(file);
@@ -68,18 +75,7 @@ export function openSqlite(file: string): Db {
   raw.pragma('optimize = 0x10002');
   // The samples of sqlite_stat4 make SQLite plan again on every new bound value (see dropSamples).
   if (raw.prepare("SELECT 1 FROM sqlite_schema WHERE name = 'sqlite_stat4'").get()) raw.exec('DELETE FROM sqlite_stat4; ANALYZE sqlite_schema');
-  // better-sqlite3 keeps a statement's plan; Kysely prepares per query, so keep each text's statement
-  // (the oldest is dropped beyond a bound, for texts built per call such as multi-row inserts).
-  const prepared = new Map<string, Sqlite.Statement>();
-  const prepare = (text: string): Sqlite.Statement => {
-    let found = prepared.get(text);
-    if (!found) {
-      found = raw.prepare(text);
-      if (prepared.size >= PREPARED_LIMIT) prepared.delete(prepared.keys().next().value!);
-      prepared.set(text, found);
-    }
-    return found;
-  };
+  const prepared = new PreparedStatements(raw);
   const reads = sharedReads(raw);
   const database = {
     close() {
@@ -90,7 +86,7 @@ export function openSqlite(file: string): Db {
     // Every query of the query layer (its transactions too) finds the shared read ended.
     prepare(text: string) {
       reads.end();
-      return prepare(text);
+      return prepared.prepare(text);
     },
   };
   // After a full disk (SQLITE_FULL) SQLite has rolled the transaction back itself.
@@ -103,6 +99,7 @@ export function openSqlite(file: string): Db {
     }
   })({ database });
   const db = new ServerDatabase({ dialect });
+  queryLayerStatements.set(db, prepared);
   // A compiled statement prepares its own (it reads its rows as plain values), apart from the query layer's.
   runDirectly(db, { prepare: (text) => raw.prepare(text), ready: (statement) => reads.ready(statement) });
   return db;
@@ -353,6 +350,8 @@ export async function migrate(
       throw new Error(`migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`.replace('  ', ' '), { cause: error });
     }
     const applied = results.map((result) => result.migrationName);
+    // Nothing planned on the schema before the migrations is kept.
+    if (applied.length > 0) preparedStatementsOf(db)?.clear();
     await stampApplied(on, applied, Math.max(now, ...before.map((row) => Date.parse(row.timestamp) + 1)));
     if (fresh && afterFresh) await afterFresh(on);
     return { applied, fresh };
