@@ -92,30 +92,7 @@ export function createFramework(runtime: Runtime): App {
     });
   };
 
-  // The animation is asked of the host once the task that opened it has ended: a page opens it
-  // just before its request, and the request leaves first. A close before then cancels the open.
-  let loadingAsked = false;
-  const openLoading = (): void => {
-    if (loadingAsked) return;
-    loadingAsked = true;
-    queueMicrotask(() => {
-      if (!loadingAsked) return;
-      loadingAsked = false;
-      plugins.loading.open({
-        frames: loadingFrames,
-        interval: loadingInterval,
-        imageSize: 60,
-        boxSize: 80,
-        boxColor: 'rgba(0,0,0,0)',
-        cornerRadius: 10,
-        maskColor: 'rgba(0,0,0,0)',
-      });
-    });
-  };
-  const closeLoading = (): void => {
-    loadingAsked = false;
-    plugins.loading.close();
-  };
+  const closeLoading = (): void => plugins.loading.close();
   const closeRefresh = (): void => plugins.refresh.done();
   const toast = (msg: string): void => runtime.ui.toast({ msg, duration: 3000, location: 'bottom' });
 
@@ -263,7 +240,17 @@ export function createFramework(runtime: Runtime): App {
       });
     }),
 
-    openLoading,
+    openLoading() {
+      plugins.loading.open({
+        frames: loadingFrames,
+        interval: loadingInterval,
+        imageSize: 60,
+        boxSize: 80,
+        boxColor: 'rgba(0,0,0,0)',
+        cornerRadius: 10,
+        maskColor: 'rgba(0,0,0,0)',
+      });
+    },
     closeLoading,
     openRefresh() {
       plugins.refresh.install({ bgColor, pullFrames, loadingFrames, interval: loadingInterval }, () => pageLoadData?.(true));

@@ -68,62 +68,62 @@ export function sendRequest<T>(context: RequestContext, request: RequestRecord, 
   const timezone = context.getTimeZone();
   const parameters = request.apiParam ?? {};
 
-  const sent = runtime.net.request({
-    url,
-    method,
-    headers: {
-      // Read afresh for every request, so one sent right after a sign-in carries the new token.
-      Authorization: `Bearer ${typeof token === 'string' ? token : ''}`,
-      timezone,
-      client: 'student',
-      // The server writes its messages in the family's language.
-      'Accept-Language': acceptLanguageOf(context.locale()),
-      ...(typeof deviceToken === 'string' && deviceToken !== '' ? { [deviceTokenHeader]: deviceToken } : {}),
-    },
-    // FormValues: pages hand their records over unchanged; the runtime writes nested ones in bracket form.
-    ...(method === 'post' ? { values: parameters as FormValues } : {}),
-    timeout: request.timeout ?? defaultTimeoutSeconds,
-    ...(request.cache && method === 'get' ? { cache: true } : {}),
-  });
-  // Logged once the request is on its way: the line costs the request nothing.
   runtime.log(`[${context.timestamp()}] ${url} ${timezone} ${JSON.stringify(maskSecrets(parameters))}`);
 
-  return sent.then((result) => {
-    context.closeLoading();
-    context.closeRefresh();
-    if (!result.ok) {
-      callback(undefined, { msg: context.t(errorTexts[result.error.kind] ?? errorTexts.network) });
-      return;
-    }
-    const reply = result.body;
-    if (!isEnvelope(reply)) {
-      const unreadable: ErrorRecord = { msg: context.t(errorTexts.unreadable) };
-      callback(undefined, unreadable);
-      return;
-    }
-    keepDeviceToken(context, reply);
-    switch (Number(reply.code)) {
-      case ResultCode.profileMissing:
-        if (typeof reply.msg === 'string' && reply.msg !== '') context.toast(reply.msg);
-        context.openNavWin({
-          url: 'public/information.html',
-          name: 'information',
-          titleKey: 'titles.completeProfile',
-          leftButton: false,
-          slidBackEnabled: false,
-          pageParam: {},
-        });
+  return runtime.net
+    .request({
+      url,
+      method,
+      headers: {
+        // Read afresh for every request, so one sent right after a sign-in carries the new token.
+        Authorization: `Bearer ${typeof token === 'string' ? token : ''}`,
+        timezone,
+        client: 'student',
+        // The server writes its messages in the family's language.
+        'Accept-Language': acceptLanguageOf(context.locale()),
+        ...(typeof deviceToken === 'string' && deviceToken !== '' ? { [deviceTokenHeader]: deviceToken } : {}),
+      },
+      // FormValues: pages hand their records over unchanged; the runtime writes nested ones in bracket form.
+      ...(method === 'post' ? { values: parameters as FormValues } : {}),
+      timeout: request.timeout ?? defaultTimeoutSeconds,
+      ...(request.cache && method === 'get' ? { cache: true } : {}),
+    })
+    .then((result) => {
+      context.closeLoading();
+      context.closeRefresh();
+      if (!result.ok) {
+        callback(undefined, { msg: context.t(errorTexts[result.error.kind] ?? errorTexts.network) });
         return;
-      case ResultCode.sessionExpired:
-        endSession(context, context.t('framework.sessionExpired'), false);
+      }
+      const reply = result.body;
+      if (!isEnvelope(reply)) {
+        const unreadable: ErrorRecord = { msg: context.t(errorTexts.unreadable) };
+        callback(undefined, unreadable);
         return;
-      case ResultCode.accountFrozen:
-        endSession(context, context.t('framework.accountFrozen'), true);
-        return;
-      default:
-        callback(reply as Envelope<T>, undefined);
-    }
-  });
+      }
+      keepDeviceToken(context, reply);
+      switch (Number(reply.code)) {
+        case ResultCode.profileMissing:
+          if (typeof reply.msg === 'string' && reply.msg !== '') context.toast(reply.msg);
+          context.openNavWin({
+            url: 'public/information.html',
+            name: 'information',
+            titleKey: 'titles.completeProfile',
+            leftButton: false,
+            slidBackEnabled: false,
+            pageParam: {},
+          });
+          return;
+        case ResultCode.sessionExpired:
+          endSession(context, context.t('framework.sessionExpired'), false);
+          return;
+        case ResultCode.accountFrozen:
+          endSession(context, context.t('framework.accountFrozen'), true);
+          return;
+        default:
+          callback(reply as Envelope<T>, undefined);
+      }
+    });
 }
 
 /** A sign-in, registration or binding reply hands the phone its device token for the account: kept for the next ones. */

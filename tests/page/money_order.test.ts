@@ -32,7 +32,6 @@ describe('package list', () => {
     device.net.reply('/api/package/list', ok([{ id: 1, name: '年度套餐', price: 698, intro: `<p><b>${'学'.repeat(50)}</b>${'习'.repeat(50)}</p>` }]));
     const { wrapper } = mountPage(Goumai, { device, winName: 'goumai', address: 'appointment/goumai' });
     expect(device.net.requests[0]!.path).toBe('/api/package/list?client=ios');
-    await Promise.resolve();
     expect(device.plugins.callsTo('loading.open')).toHaveLength(1);
     await flush();
     expect(text(wrapper, 'package-price')).toBe('Glim币698');

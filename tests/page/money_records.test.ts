@@ -143,7 +143,6 @@ describe('orders', () => {
     const { wrapper, runtime } = mountPage(MyOrder, { device, winName: 'my_order', address: 'mine/my_order' });
     expect(texts(wrapper, 'empty-text')).toEqual(['当前无订单']);
     expect(device.net.last()!.path).toBe('/api/student/order/list?page=1&client=ios');
-    await Promise.resolve();
     expect(device.plugins.callsTo('loading.open')).toHaveLength(1);
     await flush();
     expect(texts(wrapper, 'order-number')).toEqual(['订单编号：PB202505141000001234']);
@@ -230,17 +229,19 @@ describe('recharge page', () => {
   });
 
   it('closes the loading animation on a failed purchase, and keeps it for a deferred one', async () => {
-    for (const [state, shown] of [
-      ['failed', false],
-      ['cancelled', false],
-      ['deferred', true],
+    for (const [state, closes] of [
+      ['failed', 1],
+      ['cancelled', 1],
+      ['deferred', 0],
     ] as const) {
       const device = createFakeDevice({ facts: { systemType: 'ios' } });
       store(device, [{ state }]);
       const { wrapper } = mountPage(Chongzhi, { device, winName: 'chongzhi', address: 'appointment/chongzhi' });
       await flush();
+      const before = device.plugins.callsTo('loading.close').length;
       await tap(wrapper, 'buy');
-      expect(device.loadingShown('chongzhi')).toBe(shown);
+      expect(device.plugins.callsTo('loading.open')).toHaveLength(1);
+      expect(device.plugins.callsTo('loading.close').length - before).toBe(closes);
       expect(toasts(device)).toEqual([]);
     }
   });

@@ -135,7 +135,7 @@ export function buildRuntime(link: HostLink): Runtime {
       request: (request) =>
         new Promise((resolve) => {
           link.request(request, (reply) => {
-            const result = readReply(reply, () => link.facts().language);
+            const result = readReply(reply, link.facts().language);
             if (!result.ok && result.error.kind === 'unreadable') link.log(`${request.url} → ${result.error.statusCode ?? ''}, not JSON`);
             resolve(result);
           });

@@ -6,14 +6,13 @@ import pageTexts from '../locales/page.json';
 
 /**
  * Reads a reply the host handed over as JSON, into this web view's own objects. A reply that is
- * not JSON is told in the phone's system language, as the native runtime tells it; the language
- * is asked for only then, so a readable reply asks the host nothing more.
+ * not JSON is told in the phone's system language, as the native runtime tells it.
  */
-export function readReply(reply: NetReply, systemLanguage?: string | (() => string | undefined)): NetResult {
+export function readReply(reply: NetReply, systemLanguage?: string): NetResult {
   if (!reply.ok) return { ok: false, error: { ...reply.error } };
   try {
     return { ok: true, body: JSON.parse(reply.text) as unknown };
   } catch {
-    return { ok: false, error: { kind: 'unreadable', msg: pageTexts[localeOfDeviceLanguage(typeof systemLanguage === 'function' ? systemLanguage() : systemLanguage)].replyUnreadable, statusCode: reply.status } };
+    return { ok: false, error: { kind: 'unreadable', msg: pageTexts[localeOfDeviceLanguage(systemLanguage)].replyUnreadable, statusCode: reply.status } };
   }
 }

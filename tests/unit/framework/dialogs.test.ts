@@ -108,11 +108,10 @@ describe('share sheet and web-page dialog', () => {
 });
 
 describe('loading animation', () => {
-  it('plays the 16 loading frames at 50 ms in a transparent box, and one close ends several opens', async () => {
+  it('plays the 16 loading frames at 50 ms in a transparent box, and one close ends several opens', () => {
     const { app, device } = frameworkOn({ winName: 'login.html', address: 'public/login' });
     app.openLoading();
     app.openLoading();
-    await Promise.resolve();
     const options = device.plugins.last('loading.open')!.args[0];
     expect(options.frames).toHaveLength(16);
     expect(options.frames[0]).toBe('widget://image/loading/1.svg');
@@ -122,24 +121,5 @@ describe('loading animation', () => {
     expect(device.loadingShown('login.html')).toBe(false);
     app.closeLoading();
     expect(device.plugins.callsTo('loading.close')).toHaveLength(2);
-  });
-
-  it('asks the host for the animation after the request has left, and not at all when closed in the same step', async () => {
-    const { app, device } = frameworkOn({ winName: 'login.html', address: 'public/login' });
-    const requestsAtOpen: number[] = [];
-    device.plugins.script('loading.open', () => void requestsAtOpen.push(device.net.requests.length));
-    app.openLoading();
-    void app.ajax({ apiName: '/api/user/student/show', method: 'get' }, () => undefined);
-    expect(device.loadingShown('login.html')).toBe(false);
-    await Promise.resolve();
-    expect(requestsAtOpen).toEqual([1]);
-    expect(device.loadingShown('login.html')).toBe(true);
-
-    app.closeLoading();
-    app.openLoading();
-    app.closeLoading();
-    await Promise.resolve();
-    expect(requestsAtOpen).toEqual([1]);
-    expect(device.loadingShown('login.html')).toBe(false);
   });
 });

@@ -124,7 +124,6 @@ describe('postThenClose: a form taken, its toast, its window closed', () => {
   ])('%s', async (_case, options, shown, closesAt) => {
     const { app, device, after } = form();
     void postThenClose(app, create, { ...options, then: (data) => after.push(String(data)) });
-    await Promise.resolve();
     expect(device.loadingShown('feedback')).toBe(true);
     device.net.last()!.resolve({ code: 10200, msg: '感谢您的反馈', data: 'saved' });
     await settle();
