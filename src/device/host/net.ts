@@ -25,17 +25,18 @@ export async function sendRequest(request: NetRequest, networkOff: () => boolean
   const method = request.method === 'post' ? 'POST' : 'GET';
   const fields = request.values ? encodeFormFields(request.values) : '';
   if (method === 'GET' && fields) url.search += (url.search ? '&' : '') + fields;
-  const shown = requestText(method, url);
+  // Written only when logged, after the request has left.
+  const shown = (): string => requestText(method, url);
   const keeps = request.cache === true && method === 'GET' && kept !== undefined;
   if (networkOff() && keeps) {
     const text = await kept.keptReply(url.href);
     if (text !== null) {
-      log.add('request', `${shown} → kept reply`);
+      log.add('request', `${shown()} → kept reply`);
       return { ok: true, status: 200, text };
     }
   }
   if (networkOff()) {
-    log.add('request', `${shown} → no network`);
+    log.add('request', `${shown()} → no network`);
     return { ok: false, error: { kind: 'network', msg: messages.network() } };
   }
   const controller = new AbortController();
@@ -45,7 +46,7 @@ export async function sendRequest(request: NetRequest, networkOff: () => boolean
   try {
     const response = await fetch(url, { method, headers, body: method === 'POST' ? fields : undefined, signal: controller.signal });
     const text = await response.text();
-    log.add('request', `${shown} → ${response.status}`);
+    log.add('request', `${shown()} → ${response.status}`);
     // Kept on the side: the page has its reply without waiting for the cache's write.
     if (keeps && response.ok) void kept.keepReply(url.href, text);
     return { ok: true, status: response.status, text };
@@ -55,11 +56,11 @@ export async function sendRequest(request: NetRequest, networkOff: () => boolean
     if (kind === 'network' && keeps) {
       const text = await kept.keptReply(url.href);
       if (text !== null) {
-        log.add('request', `${shown} → no network, kept reply`);
+        log.add('request', `${shown()} → no network, kept reply`);
         return { ok: true, status: 200, text };
       }
     }
-    log.add('request', `${shown} → ${kind}`);
+    log.add('request', `${shown()} → ${kind}`);
     return { ok: false, error: { kind, msg: messages[kind]() } };
   } finally {
     window.clearTimeout(timer);
