@@ -1,5 +1,5 @@
 import { createI18n, type I18n } from 'vue-i18n';
-import { chosenLocale, defaultLocale, type LanguageChoice, type Locale } from '@/shared/languages';
+import { chosenLocale, defaultLocale, languagePreference, type LanguageChoice, type Locale } from '@/shared/languages';
 import type { Runtime } from '@/runtime';
 import type { TextRef } from '@/types/texts';
 // The shared catalogue (the framework's, the rules' and the window titles' texts), compiled ahead by
@@ -28,9 +28,6 @@ export async function loadSharedCatalogue(locale: Locale): Promise<void> {
   if (loadedCatalogues[locale] || !load) return;
   loadedCatalogues[locale] = (await load()).default;
 }
-
-/** The stored preference the family's choice lives in; the device's language rules without one. */
-export const languagePreference = 'language';
 
 /** The language this page shows now: the family's choice, else the device's language. */
 export function pageLocale(runtime: Pick<Runtime, 'prefs' | 'device'>): Locale {

@@ -12,8 +12,8 @@ import { replyHandler } from './reply';
 import { confirmAsker } from './confirm';
 import { cacheSignedOut } from './keptCache';
 import { backKeyLayers } from './backKey';
-import { createPageI18n, languageChoiceOf, languagePreference, pageLocale, switchPageLocale, type SharedKey } from './i18n';
-import { chosenLocale, isLocale, type LanguageChoice, type Locale } from '@/shared/languages';
+import { createPageI18n, languageChoiceOf, pageLocale, switchPageLocale, type SharedKey } from './i18n';
+import { chosenLocale, isLocale, languagePreference, type LanguageChoice, type Locale } from '@/shared/languages';
 import type { TextRef } from '@/types';
 
 export { writeCurrentDate, formatDate, timeZoneText } from './dates';

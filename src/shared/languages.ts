@@ -12,6 +12,9 @@ export const defaultLocale: Locale = 'zh-CN';
 export type LanguageChoice = 'system' | Locale;
 export const languageChoices: readonly LanguageChoice[] = ['system', 'zh-CN', 'en'];
 
+/** The stored preference the family's choice lives in (read by the pages and by the host); the device's language rules without one. */
+export const languagePreference = 'language';
+
 export function isLocale(value: unknown): value is Locale {
   return value === 'zh-CN' || value === 'en';
 }

@@ -1,5 +1,6 @@
 import './phone.css';
 import { createPhonePlugins, phonePermissionsOf } from '../plugins/phone';
+import { languagePreference } from '@/shared/languages';
 import { hintCatalogue } from './catalogueHint';
 import { LaunchScreen } from './launchScreen';
 import { BrowserInstaller } from './phoneInstall';
@@ -40,9 +41,6 @@ let history: BackHistory | null = null;
 /** The launch screen phone.html draws; it stands until the first window has painted its page. */
 export const launchScreen = new LaunchScreen(document.getElementById('launch'), matchMedia('(prefers-reduced-motion: reduce)').matches);
 
-/** The family's language choice, as the pages store it (the preference "language"). */
-const LANGUAGE_PREFERENCE = 'language';
-
 /**
  * The family's face: the device host on a phone's own browser, full screen, without a phone drawn
  * or a panel. The phone tells the system, the insets and the network; its back is the back key.
@@ -79,7 +77,7 @@ export const phoneFace: HostFace = {
   },
   started({ shell, settings, log, windows, overlays, backKey, device }) {
     // Before the first window opens: its catalogue loads beside its code, its paint ends the launch screen.
-    hintCatalogue(document, preferences.get(LANGUAGE_PREFERENCE), device.language());
+    hintCatalogue(document, preferences.get(languagePreference), device.language());
     launchScreen.watch(shell.screen);
     const back = new BackHistory(window.history, () => windows.backSteps() + overlays.backHolders(), backKey);
     history = back;
